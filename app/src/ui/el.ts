@@ -1,0 +1,105 @@
+// The one element builder. Every screen, dialog and overlay is made here, and
+// this is the only place that writes attributes and handler slots.
+
+/** Handler stored in an element slot; called with the element itself. */
+export type ElHandler = (el: UiEl) => void;
+
+/**
+ * Slots an element may carry besides its DOM state. The focus handler is
+ * `onFocus`, not `onfocus`: the lower-case name is the DOM's own focus-event
+ * property and would fire with a FocusEvent on every native focus.
+ */
+export interface Slots {
+  /** Activation (OK key, click). */
+  ok?: ElHandler;
+  /** Long press of OK, red or info key, long touch. */
+  hold?: ElHandler;
+  /** Called each time the focus engine focuses the element. */
+  onFocus?: ElHandler;
+  /** On a `data-group` container: the member that had focus last. */
+  lastMember?: UiEl | null;
+  /** On the first child of a `data-scroll` viewport: current offset in pixels. */
+  trackOffset?: number;
+  /** On a scroll viewport: called when the user nears the end of its content. */
+  loadMore?: () => void;
+  /** On a screen root: called with every element that receives focus inside it. */
+  anyFocus?: ElHandler;
+}
+
+export type UiEl = HTMLElement & Slots;
+
+/** A value `el` writes as an attribute; absent and false write nothing. */
+export type AttrValue = string | number | boolean | null | undefined;
+
+export interface Attrs {
+  class?: string | false | null;
+  text?: string | number | false | null;
+  /** Inner markup: for our own icon drawings only, never provider or server text. */
+  html?: string | false | null;
+  ok?: ElHandler | false | null;
+  hold?: ElHandler | false | null;
+  onfocus?: ElHandler | false | null;
+  style?: string | false | null;
+  [name: string]: AttrValue | ElHandler;
+}
+
+/** Anything `appendChildren` accepts: nested lists, nodes, texts, numbers; absent and false add nothing. */
+export type Child = Node | string | number | boolean | null | undefined | Child[];
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K, attrs?: Attrs | null, ...children: Child[]): HTMLElementTagNameMap[K] & Slots;
+export function el(tag: string, attrs?: Attrs | null, ...children: Child[]): UiEl;
+export function el(tag: string, attrs?: Attrs | null, ...children: Child[]): UiEl {
+  const node = document.createElement(tag) as UiEl;
+  if (attrs) {
+    for (const name in attrs) {
+      if (!Object.prototype.hasOwnProperty.call(attrs, name)) continue;
+      const v = attrs[name];
+      if (v === undefined || v === null || v === false) continue;
+      switch (name) {
+        case 'class': node.className = String(v); break;
+        case 'text': node.textContent = String(v); break;
+        case 'html': node.innerHTML = String(v); break;
+        case 'ok': node.ok = v as ElHandler; break;
+        case 'hold': node.hold = v as ElHandler; break;
+        case 'onfocus': node.onFocus = v as ElHandler; break;
+        case 'style': node.style.cssText = String(v); break;
+        default: node.setAttribute(name, v === true ? '' : String(v));
+      }
+    }
+  }
+  for (let i = 0; i < children.length; i++) appendChildren(node, children[i]);
+  return node;
+}
+
+export function appendChildren(parent: Node, child: Child): void {
+  if (child === null || child === undefined || child === false) return;
+  if (Array.isArray(child)) {
+    for (let i = 0; i < child.length; i++) appendChildren(parent, child[i]);
+  } else if (typeof child === 'object' && typeof (child as Node).nodeType === 'number') {
+    parent.appendChild(child as Node);
+  } else {
+    parent.appendChild(document.createTextNode(String(child)));
+  }
+}
+
+export function clearChildren<T extends Node>(node: T): T {
+  while (node.firstChild) node.removeChild(node.firstChild);
+  return node;
+}
+
+export function queryOne<T extends Element = UiEl>(selector: string, root?: ParentNode | null): T | null {
+  return (root || document).querySelector(selector) as T | null;
+}
+
+export function queryAll<T extends Element = UiEl>(selector: string, root?: ParentNode | null): T[] {
+  const found = (root || document).querySelectorAll(selector);
+  const out: T[] = [];
+  for (let i = 0; i < found.length; i++) out.push(found[i] as T);
+  return out;
+}
+
+/** One percent-encoded address component; absent gives the empty text. */
+export function urlPart(value: string | number | null | undefined): string {
+  return value === null || value === undefined ? '' : encodeURIComponent(String(value));
+}
