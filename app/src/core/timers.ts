@@ -1,0 +1,58 @@
+// Timers and handlers that live for the whole program: installed once, never removed.
+import { Prefs } from './prefs';
+import { applyTheme } from './appliers';
+
+const CLOCK_MS = 30000;
+const TOKEN_MS = 10 * 60 * 1000;
+const SLEEP_MS = 5000;
+
+type Hook = () => void;
+
+/** Work that later modules attach to the program-wide timers and the hidden page. */
+export const Hooks = {
+  clock: [] as Array<(now: Date) => void>,
+  token: [] as Hook[],
+  sleep: [] as Hook[],
+  hidden: [] as Hook[],
+};
+
+function runAll(list: Hook[]): void {
+  for (let i = 0; i < list.length; i++) {
+    try { list[i](); } catch (e) { /* one failing hook must not stop the others */ }
+  }
+}
+
+export function tickClock(now: Date = new Date()): void {
+  for (let i = 0; i < Hooks.clock.length; i++) {
+    try { Hooks.clock[i](now); } catch (e) { /* ignored */ }
+  }
+  if (Prefs.theme === 'auto') applyTheme(now);
+}
+
+function bringToFront(): void {
+  const w = window as unknown as {
+    webOSSystem?: { activate?: () => void };
+    PalmSystem?: { activate?: () => void };
+  };
+  try {
+    if (w.webOSSystem && typeof w.webOSSystem.activate === 'function') w.webOSSystem.activate();
+    else if (w.PalmSystem && typeof w.PalmSystem.activate === 'function') w.PalmSystem.activate();
+  } catch (e) { /* ignored */ }
+}
+
+let installed = false;
+
+export function installTimers(): void {
+  if (installed) return;
+  installed = true;
+  setInterval(function () { tickClock(); }, CLOCK_MS);
+  setInterval(function () { runAll(Hooks.token); }, TOKEN_MS);
+  setInterval(function () { runAll(Hooks.sleep); }, SLEEP_MS);
+
+  document.addEventListener('visibilitychange', function () {
+    if (document.hidden) runAll(Hooks.hidden);
+  });
+  // webOS raises this when the app is launched again while it runs.
+  document.addEventListener('webOSRelaunch', bringToFront, true);
+  window.addEventListener('webOSRelaunch', bringToFront, true);
+}

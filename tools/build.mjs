@@ -1,0 +1,155 @@
+#!/usr/bin/env node
+// Builds the program directory dist/app/ (what a TV package holds) and the
+// server dist/server/, then runs the gates that fail the build.
+//   node tools/build.mjs [--release]
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import * as esbuild from 'esbuild';
+import * as acorn from 'acorn';
+import { swcEs5 } from './swc-plugin.mjs';
+import { collectVars, legacySheet } from './legacy-css.mjs';
+import { checkOldEngine } from './old-engine.mjs';
+import { buildConstants } from './constants.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const APP = join(root, 'app');
+const OUT = join(root, 'dist/app');
+const MIN_RELEASE_CHARS = 100000;
+
+async function bundleProgram(entry, c, { minify }) {
+  const r = await esbuild.build({
+    entryPoints: [join(APP, 'src', entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es5',
+    platform: 'browser',
+    minify,
+    legalComments: 'none',
+    charset: 'utf8',
+    define: c.define,
+    plugins: [swcEs5()],
+    logLevel: 'silent',
+  });
+  return r.outputFiles[0].text;
+}
+
+/** The ES5 gate: every shipped script must parse as ES5. */
+export function checkEs5(name, code) {
+  try {
+    acorn.parse(code, { ecmaVersion: 5, sourceType: 'script' });
+  } catch (e) {
+    const at = e.pos !== undefined ? code.slice(Math.max(0, e.pos - 80), e.pos + 40) : '';
+    throw new Error(`ES5 gate: ${name} is not ES5 (${e.message})\n  near: ${at.replace(/\s+/g, ' ')}`);
+  }
+}
+
+function partials(dir) {
+  if (!existsSync(dir)) return '';
+  return readdirSync(dir).filter((f) => f.endsWith('.css')).sort()
+    .map((f) => `/* ${f} */\n` + readFileSync(join(dir, f), 'utf8')).join('\n');
+}
+
+async function buildCss() {
+  const app = partials(join(APP, 'css/app'));
+  const mobile = partials(join(APP, 'css/mobile'));
+  mkdirSync(join(OUT, 'css'), { recursive: true });
+  writeFileSync(join(OUT, 'css/app.css'), app);
+  writeFileSync(join(OUT, 'css/mobile.css'), mobile);
+  const night = collectVars(app, 'night');
+  const day = collectVars(app, 'day');
+  writeFileSync(join(OUT, 'css/app.legacy.css'), await legacySheet(app, night, 'app.legacy.css'));
+  writeFileSync(join(OUT, 'css/app.legacy-day.css'), await legacySheet(app, day, 'app.legacy-day.css'));
+  // One legacy phone sheet: it resolves against the night values and its own.
+  const mobileVars = new Map([...night, ...collectVars(mobile, 'night')]);
+  writeFileSync(join(OUT, 'css/mobile.legacy.css'), await legacySheet(mobile, mobileVars, 'mobile.legacy.css'));
+}
+
+function inlineScript(code, name) {
+  if (/<\/script/i.test(code)) throw new Error(`${name}: inline script contains a closing script tag`);
+  return `<script>${code.trim()}</script>`;
+}
+
+async function buildPage(c) {
+  const [prepaint, guard, loader] = await Promise.all([
+    bundleProgram('boot/prepaint-entry.ts', c, { minify: true }),
+    bundleProgram('boot/guard-entry.ts', c, { minify: true }),
+    bundleProgram('boot/loader-entry.ts', c, { minify: true }),
+  ]);
+  for (const [n, code] of [['pre-paint', prepaint], ['boot guard', guard], ['code loader', loader]]) checkEs5(n, code);
+  let html = readFileSync(join(APP, 'index.html'), 'utf8');
+  const put = (marker, value) => {
+    if (!html.includes(marker)) throw new Error(`index.html lacks ${marker}`);
+    html = html.split(marker).join(value);
+  };
+  put('<!--@prepaint-->', inlineScript(prepaint, 'pre-paint'));
+  put('<!--@guard-->', inlineScript(guard, 'boot guard'));
+  put('<!--@loader-->', inlineScript(loader, 'code loader'));
+  put('@VERSION@', c.version);
+  writeFileSync(join(OUT, 'index.html'), html);
+  return [prepaint, guard, loader];
+}
+
+function copyStatic() {
+  cpSync(join(APP, 'assets'), join(OUT, 'assets'), { recursive: true });
+  for (const f of ['appinfo.json', 'config.xml', 'manifest.webmanifest', 'icon.png', 'largeIcon.png', 'splash.png']) {
+    if (existsSync(join(APP, f))) cpSync(join(APP, f), join(OUT, f));
+  }
+  mkdirSync(join(OUT, 'js'), { recursive: true });
+  cpSync(join(root, 'node_modules/hls.js/dist/hls.min.js'), join(OUT, 'js/hls.min.js'));
+  cpSync(join(root, 'node_modules/mpegts.js/dist/mpegts.js'), join(OUT, 'js/mpegts.js'));
+}
+
+async function buildServer() {
+  const entry = join(root, 'server/src/main.ts');
+  if (!existsSync(entry)) return false;
+  await esbuild.build({
+    entryPoints: [entry],
+    outfile: join(root, 'dist/server/main.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  });
+  return true;
+}
+
+export async function build({ release = false, quiet = false } = {}) {
+  const c = buildConstants({ release });
+  rmSync(OUT, { recursive: true, force: true });
+  mkdirSync(join(OUT, 'js'), { recursive: true });
+  const [code, inline] = await Promise.all([
+    bundleProgram('main.ts', c, { minify: release }),
+    buildPage(c),
+    buildCss(),
+  ]).then(([code, inline]) => [code, inline]);
+  writeFileSync(join(OUT, 'js/app.js'), code);
+  copyStatic();
+
+  checkEs5('js/app.js', code);
+  const dir = join(root, 'dist/gate');
+  mkdirSync(dir, { recursive: true });
+  const files = [join(OUT, 'js/app.js')];
+  inline.forEach((s, i) => { const f = join(dir, `inline-${i}.js`); writeFileSync(f, s); files.push(f); });
+  checkOldEngine(files);
+  if (release && code.length < MIN_RELEASE_CHARS) {
+    throw new Error(`release gate: js/app.js has ${code.length} characters; the code-update check rejects files under ${MIN_RELEASE_CHARS}`);
+  }
+  const server = await buildServer();
+  if (!quiet) {
+    console.log(`built dist/app (${release ? 'release ' + c.bundleId : 'development'}): js/app.js ${code.length} chars` +
+      (server ? '; dist/server/main.mjs' : ''));
+  }
+  return { code, constants: c };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  build({ release: process.argv.includes('--release') }).catch((e) => {
+    console.error(e.message || e);
+    process.exit(1);
+  });
+}

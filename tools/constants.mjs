@@ -1,0 +1,30 @@
+// Build settings: the version, the bundle identifier and the default server base.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+export const VERSION = '1.1.4';
+
+export function buildConstants({ release = false, serverBase } = {}) {
+  const base = (serverBase || process.env.TULVO_SERVER_BASE || 'https://tv.tulvo.app').replace(/\/+$/, '');
+  // A release bundle id ties a downloaded code update to the package it came
+  // with; it changes with every build so a reinstall discards old updates.
+  const bundleId = release
+    ? createHash('sha256').update(VERSION + ':' + Date.now() + ':' + Math.random()).digest('hex').slice(0, 16)
+    : 'dev';
+  return {
+    version: VERSION,
+    bundleId,
+    serverBase: base,
+    dev: !release,
+    define: {
+      __DEV__: String(!release),
+      __BUNDLE_ID__: JSON.stringify(bundleId),
+      __SERVER_BASE__: JSON.stringify(base),
+      __VERSION__: JSON.stringify(VERSION),
+    },
+  };
+}
+
+export function pkgVersion() {
+  return JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
+}

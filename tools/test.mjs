@@ -1,0 +1,92 @@
+#!/usr/bin/env node
+// The one test command: type check, build with its gates, then every unit and
+// browser test under a single `node --test` run, so CI reads one summary.
+//   node tools/test.mjs                 everything (what `npm test` runs)
+//   node tools/test.mjs --quick FILES   compile and run only these test files
+//   node tools/test.mjs --typecheck     type check only
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import * as esbuild from 'esbuild';
+import { findChromium, chromiumHelp } from './chromium.mjs';
+import { buildConstants } from './constants.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+process.chdir(root);
+const args = process.argv.slice(2);
+
+function run(cmd, argv, label) {
+  const r = spawnSync(cmd, argv, { stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`\n${label} failed`);
+    process.exit(r.status || 1);
+  }
+}
+
+export function typecheck() {
+  const tsc = join(root, 'node_modules/.bin/tsc');
+  run(tsc, ['-p', 'tsconfig.app.json'], 'type check (program)');
+  run(tsc, ['-p', 'tsconfig.json'], 'type check (server and tests)');
+}
+
+function walk(dir, out = []) {
+  if (!existsSync(dir)) return out;
+  for (const name of readdirSync(dir).sort()) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else if (name.endsWith('.test.ts')) out.push(relative(root, p));
+  }
+  return out;
+}
+
+export async function compileTests(files) {
+  const outdir = join(root, 'dist/test');
+  const c = buildConstants({ release: false });
+  await esbuild.build({
+    entryPoints: files,
+    outdir,
+    outbase: '.',
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    splitting: false,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'inline',
+    logLevel: 'warning',
+    define: c.define,
+    loader: { '.json': 'json' },
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  });
+  return files.map((f) => join('dist/test', f.replace(/^\.?\/?/, '').replace(/\.ts$/, '.mjs')));
+}
+
+function runTests(compiled) {
+  const r = spawnSync(process.execPath, [
+    '--test', '--test-reporter=spec', '--test-timeout=180000', ...compiled,
+  ], { stdio: 'inherit', env: { ...process.env, TULVO_ROOT: root } });
+  process.exit(r.status ?? 1);
+}
+
+async function main() {
+  if (args[0] === '--typecheck') { typecheck(); console.log('type check passed'); return; }
+  if (args[0] === '--quick') {
+    const files = args.slice(1);
+    if (!files.length) { console.error('usage: node tools/test.mjs --quick FILE.test.ts ...'); process.exit(2); }
+    runTests(await compileTests(files));
+    return;
+  }
+  const files = [...walk('test/unit'), ...walk('test/browser')];
+  if (walk('test/browser').length && !findChromium()) {
+    console.error(chromiumHelp());
+    process.exit(1);
+  }
+  typecheck();
+  const { build } = await import('./build.mjs');
+  await build({ release: false });
+  rmSync(join(root, 'dist/test'), { recursive: true, force: true });
+  runTests(await compileTests(files));
+}
+
+main().catch((e) => { console.error(e); process.exit(1); });
