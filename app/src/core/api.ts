@@ -1,0 +1,316 @@
+// The link to the operator's server: the device identity and its stream token,
+// the device's playlists, the public configuration, and every server call.
+import type { Device, DeviceAnswer, EdgeRelay, Playlist, PlaylistFields, PublicConfig } from './types';
+import { Store } from './store';
+import { Host } from '../hosts/host';
+import { Android } from '../hosts/android';
+import { Net } from '../sources/net';
+import { netError, relayAddress, unproxy } from '../sources/net-rules';
+
+const TIMEOUT_MS = 35000;
+const TOKEN_MAX_AGE_MS = 6 * 60 * 60 * 1000;
+const WEBOS_ID_MS = 1500;
+const PLATFORM_TOKENS = ['Tizen', 'Web0S', 'webOS', 'Android', 'Windows', 'Mac OS'];
+const WEBOS_ID_SERVICE = 'luna://com.webos.service.sm/deviceid/getIDs';
+
+export type { Device } from './types';
+
+interface PageLocation {
+  protocol: string;
+  host: string;
+}
+
+/** The server base: stored override, desktop host default, the page's origin, the default. */
+export function serverBase(stored: unknown, inHost: boolean, loc: PageLocation | null, fallback: string): string {
+  const s = typeof stored === 'string' ? stored.replace(/\/+$/, '') : '';
+  if (s) return s;
+  if (inHost) return fallback;
+  if (loc && (loc.protocol === 'http:' || loc.protocol === 'https:') && loc.host) return loc.protocol + '//' + loc.host;
+  return fallback;
+}
+
+/** The "qx.server" override; a value typed in by hand may lack its JSON quotes. */
+function storedServer(): string {
+  const v = Store.get<unknown>('server', null);
+  if (typeof v === 'string') return v;
+  const raw = Store.raw('qx.server');
+  return raw && /^https?:\/\//i.test(raw) ? raw : '';
+}
+
+function pageLocation(): PageLocation | null {
+  try {
+    return typeof location !== 'undefined' ? { protocol: location.protocol, host: location.host } : null;
+  } catch (e) {
+    return null;
+  }
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && isFinite(v) ? String(v) : '';
+}
+
+function edge(v: unknown): EdgeRelay | null {
+  if (!v || typeof v !== 'object') return null;
+  const r = v as Record<string, unknown>;
+  return { u: str(r.u).replace(/\/+$/, ''), t: str(r.t) };
+}
+
+/** A stored device record, checked; null when it is unusable. */
+export function readDevice(raw: unknown): Device | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  const id = str(r.id);
+  if (!id) return null;
+  const at = Number(r.tokenAt);
+  return {
+    id,
+    key: str(r.key),
+    token: str(r.token),
+    tokenAt: isFinite(at) && at > 0 ? at : 0,
+    portal: str(r.portal),
+    qr: str(r.qr),
+    cf: edge(r.cf),
+  };
+}
+
+/** A device record from a server answer, the previous record filling the gaps. */
+export function mergeDevice(prev: Device | null, ans: DeviceAnswer, now: number): Device {
+  const p = prev || ({} as Partial<Device>);
+  return {
+    id: str(ans.device_id) || p.id || '',
+    key: str(ans.device_key) || p.key || '',
+    token: str(ans.stream_token) || p.token || '',
+    tokenAt: now,
+    portal: str(ans.portal_url) || p.portal || '',
+    qr: str(ans.qr_code) || p.qr || '',
+    // A null field is the server clearing the edge relay; a missing one keeps it.
+    cf: Object.prototype.hasOwnProperty.call(ans, 'cf_relay') ? edge(ans.cf_relay) : p.cf || null,
+  };
+}
+
+/** The leftmost platform token in a user-agent text, as written there. */
+export function platformName(hostPlatform: unknown, ua: string): string {
+  if (typeof hostPlatform === 'string' && hostPlatform) return hostPlatform;
+  const low = String(ua || '').toLowerCase();
+  let best = -1;
+  let name = '';
+  for (let i = 0; i < PLATFORM_TOKENS.length; i++) {
+    const at = low.indexOf(PLATFORM_TOKENS[i].toLowerCase());
+    if (at >= 0 && (best < 0 || at < best)) {
+      best = at;
+      name = ua.substr(at, PLATFORM_TOKENS[i].length);
+    }
+  }
+  return name || 'TV';
+}
+
+/** The LG identifier out of a getIDs answer, "" when unreadable. */
+export function lgUdid(answer: unknown): string {
+  let a = answer;
+  if (typeof a === 'string') {
+    try { a = JSON.parse(a); } catch (e) { return ''; }
+  }
+  const list = a && typeof a === 'object' ? (a as { idList?: unknown }).idList : null;
+  if (!Array.isArray(list)) return '';
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i] as { idType?: unknown; idValue?: unknown } | null;
+    if (e && e.idType === 'LGUDID') return str(e.idValue);
+  }
+  return '';
+}
+
+type Bridge = { onservicecallback?: (msg: unknown) => void; call(uri: string, params: string): void };
+
+function webosBridge(): Bridge | null {
+  try {
+    const C = (window as unknown as { WebOSServiceBridge?: new () => Bridge }).WebOSServiceBridge;
+    return typeof C === 'function' ? new C() : null;
+  } catch (e) {
+    return null;
+  }
+}
+
+function userAgent(): string {
+  try { return navigator.userAgent || ''; } catch (e) { return ''; }
+}
+
+function withDevice(extra: Record<string, unknown>): Record<string, unknown> {
+  const out = Api.creds() as Record<string, unknown>;
+  for (const k in extra) {
+    // The device's own identity is never taken from form fields.
+    if (Object.prototype.hasOwnProperty.call(extra, k) && k !== 'device_id' && k !== 'device_key') out[k] = extra[k];
+  }
+  return out;
+}
+
+export const Api = {
+  base: serverBase(storedServer(), Host.present(), pageLocation(), __SERVER_BASE__),
+  device: readDevice(Store.get<unknown>('device', null)),
+  /** The identifier service bridge, kept referenced until it answers (webOS drops it otherwise). */
+  idBridge: null as Bridge | null,
+  hwPending: null as Promise<string> | null,
+
+  post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Promise<T> {
+    const h: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (headers) {
+      for (const k in headers) if (Object.prototype.hasOwnProperty.call(headers, k)) h[k] = headers[k];
+    }
+    return Net.jsonRequest<T>(Api.base + path, { method: 'POST', headers: h, body: JSON.stringify(body || {}) }, TIMEOUT_MS);
+  },
+
+  get<T = unknown>(path: string, headers?: Record<string, string>): Promise<T> {
+    return Net.jsonRequest<T>(Api.base + path, { method: 'GET', headers: headers || {} }, TIMEOUT_MS);
+  },
+
+  authHeaders(): Record<string, string> {
+    return Api.device && Api.device.token ? { 'X-Device-Token': Api.device.token } : {};
+  },
+
+  creds(): { device_id: string | null; device_key: string | null } {
+    const d = Api.device;
+    return { device_id: d ? d.id : null, device_key: d ? d.key : null };
+  },
+
+  saveDevice(ans: DeviceAnswer): Device {
+    const d = mergeDevice(Api.device, ans || {}, Date.now());
+    Api.device = d;
+    Store.set('device', d);
+    return d;
+  },
+
+  /** Links this installation to the server, or confirms the stored link. */
+  async init(): Promise<Device> {
+    const hw = await Api.hwId();
+    const ans = await Api.post<DeviceAnswer>('/api/auth/device-init', {
+      device_id: Api.device ? Api.device.id : null,
+      device_key: Api.device ? Api.device.key || null : null,
+      device_model: 'Tulvo ' + __VERSION__ + ' ' + platformName(Host.get('platform'), userAgent()),
+      hw_id: hw || null,
+    });
+    if (!ans || typeof ans !== 'object' || !str(ans.device_id) && !Api.device) throw netError('Bad response', 0);
+    return Api.saveDevice(ans);
+  },
+
+  async refreshToken(): Promise<void> {
+    const d = Api.device;
+    if (!d) return;
+    const ans = await Api.post<DeviceAnswer>('/api/auth/stream-token', { device_id: d.id, device_key: d.key });
+    if (!ans || typeof ans !== 'object') throw netError('Bad response', 0);
+    // The device may have been replaced while the call ran.
+    const cur = Api.device || d;
+    const next: Device = {
+      id: cur.id, key: cur.key, token: str(ans.stream_token) || cur.token, tokenAt: Date.now(),
+      portal: cur.portal, qr: cur.qr,
+      cf: Object.prototype.hasOwnProperty.call(ans, 'cf_relay') ? edge(ans.cf_relay) : cur.cf,
+    };
+    Api.device = next;
+    Store.set('device', next);
+  },
+
+  /** The 10-minute check of the program-wide timer: refresh a token older than 6 hours. */
+  tokenCheck(now?: number): Promise<void> {
+    const d = Api.device;
+    const t = now === undefined ? Date.now() : now;
+    if (!d || t - (d.tokenAt || 0) <= TOKEN_MAX_AGE_MS) return Promise.resolve();
+    return Api.refreshToken().then(null, function () { /* the next check tries again */ });
+  },
+
+  async playlists(): Promise<Playlist[]> {
+    if (!Api.device) throw netError('No device');
+    const ans = await Api.get<{ playlists?: unknown }>('/api/playlists/device/' + encodeURIComponent(Api.device.id), Api.authHeaders());
+    const raw = ans && typeof ans === 'object' ? ans.playlists : null;
+    const list: Playlist[] = [];
+    if (Array.isArray(raw)) {
+      for (let i = 0; i < raw.length; i++) {
+        const p = raw[i];
+        if (p && typeof p === 'object' && (typeof p.id === 'string' || typeof p.id === 'number')) list.push(p as Playlist);
+      }
+    }
+    Store.set('playlists', list);
+    return list;
+  },
+
+  async config(): Promise<PublicConfig> {
+    const ans = await Api.get<unknown>('/api/public-config');
+    if (!ans || typeof ans !== 'object' || Array.isArray(ans)) throw netError('Bad response', 0);
+    Store.set('config', ans);
+    return ans as PublicConfig;
+  },
+
+  addPlaylist(fields: PlaylistFields): Promise<unknown> {
+    return Api.post('/api/playlists/portal/add', withDevice(fields));
+  },
+
+  updatePlaylist(id: string | number, fields: PlaylistFields): Promise<unknown> {
+    return Api.post('/api/playlists/portal/update', withDevice(Object.assign({ playlist_id: id }, fields)));
+  },
+
+  deletePlaylist(id: string | number): Promise<unknown> {
+    return Api.post('/api/playlists/portal/delete', withDevice({ playlist_id: id }));
+  },
+
+  remoteOpen(): Promise<{ qr?: string; after?: number }> {
+    return Api.post('/api/remote/open', Api.creds());
+  },
+
+  remotePoll(after?: number | null): Promise<{ after?: number; cmds?: unknown[] }> {
+    return Api.post('/api/remote/poll', withDevice({ after: after || 0 }));
+  },
+
+  proxyUrl(address: string): string {
+    const d = Api.device;
+    return relayAddress(address, {
+      hostRelay: Net.hostRelay(),
+      edge: d ? d.cf : null,
+      blocked: Net.blockedHosts,
+      base: Api.base,
+      token: d ? d.token : '',
+    });
+  },
+
+  unproxy: unproxy,
+
+  /** The hardware identifier, looked up once per run and kept once found. */
+  hwId(): Promise<string> {
+    if (!Api.hwPending) Api.hwPending = Api.lookupHw();
+    return Api.hwPending;
+  },
+
+  lookupHw(): Promise<string> {
+    const stored = Store.get<unknown>('hw', '');
+    if (typeof stored === 'string' && stored) return Promise.resolve(stored);
+    const keep = function (v: string): string {
+      if (v) Store.set('hw', v);
+      return v;
+    };
+    // The Android bridge answers first, even with "", unless the call itself fails.
+    const a = Android.call<unknown>('hwId');
+    if (a !== undefined && a !== null) return Promise.resolve(keep(String(a)));
+    const h = Host.hwid();
+    if (h) return Promise.resolve(keep(h));
+    const bridge = webosBridge();
+    if (!bridge) return Promise.resolve('');
+    return new Promise<string>(function (resolve) {
+      let done = false;
+      const finish = function (v: string) {
+        if (done) return;
+        done = true;
+        resolve(keep(v));
+      };
+      const timer = setTimeout(function () { finish(''); }, WEBOS_ID_MS);
+      Api.idBridge = bridge;
+      bridge.onservicecallback = function (msg: unknown) {
+        Api.idBridge = null;
+        clearTimeout(timer);
+        finish(lgUdid(msg));
+      };
+      try {
+        bridge.call(WEBOS_ID_SERVICE, JSON.stringify({ idType: ['LGUDID'] }));
+      } catch (e) {
+        Api.idBridge = null;
+        clearTimeout(timer);
+        finish('');
+      }
+    });
+  },
+};
