@@ -20,7 +20,16 @@ function swapLegacySheet(theme: 'day' | 'night'): void {
   const name = theme === 'day' ? 'app.legacy-day.css' : 'app.legacy.css';
   if (node.tagName === 'STYLE') {
     const text = Store.raw('qx.ota.css.' + name);
-    if (text) node.textContent = text;
+    if (text) {
+      node.textContent = text;
+    } else if (node.parentNode) {
+      // The update did not store this theme's sheet: fall back to the packaged one.
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.id = 'legacy-css';
+      link.href = 'css/' + name;
+      node.parentNode.replaceChild(link, node);
+    }
   } else if (node.tagName === 'LINK') {
     const href = 'css/' + name;
     if (node.getAttribute('href') !== href) node.setAttribute('href', href);
