@@ -33,13 +33,13 @@ export function zipDir(dir, outFile) {
     const crc = crc32(data);
     const head = Buffer.alloc(30);
     head.writeUInt32LE(0x04034b50, 0); head.writeUInt16LE(20, 4); head.writeUInt16LE(0x0800, 6);
-    head.writeUInt16LE(8, 8); head.writeUInt32LE(0, 10); head.writeUInt32LE(crc, 14);
+    head.writeUInt16LE(8, 8); head.writeUInt16LE(0, 10); head.writeUInt16LE(33, 12); head.writeUInt32LE(crc, 14);
     head.writeUInt32LE(packed.length, 18); head.writeUInt32LE(data.length, 22);
     head.writeUInt16LE(name.length, 26); head.writeUInt16LE(0, 28);
     local.push(head, name, packed);
     const cen = Buffer.alloc(46);
     cen.writeUInt32LE(0x02014b50, 0); cen.writeUInt16LE(20, 4); cen.writeUInt16LE(20, 6); cen.writeUInt16LE(0x0800, 8);
-    cen.writeUInt16LE(8, 10); cen.writeUInt32LE(0, 12); cen.writeUInt32LE(crc, 16);
+    cen.writeUInt16LE(8, 10); cen.writeUInt16LE(0, 12); cen.writeUInt16LE(33, 14); cen.writeUInt32LE(crc, 16);
     cen.writeUInt32LE(packed.length, 20); cen.writeUInt32LE(data.length, 24); cen.writeUInt16LE(name.length, 28);
     cen.writeUInt32LE(offset, 42);
     central.push(cen, name);
