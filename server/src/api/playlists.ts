@@ -1,0 +1,155 @@
+// Playlists: the device reads them with its stream token; the portal and the
+// TV's own form change them with the device key (or the portal link).
+import type { Router } from '../http/router';
+import type { Services } from '../services';
+import type { PlaylistFields, PlaylistRecord } from '../store/playlists';
+import { readJson, sendJson } from '../http/json';
+import { badRequest, forbidden, notFound } from '../http/errors';
+import { normalizeCode } from '../store/devices';
+import { byPortal, byToken } from './auth';
+
+const MAX_NAME = 100;
+const MAX_CRED = 200;
+const MAX_HOST = 500;
+const MAX_URL = 2000;
+const MAX_PER_DEVICE = 50;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** A playlist as the device receives it; absent fields are left out rather than sent as null. */
+export function deviceView(p: PlaylistRecord): Record<string, unknown> {
+  const out: Record<string, unknown> = { id: p.id, name: p.name, type: p.type };
+  for (const k of ['url', 'xtream_host', 'xtream_username', 'xtream_password', 'epg_url'] as const) {
+    if (p[k] != null) out[k] = p[k];
+  }
+  return out;
+}
+
+/** Hides passwords in an address shown on the portal. */
+export function maskUrl(u: string): string {
+  return u
+    .replace(/(\/\/)[^/@?#]*@/, '$1•••@')
+    .replace(/([?&/](?:password|pass|pwd)[=/])[^&/#]*/gi, '$1•••');
+}
+
+function portalView(p: PlaylistRecord): Record<string, unknown> {
+  return {
+    id: p.id,
+    name: p.name,
+    type: p.type,
+    xtream_host: p.xtream_host,
+    xtream_username: p.xtream_username,
+    has_password: p.xtream_password != null,
+    url: p.url != null ? maskUrl(p.url) : null,
+    epg_url: p.epg_url != null ? maskUrl(p.epg_url) : null,
+  };
+}
+
+function text(body: Record<string, unknown>, name: string, max: number): string {
+  const v = body[name];
+  if (typeof v !== 'string') throw badRequest(`${name} must be text`);
+  const s = v.trim();
+  if (!s) throw badRequest(`${name} must not be empty`);
+  if (s.length > max) throw badRequest(`${name} is too long (at most ${max} characters)`);
+  if (CONTROL.test(s)) throw badRequest(`${name} contains control characters`);
+  return s;
+}
+
+function address(name: string, raw: string, max: number, addScheme: boolean): string {
+  let s = raw.trim();
+  if (addScheme && !/^[a-z][a-z0-9+.-]*:\/\//i.test(s)) s = 'http://' + s;
+  if (s.length > max) throw badRequest(`${name} is too long (at most ${max} characters)`);
+  if (/\s/.test(s)) throw badRequest(`${name} must not contain blanks`);
+  let u: URL;
+  try { u = new URL(s); } catch { throw badRequest(`${name} is not a valid address`); }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw badRequest(`${name} must be an http or https address`);
+  if (!u.hostname) throw badRequest(`${name} has no host`);
+  return s;
+}
+
+function hostField(body: Record<string, unknown>): string {
+  const s = address('xtream_host', text(body, 'xtream_host', MAX_HOST), MAX_HOST, true);
+  const u = new URL(s);
+  if (u.username || u.password) throw badRequest('xtream_host must not carry a user name or password');
+  if (u.search || u.hash) throw badRequest('xtream_host must be the server address only');
+  return s.replace(/\/+$/, '');
+}
+
+/** Merges a request into a stored record (or an empty one) and checks the result is complete for its type. */
+export function mergePlaylist(body: Record<string, unknown>, old: PlaylistRecord | null): PlaylistFields {
+  const has = (k: string) => body[k] !== undefined && (old === null || body[k] !== null);
+  const type = has('type') ? body.type : old?.type;
+  if (type !== 'xtream' && type !== 'm3u_url') throw badRequest('type must be "xtream" or "m3u_url"');
+  const f: PlaylistFields = {
+    name: has('name') ? text(body, 'name', MAX_NAME) : old?.name ?? text(body, 'name', MAX_NAME),
+    type,
+    url: null, xtream_host: null, xtream_username: null, xtream_password: null,
+    epg_url: old?.epg_url ?? null,
+  };
+  if (body.epg_url !== undefined) {
+    const v = body.epg_url;
+    if (v === null || v === '') f.epg_url = null;
+    else if (typeof v !== 'string') throw badRequest('epg_url must be text');
+    else f.epg_url = address('epg_url', v, MAX_URL, false);
+  }
+  if (type === 'xtream') {
+    const same = old?.type === 'xtream';
+    f.xtream_host = has('xtream_host') ? hostField(body) : same ? old!.xtream_host : hostField(body);
+    f.xtream_username = has('xtream_username') ? text(body, 'xtream_username', MAX_CRED)
+      : same ? old!.xtream_username : text(body, 'xtream_username', MAX_CRED);
+    // null on an update keeps the stored password (the TV form never shows it)
+    f.xtream_password = has('xtream_password') ? text(body, 'xtream_password', MAX_CRED)
+      : same && old!.xtream_password != null ? old!.xtream_password : text(body, 'xtream_password', MAX_CRED);
+  } else {
+    const same = old?.type === 'm3u_url';
+    f.url = has('url') ? address('url', text(body, 'url', MAX_URL), MAX_URL, false)
+      : same && old!.url != null ? old!.url : address('url', text(body, 'url', MAX_URL), MAX_URL, false);
+  }
+  return f;
+}
+
+function playlistId(body: Record<string, unknown>): number {
+  const v = body.playlist_id;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n <= 0) throw badRequest('playlist_id is missing or not a playlist id');
+  return n;
+}
+
+export function registerPlaylists(router: Router, svc: Services): void {
+  router.get('/api/playlists/device/:id', ({ req, res, params }) => {
+    const owner = byToken(svc, req);
+    if (normalizeCode(params.id) !== owner) throw forbidden('This stream token belongs to another device');
+    sendJson(res, 200, { playlists: svc.playlists.list(owner).map(deviceView) });
+  });
+
+  router.post('/api/playlists/portal/list', async ({ req, res }) => {
+    const dev = byPortal(svc, await readJson(req));
+    sendJson(res, 200, { device_id: dev.id, playlists: svc.playlists.list(dev.id).map(portalView) });
+  });
+
+  router.post('/api/playlists/portal/add', async ({ req, res }) => {
+    const body = await readJson(req);
+    const dev = byPortal(svc, body);
+    if (svc.playlists.count(dev.id) >= MAX_PER_DEVICE) throw badRequest(`A device can hold at most ${MAX_PER_DEVICE} playlists`);
+    const p = svc.playlists.add(dev.id, mergePlaylist(body, null));
+    svc.log.info(`device ${dev.id} added playlist ${p.id}`);
+    sendJson(res, 200, { ok: true, playlist: portalView(p) });
+  });
+
+  router.post('/api/playlists/portal/update', async ({ req, res }) => {
+    const body = await readJson(req);
+    const dev = byPortal(svc, body);
+    const id = playlistId(body);
+    const old = svc.playlists.get(dev.id, id);
+    if (!old) throw notFound('No such playlist on this device');
+    svc.playlists.update(dev.id, id, mergePlaylist(body, old));
+    sendJson(res, 200, { ok: true, playlist: portalView(svc.playlists.get(dev.id, id)!) });
+  });
+
+  router.post('/api/playlists/portal/delete', async ({ req, res }) => {
+    const body = await readJson(req);
+    const dev = byPortal(svc, body);
+    if (!svc.playlists.remove(dev.id, playlistId(body))) throw notFound('No such playlist on this device');
+    svc.guide.forgetPlaylist(playlistId(body));
+    sendJson(res, 200, { ok: true });
+  });
+}

@@ -1,0 +1,114 @@
+// Outbound requests to provider addresses that come from users. Names are
+// resolved once, every address is checked, and the connection goes to the
+// checked address (a custom lookup), so a name cannot change between check
+// and connect. Redirects are followed here, each hop checked the same way.
+import http, { type IncomingMessage, type ClientRequest } from 'node:http';
+import https from 'node:https';
+import { lookup as dnsLookup } from 'node:dns/promises';
+import { isIP, type LookupFunction } from 'node:net';
+import { isPrivateAddress } from './addresses';
+
+export const MAX_REDIRECTS = 5;
+export const HEADERS_TIMEOUT_MS = 20_000;
+export const IDLE_TIMEOUT_MS = 60_000;
+
+export class FetchError extends Error {
+  constructor(readonly status: number, message: string, readonly code = '') { super(message); }
+}
+
+export interface FetchOptions {
+  method?: 'GET' | 'HEAD';
+  headers?: Record<string, string>;
+  allowPrivate: boolean;
+  timeoutMs?: number;
+  /** Called for each hop's host before connecting (the relay's refusal memory uses it). */
+  onHop?: (url: URL) => void;
+}
+
+export interface Fetched {
+  res: IncomingMessage;
+  req: ClientRequest;
+  /** The address after redirects; relative addresses in the answer resolve against it. */
+  url: string;
+}
+
+/** Parses and checks the scheme of an outside address. */
+export function parseTarget(raw: string): URL {
+  let u: URL;
+  try { u = new URL(raw); } catch { throw new FetchError(400, 'Not a valid address'); }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new FetchError(400, 'Only http and https addresses can be fetched');
+  if (!u.hostname) throw new FetchError(400, 'Address has no host');
+  return u;
+}
+
+/** The addresses a host name stands for, refused when any of them is private (unless allowed). */
+export async function resolveChecked(hostname: string, allowPrivate: boolean): Promise<{ address: string; family: number }[]> {
+  const bare = hostname.replace(/^\[|\]$/g, '');
+  let found: { address: string; family: number }[];
+  if (isIP(bare)) found = [{ address: bare, family: isIP(bare) }];
+  else {
+    try { found = await dnsLookup(bare, { all: true, verbatim: true }); } catch {
+      throw new FetchError(502, `Cannot resolve ${bare}`, 'dns');
+    }
+    if (!found.length) throw new FetchError(502, `Cannot resolve ${bare}`, 'dns');
+  }
+  if (!allowPrivate && found.some((a) => isPrivateAddress(a.address))) {
+    throw new FetchError(403, 'This address is not allowed: it points to a private or local network', 'private');
+  }
+  return found;
+}
+
+function pinnedLookup(addrs: { address: string; family: number }[]): LookupFunction {
+  return ((_host: string, opts: { all?: boolean }, cb: (...a: unknown[]) => void) => {
+    if (opts && opts.all) cb(null, addrs);
+    else cb(null, addrs[0].address, addrs[0].family);
+  }) as unknown as LookupFunction;
+}
+
+function once(u: URL, addrs: { address: string; family: number }[], o: FetchOptions): Promise<{ res: IncomingMessage; req: ClientRequest }> {
+  return new Promise((resolve, reject) => {
+    const mod = u.protocol === 'https:' ? https : http;
+    const req = mod.request(u, {
+      method: o.method || 'GET',
+      headers: o.headers || {},
+      lookup: pinnedLookup(addrs),
+      // new connection per request: a pooled socket could have been opened for another checked name
+      agent: false,
+    });
+    const timer = setTimeout(() => req.destroy(new FetchError(504, 'The provider did not answer in time', 'timeout')), o.timeoutMs ?? HEADERS_TIMEOUT_MS);
+    req.once('response', (res) => {
+      clearTimeout(timer);
+      res.socket?.setTimeout(IDLE_TIMEOUT_MS, () => res.destroy(new Error('idle')));
+      resolve({ res, req });
+    });
+    req.once('error', (e) => {
+      clearTimeout(timer);
+      if (e instanceof FetchError) reject(e);
+      else reject(new FetchError(502, `The provider could not be reached (${(e as NodeJS.ErrnoException).code || 'network error'})`, (e as NodeJS.ErrnoException).code || 'network'));
+    });
+    req.end();
+  });
+}
+
+/** GET (or HEAD) with checks and redirects. The caller consumes or destroys `res`. */
+export async function checkedFetch(target: string | URL, o: FetchOptions): Promise<Fetched> {
+  let u = typeof target === 'string' ? parseTarget(target) : target;
+  for (let hop = 0; ; hop++) {
+    o.onHop?.(u);
+    const addrs = await resolveChecked(u.hostname, o.allowPrivate);
+    const { res, req } = await once(u, addrs, o);
+    const loc = res.headers.location;
+    if (res.statusCode && [301, 302, 303, 307, 308].includes(res.statusCode) && loc) {
+      res.resume();
+      req.destroy();
+      if (hop >= MAX_REDIRECTS) throw new FetchError(502, 'Too many redirects', 'redirects');
+      let next: URL;
+      try { next = parseTarget(new URL(loc, u).href); } catch (e) {
+        throw e instanceof FetchError ? new FetchError(502, 'Redirect to an address that cannot be fetched', 'redirect') : e;
+      }
+      u = next;
+      continue;
+    }
+    return { res, req, url: u.href };
+  }
+}

@@ -1,0 +1,143 @@
+// Server settings: defaults, then an optional JSON settings file, then
+// environment variables. Every value is checked here so the rest of the
+// server can trust its settings.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface EdgeRelay { u: string; t: string }
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  /** Address phones and TVs reach this server at; empty means "the Host the request came to". */
+  publicUrl: string;
+  cfRelay: EdgeRelay | null;
+  /** Lets the relay and the guide fetcher reach loopback and private networks (tests, local providers). */
+  relayAllowPrivate: boolean;
+  /** Operator's public configuration file; empty or missing file means every feature on. */
+  configFile: string;
+  /** 64 hex characters; empty means a key generated into the data folder on first start. */
+  secretKey: string;
+  /** Providers the operator knows refuse the relay (host names, lower case). */
+  blockedHosts: string[];
+  /** Background guide imports; off in tests that do not need them. */
+  epgRefresh: boolean;
+  quiet: boolean;
+}
+
+export const DEFAULTS: Settings = {
+  port: 8080,
+  host: '0.0.0.0',
+  dataDir: 'data',
+  staticDir: 'dist/app',
+  publicUrl: '',
+  cfRelay: null,
+  relayAllowPrivate: false,
+  configFile: '',
+  secretKey: '',
+  blockedHosts: [],
+  epgRefresh: true,
+  quiet: false,
+};
+
+/** Environment variable → settings field. */
+const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken'> = {
+  PORT: 'port',
+  TULVO_HOST: 'host',
+  TULVO_DATA_DIR: 'dataDir',
+  TULVO_STATIC_DIR: 'staticDir',
+  TULVO_PUBLIC_URL: 'publicUrl',
+  TULVO_CF_RELAY_URL: 'cfRelayUrl',
+  TULVO_CF_RELAY_TOKEN: 'cfRelayToken',
+  TULVO_RELAY_ALLOW_PRIVATE: 'relayAllowPrivate',
+  TULVO_CONFIG_FILE: 'configFile',
+  TULVO_SECRET_KEY: 'secretKey',
+  TULVO_BLOCKED_HOSTS: 'blockedHosts',
+  TULVO_EPG_REFRESH: 'epgRefresh',
+  TULVO_QUIET: 'quiet',
+};
+
+export class SettingsError extends Error {}
+
+function bool(name: string, v: unknown): boolean {
+  if (typeof v === 'boolean') return v;
+  const s = String(v).trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(s)) return true;
+  if (['0', 'false', 'no', 'off', ''].includes(s)) return false;
+  throw new SettingsError(`${name}: expected true or false, got "${s}"`);
+}
+
+function httpUrl(name: string, v: unknown): string {
+  const s = String(v ?? '').trim().replace(/\/+$/, '');
+  if (!s) return '';
+  let u: URL;
+  try { u = new URL(s); } catch { throw new SettingsError(`${name}: not an address`); }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError(`${name}: must be an http or https address`);
+  return s;
+}
+
+/**
+ * Builds settings from a partial object (settings file or test overrides)
+ * and an environment. Values of the environment win.
+ */
+export function makeSettings(partial: Record<string, unknown> = {}, env: Record<string, string | undefined> = {}): Settings {
+  const raw: Record<string, unknown> = { ...partial };
+  if (partial.cfRelay && typeof partial.cfRelay === 'object') {
+    const r = partial.cfRelay as Record<string, unknown>;
+    raw.cfRelayUrl = r.u;
+    raw.cfRelayToken = r.t;
+  }
+  for (const [k, field] of Object.entries(ENV)) if (env[k] !== undefined) raw[field] = env[k];
+
+  const known = new Set<string>([...Object.keys(DEFAULTS), 'cfRelayUrl', 'cfRelayToken']);
+  for (const k of Object.keys(raw)) if (!known.has(k)) throw new SettingsError(`unknown setting "${k}"`);
+
+  const s: Settings = { ...DEFAULTS, blockedHosts: [] };
+  if (raw.port !== undefined) {
+    const n = Number(raw.port);
+    if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError('port: expected a number from 0 to 65535');
+    s.port = n;
+  }
+  for (const k of ['host', 'dataDir', 'staticDir', 'configFile'] as const) {
+    if (raw[k] !== undefined) {
+      if (typeof raw[k] !== 'string') throw new SettingsError(`${k}: expected text`);
+      s[k] = (raw[k] as string).trim();
+    }
+  }
+  if (!s.dataDir) throw new SettingsError('dataDir: must not be empty');
+  if (!s.host) throw new SettingsError('host: must not be empty');
+  s.publicUrl = httpUrl('publicUrl', raw.publicUrl);
+  const cfU = httpUrl('cfRelayUrl', raw.cfRelayUrl);
+  const cfT = String(raw.cfRelayToken ?? '').trim();
+  if (cfU && !cfT) throw new SettingsError('cfRelayToken: needed with cfRelayUrl');
+  s.cfRelay = cfU ? { u: cfU, t: cfT } : null;
+  for (const k of ['relayAllowPrivate', 'epgRefresh', 'quiet'] as const) {
+    if (raw[k] !== undefined) s[k] = bool(k, raw[k]);
+  }
+  if (raw.secretKey !== undefined) {
+    const key = String(raw.secretKey).trim();
+    if (key && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('secretKey: expected 64 hex characters');
+    s.secretKey = key.toLowerCase();
+  }
+  if (raw.blockedHosts !== undefined) {
+    const list = Array.isArray(raw.blockedHosts) ? raw.blockedHosts.map(String) : String(raw.blockedHosts).split(',');
+    s.blockedHosts = list.map((h) => h.trim().toLowerCase().replace(/:80$/, '')).filter(Boolean);
+  }
+  return s;
+}
+
+/** Settings for `main`: the file named by TULVO_SETTINGS (or ./tulvo.settings.json when present), then the environment. */
+export function loadSettings(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): Settings {
+  const named = env.TULVO_SETTINGS;
+  const file = named ? resolve(cwd, named) : resolve(cwd, 'tulvo.settings.json');
+  let partial: Record<string, unknown> = {};
+  if (named || existsSync(file)) {
+    let text: string;
+    try { text = readFileSync(file, 'utf8'); } catch (e) { throw new SettingsError(`settings file ${file}: ${(e as Error).message}`); }
+    try { partial = JSON.parse(text); } catch (e) { throw new SettingsError(`settings file ${file}: not valid JSON (${(e as Error).message})`); }
+    if (!partial || typeof partial !== 'object' || Array.isArray(partial)) throw new SettingsError(`settings file ${file}: expected an object`);
+  }
+  return makeSettings(partial, env);
+}

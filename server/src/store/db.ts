@@ -1,0 +1,87 @@
+// The embedded store: one SQLite file in the data folder, schema by numbered
+// migrations recorded in the store itself.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+const MIGRATIONS: string[] = [
+  // 1: devices, tokens, playlists
+  `CREATE TABLE devices (
+     id TEXT PRIMARY KEY,
+     key_hash BLOB NOT NULL,
+     model TEXT NOT NULL DEFAULT '',
+     hw_id TEXT NOT NULL DEFAULT '',
+     created_at INTEGER NOT NULL,
+     seen_at INTEGER NOT NULL
+   );
+   CREATE TABLE stream_tokens (
+     token_hash BLOB PRIMARY KEY,
+     device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX stream_tokens_device ON stream_tokens(device_id, created_at);
+   CREATE TABLE playlists (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+     position INTEGER NOT NULL,
+     name TEXT NOT NULL,
+     type TEXT NOT NULL,
+     url_enc TEXT,
+     xtream_host TEXT,
+     xtream_username TEXT,
+     xtream_password_enc TEXT,
+     epg_url_enc TEXT,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX playlists_device ON playlists(device_id, position);`,
+  // 2: guide sources and programmes
+  `CREATE TABLE epg_sources (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     url_key TEXT NOT NULL UNIQUE,
+     url_enc TEXT NOT NULL,
+     generation INTEGER NOT NULL DEFAULT 0,
+     fetched_at INTEGER,
+     tried_at INTEGER,
+     used_at INTEGER,
+     programmes INTEGER NOT NULL DEFAULT 0,
+     error TEXT
+   );
+   CREATE TABLE epg_programmes (
+     source_id INTEGER NOT NULL,
+     generation INTEGER NOT NULL,
+     channel TEXT NOT NULL,
+     start INTEGER NOT NULL,
+     stop INTEGER NOT NULL,
+     title TEXT NOT NULL,
+     descr TEXT NOT NULL
+   );
+   CREATE INDEX epg_programmes_lookup ON epg_programmes(source_id, generation, channel, start);`,
+];
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'tulvo.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const row = db.prepare('SELECT MAX(version) AS v FROM migrations').get() as { v: number | null };
+  const done = row.v || 0;
+  if (done > MIGRATIONS.length) throw new Error(`store schema ${done} is newer than this server (${MIGRATIONS.length})`);
+  const record = db.prepare('INSERT INTO migrations (version, applied_at) VALUES (?, ?)');
+  for (let v = done + 1; v <= MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v - 1]);
+      record.run(v, Date.now());
+    })();
+  }
+}
