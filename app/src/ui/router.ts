@@ -1,0 +1,185 @@
+// The screen stack. Exactly one screen is shown in `app`; each entry is built
+// from the registry when it comes to the top, and the focus the user left on a
+// screen is found again by its `data-k` when coming back.
+import { Screens, type Entry, type Screen } from '../screens/registry';
+import { Nav } from './nav';
+import { Toast } from './modals';
+import { LazyImages } from './images';
+import { LITE, mobileLayout, safeAreaFix } from './flags';
+import { clearChildren } from './el';
+import { Feat } from '../core/feat';
+import { Android } from '../hosts/android';
+
+export const FAIL_TOAST_MS = 9000;
+/** The guided-tour check waits this long after home opens. */
+const TOUR_DELAY_MS = 1500;
+/** The phone bottom inset is fixed again once late layout has settled. */
+const INSET_AGAIN_MS = 500;
+
+function appBox(): HTMLElement {
+  let node = document.getElementById('app');
+  if (!node) {
+    node = document.createElement('div');
+    node.id = 'app';
+    document.body.appendChild(node);
+  }
+  return node;
+}
+
+function firstFrame(e: unknown): string {
+  const stack = e && (e as Error).stack;
+  if (!stack) return '';
+  const lines = String(stack).split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    const l = lines[i].trim();
+    // V8 puts the message first and frames after "at"; other engines give frames only
+    if (/^at /.test(l) || /@/.test(l)) return l;
+  }
+  return '';
+}
+
+export const Router = {
+  stack: [] as Entry[],
+  cur: null as Screen | null,
+  failing: false,
+
+  /**
+   * What the router needs from modules built on top of it. The application
+   * controller sets `hasSource`, the problem report log sets `note`, the
+   * guided tour sets `tour`; each is called only after start-up.
+   */
+  hooks: {
+    hasSource: function () { return false; } as () => boolean,
+    note: function (_text: string) { /* no log yet */ } as (text: string) => void,
+    tour: function () { /* no tour yet */ } as () => void,
+  },
+
+  top(): Entry | null {
+    return Router.stack.length ? Router.stack[Router.stack.length - 1] : null;
+  },
+
+  show(entry: Entry, noFade?: boolean): void {
+    const old = Router.cur;
+    Router.cur = null;
+    if (old && old.leave) {
+      try { old.leave(); } catch (e) { /* a broken leave must not block the next screen */ }
+    }
+    const box = clearChildren(appBox());
+    Nav.cur = null;
+    let scr: Screen;
+    try {
+      const build = Screens[entry.name];
+      if (!build) throw new Error('unknown screen');
+      scr = build(entry.params || {}, entry);
+      if (!scr || !scr.el) throw new Error('no screen element');
+    } catch (e) {
+      const text = entry.name + ': ' + ((e && (e as Error).message) || String(e));
+      const frame = firstFrame(e);
+      try { Router.hooks.note('screen ' + text + (frame ? ' ' + frame : '')); } catch (e2) { /* ignored */ }
+      Toast.show(text, FAIL_TOAST_MS);
+      if (entry.name === 'home' || Router.failing) return;
+      Router.failing = true;
+      try {
+        Router.root('home');
+      } finally {
+        Router.failing = false;
+      }
+      return;
+    }
+    scr.name = entry.name;
+    Router.cur = scr;
+    if (!noFade && !LITE) scr.el.classList.add('scr-in');
+    box.appendChild(scr.el);
+
+    let target = Nav.byKey(entry.focusKey, scr.el);
+    if (!target && scr.focus) target = (scr.focus() as typeof target) || null;
+    if (!target) target = Nav.first(scr.el);
+    Nav.focus(target);
+
+    LazyImages.soon();
+    if (mobileLayout) {
+      safeAreaFix();
+      setTimeout(safeAreaFix, INSET_AGAIN_MS);
+    }
+  },
+
+  remember(): void {
+    const top = Router.top();
+    const k = Nav.cur && Nav.cur.getAttribute('data-k');
+    if (top && k) top.focusKey = k;
+  },
+
+  go(name: string, params?: Record<string, unknown> | null): void {
+    const sw = Feat.screenSwitch(name);
+    if (sw && !Feat.need(sw)) return;
+    Router.remember();
+    const entry: Entry = { name, params: params || {} };
+    Router.stack.push(entry);
+    Router.show(entry);
+  },
+
+  root(name: string, params?: Record<string, unknown> | null): void {
+    const sw = Feat.screenSwitch(name);
+    if (sw && !Feat.on(sw)) {
+      Feat.need(sw);
+      if (name !== 'home') {
+        name = 'home';
+        params = null;
+      }
+    }
+    Router.stack = [];
+    if (name !== 'home' && name !== 'onboard' && Router.hooks.hasSource()) {
+      Router.stack.push({ name: 'home', params: {} });
+    }
+    const entry: Entry = { name, params: params || {} };
+    Router.stack.push(entry);
+    Router.show(entry);
+    if (name === 'home') {
+      setTimeout(function () {
+        const top = Router.top();
+        if (top && top.name === 'home') Router.hooks.tour();
+      }, TOUR_DELAY_MS);
+    }
+  },
+
+  replace(name: string, params?: Record<string, unknown> | null): void {
+    const entry: Entry = { name, params: params || {} };
+    if (Router.stack.length) Router.stack[Router.stack.length - 1] = entry;
+    else Router.stack.push(entry);
+    Router.show(entry);
+  },
+
+  back(): boolean {
+    if (Router.stack.length <= 1) return false;
+    Router.stack.pop();
+    Router.show(Router.stack[Router.stack.length - 1]);
+    return true;
+  },
+
+  reload(): void {
+    const top = Router.top();
+    if (!top) return;
+    Router.remember();
+    Router.show(top, true);
+  },
+
+  /**
+   * Opens an outside address (the web portal). Only web addresses are opened:
+   * the address comes from the server, and a script address would run here.
+   */
+  openExternal(url: string): boolean {
+    if (!/^https?:\/\//i.test(String(url || ''))) return false;
+    if (Android.present()) {
+      location.href = url;
+      return true;
+    }
+    let win: Window | null = null;
+    try { win = window.open(url, '_blank'); } catch (e) { win = null; }
+    if (win) {
+      try { win.opener = null; } catch (e) { /* cross-origin already */ }
+    } else {
+      location.href = url;
+    }
+    return true;
+  },
+};

@@ -1,0 +1,117 @@
+// The top bar most screens put at their top: brand and playlist, the main
+// navigation, and the buttons on the right. On phones the style sheets turn
+// the navigation into a tab bar at the bottom.
+import { el, type UiEl } from './el';
+import { icon } from './icons';
+import { mobileLayout } from './flags';
+import { fmtTime } from './format';
+import { Router } from './router';
+import { Feat } from '../core/feat';
+import { Prefs } from '../core/prefs';
+import { toggleTheme } from '../core/appliers';
+import { tr } from '../core/i18n';
+
+interface NavDef {
+  id: string;
+  label: string;
+  icon: string;
+  feature?: string;
+  kind?: 'movie' | 'series';
+}
+
+const NAV: NavDef[] = [
+  { id: 'home', label: 'home', icon: 'home' },
+  { id: 'live', label: 'live', icon: 'live', feature: 'live_tv' },
+  { id: 'movies', label: 'movies', icon: 'movie', feature: 'movies', kind: 'movie' },
+  { id: 'series', label: 'series', icon: 'series', feature: 'series', kind: 'series' },
+  { id: 'search', label: 'search', icon: 'search' },
+  { id: 'history', label: 'historyNav', icon: 'history' },
+  { id: 'settings', label: 'settings', icon: 'settings' },
+];
+
+function themeShown(): 'day' | 'night' {
+  return document.documentElement.getAttribute('data-theme') === 'day' ? 'day' : 'night';
+}
+
+export const TopBar = {
+  /**
+   * What the bar shows from modules built later. Each is filled in by its
+   * owner at load: the application controller (playlist name, kinds of the
+   * active Source, playlist picker), the phone remote, profiles and weather.
+   */
+  hooks: {
+    playlistName: function () { return ''; } as () => string,
+    /** Whether the active Source has this kind; true while none is active. */
+    hasKind: function (_kind: 'movie' | 'series') { return true; } as (kind: 'movie' | 'series') => boolean,
+    openPlaylists: null as (() => void) | null,
+    openRemote: null as (() => void) | null,
+    avatar: null as (() => Node | null) | null,
+    weather: null as (() => Node | null) | null,
+  },
+
+  /** The ids of the navigation entries shown now. */
+  navIds(): string[] {
+    const out: string[] = [];
+    for (let i = 0; i < NAV.length; i++) {
+      const n = NAV[i];
+      if (n.feature && !Feat.on(n.feature)) continue;
+      if (n.kind && !TopBar.hooks.hasKind(n.kind)) continue;
+      out.push(n.id);
+    }
+    return out;
+  },
+
+  build(current: string): UiEl {
+    const h = TopBar.hooks;
+    const brand = el('div', {
+      class: 'brand fx', 'data-k': 'nav:pl',
+      ok: function () { if (h.openPlaylists) h.openPlaylists(); },
+    },
+    el('span', { class: 'brand-mark' }, icon('spark', true)),
+    el('span', { class: 'brand-text' },
+      el('span', { class: 'brand-name', text: 'Tulvo تولفو' }),
+      el('span', { class: 'brand-pl' }, el('span', { text: h.playlistName() }), icon('swap'))));
+
+    const ids = TopBar.navIds();
+    const items: UiEl[] = [];
+    for (let i = 0; i < NAV.length; i++) {
+      const n = NAV[i];
+      if (ids.indexOf(n.id) < 0) continue;
+      const label = n.id === 'live' && mobileLayout ? tr('liveShort') : tr(n.label);
+      items.push(el('div', {
+        class: 'nav-item fx' + (n.id === current ? ' active' : ''), 'data-k': 'nav:' + n.id, 'aria-label': label,
+        ok: function () { if (n.id !== current) Router.root(n.id); },
+      }, icon(n.icon), el('span', { class: 'nav-label', text: label })));
+    }
+
+    const right: Array<Node | null> = [];
+    if (!mobileLayout && h.openRemote && Feat.on('remote')) {
+      const open = h.openRemote;
+      right.push(el('div', { class: 'icon-btn fx', 'data-k': 'nav:remote', title: tr('phoneRemote'), ok: function () { open(); } }, icon('qr')));
+    }
+    right.push(el('div', {
+      class: 'icon-btn prof-btn fx', 'data-k': 'nav:profile',
+      ok: function () { Router.root('profiles'); },
+    }, (h.avatar && h.avatar()) || icon('user')));
+    const themeBtn = el('div', {
+      class: 'icon-btn theme-btn fx', 'data-k': 'nav:theme',
+      ok: function () {
+        toggleTheme();
+        themeBtn.replaceChild(icon(themeShown() === 'night' ? 'sun' : 'moon'), themeBtn.firstChild as Node);
+      },
+    }, icon(themeShown() === 'night' ? 'sun' : 'moon'));
+    right.push(themeBtn);
+    if (h.weather) right.push(h.weather());
+    right.push(el('div', { class: 'clock', text: fmtTime(new Date(), Prefs.clock12) }));
+
+    return el('div', { class: 'topbar', 'data-zone': 'top' },
+      brand,
+      el('nav', { class: 'nav', 'data-group': 'nav' }, items),
+      el('div', { class: 'tb-right' }, right));
+  },
+};
+
+/** The top bar for the named current screen. */
+export function topbar(current: string): UiEl {
+  return TopBar.build(current);
+}
