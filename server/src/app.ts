@@ -21,6 +21,7 @@ import { registerEpg } from './api/epg';
 import { registerPortal } from './portal/routes';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
+import { addressPolicy } from './net/fetch';
 import type { Services } from './services';
 
 export interface RunningServer {
@@ -46,7 +47,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     playlists: makePlaylists(db, secrets),
     config,
     refusals: makeRelayMemory(settings.blockedHosts),
-    guide: makeGuideService(guideStore, settings, log),
+    guide: makeGuideService(guideStore, settings, log, (ip) => svc.allowAddress(ip)),
+    allowAddress: addressPolicy(settings.relayAllowPrivate),
   };
 
   const router = new Router();

@@ -21,6 +21,8 @@ export interface Services {
   refusals: RelayMemory;
   guide: GuideService;
   log: Log;
+  /** Which addresses the relay and the guide fetcher may connect to. */
+  allowAddress: (ip: string) => boolean;
 }
 
 const HOST_HEADER = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;

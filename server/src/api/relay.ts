@@ -80,7 +80,7 @@ export function registerRelay(router: Router, svc: Services): void {
         got = await checkedFetch(target, {
           method: req.method === 'HEAD' ? 'HEAD' : 'GET',
           headers,
-          allowPrivate: svc.settings.relayAllowPrivate,
+          allow: svc.allowAddress,
           onHop: (u) => { lastHost = hostKey(u.host); },
         });
       } catch (e) {

@@ -52,14 +52,14 @@ async function maybeGunzip(r: Readable): Promise<Readable> {
   return first[0] === 0x1f && first[1] === 0x8b ? r.pipe(createGunzip()).on('error', () => {}) : r;
 }
 
-export function makeGuideService(store: GuideStore, settings: Settings, log: Log) {
+export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string) => boolean) {
   const running = new Map<number, Promise<void>>();
   const queue: SourceRow[] = [];
   const headers = new Map<number, { sig: string; url: string | null; at: number; pending?: Promise<void> }>();
   const inFlight = new Set<{ destroy(): void }>();
   let active = 0;
   let closed = false;
-  const fetchOpts = () => ({ allowPrivate: settings.relayAllowPrivate, headers: { 'user-agent': 'Tulvo guide', 'accept-encoding': 'gzip' } });
+  const fetchOpts = () => ({ allow, headers: { 'user-agent': 'Tulvo guide', 'accept-encoding': 'gzip' } });
 
   async function runImport(queued: SourceRow): Promise<void> {
     const row = store.get(queued.id);

@@ -19,7 +19,8 @@ export class FetchError extends Error {
 export interface FetchOptions {
   method?: 'GET' | 'HEAD';
   headers?: Record<string, string>;
-  allowPrivate: boolean;
+  /** Address policy: false refuses the address (see `addressPolicy`). */
+  allow: (ip: string) => boolean;
   timeoutMs?: number;
   /** Called for each hop's host before connecting (the relay's refusal memory uses it). */
   onHop?: (url: URL) => void;
@@ -41,8 +42,13 @@ export function parseTarget(raw: string): URL {
   return u;
 }
 
-/** The addresses a host name stands for, refused when any of them is private (unless allowed). */
-export async function resolveChecked(hostname: string, allowPrivate: boolean): Promise<{ address: string; family: number }[]> {
+/** Public unicast only, unless private networks are allowed. */
+export function addressPolicy(allowPrivate: boolean): (ip: string) => boolean {
+  return allowPrivate ? () => true : (ip) => !isPrivateAddress(ip);
+}
+
+/** The addresses a host name stands for, refused when any of them is not allowed. */
+export async function resolveChecked(hostname: string, allow: (ip: string) => boolean): Promise<{ address: string; family: number }[]> {
   const bare = hostname.replace(/^\[|\]$/g, '');
   let found: { address: string; family: number }[];
   if (isIP(bare)) found = [{ address: bare, family: isIP(bare) }];
@@ -52,7 +58,7 @@ export async function resolveChecked(hostname: string, allowPrivate: boolean): P
     }
     if (!found.length) throw new FetchError(502, `Cannot resolve ${bare}`, 'dns');
   }
-  if (!allowPrivate && found.some((a) => isPrivateAddress(a.address))) {
+  if (found.some((a) => !allow(a.address))) {
     throw new FetchError(403, 'This address is not allowed: it points to a private or local network', 'private');
   }
   return found;
@@ -95,7 +101,7 @@ export async function checkedFetch(target: string | URL, o: FetchOptions): Promi
   let u = typeof target === 'string' ? parseTarget(target) : target;
   for (let hop = 0; ; hop++) {
     o.onHop?.(u);
-    const addrs = await resolveChecked(u.hostname, o.allowPrivate);
+    const addrs = await resolveChecked(u.hostname, o.allow);
     const { res, req } = await once(u, addrs, o);
     const loc = res.headers.location;
     if (res.statusCode && [301, 302, 303, 307, 308].includes(res.statusCode) && loc) {
