@@ -1,11 +1,12 @@
 // Small building blocks shared by the browse screens: empty and loading
 // states, error texts, meta lines, opening an item, the search row, the phone
 // category sheet and the layout line for diagnostics.
-import { el, UiEl, queryOne } from './el';
+import { el, UiEl, queryOne, queryAll } from './el';
 import { icon } from './icons';
-import { fmtRuntime } from './format';
+import { fmtRuntime, fmtTime } from './format';
 import { mobileLayout } from './flags';
 import { tr } from '../core/i18n';
+import { Hooks } from '../core/timers';
 import { Router } from './router';
 import type { Item, ListKind } from '../sources/types';
 
@@ -212,3 +213,12 @@ export function layoutReport(): string {
     return e && (e as Error).message ? String((e as Error).message) : String(e);
   }
 }
+
+/** Rewrites every element of class "clock" with the current time; runs on the 30 s program clock. */
+export function refreshClocks(now?: Date): void {
+  const text = fmtTime(now || new Date());
+  const clocks = queryAll('.clock');
+  for (let i = 0; i < clocks.length; i++) if (clocks[i].textContent !== text) clocks[i].textContent = text;
+}
+
+Hooks.clock.push(refreshClocks);

@@ -128,3 +128,13 @@ describe('layoutReport', () => {
     assert.match(line, /^win 1920x1080 vv - body \S+ app \S+ scr - nav - h - pb - ov - item - icon - safe - hit none fs \S+$/);
   });
 });
+
+describe('clock elements', () => {
+  it('are rewritten on the program clock tick', async () => {
+    const { tickClock } = await import('../../../app/src/core/timers');
+    document.body.innerHTML = '<div class="clock">--:--</div><span class="clock"></span><div class="other">x</div>';
+    tickClock(new Date(2024, 0, 1, 7, 5));
+    assert.deepEqual(Array.from(document.querySelectorAll('.clock')).map((c) => c.textContent), ['07:05', '07:05']);
+    assert.equal(document.querySelector('.other')!.textContent, 'x');
+  });
+});
