@@ -60,6 +60,26 @@ describe('response cache in the browser', () => {
     assert.deepEqual(left, { n: 600, oldest: undefined, next: 0 });
   });
 
+  it('adds its stores to a database that was created without them', async () => {
+    const other = await newTvPage(browser);
+    try {
+      await other.page.goto(site.url + '/');
+      const out = await other.page.evaluate(async () => {
+        await new Promise<void>((ok, bad) => {
+          const r = indexedDB.open('tulvo-cache', 1);
+          r.onsuccess = () => { r.result.close(); ok(); };
+          r.onerror = () => bad(r.error);
+        });
+        const C = window.T.Cache;
+        await C.set('info', 'x|vi:1', { plot: 'p' });
+        return (await C.get('info', 'x|vi:1'))?.v;
+      });
+      assert.deepEqual(out, { plot: 'p' });
+    } finally {
+      await other.context.close();
+    }
+  });
+
   it('serves a stale list at once after a reload while the refresh runs', async () => {
     await page.evaluate(async () => {
       const db = (await window.T.Cache.open())!;
