@@ -2,6 +2,7 @@
 // layout, lite mode, data saver), phone scaling and the phone bottom inset.
 // Importing this module decides the flags and, on phones, scales the page.
 import { Store } from '../core/store';
+import { Host } from '../hosts/host';
 
 /** Window size assumed when a phone does not report one. */
 const PHONE_W = 390;
@@ -91,13 +92,7 @@ function nav(): Navigator & NavExtras {
 }
 
 function hostPlatform(): string | null {
-  try {
-    const h = (window as unknown as { TulvoHost?: { platform?: unknown } }).TulvoHost;
-    if (!h || typeof h !== 'object') return null;
-    return typeof h.platform === 'string' ? h.platform : '';
-  } catch (e) {
-    return null;
-  }
+  return Host.present() ? Host.platform() : null;
 }
 
 function coarsePointer(): boolean {
