@@ -1,7 +1,7 @@
 // Guide data per playlist: find its guide address, import it in the
 // background, refresh it, and answer windows of it from the store.
 import { createGunzip } from 'node:zlib';
-import type { Readable } from 'node:stream';
+import { Readable, pipeline } from 'node:stream';
 import type { Settings } from '../settings';
 import type { Log } from '../log';
 import type { PlaylistRecord } from '../store/playlists';
@@ -39,17 +39,25 @@ export function headerGuideUrl(head: string): string | null {
   return null;
 }
 
+/** A stream through gunzip; errors of either side reach the reader. */
+const gunzip = (r: Readable): Readable => pipeline(r, createGunzip(), () => {});
+
 /** Gunzips when the bytes say gzip, whatever the headers claim (".xml.gz" is often sent as octet-stream). */
 async function maybeGunzip(r: Readable): Promise<Readable> {
-  const first: Buffer | null = await new Promise((ok, bad) => {
-    const done = () => { off(); ok(r.read() as Buffer | null); };
-    const fail = (e: Error) => { off(); bad(e); };
-    const off = () => { r.off('readable', done); r.off('end', done); r.off('error', fail); };
-    r.once('readable', done); r.once('end', done); r.once('error', fail);
-  });
-  if (!first) return r;
-  r.unshift(first);
-  return first[0] === 0x1f && first[1] === 0x8b ? r.pipe(createGunzip()).on('error', () => {}) : r;
+  const it = r[Symbol.asyncIterator]();
+  const first = await it.next();
+  if (first.done) return Readable.from([]);
+  const head = first.value as Buffer;
+  async function* all() {
+    yield head;
+    for (;;) {
+      const n = await it.next();
+      if (n.done) return;
+      yield n.value as Buffer;
+    }
+  }
+  const src = Readable.from(all(), { objectMode: false });
+  return head[0] === 0x1f && head[1] === 0x8b ? gunzip(src) : src;
 }
 
 export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string) => boolean) {
@@ -77,7 +85,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
         if (closed) throw new Error('server closing');
         if ((res.statusCode || 0) >= 400) throw new Error(`HTTP ${res.statusCode}`);
         let body: Readable = res;
-        if (/gzip/i.test(String(res.headers['content-encoding'] || ''))) body = res.pipe(createGunzip());
+        if (/gzip/i.test(String(res.headers['content-encoding'] || ''))) body = gunzip(res);
         body = await maybeGunzip(body);
         stats = await readXmltv(body, (e) => {
           if (e.stop > now - KEEP_BACK_MS && e.start < now + KEEP_AHEAD_MS) w.add(e);
@@ -149,7 +157,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     try {
       if ((res.statusCode || 0) >= 400) return null;
       let body: Readable = res;
-      if (/gzip/i.test(String(res.headers['content-encoding'] || ''))) body = res.pipe(createGunzip());
+      if (/gzip/i.test(String(res.headers['content-encoding'] || ''))) body = gunzip(res);
       let text = '';
       for await (const c of body) {
         text += (c as Buffer).toString('latin1');
