@@ -17,6 +17,7 @@ export const PORTAL_HTML = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>Tulvo · My playlists</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/portal/portal.css">
 </head>
 <body>
@@ -113,6 +114,7 @@ export const DOWNLOAD_HTML = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Get the Tulvo app</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/portal/portal.css">
 </head>
 <body>
