@@ -123,7 +123,7 @@ export class DemoSource implements Source {
     });
   }
 
-  epg(): Promise<Programme[]> {
+  epg(_ch?: Item): Promise<Programme[]> {
     const t = hourStart(Date.now());
     return Promise.resolve([
       { title: TITLES[0], desc: DEMO_PROGRAMME, start: t, end: t + HOUR },
@@ -135,7 +135,7 @@ export class DemoSource implements Source {
     return Promise.resolve(demoDay(ch && ch.id, Date.now()));
   }
 
-  catchupUrl(): Promise<string> {
+  catchupUrl(_ch?: Item, _prog?: Programme): Promise<string> {
     return Promise.resolve(SAMPLE_VIDEO);
   }
 

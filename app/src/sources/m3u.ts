@@ -204,7 +204,7 @@ export class M3uSource implements Source {
     return Meta.complete('movie', item, info).then(null, function () { return info; });
   }
 
-  seriesInfo(): Promise<SeriesInfo> {
+  seriesInfo(_item?: Item): Promise<SeriesInfo> {
     return Promise.resolve({
       plot: '', cast: '', director: '', genre: '', duration: '', year: '', rating: '',
       backdrop: '', poster: '', tmdb: '', trailer: '', fromTmdb: false, seasons: [],
@@ -219,7 +219,7 @@ export class M3uSource implements Source {
     return EpgBatch.get(this, ch);
   }
 
-  catchupUrl(): Promise<string> {
+  catchupUrl(_ch?: Item, _prog?: Programme): Promise<string> {
     return Promise.resolve('');
   }
 

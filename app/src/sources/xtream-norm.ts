@@ -3,7 +3,7 @@
 // where lists belong and lists where objects belong. Every function here takes
 // whatever arrived and returns well-formed records; a wrong shape is empty.
 import type { Category, Item, MovieInfo, Programme, Season, SeriesInfo } from './types';
-import { cleanTitle, decodeB64, firstField, fmtRating, fmtRuntime, yearOf } from '../ui/format';
+import { cleanTitle, decodeB64, fmtRating, fmtRuntime, yearOf } from '../ui/format';
 
 type Rec = Record<string, unknown>;
 
@@ -48,6 +48,27 @@ function num(v: unknown): number {
 function fromFive(v: unknown): string {
   const n = num(v);
   return isFinite(n) && n > 0 ? (2 * n).toFixed(1) : '';
+}
+
+/**
+ * The first meaningful field among `names`, as text: a list gives its first
+ * member; missing, "", "0", 0 and "N/A" are skipped, and so is anything that
+ * is no text or number (an object where a text belongs).
+ */
+export function firstField(r: Rec, names: string[]): string {
+  for (let i = 0; i < names.length; i++) {
+    let v = r[names[i]];
+    if (Array.isArray(v)) v = v.length ? v[0] : '';
+    const t = txt(v);
+    if (t !== '' && t !== '0' && t !== 'N/A') return t;
+  }
+  return '';
+}
+
+/** Seconds as a whole number of ms; 0 for values no clock can hold. */
+function msOf(v: unknown): number {
+  const t = int(v) * 1000;
+  return isFinite(t) ? t : 0;
 }
 
 /** A picture field that some panels send as a list of addresses. */
@@ -274,8 +295,8 @@ export function programmesOf(answer: unknown, day: boolean): Programme[] {
     const p: Programme = {
       title: decodeB64(txt(r.title)),
       desc: decodeB64(txt(r.description)),
-      start: int(r.start_timestamp) * 1000,
-      end: int(r.stop_timestamp) * 1000,
+      start: msOf(r.start_timestamp),
+      end: msOf(r.stop_timestamp),
     };
     if (day) {
       p.startStr = txt(r.start);

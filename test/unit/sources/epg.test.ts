@@ -38,7 +38,7 @@ describe('guide batch', () => {
   afterEach(() => mock.timers.reset());
 
   it('forty rows asking within 150 ms of each other make one request naming all forty', async () => {
-    const p = panel({}, { '/api/epg/xmltv': (q) => ({ items: { c0: [{ title: 'A', desc: 'x', start: NOW, end: NOW + H, extra: 1 }] }, source: 'xmltv', building: false, asked: q.get('ch') }) });
+    const p = panel({}, { '/api/epg/xmltv': (q: URLSearchParams) => ({ items: { c0: [{ title: 'A', desc: 'x', start: NOW, end: NOW + H, extra: 1 }] }, source: 'xmltv', building: false, asked: q.get('ch') }) });
     const src = m3u();
     const answers: Programme[][] = [];
     for (let i = 0; i < 40; i++) {
@@ -72,7 +72,7 @@ describe('guide batch', () => {
   });
 
   it('callers for the same channel share one answer; playlists are asked separately', async () => {
-    const p = panel({}, { '/api/epg/xmltv': (q) => ({ items: { a: [{ title: q.get('playlist_id'), desc: '', start: NOW, end: NOW + H }] }, source: 's' }) });
+    const p = panel({}, { '/api/epg/xmltv': (q: URLSearchParams) => ({ items: { a: [{ title: q.get('playlist_id'), desc: '', start: NOW, end: NOW + H }] }, source: 's' }) });
     const one = EpgBatch.get(m3u('p1'), ch('a'));
     const two = EpgBatch.get(m3u('p1'), ch('a'));
     const other = EpgBatch.get(m3u('p2'), ch('a'));
@@ -119,7 +119,7 @@ describe('guide batch', () => {
   });
 
   it('asks for at most 60 channels; the rest get empty lists and ask again next time', async () => {
-    const p = panel({}, { '/api/epg/xmltv': (q) => {
+    const p = panel({}, { '/api/epg/xmltv': (q: URLSearchParams) => {
       const items: Record<string, Programme[]> = {};
       for (const id of (q.get('ch') || '').split(',')) items[id] = [{ title: id, desc: '', start: NOW, end: NOW + H }];
       return { items, source: 's' };
