@@ -107,7 +107,8 @@ export class XtreamSource implements Source {
     if (!isKind(kind)) return Promise.resolve([]);
     const self = this;
     const cat = catId === undefined || catId === null ? '' : String(catId);
-    const kept = this.full[kind];
+    // The kept list lives only as long as its memo entry: emptying the memo drops it too.
+    const kept = Object.prototype.hasOwnProperty.call(this.cache, 'items:' + kind + ':all') ? this.full[kind] : undefined;
     if (cat && kept) return Promise.resolve(filterCat(kept, cat));
     const maxAge = kind === 'live' ? LIVE_AGE : LIST_AGE;
     const keep = function (list: Item[]): void {

@@ -84,6 +84,18 @@ describe('Xtream account requests', () => {
     assert.equal(p.sent.length, before);
   });
 
+  it('emptying the memo also forgets the kept full list', async () => {
+    memCache();
+    let films = FILMS;
+    const p = panel({ get_vod_streams: (q: URLSearchParams) => (q.get('category_id') ? films.filter((f) => String(f.category_id) === q.get('category_id')) : films) });
+    const src = account();
+    await src.items('movie');
+    films = [FILMS[0]];
+    src.cache = {};
+    assert.deepEqual((await src.items('movie', 12)).map((i) => i.id), ['11']);
+    assert.equal(p.sent.length, 2);
+  });
+
   it('a background refresh of a full list replaces both the memo and the filter base', async () => {
     const c = memCache();
     const p = panel({ get_live_streams: [{ stream_id: 1, name: 'Old', category_id: 2 }] });
