@@ -43,7 +43,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     db,
     log,
     secrets,
-    devices: makeDevices(db),
+    devices: makeDevices(db, secrets),
     playlists: makePlaylists(db, secrets),
     config,
     refusals: makeRelayMemory(settings.blockedHosts),

@@ -59,6 +59,8 @@ const MIGRATIONS: string[] = [
      descr TEXT NOT NULL
    );
    CREATE INDEX epg_programmes_lookup ON epg_programmes(source_id, generation, channel, start);`,
+  // 3: stream tokens are signed now, not stored
+  `DROP TABLE stream_tokens;`,
 ];
 
 export function openDb(dataDir: string): Db {

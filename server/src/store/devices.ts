@@ -1,15 +1,16 @@
-// Devices and their stream tokens. Device keys and tokens are kept only as
-// SHA-256 digests; the clear values exist only in the answer that issues them.
+// Devices and their stream tokens. Device keys are kept only as SHA-256
+// digests; stream tokens are signed, not stored.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from './db';
-import { sameBytes, sha256 } from '../secrets';
+import { sameBytes, sha256, type Secrets } from '../secrets';
 
 /** No 0/O, 1/I/L: the id and key are read off a TV screen and typed on a phone. */
 const ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 const ID_LENGTH = 8;
 const KEY_GROUPS = 4; // 16 characters, about 79 bits
 const TOKEN_TTL_MS = 72 * 3600_000;
-const TOKENS_KEPT = 8;
+const TOKEN_SIG_LENGTH = 32;
+const TOKEN_SKEW_MS = 5 * 60_000;
 
 export interface DeviceRow { id: string; key_hash: Buffer; model: string; hw_id: string; created_at: number; seen_at: number }
 
@@ -22,16 +23,14 @@ function randomText(n: number): string {
 /** Upper case without blanks and hyphens, so "abcd-efgh" and "ABCDEFGH" are the same. */
 export const normalizeCode = (s: string): string => s.replace(/[\s-]+/g, '').toUpperCase();
 
-export function makeDevices(db: Db) {
+export function makeDevices(db: Db, secrets: Secrets) {
   const q = {
     insert: db.prepare('INSERT INTO devices (id, key_hash, model, hw_id, created_at, seen_at) VALUES (?, ?, ?, ?, ?, ?)'),
     byId: db.prepare('SELECT * FROM devices WHERE id = ?'),
+    exists: db.prepare('SELECT 1 FROM devices WHERE id = ?'),
     touch: db.prepare('UPDATE devices SET model = ?, hw_id = ?, seen_at = ? WHERE id = ?'),
-    addToken: db.prepare('INSERT INTO stream_tokens (token_hash, device_id, created_at) VALUES (?, ?, ?)'),
-    token: db.prepare('SELECT device_id, created_at FROM stream_tokens WHERE token_hash = ?'),
-    pruneTokens: db.prepare(`DELETE FROM stream_tokens WHERE device_id = ? AND (created_at < ? OR token_hash NOT IN
-      (SELECT token_hash FROM stream_tokens WHERE device_id = ? ORDER BY created_at DESC LIMIT ${TOKENS_KEPT}))`),
   };
+  const tokenSig = (id: string, at: string) => secrets.sign('stream-token', id + '.' + at).slice(0, TOKEN_SIG_LENGTH);
 
   return {
     create(model: string, hwId: string): { id: string; key: string } {
@@ -62,20 +61,26 @@ export function makeDevices(db: Db) {
       q.touch.run(model, hwId, Date.now(), id);
     },
 
+    /**
+     * A signed token ("id.time-nonce.signature"), nothing stored: the program asks
+     * for a new one every few minutes while relay addresses built with older
+     * ones are still playing, so every token stays good for its whole life.
+     */
     issueToken(deviceId: string): string {
-      const token = randomBytes(32).toString('base64url');
-      const now = Date.now();
-      q.addToken.run(sha256(token), deviceId, now);
-      q.pruneTokens.run(deviceId, now - TOKEN_TTL_MS, deviceId);
-      return token;
+      const at = Date.now().toString(36) + '-' + randomBytes(6).toString('base64url');
+      return `${deviceId}.${at}.${tokenSig(deviceId, at)}`;
     },
 
     /** The device id a stream token belongs to, while the token is fresh. */
     tokenDevice(token: unknown): string | null {
-      if (typeof token !== 'string' || !token || token.length > 128) return null;
-      const row = q.token.get(sha256(token)) as { device_id: string; created_at: number } | undefined;
-      if (!row || row.created_at < Date.now() - TOKEN_TTL_MS) return null;
-      return row.device_id;
+      if (typeof token !== 'string' || token.length > 128) return null;
+      const m = /^([2-9A-Z]{1,16})\.([0-9a-z]{1,12}-[A-Za-z0-9_-]{8})\.([A-Za-z0-9_-]+)$/.exec(token);
+      if (!m) return null;
+      const [, id, at, sig] = m;
+      if (!sameBytes(Buffer.from(sig), Buffer.from(tokenSig(id, at)))) return null;
+      const age = Date.now() - parseInt(at, 36);
+      if (!(age >= -TOKEN_SKEW_MS && age < TOKEN_TTL_MS)) return null;
+      return q.exists.get(id) ? id : null;
     },
   };
 }

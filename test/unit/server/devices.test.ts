@@ -58,6 +58,23 @@ describe('device link', () => {
     }
   });
 
+  test('every token stays good for three days however often the device refreshes, then expires; forged ones never work', async () => {
+    const d = await op.device();
+    const tokens = [d.token];
+    for (let i = 0; i < 20; i++) tokens.push((await op.post('/api/auth/stream-token', { device_id: d.id, device_key: d.key })).body.stream_token);
+    assert.equal(new Set(tokens).size, tokens.length);
+    const works = async (t: string) => (await op.get('/api/playlists/device/' + d.id, { 'X-Device-Token': t })).status === 200;
+    assert.equal(await works(tokens[0]), true);
+    const other = await op.device();
+    const [, at, sig] = d.token.split('.');
+    for (const forged of [`${other.id}.${at}.${sig}`, `${d.id}.${at}.${'A'.repeat(sig.length)}`, d.token + 'x', '']) {
+      assert.equal(op.services.devices.tokenDevice(forged), null, forged);
+    }
+    const real = Date.now;
+    Date.now = () => real() + 73 * 3600_000;
+    try { assert.equal(await works(tokens[tokens.length - 1]), false); } finally { Date.now = real; }
+  });
+
   test('wrong or missing credentials get 401 with a detail', async () => {
     const d = await op.device();
     for (const body of [{}, { device_id: d.id }, { device_id: d.id, device_key: 'nope' }, { device_id: 'ZZZZZZZZ', device_key: d.key }, { device_id: 5, device_key: [] }]) {
@@ -79,12 +96,11 @@ describe('device link', () => {
     assert.equal(typ.status, 400);
   });
 
-  test('device keys and tokens are not stored in the clear; the generated key file is private', async () => {
+  test('device keys are not stored in the clear; the generated key file is private', async () => {
     const d = await op.device();
     const files = readdirSync(op.dataDir).filter((f) => f.startsWith('tulvo.db'));
     const raw = files.map((f) => readFileSync(join(op.dataDir, f)).toString('latin1')).join('');
     assert.ok(!raw.includes(d.key.replace(/-/g, '')) && !raw.includes(d.key));
-    assert.ok(!raw.includes(d.token));
     assert.equal(statSync(join(op.dataDir, 'secret.key')).mode & 0o777, 0o600);
   });
 });
