@@ -24,6 +24,13 @@ import { makeGuideService } from './epg/service';
 import { addressPolicy } from './net/fetch';
 import type { Services } from './services';
 
+const API_CORS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, OPTIONS',
+  'access-control-allow-headers': 'content-type, x-device-token, range',
+  'access-control-expose-headers': 'content-length, content-range, accept-ranges, content-type',
+};
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -64,6 +71,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     let url: URL;
     try { url = new URL(req.url || '/', 'http://server'); } catch { sendError(res, 400, 'Bad request address'); return; }
     const method = req.method || 'GET';
+    if (url.pathname.startsWith('/api/')) {
+      // packaged TV apps call from their own origin (file:, app:); every call
+      // carries its credentials itself, never in cookies, so any origin may ask
+      for (const [k, v] of Object.entries(API_CORS)) res.setHeader(k, v);
+      if (method === 'OPTIONS') { res.writeHead(204, { 'access-control-max-age': '86400' }); res.end(); return; }
+    }
     const m = router.match(method, url.pathname);
     if (m && 'handler' in m) {
       await m.handler({ req, res, url, params: m.params });

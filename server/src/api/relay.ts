@@ -140,16 +140,6 @@ export function registerRelay(router: Router, svc: Services): void {
     }
   };
   router.get('/api/stream/proxy', proxy);
-  router.add('OPTIONS', '/api/stream/proxy', ({ res }) => {
-    res.writeHead(204, {
-      ...CORS,
-      'access-control-allow-methods': 'GET, HEAD, OPTIONS',
-      'access-control-allow-headers': 'range, x-device-token, content-type',
-      'access-control-max-age': '86400',
-    });
-    res.end();
-  });
-
   router.get('/api/stream/blocked', ({ res, url }) => {
     const host = (url.searchParams.get('host') || '').trim();
     if (!host || host.length > 300 || !/^[A-Za-z0-9.\-:\[\]_]+$/.test(host)) throw badRequest('host is missing or not a host name');

@@ -84,6 +84,16 @@ describe('device link', () => {
     }
   });
 
+  test('packaged apps on other origins may call: preflight and CORS headers', async () => {
+    const pre = await fetch(op.url + '/api/auth/device-init', { method: 'OPTIONS', headers: { origin: 'file://', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    assert.equal(pre.status, 204);
+    assert.equal(pre.headers.get('access-control-allow-origin'), '*');
+    assert.match(pre.headers.get('access-control-allow-headers')!, /x-device-token/);
+    const r = await fetch(op.url + '/api/auth/stream-token', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+    assert.equal(r.status, 401);
+    assert.equal(r.headers.get('access-control-allow-origin'), '*');
+  });
+
   test('malformed bodies are refused with a reason', async () => {
     const bad = await fetch(op.url + '/api/auth/device-init', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{nope' });
     assert.equal(bad.status, 400);
