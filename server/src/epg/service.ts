@@ -22,6 +22,8 @@ const WINDOW_AHEAD_MS = 48 * 3600_000;
 const KEEP_BACK_MS = 36 * 3600_000;
 const KEEP_AHEAD_MS = 8 * 24 * 3600_000;
 const MAX_PER_CHANNEL = 300;
+/** A guide is not allowed to fill the disk: real ones hold well under a million programmes in the kept window. */
+const MAX_PROGRAMMES = 3_000_000;
 
 export type SourceKind = 'epg_url' | 'm3u' | 'xtream';
 
@@ -89,6 +91,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
         body = await maybeGunzip(body);
         stats = await readXmltv(body, (e) => {
           if (e.stop > now - KEEP_BACK_MS && e.start < now + KEEP_AHEAD_MS) w.add(e);
+          return w.count < MAX_PROGRAMMES;
         }, () => w.flush());
       } finally { inFlight.delete(req); req.destroy(); }
     } catch (e) {

@@ -28,10 +28,10 @@ export interface ReadStats { programmes: number; skipped: number; errors: number
 
 /**
  * Reads XMLTV from `input`, calling `emit` for each usable programme and
- * `flush` after each chunk. Broken markup, bad times and unknown channels are
+ * `flush` after each chunk; `emit` answering false ends the reading. Broken markup, bad times and unknown channels are
  * counted, never thrown; only a failing input stream rejects.
  */
-export async function readXmltv(input: Readable, emit: (e: GuideEntry) => void, flush: () => void): Promise<ReadStats> {
+export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolean | void, flush: () => void): Promise<ReadStats> {
   const stats: ReadStats = { programmes: 0, skipped: 0, errors: 0, firstError: '' };
   const parser = new SaxesParser({ position: false });
   let cur: GuideEntry | null = null;
@@ -74,7 +74,7 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => void, 
       field = null;
       if (!p.channel || !Number.isFinite(p.start) || !Number.isFinite(p.stop) || p.stop <= p.start) { stats.skipped++; return; }
       stats.programmes++;
-      emit(p);
+      if (emit(p) === false) stopped = true;
     }
   });
 
