@@ -21,7 +21,7 @@ $ff -f lavfi -i "smptebars=s=640x360:r=25:d=10" -f lavfi -i "sine=f=660:sample_r
 
 # A long, tiny film for resume and seek tests: 90 s at 320x180.
 $ff -f lavfi -i "testsrc2=s=320x180:r=15:d=90" -f lavfi -i "sine=f=330:sample_rate=22050:d=90" \
-  -c:v libx264 -profile:v main -pix_fmt yuv420p -b:v 56k -maxrate 70k -bufsize 140k \
+  -c:v libx264 -profile:v main -pix_fmt yuv420p -b:v 72k -maxrate 86k -bufsize 172k \
   -g 30 -keyint_min 30 -sc_threshold 0 -c:a aac -b:a 24k -ac 1 -movflags +faststart long.mp4
 
 # HEVC in mp4: Chromium without an HEVC decoder plays its sound but shows no picture.
