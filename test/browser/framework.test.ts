@@ -24,8 +24,9 @@ async function devBundle(): Promise<string> {
 
 interface Opened { page: Page; errors: string[]; close: () => Promise<void> }
 
-async function openDev(browser: Browser, base: string, store: Record<string, string> = {}): Promise<Opened> {
-  const { context, page, errors } = await newTvPage(browser);
+async function openDev(browser: Browser, base: string, store: Record<string, string> = {},
+  viewport?: { width: number; height: number }): Promise<Opened> {
+  const { context, page, errors } = await newTvPage(browser, viewport ? { viewport } : {});
   await context.addInitScript((kv: Record<string, string>) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -324,6 +325,29 @@ describe('interface framework in Chromium', () => {
       });
       assert.notEqual(await focusedKey(page), 'm0');
       assert.ok(reads <= 500, 'box reads: ' + reads);
+    } finally {
+      await o.close();
+    }
+  });
+
+  it('in the phone layout the navigation is a bottom tab bar and the prompt is a native field', async () => {
+    const o = await openDev(browser, server.url, { 'qx.forceMobile': '1', 'qx.lite': '"on"' }, { width: 390, height: 844 });
+    const { page } = o;
+    try {
+      const bar = await page.evaluate(() => {
+        const r = document.querySelector('.topbar nav')!.getBoundingClientRect();
+        return { bottom: Math.round(r.bottom), clock: getComputedStyle(document.querySelector('.clock')!).display };
+      });
+      assert.ok(Math.abs(bar.bottom - 844) <= 2, 'tab bar at the bottom: ' + bar.bottom);
+      assert.equal(bar.clock, 'none');
+      await focusKey(page, 'd:prompt');
+      await press(page, 'Enter');
+      await page.waitForFunction(() => document.activeElement && document.activeElement.classList.contains('m-input'));
+      await page.keyboard.type('abc');
+      await press(page, 'Enter');
+      assert.equal((await counts(page)).prompt, 'abc');
+      await page.screenshot({ path: join(shotsDir(), 'framework-phone.png') });
+      assert.deepEqual(o.errors, []);
     } finally {
       await o.close();
     }

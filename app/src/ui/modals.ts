@@ -74,9 +74,10 @@ export const Modals = {
     }
     container('modals').appendChild(shade);
     Nav.focusFirst(shade);
-    // a screen change in the same event may take the focus away again
+    // a screen change in the same event may take the focus away again; a
+    // dialog opened on top of this one in the same event keeps its focus
     setTimeout(function () {
-      if (shade.parentNode && !(Nav.cur && shade.contains(Nav.cur))) Nav.focusFirst(shade);
+      if (Modals.top() === shade && !(Nav.cur && shade.contains(Nav.cur))) Nav.focusFirst(shade);
     }, 0);
     return shade;
   },

@@ -111,6 +111,13 @@ describe('dialogs', () => {
     assert.equal(focused(), 'in');
   });
 
+  it('a dialog opened over another in the same event keeps the focus', () => {
+    Modals.open(el('div', { class: 'modal' }, el('div', { class: 'fx', 'data-k': 'under' })));
+    Modals.open(el('div', { class: 'modal' }, el('div', { class: 'fx', 'data-k': 'over' })));
+    mock.timers.tick(0);
+    assert.equal(focused(), 'over');
+  });
+
   it('a new toast replaces the shown one and gets its full time', () => {
     const t = document.getElementById('toast')!;
     Toast.show('long one', 9000);
