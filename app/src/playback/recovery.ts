@@ -1,0 +1,237 @@
+// `fail`, the one entry point for playback failures, carries out the step the
+// ladder chooses; plus the message of the last step, the blocked-provider
+// check and the stall and no-picture watchdogs.
+import { decide, fallbackReason, type LadderInput, type MsgKind } from './recovery-ladder';
+import { PlayerHooks } from './hooks';
+import { MsgBox, type MsgButton } from './msgbox';
+import { Player } from './player';
+import { capsOf, isTizen, isWebos } from './engines';
+import { Net } from '../sources/net';
+import { hostOf } from '../sources/net-rules';
+import { Api } from '../core/api';
+import { Prefs } from '../core/prefs';
+import { tr } from '../core/i18n';
+import { Toast } from '../ui/modals';
+
+export const RECONNECT_TOAST_MS = 2500;
+export const NOPIC_TOAST_MS = 9000;
+const STALL_EXO_MS = 45000;
+const STALL_LIVE_MS = 12000;
+const STALL_MS = 25000;
+/** The no-picture check needs this much playback first. */
+const NOPIC_MIN_POS_S = 2;
+
+type Timer = ReturnType<typeof setTimeout> | 0;
+
+function web(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+function ua(): string {
+  try { return navigator.userAgent || ''; } catch (e) { return ''; }
+}
+
+function messageText(kind: MsgKind): string {
+  if (kind === 'cant4k') return tr('cant4k');
+  if (kind === 'cantPlayHere') return tr('cantPlay') + '\n' + tr('cantPlayHere');
+  return tr('cantPlay');
+}
+
+function exoAvailable(): boolean {
+  const nb = PlayerHooks.native;
+  try { return !!(nb && nb.available()); } catch (e) { return false; }
+}
+
+/** Whether media source extensions take HEVC: ":hevc1", ":hevc0", or "" when there is nothing to ask. */
+function hevcProbe(): string {
+  const ms = (window as unknown as { MediaSource?: { isTypeSupported?: (t: string) => boolean } }).MediaSource;
+  if (!ms || typeof ms.isTypeSupported !== 'function') return '';
+  try { return ms.isTypeSupported('video/mp4; codecs="hvc1.1.6.L150.B0"') ? ':hevc1' : ':hevc0'; } catch (e) { return ''; }
+}
+
+export const Recovery = {
+  stallTimer: 0 as Timer,
+  reconnectTimer: 0 as Timer,
+
+  clearStall(): void {
+    if (Recovery.stallTimer) clearTimeout(Recovery.stallTimer);
+    Recovery.stallTimer = 0;
+  },
+
+  clearTimers(): void {
+    Recovery.clearStall();
+    if (Recovery.reconnectTimer) clearTimeout(Recovery.reconnectTimer);
+    Recovery.reconnectTimer = 0;
+  },
+
+  /** The media element waits for data: fail "stall" when it is still starved after a while. */
+  armStall(): void {
+    if (!Player.playedOk) return;
+    Recovery.clearStall();
+    const ms = Player.engine === 'exo' ? STALL_EXO_MS : Player.live ? STALL_LIVE_MS : STALL_MS;
+    const url = Player.curUrl;
+    const id = Player.startId;
+    Recovery.stallTimer = setTimeout(function () {
+      Recovery.stallTimer = 0;
+      const v = Player.video;
+      if (Player.still(url, id) && v && v.readyState < 3) fail('stall');
+    }, ms);
+  },
+
+  /** 6 s after a start: sound without picture means a codec the device cannot show. */
+  noPicture(url: string, id: number): void {
+    const v = Player.video;
+    if (!v || !Player.still(url, id) || v.paused || v.currentTime < NOPIC_MIN_POS_S) return;
+    const count = Player.frames();
+    if (v.videoWidth !== 0 && count !== 0) return;
+    const probe = hevcProbe();
+    const f = Player.flags;
+    if (Player.engine !== 'exo' && exoAvailable() && !f.triedExo && Prefs.exo !== 'web') {
+      f.triedExo = true;
+      f.forceExo = true;
+      Player.note('no picture: Android player');
+      Player.start(url, Player.live ? 0 : v.currentTime);
+      return;
+    }
+    const it = Player.current();
+    const rp = PlayerHooks.reports;
+    if (it && Player.live && rp && rp.noPicture) rp.noPicture(it, 'nopic' + probe + (Player.engine === 'exo' ? ':exo' : ''));
+    Player.note('no picture' + probe);
+    Toast.show(tr('noPicture'), NOPIC_TOAST_MS);
+  },
+
+  /** Retry: relay and direct may be tried again; engines and containers that failed stay skipped. */
+  retry(): void {
+    Player.flags.triedRelay = false;
+    Player.flags.triedDirect = false;
+    MsgBox.hide();
+    Player.start(Player.curUrl, 0);
+  },
+
+  input(reason: string): LadderInput {
+    const v = Player.video;
+    const it = Player.current();
+    const nb = PlayerHooks.native;
+    let exoErr: { text: string; decoder: boolean } | null = null;
+    try { exoErr = nb && nb.lastError ? nb.lastError() : null; } catch (e) { exoErr = null; }
+    const caps = capsOf(v, false, true);
+    const label = it ? [it.name, it.group || '', it.category || ''].join(' ') : '';
+    const host = hostOf(Player.curUrl);
+    return {
+      flags: Player.flags,
+      reason,
+      fallback: fallbackReason(v && v.error ? v.error.code : 0),
+      engine: Player.engine,
+      url: Player.curUrl,
+      live: Player.live,
+      playedOk: Player.playedOk,
+      reconnects: Player.reconnects,
+      usingRelay: Player.usingRelay,
+      prefs: { liveFormat: Prefs.liveFormat, relay: Prefs.relay, exo: Prefs.exo },
+      tv: isWebos(window, ua()) || isTizen(window, ua(), true),
+      exoAvailable: exoAvailable(),
+      exoDecoderError: !!(exoErr && exoErr.decoder),
+      exoError: exoErr ? exoErr.text : '',
+      hostRelay: !!Net.hostRelay(),
+      pageHttps: Net.pageHttps(),
+      blocked: !!Net.blockedHosts[host],
+      label,
+      nativeHls: caps.hls,
+      nativeTs: caps.ts,
+      packaged: PlayerHooks.packaged(),
+    };
+  },
+
+  giveUp(msg: MsgKind, final: string, report: boolean, blockedCheck: boolean): void {
+    const A = Player.curUrl;
+    Player.stopEngine();
+    const it = Player.current();
+    const rp = PlayerHooks.reports;
+    if (report && it && rp && rp.fail) rp.fail(it, A, final);
+    Player.note('failed: ' + final);
+    MsgBox.show(false, messageText(msg), true);
+    if (blockedCheck) Recovery.blockedCheck(A);
+  },
+
+  /** A provider that refuses the server relay: try the edge relay once, else say so. */
+  blockedCheck(A: string): Promise<void> {
+    const H = hostOf(A);
+    const known = Net.blockedHosts[H] ? Promise.resolve(true) : Api.get<{ blocked?: unknown }>(
+      '/api/stream/blocked?host=' + encodeURIComponent(H), Api.authHeaders(),
+    ).then(function (ans) {
+      if (ans && ans.blocked === true) {
+        Net.blockedHosts[H] = true;
+        return true;
+      }
+      return false;
+    }, function () { return false; });
+    return known.then(function (blocked) {
+      if (!blocked || !Player.still(A)) return;
+      const d = Api.device;
+      const f = Player.flags;
+      if (d && d.cf && !f.triedCf && /^http:/i.test(A)) {
+        f.triedCf = true;
+        Player.note('through Cloudflare');
+        f.triedRelay = false;
+        f.triedDirect = false;
+        // the relay address of a blocked host is the edge relay
+        Player.relayOnce = true;
+        MsgBox.hide();
+        Player.start(A, 0);
+        return;
+      }
+      const buttons: MsgButton[] = [
+        { key: 'app', label: tr('getApp'), run: Recovery.getApp },
+        { key: 'retry', label: tr('retry'), run: Recovery.retry },
+        { key: 'close', label: tr('close'), run: function () { Player.close(); } },
+      ];
+      MsgBox.show(false, tr('webBlocked'), buttons);
+    });
+  },
+
+  getApp(): void {
+    const url = Api.base + '/download';
+    let w: Window | null = null;
+    try { w = window.open(url, '_blank'); } catch (e) { w = null; }
+    if (w) {
+      try { w.opener = null; } catch (e) { /* ignored */ }
+    } else {
+      location.href = url;
+    }
+  },
+};
+
+/** Every playback failure comes here; the ladder picks the remedy. */
+export function fail(reason?: string): void {
+  if (!Player.open) return;
+  Recovery.clearStall();
+  const A = Player.curUrl;
+  const v = Player.video;
+  const S = v && v.currentTime > 0 ? v.currentTime : Player.pendingStart > 0 ? Player.pendingStart : 0;
+  const d = decide(Recovery.input(reason || ''));
+  Player.flags = d.flags;
+  Player.reconnects = d.reconnects;
+  for (let i = 0; i < d.notes.length; i++) Player.note(d.notes[i]);
+  const step = d.step;
+  Player.note('fail ' + (reason || d.step.kind) + ' → ' + step.kind);
+  if (step.kind === 'reconnect') {
+    Player.stopEngine();
+    MsgBox.spin();
+    Toast.show(tr('reconnecting'), RECONNECT_TOAST_MS);
+    if (Recovery.reconnectTimer) clearTimeout(Recovery.reconnectTimer);
+    Recovery.reconnectTimer = setTimeout(function () {
+      Recovery.reconnectTimer = 0;
+      if (Player.still(A)) Player.start(A, Player.resumeAt());
+    }, step.wait);
+    return;
+  }
+  if (step.kind === 'restart') {
+    const host = hostOf(A);
+    if (step.relayOnce) Player.relayOnce = true;
+    if (step.markRelay) Net.streamRelay[host] = true;
+    if (step.unmarkRelay) delete Net.streamRelay[host];
+    Player.start(step.url || A, step.at === 0 ? 0 : S);
+    return;
+  }
+  Recovery.giveUp(step.msg, step.final, step.report, step.blockedCheck);
+}

@@ -1,0 +1,60 @@
+// Records of the player: what screens hand to `Player.play`, the engine names
+// and the per-item recovery flags that every load resets.
+import type { Item } from '../sources/types';
+
+export type PlayKind = 'live' | 'movie' | 'episode';
+
+/** An item as the player reads it: a source `Item` plus the fields other modules add. */
+export interface PlayItem extends Item {
+  /** A downloaded or recorded file; played instead of the Source's address. */
+  localUrl?: string;
+  /** Fallback duration in seconds. */
+  durSec?: number;
+  /** Category or group name, read by the 4K check. */
+  group?: string;
+  category?: string;
+}
+
+export interface PlayRequest {
+  /** The kind of the list; the player goes by each item's own `kind`. */
+  kind: PlayKind;
+  list: PlayItem[];
+  index: number;
+  /** Heading of the channel list panel. */
+  title?: string;
+  /** Start position in seconds for the next load only. */
+  start?: number;
+}
+
+export type EngineName = 'native' | 'hls' | 'mts' | 'exo';
+
+/** What `fail` may change for the current item; all cleared by `load`. */
+export interface RecoveryFlags {
+  triedRelay: boolean;
+  triedDirect: boolean;
+  triedAltFmt: boolean;
+  /** The first reason seen while playing directly. */
+  directWhy: string;
+  triedNative: boolean;
+  /** The next start treats HLS and MPEG-TS as native (the TV's own player). */
+  forceNative: boolean;
+  triedExo: boolean;
+  forceExo: boolean;
+  exoOff: boolean;
+  /** The edge relay was tried after the provider was found blocking the server relay. */
+  triedCf: boolean;
+}
+
+export function freshFlags(): RecoveryFlags {
+  return {
+    triedRelay: false, triedDirect: false, triedAltFmt: false, directWhy: '',
+    triedNative: false, forceNative: false, triedExo: false, forceExo: false, exoOff: false, triedCf: false,
+  };
+}
+
+/** What the media element plays by itself. */
+export interface Caps {
+  hls: boolean;
+  ts: boolean;
+  mse: boolean;
+}
