@@ -232,7 +232,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     withFault(address, fault) {
       const m = /^(https?:\/\/[^/]+)(\/.*)?$/.exec(address);
       if (!m) throw new Error('not an address: ' + address);
-      return m[1] + '/' + FAULT_PREFIX + '/' + enc(fault) + (m[2] || '/');
+      return m[1] + '/' + FAULT_PREFIX + '/' + enc(fault).replace(/%3A/gi, ':').replace(/%2C/gi, ',') + (m[2] || '/');
     },
     async close() {
       for (const s of sockets) s.destroy();
