@@ -28,13 +28,16 @@ export function fallbackReason(mediaErrorCode: number | null | undefined): strin
   return mediaErrorCode ? 'media' + mediaErrorCode : 'start';
 }
 
-const LIVE_FORM = /^(.*\/(?:live|timeshift)\/.*)\.(ts|m3u8)(\?.*)?$/;
+const LIVE_FORM = /^(.*\/(?:live|timeshift)\/.*)\.(ts|m3u8)$/;
 
 /** The same live or catch-up address in the other container, or "" when it has no such form. */
 export function otherContainer(url: string): string {
-  const m = LIVE_FORM.exec(String(url || ''));
+  const s = String(url || '');
+  // the query is kept as it is: it may itself hold ".ts" or "/live/"
+  const q = s.indexOf('?');
+  const m = LIVE_FORM.exec(q < 0 ? s : s.slice(0, q));
   if (!m) return '';
-  return m[1] + '.' + (m[2] === 'ts' ? 'm3u8' : 'ts') + (m[3] || '');
+  return m[1] + '.' + (m[2] === 'ts' ? 'm3u8' : 'ts') + (q < 0 ? '' : s.slice(q));
 }
 
 function web(url: string): boolean {

@@ -1,0 +1,89 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  pickEngine, capsOf, startTimeoutMs, qualityChoice, catchUpTarget, webosSource, isWebos, isTizen, hlsConfig, mtsConfig,
+} from '../../../app/src/playback/engines';
+
+test('engine choice by address and what the media element plays', () => {
+  const chrome = { hls: true, ts: false, mse: true };
+  const firefox = { hls: false, ts: false, mse: true };
+  const oldTv = { hls: false, ts: false, mse: false };
+  const rows: Array<[string, typeof chrome, string]> = [
+    ['http://h/live/u/p/1.ts', chrome, 'mts'],
+    ['http://h/live/u/p/1.TS?x=1', chrome, 'mts'],
+    ['http://h/live/u/p/1.ts', oldTv, 'native'],
+    ['http://h/live/u/p/1.m3u8', chrome, 'native'],
+    ['http://h/live/u/p/1.m3u8?token=a', firefox, 'hls'],
+    ['http://h/live/u/p/1.m3u8', oldTv, 'hls'],
+    ['http://h/movie/u/p/1.mp4', firefox, 'native'],
+    ['http://h/movie/u/p/1.mkv', firefox, 'native'],
+    ['http://h/x?file=a.ts', chrome, 'native'],
+  ];
+  for (const [url, caps, want] of rows) assert.equal(pickEngine(url, caps), want, url);
+});
+
+test('capabilities from canPlayType; the TV player step counts both containers as native', () => {
+  const media = (types: string[]) => ({ canPlayType: (t: string) => (types.includes(t) ? 'maybe' : '') });
+  assert.deepEqual(capsOf(media(['application/x-mpegURL']), false, true), { hls: true, ts: false, mse: true });
+  assert.deepEqual(capsOf(media(['video/mp2t; codecs="avc1.42E01E, mp4a.40.2"']), false, false), { hls: false, ts: true, mse: false });
+  assert.deepEqual(capsOf(media([]), true, true), { hls: true, ts: true, mse: true });
+  const throwing = { canPlayType: () => { throw new Error('x'); } };
+  assert.deepEqual(capsOf(throwing, false, true), { hls: false, ts: false, mse: true });
+});
+
+test('start time-out: 9 s while the other live container is still to try, else 15 s', () => {
+  assert.equal(startTimeoutMs('http://h/live/u/p/1.ts', false, 'auto'), 9000);
+  assert.equal(startTimeoutMs('http://h/timeshift/u/p/60/x/1.ts', false, 'auto'), 9000);
+  assert.equal(startTimeoutMs('http://h/live/u/p/1.ts', true, 'auto'), 15000);
+  assert.equal(startTimeoutMs('http://h/live/u/p/1.ts', false, 'ts'), 15000);
+  assert.equal(startTimeoutMs('http://h/movie/u/p/1.mp4', false, 'auto'), 15000);
+});
+
+test('quality preference on a parsed manifest', () => {
+  const rows: Array<[number, string, boolean, object]> = [
+    [5, 'high', false, { level: 4 }],
+    [5, 'low', false, { level: 0 }],
+    [5, 'medium', false, { cap: 2 }],
+    [4, 'medium', false, { cap: 1 }],
+    [5, 'auto', false, {}],
+    [5, 'auto', true, { cap: 2 }],
+    [5, 'high', true, { level: 4 }],
+    [1, 'high', false, {}],
+  ];
+  for (const [n, q, s, want] of rows) assert.deepEqual(qualityChoice(n, q, s), want, n + ' ' + q + ' ' + s);
+});
+
+test('engine settings for live and films', () => {
+  assert.equal(hlsConfig(true).maxBufferLength, 30);
+  assert.equal(hlsConfig(false).maxBufferLength, 60);
+  assert.equal(hlsConfig(false).maxMaxBufferLength, 120);
+  assert.equal(mtsConfig(true).lazyLoad, false);
+  assert.equal(mtsConfig(false).lazyLoad, true);
+  assert.equal(mtsConfig(true).enableWorker, false);
+});
+
+test('live MPEG-TS jumps back to 8 s before the buffered end when more than 30 s are ahead', () => {
+  assert.equal(catchUpTarget(10, 40), -1);
+  assert.equal(catchUpTarget(10, 40.5), 32.5);
+  assert.equal(catchUpTarget(0, 100), 92);
+});
+
+test('webOS start option source', () => {
+  const s = webosSource('http://relay/x?u=1', 'http://h/movie/u/p/9.mp4', 61.2345);
+  assert.equal(s.src, 'http://relay/x?u=1');
+  assert.ok(s.type.startsWith('video/mp4;mediaOption='));
+  const opt = JSON.parse(decodeURIComponent(s.type.split(';mediaOption=')[1]));
+  assert.deepEqual(opt, { option: { transmission: { playTime: { start: 61235 } } } });
+  assert.ok(webosSource('a', 'http://h/movie/u/p/9.ts?x=1', 0).type.startsWith('video/mp2t;'));
+  const neg = JSON.parse(decodeURIComponent(webosSource('a', 'b.mkv', -3).type.split(';mediaOption=')[1]));
+  assert.equal(neg.option.transmission.playTime.start, 0);
+});
+
+test('platform tests', () => {
+  assert.equal(isWebos({}, 'Mozilla/5.0 (Web0S; Linux/SmartTV)'), true);
+  assert.equal(isWebos({ webOSSystem: {} }, ''), true);
+  assert.equal(isWebos({}, 'Mozilla/5.0 (X11; Linux) Chrome'), false);
+  assert.equal(isTizen({ tizen: {} }, '', false), true);
+  assert.equal(isTizen({}, 'SMART-TV; Tizen 6.0', false), false);
+  assert.equal(isTizen({}, 'SMART-TV; Tizen 6.0', true), true);
+});
