@@ -70,7 +70,7 @@ export function movieWire(m: MovieRec, base: string): Record<string, unknown> {
     is_adult: '0',
     category_id: i % 8 === 4 ? Number(m.catId) : m.catId,
     category_ids: m.catId ? [Number(m.catId)] : [],
-    container_extension: m.ext || (i % 2 ? null : undefined),
+    container_extension: m.ext || (i % 17 === 16 ? null : undefined),
     custom_sid: '',
     direct_source: '',
     tmdb: i % 3 === 0 ? m.tmdb : undefined,
