@@ -1,0 +1,152 @@
+// The decisions of the application controller, as pure functions over plain
+// records: which playlist, which start path, which first screen, what a change
+// of the server's playlist list does, when the watch checks, how long the
+// splash stays.
+import type { Device, Playlist } from './types';
+
+export const WATCH_IDLE_MS = 30 * 1000;
+export const WATCH_BUSY_MS = 5 * 60 * 1000;
+export const WATCH_VISIBLE_MS = 60 * 1000;
+export const SPLASH_MIN_MS = 1100;
+export const SPLASH_DRESSED_MS = 1800;
+export const SPLASH_ANIM_MS = 3600;
+/** A shorter wait than this is not worth a second call. */
+export const SPLASH_SLACK_MS = 50;
+
+const SIG_FIELDS = ['id', 'name', 'type', 'url', 'xtream_host', 'xtream_username', 'xtream_password', 'epg_url'];
+
+function field(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export function onePlSig(p: Playlist): string {
+  const parts: string[] = [];
+  const r = p as unknown as Record<string, unknown>;
+  for (let i = 0; i < SIG_FIELDS.length; i++) parts.push(field(r[SIG_FIELDS[i]]));
+  return parts.join('|');
+}
+
+/** Two lists are the same exactly when these texts are equal (order and guide address count). */
+export function plSig(list: Playlist[] | null | undefined): string {
+  const out: string[] = [];
+  if (list) for (let i = 0; i < list.length; i++) out.push(onePlSig(list[i]));
+  return out.join('~');
+}
+
+/** A stored or received list, checked: entries without an id are dropped. */
+export function readPlaylists(raw: unknown): Playlist[] {
+  const out: Playlist[] = [];
+  if (!Array.isArray(raw)) return out;
+  for (let i = 0; i < raw.length; i++) {
+    const p = raw[i];
+    if (p && typeof p === 'object' && (typeof p.id === 'string' || typeof p.id === 'number')) out.push(p as Playlist);
+  }
+  return out;
+}
+
+export function findPlaylist(list: Playlist[], id: unknown): Playlist | null {
+  if (id === undefined || id === null || id === '') return null;
+  for (let i = 0; i < list.length; i++) if (String(list[i].id) === String(id)) return list[i];
+  return null;
+}
+
+/** The stored active playlist (ids compared as text), else the first one. */
+export function choosePlaylist(list: Playlist[], activeId: unknown): Playlist | null {
+  return findPlaylist(list, activeId) || list[0] || null;
+}
+
+/** Only the first start of a run, with a usable device, stored playlists and no demo choice. */
+export function canFastPath(first: boolean, device: Device | null, stored: Playlist[], demo: boolean): boolean {
+  return first && !!device && !!device.id && !!device.token && stored.length > 0 && !demo;
+}
+
+export function firstScreen(profileCount: number, picked: boolean): 'profiles' | 'home' {
+  return profileCount > 1 && !picked ? 'profiles' : 'home';
+}
+
+export interface ChangeContext {
+  /** A Source is active and the onboarding screen is not shown. */
+  settled: boolean;
+  /** The active Source is the demo. */
+  demo: boolean;
+  /** The playlist the active Source was made from. */
+  active: Playlist | null;
+}
+
+export interface ChangePlan {
+  /** Hand over to `start`. */
+  start: boolean;
+  /** Name of the first playlist that is new, for the toast; null when none. */
+  added: string | null;
+  /** The playlist to switch the Source to. */
+  switchTo: Playlist | null;
+  /** No playlist is left: no Source, onboarding. */
+  empty: boolean;
+}
+
+/** What a changed playlist list does (the lists are known to differ). */
+export function planChange(old: Playlist[], next: Playlist[], ctx: ChangeContext): ChangePlan {
+  const plan: ChangePlan = { start: false, added: null, switchTo: null, empty: false };
+  if (!ctx.settled) {
+    plan.start = next.length > 0;
+    return plan;
+  }
+  for (let i = 0; i < next.length; i++) {
+    if (!findPlaylist(old, next[i].id)) {
+      plan.added = next[i].name ? String(next[i].name) : '';
+      break;
+    }
+  }
+  if (ctx.demo) return plan;
+  if (!next.length) {
+    plan.empty = true;
+    return plan;
+  }
+  const now = ctx.active ? findPlaylist(next, ctx.active.id) : null;
+  if (!now) plan.switchTo = next[0];
+  else if (!ctx.active || onePlSig(now) !== onePlSig(ctx.active)) plan.switchTo = now;
+  return plan;
+}
+
+export interface WatchTimes {
+  tick: number;
+  idle: number;
+  busy: number;
+  visible: number;
+}
+
+/** The watch's periods, all scaled by one factor (development builds only shorten them). */
+export function watchTimes(scale: number): WatchTimes {
+  const s = scale > 0 && scale < 1 ? scale : 1;
+  return { tick: WATCH_IDLE_MS * s, idle: WATCH_IDLE_MS * s, busy: WATCH_BUSY_MS * s, visible: WATCH_VISIBLE_MS * s };
+}
+
+/** Whether the periodic tick runs a check: every 30 s without a Source or on onboarding, else every 5 min. */
+export function tickDue(now: number, last: number, idle: boolean, t: WatchTimes): boolean {
+  return now - last >= (idle ? t.idle : t.busy);
+}
+
+export function visibleDue(now: number, last: number, t: WatchTimes): boolean {
+  return now - last >= t.visible;
+}
+
+export interface SplashState {
+  /** Time since the start instant. */
+  elapsed: number;
+  /** A seasonal splash or the operator's picture is shown. */
+  dressed: boolean;
+  /** The animated logo is visible. */
+  anim: boolean;
+  /** The animation's own time in ms, or null when it cannot say. */
+  animTime: number | null;
+}
+
+/** How much longer the splash stays, in ms (0 or less: hide now). */
+export function splashWait(s: SplashState): number {
+  let wait = (s.dressed ? SPLASH_DRESSED_MS : SPLASH_MIN_MS) - s.elapsed;
+  if (s.anim) {
+    const rest = s.animTime !== null ? SPLASH_ANIM_MS - s.animTime : SPLASH_ANIM_MS - s.elapsed;
+    if (rest > wait) wait = Math.min(rest, SPLASH_ANIM_MS);
+  }
+  return wait;
+}
