@@ -66,6 +66,8 @@ export function fmtRating(v: number | string | null | undefined): string {
   else return '';
   if (!isFinite(n) || n <= 0) return '';
   if (n > 10) n = n / 10;
+  // A panel's 0-100 scale is read as tenths; anything larger is noise.
+  if (n > 10) return '';
   return n.toFixed(1);
 }
 
@@ -133,6 +135,8 @@ export function searchKey(text: string | null | undefined): string {
 }
 
 function meaningful(v: unknown): boolean {
+  // Panels put objects where text belongs; an object is never a value to show.
+  if (v !== null && typeof v === 'object') return false;
   return v !== undefined && v !== null && v !== '' && v !== '0' && v !== 0 && v !== 'N/A';
 }
 

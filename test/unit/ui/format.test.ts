@@ -78,6 +78,8 @@ table('fmtRating', fmtRating, [
   [[null], ''],
   [[NaN], ''],
   [[10], '10.0'],
+  [[1e22], ''],
+  [['250'], ''],
 ]);
 
 table('decodeB64', decodeB64, [
@@ -145,6 +147,9 @@ table('firstField', firstField, [
   [[{ a: [], b: 'z' }, ['a', 'b']], 'z'],
   [[{ a: [''] , b: 'z' }, ['a', 'b']], 'z'],
   [[{ a: 7 }, ['a']], '7'],
+  [[{ a: { en: 'x' }, b: 'plain' }, ['a', 'b']], 'plain'],
+  [[{ a: Object.create(null), b: 'safe' }, ['a', 'b']], 'safe'],
+  [[{ a: [{ x: 1 }] }, ['a']], ''],
   [[{}, ['a']], ''],
   [[null, ['a']], ''],
 ]);
