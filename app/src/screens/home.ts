@@ -1,0 +1,134 @@
+// The home screen: the hero over the stack of rows in the "simple" layout,
+// the clock widget and the operator's ticker. Other layouts register
+// themselves in `HomeLayouts`; until they exist home draws "simple".
+import { el, type UiEl } from '../ui/el';
+import { icon } from '../ui/icons';
+import { LazyImages } from '../ui/images';
+import { mobileLayout } from '../ui/flags';
+import { fmtTime } from '../ui/format';
+import { Nav } from '../ui/nav';
+import { Scroller } from '../ui/scroller';
+import { topbar } from '../ui/topbar';
+import { dateText } from '../core/i18n';
+import { App } from '../core/app';
+import { Prefs } from '../core/prefs';
+import { Screens, type Entry, type Screen } from './registry';
+import { Hero } from './home-hero';
+import { HomeLayout, gatherHome, fillRows, type HomeData, type HomeLayoutRecord } from './home-rows';
+import type { Item } from '../sources/types';
+import type { ResumeRecord } from '../sources/library';
+
+/** The hero starts with the last title watched when it is this recent. */
+const RECENT_WATCH_MS = 14 * 86400000;
+
+export type HomeLayoutName = 'simple' | 'cinema' | 'cards';
+
+/** Builders of the other layouts; each fills the screen root it is given. */
+export const HomeLayouts: Partial<Record<HomeLayoutName, (root: UiEl, data: HomeData, rec: HomeLayoutRecord) => Screen>> = {};
+
+/** Which layout a build uses; "simple" stands in for one that is not there. */
+export function pickLayout(pref: string, anyRow: boolean, have: Partial<Record<HomeLayoutName, unknown>>): HomeLayoutName {
+  let want: HomeLayoutName = pref === 'cinema' ? 'cinema' : 'simple';
+  if (!anyRow) want = 'cards';
+  return want === 'simple' || have[want] ? want : 'simple';
+}
+
+function clockWidget(): UiEl {
+  const now = new Date();
+  return el('div', { class: 'hclock', 'aria-hidden': 'true' },
+    el('div', { class: 'clock', text: fmtTime(now, Prefs.clock12) }),
+    el('div', { class: 'hc-date', text: dateText(now, { weekday: 'long', day: 'numeric', month: 'long' }) }),
+    // the weather chip and today's match line take their places here when those services exist
+    el('div', { class: 'hc-match', hidden: true }));
+}
+
+function ticker(root: UiEl): UiEl | null {
+  const ads = App.config && App.config.ads;
+  const text = ads && ads.enabled && ads.ticker_enabled ? String(ads.ticker_text || '') : '';
+  if (!text) return null;
+  root.classList.add('has-ticker');
+  return el('div', { class: 'ticker' }, icon('spark'), el('div', { class: 'ticker-vp' }, el('span', { class: 'ticker-t', text })));
+}
+
+/** The first continue record, when it was watched within 14 days. */
+export function heroStart(cont: ResumeRecord[], now: number): ResumeRecord | null {
+  const r = cont.length ? cont[0] : null;
+  return r && r.item && now - r.at < RECENT_WATCH_MS ? r : null;
+}
+
+function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord): Screen {
+  let alive = true;
+  const hero = Hero.build();
+  const track = el('div', { class: 'track home-track' });
+  const vp = el('div', { class: 'home-scroll', 'data-scroll': 'y', 'data-align': 'start', 'data-pad': 1 }, track);
+  const bar = topbar('home');
+  root.appendChild(bar);
+  if (mobileLayout) {
+    track.appendChild(hero);
+  } else {
+    root.appendChild(hero);
+    root.appendChild(clockWidget());
+  }
+  root.appendChild(vp);
+  const tick = ticker(root);
+  if (tick) root.appendChild(tick);
+  // the sports row stands first here when the sports schedule exists
+
+  const start = heroStart(data.cont, Date.now());
+  if (start) Hero.present(start.item as Item, null, start);
+
+  const end = el('div', { class: 'home-end' });
+  track.appendChild(end);
+  fillRows(track, HomeLayout.planned(rec, data), rec, data, {
+    present: function (item, list, record) { Hero.soon(item, list, record); },
+    offer: function (item, list) { if (!Hero.item) Hero.present(item, list); },
+    alive: function () { return alive; },
+    filled: function () {
+      LazyImages.soon();
+      if (root.parentNode) Nav.ensure();
+    },
+  }, end);
+
+  root.anyFocus = function (node) {
+    if (bar.contains(node)) Scroller.reset(vp);
+  };
+
+  return {
+    el: root,
+    focus: function () { return Hero.els ? Hero.els.play : null; },
+    leave: function () {
+      alive = false;
+      Hero.leave();
+    },
+    onKey: function (key) {
+      if (key !== 'up' || !Nav.cur || !track.contains(Nav.cur)) return false;
+      const rowEl = Nav.cur.closest('.row');
+      let first: Element | null = null;
+      for (let c = track.firstElementChild; c && !first; c = c.nextElementSibling) {
+        if (c.classList.contains('row') && c.querySelector('.fx')) first = c;
+      }
+      if (!rowEl || rowEl !== first || !Hero.els) return false;
+      Nav.focus(Hero.els.play);
+      return true;
+    },
+  };
+}
+
+Screens.home = function (params: Record<string, unknown>, entry: Entry): Screen {
+  const src = App.source;
+  if (!src) {
+    const onboard = Screens.onboard;
+    if (onboard) return onboard({ mode: 'add' }, entry);
+    return { el: el('div', { class: 'screen home' }) };
+  }
+  HomeLayout.migrate();
+  const data = gatherHome(src);
+  const rec = HomeLayout.get();
+  const anyRow = HomeLayout.planned(rec, data).length > 0;
+  const layout = pickLayout(String(Prefs.homeLayout), anyRow, HomeLayouts);
+  const root = el('div', { class: 'screen home home-' + layout });
+  const other = layout !== 'simple' ? HomeLayouts[layout] : null;
+  if (other) return other(root, data, rec);
+  void params;
+  return simple(root, data, rec);
+};
