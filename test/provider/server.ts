@@ -158,7 +158,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       return;
     }
     if (req.method === 'OPTIONS') {
-      await send(req, res, preflight(req, !!fault.nocors), { slow: fault.slow, hang: fault.hang, reset: fault.reset }, base);
+      await send(req, res, preflight(req, !!fault.nocors), { slow: fault.slow, hang: fault.hang, reset: fault.reset, nocors: fault.nocors }, base);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
