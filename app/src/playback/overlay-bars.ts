@@ -1,0 +1,309 @@
+// The overlay's two bars: the top bar (title, plot, clock, end time) and the
+// bottom bar, which is the timeline with its controls for films and episodes
+// and the channel banner with now and next for live TV. Menus of other
+// playback modules (tracks, speed, sleep, picture size, folders, split screen,
+// recording) are reached through `OsdLinks`; a pill or menu entry whose module
+// is not there is left out.
+import { Player } from './player';
+import { PlayerHooks } from './hooks';
+import type { PlayItem } from './types';
+import { isTizen, isWebos } from './engines';
+import { Seek } from './seek';
+import { Overlay } from './overlay';
+import { Panels } from './panels';
+import { Zap } from './zap';
+import { el, clearChildren, type UiEl } from '../ui/el';
+import { icon } from '../ui/icons';
+import { fmtTime, initialsOf } from '../ui/format';
+import { isRtl, mobileLayout } from '../ui/flags';
+import { Nav } from '../ui/nav';
+import { Modals, Toast } from '../ui/modals';
+import { lazyImage } from '../ui/images';
+import { Lib } from '../sources/library';
+import { Feat } from '../core/feat';
+import { tr } from '../core/i18n';
+import { Android } from '../hosts/android';
+import type { Programme } from '../sources/types';
+
+/** Entry points of the later playback modules; each fills in its own. */
+export const OsdLinks = {
+  /** The audio and subtitle menu. */
+  tracks: null as null | (() => void),
+  speed: null as null | (() => void),
+  sleep: null as null | (() => void),
+  /** Whole minutes until the sleep timer stops playback, 0 when none runs. */
+  sleepLeft: null as null | (() => number),
+  /** Cycles the picture size. */
+  aspect: null as null | (() => void),
+  addToFolder: null as null | ((item: PlayItem) => void),
+  multiview: null as null | { supported(): boolean; open(list: PlayItem[], index: number): void },
+  recorder: null as null | { exists(): boolean; recording(): boolean; record(item: PlayItem): void; stop(): void },
+};
+
+interface TimelineParts {
+  pp: UiEl | null;
+  bar: UiEl | null;
+  played: UiEl | null;
+  buf: UiEl | null;
+  knob: UiEl | null;
+  bubble: UiEl | null;
+  cur: UiEl | null;
+  rem: UiEl | null;
+  ends: UiEl | null;
+}
+
+function noParts(): TimelineParts {
+  return { pp: null, bar: null, played: null, buf: null, knob: null, bubble: null, cur: null, rem: null, ends: null };
+}
+
+/** A control that runs `action` from OK or a click. */
+function control(cls: string, name: string, action: () => void, ...kids: Array<UiEl | null>): UiEl {
+  const node = el('div', { class: cls + ' fx', 'data-k': 'p:' + name, role: 'button', ok: function () { action(); } }, kids);
+  node.addEventListener('click', function (e) {
+    e.stopPropagation();
+    Nav.focus(node, true);
+    action();
+  });
+  return node;
+}
+
+/** A pill: an icon, an optional label, the name in its focus key "p:" + name. */
+export function pill(iconName: string, label: string | null, name: string, action: () => void, filled?: boolean): UiEl {
+  return control('pill' + (filled ? ' on' : ''), name, action, icon(iconName, filled),
+    label ? el('span', { class: 'pill-t', text: label }) : null);
+}
+
+function onTv(): boolean {
+  return isWebos(window, navigator.userAgent) || isTizen(window, navigator.userAgent, false);
+}
+
+/** The small window: the operator allows it, the platform has it, no Android bridge draws the picture. */
+function pipAllowed(): boolean {
+  const d = document as Document & { pictureInPictureEnabled?: boolean };
+  const v = Player.video as (HTMLVideoElement & { requestPictureInPicture?: () => Promise<unknown> }) | null;
+  return Feat.on('pip') && !!d.pictureInPictureEnabled && !!v && typeof v.requestPictureInPicture === 'function' && !Android.present();
+}
+
+function togglePip(): void {
+  const d = document as Document & { pictureInPictureElement?: Element | null; exitPictureInPicture?: () => Promise<void> };
+  const v = Player.video as (HTMLVideoElement & { requestPictureInPicture?: () => Promise<unknown> }) | null;
+  const refused = function () { Toast.show(tr('cantPlay')); };
+  try {
+    if (d.pictureInPictureElement && d.exitPictureInPicture) {
+      d.exitPictureInPicture().then(null, function () { /* already closed */ });
+      return;
+    }
+    if (v && v.requestPictureInPicture) v.requestPictureInPicture().then(null, refused);
+  } catch (e) {
+    refused();
+  }
+}
+
+interface MoreEntry { label: string; run: () => void }
+
+/** The "More" menu's entries for the current item; empty when none of their modules is there. */
+export function moreEntries(it: PlayItem): MoreEntry[] {
+  const L = OsdLinks;
+  const out: MoreEntry[] = [];
+  const add = function (key: string, fn: (() => void) | null | false) { if (fn) out.push({ label: tr(key), run: fn }); };
+  if (it.kind === 'live') {
+    add('addToFolder', L.addToFolder && function () { L.addToFolder!(it); });
+    const r = Player.req;
+    add('multiview', L.multiview && L.multiview.supported() && r && function () { L.multiview!.open(r.list, r.index); });
+    add('record', L.recorder && L.recorder.exists() && !L.recorder.recording() && function () { L.recorder!.record(it); });
+  } else {
+    add('speed', L.speed);
+  }
+  add('sleep', L.sleep);
+  add('aspect', L.aspect);
+  add('pipMode', pipAllowed() && togglePip);
+  return out;
+}
+
+function openMore(): void {
+  const it = Player.current();
+  if (!it) return;
+  const list = moreEntries(it);
+  const opts = [];
+  for (let i = 0; i < list.length; i++) opts.push({ label: list[i].label, value: list[i].run });
+  Modals.menu(tr('more'), opts, function (run: () => void) { run(); });
+}
+
+/** Pills both bar kinds share at their end: tracks (first), sleep while it runs, More. */
+function sharedTail(it: PlayItem): { tracks: UiEl | null; sleep: UiEl | null; more: UiEl | null } {
+  const L = OsdLinks;
+  const left = L.sleepLeft ? L.sleepLeft() : 0;
+  return {
+    tracks: L.tracks ? pill('cc', tr('audioSubs'), 'tracks', function () { L.tracks!(); }) : null,
+    sleep: left > 0 && L.sleep ? pill('clock', tr('sleepIn', { n: Math.max(1, left) }), 'sleep', function () { L.sleep!(); }) : null,
+    more: moreEntries(it).length ? pill('dots', tr('more'), 'more', openMore) : null,
+  };
+}
+
+function isEpisodeList(it: PlayItem): boolean {
+  const r = Player.req;
+  return it.kind === 'episode' && !!r && r.list.length > 1;
+}
+
+export const Bars = {
+  parts: noParts(),
+  /** Changes with every render: a late guide or plot answer for an earlier one is dropped. */
+  token: 0,
+
+  renderTop(): void {
+    const e = Player.els;
+    const it = Player.current();
+    if (!e || !it) return;
+    const top = clearChildren(e.top);
+    if (mobileLayout || !onTv()) {
+      top.appendChild(control('pclose icon-btn', 'close', function () { Player.close(); }, icon('x')));
+    }
+    const left = el('div', { class: 'ptop-l' });
+    const right = el('div', { class: 'ptop-r' }, el('span', { class: 'clock', text: fmtTime() }));
+    if (it.kind !== 'live') {
+      const ep = it.kind === 'episode';
+      const sub = ep
+        ? tr('season') + ' ' + (it.season || 1) + ' · ' + tr('episode') + ' ' + (it.ep || 1)
+        : it.year || '';
+      const plot = el('p', { class: 'pplot', text: it.plot || '' });
+      left.appendChild(el('div', { class: 'peyebrow', text: ep ? it.seriesName || tr('series') : tr('movies') }));
+      left.appendChild(el('h1', { class: 'ptitle', text: it.name }));
+      if (sub) left.appendChild(el('div', { class: 'psub', text: String(sub) }));
+      left.appendChild(plot);
+      const src = PlayerHooks.source();
+      if (!it.plot && it.kind === 'movie' && !it.localUrl && src) {
+        src.movieInfo(it).then(function (info) {
+          if (info && info.plot && Player.open && Player.current() === it) plot.textContent = info.plot;
+        }, function () { /* the plot is optional */ });
+      }
+      const ends = el('span', { class: 'pends-t' });
+      right.appendChild(el('div', { class: 'pends' }, tr('endsAt') + ' ', ends));
+      Bars.parts.ends = ends;
+    }
+    top.appendChild(left);
+    top.appendChild(right);
+  },
+
+  renderBottom(): void {
+    const e = Player.els;
+    const it = Player.current();
+    if (!e || !it) return;
+    Bars.token++;
+    const keep = Bars.parts.ends;
+    Bars.parts = noParts();
+    Bars.parts.ends = keep;
+    clearChildren(e.bottom);
+    if (it.kind === 'live') Bars.renderBanner(e.bottom, it);
+    else Bars.renderTimeline(e.bottom, it);
+  },
+
+  renderTimeline(box: UiEl, it: PlayItem): void {
+    const p = Bars.parts;
+    p.cur = el('span', { class: 'ptime', text: '0:00' });
+    p.rem = el('span', { class: 'ptime prem' });
+    p.buf = el('div', { class: 'pbuf' });
+    p.played = el('div', { class: 'pplayed' });
+    p.knob = el('div', { class: 'pknob' });
+    p.bubble = el('div', { class: 'pbubble' });
+    p.bar = control('pbar', 'bar', Seek.toggle, el('div', { class: 'ptrack' }, p.buf, p.played), p.knob, p.bubble);
+    p.pp = control('pbtn icon-btn', 'pp', Seek.toggle, icon('play', true));
+    p.pp.setAttribute('data-icon', 'play');
+    const tail = sharedTail(it);
+    const r = Player.req;
+    const lastEp = !r || r.index >= r.list.length - 1;
+    box.appendChild(el('div', { class: 'ptl' }, p.cur, p.bar, p.rem));
+    box.appendChild(el('div', { class: 'pctrls' },
+      el('div', { class: 'pctl', 'data-group': 'pctl', 'data-remember': true },
+        p.pp,
+        control('pbtn icon-btn', 'rw', function () { Seek.seekBy(-10); }, icon('back10')),
+        control('pbtn icon-btn', 'ff', function () { Seek.seekBy(30); }, icon('fwd10')),
+        tail.tracks),
+      el('div', { class: 'pctl-r' },
+        isEpisodeList(it) ? pill('episodes', tr('episodes'), 'eps', function () { Panels.openEpisodes(); }) : null,
+        it.kind === 'episode' && !lastEp ? pill('next', tr('nextEpisode'), 'next', function () { Player.next(); }) : null,
+        tail.sleep,
+        tail.more)));
+  },
+
+  renderBanner(box: UiEl, it: PlayItem): void {
+    const logo = el('div', { class: 'plogo' }, el('span', { class: 'plogo-t', text: initialsOf(it.name) }));
+    const img = lazyImage(it.img, 'plogo-img');
+    if (img) logo.appendChild(img);
+    const epg = el('div', { class: 'pepg' }, el('div', { class: 'pepg-line', text: tr('loading') }));
+    const num = it.num === undefined || it.num === null ? '' : String(it.num);
+    const fav = Lib.isFav(it);
+    const rec = OsdLinks.recorder;
+    const tail = sharedTail(it);
+    box.appendChild(el('div', { class: 'pband' },
+      logo,
+      el('div', { class: 'pband-m' },
+        el('div', { class: 'pband-h' },
+          num ? el('span', { class: 'pnum', text: num }) : null,
+          el('span', { class: 'pname', text: it.name }),
+          el('span', { class: 'plive', text: tr('liveBadge') })),
+        epg)));
+    box.appendChild(el('div', { class: 'pctl', 'data-group': 'pctl' },
+      pill('list', tr('channels'), 'chs', function () { Panels.openChannels(); }),
+      pill('swap', tr('prevCh'), 'prev', function () { Zap.prevChannel(); }),
+      pill('heart', tr(fav ? 'removeFav' : 'addFav'), 'fav', function () {
+        Lib.toggleFav(it);
+        Bars.renderBottom();
+        Overlay.focusKey('p:fav');
+      }, fav),
+      tail.tracks,
+      rec && rec.recording() ? pill('rec', tr('recStop'), 'rec', function () { rec.stop(); Bars.renderBottom(); }) : null,
+      tail.sleep,
+      tail.more));
+    const fwd = isRtl() ? '◄' : '►';
+    const hint = function (k: string, text: string) { return el('span', { class: 'phint' }, el('b', { text: k }), text); };
+    box.appendChild(el('div', { class: 'phints' },
+      hint('▲▼', tr('hintZap')), hint('OK', tr('hintList')), hint(fwd, tr('hintOptions')), hint('0-9', tr('hintNumber'))));
+    Bars.loadGuide(epg, it);
+  },
+
+  loadGuide(box: UiEl, it: PlayItem): void {
+    const src = PlayerHooks.source();
+    const token = Bars.token;
+    const still = function () { return Player.open && Player.current() === it && Bars.token === token; };
+    const none = function () { if (still()) drawNowNext(box, []); };
+    if (!src) {
+      none();
+      return;
+    }
+    let p: Promise<Programme[]>;
+    try { p = src.epg(it); } catch (e) { none(); return; }
+    p.then(function (list) { if (still()) drawNowNext(box, list || []); }, none);
+  },
+
+  clear(): void {
+    Bars.token++;
+    Bars.parts = noParts();
+  },
+};
+
+/** The first two programmes that end after now. */
+export function nowNext(list: Programme[], now: number): Programme[] {
+  const out: Programme[] = [];
+  for (let i = 0; i < list.length && out.length < 2; i++) if (list[i] && list[i].end > now) out.push(list[i]);
+  return out;
+}
+
+function drawNowNext(box: UiEl, list: Programme[]): void {
+  clearChildren(box);
+  const now = Date.now();
+  const two = nowNext(list, now);
+  if (!two.length) {
+    box.appendChild(el('div', { class: 'pepg-line', text: tr('noEpg') }));
+    return;
+  }
+  const cur = two[0];
+  const span = cur.end - cur.start;
+  const share = span > 0 ? Math.max(0, Math.min(100, Math.round((now - cur.start) / span * 100))) : 0;
+  box.appendChild(el('div', { class: 'pepg-bar' },
+    el('span', { class: 'pepg-t', text: fmtTime(new Date(cur.start)) }),
+    el('div', { class: 'pepg-track' }, el('i', { style: 'width:' + share + '%' })),
+    el('span', { class: 'pepg-t', text: fmtTime(new Date(cur.end)) })));
+  box.appendChild(el('div', { class: 'pepg-line now' }, el('b', { text: tr('nowPlaying') }), ' ' + cur.title));
+  const nx = two[1];
+  if (nx) box.appendChild(el('div', { class: 'pepg-line' }, el('b', { text: tr('upNext') }), ' ' + fmtTime(new Date(nx.start)) + ' ' + nx.title));
+}
