@@ -1,0 +1,129 @@
+// Throughput of 200 concurrent film downloads through the stream relay
+// against the same 200 straight from the provider fixture, and the relay
+// server's peak RSS. The server and the provider each run in a child of their
+// own; the downloads run here. Everything stays on 127.0.0.1.
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { MB, figure, loadTs, note, report, rssPeak } from './lib.mjs';
+
+const STREAMS = 200;
+/** Downloads of the whole film per stream; the time cap below ends a slow side early. */
+const ROUNDS = 20;
+const SIDE_CAP_MS = 45_000;
+const START_TIMEOUT_MS = 30_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+const LOOPBACK = '127.0.0.1';
+
+/** One side: STREAMS workers, each fetching `url` ROUNDS times; answers bytes, seconds and failures. */
+async function drive(url) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: STREAMS });
+  const deadline = Date.now() + SIDE_CAP_MS;
+  let bytes = 0;
+  let failures = 0;
+  let done = 0;
+  const one = () => new Promise((resolve) => {
+    const req = http.get(url, { agent, timeout: REQUEST_TIMEOUT_MS }, (res) => {
+      if (res.statusCode !== 200) { failures++; res.resume(); res.on('end', resolve); return; }
+      res.on('data', (c) => { bytes += c.length; });
+      res.on('end', () => { done++; resolve(); });
+      res.on('error', () => { failures++; resolve(); });
+    });
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', () => { failures++; resolve(); });
+  });
+  const worker = async () => {
+    for (let i = 0; i < ROUNDS && Date.now() < deadline; i++) await one();
+  };
+  const t0 = process.hrtime.bigint();
+  await Promise.all(Array.from({ length: STREAMS }, worker));
+  const secs = Number(process.hrtime.bigint() - t0) / 1e9;
+  agent.destroy();
+  return { bytes, secs, failures, done, mbps: bytes / MB / secs };
+}
+
+/** Starts a child in `mode` and waits for its first message. */
+function child(mode) {
+  const c = fork(fileURLToPath(import.meta.url), [mode], { execArgv: ['--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const first = new Promise((resolve, reject) => {
+    const t = setTimeout(() => { c.kill('SIGKILL'); reject(new Error(mode + ' did not start')); }, START_TIMEOUT_MS);
+    c.once('message', (m) => { clearTimeout(t); resolve(m); });
+    c.once('exit', (code) => { clearTimeout(t); reject(new Error(`${mode} ended with ${code}`)); });
+  });
+  const ask = (what) => new Promise((resolve) => { c.once('message', resolve); c.send(what); });
+  return { proc: c, first, ask, stop: () => { c.kill('SIGTERM'); } };
+}
+
+async function main() {
+  const provider = child('--provider');
+  const server = child('--server');
+  try {
+    const { film } = await provider.first;
+    const { url } = await server.first;
+    const init = await fetch(url + '/api/auth/device-init', {
+      method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ device_id: null, device_key: null, device_model: 'Tulvo bench', hw_id: null }),
+    }).then((r) => r.json());
+    const relayed = `${url}/api/stream/proxy?url=${encodeURIComponent(film)}&t=${encodeURIComponent(init.stream_token)}`;
+    const check = await fetch(relayed);
+    const size = (await check.arrayBuffer()).byteLength;
+    if (check.status !== 200 || !size) throw new Error(`the relay answered ${check.status} with ${size} bytes`);
+    note(`relay: film of ${(size / MB).toFixed(2)} MB, ${STREAMS} streams x ${ROUNDS} downloads a side`);
+
+    const direct = await drive(film);
+    note(`relay: direct ${direct.mbps.toFixed(0)} MB/s (${direct.done} downloads, ${direct.failures} failed, ${direct.secs.toFixed(1)} s)`);
+    const idle = await server.ask('reset');
+    const through = await drive(relayed);
+    const { peak } = await server.ask('peak');
+    note(`relay: relayed ${through.mbps.toFixed(0)} MB/s (${through.done} downloads, ${through.failures} failed, ${through.secs.toFixed(1)} s); ` +
+      `server RSS ${(idle.rss / MB).toFixed(0)} MB idle, ${(peak / MB).toFixed(0)} MB peak`);
+    if (direct.failures || through.failures) throw new Error('downloads failed; the figures would not compare like with like');
+    report('relay', [
+      figure(`Relay, ${STREAMS} concurrent film downloads: throughput`, through.mbps, { name: 'same streams direct', value: direct.mbps }, 'MB/s', 'higher'),
+      figure(`Relay, ${STREAMS} concurrent film downloads: server peak RSS`, peak / MB, { name: 'same server idle', value: idle.rss / MB }, 'MB', 'lower'),
+    ]);
+  } finally {
+    provider.stop();
+    server.stop();
+  }
+}
+
+/** Child: the provider fixture; answers the address of one plain mp4 film. */
+async function runProvider() {
+  const [{ startProvider }] = await loadTs(['test/provider/server.ts']);
+  const p = await startProvider({ host: LOOPBACK });
+  const rec = p.catalogue.movies.find((m) => m.file === 'film.mp4');
+  process.send({ film: p.movieUrl(rec.id, 'mp4') });
+  process.on('SIGTERM', () => { p.close().finally(() => process.exit(0)); });
+  process.on('disconnect', () => process.exit(0));
+}
+
+/** Child: the real server with a fresh data folder, measuring its own RSS. */
+async function runServer() {
+  const [{ startServer }, { makeSettings }] = await loadTs(['server/src/app.ts', 'server/src/settings.ts']);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-bench-relay-'));
+  const srv = await startServer(makeSettings({ port: 0, host: LOOPBACK, dataDir, relayAllowPrivate: true, epgRefresh: false, quiet: true }));
+  let rss = null;
+  process.on('message', (m) => {
+    if (m === 'reset') {
+      if (global.gc) global.gc();
+      rss?.stop();
+      rss = rssPeak();
+      process.send({ rss: process.memoryUsage().rss });
+    } else if (m === 'peak') {
+      process.send({ peak: rss ? rss.stop() : process.memoryUsage().rss });
+      rss = null;
+    }
+  });
+  const end = () => { srv.close().finally(() => { rmSync(dataDir, { recursive: true, force: true }); process.exit(0); }); };
+  process.on('SIGTERM', end);
+  process.on('disconnect', end);
+  process.send({ url: srv.url });
+}
+
+const mode = process.argv[2];
+const entry = mode === '--provider' ? runProvider : mode === '--server' ? runServer : main;
+entry().catch((e) => { console.error(e); process.exit(1); });
