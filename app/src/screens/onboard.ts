@@ -1,0 +1,112 @@
+// The first-start screen, shown while the device has no playlist: how to add
+// one from a phone (the portal's code and address), adding one on the TV, the
+// demo, and a quiet poll that picks up a playlist added on the portal.
+import { el } from '../ui/el';
+import { icon } from '../ui/icons';
+import { Modals } from '../ui/modals';
+import { Router } from '../ui/router';
+import { mobileLayout } from '../ui/flags';
+import { tr } from '../core/i18n';
+import { Api } from '../core/api';
+import { App } from '../core/app';
+import { Screens, type Screen } from './registry';
+import { playlistForm } from './playlist-form';
+import { idLines, portalFull, portalShown, qrImage } from './playlists';
+
+export const TICK_MS = 2000;
+const FIRST_SPAN_MS = 2 * 60000;
+const SECOND_SPAN_MS = 15 * 60000;
+const FAST_MS = 4000;
+const MID_MS = 10000;
+const SLOW_MS = 30000;
+
+/** How long to wait between checks, by the time since the screen opened. */
+export function pollInterval(sinceOpen: number): number {
+  if (sinceOpen < FIRST_SPAN_MS) return FAST_MS;
+  if (sinceOpen < SECOND_SPAN_MS) return MID_MS;
+  return SLOW_MS;
+}
+
+/** The waiting loop: `check` asks the server; a list with a playlist calls `found`. */
+export const OnboardPoll = {
+  timer: 0 as ReturnType<typeof setInterval> | 0,
+  opened: 0,
+  last: 0,
+  busy: false,
+
+  start(check: () => Promise<unknown[]>, found: () => void, now?: () => number): void {
+    const clock = now || Date.now;
+    OnboardPoll.stop();
+    OnboardPoll.opened = clock();
+    OnboardPoll.last = OnboardPoll.opened;
+    OnboardPoll.timer = setInterval(function () {
+      if (Modals.top() || OnboardPoll.busy) return;
+      const t = clock();
+      if (t - OnboardPoll.last < pollInterval(t - OnboardPoll.opened)) return;
+      OnboardPoll.last = t;
+      OnboardPoll.busy = true;
+      const mine = OnboardPoll.timer;
+      check().then(function (list) {
+        OnboardPoll.busy = false;
+        // the screen may have been left while the answer was on its way
+        if (OnboardPoll.timer === mine && list && list.length) found();
+      }, function () { OnboardPoll.busy = false; });
+    }, TICK_MS);
+  },
+
+  stop(): void {
+    if (OnboardPoll.timer) clearInterval(OnboardPoll.timer);
+    OnboardPoll.timer = 0;
+    OnboardPoll.busy = false;
+  },
+};
+
+function step(n: number, key: string) {
+  return el('li', { class: 'ob-step' }, el('span', { class: 'ob-num', text: n }), el('span', { text: tr(key) }));
+}
+
+function onboard(): Screen {
+  const dev = Api.device;
+  const btns = [];
+  if (mobileLayout) {
+    btns.push(el('div', {
+      class: 'btn fx primary', 'data-k': 'ob:portal', 'data-auto': true,
+      ok: function () { Router.openExternal(portalFull(Api.device, Api.base)); },
+    }, icon('get'), el('span', { text: tr('openPortalHere') })));
+  }
+  btns.push(el('div', {
+    class: 'btn fx' + (mobileLayout ? '' : ' primary'), 'data-k': 'ob:add', 'data-auto': !mobileLayout,
+    ok: function () { playlistForm(null); },
+  }, icon('plus'), el('span', { text: tr('addOnTv') })));
+  btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:demo', ok: function () { App.useDemo(); } },
+    icon('play'), el('span', { text: tr('tryDemo') })));
+  btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:refresh', ok: function () { App.start(); } },
+    icon('refresh'), el('span', { text: tr('refresh') })));
+
+  const text = el('div', { class: 'ob-text' },
+    el('div', { class: 'ob-brand' },
+      el('span', { class: 'brand-mark' }, icon('spark', true)),
+      el('span', { class: 'ob-name', text: 'Tulvo تولفو' }),
+      el('span', { class: 'ob-ver muted', dir: 'ltr', text: 'v' + __VERSION__ })),
+    el('h1', { class: 'ob-title', text: tr('obTitle') }),
+    el('p', { class: 'ob-lead', text: tr('obText') }),
+    el('ol', { class: 'ob-steps' }, step(1, 'obStep1'), step(2, 'obStep2'), step(3, 'obStep3')),
+    el('div', { class: 'btns ob-btns', 'data-group': 'ob' }, btns));
+
+  const card = el('div', { class: 'ob-card' },
+    qrImage(dev),
+    el('p', { class: 'ob-at muted', text: tr('manageAt') }),
+    el('p', { class: 'portal-addr', dir: 'ltr', text: portalShown(dev, Api.base) }),
+    idLines(dev));
+
+  OnboardPoll.start(function () { return Api.playlists(); }, function () {
+    OnboardPoll.stop();
+    App.start();
+  });
+  return {
+    el: el('div', { class: 'screen onboard' }, el('div', { class: 'ob-wrap' }, text, card)),
+    leave: function () { OnboardPoll.stop(); },
+  };
+}
+
+Screens.onboard = onboard;
