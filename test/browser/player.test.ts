@@ -85,7 +85,7 @@ describe('player in Chromium', { timeout: 240000 }, () => {
     // this Chromium plays HLS itself; hide that so the player needs hls.js
     await page.evaluate(() => {
       const orig = HTMLMediaElement.prototype.canPlayType;
-      HTMLMediaElement.prototype.canPlayType = function (t: string) {
+      HTMLMediaElement.prototype.canPlayType = function (this: HTMLMediaElement, t: string) {
         return /mpegurl/i.test(t) ? '' : orig.call(this, t);
       } as typeof orig;
     });

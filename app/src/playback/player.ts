@@ -19,6 +19,7 @@ import { Router } from '../ui/router';
 import { Toast } from '../ui/modals';
 import { saver } from '../ui/flags';
 import { Net } from '../sources/net';
+import { Lib } from '../sources/library';
 import { Api } from '../core/api';
 import { Store } from '../core/store';
 import { Prefs } from '../core/prefs';
@@ -826,3 +827,6 @@ export const Player = {
 };
 
 Player.install();
+// the library writes resume points and recent channels; it asks back for the list being played
+if (!PlayerHooks.lib) PlayerHooks.lib = Lib;
+Lib.hooks.playing = function () { return Player.req ? Player.req.list : null; };
