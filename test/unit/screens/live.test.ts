@@ -1,0 +1,169 @@
+import '../../support/dom';
+import { resetDom } from '../../support/dom';
+import { describe, it, beforeEach, afterEach, mock } from 'node:test';
+import assert from 'node:assert/strict';
+import { el } from '../../../app/src/ui/el';
+import { nextPageEnd, orderChannels, wantsMore, PAGE } from '../../../app/src/screens/live-list';
+import { EpgNow, KEEP_MS, SCAN_MS, currentOf, percentOf, type NowRecord, type RowWithNow } from '../../../app/src/screens/live-epg';
+import type { Item, Programme, Source } from '../../../app/src/sources/types';
+import { fakeLayout } from '../ui/focus-layout';
+
+const ch = (id: string, name: string): Item => ({ kind: 'live', id, name, img: '', catId: '1' });
+
+describe('channel pages', () => {
+  it('a category of 150 draws 60 rows; the 47th row asks for the next 60, the 46th does not', () => {
+    let rendered = nextPageEnd(0, 150, PAGE);
+    assert.equal(rendered, 60);
+    assert.equal(wantsMore(45, rendered, 150), false);
+    assert.equal(wantsMore(46, rendered, 150), true);
+    rendered = nextPageEnd(rendered, 150, PAGE);
+    assert.equal(rendered, 120);
+    rendered = nextPageEnd(rendered, 150, PAGE);
+    assert.equal(rendered, 150);
+    assert.equal(wantsMore(149, rendered, 150), false, 'nothing is left to draw');
+  });
+
+  it('lite mode pages by 30', () => {
+    assert.equal(nextPageEnd(0, 150, 30), 30);
+    assert.equal(wantsMore(16, 30, 150), true);
+    assert.equal(wantsMore(15, 30, 150), false);
+  });
+});
+
+describe('channel order', () => {
+  const list = [ch('3', 'Zeta'), ch('1', 'alpha'), ch('2', 'Mu')];
+  const reverse = (l: Item[]) => l.slice().reverse();
+
+  it('favourites and folders keep the user order even with name sorting on', () => {
+    for (const key of ['fav', 'fold:f1']) {
+      assert.deepEqual(orderChannels(list, key, true, reverse).map((c) => c.id), ['3', '1', '2']);
+    }
+  });
+
+  it('a category sorts by name when asked, then takes the user arrangement', () => {
+    const seen: string[] = [];
+    const arrange = (l: Item[], key: string) => { seen.push(key); return l; };
+    assert.deepEqual(orderChannels(list, '12', true, arrange).map((c) => c.name), ['alpha', 'Mu', 'Zeta']);
+    assert.deepEqual(orderChannels(list, 'all', false, arrange).map((c) => c.id), ['3', '1', '2']);
+    assert.deepEqual(seen, ['12', 'all']);
+    assert.deepEqual(orderChannels(list, '12', false, reverse).map((c) => c.id), ['2', '1', '3']);
+    assert.deepEqual(list.map((c) => c.id), ['3', '1', '2'], 'the source list is not reordered');
+  });
+});
+
+describe('now playing', () => {
+  const p = (start: number, end: number, title = 't'): Programme => ({ title, desc: '', start, end });
+
+  it('finds the programme on air and its share in whole percent, clamped', () => {
+    const list = [p(0, 100, 'a'), p(100, 200, 'b')];
+    assert.equal(currentOf(list, 100)!.title, 'b');
+    assert.equal(currentOf(list, 200), null);
+    assert.equal(percentOf(p(0, 300), 100), 33);
+    assert.equal(percentOf(p(0, 300), 999), 100);
+    assert.equal(percentOf(p(50, 50), 50), 0);
+  });
+});
+
+describe('EpgNow', () => {
+  let restore: () => void;
+  let box: HTMLElement;
+  let asked: string[];
+  let pending: Array<{ id: string; ok: (l: Programme[]) => void; fail: (e: Error) => void }>;
+  const NOW = 1_000_000;
+
+  const source = { epg: (c: Item) => new Promise<Programme[]>((ok, fail) => { asked.push(c.id); pending.push({ id: c.id, ok, fail }); }) } as unknown as Source;
+
+  function rows(n: number): RowWithNow[] {
+    const out: RowWithNow[] = [];
+    const track = el('div', { class: 'track' });
+    for (let i = 0; i < n; i++) {
+      const line = el('div', { class: 'ch-now' });
+      const bar = el('div', { class: 'ch-bar', style: 'display:none' }, el('i'));
+      const row = el('div', { class: 'list-item ch', 'data-box': `0,${i * 100},500,100` }, line, bar) as RowWithNow;
+      row.now = { ch: ch(String(i), 'C' + i), line, bar, asked: false } as NowRecord;
+      track.appendChild(row);
+      out.push(row);
+    }
+    box.appendChild(track);
+    return out;
+  }
+  const flush = async () => { for (let i = 0; i < 4; i++) await Promise.resolve(); };
+
+  beforeEach(() => {
+    resetDom();
+    restore = fakeLayout();
+    mock.timers.enable({ apis: ['setTimeout'] });
+    asked = [];
+    pending = [];
+    box = el('div', { 'data-box': '0,0,500,1000' });
+    document.body.appendChild(box);
+    EpgNow.cache = {};
+    EpgNow.busy = 0;
+    EpgNow.source = () => source;
+    EpgNow.now = () => NOW;
+    EpgNow.watch(box);
+  });
+  afterEach(() => {
+    EpgNow.stop();
+    mock.timers.reset();
+    restore();
+  });
+
+  it('asks for visible rows only, three at a time, and goes on down as answers arrive', async () => {
+    const r = rows(40);
+    EpgNow.soon();
+    EpgNow.soon();
+    mock.timers.tick(SCAN_MS - 1);
+    assert.deepEqual(asked, [], 'the scan waits for the last call');
+    mock.timers.tick(1);
+    assert.deepEqual(asked, ['0', '1', '2']);
+    pending.shift()!.ok([{ title: 'News', desc: '', start: NOW - 600, end: NOW + 400 }]);
+    await flush();
+    assert.equal(r[0].now!.line.textContent, 'News');
+    assert.equal(r[0].now!.bar.style.display, '');
+    assert.equal((r[0].now!.bar.firstElementChild as HTMLElement).style.width, '60%');
+    mock.timers.tick(SCAN_MS);
+    assert.deepEqual(asked, ['0', '1', '2', '3']);
+    // answer everything until the walk stops: rows starting up to 300 px below the window, never further
+    for (let i = 0; i < 30; i++) {
+      const next = pending.shift();
+      if (!next) break;
+      next.ok([]);
+      await flush();
+      mock.timers.tick(SCAN_MS);
+    }
+    assert.deepEqual(asked, ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13']);
+    assert.equal(r[1].now!.bar.style.display, 'none', 'no programme on air: no bar');
+  });
+
+  it('keeps answers for ten minutes and never keeps a failure', async () => {
+    const first = rows(1);
+    EpgNow.scan();
+    pending.shift()!.ok([{ title: 'A', desc: '', start: NOW - 1, end: NOW + 2 * KEEP_MS }]);
+    await flush();
+    const again = { ...first[0].now!, asked: false, line: el('div'), bar: el('div', {}, el('i')) };
+    EpgNow.now = () => NOW + KEEP_MS - 1;
+    EpgNow.load(again);
+    assert.deepEqual(asked, ['0']);
+    assert.equal(again.line.textContent, 'A');
+    EpgNow.now = () => NOW + KEEP_MS;
+    EpgNow.load(again);
+    assert.deepEqual(asked, ['0', '0']);
+    pending.shift()!.fail(new Error('timeout'));
+    await flush();
+    assert.equal(again.line.textContent, '');
+    assert.equal(EpgNow.busy, 0);
+    EpgNow.load(again);
+    assert.deepEqual(asked, ['0', '0', '0'], 'a failure is asked again');
+  });
+
+  it('does nothing without a window or a source', () => {
+    rows(3);
+    EpgNow.source = () => null;
+    EpgNow.scan();
+    EpgNow.source = () => source;
+    box.remove();
+    EpgNow.scan();
+    assert.deepEqual(asked, []);
+  });
+});

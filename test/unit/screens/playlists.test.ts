@@ -1,0 +1,204 @@
+import '../../support/dom';
+import { resetDom } from '../../support/dom';
+import { describe, it, beforeEach, afterEach, mock } from 'node:test';
+import assert from 'node:assert/strict';
+import { el } from '../../../app/src/ui/el';
+import { Nav } from '../../../app/src/ui/nav';
+import { Modals, Toast } from '../../../app/src/ui/modals';
+import { LazyImages } from '../../../app/src/ui/images';
+import { Api } from '../../../app/src/core/api';
+import { App } from '../../../app/src/core/app';
+import { Store } from '../../../app/src/core/store';
+import { makeSource } from '../../../app/src/sources/source';
+import type { Playlist } from '../../../app/src/core/types';
+import { fieldText, formRecord, playlistForm, saveBody, SAVE_FAIL_MS } from '../../../app/src/screens/playlist-form';
+import { maskAddress, playlistLine, playlistPicker, portalShown, qrSource } from '../../../app/src/screens/playlists';
+import { fakeLayout } from '../ui/focus-layout';
+
+const XT: Playlist = { id: 7, name: 'Home', type: 'xtream', xtream_host: 'http://panel.test:8080', xtream_username: 'ann', xtream_password: 's3cret' };
+const M3U: Playlist = { id: '9', name: 'Lists', type: 'm3u_url', url: 'http://lists.test/get.php?username=ann&password=s3cret&type=m3u' };
+
+describe('playlist form record and save body', () => {
+  it('a new playlist with an empty name is sent as "Playlist", with only the Xtream fields', () => {
+    const rec = formRecord(null);
+    assert.equal(rec.name, 'My playlist');
+    assert.equal(rec.type, 'xtream');
+    rec.name = '';
+    rec.xtream_host = 'http://p.test';
+    rec.xtream_username = 'u';
+    rec.xtream_password = 'pw';
+    rec.url = 'http://typed-then-switched.test/list.m3u';
+    assert.deepEqual(saveBody(rec), { name: 'Playlist', type: 'xtream', xtream_host: 'http://p.test', xtream_username: 'u', xtream_password: 'pw' });
+  });
+
+  it('editing never carries the stored secrets, and untouched secrets go out as null', () => {
+    const x = formRecord(XT);
+    assert.equal(x.xtream_password, '');
+    assert.equal(x.xtream_username, 'ann');
+    assert.deepEqual(saveBody(x), { name: 'Home', type: 'xtream', xtream_host: 'http://panel.test:8080', xtream_username: 'ann', xtream_password: null });
+    const m = formRecord(M3U);
+    assert.equal(m.type, 'm3u_url');
+    assert.equal(m.url, '');
+    assert.deepEqual(saveBody(m), { name: 'Lists', type: 'm3u_url', url: null });
+  });
+
+  it('shows dots for a typed password and "unchanged" for a stored secret, never the secret', () => {
+    const x = formRecord(XT);
+    assert.equal(fieldText(x, 'xtream_password', XT), 'unchanged (press OK to change)');
+    x.xtream_password = 'abc';
+    assert.equal(fieldText(x, 'xtream_password', XT), '•••');
+    assert.equal(fieldText(formRecord(null), 'xtream_password', null), '—');
+    const m = formRecord(M3U);
+    assert.equal(fieldText(m, 'url', M3U), 'unchanged (press OK to change)');
+    assert.equal(fieldText(formRecord(null), 'url', null), '—');
+  });
+});
+
+describe('playlist lines and portal address', () => {
+  const cases: Array<[string, string]> = [
+    ['http://lists.test/get.php?username=ann&password=s3cret&type=m3u', 'lists.test/get.php?username=ann&password=•••&type=m3u'],
+    ['https://h.test/a?PASS=x1&pwd=y2', 'h.test/a?PASS=•••&pwd=•••'],
+    ['http://h.test/live/pass=abc/list.m3u', 'h.test/live/pass=•••/list.m3u'],
+    ['http://h.test/list.m3u?passport=kept', 'h.test/list.m3u?passport=kept'],
+    ['http://h.test/x?u=1#password=frag', 'h.test/x?u=1#password=frag'],
+  ];
+  for (const [url, shown] of cases) {
+    it('masks ' + url, () => assert.equal(maskAddress(url), shown));
+  }
+
+  it('names the kind on the second line', () => {
+    assert.equal(playlistLine(XT), 'Xtream · http://panel.test:8080');
+    assert.equal(playlistLine(M3U), 'M3U · lists.test/get.php?username=ann&password=•••&type=m3u');
+  });
+
+  it('shows the portal without scheme and query, so the link token stays off the screen', () => {
+    const dev = { id: 'AB12', key: 'k', token: 't', tokenAt: 0, portal: 'https://tv.example/portal/?d=AB12&l=secret', qr: '', cf: null };
+    assert.equal(portalShown(dev, 'https://other.example'), 'tv.example/portal/');
+    assert.equal(portalShown(null, 'http://127.0.0.1:8080/'), '127.0.0.1:8080/portal/');
+  });
+
+  it('puts only pictures into the code image', () => {
+    const dev = (qr: string) => ({ id: '1', key: '', token: '', tokenAt: 0, portal: '', qr, cf: null });
+    assert.equal(qrSource(dev('data:image/png;base64,AAAA')), 'data:image/png;base64,AAAA');
+    assert.equal(qrSource(dev('javascript:alert(1)')), '');
+    assert.equal(qrSource(dev('data:text/html;base64,AAAA')), '');
+  });
+});
+
+describe('playlist dialogs', () => {
+  let restore: () => void;
+  const calls: string[] = [];
+  const saved = { add: Api.addPlaylist, update: Api.updatePlaylist, start: App.start, use: App.usePlaylist, demo: App.useDemo };
+  let answer: () => Promise<unknown>;
+  let sent: unknown[] = [];
+
+  beforeEach(() => {
+    resetDom();
+    restore = fakeLayout();
+    mock.timers.enable({ apis: ['setTimeout'] });
+    LazyImages.timer = null;
+    Toast.timer = 0;
+    Nav.cur = null;
+    calls.length = 0;
+    sent = [];
+    document.body.append(el('div', { id: 'app' }), el('div', { id: 'modals' }), el('div', { id: 'toast' }));
+    answer = () => Promise.resolve({ ok: true });
+    Api.addPlaylist = (f) => { sent.push(['add', f]); return answer(); };
+    Api.updatePlaylist = (id, f) => { sent.push(['update', id, f]); return answer(); };
+    App.start = async () => { calls.push('start'); };
+    App.usePlaylist = (pl) => { calls.push('use ' + pl.id); };
+    App.useDemo = () => { calls.push('demo'); };
+  });
+  afterEach(() => {
+    while (Modals.top()) Modals.close();
+    Api.addPlaylist = saved.add;
+    Api.updatePlaylist = saved.update;
+    App.start = saved.start;
+    App.usePlaylist = saved.use;
+    App.useDemo = saved.demo;
+    App.source = null;
+    App.playlists = [];
+    mock.timers.reset();
+    restore();
+  });
+
+  const press = (k: string) => {
+    Nav.focus(Nav.byKey(k)!);
+    Nav.activate();
+  };
+  const settle = () => new Promise((ok) => setImmediate(ok));
+  const toast = () => document.getElementById('toast')!.textContent;
+
+  it('saving an edit sends null for the untouched password, then forgets the demo and restarts', async () => {
+    Store.set('demo', true);
+    const d = playlistForm(XT);
+    assert.equal(d.querySelector('h2')!.textContent, 'Edit');
+    assert.ok(!d.textContent!.includes('s3cret'));
+    press('f:save');
+    assert.equal(Nav.byKey('f:save')!.textContent, 'Loading…');
+    await settle();
+    assert.deepEqual(sent, [['update', 7, { name: 'Home', type: 'xtream', xtream_host: 'http://panel.test:8080', xtream_username: 'ann', xtream_password: null }]]);
+    assert.equal(Modals.top(), null);
+    assert.equal(toast(), 'Saved');
+    assert.equal(Store.get('demo', null), null);
+    assert.deepEqual(calls, ['start']);
+  });
+
+  const failures: Array<[string, unknown, string]> = [
+    ['a 404', Object.assign(new Error('HTTP 404'), { status: 404 }), 'Server error (404)'],
+    ['a time-out', new Error('timeout'), "Can't reach your provider. Check the internet connection or the server address, then try again."],
+    ["the server's own words", Object.assign(new Error('xtream_host must be a web address'), { status: 400 }), 'xtream_host must be a web address'],
+  ];
+  for (const [what, err, text] of failures) {
+    it('a failed save after ' + what + ' keeps the dialog and its values and tells why for 4 s', async () => {
+      answer = () => Promise.reject(err);
+      const d = playlistForm(null);
+      press('f:tm');
+      assert.ok(Nav.byKey('f:m3uUrl', d), 'the M3U field replaces the Xtream ones');
+      assert.equal(Nav.cur!.getAttribute('data-k'), 'f:tm');
+      press('f:save');
+      await settle();
+      assert.equal(Modals.top(), d);
+      assert.equal(Nav.byKey('f:save')!.textContent, 'Save');
+      assert.equal(toast(), text);
+      assert.deepEqual(sent, [['add', { name: 'My playlist', type: 'm3u_url', url: null }]]);
+      assert.deepEqual(calls, []);
+      mock.timers.tick(SAVE_FAIL_MS - 1);
+      assert.ok(document.getElementById('toast')!.classList.contains('on'));
+      mock.timers.tick(1);
+      assert.ok(!document.getElementById('toast')!.classList.contains('on'));
+    });
+  }
+
+  it('typing a field through the prompt stores the trimmed text and shows the password as dots', () => {
+    const d = playlistForm(null);
+    press('f:password');
+    const p = Modals.top()!;
+    assert.notEqual(p, d);
+    for (const ch of ' pw1 ') press(ch === ' ' ? 'k:space' : 'k:c' + ch);
+    assert.ok(!p.textContent!.includes('pw1'), 'the prompt shows dots');
+    press('m:ok');
+    assert.equal(Modals.top(), d);
+    assert.equal(Nav.byKey('f:password', d)!.querySelector('.plf-value')!.textContent, '•••');
+    assert.equal(Nav.cur!.getAttribute('data-k'), 'f:password');
+  });
+
+  it('the picker switches to another playlist with a toast and leaves the one in use alone', () => {
+    App.playlists = [XT, M3U];
+    App.source = makeSource(XT);
+    const d = playlistPicker();
+    const labels = Array.from(d.querySelectorAll('.menu-item')).map((n) => n.textContent);
+    assert.deepEqual(labels, ['Home  ·  Xtream', 'Lists  ·  M3U', 'Demo', 'Manage playlists']);
+    assert.ok(d.querySelector('.menu-item.on')!.textContent!.startsWith('Home'));
+    press('menu:0');
+    assert.deepEqual(calls, []);
+    assert.equal(toast(), '');
+    playlistPicker();
+    press('menu:1');
+    assert.deepEqual(calls, ['use 9']);
+    assert.equal(toast(), 'Lists');
+    playlistPicker();
+    press('menu:2');
+    assert.deepEqual(calls, ['use 9', 'demo']);
+  });
+});
