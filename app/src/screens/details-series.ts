@@ -90,9 +90,9 @@ export function seasonsView(series: Item, info: SeriesInfo, list: Item[]): Seaso
   const grid = el('div', { class: 'ep-grid' });
   const eps = el('div', { class: 'd-eps', 'data-scroll': 'y', 'data-group': 'eps', 'data-remember': true, 'data-pad': 1.5 }, grid);
   let shown = -1;
+  const track = el('div', { class: 'track' });
   const view: SeasonsView = {
-    tabs: el('div', { class: 'd-tabs', 'data-scroll': 'x', 'data-group': 'seasons', 'data-remember': true, 'data-zone': 'seasons' },
-      el('div', { class: 'track' }, chips)),
+    tabs: el('div', { class: 'd-tabs', 'data-scroll': 'x', 'data-group': 'seasons', 'data-remember': true, 'data-zone': 'seasons' }, track),
     eps,
     show: function (num: number) {
       if (num === shown) return;
@@ -125,6 +125,7 @@ export function seasonsView(series: Item, info: SeriesInfo, list: Item[]): Seaso
       },
     }));
   }
+  for (let i = 0; i < chips.length; i++) track.appendChild(chips[i]);
   return view;
 }
 
