@@ -12,7 +12,7 @@ const START = Date.now();
 // Module definitions run in import order, with their load-time effects:
 // phone scaling and the lite and data-saver flags, the existing-user flag and
 // the preferences, the server base and stored device, the format memories,
-// then the remaining modules.
+// then the remaining modules (screens register themselves).
 import { LITE } from './ui/flags';
 import { Prefs } from './core/prefs';
 import { Api } from './core/api';
@@ -20,13 +20,42 @@ import './sources/net';
 import { applyDirection, applyTheme } from './core/appliers';
 import { installTimers, Hooks } from './core/timers';
 import { Host, installNativeDone } from './hosts/host';
+import { isPackaged } from './boot/boot';
 import { Feat } from './core/feat';
+import { App } from './core/app';
 import { Nav } from './ui/nav';
 import { Keys } from './ui/keys';
 import { Router } from './ui/router';
 import { LazyImages } from './ui/images';
+import { BlockLinks } from './ui/blocks';
+import { Cache } from './sources/cache';
+import { Meta } from './sources/meta';
+import { Lib } from './sources/library';
+import { Org } from './sources/org';
+import { Player } from './playback/player';
+import { PlayerHooks } from './playback/hooks';
+import './playback/keys';
+import './playback/overlay';
+import './playback/zap';
+import './playback/panels';
 import { Screens } from './screens/registry';
+import './screens/home';
+import './screens/details';
+import './screens/live';
+import './screens/onboard';
+import './screens/playlists';
 import { startDevPage } from './screens/dev';
+
+// Links between modules that must not import each other at load time.
+App.startAt = START;
+App.hooks.player = Player;
+Cache.playerOpen = function () { return App.playerOpen(); };
+Meta.activeSource = function () { return App.source; };
+PlayerHooks.packaged = function () {
+  return isPackaged({ protocol: location.protocol, hasHost: Host.present(), bundleId: __BUNDLE_ID__ });
+};
+if (!BlockLinks.play) BlockLinks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
+if (!BlockLinks.durOf) BlockLinks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
 
 // 4. Program-wide timers, the hidden page and the webOS relaunch handlers.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
@@ -36,12 +65,15 @@ installNativeDone(window);
 // 6. The handle through which code outside the program reaches its modules.
 const Tulvo = {
   LITE,
-  App: undefined as unknown,
+  App,
   Api,
   Nav,
+  Player,
   Prefs,
+  Lib,
   Router,
   Screens,
+  Org,
   Feat,
   version: __VERSION__,
 };
@@ -56,7 +88,5 @@ if (Host.present()) Host.startPing(); // 15
 Keys.install();                   // 16
 
 if (!startDevPage()) {
-  // The application controller takes over from here.
+  App.start();                    // 20
 }
-
-void START;
