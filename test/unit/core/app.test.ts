@@ -411,9 +411,22 @@ describe('application controller', () => {
         App.exit();
         assert.deepEqual(done, ['tizen', 'android']);
         delete w.TulvoAndroid;
+        w.TulvoHost = { quit: 'http://127.0.0.1:9/quit' };
+        const realFetch = globalThis.fetch;
+        globalThis.fetch = ((url: string, init: { method?: string }) => {
+          done.push('quit ' + (init && init.method) + ' ' + url);
+          return new Promise(() => { /* the host goes away without answering */ });
+        }) as typeof fetch;
+        try {
+          App.exit();
+        } finally {
+          globalThis.fetch = realFetch;
+          delete w.TulvoHost;
+        }
+        assert.deepEqual(done, ['tizen', 'android', 'quit POST http://127.0.0.1:9/quit'], 'nothing is tried after the desktop host');
         delete w.tizen;
         App.exit();
-        assert.deepEqual(done, ['tizen', 'android', 'webos']);
+        assert.deepEqual(done.slice(3), ['webos']);
       } finally {
         delete w.TulvoAndroid;
         delete w.tizen;
