@@ -1,0 +1,163 @@
+// Home in Chromium against the real server and the provider fixture: rows
+// keep their stored order when a later row answers first, the hero follows
+// only the card where the focus rests, and screenshots in each look.
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { join } from 'node:path';
+import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
+import { startOperator, type Operator } from '../support/operator';
+import { startProvider, type Provider } from '../provider/server';
+
+const WAIT_MS = 20000;
+const LIVE_DELAY_MS = 2500;
+
+interface Setup { device: Record<string, unknown>; src: string }
+
+/** A linked device with the fixture's Xtream account as its playlist. */
+async function linkDevice(op: Operator, prov: Provider): Promise<Setup> {
+  const d = await op.device();
+  const add = await op.post('/api/playlists/portal/add', {
+    device_id: d.id, device_key: d.key, name: 'Living room', type: 'xtream',
+    xtream_host: prov.url, xtream_username: prov.user, xtream_password: prov.pass,
+  });
+  assert.equal(add.status, 200, JSON.stringify(add.body));
+  return { device: { id: d.id, key: d.key, token: d.token, tokenAt: Date.now() }, src: 'x' + add.body.playlist.id };
+}
+
+/** Opens the program with these store values in place before its first line runs. */
+async function openHome(page: Page, op: Operator, s: Setup, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((all) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const k of Object.keys(all)) localStorage.setItem('qx.' + k, JSON.stringify(all[k]));
+  }, { device: s.device, ...values });
+  await page.goto(op.url + '/');
+  await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+}
+
+function focusedKey(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const f = document.querySelector('#app .is-f');
+    return f ? f.getAttribute('data-k') : null;
+  });
+}
+
+function rowKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Array.from(document.querySelectorAll('.home-track > .row'))
+    .map((r) => r.getAttribute('data-k') || 'wait:' + r.getAttribute('data-row')));
+}
+
+function only(rows: string[], ...show: string[]) {
+  const s: Record<string, boolean> = { cont: false, live: false, movies: false, series: false, favs: false, lib: false };
+  for (const r of show) s[r] = true;
+  return { order: rows, show: s, view: {} };
+}
+
+describe('home screen', () => {
+  let op: Operator;
+  let prov: Provider;
+  let browser: Browser;
+  before(async () => {
+    op = await startOperator();
+    prov = await startProvider({ sizes: { movies: 60, series: 12, live: 30 } });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await prov?.close();
+    await op?.close();
+  });
+
+  test('rows arrive in their stored order even when a later row answers first', async () => {
+    const s = await linkDevice(op, prov);
+    const slowLive = prov.fault('api?get_live_streams=slow:' + LIVE_DELAY_MS);
+    const { page, context, errors } = await newTvPage(browser);
+    try {
+      await openHome(page, op, s, { homeCfg: only(['live', 'movies', 'series'], 'live', 'movies', 'series') });
+      await page.locator('[data-k="row:movies"]').waitFor({ timeout: WAIT_MS });
+      const early = await rowKeys(page);
+      assert.equal(early[0], 'wait:live', 'the channels row still waits at the top: ' + early.join(' '));
+      await page.locator('[data-k="row:live"]').waitFor({ timeout: WAIT_MS });
+      await page.locator('[data-k="row:series"]').waitFor({ timeout: WAIT_MS });
+      const keys = (await rowKeys(page)).filter((k) => k !== 'row:topm');
+      assert.deepEqual(keys, ['row:live', 'row:movies', 'row:series']);
+      assert.equal(await page.locator('.row-wait').count(), 0);
+      assert.equal(await page.locator('[data-k="row:live"] .row-count').textContent(), '30');
+      assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
+    } finally {
+      slowLive();
+      await context.close();
+    }
+  });
+
+  test('moving quickly along a row updates the hero only where the focus rests; up returns to the hero', async () => {
+    const s = await linkDevice(op, prov);
+    const { page, context, errors } = await newTvPage(browser);
+    try {
+      await openHome(page, op, s, { homeCfg: only(['movies'], 'movies') });
+      await page.locator('[data-k="row:movies"] .card').first().waitFor({ timeout: WAIT_MS });
+      assert.equal(await focusedKey(page), 'hx:play');
+      await page.keyboard.press('ArrowDown');
+      const first = await focusedKey(page);
+      assert.match(String(first), /^movie:movie:/);
+      await page.waitForTimeout(700);
+      const restTitle = await page.locator('.hx-title').textContent();
+      assert.equal(restTitle, await page.locator('.card.is-f .hx-cap-t').textContent());
+
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
+        const t = document.querySelector('.hx-title')!;
+        new MutationObserver(() => seen.push(t.textContent || '')).observe(t, { childList: true, characterData: true, subtree: true });
+      });
+      for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+      const last = await focusedKey(page);
+      assert.notEqual(last, first);
+      await page.waitForTimeout(900);
+      const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+      const want = await page.locator('.card.is-f .hx-cap-t').textContent();
+      assert.deepEqual(seen, [want], 'only the resting card reached the hero');
+      assert.equal(await page.locator('.hx-title').textContent(), want);
+
+      await page.keyboard.press('ArrowUp');
+      assert.equal(await focusedKey(page), 'hx:play');
+      await page.keyboard.press('ArrowDown');
+      assert.equal(await focusedKey(page), last, 'the row remembers its card');
+      assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  const looks: Array<{ name: string; values: Record<string, unknown>; phone?: boolean }> = [
+    { name: 'night', values: { theme: 'night' } },
+    { name: 'day', values: { theme: 'day' } },
+    { name: 'arabic', values: { theme: 'night', lang: 'ar' } },
+    { name: 'phone', values: { theme: 'day' }, phone: true },
+  ];
+  for (const look of looks) {
+    test('screenshot of home, ' + look.name, async () => {
+      const s = await linkDevice(op, prov);
+      const { page, context, errors } = await newTvPage(browser, look.phone ? { viewport: { width: 412, height: 915 } } : {});
+      try {
+        const extra: Record<string, unknown> = look.phone ? { forceMobile: true } : {};
+        await openHome(page, op, s, { ...look.values, ...extra, homeCfg: only(['live', 'movies', 'series'], 'live', 'movies', 'series') });
+        await page.locator('[data-k="row:series"]').waitFor({ timeout: WAIT_MS });
+        await page.locator('[data-k="row:live"]').waitFor({ timeout: WAIT_MS });
+        if (look.values.lang === 'ar') assert.equal(await page.evaluate(() => document.documentElement.getAttribute('dir')), 'rtl');
+        await page.waitForTimeout(1200);
+        await page.screenshot({ path: join(shotsDir(), 'home-' + look.name + '.png') });
+        if (!look.phone) {
+          await page.keyboard.press('ArrowDown');
+          await page.waitForTimeout(1200);
+          await page.screenshot({ path: join(shotsDir(), 'home-' + look.name + '-row.png') });
+        }
+        assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
