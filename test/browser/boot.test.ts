@@ -4,13 +4,14 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, serveDir, shotsDir } from '../support/browser';
+import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
+import { startOperator } from '../support/operator';
 
 let browser: Browser;
 let site: { url: string; close: () => Promise<void> };
 
 before(async () => {
-  site = await serveDir();
+  site = await startOperator();
   browser = await launchBrowser();
 });
 after(async () => {

@@ -4,10 +4,10 @@
 // page, so this runs before any screen offers the choice.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newTvPage, serveDir, ROOT } from '../support/browser';
+import { launchBrowser, newTvPage, ROOT } from '../support/browser';
+import { startOperator } from '../support/operator';
 
 let browser: Browser;
 let site: { url: string; close: () => Promise<void> };
@@ -38,7 +38,7 @@ before(async () => {
     define: { __DEV__: 'true', __BUNDLE_ID__: '"dev"', __SERVER_BASE__: '"http://127.0.0.1"', __VERSION__: '"1.1.4"' },
   });
   switcher = out.outputFiles[0].text;
-  site = await serveDir(join(ROOT, 'dist/app'));
+  site = await startOperator();
   browser = await launchBrowser();
 });
 after(async () => {
