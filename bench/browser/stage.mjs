@@ -54,8 +54,15 @@ export async function stage({ sizes = {}, store = {} } = {}) {
   const device = { id: d.id, key: d.key, token: d.token, tokenAt: Date.now(), portal: d.portal, qr: '', cf: null };
   const preset = { 'qx.device': JSON.stringify(device), ...Object.fromEntries(Object.entries(store).map(([k, v]) => ['qx.' + k, JSON.stringify(v)])) };
 
-  async function open(viewport = { width: 1920, height: 1080 }) {
+  /** `hideNativeHls` makes the browser deny HLS, as most TV browsers do, so the player takes hls.js. */
+  async function open({ viewport = { width: 1920, height: 1080 }, hideNativeHls = false } = {}) {
     const context = await browser.newContext({ viewport });
+    if (hideNativeHls) {
+      await context.addInitScript(() => {
+        const can = HTMLMediaElement.prototype.canPlayType;
+        HTMLMediaElement.prototype.canPlayType = function (t) { return /mpegurl/i.test(String(t)) ? '' : can.call(this, t); };
+      });
+    }
     await context.addInitScript((kv) => {
       if (sessionStorage.getItem('bench-preset')) return; // once per context, not on every reload
       sessionStorage.setItem('bench-preset', '1');
