@@ -1,0 +1,95 @@
+// A test page with the whole player as the program has it: core, engines,
+// recovery, overlay, seeking, key table, zapping and panels, bundled from
+// source, over a small screen of channel rows that keeps its elements on
+// return. `T` on the page holds the modules and what the tests read back.
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as esbuild from 'esbuild';
+import { buildConstants } from '../../tools/constants.mjs';
+import { ROOT } from '../support/browser';
+
+const src = (p: string) => join(ROOT, 'app/src', p).replace(/\\/g, '/');
+
+const ENTRY = `
+import { Player } from '${src('playback/player')}';
+import { PlayerHooks } from '${src('playback/hooks')}';
+import { MsgBox } from '${src('playback/msgbox')}';
+import { Overlay } from '${src('playback/overlay')}';
+import { Cards } from '${src('playback/overlay-cards')}';
+import { Zap } from '${src('playback/zap')}';
+import { Panels } from '${src('playback/panels')}';
+import { Seek } from '${src('playback/seek')}';
+import '${src('playback/keys')}';
+import { Store } from '${src('core/store')}';
+import { Prefs } from '${src('core/prefs')}';
+import { Keys } from '${src('ui/keys')}';
+import { Nav } from '${src('ui/nav')}';
+import { Router } from '${src('ui/router')}';
+import { Screens } from '${src('screens/registry')}';
+import { el } from '${src('ui/el')}';
+
+const T = {
+  Player, PlayerHooks, MsgBox, Overlay, Cards, Zap, Panels, Seek, Store, Prefs, Nav, Router,
+  resume: {}, first: null, playings: 0, channels: [],
+};
+PlayerHooks.lib = {
+  saveResume(item, pos, dur) { T.resume[item.kind + ':' + item.id] = { pos, dur }; },
+  markWatched() {},
+  addRecentLive() {},
+};
+
+Screens.rows = function () {
+  const rows = T.channels.map(function (c, i) {
+    return el('div', { class: 'btn fx', 'data-k': 'ch:' + c.id, text: c.name, ok: function () {
+      Player.play({ kind: 'live', list: T.channels, index: i, title: 'Test' });
+    } });
+  });
+  return { el: el('div', { class: 'screen' }, rows), keepOnReturn: true };
+};
+
+Player.build();
+Player.video.addEventListener('playing', function () {
+  T.playings++;
+  if (T.first === null) T.first = Player.video.currentTime;
+});
+T.reset = function () { T.first = null; T.playings = 0; };
+T.play = function (req) { T.reset(); Player.play(req); };
+/** Real playback: two seconds past the first playing, frames decoded, a picture width. */
+T.playing = function () {
+  const v = Player.video;
+  return T.first !== null && v.currentTime >= T.first + 2 && Player.frames() > 0 && v.videoWidth > 0;
+};
+T.key = function () { return Nav.cur ? Nav.cur.getAttribute('data-k') : null; };
+T.cur = function () { const it = Player.current(); return it ? it.id : null; };
+Keys.install();
+window.T = T;
+`;
+
+/** A folder with index.html, the bundle, the style sheets and both engines. */
+export async function buildZapPage(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'tulvo-zappage-'));
+  writeFileSync(join(dir, 'entry.ts'), ENTRY);
+  await esbuild.build({
+    entryPoints: [join(dir, 'entry.ts')],
+    outfile: join(dir, 'page.js'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2017',
+    platform: 'browser',
+    define: buildConstants({ release: false }).define,
+    loader: { '.json': 'json' },
+    logLevel: 'error',
+  });
+  mkdirSync(join(dir, 'js'));
+  cpSync(join(ROOT, 'node_modules/hls.js/dist/hls.min.js'), join(dir, 'js/hls.min.js'));
+  cpSync(join(ROOT, 'node_modules/mpegts.js/dist/mpegts.js'), join(dir, 'js/mpegts.js'));
+  const cssDir = join(ROOT, 'app/css/app');
+  const css = readdirSync(cssDir).filter((f) => f.endsWith('.css')).sort().map((f) => readFileSync(join(cssDir, f), 'utf8')).join('\n');
+  writeFileSync(join(dir, 'app.css'), css);
+  writeFileSync(join(dir, 'index.html'),
+    '<!doctype html><html data-theme="night"><head><meta charset="utf-8"><link rel="icon" href="data:,">' +
+    '<link rel="stylesheet" href="app.css"></head><body><div id="app"></div><div id="player"></div>' +
+    '<div id="modals"></div><div id="toast"></div><script src="page.js"></script></body></html>');
+  return dir;
+}
