@@ -1,0 +1,271 @@
+// Live TV in Chromium against the real server and the provider fixture,
+// driven by remote keys: pages of channels, a locked category behind the PIN,
+// playing a channel with its category as the zapping list and coming back.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import * as esbuild from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newTvPage, shotsDir, APP_DIR, ROOT } from '../support/browser';
+import { startOperator, type Operator } from '../support/operator';
+import { startProvider, type Provider } from '../provider/server';
+import { buildConstants } from '../../tools/constants.mjs';
+
+const WAIT_MS = 20000;
+let bundle: string | null | undefined;
+
+/**
+ * The program as built, or, while the start sequence does not yet start the
+ * controller with these screens, the same sources with that last step added.
+ */
+async function programScript(): Promise<string | null> {
+  if (bundle !== undefined) return bundle;
+  const built = readFileSync(join(APP_DIR, 'js/app.js'), 'utf8');
+  if (built.includes('ob-wrap') && built.includes('live-split')) return (bundle = null);
+  const out = await esbuild.build({
+    stdin: {
+      contents: [
+        "import './app/src/main';",
+        "import './app/src/screens/home';",
+        "import './app/src/screens/details';",
+        "import './app/src/screens/onboard';",
+        "import './app/src/screens/playlists';",
+        "import './app/src/screens/live';",
+        "import { App } from './app/src/core/app';",
+        'const T = (window as any).Tulvo;',
+        'if (T && !T.App) { T.App = App; App.start(); }',
+      ].join('\n'),
+      resolveDir: ROOT, loader: 'ts',
+    },
+    bundle: true, write: false, format: 'iife', target: 'es2017', define: buildConstants({ release: false }).define,
+    loader: { '.json': 'json' }, logLevel: 'silent',
+  });
+  return (bundle = out.outputFiles[0].text);
+}
+
+async function openTv(browser: Browser, base: string, store: Record<string, unknown> = {}):
+  Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  const opened = await newTvPage(browser);
+  const script = await programScript();
+  if (script) {
+    await opened.page.route('**/js/app.js', (r) => r.fulfill({ status: 200, contentType: 'text/javascript', body: script }));
+  }
+  await opened.context.addInitScript((kv: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const k of Object.keys(kv)) localStorage.setItem(k, kv[k]);
+  }, Object.fromEntries(Object.entries(store).map(([k, v]) => ['qx.' + k, JSON.stringify(v)])));
+  await opened.page.goto(base + '/');
+  return opened;
+}
+
+const focused = (page: Page) => page.evaluate(() => {
+  const n = document.querySelector('.is-f');
+  return n ? n.getAttribute('data-k') : null;
+});
+
+/** Moves the focus with the arrow keys until it rests on the element with this key, then stops. */
+async function walkTo(page: Page, key: string, max = 40): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    const step = await page.evaluate((k) => {
+      const scope = document.querySelector('#modals > :last-child') || document.getElementById('app')!;
+      const all = Array.from(scope.querySelectorAll('[data-k]'));
+      const t = all.find((n) => n.getAttribute('data-k') === k && n.getBoundingClientRect().width > 0);
+      const cur = document.querySelector('.is-f');
+      if (!t || !cur) return 'missing';
+      if (cur === t) return 'here';
+      const a = cur.getBoundingClientRect();
+      const b = t.getBoundingClientRect();
+      const dy = (b.top + b.bottom) / 2 - (a.top + a.bottom) / 2;
+      const dx = (b.left + b.right) / 2 - (a.left + a.right) / 2;
+      if (Math.abs(dy) > Math.min(a.height, b.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    }, key);
+    if (step === 'here') return;
+    if (step === 'missing') throw new Error('no element ' + key + ' (focus on ' + await focused(page) + ')');
+    await page.keyboard.press(step);
+  }
+  throw new Error('the focus did not reach ' + key + ' (it rests on ' + await focused(page) + ')');
+}
+
+async function choose(page: Page, key: string): Promise<void> {
+  await walkTo(page, key);
+  await page.keyboard.press('Enter');
+}
+
+
+const PIN = '4321';
+
+/** The fixture serves some channel logos as missing on purpose; a failed picture is not a page error. */
+const pageErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*status of 404/.test(e));
+
+/** The same salted hash the program keeps for the parental PIN. */
+function pinHash(pin: string): string {
+  const text = 'daruro:' + pin;
+  let h = 5381;
+  for (let i = 0; i < text.length; i++) h = (h * 33 + text.charCodeAt(i)) >>> 0;
+  return String(h);
+}
+
+const rowCount = (page: Page) => page.locator('.col-channels .list-item.ch').count();
+const chKeys = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.col-channels .list-item.ch')).map((n) => n.getAttribute('data-k')));
+
+async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+}
+
+describe('live TV', () => {
+  let op: Operator;
+  let prov: Provider;
+  let browser: Browser;
+  let store: Record<string, unknown>;
+  let lockedCat: { id: string; name: string };
+
+  before(async () => {
+    op = await startOperator();
+    prov = await startProvider({ sizes: { live: 150, liveCats: 3 } });
+    browser = await launchBrowser();
+    const dev = await op.device();
+    const add = await op.post('/api/playlists/portal/add', {
+      device_id: dev.id, device_key: dev.key, name: 'Living room', type: 'xtream',
+      xtream_host: prov.url, xtream_username: prov.user, xtream_password: prov.pass,
+    });
+    assert.equal(add.status, 200, JSON.stringify(add.body));
+    const plId = String(add.body.playlist.id);
+    lockedCat = prov.catalogue.cats.live[1];
+    store = {
+      device: { id: dev.id, key: dev.key, token: dev.token, tokenAt: Date.now(), portal: dev.portal, qr: '', cf: null },
+      theme: 'night',
+      parental: { on: true, pin: pinHash(PIN), hide: false },
+      ['plock.x' + plId]: { ['live:' + lockedCat.id]: 1 },
+    };
+  });
+  after(async () => {
+    await browser?.close();
+    await prov?.close();
+    await op?.close();
+  });
+
+  async function openLive(extra: Record<string, unknown> = {}) {
+    const opened = await openTv(browser, op.url, { ...store, ...extra });
+    const { page } = opened;
+    await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await choose(page, 'nav:live');
+    await page.locator('#app .screen.live-scr').waitFor({ timeout: WAIT_MS });
+    await page.waitForFunction(() => document.querySelectorAll('.col-channels .list-item.ch').length > 0, null, { timeout: WAIT_MS });
+    return opened;
+  }
+
+  it('draws 60 rows and the next 60 when the 47th row takes the focus', async () => {
+    const { page, context, errors } = await openLive();
+    try {
+      // the channels of the locked category are left out of "All"
+      const total = prov.catalogue.live.filter((c) => c.catId !== lockedCat.id).length;
+      assert.ok(total > 60);
+      assert.equal(await page.locator('.col-channels .col-count').innerText(), String(total));
+      assert.equal(await rowCount(page), 60);
+      assert.equal(await focused(page), 'cat:all');
+      await press(page, 'ArrowRight');
+      assert.ok(String(await focused(page)).startsWith('ch:'), 'right from the categories enters the channels');
+      const keys = await chKeys(page);
+      await walkTo(page, keys[0]!);
+      await press(page, 'ArrowDown', 45);
+      assert.equal(await focused(page), keys[45]);
+      assert.equal(await rowCount(page), 60, 'the 46th row draws nothing');
+      await press(page, 'ArrowDown');
+      assert.equal(await rowCount(page), Math.min(120, total));
+      // the now-playing lines of the visible rows arrive; far rows are not asked for
+      await page.waitForFunction(() => Array.from(document.querySelectorAll('.col-channels .ch-now')).some((n) => !!n.textContent));
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: join(shotsDir(), 'live-night.png') });
+      const asked = prov.requests.filter((r) => r.action === 'get_short_epg').length;
+      assert.ok(asked > 0 && asked < 60, 'only rows near the window ask for their programme, asked ' + asked);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a locked category shows its notice, asks for the PIN and reopens on it', async () => {
+    const { page, context, errors } = await openLive();
+    try {
+      await page.locator('[data-k="cat:' + lockedCat.id + '"]').waitFor();
+      await walkTo(page, 'cat:' + lockedCat.id);
+      await page.locator('.col-channels .empty').waitFor();
+      assert.equal(await page.locator('.col-channels .empty').innerText(), 'This category is locked. Press OK to enter the PIN.');
+      assert.equal(await rowCount(page), 0);
+      await press(page, 'Enter');
+      await page.locator('#modals .modal.pin').waitFor();
+      for (const d of '1111') await press(page, 'Digit' + d);
+      await page.locator('#modals .pin-msg.bad').waitFor();
+      for (const d of PIN) await press(page, 'Digit' + d);
+      await page.locator('#modals .modal.pin').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.querySelectorAll('.col-channels .list-item.ch').length > 0, null, { timeout: WAIT_MS });
+      const want = prov.catalogue.live.filter((c) => c.catId === lockedCat.id).map((c) => 'ch:' + c.id);
+      assert.deepEqual((await chKeys(page)).slice().sort(), want.slice().sort());
+      assert.equal(await page.locator('.cat-row.sel').getAttribute('data-k'), 'cat:' + lockedCat.id);
+      assert.ok(String(await focused(page)).startsWith('ch:'), 'the first channel of the category has the focus');
+      assert.equal(await page.evaluate(() => localStorage.getItem('qx.lastLiveCat')), JSON.stringify(lockedCat.id));
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a channel plays with its category as the zapping list, and back returns to the row of the last channel', async () => {
+    const cat = prov.catalogue.cats.live[0];
+    const { page, context, errors } = await openLive({ lastLiveCat: cat.id });
+    try {
+      await walkTo(page, 'cat:' + cat.id);
+      await page.locator('.cat-row.sel[data-k="cat:' + cat.id + '"]').waitFor();
+      await press(page, 'ArrowRight');
+      const keys = await chKeys(page);
+      await walkTo(page, keys[2]!);
+      prov.requests.length = 0;
+      await press(page, 'Enter');
+      await page.locator('#player.on').waitFor({ timeout: WAIT_MS });
+      const played = () => prov.requests.filter((r) => r.kind === 'live' || r.kind === 'segment').map((r) => String(r.id));
+      await page.waitForFunction(() => true);
+      const until = Date.now() + WAIT_MS;
+      while (!played().length && Date.now() < until) await page.waitForTimeout(100);
+      assert.equal(played()[0], keys[2]!.slice(3), 'the chosen channel plays');
+      prov.requests.length = 0;
+      await press(page, 'PageUp');
+      const first = keys[2]!.slice(3);
+      const other = () => played().filter((id) => id !== first);
+      const until2 = Date.now() + WAIT_MS;
+      while (!other().length && Date.now() < until2) await page.waitForTimeout(100);
+      assert.equal(other()[0], keys[3]!.slice(3), 'channel up plays the next channel of the category');
+      // back first hides the player's overlay when it shows, then closes the player
+      for (let i = 0; i < 3 && await page.locator('#player.on').count(); i++) {
+        await press(page, 'Escape');
+        await page.waitForTimeout(400);
+      }
+      assert.equal(await page.locator('#player.on').count(), 0, 'back closed the player');
+      assert.equal(await focused(page), keys[3], 'back lands on the row of the channel watched last');
+      assert.equal(await rowCount(page), keys.length, 'the screen was kept');
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const look of [{ name: 'day', store: { theme: 'day' } }, { name: 'arabic', store: { lang: 'ar' } }]) {
+    it('live TV in ' + look.name, async () => {
+      const { page, context, errors } = await openLive(look.store);
+      try {
+        await press(page, 'ArrowRight');
+        await page.waitForTimeout(900);
+        const cats = await page.locator('.col-cats').boundingBox();
+        const chs = await page.locator('.col-channels').boundingBox();
+        assert.ok(cats!.x < chs!.x, 'categories stay left of the channels in every language');
+        await page.screenshot({ path: join(shotsDir(), 'live-' + look.name + '.png') });
+        assert.deepEqual(pageErrors(errors), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
