@@ -227,6 +227,11 @@ Screens.details = function (params: Record<string, unknown>, entry: Entry): Scre
       if (!cards.length) return;
       area.appendChild(row(tr('moreLike'), cards, { group: 'more', key: 'row:more' }));
       LazyImages.soon();
+      // the facts fold up while the focus is on the row, so its cards are seen whole
+      root.anyFocus = function (node) {
+        if (area.contains(node)) root.classList.add('low');
+        else root.classList.remove('low');
+      };
     }, function () { /* no row */ });
     return screen;
   }

@@ -56,8 +56,10 @@ export function heroStart(cont: ResumeRecord[], now: number): ResumeRecord | nul
   return r && r.item && now - r.at < RECENT_WATCH_MS ? r : null;
 }
 
-function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord): Screen {
+function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry): Screen {
   let alive = true;
+  // rows arrive after the router looked for the remembered card; find it once it is there
+  let wanted = entry.focusKey && entry.focusKey.indexOf('hx:') !== 0 ? entry.focusKey : '';
   const hero = Hero.build();
   const track = el('div', { class: 'track home-track' });
   const vp = el('div', { class: 'home-scroll', 'data-scroll': 'y', 'data-align': 'start', 'data-pad': 1 }, track);
@@ -85,7 +87,14 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord): Screen {
     alive: function () { return alive; },
     filled: function () {
       LazyImages.soon();
-      if (root.parentNode) Nav.ensure();
+      if (!root.parentNode) return;
+      if (wanted) {
+        const node = Nav.byKey(wanted, root);
+        const untouched = !Nav.cur || !root.contains(Nav.cur) || (Hero.els !== null && Nav.cur === Hero.els.play);
+        if (node && untouched) Nav.focus(node);
+        if (node || !untouched) wanted = '';
+      }
+      Nav.ensure();
     },
   }, end);
 
@@ -130,5 +139,5 @@ Screens.home = function (params: Record<string, unknown>, entry: Entry): Screen 
   const other = layout !== 'simple' ? HomeLayouts[layout] : null;
   if (other) return other(root, data, rec);
   void params;
-  return simple(root, data, rec);
+  return simple(root, data, rec, entry);
 };

@@ -1,0 +1,224 @@
+// Details in Chromium against the real server and the provider fixture: a
+// film and an episode of a series resume at their stored points, a series
+// opens on the season of its last episode, and the focus keeps to the
+// seasons and episodes; screenshots in each look.
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { join } from 'node:path';
+import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
+import { startOperator, type Operator } from '../support/operator';
+import { startProvider, type Provider } from '../provider/server';
+import type { MovieRec, SeriesRec, EpisodeRec } from '../provider/types';
+
+const WAIT_MS = 20000;
+
+interface Setup { device: Record<string, unknown>; src: string }
+
+async function linkDevice(op: Operator, prov: Provider): Promise<Setup> {
+  const d = await op.device();
+  const add = await op.post('/api/playlists/portal/add', {
+    device_id: d.id, device_key: d.key, name: 'Living room', type: 'xtream',
+    xtream_host: prov.url, xtream_username: prov.user, xtream_password: prov.pass,
+  });
+  assert.equal(add.status, 200, JSON.stringify(add.body));
+  return { device: { id: d.id, key: d.key, token: d.token, tokenAt: Date.now() }, src: 'x' + add.body.playlist.id };
+}
+
+async function openHome(page: Page, op: Operator, s: Setup, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((all) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const k of Object.keys(all)) localStorage.setItem('qx.' + k, JSON.stringify(all[k]));
+  }, { device: s.device, ...values });
+  await page.goto(op.url + '/');
+  await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+}
+
+function focusedKey(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const f = document.querySelector('#app .is-f, #modals .is-f');
+    return f ? f.getAttribute('data-k') : null;
+  });
+}
+
+/** Home with the favourites row alone, holding these titles. */
+function favsOnly(s: Setup, favs: unknown[]): Record<string, unknown> {
+  return {
+    ['fav.' + s.src]: favs,
+    homeCfg: { order: ['favs'], show: { cont: false, live: false, movies: false, series: false, favs: true, lib: false }, view: {} },
+  };
+}
+
+/** Waits until the player's picture has moved on, and answers its position. */
+async function playingAt(page: Page, atLeast: number): Promise<number> {
+  const h = await page.waitForFunction((min) => {
+    const v = document.querySelector('#player video') as HTMLVideoElement | null;
+    return v && !v.paused && v.currentTime >= min && v.videoWidth > 0 ? v.currentTime : false;
+  }, atLeast, { timeout: WAIT_MS });
+  return Number(await h.jsonValue());
+}
+
+function filmSnap(m: MovieRec) {
+  return { kind: 'movie', id: m.id, name: m.title, img: m.img, catId: m.catId, ext: m.ext || 'mp4', year: m.year, rating: m.rating };
+}
+function seriesSnap(r: SeriesRec) {
+  return { kind: 'series', id: r.id, name: r.title, img: r.img, catId: r.catId, year: r.year, rating: r.rating };
+}
+function episodeSnap(r: SeriesRec, e: EpisodeRec) {
+  return { kind: 'episode', id: e.id, name: e.title, img: e.img, catId: r.catId, ext: e.ext, seriesId: r.id, season: e.season, ep: e.ep, seriesName: r.title };
+}
+
+describe('details screen', () => {
+  let op: Operator;
+  let prov: Provider;
+  let browser: Browser;
+  before(async () => {
+    op = await startOperator();
+    prov = await startProvider({ sizes: { movies: 30, series: 8, seasons: 3 } });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await prov?.close();
+    await op?.close();
+  });
+
+  test('a film resumes at its stored point, or starts over', async () => {
+    const film = prov.catalogue.movies.find((m) => m.file === 'long.mp4')!;
+    const s = await linkDevice(op, prov);
+    const { page, context, errors } = await newTvPage(browser);
+    try {
+      await openHome(page, op, s, {
+        ...favsOnly(s, [filmSnap(film)]),
+        ['resume.' + s.src]: { ['movie:' + film.id]: { pos: 40, dur: 90, at: Date.now() - 3600000, days: 1, day: 1, item: filmSnap(film) } },
+      });
+      await page.locator('[data-k="fav:movie:' + film.id + '"]').waitFor({ timeout: WAIT_MS });
+      await page.keyboard.press('ArrowDown');
+      assert.equal(await focusedKey(page), 'fav:movie:' + film.id);
+      await page.keyboard.press('Enter');
+      await page.locator('#app .d-screen').waitFor({ timeout: WAIT_MS });
+      assert.equal(await focusedKey(page), 'd:play');
+      assert.equal(await page.locator('[data-k="d:play"]').textContent(), 'Continue watching · 0:40');
+      assert.equal(await page.locator('[data-k="d:restart"]').count(), 1);
+      assert.equal(await page.locator('.d-left').textContent(), '0:50 left');
+      assert.equal(await page.locator('.d-prog i').evaluate((n) => (n as HTMLElement).style.width), '44%');
+      await page.locator('.d-credits .d-credit').first().waitFor({ timeout: WAIT_MS });
+      assert.equal(await page.locator('.d-title').textContent(), film.title);
+
+      await page.keyboard.press('Enter');
+      const at = await playingAt(page, 41);
+      assert.ok(at >= 41 && at < 60, 'played on from 40 s, at ' + at);
+      assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a series opens on the season of its last episode, keeps the focus to seasons and episodes, and resumes', async () => {
+    const show = prov.catalogue.series.find((r) => r.seasons.length >= 2 && r.seasons[1].episodes.length >= 2)!;
+    const last = show.seasons[1].episodes[1];
+    const s = await linkDevice(op, prov);
+    const { page, context, errors } = await newTvPage(browser);
+    try {
+      await openHome(page, op, s, {
+        ...favsOnly(s, [seriesSnap(show)]),
+        ['resume.' + s.src]: { ['episode:' + last.id]: { pos: 8, dur: 20, at: Date.now() - 3600000, days: 2, day: 1, item: episodeSnap(show, last) } },
+      });
+      await page.locator('[data-k="fav:series:' + show.id + '"]').waitFor({ timeout: WAIT_MS });
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.locator('.d-screen .s-chip').first().waitFor({ timeout: WAIT_MS });
+      const sel = await page.locator('.s-chip.sel').getAttribute('data-k');
+      assert.equal(sel, 's:' + show.seasons[1].num);
+      assert.equal(await page.locator('[data-k="d:play"]').textContent(), 'Resume · S' + last.season + 'E' + last.ep);
+      assert.equal(await page.locator('.card.ep').count(), show.seasons[1].episodes.length);
+
+      // down: buttons, season chips, episodes; up from the episodes stops at the chips
+      assert.equal(await focusedKey(page), 'd:play');
+      await page.keyboard.press('ArrowDown');
+      assert.match(String(await focusedKey(page)), /^s:/);
+      await page.keyboard.press('ArrowDown');
+      assert.match(String(await focusedKey(page)), /^ep:/);
+      assert.equal(await page.locator('.d-screen.eps-mode').count(), 1);
+      await page.keyboard.press('ArrowDown');
+      for (let i = 0; i < 6 && /^ep:/.test(String(await focusedKey(page))); i++) await page.keyboard.press('ArrowUp');
+      assert.match(String(await focusedKey(page)), /^s:/, 'the episodes never hand the focus to the top bar');
+      assert.equal(await page.locator('.d-screen.eps-mode').count(), 0);
+
+      // another season's chip shows its episodes
+      const chips = await page.locator('.s-chip').evaluateAll((ns) => ns.map((n) => n.getAttribute('data-k')));
+      const here = chips.indexOf(await focusedKey(page));
+      await page.keyboard.press(here + 1 < chips.length ? 'ArrowRight' : 'ArrowLeft');
+      const other = String(await focusedKey(page));
+      assert.notEqual(other, chips[here]);
+      assert.equal(await page.locator('.s-chip.sel').getAttribute('data-k'), other);
+      const season = show.seasons.find((x) => 's:' + x.num === other)!;
+      assert.equal(await page.locator('.card.ep').count(), season.episodes.length);
+
+      await page.keyboard.press('ArrowUp');
+      assert.equal(await focusedKey(page), 'd:play');
+      await page.keyboard.press('Enter');
+      await page.locator('#modals .menu').waitFor({ timeout: WAIT_MS });
+      assert.equal(await page.locator('#modals .menu-item.on').textContent(), 'Continue from 0:08 / 0:20');
+      await page.keyboard.press('Enter');
+      const at = await playingAt(page, 9);
+      assert.ok(at >= 9 && at < 20, 'played on from 8 s, at ' + at);
+      assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  const looks: Array<{ name: string; values: Record<string, unknown>; phone?: boolean }> = [
+    { name: 'night', values: { theme: 'night' } },
+    { name: 'day', values: { theme: 'day' } },
+    { name: 'arabic', values: { theme: 'night', lang: 'ar' } },
+    { name: 'phone', values: { theme: 'night', forceMobile: true }, phone: true },
+  ];
+  for (const look of looks) {
+    test('screenshots of film and series details, ' + look.name, async () => {
+      const film = prov.catalogue.movies[3];
+      const show = prov.catalogue.series.find((r) => r.seasons.length >= 2)!;
+      const s = await linkDevice(op, prov);
+      const { page, context, errors } = await newTvPage(browser, look.phone ? { viewport: { width: 412, height: 915 } } : {});
+      try {
+        await openHome(page, op, s, {
+          ...look.values, ...favsOnly(s, [filmSnap(film), seriesSnap(show)]),
+          ['resume.' + s.src]: { ['movie:' + film.id]: { pos: 600, dur: 1800, at: Date.now() - 3600000, days: 1, day: 1, item: filmSnap(film) } },
+        });
+        await page.locator('[data-k="fav:movie:' + film.id + '"]').waitFor({ timeout: WAIT_MS });
+        // phones have no remote: the details open the way a tap on the card opens them
+        const open = async (snap: unknown, keys: string[]) => {
+          if (!look.phone) {
+            for (const k of keys) await page.keyboard.press(k);
+            return;
+          }
+          await page.evaluate((item) => (window as unknown as { Tulvo: { Router: { go(n: string, p: unknown): void } } }).Tulvo.Router.go('details', { item }), snap);
+        };
+        await open(filmSnap(film), ['ArrowDown', 'Enter']);
+        await page.locator('.d-credits .d-credit').first().waitFor({ timeout: WAIT_MS });
+        await page.waitForTimeout(1200);
+        await page.screenshot({ path: join(shotsDir(), 'details-film-' + look.name + '.png') });
+        await page.keyboard.press('Escape');
+        await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+        if (!look.phone) {
+          await page.locator('[data-k="fav:movie:' + film.id + '"].is-f').waitFor({ timeout: WAIT_MS });
+        }
+        await open(seriesSnap(show), [look.values.lang === 'ar' ? 'ArrowLeft' : 'ArrowRight', 'Enter']);
+        await page.locator('.d-screen .card.ep').first().waitFor({ timeout: WAIT_MS });
+        await page.waitForTimeout(1200);
+        await page.screenshot({ path: join(shotsDir(), 'details-series-' + look.name + '.png') });
+        if (!look.phone) {
+          for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowDown');
+          await page.waitForTimeout(900);
+          await page.screenshot({ path: join(shotsDir(), 'details-series-' + look.name + '-episodes.png') });
+        }
+        assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
