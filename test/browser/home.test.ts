@@ -105,6 +105,11 @@ describe('home screen', () => {
       await page.waitForTimeout(700);
       const restTitle = await page.locator('.hx-title').textContent();
       assert.equal(restTitle, await page.locator('.card.is-f .hx-cap-t').textContent());
+      // the details lookup brings a picture, which fades in on one of the two layers
+      await page.waitForFunction(() => {
+        const on = document.querySelectorAll('.hx-bg.on');
+        return on.length === 1 && /url\(/.test((on[0] as HTMLElement).style.backgroundImage);
+      }, null, { timeout: WAIT_MS });
 
       await page.evaluate(() => {
         const seen: string[] = [];

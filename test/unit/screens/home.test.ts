@@ -4,6 +4,7 @@ import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { HomeLayout, normLayout, fillRows, gatherHome, rowsFor, type HomeData, type RowHost } from '../../../app/src/screens/home-rows';
 import { pickLayout, heroStart } from '../../../app/src/screens/home';
+import { Screens } from '../../../app/src/screens/registry';
 import { Hero, heroMeta, starLine } from '../../../app/src/screens/home-hero';
 import { App } from '../../../app/src/core/app';
 import { Store } from '../../../app/src/core/store';
@@ -267,5 +268,37 @@ describe('hero', () => {
       assert.equal(root.querySelector('.hx-play')!.textContent, 'Resume');
       assert.equal(root.querySelector('.hx-eyebrow')!.textContent, 'Continue watching');
     });
+  });
+});
+
+describe('home screen build', () => {
+  const src = () => ({ id: 'x1', hasVod: true, hasSeries: true, items: () => Promise.resolve([]) } as unknown as Source);
+  const entry = { name: 'home', params: {} };
+
+  it('carries the ticker text as text when the operator turns it on', () => {
+    App.source = src();
+    App.config = { ads: { enabled: true, ticker_enabled: true, ticker_text: '<b>Sale</b> today' } };
+    const scr = Screens.home({}, entry);
+    assert.ok(scr.el.classList.contains('home-simple'));
+    assert.ok(scr.el.classList.contains('has-ticker'));
+    assert.equal(scr.el.querySelector('.ticker-t')!.textContent, '<b>Sale</b> today');
+    assert.equal(scr.el.querySelector('.ticker b'), null);
+    App.config = { ads: { enabled: true, ticker_enabled: false, ticker_text: 'x' } };
+    assert.equal(Screens.home({}, entry).el.querySelector('.ticker'), null);
+    App.config = null;
+  });
+
+  it('starts on the hero play button and hands over to onboarding without a source', () => {
+    App.source = src();
+    const scr = Screens.home({}, entry);
+    assert.equal(scr.focus!()!.getAttribute('data-k'), 'hx:play');
+    scr.leave!();
+    App.source = null;
+    const was = Screens.onboard;
+    let asked: unknown = null;
+    Screens.onboard = (p) => { asked = p; return { el: document.createElement('div') }; };
+    Screens.home({}, entry);
+    assert.deepEqual(asked, { mode: 'add' });
+    if (was) Screens.onboard = was; else delete Screens.onboard;
   });
 });

@@ -3,10 +3,11 @@ import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  timeLeft, continueInfo, resumeChoice, topRated, playFrom, playFilm, allEpisodes,
+  timeLeft, continueInfo, resumeChoice, topRated, playFrom, playFilm, allEpisodes, continueMenu,
 } from '../../../app/src/screens/resume';
 import { BlockLinks, type PlayRequestLike } from '../../../app/src/ui/blocks';
 import { App } from '../../../app/src/core/app';
+import { Router } from '../../../app/src/ui/router';
 import { Store } from '../../../app/src/core/store';
 import type { ResumeRecord } from '../../../app/src/sources/library';
 import type { Item, Source, SeriesInfo } from '../../../app/src/sources/types';
@@ -132,5 +133,38 @@ describe('starting films and episodes', () => {
   it('joins seasons in order and tolerates a missing list', () => {
     assert.deepEqual(allEpisodes(seasons).map((i) => i.id), ['e1', 'e2', 'e3', 'e4']);
     assert.deepEqual(allEpisodes(null), []);
+  });
+});
+
+describe('continue menu', () => {
+  function openMenu(r: ResumeRecord): HTMLElement[] {
+    continueMenu(r);
+    return Array.from(document.querySelectorAll('#modals .menu-item')) as HTMLElement[];
+  }
+  const choose = (rows: HTMLElement[], i: number) => (rows[i] as unknown as { ok(n: HTMLElement): void }).ok(rows[i]);
+
+  beforeEach(() => {
+    App.source = { id: 'x1' } as unknown as Source;
+    Router.stack = [];
+  });
+
+  it('offers remove, start over and finished, titled with the series name', () => {
+    const rows = openMenu(rec(600, 1500, { item: ep('e3', 2, 1) }));
+    assert.deepEqual(rows.map((r) => r.textContent), ['Remove from the list', 'Start over', 'I finished it']);
+    assert.equal(document.querySelector('#modals h2')!.textContent, 'Show');
+  });
+
+  it('"I finished it" marks the title watched and drops its resume point; start over plays from 0', () => {
+    const f = film('5');
+    Store.set('resume.x1', { 'movie:5': rec(900, 5400, { item: f }) });
+    choose(openMenu(rec(900, 5400, { item: f })), 2);
+    assert.deepEqual(Store.get('resume.x1', {}), {});
+    assert.ok(Store.get<Record<string, number>>('seen.x1', {})['movie:5'] > 0);
+
+    Store.set('resume.x1', { 'movie:6': rec(900, 5400, { item: film('6') }) });
+    choose(openMenu(rec(900, 5400, { item: film('6') })), 1);
+    assert.deepEqual(played.map((p) => [p.list[0].id, p.start]), [['6', 0]]);
+    const kept = Store.get<Record<string, ResumeRecord>>('resume.x1', {})['movie:6'];
+    assert.deepEqual([kept.pos, kept.next], [0, true]);
   });
 });
