@@ -27,7 +27,7 @@ async function linkDevice(op: Operator, prov: Provider): Promise<Setup> {
 
 /** Opens the program with these store values in place before its first line runs. */
 async function openHome(page: Page, op: Operator, s: Setup, values: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((all) => {
+  await page.addInitScript((all: Record<string, unknown>) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
     for (const k of Object.keys(all)) localStorage.setItem('qx.' + k, JSON.stringify(all[k]));
