@@ -18,7 +18,7 @@ import { fmtTime, initialsOf } from '../ui/format';
 import { isRtl, mobileLayout } from '../ui/flags';
 import { Nav } from '../ui/nav';
 import { Modals, Toast } from '../ui/modals';
-import { lazyImage } from '../ui/images';
+import { LazyImages, lazyImage } from '../ui/images';
 import { Lib } from '../sources/library';
 import { Feat } from '../core/feat';
 import { tr } from '../core/i18n';
@@ -184,7 +184,8 @@ export const Bars = {
     top.appendChild(right);
   },
 
-  renderBottom(): void {
+  /** `noGuide`: during a quick zap run the banner follows the run without asking for each channel's guide. */
+  renderBottom(noGuide?: boolean): void {
     const e = Player.els;
     const it = Player.current();
     if (!e || !it) return;
@@ -193,7 +194,7 @@ export const Bars = {
     Bars.parts = noParts();
     Bars.parts.ends = keep;
     clearChildren(e.bottom);
-    if (it.kind === 'live') Bars.renderBanner(e.bottom, it);
+    if (it.kind === 'live') Bars.renderBanner(e.bottom, it, !noGuide);
     else Bars.renderTimeline(e.bottom, it);
   },
 
@@ -225,7 +226,7 @@ export const Bars = {
         tail.more)));
   },
 
-  renderBanner(box: UiEl, it: PlayItem): void {
+  renderBanner(box: UiEl, it: PlayItem, guide: boolean): void {
     const logo = el('div', { class: 'plogo' }, el('span', { class: 'plogo-t', text: initialsOf(it.name) }));
     const img = lazyImage(it.img, 'plogo-img');
     if (img) logo.appendChild(img);
@@ -258,7 +259,8 @@ export const Bars = {
     const hint = function (k: string, text: string) { return el('span', { class: 'phint' }, el('b', { text: k }), text); };
     box.appendChild(el('div', { class: 'phints' },
       hint('▲▼', tr('hintZap')), hint('OK', tr('hintList')), hint(fwd, tr('hintOptions')), hint('0-9', tr('hintNumber'))));
-    Bars.loadGuide(epg, it);
+    if (guide) Bars.loadGuide(epg, it);
+    LazyImages.soon();
   },
 
   loadGuide(box: UiEl, it: PlayItem): void {

@@ -102,7 +102,7 @@ export const Zap = {
     Player.stopEngine();
     MsgBox.spin();
     Bars.renderTop();
-    Bars.renderBottom();
+    Bars.renderBottom(true);
     Overlay.show();
     Zap.flash();
     const target = Player.current();

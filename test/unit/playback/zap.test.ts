@@ -3,6 +3,8 @@ import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { Zap, findNumber, typeDigit, wrapIndex, neighbours } from '../../../app/src/playback/zap';
 import { Player } from '../../../app/src/playback/player';
+import { PlayerHooks } from '../../../app/src/playback/hooks';
+import type { Source } from '../../../app/src/sources/types';
 import { channels, openFake, closeFake } from './overlay-fixture';
 
 function badge(): { text: string; on: boolean } {
@@ -69,6 +71,20 @@ describe('zapping in the player', () => {
     assert.deepEqual(run.loads, [1]);
     mock.timers.tick(1);
     assert.deepEqual(run.loads, [1, 5]);
+  });
+
+  it('a quick run asks for the guide of the channel it ends on only', () => {
+    const asked: string[] = [];
+    PlayerHooks.source = () => ({ epg: (c: { id: string }) => { asked.push(c.id); return Promise.resolve([]); } }) as unknown as Source;
+    Zap.zap(1);
+    for (let i = 0; i < 3; i++) {
+      mock.timers.tick(200);
+      Zap.zap(1);
+    }
+    mock.timers.tick(450);
+    PlayerHooks.source = () => null;
+    assert.deepEqual(asked, ['c1', 'c4']);
+    assert.equal(Player.view!.querySelector('.pname')!.textContent, 'Channel 4');
   });
 
   it('within a quick run, a press that waits past the settle delay loads its own channel', () => {
