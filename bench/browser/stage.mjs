@@ -1,18 +1,16 @@
-// The scene the browser benchmarks play on: the program (release settings,
-// ES5, minified) served by the real operator server from a copy of dist/app,
+// The scene the browser benchmarks play on: the program (release js/app.js)
+// served by the real operator server from a copy of dist/app,
 // the provider fixture as the user's Xtream provider, a linked device with the
 // account, and headless Chromium at 1920x1080. All on 127.0.0.1.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import * as esbuild from 'esbuild';
-import { OUT_DIR, ROOT, loadTs, note } from '../lib.mjs';
-import { buildConstants } from '../../tools/constants.mjs';
+import { OUT_DIR, ROOT, loadTs, note, releaseApp } from '../lib.mjs';
 
 export const APP_COPY = join(OUT_DIR, 'app');
 const READY_TIMEOUT_MS = 60_000;
 
-/** dist/app with js/app.js replaced by the benchmark entry in release form. */
+/** dist/app with js/app.js as a release build makes it (the rest of the folder is the same in both builds). */
 export async function buildProgram() {
   if (!existsSync(join(ROOT, 'dist/app/index.html'))) {
     note('no dist/app yet: building it');
@@ -22,14 +20,7 @@ export async function buildProgram() {
   rmSync(APP_COPY, { recursive: true, force: true });
   mkdirSync(APP_COPY, { recursive: true });
   cpSync(join(ROOT, 'dist/app'), APP_COPY, { recursive: true });
-  const { swcEs5 } = await import('../../tools/swc-plugin.mjs');
-  const r = await esbuild.build({
-    entryPoints: [join(ROOT, 'bench/browser/entry.ts')],
-    bundle: true, write: false, format: 'iife', target: 'es5', platform: 'browser', minify: true,
-    legalComments: 'none', charset: 'utf8', define: buildConstants({ release: true }).define,
-    plugins: [swcEs5()], logLevel: 'warning',
-  });
-  writeFileSync(join(APP_COPY, 'js/app.js'), r.outputFiles[0].text);
+  writeFileSync(join(APP_COPY, 'js/app.js'), await releaseApp());
   return APP_COPY;
 }
 
