@@ -138,6 +138,23 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     assert.equal(await page.evaluate(() => document.querySelector('#player .pnext.on')), null, 'the card went with the episode');
   });
 
+  it('right to left mirrors the timeline: the played part grows from the right', async () => {
+    const page = await open();
+    await page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));
+    const film = provider.catalogue.movies[0];
+    await play(page, { kind: 'movie', list: [{ kind: 'movie', id: film.id, name: 'Long film', img: '', catId: '1', src: provider.movieUrl(film.id), }], index: 0, start: 45 });
+    await playing(page);
+    const box = await page.evaluate(() => {
+      const r = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+      const bar = r('#player .pbar'), played = r('#player .pplayed'), knob = r('#player .pknob');
+      return { barL: bar.left, barR: bar.right, playedL: played.left, playedR: played.right, knob: (knob.left + knob.right) / 2 };
+    });
+    assert.ok(Math.abs(box.playedR - box.barR) < 2, 'played part starts at the right edge: ' + JSON.stringify(box));
+    const mid = (box.barL + box.barR) / 2;
+    assert.ok(box.knob < mid + 40 && box.knob > box.barL, 'half way in, the knob sits near the middle: ' + JSON.stringify(box));
+    assert.ok(Math.abs(box.knob - box.playedL) < 12, 'the knob ends the played part');
+  });
+
   it('shows the channel banner with the guide, pills and hints', async () => {
     const page = await open();
     const ch = provider.catalogue.live[1];
