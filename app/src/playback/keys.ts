@@ -248,6 +248,11 @@ export const PlayerKeys = {
         return;
       case 'openEpisodes': Panels.openEpisodes(); return;
       case 'osdMove':
+        // from the skip-intro button (outside the bar) an arrow only enters the bar
+        if (!Overlay.inBottom(Nav.cur)) {
+          Nav.move(key as 'left');
+          return;
+        }
         if (Nav.move(key as 'left')) return;
         if (key === 'down' && PlayerKeys.situation().episodes) Panels.openEpisodes();
         else if (key === 'up') Overlay.hide();

@@ -283,3 +283,33 @@ describe('live banner', () => {
     assert.equal(Player.view!.querySelector('.pname img'), null);
   });
 });
+
+describe('keys around the skip-intro button', () => {
+  let run: ReturnType<typeof openFake>;
+  beforeEach(() => {
+    setup();
+    Prefs.skipIntro = 'button';
+    run = openFake(episodes(2, 1, 1500), 0);
+    run.media.duration = 1500;
+  });
+  afterEach(teardown);
+
+  it('the button takes the focus when it appears over the shown overlay; up from it enters the bar and keeps the overlay', () => {
+    Overlay.show();
+    run.media.currentTime = 5;
+    Overlay.drawTime();
+    assert.equal(focusKey(), 'p:intro');
+    key('up');
+    assert.ok(Overlay.shown());
+    assert.ok(Overlay.inBottom(Nav.cur));
+    assert.deepEqual(run.loads, []);
+  });
+
+  it('OK on the focused button skips even with the overlay shown', () => {
+    Overlay.show();
+    run.media.currentTime = 5;
+    Overlay.drawTime();
+    key('ok');
+    assert.equal(run.media.currentTime, 90);
+  });
+});
