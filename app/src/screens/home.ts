@@ -12,6 +12,7 @@ import { topbar } from '../ui/topbar';
 import { dateText } from '../core/i18n';
 import { App } from '../core/app';
 import { Prefs } from '../core/prefs';
+import { Hooks } from '../core/timers';
 import { Screens, type Entry, type Screen } from './registry';
 import { Hero } from './home-hero';
 import { HomeLayout, gatherHome, fillRows, type HomeData, type HomeLayoutRecord } from './home-rows';
@@ -33,11 +34,23 @@ export function pickLayout(pref: string, anyRow: boolean, have: Partial<Record<H
   return want === 'simple' || have[want] ? want : 'simple';
 }
 
+function dateLine(now: Date): string {
+  return dateText(now, { weekday: 'long', day: 'numeric', month: 'long' });
+}
+
+// the widget's date turns over at midnight with the program clock
+Hooks.clock.push(function (now: Date) {
+  const d = document.querySelector('.hc-date');
+  if (!d) return;
+  const text = dateLine(now);
+  if (d.textContent !== text) d.textContent = text;
+});
+
 function clockWidget(): UiEl {
   const now = new Date();
   return el('div', { class: 'hclock', 'aria-hidden': 'true' },
     el('div', { class: 'clock', text: fmtTime(now, Prefs.clock12) }),
-    el('div', { class: 'hc-date', text: dateText(now, { weekday: 'long', day: 'numeric', month: 'long' }) }),
+    el('div', { class: 'hc-date', text: dateLine(now) }),
     // the weather chip and today's match line take their places here when those services exist
     el('div', { class: 'hc-match', hidden: true }));
 }
