@@ -77,7 +77,10 @@ export const PlayerHooks = {
   preview: null as { stop?(): void } | null,
   season: null as { pause?(): void; resume?(): void } | null,
   /** Diagnostics overlay (log, probes). */
-  diag: null as { reset?(): void; note?(text: string): void; clearProbes?(): void; probes?(): void; on?(): boolean } | null,
+  diag: null as {
+    reset?(): void; note?(text: string): void; clearProbes?(): void; probes?(): void; on?(): boolean;
+    toggle?(): void; hlsCopyUrl?(): string; startHlsCopy?(at: number): void;
+  } | null,
   /** External subtitles: drop the loaded one. */
   subs: null as { drop?(): void } | null,
   /** Library sync: run soon when a run was put off while playing. */

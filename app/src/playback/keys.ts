@@ -125,10 +125,10 @@ export function decide(key: KeyName, digit: string, s: KeySituation): Decision {
   return d('none', true);
 }
 
-type DiagExtras = { toggle?(): void; hlsCopyUrl?(): string; startHlsCopy?(at: number): void };
+type DiagLink = NonNullable<typeof PlayerHooks.diag>;
 
-function diagExtras(): DiagExtras {
-  return (PlayerHooks.diag || {}) as DiagExtras;
+function diagExtras(): DiagLink {
+  return PlayerHooks.diag || {};
 }
 
 function digitOf(ev: RemoteEvent | null): string {
