@@ -2,7 +2,7 @@
 // `npm start` runs it (a child process on a fresh data folder), the provider
 // fixture as the user's provider, and everything on the TV done with remote
 // keys. The phone is a second page that opens the portal address the TV shows.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before, after, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -211,6 +211,41 @@ async function homeWithRows(page: Page, prov: Provider | null): Promise<void> {
   }
 }
 
+const visibleKey = (page: Page, k: string) => page.evaluate((key) => Array.from(document.querySelectorAll('#modals [data-k]'))
+  .some((n) => n.getAttribute('data-k') === key && n.getBoundingClientRect().width > 0), k);
+
+/** Types text on the on-screen keyboard of the open prompt, key by key with the arrows. */
+async function typeOnKeyboard(page: Page, text: string): Promise<void> {
+  for (const ch of text) {
+    const own = 'k:c' + ch;
+    if (await visibleKey(page, own)) { await choose(page, own); continue; }
+    if (ch === '.') { await choose(page, 'k:dot'); continue; }
+    if (ch === '/' && await visibleKey(page, 'k:slash')) { await choose(page, 'k:slash'); continue; }
+    await choose(page, 'k:page');
+    if (!await visibleKey(page, own)) throw new Error('no key for ' + ch);
+    await choose(page, own);
+  }
+}
+
+/** Opens a field of the playlist form, types its value and confirms. */
+async function fill(page: Page, field: string, value: string): Promise<void> {
+  await choose(page, field);
+  await page.locator('#modals .prompt').waitFor();
+  await typeOnKeyboard(page, value);
+  await choose(page, 'm:ok');
+  await page.locator('#modals .prompt').waitFor({ state: 'detached' });
+}
+
+/** Plays the first card of home's channel row, then goes back to home. */
+async function playFromHome(page: Page, what: string): Promise<void> {
+  const card = page.locator('#app .screen.home .card[data-k^="lv:live:"]').first();
+  await card.waitFor({ timeout: WAIT_MS });
+  const key = (await card.getAttribute('data-k'))!;
+  await choose(page, key);
+  await page.locator('#player.on').waitFor({ timeout: WAIT_MS });
+  await playsFor(page, 'live', key.slice(8), what);
+}
+
 /** Opens Live TV from home and plays the channel `index` of the first category's list. */
 async function playChannel(page: Page, index: number): Promise<string[]> {
   await choose(page, 'nav:live');
@@ -225,6 +260,8 @@ async function playChannel(page: Page, index: number): Promise<string[]> {
   return keys;
 }
 
+after(() => { console.log('journey screenshots: ' + SHOTS); });
+
 describe('a newcomer\'s journey', { timeout: JOURNEY_MS }, () => {
   let srv: Server;
   let prov: Provider;
@@ -238,7 +275,6 @@ describe('a newcomer\'s journey', { timeout: JOURNEY_MS }, () => {
     await browser?.close();
     await prov?.close();
     await srv?.stop();
-    console.log('journey screenshots: ' + SHOTS);
   });
 
   it('onboarding, a playlist from the phone, live TV and zapping, a film left midway and resumed after a restart', { timeout: JOURNEY_MS }, async () => {
@@ -350,6 +386,94 @@ describe('a newcomer\'s journey', { timeout: JOURNEY_MS }, () => {
       const resumed = await playsFor(page, 'movie', film.id, 'the resumed film');
       assert.ok(resumed >= left - 3 && resumed <= left + 6, 'resumed at ' + resumed + ', left at ' + left);
       await shot(page, '12-film-resumed');
+      await closePlayer(page);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('other ways in', { timeout: JOURNEY_MS }, () => {
+  let srv: Server;
+  let prov: Provider;
+  let browser: Browser;
+  before(async () => {
+    prov = await startProvider({ sizes: { live: 12, liveCats: 2, movies: 8, series: 3 } });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await prov?.close();
+  });
+  beforeEach(async () => { srv = await startServerProcess(); });
+  afterEach(async () => { await srv?.stop(); });
+
+  it('the same account typed on the TV with the on-screen keyboard', async () => {
+    const { page, context, errors } = await openTv(browser, srv.url);
+    try {
+      await onboarding(page);
+      await choose(page, 'ob:add');
+      await page.locator('#modals .plform').waitFor({ timeout: WAIT_MS });
+      await fill(page, 'f:server', prov.url);
+      await fill(page, 'f:username', prov.user);
+      await fill(page, 'f:password', prov.pass);
+      await shot(page, 'tv-01-form');
+      await choose(page, 'f:save');
+      await homeWithRows(page, prov);
+      await shot(page, 'tv-02-home');
+      await playFromHome(page, 'a channel of the typed account');
+      await shot(page, 'tv-03-channel');
+      await closePlayer(page);
+      await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an M3U link of the provider added on the portal', async () => {
+    const { page, context, errors } = await openTv(browser, srv.url);
+    try {
+      const dev = await onboarding(page);
+      const phone = await newTvPage(browser, { viewport: PHONE });
+      try {
+        await phone.page.goto(dev.portal);
+        await phone.page.locator('#lists').waitFor({ state: 'visible', timeout: WAIT_MS });
+        await phone.page.click('#add');
+        await phone.page.fill('#f-name', 'Provider list');
+        await phone.page.check('#f-m3u');
+        await phone.page.fill('#f-url', prov.m3uUrl());
+        await phone.page.click('#save');
+        await phone.page.locator('#playlist-list li .name', { hasText: 'Provider list' }).waitFor({ timeout: WAIT_MS });
+        await shot(phone.page, 'm3u-01-portal');
+        assert.deepEqual(pageErrors(phone.errors), []);
+      } finally {
+        await phone.context.close();
+      }
+      await homeWithRows(page, null);
+      const names = prov.catalogue.live.map((c) => c.name);
+      const shown = await page.locator('#app .screen.home .card[data-k^="lv:live:"]').allInnerTexts();
+      assert.ok(shown.some((t) => names.some((n) => t.includes(n))), 'home shows the channels of the list: ' + shown.slice(0, 3).join(' | '));
+      await shot(page, 'm3u-02-home');
+      await playFromHome(page, 'a channel of the M3U list');
+      await shot(page, 'm3u-03-channel');
+      await closePlayer(page);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the demo', async () => {
+    const { page, context, errors } = await openTv(browser, srv.url);
+    try {
+      await onboarding(page);
+      await choose(page, 'ob:demo');
+      await homeWithRows(page, null);
+      await shot(page, 'demo-01-home');
+      await playFromHome(page, 'a demo channel');
+      await shot(page, 'demo-02-channel');
       await closePlayer(page);
       assert.deepEqual(pageErrors(errors), []);
     } finally {
