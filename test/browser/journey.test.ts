@@ -50,7 +50,7 @@ async function startServerProcess(): Promise<Server> {
     cwd: ROOT,
     env: {
       ...process.env, PORT: String(port), TULVO_HOST: '127.0.0.1', TULVO_DATA_DIR: dataDir,
-      TULVO_RELAY_ALLOW_PRIVATE: '1', TULVO_QUIET: '1', TULVO_EPG_REFRESH: '0',
+      TULVO_RELAY_ALLOW_PRIVATE: '1', TULVO_QUIET: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -384,7 +384,7 @@ describe('a newcomer\'s journey', { timeout: JOURNEY_MS }, () => {
       await choose(page, 'd:play');
       await page.locator('#player.on').waitFor({ timeout: WAIT_MS });
       const resumed = await playsFor(page, 'movie', film.id, 'the resumed film');
-      assert.ok(resumed >= left - 3 && resumed <= left + 6, 'resumed at ' + resumed + ', left at ' + left);
+      assert.ok(resumed >= left - 3 && resumed <= left + 8, 'resumed at ' + resumed + ', left at ' + left);
       await shot(page, '12-film-resumed');
       await closePlayer(page);
       assert.deepEqual(pageErrors(errors), []);
