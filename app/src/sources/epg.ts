@@ -71,10 +71,11 @@ export const EpgBatch = {
   off: {} as Record<string, boolean>,
 
   get(source: Source | null | undefined, ch: Item | null | undefined): Promise<Programme[]> {
-    const epgId = ch && ch.epg ? String(ch.epg) : '';
+    // The server reads the list trimmed and split at commas: an id with a comma cannot be asked.
+    const epgId = ch && ch.epg ? String(ch.epg).trim() : '';
     const pl = source && source.pl;
     const plId = pl && pl.id !== undefined && pl.id !== null && pl.id !== '' ? String(pl.id) : '';
-    if (!epgId || !plId || !Api.device || EpgBatch.off[plId]) return Promise.resolve([]);
+    if (!epgId || epgId.indexOf(',') >= 0 || !plId || !Api.device || EpgBatch.off[plId]) return Promise.resolve([]);
     const hit = EpgBatch.cache[plId + '|' + epgId];
     if (hit && Date.now() - hit.at < CACHE_MS) return Promise.resolve(hit.list);
     return new Promise<Programme[]>(function (resolve) {

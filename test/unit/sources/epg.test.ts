@@ -56,6 +56,17 @@ describe('guide batch', () => {
     assert.deepEqual(p.sent[0].opts.headers, { 'X-Device-Token': 'tok' });
   });
 
+  it('asks for guide ids as the server reads them: trimmed, and never one holding a comma', async () => {
+    const p = panel({}, { '/api/epg/xmltv': { items: { 'one.tv': [{ title: 'A', desc: '', start: NOW, end: NOW + H }], two: [{ title: 'Wrong', desc: '', start: NOW, end: NOW + H }] }, source: 's' } });
+    const src = m3u();
+    const a = EpgBatch.get(src, ch(' one.tv\t', '1'));
+    const b = EpgBatch.get(src, ch('two,tv', '2'));
+    await after(150);
+    assert.deepEqual(guideAsks(p), [['p1', ['one.tv']]]);
+    assert.equal((await a)[0].title, 'A');
+    assert.deepEqual(await b, []);
+  });
+
   it('serves a channel from its cache for 15 minutes', async () => {
     const p = panel({}, { '/api/epg/xmltv': { items: { a: [] }, source: 'xmltv', building: false } });
     const src = m3u();
