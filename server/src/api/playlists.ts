@@ -46,6 +46,8 @@ function portalView(p: PlaylistRecord): Record<string, unknown> {
 
 function text(body: Record<string, unknown>, name: string, max: number): string {
   const v = body[name];
+  // the TV form sends null for a field left empty
+  if (v == null) throw badRequest(`${name} is required`);
   if (typeof v !== 'string') throw badRequest(`${name} must be text`);
   const s = v.trim();
   if (!s) throw badRequest(`${name} must not be empty`);
