@@ -3,97 +3,14 @@
 // on-screen keyboard, driven by remote keys only.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import * as esbuild from 'esbuild';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, shotsDir, APP_DIR, ROOT } from '../support/browser';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
-import { buildConstants } from '../../tools/constants.mjs';
+import { openTv, focused, walkTo, choose, pageErrors } from '../support/tv';
 
 const WAIT_MS = 20000;
-let bundle: string | null | undefined;
-
-/**
- * The program as built, or, while the start sequence does not yet start the
- * controller with these screens, the same sources with that last step added.
- */
-async function programScript(): Promise<string | null> {
-  if (bundle !== undefined) return bundle;
-  const built = readFileSync(join(APP_DIR, 'js/app.js'), 'utf8');
-  if (built.includes('ob-wrap') && built.includes('live-split')) return (bundle = null);
-  const out = await esbuild.build({
-    stdin: {
-      contents: [
-        "import './app/src/main';",
-        "import './app/src/screens/home';",
-        "import './app/src/screens/details';",
-        "import './app/src/screens/onboard';",
-        "import './app/src/screens/playlists';",
-        "import './app/src/screens/live';",
-        "import { App } from './app/src/core/app';",
-        'const T = (window as any).Tulvo;',
-        'if (T && !T.App) { T.App = App; App.start(); }',
-      ].join('\n'),
-      resolveDir: ROOT, loader: 'ts',
-    },
-    bundle: true, write: false, format: 'iife', target: 'es2017', define: buildConstants({ release: false }).define,
-    loader: { '.json': 'json' }, logLevel: 'silent',
-  });
-  return (bundle = out.outputFiles[0].text);
-}
-
-async function openTv(browser: Browser, base: string, store: Record<string, unknown> = {}):
-  Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const opened = await newTvPage(browser);
-  const script = await programScript();
-  if (script) {
-    await opened.page.route('**/js/app.js', (r) => r.fulfill({ status: 200, contentType: 'text/javascript', body: script }));
-  }
-  await opened.context.addInitScript((kv: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const k of Object.keys(kv)) localStorage.setItem(k, kv[k]);
-  }, Object.fromEntries(Object.entries(store).map(([k, v]) => ['qx.' + k, JSON.stringify(v)])));
-  await opened.page.goto(base + '/');
-  return opened;
-}
-
-const focused = (page: Page) => page.evaluate(() => {
-  const n = document.querySelector('.is-f');
-  return n ? n.getAttribute('data-k') : null;
-});
-
-/** Moves the focus with the arrow keys until it rests on the element with this key, then stops. */
-async function walkTo(page: Page, key: string, max = 40): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    const step = await page.evaluate((k) => {
-      const scope = document.querySelector('#modals > :last-child') || document.getElementById('app')!;
-      const all = Array.from(scope.querySelectorAll('[data-k]'));
-      const t = all.find((n) => n.getAttribute('data-k') === k && n.getBoundingClientRect().width > 0);
-      const cur = document.querySelector('.is-f');
-      if (!t || !cur) return 'missing';
-      if (cur === t) return 'here';
-      const a = cur.getBoundingClientRect();
-      const b = t.getBoundingClientRect();
-      const dy = (b.top + b.bottom) / 2 - (a.top + a.bottom) / 2;
-      const dx = (b.left + b.right) / 2 - (a.left + a.right) / 2;
-      if (Math.abs(dy) > Math.min(a.height, b.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    }, key);
-    if (step === 'here') return;
-    if (step === 'missing') throw new Error('no element ' + key + ' (focus on ' + await focused(page) + ')');
-    await page.keyboard.press(step);
-  }
-  throw new Error('the focus did not reach ' + key + ' (it rests on ' + await focused(page) + ')');
-}
-
-async function choose(page: Page, key: string): Promise<void> {
-  await walkTo(page, key);
-  await page.keyboard.press('Enter');
-}
-
 const visibleKey = (page: Page, k: string) => page.evaluate((key) => Array.from(document.querySelectorAll('#modals [data-k]'))
   .some((n) => n.getAttribute('data-k') === key && n.getBoundingClientRect().width > 0), k);
 

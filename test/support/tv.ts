@@ -1,0 +1,57 @@
+// Driving the built program like a viewer with a remote: open it with a seeded
+// store, find where the focus rests, and walk it to an element with arrow keys.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { newTvPage } from './browser';
+
+/** Opens the program at `base` with these store values (names without "qx."), seeded once per tab. */
+export async function openTv(browser: Browser, base: string, store: Record<string, unknown> = {}):
+  Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  const opened = await newTvPage(browser);
+  await opened.context.addInitScript((kv: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const k of Object.keys(kv)) localStorage.setItem(k, kv[k]);
+  }, Object.fromEntries(Object.entries(store).map(([k, v]) => ['qx.' + k, JSON.stringify(v)])));
+  await opened.page.goto(base + '/');
+  return opened;
+}
+
+/** The focus key of the focused element, or null. */
+export const focused = (page: Page): Promise<string | null> => page.evaluate(() => {
+  const n = document.querySelector('.is-f');
+  return n ? n.getAttribute('data-k') : null;
+});
+
+/** Moves the focus with the arrow keys until it rests on the element with this key. */
+export async function walkTo(page: Page, key: string, max = 40): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    const step = await page.evaluate((k) => {
+      const scope = document.querySelector('#modals > :last-child') || document.getElementById('app')!;
+      const all = Array.from(scope.querySelectorAll('[data-k]'));
+      const t = all.find((n) => n.getAttribute('data-k') === k && n.getBoundingClientRect().width > 0);
+      const cur = document.querySelector('.is-f');
+      if (!t || !cur) return 'missing';
+      if (cur === t) return 'here';
+      const a = cur.getBoundingClientRect();
+      const b = t.getBoundingClientRect();
+      const dy = (b.top + b.bottom) / 2 - (a.top + a.bottom) / 2;
+      const dx = (b.left + b.right) / 2 - (a.left + a.right) / 2;
+      if (Math.abs(dy) > Math.min(a.height, b.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    }, key);
+    if (step === 'here') return;
+    if (step === 'missing') throw new Error('no element ' + key + ' (focus on ' + await focused(page) + ')');
+    await page.keyboard.press(step);
+  }
+  throw new Error('the focus did not reach ' + key + ' (it rests on ' + await focused(page) + ')');
+}
+
+/** Walks to the element and presses OK. */
+export async function choose(page: Page, key: string): Promise<void> {
+  await walkTo(page, key);
+  await page.keyboard.press('Enter');
+}
+
+/** The fixture serves some pictures as missing on purpose; a failed picture is not a page error. */
+export const pageErrors = (errors: string[]): string[] =>
+  errors.filter((e) => !/Failed to load resource: .*status of 404/.test(e));
