@@ -6,7 +6,42 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-const MIGRATIONS: string[] = [
+/**
+ * The table holding one generation of one guide source. Each generation has
+ * its own table, filled without an index (so the bulk insert only appends),
+ * indexed once when it is complete, and dropped whole when it is replaced.
+ */
+export function guideTable(sourceId: number, generation: number): string {
+  if (!Number.isSafeInteger(sourceId) || !Number.isSafeInteger(generation) || sourceId < 0 || generation < 0) {
+    throw new Error('bad guide table number');
+  }
+  return `epg_g${sourceId}_${generation}`;
+}
+
+export const GUIDE_TABLE_COLUMNS = `(
+  channel TEXT NOT NULL,
+  start INTEGER NOT NULL,
+  stop INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  descr TEXT NOT NULL
+)`;
+
+export const guideIndexSql = (table: string): string => `CREATE INDEX ${table}_lookup ON ${table}(channel, start)`;
+
+/** 4: the shared programme table becomes one table per guide generation; current guides move over. */
+function splitGuideTables(db: Db): void {
+  const current = db.prepare('SELECT id, generation FROM epg_sources WHERE generation > 0').all() as { id: number; generation: number }[];
+  for (const { id, generation } of current) {
+    const t = guideTable(id, generation);
+    db.exec(`CREATE TABLE ${t} ${GUIDE_TABLE_COLUMNS}`);
+    db.prepare(`INSERT INTO ${t} (channel, start, stop, title, descr)
+      SELECT channel, start, stop, title, descr FROM epg_programmes WHERE source_id = ? AND generation = ? ORDER BY channel, start`).run(id, generation);
+    db.exec(guideIndexSql(t));
+  }
+  db.exec('DROP TABLE epg_programmes');
+}
+
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   // 1: devices, tokens, playlists
   `CREATE TABLE devices (
      id TEXT PRIMARY KEY,
@@ -61,6 +96,7 @@ const MIGRATIONS: string[] = [
    CREATE INDEX epg_programmes_lookup ON epg_programmes(source_id, generation, channel, start);`,
   // 3: stream tokens are signed now, not stored
   `DROP TABLE stream_tokens;`,
+  splitGuideTables,
 ];
 
 export function openDb(dataDir: string): Db {
@@ -82,7 +118,8 @@ export function migrate(db: Db): void {
   const record = db.prepare('INSERT INTO migrations (version, applied_at) VALUES (?, ?)');
   for (let v = done + 1; v <= MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v - 1]);
+      const m = MIGRATIONS[v - 1];
+      if (typeof m === 'string') db.exec(m); else m(db);
       record.run(v, Date.now());
     })();
   }
