@@ -149,11 +149,17 @@ describe('playlists from the TV form', () => {
   });
 
   it('an M3U address sent as null on update keeps the stored address; a new one replaces it', async () => {
-    await Api.init();
-    await Api.addPlaylist({ name: 'List', type: 'm3u_url', url: 'http://m3u.example/get.php?username=a&password=b' });
+    const d = await Api.init();
+    // the guide address is set on the portal; the TV form never sends it
+    await op.post('/api/playlists/portal/add', {
+      device_id: d.id, device_key: d.key, name: 'List', type: 'm3u_url',
+      url: 'http://m3u.example/get.php?username=a&password=b', epg_url: 'http://m3u.example/xmltv.php',
+    });
     const [pl] = await Api.playlists();
+    assert.equal(pl.epg_url, 'http://m3u.example/xmltv.php');
     await Api.updatePlaylist(pl.id, { name: 'List', type: 'm3u_url', url: null });
     assert.equal((await Api.playlists())[0].url, 'http://m3u.example/get.php?username=a&password=b');
+    assert.equal((await Api.playlists())[0].epg_url, 'http://m3u.example/xmltv.php');
     await Api.updatePlaylist(pl.id, { name: 'List', type: 'm3u_url', url: 'http://m3u.example/other.m3u' });
     assert.equal((await Api.playlists())[0].url, 'http://m3u.example/other.m3u');
   });
