@@ -18,6 +18,7 @@ const PLAY_MS = 30000;
 const JOURNEY_MS = 360000;
 /** Development builds shorten every watch period by this factor (30 s becomes 1.5 s). */
 const WATCH_SCALE = 0.05;
+const SHOT_WAIT_MS = 3000;
 const PHONE = { width: 390, height: 844 };
 /** How long the film is watched before the user leaves it. */
 const WATCH_S = 8;
@@ -101,7 +102,14 @@ async function openTv(browser: Browser, base: string): Promise<{ page: Page; con
   return opened;
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png') });
+/** A screenshot once the pictures in view have arrived (or a short while passed). */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((i) => {
+    const r = i.getBoundingClientRect();
+    return i.complete || r.bottom < 0 || r.top > innerHeight || r.width === 0;
+  }), null, { timeout: SHOT_WAIT_MS }).catch(() => { /* a slow picture does not stop the journey */ });
+  await page.screenshot({ path: join(SHOTS, name + '.png') });
+}
 
 /** Failed pictures (the fixture serves some logos as missing) are not page faults. */
 const pageErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
@@ -309,6 +317,7 @@ describe('a newcomer\'s journey', { timeout: JOURNEY_MS }, () => {
       // 3. the TV switches to it by itself
       await homeWithRows(page, prov);
       assert.ok(await page.evaluate(() => localStorage.getItem('qx.activePlaylist')), 'a playlist is in use');
+      assert.equal(await page.locator('#app .brand-pl').innerText(), 'Living room', 'the top bar names the new playlist');
       await shot(page, '04-home');
 
       // 4. Live TV, a channel, three zaps
