@@ -9,32 +9,11 @@ import { join } from 'node:path';
 import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
+import { linkXtream, openHome, type Linked } from '../support/tv';
 import type { MovieRec, SeriesRec, EpisodeRec } from '../provider/types';
 
 const WAIT_MS = 20000;
 
-interface Setup { device: Record<string, unknown>; src: string }
-
-async function linkDevice(op: Operator, prov: Provider): Promise<Setup> {
-  const d = await op.device();
-  const add = await op.post('/api/playlists/portal/add', {
-    device_id: d.id, device_key: d.key, name: 'Living room', type: 'xtream',
-    xtream_host: prov.url, xtream_username: prov.user, xtream_password: prov.pass,
-  });
-  assert.equal(add.status, 200, JSON.stringify(add.body));
-  return { device: { id: d.id, key: d.key, token: d.token, tokenAt: Date.now() }, src: 'x' + add.body.playlist.id };
-}
-
-async function openHome(page: Page, op: Operator, s: Setup, values: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((all: Record<string, unknown>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const k of Object.keys(all)) localStorage.setItem('qx.' + k, JSON.stringify(all[k]));
-  }, { device: s.device, ...values });
-  await page.goto(op.url + '/');
-  await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
-  await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
-}
 
 function focusedKey(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -44,7 +23,7 @@ function focusedKey(page: Page): Promise<string | null> {
 }
 
 /** Home with the favourites row alone, holding these titles. */
-function favsOnly(s: Setup, favs: unknown[]): Record<string, unknown> {
+function favsOnly(s: Linked, favs: unknown[]): Record<string, unknown> {
   return {
     ['fav.' + s.src]: favs,
     homeCfg: { order: ['favs'], show: { cont: false, live: false, movies: false, series: false, favs: true, lib: false }, view: {} },
@@ -87,10 +66,10 @@ describe('details screen', () => {
 
   test('a film resumes at its stored point, or starts over', async () => {
     const film = prov.catalogue.movies.find((m) => m.file === 'long.mp4')!;
-    const s = await linkDevice(op, prov);
+    const s = await linkXtream(op, prov);
     const { page, context, errors } = await newTvPage(browser);
     try {
-      await openHome(page, op, s, {
+      await openHome(page, op.url, s, {
         ...favsOnly(s, [filmSnap(film)]),
         ['resume.' + s.src]: { ['movie:' + film.id]: { pos: 40, dur: 90, at: Date.now() - 3600000, days: 1, day: 1, item: filmSnap(film) } },
       });
@@ -119,10 +98,10 @@ describe('details screen', () => {
   test('a series opens on the season of its last episode, keeps the focus to seasons and episodes, and resumes', async () => {
     const show = prov.catalogue.series.find((r) => r.seasons.length >= 2 && r.seasons[1].episodes.length >= 2)!;
     const last = show.seasons[1].episodes[1];
-    const s = await linkDevice(op, prov);
+    const s = await linkXtream(op, prov);
     const { page, context, errors } = await newTvPage(browser);
     try {
-      await openHome(page, op, s, {
+      await openHome(page, op.url, s, {
         ...favsOnly(s, [seriesSnap(show)]),
         ['resume.' + s.src]: { ['episode:' + last.id]: { pos: 8, dur: 20, at: Date.now() - 3600000, days: 2, day: 1, item: episodeSnap(show, last) } },
       });
@@ -181,10 +160,10 @@ describe('details screen', () => {
     test('screenshots of film and series details, ' + look.name, async () => {
       const film = prov.catalogue.movies[3];
       const show = prov.catalogue.series.find((r) => r.seasons.length >= 2)!;
-      const s = await linkDevice(op, prov);
+      const s = await linkXtream(op, prov);
       const { page, context, errors } = await newTvPage(browser, look.phone ? { viewport: { width: 412, height: 915 } } : {});
       try {
-        await openHome(page, op, s, {
+        await openHome(page, op.url, s, {
           ...look.values, ...favsOnly(s, [filmSnap(film), seriesSnap(show)]),
           ['resume.' + s.src]: { ['movie:' + film.id]: { pos: 600, dur: 1800, at: Date.now() - 3600000, days: 1, day: 1, item: filmSnap(film) } },
         });

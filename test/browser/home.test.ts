@@ -8,34 +8,11 @@ import { join } from 'node:path';
 import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
+import { linkXtream, openHome, type Linked } from '../support/tv';
 
 const WAIT_MS = 20000;
 const LIVE_DELAY_MS = 2500;
 
-interface Setup { device: Record<string, unknown>; src: string }
-
-/** A linked device with the fixture's Xtream account as its playlist. */
-async function linkDevice(op: Operator, prov: Provider): Promise<Setup> {
-  const d = await op.device();
-  const add = await op.post('/api/playlists/portal/add', {
-    device_id: d.id, device_key: d.key, name: 'Living room', type: 'xtream',
-    xtream_host: prov.url, xtream_username: prov.user, xtream_password: prov.pass,
-  });
-  assert.equal(add.status, 200, JSON.stringify(add.body));
-  return { device: { id: d.id, key: d.key, token: d.token, tokenAt: Date.now() }, src: 'x' + add.body.playlist.id };
-}
-
-/** Opens the program with these store values in place before its first line runs. */
-async function openHome(page: Page, op: Operator, s: Setup, values: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((all: Record<string, unknown>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const k of Object.keys(all)) localStorage.setItem('qx.' + k, JSON.stringify(all[k]));
-  }, { device: s.device, ...values });
-  await page.goto(op.url + '/');
-  await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
-  await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
-}
 
 function focusedKey(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -71,11 +48,11 @@ describe('home screen', () => {
   });
 
   test('rows arrive in their stored order even when a later row answers first', async () => {
-    const s = await linkDevice(op, prov);
+    const s = await linkXtream(op, prov);
     const slowLive = prov.fault('api?get_live_streams=slow:' + LIVE_DELAY_MS);
     const { page, context, errors } = await newTvPage(browser);
     try {
-      await openHome(page, op, s, { homeCfg: only(['live', 'movies', 'series'], 'live', 'movies', 'series') });
+      await openHome(page, op.url, s, { homeCfg: only(['live', 'movies', 'series'], 'live', 'movies', 'series') });
       await page.locator('[data-k="row:movies"]').waitFor({ timeout: WAIT_MS });
       const early = await rowKeys(page);
       assert.equal(early[0], 'wait:live', 'the channels row still waits at the top: ' + early.join(' '));
@@ -93,10 +70,10 @@ describe('home screen', () => {
   });
 
   test('moving quickly along a row updates the hero only where the focus rests; up returns to the hero', async () => {
-    const s = await linkDevice(op, prov);
+    const s = await linkXtream(op, prov);
     const { page, context, errors } = await newTvPage(browser);
     try {
-      await openHome(page, op, s, { homeCfg: only(['movies'], 'movies') });
+      await openHome(page, op.url, s, { homeCfg: only(['movies'], 'movies') });
       await page.locator('[data-k="row:movies"] .card').first().waitFor({ timeout: WAIT_MS });
       assert.equal(await focusedKey(page), 'hx:play');
       await page.keyboard.press('ArrowDown');
@@ -144,11 +121,11 @@ describe('home screen', () => {
   ];
   for (const look of looks) {
     test('screenshot of home, ' + look.name, async () => {
-      const s = await linkDevice(op, prov);
+      const s = await linkXtream(op, prov);
       const { page, context, errors } = await newTvPage(browser, look.phone ? { viewport: { width: 412, height: 915 } } : {});
       try {
         const extra: Record<string, unknown> = look.phone ? { forceMobile: true } : {};
-        await openHome(page, op, s, { ...look.values, ...extra, homeCfg: only(['live', 'movies', 'series'], 'live', 'movies', 'series') });
+        await openHome(page, op.url, s, { ...look.values, ...extra, homeCfg: only(['live', 'movies', 'series'], 'live', 'movies', 'series') });
         await page.locator('[data-k="row:series"]').waitFor({ timeout: WAIT_MS });
         await page.locator('[data-k="row:live"]').waitFor({ timeout: WAIT_MS });
         if (look.values.lang === 'ar') assert.equal(await page.evaluate(() => document.documentElement.getAttribute('dir')), 'rtl');

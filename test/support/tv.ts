@@ -55,3 +55,29 @@ export async function choose(page: Page, key: string): Promise<void> {
 /** The fixture serves some pictures as missing on purpose; a failed picture is not a page error. */
 export const pageErrors = (errors: string[]): string[] =>
   errors.filter((e) => !/Failed to load resource: .*status of 404/.test(e));
+
+export interface Linked { device: Record<string, unknown>; src: string }
+
+/** A device linked on the server with the provider fixture's Xtream account as its playlist. */
+export async function linkXtream(op: { device(): Promise<{ id: string; key: string; token: string }>; post(path: string, body?: unknown): Promise<{ status: number; body: any }> },
+  prov: { url: string; user: string; pass: string }, name = 'Living room'): Promise<Linked> {
+  const d = await op.device();
+  const add = await op.post('/api/playlists/portal/add', {
+    device_id: d.id, device_key: d.key, name, type: 'xtream',
+    xtream_host: prov.url, xtream_username: prov.user, xtream_password: prov.pass,
+  });
+  if (add.status !== 200) throw new Error('playlist add failed: ' + JSON.stringify(add.body));
+  return { device: { id: d.id, key: d.key, token: d.token, tokenAt: Date.now() }, src: 'x' + add.body.playlist.id };
+}
+
+/** Opens the program with these store values in place before its first line runs, and waits for home. */
+export async function openHome(page: Page, base: string, linked: Linked, values: Record<string, unknown>, waitMs = 20000): Promise<void> {
+  await page.addInitScript((all: Record<string, unknown>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const k of Object.keys(all)) localStorage.setItem('qx.' + k, JSON.stringify(all[k]));
+  }, { device: linked.device, ...values });
+  await page.goto(base + '/');
+  await page.locator('#app .screen.home').waitFor({ timeout: waitMs });
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: waitMs });
+}
