@@ -4,8 +4,10 @@ import http from 'node:http';
 import { once } from 'node:events';
 import { gzipSync } from 'node:zlib';
 import { startOperator, type Operator } from '../../support/operator';
-import { xmltvTime } from '../../../server/src/epg/xmltv';
+import { readXmltv, xmltvTime } from '../../../server/src/epg/xmltv';
+import { Readable } from 'node:stream';
 import { headerGuideUrl } from '../../../server/src/epg/service';
+import fc from 'fast-check';
 
 const HOUR = 3600_000;
 /** XMLTV time text for a moment, written in a +0200 zone. */
@@ -26,6 +28,47 @@ test('XMLTV times', () => {
   ];
   for (const [s, ms] of table) assert.equal(xmltvTime(s), ms, s);
   for (const s of ['', 'tomorrow', '20241301000000 +0000', '20240431000000', '2024050120']) assert.ok(Number.isNaN(xmltvTime(s)), s);
+});
+
+/** The plain reading of an XMLTV time, the reference the quick path must agree with. */
+function referenceTime(s: string): number {
+  const m = /^\s*(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?\s*(?:([+-])(\d{2}):?(\d{2}))?\s*$/.exec(s);
+  if (!m) return NaN;
+  const [y, mo, d, h, mi, se] = [m[1], m[2], m[3], m[4], m[5], m[6] || '0'].map(Number);
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || se > 60) return NaN;
+  const t = Date.UTC(y, mo - 1, d, h, mi, se);
+  if (new Date(t).getUTCDate() !== d) return NaN;
+  const off = m[7] ? (m[7] === '-' ? -1 : 1) * (Number(m[8]) * 60 + Number(m[9])) * 60_000 : 0;
+  return t - off;
+}
+
+test('XMLTV times: the quick reading agrees with the plain one, leap days, leap seconds and odd years included', () => {
+  const two = (lo: number, hi: number) => fc.integer({ min: lo, max: hi }).map((n) => String(n).padStart(2, '0'));
+  const stamp = fc.tuple(
+    fc.oneof(fc.integer({ min: 0, max: 9999 }), fc.constantFrom(1900, 2000, 2023, 2024, 2100)).map((n) => String(n).padStart(4, '0')),
+    two(0, 13), two(0, 32), two(0, 24), two(0, 60), fc.option(two(0, 61)),
+    fc.constantFrom('', ' ', '  ', '\t'), fc.option(fc.tuple(fc.constantFrom('+', '-', '*'), two(0, 14), fc.constantFrom('', ':'), two(0, 59))),
+    fc.constantFrom('', ' ', 'x'),
+  ).map(([y, mo, d, h, mi, se, gap, off, tail]) => y + mo + d + h + mi + (se ?? '') + gap + (off ? off.join('') : '') + tail);
+  fc.assert(fc.property(stamp, (s) => Object.is(xmltvTime(s), referenceTime(s))), { numRuns: 20000 });
+  for (const s of ['20240229120000 +0000', '20230229120000 +0000', '21000229000000', '20000229000000', '20241231235960 +0000', '00500101000000', '20240501200000 +0200 ']) {
+    assert.ok(Object.is(xmltvTime(s), referenceTime(s)), s);
+  }
+});
+
+test('titles and descriptions: runs of any whitespace become one space, ends trimmed', async () => {
+  const table: [string, string][] = [
+    ['Plain title', 'Plain title'],
+    ['  Two  spaces\n\tand a tab ', 'Two spaces and a tab'],
+    ['No\u00a0break\u2003em', 'No break em'],
+    ['<![CDATA[ A  <b> ]]>', 'A <b>'],
+  ];
+  const xml = '<tv>' + table.map(([raw], i) =>
+    `<programme channel="c" start="2024050120${String(i).padStart(2, '0')}00" stop="2024050121${String(i).padStart(2, '0')}00"><title>${raw}</title><desc>${raw}</desc></programme>`).join('') + '</tv>';
+  const got: { title: string; desc: string; start: number }[] = [];
+  await readXmltv(Readable.from([Buffer.from(xml)]), (e) => { got.push(e); }, () => {});
+  assert.deepEqual(got.map((e) => [e.title, e.desc]), table.map(([, want]) => [want, want]));
+  assert.deepEqual(got.map((e) => e.start), table.map((_, i) => Date.UTC(2024, 4, 1, 20, i)));
 });
 
 test('guide address from an M3U header', () => {
