@@ -16,7 +16,11 @@ export function hostOf(address: string): string {
   if (!m) return '';
   const rest = a.slice(m[0].length);
   const end = rest.search(/[\/?#]/);
-  return end < 0 ? rest : rest.slice(0, end);
+  const auth = end < 0 ? rest : rest.slice(0, end);
+  // A login written into the address is not part of the host: it must not end
+  // up in stored host maps or in questions to our server.
+  const at = auth.lastIndexOf('@');
+  return at < 0 ? auth : auth.slice(at + 1);
 }
 
 /** The host key of the HTTPS memory: a trailing ":80" means nothing over HTTPS. */

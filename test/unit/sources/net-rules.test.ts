@@ -31,6 +31,8 @@ describe('addresses', () => {
       ['HTTPS://x.test/a', 'x.test'],
       ['http://x.test', 'x.test'],
       ['http://x.test?a=1', 'x.test'],
+      ['http://user:secret@Prov.test:8080/live/a.ts', 'Prov.test:8080'],
+      ['http://a@b:c@x.test/', 'x.test'],
       ['rtmp://x.test/a', ''],
       ['/relative/path', ''],
       ['', ''],
