@@ -10,6 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import QRCode from 'qrcode';
 import { launchBrowser, newTvPage, shotsDir, ROOT } from '../support/browser';
 import { startProvider, type Provider } from '../provider/server';
 
@@ -19,6 +20,9 @@ const JOURNEY_MS = 360000;
 /** Development builds shorten every watch period by this factor (30 s becomes 1.5 s). */
 const WATCH_SCALE = 0.05;
 const SHOT_WAIT_MS = 3000;
+/** How the server draws the portal code, to read it back. */
+const QR_LEVEL = 'M';
+const QR_MARGIN = 1;
 const PHONE = { width: 390, height: 844 };
 /** How long the film is watched before the user leaves it. */
 const WATCH_S = 8;
@@ -194,6 +198,28 @@ async function closePlayer(page: Page): Promise<void> {
   assert.equal(await page.locator('#player.on').count(), 0, 'back closes the player');
 }
 
+/** The dark modules of the code drawn on the TV, read back from its picture, row by row. */
+function drawnModules(page: Page, size: number, margin: number): Promise<string> {
+  return page.locator('.ob-card img.qr').evaluate((node, [n, m]) => {
+    const img = node as HTMLImageElement;
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const scale = c.width / (n + 2 * m);
+    const edge = Math.floor(m * scale);
+    let out = '';
+    for (let r = 0; r < n; r++) {
+      for (let col = 0; col < n; col++) {
+        const px = g.getImageData(Math.floor(edge + (col + 0.5) * scale), Math.floor(edge + (r + 0.5) * scale), 1, 1).data;
+        out += px[0] < 128 ? '1' : '0';
+      }
+    }
+    return out;
+  }, [size, margin] as const);
+}
+
 async function onboarding(page: Page): Promise<{ id: string; key: string; portal: string }> {
   await page.locator('#app .screen.onboard').waitFor({ timeout: WAIT_MS });
   await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
@@ -203,6 +229,10 @@ async function onboarding(page: Page): Promise<{ id: string; key: string; portal
   assert.ok(card.includes(dev.id), 'the device id is shown');
   assert.ok(card.includes(dev.key), 'the device key is shown');
   assert.ok(await page.locator('.ob-card img.qr').evaluate((n) => (n as HTMLImageElement).naturalWidth > 0), 'the portal code is drawn');
+  // a phone scanning the code gets the device's own portal link
+  const want = QRCode.create(dev.portal, { errorCorrectionLevel: QR_LEVEL }).modules;
+  assert.equal(await drawnModules(page, want.size, QR_MARGIN), Array.from(want.data, (d) => (d ? '1' : '0')).join(''),
+    'the code on the TV holds the device\'s portal link');
   return dev;
 }
 
