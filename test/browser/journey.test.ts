@@ -357,6 +357,8 @@ describe('a newcomer\'s journey', { timeout: JOURNEY_MS }, () => {
       let at = 1;
       for (const [key, step] of [['PageUp', 1], ['PageUp', 1], ['PageDown', -1]] as const) {
         const before = await current(page);
+        // the channel may have played before: its next `playing` starts the count again
+        await page.evaluate(() => { (window as unknown as { __first: object }).__first = {}; });
         await press(page, key);
         at += step;
         await page.waitForFunction((b) => {
