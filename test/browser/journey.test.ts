@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import QRCode from 'qrcode';
 import { launchBrowser, newTvPage, shotsDir, ROOT } from '../support/browser';
 import { startProvider, type Provider } from '../provider/server';
+import { focused, walkTo, choose, fill } from '../support/tv';
 
 const WAIT_MS = 30000;
 const PLAY_MS = 30000;
@@ -118,43 +119,11 @@ async function shot(page: Page, name: string): Promise<void> {
 /** Failed pictures (the fixture serves some logos as missing) are not page faults. */
 const pageErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
 
-const focused = (page: Page) => page.evaluate(() => {
-  const n = document.querySelector('.is-f');
-  return n ? n.getAttribute('data-k') : null;
-});
 
 async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
 }
 
-/** Moves the focus with the arrow keys until it rests on the element with this key. */
-async function walkTo(page: Page, key: string, max = 60): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    const step = await page.evaluate((k) => {
-      const scope = document.querySelector('#modals > :last-child') || document.getElementById('app')!;
-      const all = Array.from(scope.querySelectorAll('[data-k]'));
-      const t = all.find((n) => n.getAttribute('data-k') === k && n.getBoundingClientRect().width > 0);
-      const cur = document.querySelector('.is-f');
-      if (!t || !cur) return 'missing';
-      if (cur === t) return 'here';
-      const a = cur.getBoundingClientRect();
-      const b = t.getBoundingClientRect();
-      const dy = (b.top + b.bottom) / 2 - (a.top + a.bottom) / 2;
-      const dx = (b.left + b.right) / 2 - (a.left + a.right) / 2;
-      if (Math.abs(dy) > Math.min(a.height, b.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    }, key);
-    if (step === 'here') return;
-    if (step === 'missing') throw new Error('no element ' + key + ' (focus on ' + await focused(page) + ')');
-    await page.keyboard.press(step);
-  }
-  throw new Error('the focus did not reach ' + key + ' (it rests on ' + await focused(page) + ')');
-}
-
-async function choose(page: Page, key: string): Promise<void> {
-  await walkTo(page, key);
-  await page.keyboard.press('Enter');
-}
 
 /** Waits until the player plays this item for real: two seconds past its first `playing`, frames decoded, a picture. */
 async function playsFor(page: Page, kind: string, id: string | null, what: string): Promise<number> {
@@ -249,30 +218,6 @@ async function homeWithRows(page: Page, prov: Provider | null): Promise<void> {
   }
 }
 
-const visibleKey = (page: Page, k: string) => page.evaluate((key) => Array.from(document.querySelectorAll('#modals [data-k]'))
-  .some((n) => n.getAttribute('data-k') === key && n.getBoundingClientRect().width > 0), k);
-
-/** Types text on the on-screen keyboard of the open prompt, key by key with the arrows. */
-async function typeOnKeyboard(page: Page, text: string): Promise<void> {
-  for (const ch of text) {
-    const own = 'k:c' + ch;
-    if (await visibleKey(page, own)) { await choose(page, own); continue; }
-    if (ch === '.') { await choose(page, 'k:dot'); continue; }
-    if (ch === '/' && await visibleKey(page, 'k:slash')) { await choose(page, 'k:slash'); continue; }
-    await choose(page, 'k:page');
-    if (!await visibleKey(page, own)) throw new Error('no key for ' + ch);
-    await choose(page, own);
-  }
-}
-
-/** Opens a field of the playlist form, types its value and confirms. */
-async function fill(page: Page, field: string, value: string): Promise<void> {
-  await choose(page, field);
-  await page.locator('#modals .prompt').waitFor();
-  await typeOnKeyboard(page, value);
-  await choose(page, 'm:ok');
-  await page.locator('#modals .prompt').waitFor({ state: 'detached' });
-}
 
 /** Plays the first card of home's channel row, then goes back to home. */
 async function playFromHome(page: Page, what: string): Promise<void> {

@@ -8,33 +8,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
-import { openTv, focused, walkTo, choose, pageErrors } from '../support/tv';
+import { openTv, focused, walkTo, choose, pageErrors, fill } from '../support/tv';
 
 const WAIT_MS = 20000;
-const visibleKey = (page: Page, k: string) => page.evaluate((key) => Array.from(document.querySelectorAll('#modals [data-k]'))
-  .some((n) => n.getAttribute('data-k') === key && n.getBoundingClientRect().width > 0), k);
-
-/** Types text on the on-screen keyboard of the open prompt, key by key with the arrows. */
-async function typeOnKeyboard(page: Page, text: string): Promise<void> {
-  for (const ch of text) {
-    const own = 'k:c' + ch;
-    if (await visibleKey(page, own)) { await choose(page, own); continue; }
-    if (ch === '.') { await choose(page, 'k:dot'); continue; }
-    if (ch === '/' && await visibleKey(page, 'k:slash')) { await choose(page, 'k:slash'); continue; }
-    await choose(page, 'k:page');
-    if (!await visibleKey(page, own)) throw new Error('no key for ' + ch);
-    await choose(page, own);
-  }
-}
-
-/** Opens a field of the form, types its value and confirms. */
-async function fill(page: Page, field: string, value: string): Promise<void> {
-  await choose(page, field);
-  await page.locator('#modals .prompt').waitFor();
-  await typeOnKeyboard(page, value);
-  await choose(page, 'm:ok');
-  await page.locator('#modals .prompt').waitFor({ state: 'detached' });
-}
 
 const fieldValue = (page: Page, k: string) => page.evaluate((key) => {
   const row = Array.from(document.querySelectorAll('#modals [data-k]')).find((n) => n.getAttribute('data-k') === key);

@@ -23,7 +23,7 @@ export const focused = (page: Page): Promise<string | null> => page.evaluate(() 
 });
 
 /** Moves the focus with the arrow keys until it rests on the element with this key. */
-export async function walkTo(page: Page, key: string, max = 40): Promise<void> {
+export async function walkTo(page: Page, key: string, max = 60): Promise<void> {
   for (let i = 0; i < max; i++) {
     const step = await page.evaluate((k) => {
       const scope = document.querySelector('#modals > :last-child') || document.getElementById('app')!;
@@ -80,4 +80,29 @@ export async function openHome(page: Page, base: string, linked: Linked, values:
   await page.goto(base + '/');
   await page.locator('#app .screen.home').waitFor({ timeout: waitMs });
   await page.locator('#splash').waitFor({ state: 'detached', timeout: waitMs });
+}
+
+const visibleKey = (page: Page, k: string) => page.evaluate((key) => Array.from(document.querySelectorAll('#modals [data-k]'))
+  .some((n) => n.getAttribute('data-k') === key && n.getBoundingClientRect().width > 0), k);
+
+/** Types text on the on-screen keyboard of the open prompt, key by key with the arrows. */
+export async function typeOnKeyboard(page: Page, text: string): Promise<void> {
+  for (const ch of text) {
+    const own = 'k:c' + ch;
+    if (await visibleKey(page, own)) { await choose(page, own); continue; }
+    if (ch === '.') { await choose(page, 'k:dot'); continue; }
+    if (ch === '/' && await visibleKey(page, 'k:slash')) { await choose(page, 'k:slash'); continue; }
+    await choose(page, 'k:page');
+    if (!await visibleKey(page, own)) throw new Error('no key for ' + ch);
+    await choose(page, own);
+  }
+}
+
+/** Opens a field of a form, types its value on the on-screen keyboard and confirms. */
+export async function fill(page: Page, field: string, value: string): Promise<void> {
+  await choose(page, field);
+  await page.locator('#modals .prompt').waitFor();
+  await typeOnKeyboard(page, value);
+  await choose(page, 'm:ok');
+  await page.locator('#modals .prompt').waitFor({ state: 'detached' });
 }
