@@ -1,7 +1,6 @@
 // The stream relay: streams, provider API calls and pictures for pages that
 // cannot reach the provider themselves.
-import type { ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream/promises';
+import type { ClientRequest, ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
 import type { Readable } from 'node:stream';
 import type { Router, Ctx } from '../http/router';
@@ -47,12 +46,45 @@ function decoder(encoding: string | undefined): zlib.Gunzip | zlib.Inflate | zli
 async function readUpTo(body: Readable, limit: number): Promise<{ head: Buffer; rest: Readable | null }> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const c of body) {
+  // leaving the loop early must not destroy the body: the rest is passed on
+  for await (const c of body.iterator({ destroyOnReturn: false })) {
     chunks.push(c as Buffer);
     size += (c as Buffer).length;
     if (size > limit) return { head: Buffer.concat(chunks), rest: body };
   }
   return { head: Buffer.concat(chunks), rest: null };
+}
+
+/**
+ * Streams `body` to the client and settles when either side is done; what
+ * `pipeline` does, without the abort controller and error it makes per call.
+ * Whichever side fails or leaves, both connections are closed.
+ */
+function pass(body: Readable, res: ServerResponse, upReq: ClientRequest): Promise<void> {
+  return new Promise((resolve) => {
+    let over = false;
+    const end = () => {
+      if (over) return;
+      over = true;
+      // the error listeners stay: a late error on a closed side must not go unhandled
+      body.off('close', bodyClosed);
+      res.off('close', end);
+      if (!res.writableFinished) {
+        body.unpipe(res);
+        body.destroy();
+        upReq.destroy();
+        res.destroy();
+      }
+      resolve();
+    };
+    // a body cut off before its end must not look like a whole answer
+    const bodyClosed = () => { if (!body.readableEnded) end(); };
+    body.once('error', end);
+    body.once('close', bodyClosed);
+    res.once('close', end);
+    res.once('error', end);
+    body.pipe(res);
+  });
 }
 
 export function registerRelay(router: Router, svc: Services): void {
@@ -127,14 +159,13 @@ export function registerRelay(router: Router, svc: Services): void {
         res.writeHead(status, out);
         res.write(head);
         if (!rest) { res.end(); return; }
-        await pipeline(rest, res).catch(() => { upReq.destroy(); });
+        await pass(rest, res, upReq);
         return;
       }
 
       res.writeHead(status, out);
       if (req.method === 'HEAD') { res.end(); upReq.destroy(); return; }
-      res.once('close', () => { if (!res.writableFinished) upReq.destroy(); });
-      await pipeline(up, res).catch(() => { upReq.destroy(); });
+      await pass(up, res, upReq);
     } catch (e) {
       fail(res, e);
     }

@@ -11,6 +11,7 @@ import { isPrivateAddress } from '../../../server/src/net/addresses';
 // 127.0.0.1 and names like "localhost" show the checks at work.
 const UP_HOST = '127.0.0.2';
 const BYTES = Buffer.from(Array.from({ length: 100_000 }, (_, i) => i % 251));
+const HUGE_LIST = '#EXTM3U\n' + Array.from({ length: 70_000 }, (_, i) => `#EXTINF:-1 tvg-id="c${i}",Channel ${i}\nhttp://x.example/live/${i}.ts\n`).join('');
 
 interface Upstream { base: string; port: number; close(): Promise<void>; endlessClosed: Promise<void>; hits: string[]; seenHeaders: Record<string, unknown>[] }
 
@@ -45,6 +46,14 @@ async function startUpstream(): Promise<Upstream> {
       const chunk = Buffer.alloc(64 * 1024, 0x47);
       const timer = setInterval(() => res.write(chunk), 5);
       req.on('close', () => { clearInterval(timer); closedResolve(); });
+    } else if (path === '/cut') {
+      // promises the whole film, sends a part, then the connection breaks
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(BYTES.length * 4) });
+      res.write(BYTES, () => setTimeout(() => res.socket?.destroy(), 20));
+    } else if (path === '/huge.m3u') {
+      // a channel list too large to be read whole as a playlist
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      res.end(HUGE_LIST);
     } else if (path === '/go') {
       res.writeHead(302, { location: '/hls/master.m3u8' });
       res.end();
@@ -154,6 +163,19 @@ describe('stream relay', () => {
     await up.endlessClosed; // hangs (and the test times out) if the relay kept reading
   });
 
+  test('an upstream cut off mid-body reaches the client as a broken answer, not a whole one', async () => {
+    const outcome = await new Promise<string>((resolve) => {
+      http.get(relay(up.base + '/cut'), (res) => {
+        let got = 0;
+        res.on('data', (c: Buffer) => { got += c.length; });
+        res.on('end', () => resolve(`ended after ${got}`));
+        res.on('error', () => resolve('broken'));
+        res.on('aborted', () => resolve('broken'));
+      }).on('error', () => resolve('broken'));
+    });
+    assert.equal(outcome, 'broken');
+  });
+
   test('HLS playlists come back with every address relayed, resolved against the final address', async () => {
     const r = await fetch(relay(up.base + '/go'));
     assert.equal(r.status, 200);
@@ -184,6 +206,10 @@ describe('stream relay', () => {
     assert.match(text, /^proxy\?url=http%3A%2F%2F127\.0\.0\.2%3A\d+%2Fhls%2Flow%2Fseg0\.ts&t=/m);
     const list = await (await fetch(relay(up.base + '/list.m3u'))).text();
     assert.equal(list, '#EXTM3U url-tvg="http://g.example/e.xml"\n#EXTINF:-1 tvg-id="a",A\nhttp://x.example/live/1.ts\n');
+    assert.ok(HUGE_LIST.length > 4 * 1024 * 1024);
+    const huge = await (await fetch(relay(up.base + '/huge.m3u'))).text();
+    assert.equal(huge.length, HUGE_LIST.length);
+    assert.ok(huge === HUGE_LIST, 'the channel list came through changed');
   });
 
   test('refuses bad tokens, bad schemes, private targets and unsafe redirects', async () => {
