@@ -3,12 +3,9 @@
 // elements on return. `T` on the page holds the modules and what the tests read
 // back: the resume points and watched marks written through the library hook,
 // and the first `playing` position of each play.
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as esbuild from 'esbuild';
-import { buildConstants } from '../../tools/constants.mjs';
 import { ROOT } from '../support/browser';
+import { bundlePage } from '../support/page';
 
 const ENTRY = `
 import { Player } from '${join(ROOT, 'app/src/playback/player')}';
@@ -63,29 +60,6 @@ window.T = T;
 `;
 
 /** A folder with index.html, the bundle, the style sheets and both engines. */
-export async function buildPlayerPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'tulvo-playerpage-'));
-  writeFileSync(join(dir, 'entry.ts'), ENTRY.replace(/\\/g, '/'));
-  await esbuild.build({
-    entryPoints: [join(dir, 'entry.ts')],
-    outfile: join(dir, 'page.js'),
-    bundle: true,
-    format: 'iife',
-    target: 'es2017',
-    platform: 'browser',
-    define: buildConstants({ release: false }).define,
-    loader: { '.json': 'json' },
-    logLevel: 'error',
-  });
-  mkdirSync(join(dir, 'js'));
-  cpSync(join(ROOT, 'node_modules/hls.js/dist/hls.min.js'), join(dir, 'js/hls.min.js'));
-  cpSync(join(ROOT, 'node_modules/mpegts.js/dist/mpegts.js'), join(dir, 'js/mpegts.js'));
-  const cssDir = join(ROOT, 'app/css/app');
-  const css = readdirSync(cssDir).filter((f) => f.endsWith('.css')).sort().map((f) => readFileSync(join(cssDir, f), 'utf8')).join('\n');
-  writeFileSync(join(dir, 'app.css'), css);
-  writeFileSync(join(dir, 'index.html'),
-    '<!doctype html><html data-theme="night"><head><meta charset="utf-8"><link rel="icon" href="data:,">' +
-    '<link rel="stylesheet" href="app.css"></head><body><div id="app"></div><div id="player"></div>' +
-    '<div id="modals"></div><div id="toast"></div><script src="page.js"></script></body></html>');
-  return dir;
+export function buildPlayerPage(): Promise<string> {
+  return bundlePage('playerpage', ENTRY.replace(/\\/g, '/'), { player: true });
 }

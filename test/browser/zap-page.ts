@@ -2,14 +2,8 @@
 // recovery, overlay, seeking, key table, zapping and panels, bundled from
 // source, over a small screen of channel rows that keeps its elements on
 // return. `T` on the page holds the modules and what the tests read back.
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import * as esbuild from 'esbuild';
-import { buildConstants } from '../../tools/constants.mjs';
-import { ROOT } from '../support/browser';
+import { bundlePage, src } from '../support/page';
 
-const src = (p: string) => join(ROOT, 'app/src', p).replace(/\\/g, '/');
 
 const ENTRY = `
 import { Player } from '${src('playback/player')}';
@@ -67,29 +61,6 @@ window.T = T;
 `;
 
 /** A folder with index.html, the bundle, the style sheets and both engines. */
-export async function buildZapPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'tulvo-zappage-'));
-  writeFileSync(join(dir, 'entry.ts'), ENTRY);
-  await esbuild.build({
-    entryPoints: [join(dir, 'entry.ts')],
-    outfile: join(dir, 'page.js'),
-    bundle: true,
-    format: 'iife',
-    target: 'es2017',
-    platform: 'browser',
-    define: buildConstants({ release: false }).define,
-    loader: { '.json': 'json' },
-    logLevel: 'error',
-  });
-  mkdirSync(join(dir, 'js'));
-  cpSync(join(ROOT, 'node_modules/hls.js/dist/hls.min.js'), join(dir, 'js/hls.min.js'));
-  cpSync(join(ROOT, 'node_modules/mpegts.js/dist/mpegts.js'), join(dir, 'js/mpegts.js'));
-  const cssDir = join(ROOT, 'app/css/app');
-  const css = readdirSync(cssDir).filter((f) => f.endsWith('.css')).sort().map((f) => readFileSync(join(cssDir, f), 'utf8')).join('\n');
-  writeFileSync(join(dir, 'app.css'), css);
-  writeFileSync(join(dir, 'index.html'),
-    '<!doctype html><html data-theme="night"><head><meta charset="utf-8"><link rel="icon" href="data:,">' +
-    '<link rel="stylesheet" href="app.css"></head><body><div id="app"></div><div id="player"></div>' +
-    '<div id="modals"></div><div id="toast"></div><script src="page.js"></script></body></html>');
-  return dir;
+export function buildZapPage(): Promise<string> {
+  return bundlePage('zappage', ENTRY, { player: true });
 }

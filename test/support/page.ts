@@ -1,0 +1,46 @@
+// Test pages bundled from program sources, for browser tests that drive a few
+// modules without the whole start sequence (network, cache, the player alone).
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as esbuild from 'esbuild';
+import { buildConstants } from '../../tools/constants.mjs';
+import { ROOT } from './browser';
+
+/** Absolute import path of a program source, for entry texts. */
+export const src = (p: string): string => join(ROOT, 'app/src', p).replace(/\\/g, '/');
+
+/**
+ * Bundles the entry text into a folder with index.html. With `player`, the page
+ * also gets the program's style sheets, both engines and the screen containers.
+ */
+export async function bundlePage(name: string, entry: string, opts: { player?: boolean } = {}): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'tulvo-' + name + '-'));
+  writeFileSync(join(dir, 'entry.ts'), entry);
+  await esbuild.build({
+    entryPoints: [join(dir, 'entry.ts')],
+    outfile: join(dir, 'page.js'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2017',
+    platform: 'browser',
+    define: buildConstants({ release: false }).define,
+    loader: { '.json': 'json' },
+    logLevel: 'error',
+  });
+  if (!opts.player) {
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"></head><body><script src="page.js"></script></body></html>');
+    return dir;
+  }
+  mkdirSync(join(dir, 'js'));
+  cpSync(join(ROOT, 'node_modules/hls.js/dist/hls.min.js'), join(dir, 'js/hls.min.js'));
+  cpSync(join(ROOT, 'node_modules/mpegts.js/dist/mpegts.js'), join(dir, 'js/mpegts.js'));
+  const cssDir = join(ROOT, 'app/css/app');
+  const css = readdirSync(cssDir).filter((f) => f.endsWith('.css')).sort().map((f) => readFileSync(join(cssDir, f), 'utf8')).join('\n');
+  writeFileSync(join(dir, 'app.css'), css);
+  writeFileSync(join(dir, 'index.html'),
+    '<!doctype html><html data-theme="night"><head><meta charset="utf-8"><link rel="icon" href="data:,">' +
+    '<link rel="stylesheet" href="app.css"></head><body><div id="app"></div><div id="player"></div>' +
+    '<div id="modals"></div><div id="toast"></div><script src="page.js"></script></body></html>');
+  return dir;
+}
