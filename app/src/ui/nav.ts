@@ -43,10 +43,13 @@ function hasSize(b: Cand): boolean {
 function measure(root: Element): Measured[] {
   const out: Measured[] = [];
   if (!attached(root)) return out;
+  if (root.closest('.nav-off')) return out;
+  // most scopes hold no nav-off container; then no item needs its ancestors walked
+  const offs = root.querySelector('.nav-off') !== null;
   const list = root.querySelectorAll('.fx');
   for (let i = 0; i < list.length; i++) {
     const node = list[i] as UiEl;
-    if (node.closest('.nav-off')) continue;
+    if (offs && node.closest('.nav-off')) continue;
     const box = boxOf(node);
     if (hasSize(box)) out.push({ el: node, box });
   }

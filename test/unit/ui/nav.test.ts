@@ -108,6 +108,18 @@ describe('focus engine on the page', () => {
     assert.equal(key(), 'a', 'no data-auto left: the first element');
   });
 
+  it('a nav-off container around or at the root hides every item under it', () => {
+    const inner = el('div', { class: 'box' }, fx('i0', 0, 0), fx('i1', 120, 0));
+    const off = el('div', { class: 'nav-off' }, inner);
+    app.appendChild(el('div', { class: 'screen' }, off, fx('out', 0, 200)));
+    const keys = (root: Element) => Nav.items(root).map((n) => n.getAttribute('data-k'));
+    assert.deepEqual(keys(inner), [], 'an ancestor of the root');
+    assert.deepEqual(keys(off), [], 'the root itself');
+    assert.deepEqual(keys(app), ['out']);
+    off.classList.remove('nav-off');
+    assert.deepEqual(keys(inner), ['i0', 'i1']);
+  });
+
   it('focus marks the element, records the group member and calls the hooks once', () => {
     const seen: string[] = [];
     const scr = el('div', { class: 'screen' }, el('div', { 'data-group': 'g' }, fx('x', 0, 0), fx('y', 200, 0)));
