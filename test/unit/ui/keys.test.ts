@@ -4,7 +4,8 @@ import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { classify, Keys, KEY_MAP, HOLD_MS, type RawKey } from '../../../app/src/ui/keys';
 import { Nav } from '../../../app/src/ui/nav';
-import { Modals } from '../../../app/src/ui/modals';
+import { Modals, Toast } from '../../../app/src/ui/modals';
+import { LazyImages } from '../../../app/src/ui/images';
 import { Router } from '../../../app/src/ui/router';
 import { Screens } from '../../../app/src/screens/registry';
 import { el } from '../../../app/src/ui/el';
@@ -75,6 +76,11 @@ describe('key routing', () => {
     document.body.appendChild(el('div', { id: 'app' }));
     document.body.appendChild(el('div', { id: 'modals' }));
     mock.timers.enable({ apis: ['setTimeout'] });
+    // timer ids restart with every mock: ids held from an earlier test would cancel new timers
+    LazyImages.timer = null;
+    Toast.timer = 0;
+    Keys.holdTimer = 0;
+    Keys.holdFired = false;
   });
   afterEach(() => {
     mock.timers.reset();
