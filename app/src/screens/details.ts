@@ -5,7 +5,7 @@ import { el, clearChildren, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { artPlaceholder, lazyImage, preloadImage, cssUrl, tint, LazyImages } from '../ui/images';
 import { emptyState, spinner, errorText } from '../ui/blocks';
-import { fmtClock, tmdbAt } from '../ui/format';
+import { fmtClock, tmdbAt, joinParts } from '../ui/format';
 import { saver } from '../ui/flags';
 import { Nav } from '../ui/nav';
 import { topbar } from '../ui/topbar';
@@ -45,7 +45,7 @@ export function detailsMeta(item: Item, info: Partial<Info> | null): string {
   if (dur) parts.push(String(dur));
   const rating = i.rating || item.rating;
   if (rating && parseFloat(String(rating)) > 0) parts.push('\u2605 ' + rating);
-  return parts.join(DOTS);
+  return joinParts(parts, DOTS);
 }
 
 /** Credit lines: cast, director, the no-details notice and the TMDB mark. */

@@ -1,11 +1,11 @@
 // Home's hero: the large presenter of the focused title. It waits for the
 // focus to rest before it changes, looks the details up a little later, and
 // cross-fades between two picture layers.
-import { el, clearChildren, type UiEl } from '../ui/el';
+import { el, clearChildren, putText, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { preloadImage, cssUrl, tint } from '../ui/images';
 import { openItem } from '../ui/blocks';
-import { fmtRuntime } from '../ui/format';
+import { fmtRuntime, joinParts } from '../ui/format';
 import { LITE } from '../ui/flags';
 import { Router } from '../ui/router';
 import { tr } from '../core/i18n';
@@ -68,7 +68,7 @@ export function heroMeta(item: Item, info?: Info | null, record?: ResumeRecord |
   }
   const stars = starLine(i.rating || item.rating);
   if (stars) parts.push(stars);
-  return parts.join(DOTS);
+  return joinParts(parts, DOTS);
 }
 
 function eyebrowOf(item: Item, record: ResumeRecord | null): string {
@@ -90,7 +90,7 @@ function same(a: Item | null, b: Item | null): boolean {
 }
 
 function setText(node: HTMLElement, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
+  putText(node, text);
 }
 
 interface HeroEls {

@@ -3,7 +3,7 @@
 // category sheet and the layout line for diagnostics.
 import { el, UiEl, queryOne, queryAll } from './el';
 import { icon } from './icons';
-import { fmtRuntime, fmtTime } from './format';
+import { fmtRuntime, fmtTime, joinParts } from './format';
 import { mobileLayout } from './flags';
 import { tr } from '../core/i18n';
 import { Hooks } from '../core/timers';
@@ -77,7 +77,7 @@ export function metaLine(item: Item): string {
     const mins = parseInt(String(item.runtime || ''), 10);
     if (mins > 0) parts.push(mins + ' ' + tr('minEp'));
   }
-  return parts.join(META_SEP);
+  return joinParts(parts, META_SEP);
 }
 
 function indexIn(item: Item, list: Item[] | null | undefined): number {

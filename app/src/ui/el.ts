@@ -46,6 +46,34 @@ export interface Attrs {
 /** Anything `appendChildren` accepts: nested lists, nodes, texts, numbers; absent and false add nothing. */
 export type Child = Node | string | number | boolean | null | undefined | Child[];
 
+/** Hebrew and Arabic letters: text holding any of them follows the page's direction. */
+const RTL_CHARS = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+/** Latin, Greek and Cyrillic letters. */
+const LTR_CHARS = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]/;
+const INLINE_TAGS: Record<string, 1> = { SPAN: 1, B: 1, STRONG: 1, I: 1, EM: 1, SMALL: 1, A: 1, LABEL: 1 };
+const BLOCK_TAGS: Record<string, 1> = { DIV: 1, P: 1, H1: 1, H2: 1, H3: 1, H4: 1, LI: 1, DT: 1, DD: 1, TD: 1, TH: 1, BUTTON: 1 };
+
+/**
+ * On a right-to-left page a left-to-right name such as "[IT] News 4K" or a plot
+ * ending in a full stop would have its brackets and punctuation moved to the
+ * wrong end, and a long one would be cut at its start. Such text gets its own
+ * direction; the style sheet keeps the element aligned with the page.
+ */
+function setText(node: HTMLElement, tag: string, text: string): void {
+  node.textContent = text;
+  if (text && document.documentElement.getAttribute('dir') === 'rtl' && !RTL_CHARS.test(text) && LTR_CHARS.test(text)) {
+    const t = tag.toUpperCase();
+    if (INLINE_TAGS[t] || BLOCK_TAGS[t]) node.setAttribute('dir', 'ltr');
+  }
+}
+
+/** Replaces an element's text later on, with the same direction rule as `el`. */
+export function putText(node: HTMLElement, text: string): void {
+  if (node.textContent === text) return;
+  node.removeAttribute('dir');
+  setText(node, node.tagName, text);
+}
+
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K, attrs?: Attrs | null, ...children: Child[]): HTMLElementTagNameMap[K] & Slots;
 export function el(tag: string, attrs?: Attrs | null, ...children: Child[]): UiEl;
@@ -58,7 +86,7 @@ export function el(tag: string, attrs?: Attrs | null, ...children: Child[]): UiE
       if (v === undefined || v === null || v === false) continue;
       switch (name) {
         case 'class': node.className = String(v); break;
-        case 'text': node.textContent = String(v); break;
+        case 'text': setText(node, tag, String(v)); break;
         case 'html': node.innerHTML = String(v); break;
         case 'ok': node.ok = v as ElHandler; break;
         case 'hold': node.hold = v as ElHandler; break;

@@ -163,3 +163,13 @@ export function tmdbSize<T extends string | null | undefined>(address: T, large?
 export function tmdbAt(address: string | null | undefined, size: string): string {
   return address && TMDB_SIZE.test(address) ? address.replace(TMDB_SIZE, '$1' + size) : '';
 }
+
+/**
+ * Parts of a meta line joined by a separator. On a right-to-left page the
+ * separator carries right-to-left marks, so a Latin genre, a year and an Arabic
+ * running time each keep their place instead of being reordered across it.
+ */
+export function joinParts(parts: string[], sep: string): string {
+  if (document.documentElement.getAttribute('dir') !== 'rtl') return parts.join(sep);
+  return parts.join('\u200F' + sep + '\u200F');
+}

@@ -1,7 +1,7 @@
 import '../../support/dom';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { el, appendChildren, clearChildren, queryOne, queryAll, urlPart, UiEl } from '../../../app/src/ui/el';
+import { el, appendChildren, clearChildren, queryOne, queryAll, urlPart, putText, UiEl } from '../../../app/src/ui/el';
 
 describe('el', () => {
   it('skips absent and false attributes, writes true as present and 0 as "0"', () => {
@@ -108,4 +108,57 @@ describe('urlPart', () => {
   for (const [input, out] of cases) {
     it(`encodes ${JSON.stringify(input)}`, () => assert.equal(urlPart(input), out));
   }
+});
+
+describe('text direction on a right-to-left page', () => {
+  const root = document.documentElement;
+  const withRtl = (fn: () => void) => {
+    root.setAttribute('dir', 'rtl');
+    try { fn(); } finally { root.removeAttribute('dir'); }
+  };
+
+  it('gives a left-to-right name its own direction so its brackets, full stop and cut stay where they belong', () => {
+    withRtl(() => {
+      const title = el('div', { class: 'card-title', text: '[IT] Vista News 4K' });
+      assert.equal(title.textContent, '[IT] Vista News 4K');
+      assert.equal(title.getAttribute('dir'), 'ltr');
+      assert.equal(el('span', { text: 'A story about a harbor.' }).getAttribute('dir'), 'ltr');
+    });
+  });
+
+  it('re-decides the direction when the text is replaced later', () => {
+    withRtl(() => {
+      const plot = el('p', { text: 'A story.' });
+      putText(plot, 'قصة.');
+      assert.equal(plot.hasAttribute('dir'), false);
+      putText(plot, 'Another story.');
+      assert.equal(plot.getAttribute('dir'), 'ltr');
+    });
+  });
+
+  const untouched: Array<[string, string]> = [
+    ['Arabic text', 'قناة الأخبار'],
+    ['mixed Arabic and Latin', 'MBC مصر'],
+    ['digits only', '2026'],
+    ['empty', ''],
+  ];
+  for (const [what, text] of untouched) {
+    it(`leaves ${what} in the page's direction`, () => {
+      withRtl(() => {
+        const d = el('div', { text });
+        assert.equal(d.textContent, text);
+        assert.equal(d.hasAttribute('dir'), false);
+        assert.equal(el('span', { text }).hasAttribute('dir'), false);
+      });
+    });
+  }
+
+  it('changes nothing on a left-to-right page or for tags it does not know', () => {
+    assert.equal(el('div', { text: '[IT] News' }).hasAttribute('dir'), false);
+    withRtl(() => {
+      const style = el('style', { text: 'body{color:red}' });
+      assert.equal(style.hasAttribute('dir'), false);
+      assert.equal(style.textContent, 'body{color:red}');
+    });
+  });
 });

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   pad2, fmtClock, fmtTime, fmtRuntime, fmtRating, decodeB64, hueOf, initialsOf,
-  cleanTitle, yearOf, searchKey, firstField, tmdbSize, tmdbAt,
+  cleanTitle, yearOf, searchKey, firstField, tmdbSize, tmdbAt, joinParts,
 } from '../../../app/src/ui/format';
 
 function table<I extends unknown[], O>(name: string, fn: (...a: I) => O, cases: [I, O][]): void {
@@ -172,5 +172,18 @@ describe('tmdbSize', () => {
     assert.equal(tmdbAt(url, 'w92'), 'https://image.tmdb.org/t/p/w92/abc.jpg');
     assert.equal(tmdbAt('http://x.tv/a.jpg', 'w92'), '');
     assert.equal(tmdbAt(undefined, 'w92'), '');
+  });
+});
+
+describe('joinParts', () => {
+  it('joins plainly left to right and with right-to-left marks around the separator on a right-to-left page', () => {
+    assert.equal(joinParts(['Action', '1987', '2h 8m'], ' · '), 'Action · 1987 · 2h 8m');
+    document.documentElement.setAttribute('dir', 'rtl');
+    try {
+      assert.equal(joinParts(['Action', '1987', '2 س 8 د'], ' · '), 'Action\u200F · \u200F1987\u200F · \u200F2 س 8 د');
+      assert.equal(joinParts(['1987'], ' · '), '1987');
+    } finally {
+      document.documentElement.removeAttribute('dir');
+    }
   });
 });
