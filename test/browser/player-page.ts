@@ -23,7 +23,7 @@ import { el } from '${join(ROOT, 'app/src/ui/el')}';
 
 const T = {
   Player, PlayerHooks, MsgBox, Net, Api, Prefs, Store, Nav, Router,
-  resume: {}, watched: [], recent: [], fails: [], first: null, playings: 0,
+  resume: {}, watched: [], recent: [], fails: [], first: null, firstOf: null, playings: 0,
   channels: [],
 };
 PlayerHooks.lib = {
@@ -45,15 +45,16 @@ Screens.rows = function () {
 Player.build();
 Player.video.addEventListener('playing', function () {
   T.playings++;
-  if (T.first === null) T.first = Player.video.currentTime;
+  // A new address starts its own count, so a test never races the next item's first frame.
+  if (T.first === null || T.firstOf !== Player.curUrl) { T.first = Player.video.currentTime; T.firstOf = Player.curUrl; }
 });
-T.reset = function () { T.first = null; T.playings = 0; };
+T.reset = function () { T.first = null; T.firstOf = null; T.playings = 0; };
 /** Plays a request and forgets the first playing position of the one before. */
 T.play = function (req) { T.reset(); Player.play(req); };
 /** Real playback: two seconds past the first playing, frames decoded, a picture width. */
 T.playing = function () {
   const v = Player.video;
-  return T.first !== null && v.currentTime >= T.first + 2 && Player.frames() > 0 && v.videoWidth > 0;
+  return T.first !== null && T.firstOf === Player.curUrl && v.currentTime >= T.first + 2 && Player.frames() > 0 && v.videoWidth > 0;
 };
 Keys.install();
 window.T = T;

@@ -114,7 +114,6 @@ describe('player in Chromium', { timeout: 240000 }, () => {
     await playing(page);
     await page.evaluate(() => { const v = (window as any).T.Player.video; v.currentTime = v.duration - 0.5; });
     await page.waitForFunction(() => (window as any).T.Player.req.index === 1, null, { timeout: 10000 });
-    await page.evaluate(() => (window as any).T.reset());
     await playing(page);
     const watched = await page.evaluate(() => (window as any).T.watched);
     assert.ok(watched.includes('episode:' + eps[0].id));

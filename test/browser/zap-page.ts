@@ -25,7 +25,7 @@ import { el } from '${src('ui/el')}';
 
 const T = {
   Player, PlayerHooks, MsgBox, Overlay, Cards, Zap, Panels, Seek, Store, Prefs, Nav, Router,
-  resume: {}, first: null, playings: 0, channels: [],
+  resume: {}, first: null, firstOf: null, playings: 0, channels: [],
 };
 PlayerHooks.lib = {
   saveResume(item, pos, dur) { T.resume[item.kind + ':' + item.id] = { pos, dur }; },
@@ -45,14 +45,15 @@ Screens.rows = function () {
 Player.build();
 Player.video.addEventListener('playing', function () {
   T.playings++;
-  if (T.first === null) T.first = Player.video.currentTime;
+  // A new address starts its own count, so a test never races the next item's first frame.
+  if (T.first === null || T.firstOf !== Player.curUrl) { T.first = Player.video.currentTime; T.firstOf = Player.curUrl; }
 });
-T.reset = function () { T.first = null; T.playings = 0; };
+T.reset = function () { T.first = null; T.firstOf = null; T.playings = 0; };
 T.play = function (req) { T.reset(); Player.play(req); };
 /** Real playback: two seconds past the first playing, frames decoded, a picture width. */
 T.playing = function () {
   const v = Player.video;
-  return T.first !== null && v.currentTime >= T.first + 2 && Player.frames() > 0 && v.videoWidth > 0;
+  return T.first !== null && T.firstOf === Player.curUrl && v.currentTime >= T.first + 2 && Player.frames() > 0 && v.videoWidth > 0;
 };
 T.key = function () { return Nav.cur ? Nav.cur.getAttribute('data-k') : null; };
 T.cur = function () { const it = Player.current(); return it ? it.id : null; };
