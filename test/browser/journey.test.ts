@@ -212,9 +212,13 @@ async function homeWithRows(page: Page, prov: Provider | null): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('#app .screen.home section.row:not(.row-wait) .card').length > 0,
     null, { timeout: WAIT_MS });
   if (prov) {
-    const names = new Set([...prov.catalogue.movies, ...prov.catalogue.series].map((m) => m.title));
-    const shown = await page.locator('#app .screen.home section.row .card').allInnerTexts();
-    assert.ok(shown.some((t) => [...names].some((n) => t.includes(n))), 'home shows titles of the account');
+    // Rows arrive one by one: wait for the film and series rows, not just the first row.
+    const names = [...new Set([...prov.catalogue.movies, ...prov.catalogue.series].map((m) => m.title))];
+    const shown = await page.waitForFunction((list: string[]) => {
+      const texts = Array.from(document.querySelectorAll('#app .screen.home section.row .card')).map((n) => n.textContent || '');
+      return texts.some((t) => list.some((n) => t.includes(n)));
+    }, names, { timeout: WAIT_MS }).then(() => true, () => false);
+    assert.ok(shown, 'home shows titles of the account');
   }
 }
 
