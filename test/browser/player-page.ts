@@ -5,7 +5,7 @@
 // and the first `playing` position of each play.
 import { join } from 'node:path';
 import { ROOT } from '../support/browser';
-import { bundlePage } from '../support/page';
+import { bundlePage, PLAYER_PROBE } from '../support/page';
 
 const ENTRY = `
 import { Player } from '${join(ROOT, 'app/src/playback/player')}';
@@ -33,29 +33,7 @@ PlayerHooks.lib = {
 };
 PlayerHooks.reports = { fail(item, url, reason) { T.fails.push(reason); } };
 
-Screens.rows = function () {
-  const rows = T.channels.map(function (c, i) {
-    return el('div', { class: 'btn fx', 'data-k': 'ch:' + c.id, text: c.name, ok: function () {
-      Player.play({ kind: 'live', list: T.channels, index: i, title: 'Test' });
-    } });
-  });
-  return { el: el('div', { class: 'screen' }, rows), keepOnReturn: true };
-};
-
-Player.build();
-Player.video.addEventListener('playing', function () {
-  T.playings++;
-  // A new address starts its own count, so a test never races the next item's first frame.
-  if (T.first === null || T.firstOf !== Player.curUrl) { T.first = Player.video.currentTime; T.firstOf = Player.curUrl; }
-});
-T.reset = function () { T.first = null; T.firstOf = null; T.playings = 0; };
-/** Plays a request and forgets the first playing position of the one before. */
-T.play = function (req) { T.reset(); Player.play(req); };
-/** Real playback: two seconds past the first playing, frames decoded, a picture width. */
-T.playing = function () {
-  const v = Player.video;
-  return T.first !== null && T.firstOf === Player.curUrl && v.currentTime >= T.first + 2 && Player.frames() > 0 && v.videoWidth > 0;
-};
+${PLAYER_PROBE}
 Keys.install();
 window.T = T;
 `;

@@ -2,7 +2,7 @@
 // recovery, overlay, seeking, key table, zapping and panels, bundled from
 // source, over a small screen of channel rows that keeps its elements on
 // return. `T` on the page holds the modules and what the tests read back.
-import { bundlePage, src } from '../support/page';
+import { bundlePage, src, PLAYER_PROBE } from '../support/page';
 
 
 const ENTRY = `
@@ -33,28 +33,7 @@ PlayerHooks.lib = {
   addRecentLive() {},
 };
 
-Screens.rows = function () {
-  const rows = T.channels.map(function (c, i) {
-    return el('div', { class: 'btn fx', 'data-k': 'ch:' + c.id, text: c.name, ok: function () {
-      Player.play({ kind: 'live', list: T.channels, index: i, title: 'Test' });
-    } });
-  });
-  return { el: el('div', { class: 'screen' }, rows), keepOnReturn: true };
-};
-
-Player.build();
-Player.video.addEventListener('playing', function () {
-  T.playings++;
-  // A new address starts its own count, so a test never races the next item's first frame.
-  if (T.first === null || T.firstOf !== Player.curUrl) { T.first = Player.video.currentTime; T.firstOf = Player.curUrl; }
-});
-T.reset = function () { T.first = null; T.firstOf = null; T.playings = 0; };
-T.play = function (req) { T.reset(); Player.play(req); };
-/** Real playback: two seconds past the first playing, frames decoded, a picture width. */
-T.playing = function () {
-  const v = Player.video;
-  return T.first !== null && T.firstOf === Player.curUrl && v.currentTime >= T.first + 2 && Player.frames() > 0 && v.videoWidth > 0;
-};
+${PLAYER_PROBE}
 T.key = function () { return Nav.cur ? Nav.cur.getAttribute('data-k') : null; };
 T.cur = function () { const it = Player.current(); return it ? it.id : null; };
 Keys.install();

@@ -44,3 +44,35 @@ export async function bundlePage(name: string, entry: string, opts: { player?: b
     '<div id="modals"></div><div id="toast"></div><script src="page.js"></script></body></html>');
   return dir;
 }
+
+/**
+ * Entry text shared by the player test pages (needs `T`, `Player`, `Screens` and
+ * `el` in scope): a screen of channel rows that keeps its elements on return,
+ * and the playback probe. `T.playing()` is real playback: two seconds past the
+ * first `playing` of the current address, frames decoded, a picture width.
+ */
+export const PLAYER_PROBE = `
+Screens.rows = function () {
+  const rows = T.channels.map(function (c, i) {
+    return el('div', { class: 'btn fx', 'data-k': 'ch:' + c.id, text: c.name, ok: function () {
+      Player.play({ kind: 'live', list: T.channels, index: i, title: 'Test' });
+    } });
+  });
+  return { el: el('div', { class: 'screen' }, rows), keepOnReturn: true };
+};
+
+Player.build();
+Player.video.addEventListener('playing', function () {
+  T.playings++;
+  // A new address starts its own count, so a test never races the next item's first frame.
+  if (T.first === null || T.firstOf !== Player.curUrl) { T.first = Player.video.currentTime; T.firstOf = Player.curUrl; }
+});
+T.reset = function () { T.first = null; T.firstOf = null; T.playings = 0; };
+/** Plays a request and forgets the first playing position of the one before. */
+T.play = function (req) { T.reset(); Player.play(req); };
+/** Real playback: two seconds past the first playing, frames decoded, a picture width. */
+T.playing = function () {
+  const v = Player.video;
+  return T.first !== null && T.firstOf === Player.curUrl && v.currentTime >= T.first + 2 && Player.frames() > 0 && v.videoWidth > 0;
+};
+`;
