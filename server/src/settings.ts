@@ -25,6 +25,24 @@ export interface Settings {
   /** Background guide imports; off in tests that do not need them. */
   epgRefresh: boolean;
   quiet: boolean;
+  /** Seconds a client has to send its request headers. */
+  headersTimeout: number;
+  /** Seconds a client has to send its whole request, body included (answers, streamed ones too, are not bounded by it). */
+  requestTimeout: number;
+  /** Open connections one address may hold; 0 means no limit (a reverse proxy in front limits them itself). */
+  maxConnectionsPerAddress: number;
+  /** Days a portal link works after it was made. */
+  portalLinkDays: number;
+  /** Hours after which a device that never came back after its creation, and holds no playlist, is removed. */
+  unusedDeviceHours: number;
+  /** New devices one address may create per hour. */
+  deviceInitsPerHour: number;
+  /** Wrong device keys or portal links one address may send per hour before it has to wait. */
+  keyFailuresPerHour: number;
+  /** Provider account checks one address may ask for per hour. */
+  checksPerHour: number;
+  /** Behind a reverse proxy: the client address for the limits is the last one in X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 export const DEFAULTS: Settings = {
@@ -40,6 +58,27 @@ export const DEFAULTS: Settings = {
   blockedHosts: [],
   epgRefresh: true,
   quiet: false,
+  headersTimeout: 20,
+  requestTimeout: 30,
+  maxConnectionsPerAddress: 256,
+  portalLinkDays: 7,
+  unusedDeviceHours: 48,
+  deviceInitsPerHour: 30,
+  keyFailuresPerHour: 60,
+  checksPerHour: 120,
+  trustProxy: false,
+};
+
+/** Numeric settings: environment name, lowest and highest value, whole numbers only. */
+const NUMBERS: Record<string, { env: string; min: number; max: number; whole: boolean }> = {
+  headersTimeout: { env: 'TULVO_HEADERS_TIMEOUT', min: 1, max: 600, whole: false },
+  requestTimeout: { env: 'TULVO_REQUEST_TIMEOUT', min: 1, max: 3600, whole: false },
+  maxConnectionsPerAddress: { env: 'TULVO_MAX_CONNECTIONS_PER_ADDRESS', min: 0, max: 1_000_000, whole: true },
+  portalLinkDays: { env: 'TULVO_PORTAL_LINK_DAYS', min: 0.001, max: 3650, whole: false },
+  unusedDeviceHours: { env: 'TULVO_UNUSED_DEVICE_HOURS', min: 0.01, max: 100_000, whole: false },
+  deviceInitsPerHour: { env: 'TULVO_DEVICE_INITS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
+  keyFailuresPerHour: { env: 'TULVO_KEY_FAILURES_PER_HOUR', min: 1, max: 1_000_000, whole: true },
+  checksPerHour: { env: 'TULVO_CHECKS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
 };
 
 /** Environment variable → settings field. */
@@ -57,6 +96,8 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken'> = {
   TULVO_BLOCKED_HOSTS: 'blockedHosts',
   TULVO_EPG_REFRESH: 'epgRefresh',
   TULVO_QUIET: 'quiet',
+  TULVO_TRUST_PROXY: 'trustProxy',
+  ...Object.fromEntries(Object.entries(NUMBERS).map(([k, v]) => [v.env, k as keyof Settings])),
 };
 
 export class SettingsError extends Error {}
@@ -113,9 +154,18 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
   const cfT = String(raw.cfRelayToken ?? '').trim();
   if (cfU && !cfT) throw new SettingsError('cfRelayToken: needed with cfRelayUrl');
   s.cfRelay = cfU ? { u: cfU, t: cfT } : null;
-  for (const k of ['relayAllowPrivate', 'epgRefresh', 'quiet'] as const) {
+  for (const k of ['relayAllowPrivate', 'epgRefresh', 'quiet', 'trustProxy'] as const) {
     if (raw[k] !== undefined) s[k] = bool(k, raw[k]);
   }
+  for (const [k, r] of Object.entries(NUMBERS)) {
+    if (raw[k] === undefined) continue;
+    const n = Number(String(raw[k]).trim());
+    if (!Number.isFinite(n) || n < r.min || n > r.max || (r.whole && !Number.isInteger(n))) {
+      throw new SettingsError(`${k}: expected a ${r.whole ? 'whole ' : ''}number from ${r.min} to ${r.max}`);
+    }
+    (s as unknown as Record<string, number>)[k] = n;
+  }
+  if (s.requestTimeout < s.headersTimeout) throw new SettingsError('requestTimeout: must not be shorter than headersTimeout');
   if (raw.secretKey !== undefined) {
     const key = String(raw.secretKey).trim();
     if (key && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('secretKey: expected 64 hex characters');

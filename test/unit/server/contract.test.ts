@@ -83,7 +83,7 @@ describe('device link', () => {
     Api.device = { ...Api.device!, key: 'NOPE' };
     const e = await failure(Api.refreshToken());
     assert.equal(e.status, 401);
-    assert.equal(e.message, 'Wrong device id or device key');
+    assert.match(e.message, /^The device ID or device key is wrong\./);
   });
 
   it('the edge relay of the server reaches the device, and a server without one clears it', async () => {
@@ -195,12 +195,12 @@ describe('playlists from the TV form', () => {
   it('refusals carry the server explanation and status; nothing is stored', async () => {
     await Api.init();
     const cases: Array<[string, Promise<unknown>, number, RegExp]> = [
-      ['empty server address', Api.addPlaylist({ ...xtream, xtream_host: '' }), 400, /xtream_host/],
-      ['password left empty on a new playlist', Api.addPlaylist({ ...xtream, xtream_password: null }), 400, /xtream_password/],
-      ['address left empty on a new playlist', Api.addPlaylist({ name: 'L', type: 'm3u_url', url: null }), 400, /url/],
-      ['not a web address', Api.addPlaylist({ name: 'L', type: 'm3u_url', url: 'ftp://x.example/a' }), 400, /url/],
-      ['unknown playlist', Api.updatePlaylist(999999, xtream), 404, /No such playlist/],
-      ['unknown playlist on delete', Api.deletePlaylist('999999'), 404, /No such playlist/],
+      ['empty server address', Api.addPlaylist({ ...xtream, xtream_host: '' }), 400, /^Enter the server address\.$/],
+      ['password left empty on a new playlist', Api.addPlaylist({ ...xtream, xtream_password: null }), 400, /^Enter the password\.$/],
+      ['address left empty on a new playlist', Api.addPlaylist({ name: 'L', type: 'm3u_url', url: null }), 400, /^Enter the M3U address\.$/],
+      ['not a web address', Api.addPlaylist({ name: 'L', type: 'm3u_url', url: 'ftp://x.example/a' }), 400, /M3U address must start with http/],
+      ['unknown playlist', Api.updatePlaylist(999999, xtream), 404, /playlist is no longer on this TV/],
+      ['unknown playlist on delete', Api.deletePlaylist('999999'), 404, /playlist is no longer on this TV/],
     ];
     for (const [what, p, status, msg] of cases) {
       const e = await failure(p);
