@@ -71,8 +71,8 @@ export const DEFAULTS: Settings = {
 
 /** Numeric settings: environment name, lowest and highest value, whole numbers only. */
 const NUMBERS: Record<string, { env: string; min: number; max: number; whole: boolean }> = {
-  headersTimeout: { env: 'TULVO_HEADERS_TIMEOUT', min: 1, max: 600, whole: false },
-  requestTimeout: { env: 'TULVO_REQUEST_TIMEOUT', min: 1, max: 3600, whole: false },
+  headersTimeout: { env: 'TULVO_HEADERS_TIMEOUT', min: 0.1, max: 600, whole: false },
+  requestTimeout: { env: 'TULVO_REQUEST_TIMEOUT', min: 0.1, max: 3600, whole: false },
   maxConnectionsPerAddress: { env: 'TULVO_MAX_CONNECTIONS_PER_ADDRESS', min: 0, max: 1_000_000, whole: true },
   portalLinkDays: { env: 'TULVO_PORTAL_LINK_DAYS', min: 0.001, max: 3650, whole: false },
   unusedDeviceHours: { env: 'TULVO_UNUSED_DEVICE_HOURS', min: 0.01, max: 100_000, whole: false },
