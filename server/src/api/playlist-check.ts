@@ -17,8 +17,8 @@ import { address, hostField, sameAccountHost, text } from './playlists';
 export type CheckState = 'ok' | 'auth' | 'expired' | 'disabled' | 'unreachable' | 'not_playlist';
 export interface Verdict { state: CheckState; exp: number | null }
 
-/** The whole check, connection to last byte. */
-export const CHECK_MS = 8000;
+/** Time limits of a check (tests shrink them): the whole check, connection to last byte. */
+export const CHECK_LIMITS = { ms: 8000 };
 const ACCOUNT_BYTES = 256 * 1024;
 const M3U_HEAD_BYTES = 64 * 1024;
 const MAX_CRED = 200;
@@ -110,12 +110,12 @@ async function probe(svc: Services, url: string, limit: number): Promise<{ statu
     const f = await checkedFetch(url, {
       allow: svc.allowAddress,
       headers: { 'user-agent': UA, accept: '*/*' },
-      timeoutMs: CHECK_MS,
+      timeoutMs: CHECK_LIMITS.ms,
     });
     live = f.req;
     return { status: f.res.statusCode || 0, body: await readHead(f.res, limit) };
   })();
-  const late = new Promise<null>((ok) => { timer = setTimeout(() => { live?.destroy(); ok(null); }, CHECK_MS); });
+  const late = new Promise<null>((ok) => { timer = setTimeout(() => { live?.destroy(); ok(null); }, CHECK_LIMITS.ms); });
   try {
     return await Promise.race([work, late]);
   } catch (e) {
