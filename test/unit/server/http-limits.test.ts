@@ -97,7 +97,7 @@ describe('a flood of connections from one address', () => {
 
   test('connections past the limit are closed at once; the address keeps its first ones and others are served', async () => {
     // 127.0.0.2 is loopback too, so the health check from 127.0.0.1 is another address
-    const flood = [];
+    const flood: Awaited<ReturnType<typeof peer>>[] = [];
     for (let i = 0; i < 40; i++) flood.push(await peer(op.port, 'POST /api/auth/device-init HTTP/1.1\r\nHost: x\r\nContent-Length: 9\r\n\r\n{', '127.0.0.2'));
     await until('the connections past the limit are closed', () => flood.filter((p) => p.closed()).length >= 32);
     assert.equal(flood.slice(0, 8).filter((p) => p.closed()).length, 0, 'the first eight stay');
