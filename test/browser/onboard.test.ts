@@ -100,6 +100,19 @@ describe('onboarding', () => {
           assert.notEqual(text, 'Add your playlist', 'the title is translated');
         }
         await page.screenshot({ path: join(shotsDir(), 'onboard-' + look.name + '.png') });
+        if (look.name === 'day') {
+          // "New link" replaces the code shown; the old link no longer opens the portal
+          const before = JSON.parse((await page.evaluate(() => localStorage.getItem('qx.device')))!);
+          const src = await page.locator('.ob-card img.qr').getAttribute('src');
+          await walkTo(page, 'ob:link');
+          await page.keyboard.press('Enter');
+          await page.waitForFunction((s) => { const i = document.querySelector('.ob-card img.qr'); return !!i && i.getAttribute('src') !== s; }, src);
+          const after = JSON.parse((await page.evaluate(() => localStorage.getItem('qx.device')))!);
+          assert.notEqual(after.portal, before.portal);
+          assert.equal((await op.post('/api/playlists/portal/list', { device_id: before.id, link: new URL(before.portal).searchParams.get('l') })).status, 401);
+          assert.equal((await op.post('/api/playlists/portal/list', { device_id: after.id, link: new URL(after.portal).searchParams.get('l') })).status, 200);
+          await walkTo(page, 'ob:add');
+        }
         await page.keyboard.press('Enter');
         await page.locator('#modals .plform').waitFor();
         await page.screenshot({ path: join(shotsDir(), 'onboard-form-' + look.name + '.png') });

@@ -207,6 +207,26 @@ export const Api = {
     Store.set('device', next);
   },
 
+  /**
+   * A new portal link for this device (its address and QR picture); the one
+   * before it stops working, wherever it was shown or sent.
+   */
+  async portalLink(): Promise<Device> {
+    const d = Api.device;
+    if (!d) throw netError('No device');
+    const ans = await Api.post<DeviceAnswer>('/api/auth/portal-link', Api.creds(), Api.authHeaders());
+    if (!ans || typeof ans !== 'object' || !str(ans.portal_url)) throw netError('Bad response', 0);
+    // The device may have been replaced while the call ran.
+    const cur = Api.device || d;
+    const next: Device = {
+      id: cur.id, key: cur.key, token: cur.token, tokenAt: cur.tokenAt,
+      portal: str(ans.portal_url), qr: str(ans.qr_code) || cur.qr, cf: cur.cf,
+    };
+    Api.device = next;
+    Store.set('device', next);
+    return next;
+  },
+
   /** The 10-minute check of the program-wide timer: refresh a token older than 6 hours. */
   tokenCheck(now?: number): Promise<void> {
     const d = Api.device;

@@ -78,6 +78,19 @@ describe('device link', () => {
     assert.equal(typeof ans.pl_sig, 'string');
   });
 
+  it('a new portal link replaces the stored address and code; the old link stops working and a re-link keeps the new one', async () => {
+    const d = await Api.init();
+    const old = new URL(d.portal).searchParams.get('l');
+    const next = await Api.portalLink();
+    assert.notEqual(next.portal, d.portal);
+    assert.notEqual(next.qr, d.qr);
+    assert.deepEqual([next.id, next.key, next.token], [d.id, d.key, d.token]);
+    assert.deepEqual(Store.get('device', null), next);
+    assert.equal((await op.post('/api/playlists/portal/list', { device_id: d.id, link: old })).status, 401);
+    assert.equal((await op.post('/api/playlists/portal/list', { device_id: d.id, link: new URL(next.portal).searchParams.get('l') })).status, 200);
+    assert.equal((await Api.init()).portal, next.portal, 'the answer leaves the address out, so the stored one stays');
+  });
+
   it('a wrong key on stream-token is a 401 with the server message', async () => {
     await Api.init();
     Api.device = { ...Api.device!, key: 'NOPE' };
