@@ -1,3 +1,2 @@
 export function build(opts?: { release?: boolean; quiet?: boolean; compress?: boolean }): Promise<{ code: string; constants: import('./constants.mjs').BuildConstants }>;
 export function checkEs5(name: string, code: string): void;
-export function compressDir(dir: string): number;

@@ -2,25 +2,21 @@
 // Builds the program directory dist/app/ (what a TV package holds) and the
 // server dist/server/, then runs the gates that fail the build.
 //   node tools/build.mjs [--release] [--compress]
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { brotliCompressSync, constants as zc, gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import * as acorn from 'acorn';
 import { swcEs5 } from './swc-plugin.mjs';
 import { collectVars, legacySheet } from './legacy-css.mjs';
 import { checkOldEngine } from './old-engine.mjs';
 import { buildConstants } from './constants.mjs';
+import { compressDir } from './compress.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const APP = join(root, 'app');
 const OUT = join(root, 'dist/app');
 const MIN_RELEASE_CHARS = 100000;
-
-/** Text files worth a compressed copy for the server (binary media are compressed already). */
-const COMPRESS = /\.(js|mjs|css|html|json|webmanifest|svg|xml|txt)$/;
-const COMPRESS_MIN_BYTES = 1024;
 
 async function bundleProgram(entry, c, { minify, define = {} }) {
   const r = await esbuild.build({
@@ -82,28 +78,6 @@ function assetVersions() {
   const files = ['js/app.js', ...readdirSync(join(OUT, 'css')).filter((f) => f.endsWith('.css')).map((f) => 'css/' + f)];
   for (const f of files) out[f] = createHash('sha256').update(readFileSync(join(OUT, f))).digest('hex').slice(0, 12);
   return out;
-}
-
-/**
- * Brotli and gzip copies beside every text file, for `npm start`'s server to
- * send to clients that accept them. Packages never hold them.
- */
-export function compressDir(dir) {
-  let n = 0;
-  const walk = (d) => {
-    for (const name of readdirSync(d)) {
-      const p = join(d, name);
-      const st = statSync(p);
-      if (st.isDirectory()) { walk(p); continue; }
-      if (!COMPRESS.test(name) || st.size < COMPRESS_MIN_BYTES) continue;
-      const data = readFileSync(p);
-      writeFileSync(p + '.br', brotliCompressSync(data, { params: { [zc.BROTLI_PARAM_QUALITY]: 11, [zc.BROTLI_PARAM_SIZE_HINT]: data.length } }));
-      writeFileSync(p + '.gz', gzipSync(data, { level: 9 }));
-      n++;
-    }
-  };
-  walk(dir);
-  return n;
 }
 
 async function buildPage(c, versions) {

@@ -3,8 +3,8 @@
 // package (file:, app:) asks for plain names.
 declare const __ASSET_V__: Record<string, string> | undefined;
 
-export function versioned(path: string, protocol: string): string {
-  const table = typeof __ASSET_V__ !== 'undefined' ? __ASSET_V__ : null;
+export function versioned(path: string, protocol: string,
+  table: Record<string, string> | null = typeof __ASSET_V__ !== 'undefined' ? __ASSET_V__ : null): string {
   const v = table && (protocol === 'http:' || protocol === 'https:') ? table[path] : '';
   return v ? path + '?v=' + v : path;
 }

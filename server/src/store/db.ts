@@ -41,6 +41,19 @@ function splitGuideTables(db: Db): void {
   db.exec('DROP TABLE epg_programmes');
 }
 
+/** 5: portal links are random and stored as digests, one per device, with an end; unused devices are found by time. */
+function portalLinks(db: Db): void {
+  db.exec(`CREATE TABLE portal_links (
+     device_id TEXT PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
+     token_hash BLOB NOT NULL UNIQUE,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   )`);
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'devices'").get()) {
+    db.exec('CREATE INDEX devices_unused ON devices(seen_at)');
+  }
+}
+
 const MIGRATIONS: (string | ((db: Db) => void))[] = [
   // 1: devices, tokens, playlists
   `CREATE TABLE devices (
@@ -97,14 +110,7 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   // 3: stream tokens are signed now, not stored
   `DROP TABLE stream_tokens;`,
   splitGuideTables,
-  // 5: portal links are random and stored as digests, one per device, with an end
-  `CREATE TABLE portal_links (
-     device_id TEXT PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
-     token_hash BLOB NOT NULL UNIQUE,
-     created_at INTEGER NOT NULL,
-     expires_at INTEGER NOT NULL
-   );
-   CREATE INDEX devices_unused ON devices(seen_at);`,
+  portalLinks,
 ];
 
 /** The database and its journal files, readable by the server's own user only. */

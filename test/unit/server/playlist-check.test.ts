@@ -145,9 +145,9 @@ describe('POST /api/playlists/check over HTTP', () => {
     } finally { await strict.close(); }
     seen = [];
     CHECK_LIMITS.ms = 400;
-    const hang = await check({ kind: 'm3u_url', m3u_url: panelUrl + '/hang.m3u' });
+    let hang;
+    try { hang = await check({ kind: 'm3u_url', m3u_url: panelUrl + '/hang.m3u' }); } finally { CHECK_LIMITS.ms = 8000; }
     assert.equal(hang.body.state, 'unreachable');
-    CHECK_LIMITS.ms = 8000;
     assert.deepEqual(seen, ['/hang.m3u'], 'asked once');
   });
 

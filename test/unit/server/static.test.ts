@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startOperator, type Operator } from '../../support/operator';
+import { compressDir } from '../../../tools/compress.mjs';
 
 /** A GET that sends the path as written (fetch would normalise it) and keeps the body compressed. */
 function raw(url: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
@@ -118,6 +119,25 @@ describe('static files', () => {
     assert.equal(part.body.toString(), CODE.slice(0, 10));
     const png = await raw(op.url, '/assets/logo.png', { 'accept-encoding': 'br' });
     assert.equal(png.headers.vary, undefined, 'pictures are not negotiated');
+  });
+
+  test('the build\'s compression step writes copies of text files only, and they are what the server sends', async () => {
+    const dir = join(root, 'built');
+    mkdirSync(join(dir, 'css'), { recursive: true });
+    writeFileSync(join(dir, 'css/app.css'), 'body { color: red }\n'.repeat(200));
+    writeFileSync(join(dir, 'tiny.js'), 'x=1');
+    writeFileSync(join(dir, 'pic.png'), Buffer.alloc(5000, 7));
+    assert.equal(compressDir(dir), 1);
+    const served = await startOperator({ staticDir: dir });
+    try {
+      for (const enc of ['br', 'gzip']) {
+        const r = await raw(served.url, '/css/app.css', { 'accept-encoding': enc });
+        assert.equal(r.headers['content-encoding'], enc);
+        const body = enc === 'br' ? brotliDecompressSync(r.body) : gunzipSync(r.body);
+        assert.equal(body.toString(), 'body { color: red }\n'.repeat(200));
+      }
+      assert.equal((await raw(served.url, '/pic.png', { 'accept-encoding': 'br' })).headers['content-encoding'], undefined);
+    } finally { await served.close(); }
   });
 
   test('files asked for with their content hash are cached for a year; others and index.html are revalidated', async () => {
