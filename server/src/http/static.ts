@@ -15,6 +15,8 @@ export const YEAR_S = 365 * 24 * 3600;
 /** Shortest content-hash prefix taken as a version. */
 const MIN_VERSION = 8;
 const MAX_HASHED = 2000;
+/** Larger files (media) are never taken as versioned: hashing them per request would cost too much. */
+const MAX_HASH_BYTES = 8 * 1024 * 1024;
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -134,7 +136,8 @@ export async function serveStatic(root: string, pathname: string, req: IncomingM
 
   const url = new URLSearchParams(search);
   const v = url.get('v') || '';
-  const versioned = v.length >= MIN_VERSION && /^[0-9a-f]+$/i.test(v) && (await contentHash(file, st)).startsWith(v.toLowerCase());
+  const versioned = v.length >= MIN_VERSION && v.length <= 64 && /^[0-9a-f]+$/i.test(v) && st.size <= MAX_HASH_BYTES &&
+    (await contentHash(file, st)).startsWith(v.toLowerCase());
   const headers: Record<string, string | number> = {
     'content-type': CONTENT_TYPES[extname(file).toLowerCase()] || 'application/octet-stream',
     'cache-control': versioned ? `public, max-age=${YEAR_S}, immutable` : 'no-cache',
