@@ -38,6 +38,10 @@ export interface Item {
   archDays?: number;
   /** Ready stream address; wins over building one. */
   src?: string;
+  /** User-Agent the playlist asks for on this stream (M3U only). */
+  ua?: string;
+  /** Referer the playlist asks for on this stream (M3U only). */
+  ref?: string;
   /** Ordering number for the recently added lists. */
   added?: number;
   /** Rating text with one decimal on a 10 scale, or "". */
