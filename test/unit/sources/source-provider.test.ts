@@ -176,7 +176,8 @@ describe('M3U playlist of the provider fixture', () => {
     assert.equal(live.length, p.catalogue.live.length);
     assert.equal(films.length, p.catalogue.movies.length + episodes);
     assert.equal(src.hasVod, true);
-    assert.deepEqual(live.map((c) => c.name), p.catalogue.live.map((c) => c.name.slice(c.name.lastIndexOf(',') + 1).trim()));
+    // names with commas ("News, Weather & Sport") arrive whole
+    assert.deepEqual(live.map((c) => c.name), p.catalogue.live.map((c) => c.name.trim()));
     const cats = await src.cats('movie');
     assert.ok(cats.some((c) => c.id === 'g:Other'), 'the nameless group');
     for (const c of cats) assert.ok(films.some((f) => f.catId === c.id), c.id);
