@@ -123,7 +123,32 @@ describe('Xtream list entries', () => {
     assert.deepEqual(normCats([{ category_id: 4, category_name: 'News' }, { category_id: '5', category_name: '' }, null, 'x', [1]]), [
       { id: '4', name: 'News' }, { id: '5', name: '\u2014' },
     ]);
-    assert.deepEqual(normCats({ 0: { category_id: 1 } }), []);
+  });
+
+  it('lists sent as objects keyed by numbers are read in number order; other objects are no list', () => {
+    assert.deepEqual(normCats({ 10: { category_id: 3, category_name: 'C' }, 2: { category_id: 1, category_name: 'A' } }), [
+      { id: '1', name: 'A' }, { id: '3', name: 'C' },
+    ]);
+    assert.deepEqual(normItems('live', { 0: { stream_id: '7', name: 'Seven' } }).map((i) => [i.id, i.name]), [['7', 'Seven']]);
+    assert.deepEqual(normItems('series', { 0: { series_id: 8, name: 'Eight' } }).map((i) => [i.id, i.name]), [['8', 'Eight']]);
+    // what a panel answers a wrong password with
+    assert.deepEqual(normCats({ user_info: { auth: 0 } }), []);
+    assert.deepEqual(normItems('movie', { user_info: { auth: 0 }, 0: { stream_id: 1 } }), []);
+  });
+
+  it('a film\'s year from year, release_date or releaseDate, else from its name', () => {
+    const year = (r: Record<string, unknown>) => normItems('movie', [{ stream_id: 1, ...r }])[0].year;
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ name: 'Heat', year: '1995' }, '1995'],
+      [{ name: 'Heat', year: 1995 }, '1995'],
+      [{ name: 'Heat', release_date: '1995-12-15' }, '1995'],
+      [{ name: 'Heat', releaseDate: '1995-12-15', year: '2001' }, '1995'],
+      [{ name: 'Heat', releaseDate: 'unknown', year: '1995' }, '1995'],
+      [{ name: 'Heat (1995)', year: 'N/A' }, '1995'],
+      [{ name: 'Heat', year: '0' }, ''],
+    ];
+    for (const [r, want] of cases) assert.equal(year(r), want, JSON.stringify(r));
+    assert.equal(normItems('series', [{ series_id: 1, name: 'S', year: '2011' }])[0].year, '2011');
   });
 
   it('live channels', () => {
@@ -273,6 +298,18 @@ describe('series details', () => {
       img: 'http://e/1.jpg', plot: 'O', dur: 2700, durText: '45m', rating: '6.5', seriesName: 'Dix', backdrop: '',
     });
     assert.deepEqual(si.seasons[0].episodes, []);
+  });
+
+  it('episodes sent as lists: one list per season, a flat list of episodes, or objects keyed like lists', () => {
+    const shape = (episodes: unknown) => seriesInfoOf({ episodes }, showItem, noTrailer, 'Episode').seasons
+      .map((s) => [s.num, s.episodes.map((e) => e.id)]);
+    const cases: Array<[string, unknown, unknown[]]> = [
+      ['a list of season lists, counted from 1 unless the episode says', [[{ id: 1, episode_num: 1 }], [{ id: 3, season: '5', episode_num: 1 }]], [[1, ['1']], [5, ['3']]]],
+      ['a flat list of episodes with their seasons', [{ id: 4, season: 2, episode_num: 2 }, { id: 5, season: '2', episode_num: 1 }, { id: 6, season: 1 }], [[1, ['6']], [2, ['5', '4']]]],
+      ['a season map whose episodes come as an object keyed "0", "1"', { 3: { 0: { id: 7, episode_num: 2 }, 1: { id: 8, episode_num: 1 } } }, [[3, ['8', '7']]]],
+      ['a flat list sent as an object keyed "0", "1"', { 0: { id: 9, season: 1, episode_num: 1 } }, [[1, ['9']]]],
+    ];
+    for (const [name, episodes, want] of cases) assert.deepEqual(shape(episodes), want, name);
   });
 
   it('takes series fields from info, the item filling the gaps', () => {
