@@ -2,7 +2,8 @@ import '../../support/dom';
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { XtreamSource } from '../../../app/src/sources/xtream';
-import { normCats, normItems, movieInfoOf, seriesInfoOf } from '../../../app/src/sources/xtream-norm';
+import { normCats, normItems, movieInfoOf, programmesOf, seriesInfoOf } from '../../../app/src/sources/xtream-norm';
+import { GUIDE_TEXTS } from './guide-text-cases';
 import { Meta } from '../../../app/src/sources/meta';
 import { Net } from '../../../app/src/sources/net';
 import type { Item } from '../../../app/src/sources/types';
@@ -342,6 +343,16 @@ describe('series details', () => {
     await src.seriesInfo(showItem);
     assert.equal(p.sent.length, 2);
   });
+});
+
+describe('guide texts', () => {
+  // the same table runs under Chromium's atob in test/browser/guide-text.test.ts
+  for (const [name, text, want] of GUIDE_TEXTS) {
+    it(name, () => {
+      const [p] = programmesOf({ epg_listings: [{ title: text, description: text, start_timestamp: 1, stop_timestamp: 2 }] }, false);
+      assert.deepEqual([p.title, p.desc], [want, want]);
+    });
+  }
 });
 
 describe('stream addresses', () => {
