@@ -7,7 +7,7 @@ import { Net } from './net';
 import { Cache } from './cache';
 import { Meta } from './meta';
 import { EpgBatch, catchupMinutes, catchupStart, dayWindow } from './epg';
-import { accountHost, forget, memo } from './source';
+import { accountHost, digest, forget, memo } from './source';
 import { tr } from '../core/i18n';
 import {
   fillBackdrops, movieInfoOf, normCats, normItems, programmesOf, seriesInfoOf,
@@ -52,7 +52,11 @@ export class XtreamSource implements Source {
   host: string;
   user: string;
   pass: string;
-  /** Prefix of this account's keys in the response cache. */
+  /**
+   * Prefix of this account's keys in the response cache: a corrected password
+   * must not find the empty answers the wrong one got, so it is part of the
+   * key, as a digest.
+   */
   prefix: string;
   /** Full lists loaded in this run: category views filter these instead of asking. */
   full: { [k in ListKind]?: Item[] } = {};
@@ -65,7 +69,7 @@ export class XtreamSource implements Source {
     this.host = accountHost(pl);
     this.user = String(pl.xtream_username || '');
     this.pass = String(pl.xtream_password || '');
-    this.prefix = this.id + '|' + this.host + '|' + this.user + '|';
+    this.prefix = this.id + '|' + this.host + '|' + this.user + '|' + digest(this.pass) + '|';
   }
 
   /** One player API call; the three full lists get the long time-out. */

@@ -140,13 +140,15 @@ describe('Xtream account on the provider fixture', () => {
     assert.match(await Net.text(url), /^#EXTM3U/);
   });
 
-  it('a guide sent as an object instead of a list reads as no guide, without failing', async () => {
+  it('a guide sent as an object keyed by position reads like a list', async () => {
     const src = account();
     const live = await src.items('live');
     const i = p.catalogue.live.findIndex((c) => c.idx % 5 === 4 && !!c.epg);
     const ch = live.find((c) => c.id === p.catalogue.live[i].id)!;
-    assert.deepEqual(await src.epg(ch), []);
-    assert.deepEqual(await src.epgDay(ch), []);
+    const now = Date.now();
+    const want = programmes(ch.epg!, now, now + 86400e3).filter((x) => x.end > now);
+    assert.deepEqual((await src.epg(ch)).map((x) => [x.title, x.start]), want.slice(0, 3).map((x) => [x.title, x.start]));
+    assert.ok((await src.epgDay(ch)).length > 3);
   });
 });
 

@@ -8,6 +8,7 @@ import { Meta } from '../../../app/src/sources/meta';
 import { Net } from '../../../app/src/sources/net';
 import type { Item } from '../../../app/src/sources/types';
 import { PANEL, memCache, panel, resetSources, status, withDevice } from './source-fake';
+import { digest } from '../../../app/src/sources/source';
 
 const account = () => new XtreamSource({
   id: 5, name: 'Panel', type: 'xtream', xtream_host: 'panel.test:8080/', xtream_username: 'ann@home', xtream_password: 'p/w&1',
@@ -51,7 +52,7 @@ describe('Xtream account requests', () => {
     await src.seriesInfo({ kind: 'series', id: '8', name: 'S', img: '', catId: '4' });
     await src.movieInfo({ kind: 'movie', id: '9', name: 'M', img: '', catId: '4' });
     const h = 3600e3;
-    const prefix = 'x5|http://panel.test:8080|ann@home|';
+    const prefix = 'x5|http://panel.test:8080|ann@home|' + digest('p/w&1') + '|';
     assert.deepEqual(c.calls.map((k) => [k.store, k.key, k.maxAge]), [
       ['kv', prefix + 'cats:live', 6 * h],
       ['kv', prefix + 'items:live:all', 6 * h],
@@ -60,6 +61,35 @@ describe('Xtream account requests', () => {
       ['info', prefix + 'si:8', 12 * h],
       ['info', prefix + 'vi:9', 72 * h],
     ]);
+    for (const k of c.calls) assert.ok(!k.key.includes('p/w&1') && !k.key.includes('p%2Fw'), 'no password in a key');
+  });
+
+  it('a corrected password never finds the empty answers the wrong one got', async () => {
+    const c = memCache();
+    let right = false;
+    const denied = { user_info: { auth: 0 } };
+    panel({
+      get_live_categories: () => (right ? [{ category_id: 1, category_name: 'News' }] : denied),
+      get_live_streams: () => (right ? [{ stream_id: 7, name: 'Seven' }] : denied),
+    });
+    const pl = { id: 5, name: 'P', type: 'xtream' as const, xtream_host: 'http://panel.test:8080', xtream_username: 'ann', xtream_password: 'wrong' };
+    const before = new XtreamSource(pl);
+    assert.deepEqual(await before.cats('live'), []);
+    assert.deepEqual(await before.items('live'), []);
+    right = true;
+    const after = new XtreamSource({ ...pl, xtream_password: 'right' });
+    assert.deepEqual(await after.cats('live'), [{ id: '1', name: 'News' }]);
+    assert.deepEqual((await after.items('live')).map((i) => i.name), ['Seven']);
+    // the same account and password again still find their own copy
+    assert.equal(new XtreamSource({ ...pl, xtream_password: 'right' }).prefix, after.prefix);
+    assert.equal(Object.keys(c.kept).length, 4);
+  });
+
+  it('the key digest tells passwords apart and is stable', () => {
+    const seen = new Set(['', 'a', 'b', 'ab', 'ba', 'pass', 'Pass', 'pass1', 'pässwörd', 'x'.repeat(300)].map(digest));
+    assert.equal(seen.size, 10);
+    assert.match(digest('pass'), /^[0-9a-f]{16}$/);
+    assert.equal(digest('pass'), digest('pass'));
   });
 
   it('answers a second call from the memo, and asks again after a failure', async () => {
