@@ -407,6 +407,10 @@ describe('stream addresses', () => {
     Net.pageHttps = () => true;
     Net.httpsOk['tv.test'] = 1;
     assert.equal(src.url({ kind: 'movie', id: '3', name: '', img: '', catId: '', ext: 'mp4' }), 'https://tv.test/movie/u/p/3.mp4');
+    // a login written into the account address stays whole
+    const login = new XtreamSource({ id: 2, name: 'X', type: 'xtream', xtream_host: 'http://user:pass@h.test.test:80', xtream_username: 'u', xtream_password: 'p' });
+    Net.httpsOk['h.test.test'] = 1;
+    assert.equal(login.url({ kind: 'live', id: '7', name: '', img: '', catId: '' }), 'https://user:pass@h.test.test/live/u/p/7.m3u8');
   });
 });
 
