@@ -136,7 +136,7 @@ export function watchTimes(scale: number): WatchTimes {
 export interface WatchState {
   /** No Source, or onboarding (which polls on its own as well). */
   idle: boolean;
-  /** Since when a screen that shows the portal's code (or edits a playlist) is up; 0 when none is. */
+  /** Since when a portal edit may be under way (the portal's code on screen, a refused password); 0 when not. */
   editSince: number;
   /** When the server's playlist list was last seen to change; 0 when never in this run. */
   changedAt: number;
@@ -144,7 +144,7 @@ export interface WatchState {
 
 /**
  * How long the watch waits between checks: quick for a while after the server's
- * list changed or while a screen invites a portal edit, else 30 s without a
+ * list changed or while a portal edit may be under way, else 30 s without a
  * Source or on onboarding, else 5 min.
  */
 export function watchPeriod(now: number, st: WatchState, t: WatchTimes): number {

@@ -300,8 +300,9 @@ export const App = {
     } catch (e) { /* no page events: the tick still runs */ }
   },
 
-  /** A screen or dialog that shows the portal's code or edits a playlist is up. */
+  /** A portal edit may be under way: the portal's code or the playlist form is up, or the provider refused the password. */
   portalInvited(): boolean {
+    if (App.source && App.source.denied) return true;
     const top = Router.top();
     if (top && (top.name === 'playlists' || (top.name === 'settings' && top.params && top.params.section === 'playlists'))) return true;
     const d = Modals.top();

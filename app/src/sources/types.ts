@@ -135,6 +135,8 @@ export interface Source {
   cache: Memo;
   hasVod: boolean;
   hasSeries: boolean;
+  /** The provider refused the account's credentials (Xtream answers auth 0): a corrected password is likely on its way. */
+  denied?: boolean;
   cats(kind: ListKind): Promise<Category[]>;
   /** Without a category: every item of the kind. */
   items(kind: ListKind, catId?: string | number | null): Promise<Item[]>;

@@ -62,6 +62,7 @@ export class XtreamSource implements Source {
   full: { [k in ListKind]?: Item[] } = {};
   /** When each day table in the memo was asked for. */
   dayAt: Record<string, number> = {};
+  denied = false;
 
   constructor(pl: Playlist) {
     this.pl = pl;
@@ -85,7 +86,11 @@ export class XtreamSource implements Source {
       }
     }
     const full = !hasCat && (action === LIST_ACTIONS.live || action === LIST_ACTIONS.movie || action === LIST_ACTIONS.series);
-    return Net.json(url, full ? FULL_LIST_MS : REQUEST_MS);
+    const self = this;
+    return Net.json(url, full ? FULL_LIST_MS : REQUEST_MS).then(function (ans) {
+      if (refused(ans)) self.denied = true;
+      return ans;
+    });
   }
 
   /** A memoised, persistently cached call; a background refresh swaps the memo. */
@@ -215,6 +220,13 @@ export class XtreamSource implements Source {
     if (item.kind === 'movie') return base + 'movie/' + creds + item.id + '.' + (item.ext || 'mp4');
     return base + 'series/' + creds + item.id + '.' + (item.ext || 'mp4');
   }
+}
+
+/** A panel's answer to wrong credentials: { user_info: { auth: 0 } } in place of the list. */
+function refused(ans: unknown): boolean {
+  const a = ans && typeof ans === 'object' && !Array.isArray(ans) ? (ans as { user_info?: unknown }).user_info : null;
+  const auth = a && typeof a === 'object' ? (a as { auth?: unknown }).auth : undefined;
+  return auth === 0 || auth === '0';
 }
 
 function filterCat(list: Item[], cat: string): Item[] {

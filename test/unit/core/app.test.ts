@@ -393,6 +393,20 @@ describe('application controller', () => {
       assert.ok(await checksDuring(600000) >= 110);
       assert.equal(await checksDuring(60000), 0, 'a code left on screen stops the quick checks after 10 minutes');
     });
+
+    it('checks quickly for 10 minutes after the provider refused the password', async () => {
+      Api.device = { ...DEV };
+      script.playlists = () => Promise.resolve([xt(1)]);
+      script.token = () => Promise.resolve({ pl_sig: 's1' });
+      await App.start();
+      await settle();
+      App.lastCheck = Date.now();
+      assert.equal(await checksDuring(30000), 0);
+      App.source!.denied = true;
+      assert.equal(await checksDuring(30000), 6);
+      assert.ok(await checksDuring(570000) >= 100);
+      assert.equal(await checksDuring(60000), 0);
+    });
   });
 
   describe('last channel', () => {

@@ -83,6 +83,8 @@ describe('Xtream account requests', () => {
     // the same account and password again still find their own copy
     assert.equal(new XtreamSource({ ...pl, xtream_password: 'right' }).prefix, after.prefix);
     assert.equal(Object.keys(c.kept).length, 4);
+    assert.equal(before.denied, true, 'the refusal is noted for the playlist watch');
+    assert.equal(after.denied, false);
   });
 
   it('the key digest tells passwords apart and is stable', () => {
