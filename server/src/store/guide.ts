@@ -44,7 +44,7 @@ export function makeGuideStore(db: Db, secrets: Secrets) {
     done: db.prepare('UPDATE epg_sources SET generation = ?, fetched_at = ?, programmes = ?, error = ? WHERE id = ?'),
     tables: db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'epg!_g%' ESCAPE '!'").pluck(),
     due: db.prepare(`SELECT s.* FROM epg_sources s LEFT JOIN epg_state st ON st.source_id = s.id
-      WHERE s.used_at > ? AND COALESCE(st.next_at, 0) <= ?`),
+      WHERE s.used_at > ? AND COALESCE(st.next_at, s.fetched_at + ?, 0) <= ?`),
     state: db.prepare('SELECT bytes, failures, next_at FROM epg_state WHERE source_id = ?'),
     setState: db.prepare(`INSERT INTO epg_state (source_id, bytes, failures, next_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (source_id) DO UPDATE SET bytes = excluded.bytes, failures = excluded.failures, next_at = excluded.next_at`),
@@ -55,11 +55,11 @@ export function makeGuideStore(db: Db, secrets: Secrets) {
     unlinkAll: db.prepare('DELETE FROM epg_links WHERE playlist_id = ?'),
     link: db.prepare('INSERT OR IGNORE INTO epg_links (playlist_id, source_id) VALUES (?, ?)'),
     links: db.prepare('SELECT source_id FROM epg_links WHERE playlist_id = ? ORDER BY source_id').pluck(),
-    unlinkGone: db.prepare('DELETE FROM epg_links WHERE playlist_id NOT IN (SELECT id FROM playlists)'),
     orphans: db.prepare(`SELECT id FROM epg_sources WHERE COALESCE(used_at, 0) < ?
       AND id NOT IN (SELECT source_id FROM epg_links)`).pluck(),
     removeSource: db.prepare('DELETE FROM epg_sources WHERE id = ?'),
     removeState: db.prepare('DELETE FROM epg_state WHERE source_id = ?'),
+    linked: db.prepare('SELECT 1 FROM epg_links WHERE source_id = ? LIMIT 1').pluck(),
   };
 
   /** Window queries per generation table; dropped with their table. */
@@ -87,6 +87,14 @@ export function makeGuideStore(db: Db, secrets: Secrets) {
     return st;
   }
 
+  function removeSource(id: number): void {
+    db.transaction(() => {
+      for (const t of otherTables(id, '')) dropTable(t);
+      q.removeState.run(id);
+      q.removeSource.run(id);
+    })();
+  }
+
   return {
     /** The source row for a guide address (created on first use; the address itself is stored encrypted). */
     source(url: string): SourceRow {
@@ -107,8 +115,8 @@ export function makeGuideStore(db: Db, secrets: Secrets) {
     setState(id: number, st: SourceState) { q.setState.run(id, st.bytes, st.failures, st.next_at); },
     /** Disk the committed guides take, by their own count. */
     totalBytes(): number { return q.total.get() as number; },
-    /** Sources used since `usedSince` whose next try is due by `now`. */
-    due(usedSince: number, now: number): SourceRow[] { return q.due.all(usedSince, now) as SourceRow[]; },
+    /** Sources used since `usedSince` whose next try is due by `now` (without a schedule: `refreshMs` after the last import). */
+    due(usedSince: number, now: number, refreshMs: number): SourceRow[] { return q.due.all(usedSince, refreshMs, now) as SourceRow[]; },
 
     /** The sources a playlist names now, replacing what it named before. */
     link(playlistId: number, sourceIds: number[]) {
@@ -120,7 +128,18 @@ export function makeGuideStore(db: Db, secrets: Secrets) {
         for (const id of want) q.link.run(playlistId, id);
       })();
     },
-    unlinkPlaylist(playlistId: number) { q.unlinkAll.run(playlistId); },
+    /** Unlinks a deleted playlist and removes the sources only it named (unless in `busy`); answers how many went. */
+    forgetPlaylist(playlistId: number, busy: Set<number>): number {
+      const mine = q.links.all(playlistId) as number[];
+      q.unlinkAll.run(playlistId);
+      let n = 0;
+      for (const id of mine) {
+        if (busy.has(id) || q.linked.get(id)) continue;
+        removeSource(id);
+        n++;
+      }
+      return n;
+    },
 
     /**
      * Removes the sources no playlist names any more, with their tables: links
@@ -128,16 +147,18 @@ export function makeGuideStore(db: Db, secrets: Secrets) {
      * `busy` stays (its playlist may not have asked again yet). Answers how many went.
      */
     removeOrphans(usedSince: number, busy: Set<number>): number {
-      q.unlinkGone.run();
+      // prepared here: the playlists table belongs to another module
+      db.prepare('DELETE FROM epg_links WHERE playlist_id NOT IN (SELECT id FROM playlists)').run();
       let n = 0;
       for (const id of q.orphans.all(usedSince) as number[]) {
         if (busy.has(id)) continue;
-        db.transaction(() => {
-          for (const t of otherTables(id, '')) dropTable(t);
-          q.removeState.run(id);
-          q.removeSource.run(id);
-        })();
+        removeSource(id);
         n++;
+      }
+      // tables of sources removed while they were importing
+      for (const t of q.tables.all() as string[]) {
+        const m = /^epg_g(\d+)_\d+$/.exec(t);
+        if (m && !busy.has(Number(m[1])) && !q.byId.get(Number(m[1]))) dropTable(t);
       }
       return n;
     },
