@@ -181,7 +181,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   }
 
   const emptyStats = (): ReadStats & { httpStatus?: number } =>
-    ({ programmes: 0, skipped: 0, errors: 0, firstError: '', bytes: 0, encoding: '', root: '', complete: false, stoppedBy: '' });
+    ({ programmes: 0, skipped: 0, errors: 0, firstError: '', bytes: 0, encoding: '', root: '', blank: true, complete: false, stoppedBy: '' });
 
   async function runImport(job: Job): Promise<void> {
     const row = store.get(job.row.id);

@@ -36,7 +36,7 @@ export function judgeRead(stats: ReadStats, kept: number, maxProgrammes: number)
   if (stats.stoppedBy === 'too-large') return { kind: 'too-large', detail: '' };
   if (stats.stoppedBy === 'stopped' && kept >= maxProgrammes) return { kind: 'too-many', detail: '' };
   if (stats.stoppedBy === 'broken') return { kind: 'broken', detail: `${stats.errors} XML errors` };
-  if (!stats.bytes || (!stats.root && !stats.errors)) return { kind: 'empty', detail: '' };
+  if (stats.blank) return { kind: 'empty', detail: '' };
   if (stats.stoppedBy === 'not-guide' || stats.root !== 'tv') return { kind: 'not-guide', detail: '' };
   if (!stats.complete) return { kind: 'cut', detail: '' };
   if (!kept) return { kind: 'no-programmes', detail: '' };

@@ -39,6 +39,8 @@ export interface ReadStats {
   encoding: string;
   /** The root element's name ('' when none came). */
   root: string;
+  /** Nothing but blanks came. */
+  blank: boolean;
   /** The root element was closed: the file is not cut off. */
   complete: boolean;
   stoppedBy: ReadStop;
@@ -56,7 +58,7 @@ const UNTIDY_SPACE = /[^\S ]| {2}/;
 export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolean | void, flush: () => void,
   limits: Partial<ReadLimits> = {}): Promise<ReadStats> {
   const L = { ...READ_LIMITS, ...limits };
-  const stats: ReadStats = { programmes: 0, skipped: 0, errors: 0, firstError: '', bytes: 0, encoding: '', root: '', complete: false, stoppedBy: '' };
+  const stats: ReadStats = { programmes: 0, skipped: 0, errors: 0, firstError: '', bytes: 0, encoding: '', root: '', blank: true, complete: false, stoppedBy: '' };
   const parser = new SaxesParser({ position: false });
   const inner = parser as unknown as { text: string; closedRoot: boolean };
   let cur: GuideEntry | null = null;
@@ -140,6 +142,7 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
   let head: Buffer[] = [];
   let headBytes = 0;
   const feed = (text: string) => {
+    if (stats.blank && /\S/.test(text)) stats.blank = false;
     try {
       parser.write(filter.write(text));
     } catch (e) {
