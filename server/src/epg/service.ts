@@ -332,7 +332,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       if (due(row)) schedule(row, u, device);
       return row;
     });
-    store.link(p.id, rows.map((r) => r.id));
+    if (store.link(p.id, rows.map((r) => r.id), busy())) log.info(`playlist ${p.id}: the guide source it no longer names is removed`);
     const ready = rows.filter((r) => r.generation > 0);
     const building = !ready.length && rows.some((r) => waiting(r.id));
     function* lists(): Iterable<[string, Programme[]]> {

@@ -118,15 +118,26 @@ export function makeGuideStore(db: Db, secrets: Secrets) {
     /** Sources used since `usedSince` whose next try is due by `now` (without a schedule: `refreshMs` after the last import). */
     due(usedSince: number, now: number, refreshMs: number): SourceRow[] { return q.due.all(usedSince, refreshMs, now) as SourceRow[]; },
 
-    /** The sources a playlist names now, replacing what it named before. */
-    link(playlistId: number, sourceIds: number[]) {
+    /**
+     * The sources a playlist names now, replacing what it named before; a
+     * source it no longer names and nothing else does is removed (unless in
+     * `busy`). Answers how many went.
+     */
+    link(playlistId: number, sourceIds: number[], busy: Set<number>): number {
+      const had = q.links.all(playlistId) as number[];
+      const want = [...new Set(sourceIds)].sort((a, b) => a - b);
+      if (had.join() === want.join()) return 0;
+      let n = 0;
       db.transaction(() => {
-        const had = (q.links.all(playlistId) as number[]).join();
-        const want = [...new Set(sourceIds)].sort((a, b) => a - b);
-        if (had === want.join()) return;
         q.unlinkAll.run(playlistId);
         for (const id of want) q.link.run(playlistId, id);
+        for (const id of had) {
+          if (want.includes(id) || busy.has(id) || q.linked.get(id)) continue;
+          removeSource(id);
+          n++;
+        }
       })();
+      return n;
     },
     /** Unlinks a deleted playlist and removes the sources only it named (unless in `busy`); answers how many went. */
     forgetPlaylist(playlistId: number, busy: Set<number>): number {
