@@ -29,17 +29,17 @@ export function registerEpg(router: Router, svc: Services): void {
     const ch = (url.searchParams.get('ch') || '').split(',').map((s) => s.trim()).filter(Boolean);
     if (ch.length > MAX_CHANNELS) throw badRequest(`At most ${MAX_CHANNELS} channels per request`);
     if (ch.some((c) => c.length > MAX_CHANNEL_ID)) throw badRequest('A channel id is too long');
-    const plan = svc.guide.plan(p, [...new Set(ch)], owner);
-    // written channel by channel, giving the event loop back between them, so a large answer stalls nobody
+    // the answer is bounded in size; it is still written channel by channel, giving the event loop back between them
+    const answer = svc.guide.answer(p, [...new Set(ch)], owner);
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
     let sep = '{"items":{';
-    for (const [id, list] of plan.lists()) {
+    for (const [id, list] of Object.entries(answer.items)) {
       const more = res.write(sep + JSON.stringify(id) + ':' + JSON.stringify(list));
       sep = ',';
       if (!more && !(await drained(res))) return;
       if (res.destroyed) return;
       await new Promise((r) => setImmediate(r));
     }
-    res.end(`${sep === ',' ? '}' : '{"items":{}'},"source":${JSON.stringify(plan.source)},"building":${plan.building}}`);
+    res.end(`${sep === ',' ? '}' : '{"items":{}'},"source":${JSON.stringify(answer.source)},"building":${answer.building}}`);
   });
 }

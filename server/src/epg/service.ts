@@ -363,7 +363,8 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     plan,
     answer(p: PlaylistRecord, channels: string[], device = ''): GuideAnswer {
       const pl = plan(p, channels, device);
-      const items: Record<string, Programme[]> = {};
+      // no prototype: a channel named "__proto__" is a channel like any other
+      const items: Record<string, Programme[]> = Object.create(null);
       for (const [ch, list] of pl.lists()) items[ch] = list;
       return { items, source: pl.source, building: pl.building };
     },
