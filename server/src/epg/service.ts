@@ -21,7 +21,7 @@ export const GUIDE_DEFAULTS = {
   /** First retry after a failed import; doubles with each failure in a row up to `retryMaxMs`. */
   retryBaseMs: 2 * 60_000,
   retryMaxMs: 3 * HOUR,
-  sweepMs: 10 * 60_000,
+  sweepMs: 5 * 60_000,
   usedWithinMs: 3 * 24 * HOUR,
   /** A source no playlist names is removed once unused this long (playlists link their sources when they ask). */
   orphanAfterMs: 24 * HOUR,

@@ -22,6 +22,12 @@ export const READ_LIMITS = {
   defaultLengthMs: 3600_000,
   /** A programme without `stop` ends at the next one's start, unless that is further away than this. */
   maxGapMs: 12 * 3600_000,
+  /** Programmes without `stop` waiting for their channel's next one; past this the oldest gets the default length. */
+  maxOpen: 20_000,
+  /** Elements open at once; XMLTV nests four deep, a hostile file without end. */
+  maxDepth: 64,
+  /** Attributes on one element. */
+  maxAttributes: 256,
   maxDtdEntities: 500,
   maxDtdValue: 1000,
 };
@@ -60,7 +66,8 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
   const L = { ...READ_LIMITS, ...limits };
   const stats: ReadStats = { programmes: 0, skipped: 0, errors: 0, firstError: '', bytes: 0, encoding: '', root: '', blank: true, complete: false, stoppedBy: '' };
   const parser = new SaxesParser({ position: false });
-  const inner = parser as unknown as { text: string; closedRoot: boolean };
+  const inner = parser as unknown as { text: string; closedRoot: boolean; attribList: unknown[] };
+  let depth = 0;
   let cur: GuideEntry | null = null;
   let field: 'title' | 'desc' | null = null;
   let gotTitle = false;
@@ -96,6 +103,7 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
   });
   parser.on('opentag', (tag) => {
     const name = tag.name;
+    if (++depth > L.maxDepth) stop('broken');
     if (!stats.root) {
       stats.root = name;
       if (name !== 'tv') stop('not-guide');
@@ -122,6 +130,7 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
   parser.on('cdata', onText);
   parser.on('closetag', (tag) => {
     const name = tag.name;
+    depth--;
     if (field && name === field && cur) {
       const v = (UNTIDY_SPACE.test(buf) ? buf.replace(/\s+/g, ' ') : buf).trim();
       if (field === 'title') { cur.title = v.slice(0, L.maxTitle); gotTitle = true; } else { cur.desc = v.slice(0, L.maxDesc); gotDesc = true; }
@@ -134,7 +143,15 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
       const key = p.channel.toLowerCase();
       const waiting = open.get(key);
       if (waiting) { open.delete(key); close(waiting, p.start); }
-      if (Number.isFinite(p.stop)) deliver(p); else open.set(key, p);
+      if (Number.isFinite(p.stop)) deliver(p);
+      else {
+        open.set(key, p);
+        if (open.size > L.maxOpen) {
+          const [k, oldest] = open.entries().next().value as [string, GuideEntry];
+          open.delete(k);
+          close(oldest, NaN);
+        }
+      }
     }
   });
 
@@ -151,7 +168,7 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
       if (!stats.firstError) stats.firstError = (e as Error).message.slice(0, 200);
       stop('broken');
     }
-    if (inner.text.length > L.maxPending) stop('broken');
+    if (inner.text.length > L.maxPending || (inner.attribList && inner.attribList.length > L.maxAttributes)) stop('broken');
   };
   const start = (bytes: Buffer) => {
     stats.encoding = sniffEncoding(bytes);

@@ -91,9 +91,24 @@ describe('sloppy markup', () => {
     assert.equal(judgeRead(stats, 1, 1000).kind, 'broken');
   });
 
-  test('a never-ending text or attribute is stopped, not gathered', async () => {
-    const { stats } = await read(`<tv><programme channel="c" start="x"><title>${'a'.repeat(300_000)}`, 8192, { maxPending: 64 * 1024 });
-    assert.equal(stats.stoppedBy, 'broken');
+  test('a never-ending text, attribute, nesting or attribute list is stopped, not gathered', async () => {
+    const table: [string, string][] = [
+      ['text', `<tv><programme channel="c" start="x"><title>${'a'.repeat(300_000)}`],
+      ['attribute', `<tv><programme channel="${'c'.repeat(300_000)}`],
+      ['nesting', `<tv>${'<a>'.repeat(100_000)}`],
+      ['attributes', `<tv><programme ${Array.from({ length: 5000 }, (_, i) => `a${i}="1"`).join(' ')}`],
+    ];
+    for (const [what, body] of table) {
+      const { stats } = await read(body, 8192, { maxPending: 64 * 1024 });
+      assert.equal(stats.stoppedBy, 'broken', what);
+    }
+  });
+
+  test('programmes without stop on more channels than are held open still all come out', async () => {
+    const progs = Array.from({ length: 50 }, (_, i) => `<programme channel="c${i}" start="20240501200000"><title>t</title></programme>`);
+    const { got } = await read(`<tv>${progs.join('')}</tv>`, 0, { maxOpen: 10 });
+    assert.equal(got.length, 50);
+    assert.ok(got.every((e) => e.stop - e.start === 3600_000));
   });
 });
 
