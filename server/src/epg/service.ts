@@ -146,13 +146,16 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     };
     const deadline = setTimeout(() => stop('deadline'), L.deadlineMs);
     let windowBytes = 0;
+    let answeredAt = 0;
     const rate = setInterval(() => {
-      if (res && windowBytes < L.minWindowBytes) stop('slow');
+      // judged on whole windows since the answer began
+      if (res && Date.now() - answeredAt >= L.rateWindowMs && windowBytes < L.minWindowBytes) stop('slow');
       windowBytes = 0;
     }, L.rateWindowMs);
     try {
       const f = await checkedFetch(url, fetchOpts());
       req = f.req; res = f.res;
+      answeredAt = Date.now();
       inFlight.add(req);
       if (stoppedBy) throw new Stopped(stoppedBy);
       if (closed) throw new Stopped('network');
@@ -162,14 +165,20 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       let body: Readable = pipeline(res, counter, () => {});
       if (/gzip/i.test(String(res.headers['content-encoding'] || ''))) body = gunzip(body);
       body = await maybeGunzip(body);
+      // the budget's refusal ends the reading from inside, and is raised once the reader is out
+      let refused: unknown = null;
+      const guard = (write: () => void): boolean => {
+        if (refused) return false;
+        try { write(); } catch (e) { refused = e; return false; }
+        writing.set(sourceId, w.bytes);
+        return true;
+      };
       const stats = await readXmltv(body, (e) => {
-        if (e.stop > now - L.keepBackMs && e.start < now + L.keepAheadMs) {
-          w.add(e);
-          writing.set(sourceId, w.bytes);
-        }
+        if (e.stop > now - L.keepBackMs && e.start < now + L.keepAheadMs && !guard(() => w.add(e))) return false;
         return w.count < L.maxProgrammes;
-      }, () => { w.flush(); writing.set(sourceId, w.bytes); }, L.read);
+      }, () => { guard(() => w.flush()); }, L.read);
       if (stoppedBy) throw new Stopped(stoppedBy);
+      if (refused) throw refused;
       return stats;
     } catch (e) {
       throw stoppedBy ? new Stopped(stoppedBy) : e;
