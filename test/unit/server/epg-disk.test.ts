@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { startOperator } from '../../support/operator';
 import { guide, peer, rig, HOUR } from './epg-rig';
 import type { Db } from '../../../server/src/store/db';
+import { makeSettings, SettingsError } from '../../../server/src/settings';
 
 /** Pages SQLite really holds for guide tables and their indexes. */
 const guideDisk = (db: Db) => db.prepare("SELECT COALESCE(SUM(pgsize), 0) FROM dbstat WHERE name LIKE 'epg!_g%' ESCAPE '!'").pluck().get() as number;
@@ -174,4 +175,32 @@ test('a large answer is bounded: programmes per channel, text lengths, and bytes
     assert.ok(last.length >= 1 && last.length <= 3, String(last.length));
     assert.ok(last[last.length - 1].end > Date.now());
   } finally { await op.close(); await p.close(); }
+});
+
+test('addresses past the per-playlist limit are reported, without naming them', async () => {
+  let base = '';
+  const p = await peer((req, res) => {
+    res.writeHead(200);
+    res.end(req.url === '/l.m3u' ? `#EXTM3U x-tvg-url="${[1, 2, 3, 4].map((i) => `${base}/g${i}.xml?password=secret`).join(',')}"\n` : guide(['a'], 'x'));
+  });
+  base = p.url;
+  const r = rig({}, { epgMaxGuidesPerPlaylist: 3 });
+  try {
+    const pl = { ...r.playlist(1, ''), epg_url: null, url: p.url + '/l.m3u' };
+    r.svc.answer(pl, []);
+    await r.svc.idle();
+    r.svc.answer(pl, []);
+    await r.svc.idle();
+    assert.ok(r.lines.some((l) => /names 4 guide addresses; the first 3 are imported, 1 left out/.test(l)), r.lines.join('\n'));
+    assert.ok(!r.lines.join('\n').includes('secret'));
+    assert.equal(p.requests.get('/g4.xml'), undefined);
+  } finally { r.close(); await p.close(); }
+});
+
+test('guide settings are checked', () => {
+  assert.equal(makeSettings({}, { TULVO_EPG_DISK_BUDGET_MB: '512', TULVO_EPG_MAX_GUIDES: '3' }).epgDiskBudgetMb, 512);
+  assert.equal(makeSettings({ epgMaxGuidesPerPlaylist: 3 }).epgMaxGuidesPerPlaylist, 3);
+  for (const bad of [{ epgDiskBudgetMb: 0 }, { epgDiskBudgetMb: '1.5' }, { epgMaxGuidesPerPlaylist: 1000 }, { epgMaxGuidesPerPlaylist: 'all' }]) {
+    assert.throws(() => makeSettings(bad), SettingsError, JSON.stringify(bad));
+  }
 });
