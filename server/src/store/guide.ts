@@ -34,6 +34,8 @@ export function makeGuideStore(db: Db, secrets: Secrets) {
     CREATE INDEX IF NOT EXISTS epg_links_source ON epg_links(source_id);
     CREATE TABLE IF NOT EXISTS epg_state (
       source_id INTEGER PRIMARY KEY, bytes INTEGER NOT NULL DEFAULT 0, failures INTEGER NOT NULL DEFAULT 0, next_at INTEGER)`);
+  // earlier versions stored fetch messages that name the guide's host; only their kind is kept
+  db.prepare("UPDATE epg_sources SET error = 'network' WHERE error LIKE 'Cannot resolve %' OR error LIKE 'The provider %'").run();
   const q = {
     byKey: db.prepare('SELECT * FROM epg_sources WHERE url_key = ?'),
     byId: db.prepare('SELECT * FROM epg_sources WHERE id = ?'),
