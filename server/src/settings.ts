@@ -24,6 +24,10 @@ export interface Settings {
   blockedHosts: string[];
   /** Background guide imports; off in tests that do not need them. */
   epgRefresh: boolean;
+  /** Disk all imported guides may take together, in MB; the least recently used guides go first. */
+  epgDiskBudgetMb: number;
+  /** Guide addresses read from one playlist's header; the rest are left out (and logged). */
+  epgMaxGuidesPerPlaylist: number;
   quiet: boolean;
   /** Seconds a client has to send its request headers. */
   headersTimeout: number;
@@ -57,6 +61,8 @@ export const DEFAULTS: Settings = {
   secretKey: '',
   blockedHosts: [],
   epgRefresh: true,
+  epgDiskBudgetMb: 2048,
+  epgMaxGuidesPerPlaylist: 10,
   quiet: false,
   headersTimeout: 20,
   requestTimeout: 30,
@@ -95,6 +101,8 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken'> = {
   TULVO_SECRET_KEY: 'secretKey',
   TULVO_BLOCKED_HOSTS: 'blockedHosts',
   TULVO_EPG_REFRESH: 'epgRefresh',
+  TULVO_EPG_DISK_BUDGET_MB: 'epgDiskBudgetMb',
+  TULVO_EPG_MAX_GUIDES: 'epgMaxGuidesPerPlaylist',
   TULVO_QUIET: 'quiet',
   TULVO_TRUST_PROXY: 'trustProxy',
   ...Object.fromEntries(Object.entries(NUMBERS).map(([k, v]) => [v.env, k as keyof Settings])),
@@ -166,6 +174,12 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
     (s as unknown as Record<string, number>)[k] = n;
   }
   if (s.requestTimeout < s.headersTimeout) throw new SettingsError('requestTimeout: must not be shorter than headersTimeout');
+  for (const [k, max] of [['epgDiskBudgetMb', 1024 * 1024], ['epgMaxGuidesPerPlaylist', 100]] as const) {
+    if (raw[k] === undefined) continue;
+    const n = Number(raw[k]);
+    if (!Number.isInteger(n) || n < 1 || n > max) throw new SettingsError(`${k}: expected a whole number from 1 to ${max}`);
+    s[k] = n;
+  }
   if (raw.secretKey !== undefined) {
     const key = String(raw.secretKey).trim();
     if (key && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('secretKey: expected 64 hex characters');
