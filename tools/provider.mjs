@@ -24,7 +24,7 @@ await esbuild.build({
 // so the provider on this machine needs the setting.
 if (!process.argv.includes('--help')) {
   console.log('This provider runs on your own machine. Start the server with TULVO_RELAY_ALLOW_PRIVATE=1 so its relay,\n' +
-    'account check and guide fetcher may reach it (and any provider on your own network):\n' +
+    'playlist checks and guide fetcher may reach it (and any provider on your own network):\n' +
     '  TULVO_RELAY_ALLOW_PRIVATE=1 npm start\n');
 }
 
