@@ -2,6 +2,7 @@
 // the device's playlists, the public configuration, and every server call.
 import type { Device, DeviceAnswer, EdgeRelay, Playlist, PlaylistFields, PublicConfig } from './types';
 import { Store } from './store';
+import { Prefs } from './prefs';
 import { Host } from '../hosts/host';
 import { Android } from '../hosts/android';
 import { Net } from '../sources/net';
@@ -151,7 +152,8 @@ export const Api = {
   hwPending: null as Promise<string> | null,
 
   post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Promise<T> {
-    const h: Record<string, string> = { 'Content-Type': 'application/json' };
+    // the server words its refusals in the language the user reads here
+    const h: Record<string, string> = { 'Content-Type': 'application/json', 'Accept-Language': Prefs.lang || 'en' };
     if (headers) {
       for (const k in headers) if (Object.prototype.hasOwnProperty.call(headers, k)) h[k] = headers[k];
     }

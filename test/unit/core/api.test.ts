@@ -95,7 +95,7 @@ describe('device link', () => {
     const calls = server({ '/api/auth/device-init': { device_id: 'D1', device_key: 'K1', stream_token: 'T1', portal_url: 'https://portal/D1', qr_code: 'https://qr/D1', cf_relay: null } });
     const d = await Api.init();
     assert.deepEqual(calls[0], {
-      method: 'POST', path: '/api/auth/device-init', headers: { 'Content-Type': 'application/json' },
+      method: 'POST', path: '/api/auth/device-init', headers: { 'Content-Type': 'application/json', 'Accept-Language': 'en' },
       body: { device_id: null, device_key: null, device_model: 'Tulvo 1.1.4 android', hw_id: 'HW9' },
     });
     assert.equal(d.id, 'D1');

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { startOperator, type Operator } from '../../support/operator';
 import { Api } from '../../../app/src/core/api';
 import { Store } from '../../../app/src/core/store';
+import { Prefs } from '../../../app/src/core/prefs';
 import { Net } from '../../../app/src/sources/net';
 import { realTransport } from '../../../app/src/sources/net-transport';
 import { EpgBatch } from '../../../app/src/sources/epg';
@@ -222,6 +223,15 @@ describe('playlists from the TV form', () => {
       assert.doesNotMatch(e.message, /^HTTP /, what + ': the server explains itself');
     }
     assert.deepEqual(await Api.playlists(), []);
+  });
+
+  it('refusals come in the language the TV is set to', async () => {
+    await Api.init();
+    Prefs.set('lang', 'ru');
+    try {
+      const e = await failure(Api.addPlaylist({ name: 'X', type: 'xtream', xtream_host: '', xtream_username: 'u', xtream_password: 'p' }));
+      assert.equal(e.message, 'Введите адрес сервера.');
+    } finally { Prefs.set('lang', 'en'); }
   });
 
   it("a form field never replaces the device's own identity", async () => {
