@@ -5,12 +5,14 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import ar from '../../app/src/core/messages/ar.json';
-import { choose, fill, focused, linkXtream, openHome, pageErrors, walkTo, type Linked } from '../support/tv';
+import { choose, focused, linkXtream, openHome, pageErrors, typeOnKeyboard, walkTo, type Linked } from '../support/tv';
 
 const WAIT_MS = 20000;
 
@@ -26,6 +28,11 @@ async function openSettings(page: Page, section?: string): Promise<void> {
 async function enter(page: Page, section: string): Promise<void> {
   await walkTo(page, 'sec:' + section);
   await page.keyboard.press(await page.evaluate(() => document.documentElement.dir === 'rtl') ? 'ArrowLeft' : 'ArrowRight');
+}
+
+/** Waits for the screen's fade-in (and any other finite animation) to end, for a screenshot. */
+export async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations === Infinity)));
 }
 
 const store = (page: Page, k: string) => page.evaluate((key) => localStorage.getItem('qx.' + key), k);
@@ -71,6 +78,7 @@ describe('settings', () => {
       assert.equal(await focused(page), 'seg:lang:ar', 'the focus returns to the choice after the rebuild');
       assert.equal(await page.locator('.snav-item.sel').getAttribute('data-k'), 'sec:appearance');
       assert.equal(await page.locator('.snav-item.sel').innerText(), ar.appearance);
+      await still(page);
       await page.screenshot({ path: join(shotsDir(), 'settings-arabic.png') });
       await choose(page, 'seg:lang:en');
       await page.waitForFunction(() => document.documentElement.getAttribute('dir') === 'ltr');
@@ -118,6 +126,7 @@ describe('settings: choices and their effects', () => {
       await choose(page, 'seg:clock12:12');
       await page.waitForFunction(() => /AM|PM/.test(document.querySelector('.topbar .clock')!.textContent || ''));
       assert.equal(await store(page, 'clock12'), 'true');
+      await still(page);
       await page.screenshot({ path: join(shotsDir(), 'settings-day.png') });
       await choose(page, 'seg:theme:auto');
       const hour = await page.evaluate(() => new Date().getHours());
@@ -148,6 +157,7 @@ describe('settings: choices and their effects', () => {
       assert.equal((await rec()).show.live, false);
       await choose(page, 'seg:hvmovies:grid');
       assert.equal((await rec()).view.movies, 'grid');
+      await still(page);
       await page.screenshot({ path: join(shotsDir(), 'settings-home-night.png') });
 
       await choose(page, 'nav:home');
@@ -182,6 +192,7 @@ describe('settings: choices and their effects', () => {
       assert.equal(await store(page, 'liveFormat'), '"ts"');
       assert.equal(await store(page, 'liveFmt'), '{}');
       assert.equal(await focused(page), 'seg:lf:ts');
+      await still(page);
       await page.screenshot({ path: join(shotsDir(), 'settings-playback-night.png') });
 
       await choose(page, 'nav:live');
@@ -231,6 +242,306 @@ describe('settings: choices and their effects', () => {
       assert.equal(await store(page, 'chPreview'), 'true');
       assert.equal(await store(page, 'seasonFx'), 'true');
       assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('settings: playlists on the TV', () => {
+  let op: Operator;
+  let prov: Provider;
+  let browser: Browser;
+  before(async () => {
+    op = await startOperator();
+    prov = await startProvider({ sizes: { movies: 12, series: 4, live: 8 } });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await prov?.close();
+    await op?.close();
+  });
+
+  const serverList = async (d: Record<string, unknown>) =>
+    (await op.post('/api/playlists/portal/list', { device_id: d.id, device_key: d.key })).body.playlists as Array<Record<string, any>>;
+
+  it('"Manage playlists" opens them; a playlist is edited, its cache refreshed and another deleted, with a login in an address masked', async () => {
+    const linked = await linkXtream(op, prov, 'Living room');
+    const d = linked.device;
+    const m3u = prov.url.replace('://', '://ann:s3cret@') + '/get.php?username=ann&password=s3cret&type=m3u_plus';
+    const add = await op.post('/api/playlists/portal/add', { device_id: d.id, device_key: d.key, name: 'Bedroom', type: 'm3u_url', url: m3u });
+    assert.equal(add.status, 200, JSON.stringify(add.body));
+    const [xt, m] = await serverList(d);
+    const { page, context, errors } = await newTvPage(browser);
+    try {
+      await openHome(page, op.url, linked, { theme: 'night', lang: 'en', activePlaylist: xt.id });
+      await choose(page, 'nav:pl');
+      await page.locator('#modals .menu').waitFor();
+      const labels = await page.locator('#modals .menu-item').allInnerTexts();
+      await choose(page, 'menu:' + labels.findIndex((t) => t.trim() === 'Manage playlists'));
+      await page.locator('#app .screen.settings').waitFor();
+      assert.equal(await page.locator('.snav-item.sel').getAttribute('data-k'), 'sec:playlists');
+      const lines = await page.locator('.pl-line').allInnerTexts();
+      assert.deepEqual(lines, ['Xtream · ' + xt.xtream_host, 'M3U · •••@' + new URL(prov.url).host + '/get.php?username=ann&password=•••&type=m3u_plus']);
+      assert.ok(!(await page.locator('#app').innerHTML()).includes('s3cret'), 'the login never enters the page');
+      assert.equal(await page.locator('.pl-row.sel .pl-mark').innerText(), 'In use');
+      await still(page);
+      await page.screenshot({ path: join(shotsDir(), 'settings-playlists-night.png') });
+
+      // edit: a new name, the stored password kept
+      await page.keyboard.press('ArrowRight');
+      await choose(page, 'pl:' + xt.id);
+      await page.locator('#modals .menu').waitFor();
+      assert.equal(await page.locator('#modals h2').innerText(), 'Living room');
+      await choose(page, 'menu:1');
+      await page.locator('#modals .plform').waitFor();
+      await choose(page, 'f:name');
+      await page.locator('#modals .prompt').waitFor();
+      await choose(page, 'k:clr');
+      await typeOnKeyboard(page, 'den');
+      await choose(page, 'm:ok');
+      await page.locator('#modals .prompt').waitFor({ state: 'detached' });
+      await choose(page, 'f:save');
+      await page.locator('#modals .plform').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await page.waitForFunction(() => /den/.test(document.querySelector('.brand-pl')?.textContent || ''), null, { timeout: WAIT_MS });
+      const edited = (await serverList(d)).find((p) => String(p.id) === String(xt.id))!;
+      assert.equal(edited.name, 'den');
+      assert.equal(edited.has_password, true, 'the password stays');
+
+      // refresh: the answers of the source in use are dropped from memory and from the cache database
+      await openSettings(page, 'playlists');
+      await page.keyboard.press('ArrowRight');
+      await page.evaluate(() => new Promise<void>((ok) => {
+        const src = (window as any).Tulvo.App.source;
+        src.cache.marker = { v: 1 };
+        const r = indexedDB.open('tulvo-cache');
+        r.onsuccess = () => {
+          const tx = r.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put({ v: 1, at: Date.now() }, src.id + '|marker');
+          tx.objectStore('kv').put({ v: 1, at: Date.now() }, 'other|marker');
+          tx.oncomplete = () => { r.result.close(); ok(); };
+        };
+      }));
+      await choose(page, 'pl:' + xt.id);
+      await choose(page, 'menu:2');
+      await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Done');
+      const left = await page.evaluate(() => new Promise<string[]>((ok) => {
+        const r = indexedDB.open('tulvo-cache');
+        r.onsuccess = () => {
+          const q = r.result.transaction('kv').objectStore('kv').getAllKeys();
+          q.onsuccess = () => { r.result.close(); ok((q.result as string[]).filter((k) => String(k).endsWith('|marker'))); };
+        };
+      }));
+      assert.deepEqual(left, ['other|marker']);
+      assert.equal(await page.evaluate(() => Object.keys((window as any).Tulvo.App.source.cache).length), 0);
+
+      // delete, after a confirmation that names the playlist
+      await choose(page, 'pl:' + m.id);
+      await choose(page, 'menu:3');
+      await page.locator('#modals .confirm').waitFor();
+      assert.equal(await page.locator('#modals .confirm h2').innerText(), 'Delete this playlist?');
+      assert.equal(await page.locator('#modals .confirm p').innerText(), 'Bedroom');
+      await choose(page, 'm:ok');
+      await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Deleted', null, { timeout: WAIT_MS });
+      const until = Date.now() + WAIT_MS;
+      let now = await serverList(d);
+      while (now.length !== 1 && Date.now() < until) { await page.waitForTimeout(100); now = await serverList(d); }
+      assert.deepEqual(now.map((p) => p.name), ['den']);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('settings: account, help, about and the documents', () => {
+  let op: Operator;
+  let prov: Provider;
+  let browser: Browser;
+  let linked: Linked;
+  let docs: string;
+  before(async () => {
+    docs = mkdtempSync(join(tmpdir(), 'tulvo-docs-'));
+    mkdirSync(join(docs, 'en'));
+    mkdirSync(join(docs, 'it'));
+    const long = Array.from({ length: 40 }, (_, i) => 'Paragraph ' + (i + 1) + ' of the terms, long enough to take a line of its own on the screen.').join('\n\n');
+    writeFileSync(join(docs, 'en/privacy.md'), '---\nupdated: 2026-11-02\n---\n# What we keep\n\nLead text.\n\n- one\n- two\n- three\n\nIn between <script>alert(1)</script>.\n\n- four\n- five\n');
+    writeFileSync(join(docs, 'en/terms.md'), '# Terms\n\n' + long);
+    writeFileSync(join(docs, 'it/about.md'), '---\nupdated: 2026-10-01\n---\n# Chi siamo\n\nBreve.');
+    op = await startOperator({ docsDir: docs, contact: { email: 'help@op.example', whatsapp: '+39 333 123 4567', url: 'https://op.example/help?x=1' } });
+    prov = await startProvider({ sizes: { movies: 12, series: 4, live: 8 } });
+    browser = await launchBrowser();
+    linked = await linkXtream(op, prov);
+  });
+  after(async () => {
+    await browser?.close();
+    await prov?.close();
+    await op?.close();
+    rmSync(docs, { recursive: true, force: true });
+  });
+
+  async function open(values: Record<string, unknown> = {}, viewport?: { width: number; height: number }) {
+    const opened = await newTvPage(browser, viewport ? { viewport } : {});
+    await openHome(opened.page, op.url, linked, { theme: 'night', lang: 'en', ...values });
+    return opened;
+  }
+
+  it('account, help and about show the device, the contact card, the questions and the version', async () => {
+    const { page, context, errors } = await open();
+    try {
+      await openSettings(page, 'account');
+      const ids = await page.locator('.settings-body .dev-ids').innerText();
+      assert.ok(ids.includes(String(linked.device.id)) && ids.includes(String(linked.device.key)), ids);
+      await still(page);
+      await page.screenshot({ path: join(shotsDir(), 'settings-account-night.png') });
+      await page.keyboard.press('ArrowRight');
+      await choose(page, 'acc:phone');
+      await page.locator('#modals .phone-dlg').waitFor();
+      assert.ok((await page.locator('#modals .phone-dlg').innerText()).includes(String(linked.device.id)));
+      await page.keyboard.press('Enter');
+      await page.locator('#modals .phone-dlg').waitFor({ state: 'detached' });
+      assert.equal(await focused(page), 'acc:phone');
+
+      await page.keyboard.press('ArrowLeft');
+      await walkTo(page, 'sec:help');
+      await page.locator('.contact-qr img.qr').waitFor({ timeout: WAIT_MS });
+      const card = await page.locator('.contact-lines').innerText();
+      assert.match(card, /E-mail\s*help@op\.example/);
+      assert.match(card, /WhatsApp\s*\+39 333 123 4567/);
+      assert.match(card, /Website\s*op\.example\/help$/m);
+      await page.keyboard.press('ArrowRight');
+      await choose(page, 'help:wa');
+      await page.locator('#modals .wa-dlg img.qr').waitFor();
+      await page.keyboard.press('Enter');
+      await walkTo(page, 'help:keys');
+      assert.ok((await page.locator('[data-k="help:keys"] li').count()) === 7);
+      assert.ok((await page.locator('[data-k="help:faq"]').innerText()).includes('Does Tulvo include channels?'));
+      await still(page);
+      await page.screenshot({ path: join(shotsDir(), 'settings-help-night.png') });
+
+      await page.keyboard.press('ArrowLeft');
+      await walkTo(page, 'sec:about');
+      const about = await page.locator('.settings-body').innerText();
+      assert.match(about, /Version\s*\d+\.\d+\.\d+/);
+      assert.ok(about.includes('Server') && about.includes(new URL(op.url).host), about);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('clear cache keeps the persistent cache; reset keeps the device, playlists, active playlist and language only', async () => {
+    const src = linked.src;
+    const { page, context, errors } = await open({
+      lang: 'it', theme: 'day', ['fav.' + src]: [{ kind: 'movie', id: '1' }], homeCfg: { order: ['lib'] }, profiles: [{ id: 'p1', name: 'Kid' }],
+      parental: { on: true, pin: '1', hide: false }, relay: 'always',
+    });
+    try {
+      await page.evaluate((k) => new Promise<void>((ok) => {
+        const r = indexedDB.open('tulvo-cache');
+        r.onsuccess = () => {
+          const tx = r.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put({ v: [1, 2, 3], at: Date.now() }, k + '|kept');
+          tx.oncomplete = () => { r.result.close(); ok(); };
+        };
+      }), src);
+      assert.ok(await store(page, 'config'), 'the public configuration is stored');
+      await openSettings(page, 'about');
+      await page.keyboard.press('ArrowRight');
+      await choose(page, 'ab:cache');
+      await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Cache svuotata' || /cache/i.test(document.getElementById('toast')!.textContent || ''));
+      assert.equal(await store(page, 'config'), null);
+      const kept = await page.evaluate((k) => new Promise<unknown>((ok) => {
+        const r = indexedDB.open('tulvo-cache');
+        r.onsuccess = () => {
+          const q = r.result.transaction('kv').objectStore('kv').get(k + '|kept');
+          q.onsuccess = () => { r.result.close(); ok(q.result && (q.result as { v: unknown }).v); };
+        };
+      }), src);
+      assert.deepEqual(kept, [1, 2, 3]);
+
+      await choose(page, 'ab:reset');
+      await page.locator('#modals .confirm').waitFor();
+      await page.evaluate(() => addEventListener('beforeunload', () => sessionStorage.setItem('left', JSON.stringify(Object.keys(localStorage).sort()))));
+      const reload = page.waitForEvent('load', { timeout: WAIT_MS });
+      await choose(page, 'm:ok');
+      await reload;
+      const left = JSON.parse((await page.evaluate(() => sessionStorage.getItem('left')))!);
+      assert.deepEqual(left, ['qx.activePlaylist', 'qx.device', 'qx.lang', 'qx.playlists']);
+      await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+      assert.equal(await store(page, 'lang'), '"it"');
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('documents: two lists around a paragraph, markup as text, 60 % steps that stop at both ends', async () => {
+    const { page, context, errors } = await open();
+    try {
+      await openSettings(page, 'help');
+      await page.keyboard.press('ArrowRight');
+      await choose(page, 'doc:privacy');
+      await page.locator('#app .screen.doc .doc-list').first().waitFor({ timeout: WAIT_MS });
+      assert.equal(await focused(page), 'doc:back');
+      assert.equal(await page.locator('.doc-title').innerText(), 'Privacy policy');
+      assert.equal(await page.locator('.doc-sub').innerText(), 'What we keep');
+      assert.equal(await page.locator('.doc-date').innerText(), 'Last updated: 2026-11-02');
+      const shape = await page.evaluate(() => Array.from(document.querySelector('.doc-body')!.children).map((n) => n.tagName + (n.tagName === 'UL' ? n.children.length : '')));
+      assert.deepEqual(shape, ['P', 'UL3', 'P', 'UL2']);
+      assert.equal(await page.locator('.doc-body p').nth(1).innerText(), 'In between <script>alert(1)</script>.');
+      // a short text does not move
+      await page.keyboard.press('ArrowDown');
+      assert.equal(await page.locator('.doc-track').evaluate((n) => (n as HTMLElement).style.transform), '');
+      await page.screenshot({ path: join(shotsDir(), 'doc-night.png') });
+
+      await page.keyboard.press('ArrowRight');
+      await choose(page, 'doc:tab:terms');
+      await page.locator('.doc-body .doc-p').nth(20).waitFor({ timeout: WAIT_MS });
+      const m = await page.evaluate(() => ({ box: document.querySelector('.doc-box')!.clientHeight, all: (document.querySelector('.doc-track') as HTMLElement).offsetHeight }));
+      assert.ok(m.all > m.box * 2, 'the text is longer than two screens');
+      const offset = () => page.locator('.doc-track').evaluate((n) => 0 - new DOMMatrix(getComputedStyle(n).transform).m42 || 0);
+      await page.keyboard.press('ArrowDown');
+      assert.equal(await offset(), Math.round(m.box * 0.6));
+      await page.keyboard.press('PageDown');
+      assert.equal(await offset(), 2 * Math.round(m.box * 0.6));
+      for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
+      assert.equal(await offset(), m.all - m.box, 'the end of the text meets the bottom of the box');
+      await page.keyboard.press('ArrowUp');
+      assert.equal(await offset(), m.all - m.box - Math.round(m.box * 0.6));
+      for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowUp');
+      assert.equal(await offset(), 0);
+      assert.equal(await focused(page), 'doc:back', 'the keys scroll; the focus stays where the new tab put it');
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('documents in Italian keep the English date words; with the server unreachable the page names its address', async () => {
+    const { page, context, errors } = await open({ lang: 'it' });
+    try {
+      await page.evaluate(() => (window as any).Tulvo.Router.go('doc', { page: 'about' }));
+      await page.locator('.doc-body .doc-lead').waitFor({ timeout: WAIT_MS });
+      assert.equal(await page.locator('.doc-date').innerText(), 'Last updated: 2026-10-01');
+      assert.equal(await page.locator('.doc-sub').innerText(), 'Chi siamo');
+
+      await page.route('**/api/legal/**', (r) => r.abort('connectionrefused'));
+      await page.keyboard.press('ArrowRight');
+      await choose(page, 'doc:tab:privacy');
+      await page.locator('.doc-addr').waitFor({ timeout: WAIT_MS });
+      assert.equal(await page.locator('.doc-addr').innerText(), new URL(op.url).host + '/privacy');
+      assert.equal(await page.locator('.doc-date').innerText(), '');
+      assert.equal(await page.locator('.doc-body p').count(), 3);
+      await page.keyboard.press('Escape');
+      await page.locator('#app .screen.home').waitFor();
+
+      await openSettings(page, 'help');
+      await page.waitForFunction(() => !document.querySelector('.contact-qr .spinner'), null, { timeout: WAIT_MS });
+      assert.equal((await page.locator('.contact-lines').innerText()).replace(/\s+/g, ''), 'Sitoweb' + new URL(op.url).host + '/contact');
+      assert.equal(await page.locator('[data-k="help:wa"]').count(), 0);
+      assert.deepEqual(pageErrors(errors).filter((e) => !/ERR_CONNECTION_REFUSED/.test(e)), []);
     } finally {
       await context.close();
     }
