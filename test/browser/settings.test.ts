@@ -494,6 +494,7 @@ describe('settings: account, help, about and the documents', () => {
       // a short text does not move
       await page.keyboard.press('ArrowDown');
       assert.equal(await page.locator('.doc-track').evaluate((n) => (n as HTMLElement).style.transform), '');
+      await still(page);
       await page.screenshot({ path: join(shotsDir(), 'doc-night.png') });
 
       await page.keyboard.press('ArrowRight');
@@ -546,4 +547,34 @@ describe('settings: account, help, about and the documents', () => {
       await context.close();
     }
   });
+  const LOOKS: Array<{ name: string; values: Record<string, unknown>; phone?: boolean }> = [
+    { name: 'night', values: { theme: 'night' } },
+    { name: 'day', values: { theme: 'day' } },
+    { name: 'arabic', values: { theme: 'night', lang: 'ar' } },
+    { name: 'phone', values: { theme: 'night', forceMobile: true }, phone: true },
+  ];
+  for (const look of LOOKS) {
+    it('every section and a document in the ' + look.name + ' look', async () => {
+      const { page, context, errors } = await open(look.values, look.phone ? { width: 390, height: 844 } : undefined);
+      try {
+        for (const sec of ['playlists', 'appearance', 'home', 'playback', 'account', 'help', 'about']) {
+          await page.evaluate((s) => (window as any).Tulvo.Router.root('settings', { section: s }), sec);
+          await page.locator('.snav-item.sel[data-k="sec:' + sec + '"]').waitFor();
+          if (sec === 'help') await page.waitForFunction(() => !document.querySelector('.contact-qr .spinner') && !!document.querySelector('.contact-lines .info-line'), null, { timeout: WAIT_MS });
+          // every section has something to reach from its entry
+          assert.ok(await page.locator('.settings-body .fx').count() > 0, sec);
+          await still(page);
+          await page.screenshot({ path: join(shotsDir(), 'settings-' + sec + '-' + look.name + '.png') });
+        }
+        await page.evaluate(() => (window as any).Tulvo.Router.go('doc', { page: 'privacy' }));
+        await page.locator('.doc-body .doc-list').first().waitFor({ timeout: WAIT_MS });
+        await still(page);
+        await page.screenshot({ path: join(shotsDir(), 'doc-' + look.name + '.png') });
+        if (look.name === 'arabic') assert.match(await page.locator('.doc-date').innerText(), /^آخر تحديث: 2026-11-02$/);
+        assert.deepEqual(pageErrors(errors), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });
