@@ -514,6 +514,11 @@ describe('settings: account, help, about and the documents', () => {
       for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowUp');
       assert.equal(await offset(), 0);
       assert.equal(await focused(page), 'doc:back', 'the keys scroll; the focus stays where the new tab put it');
+      // back returns to the section the documents were opened from, on the button used
+      await page.keyboard.press('Escape');
+      await page.locator('#app .screen.settings').waitFor();
+      assert.equal(await page.locator('.snav-item.sel').getAttribute('data-k'), 'sec:help');
+      assert.equal(await focused(page), 'doc:privacy');
       assert.deepEqual(pageErrors(errors), []);
     } finally {
       await context.close();

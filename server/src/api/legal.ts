@@ -15,6 +15,7 @@ import { publicBase } from '../services';
 import { sendJson } from '../http/json';
 import { notFound } from '../http/errors';
 import { DEFAULT_DOCS } from './legal-defaults';
+import { HTML_HEADERS, contactPage, docPage, pageLang } from './legal-pages';
 
 export const DOC_PAGES = ['privacy', 'terms', 'about'] as const;
 export const DOC_LANGS = ['en', 'ar', 'it', 'ru'] as const;
@@ -148,7 +149,8 @@ export function makeDocs(dir: string, log: Log): Docs {
     if (hit && hit.stamp === stamp) return hit.doc;
     let text: string;
     try { text = readFileSync(file, 'utf8'); } catch { return null; }
-    const doc = parseDoc(text, st.mtimeMs);
+    let doc: DocAnswer;
+    try { doc = parseDoc(text, st.mtimeMs); } catch { return null; }
     cache.set(file, { stamp, doc });
     return doc;
   };
@@ -220,5 +222,19 @@ export function registerLegal(router: Router, svc: Services): void {
     const page = params.page as DocPage;
     if (!(DOC_PAGES as readonly string[]).includes(page)) throw notFound('No such document');
     sendJson(res, 200, docs.get(page, langOf(url.searchParams.get('lang'))));
+  });
+  // the addresses the TV names when it cannot load a page itself, for a phone
+  for (const page of DOC_PAGES) {
+    router.get('/' + page, ({ req, res, url }) => {
+      const lang = pageLang(url.searchParams.get('lang'), req, langOf);
+      res.writeHead(200, HTML_HEADERS);
+      res.end(docPage(docs.get(page, lang), lang));
+    });
+  }
+  router.get('/contact', ({ req, res, url }) => {
+    const idRaw = url.searchParams.get('id') || '';
+    const lang = pageLang(url.searchParams.get('lang'), req, langOf);
+    res.writeHead(200, HTML_HEADERS);
+    res.end(contactPage(svc.settings.contact, DEVICE_ID.test(idRaw) ? idRaw : '', lang, waLink));
   });
 }

@@ -125,6 +125,32 @@ describe('documents over HTTP', () => {
   });
 });
 
+describe('documents as web pages for a phone', () => {
+  it('the addresses the TV names open as escaped pages in the asked language', async () => {
+    const dir = docsFolder({ 'en/privacy.md': '# Privacy\n\nHi <script>alert(1)</script>\n\n- a\n- b\n\nEnd.', 'ar/privacy.md': '# خصوصية\n\nنص.' });
+    const op = await startOperator({ docsDir: dir, contact: { email: 'help@op.example', whatsapp: '', url: '' } });
+    try {
+      const get = async (path: string, headers: Record<string, string> = {}) => {
+        const r = await fetch(op.url + path, { headers });
+        return { status: r.status, type: r.headers.get('content-type'), csp: r.headers.get('content-security-policy'), text: await r.text() };
+      };
+      const en = await get('/privacy');
+      assert.equal(en.status, 200);
+      assert.match(String(en.type), /text\/html/);
+      assert.match(String(en.csp), /default-src 'none'/);
+      assert.ok(en.text.includes('Hi &lt;script&gt;alert(1)&lt;/script&gt;') && !en.text.includes('<script>alert'), 'markup is escaped');
+      assert.match(en.text, /<ul>\n<li>a<\/li>\n<li>b<\/li>\n<\/ul>\n<p>End\.<\/p>/);
+      const ar = await get('/privacy', { 'accept-language': 'ar-EG,ar;q=0.9' });
+      assert.ok(ar.text.includes('dir="rtl"') && ar.text.includes('خصوصية'));
+      assert.equal((await get('/terms?lang=zz')).status, 200);
+      const c = await get('/contact?id=AB12');
+      assert.ok(c.text.includes('AB12') && c.text.includes('href="mailto:help@op.example?body=Device%20ID%3A%20AB12"'), c.text);
+      const odd = await get('/contact?id=' + encodeURIComponent('"><img src=x>'));
+      assert.ok(!odd.text.includes('<img'), 'an id that is not one is left out');
+    } finally { await op.close(); }
+  });
+});
+
 describe('contact card', () => {
   it('carries the operator settings and codes as PNG pictures', async () => {
     const op = await startOperator({ contact: { email: 'help@op.example', whatsapp: '+39 333 123 4567', url: 'https://op.example/contact?from=tv' } });
