@@ -44,6 +44,8 @@ import './screens/details';
 import './screens/live';
 import './screens/onboard';
 import './screens/playlists';
+import './screens/settings';
+import './screens/doc';
 import { startDevPage } from './screens/dev';
 
 // Links between modules that must not import each other at load time.
