@@ -44,6 +44,9 @@ import './screens/details';
 import './screens/live';
 import './screens/onboard';
 import './screens/playlists';
+import './screens/organize';
+import './screens/folders';
+import './screens/profile-picker';
 import { startDevPage } from './screens/dev';
 
 // Links between modules that must not import each other at load time.
