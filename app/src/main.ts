@@ -47,6 +47,8 @@ import './screens/playlists';
 import './screens/organize';
 import './screens/folders';
 import './screens/profile-picker';
+import './screens/settings';
+import './screens/doc';
 import { startDevPage } from './screens/dev';
 
 // Links between modules that must not import each other at load time.
