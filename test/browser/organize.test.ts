@@ -47,6 +47,16 @@ describe('organize, folders and profiles', () => {
     await op?.close();
   });
 
+  /** Opens the program with the linked device and these store values, without waiting for a screen. */
+  async function openSeeded(page: Page, values: Record<string, unknown>): Promise<void> {
+    await page.addInitScript((all: Record<string, unknown>) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const k of Object.keys(all)) localStorage.setItem('qx.' + k, JSON.stringify(all[k]));
+    }, { device: linked.device, ...values });
+    await page.goto(op.url + '/');
+  }
+
   it('hides one category and moves another to the top; live TV follows, and reset brings both back', async () => {
     const { page, errors } = await newTvPage(browser);
     await openHome(page, op.url, linked, { theme: 'night' });
@@ -132,17 +142,12 @@ describe('organize, folders and profiles', () => {
 
   it('opens the picker at start with two profiles; leaving the kids profile asks the PIN and a wrong one changes nothing', async () => {
     const { page, errors } = await newTvPage(browser);
-    await page.addInitScript((all: Record<string, unknown>) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const k of Object.keys(all)) localStorage.setItem('qx.' + k, JSON.stringify(all[k]));
-    }, {
-      device: linked.device, theme: 'night',
+    await openSeeded(page, {
+      theme: 'night',
       profiles: [{ id: 'main', name: 'Ann', kids: false, color: 0 }, { id: 'pk', name: 'Kid', kids: true, color: 1 }],
       profile: 'pk',
       parental: { on: true, pin: pinHash(PIN), hide: false },
     });
-    await page.goto(op.url + '/');
     await page.locator('.screen.prof-scr').waitFor({ timeout: WAIT_MS });
     await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
     assert.equal(await focused(page), 'prof:pk', 'the current profile holds the first focus');
@@ -160,4 +165,86 @@ describe('organize, folders and profiles', () => {
     assert.deepEqual(pageErrors(errors), []);
     await page.context().close();
   });
+  it('turns parental control on with a new PIN, locks a category for live TV, and a cancelled PIN leaves it on', async () => {
+    const cat = prov.catalogue.cats.live[1];
+    const { page, errors } = await newTvPage(browser);
+    await openHome(page, op.url, linked, { theme: 'night' });
+    await choose(page, 'nav:settings');
+    await walkTo(page, 'sec:parental');
+    await page.locator('[data-k="seg:pc:off"].on').waitFor();
+    // into the panel first: moving along the section list shows other sections
+    await page.keyboard.press('ArrowRight');
+    await choose(page, 'seg:pc:on');
+    await page.locator('#modals .pin-dots').waitFor();
+    await typeDigits(page, PIN);
+    // a different second entry keeps asking
+    await page.waitForFunction(() => /again/i.test(document.querySelector('#modals h2')?.textContent || ''));
+    await typeDigits(page, '1111');
+    await page.locator('#modals .pin-msg.bad').waitFor();
+    await typeDigits(page, PIN);
+    await page.locator('[data-k="seg:pc:on"].on').waitFor();
+    assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('qx.parental') || '{}').on), true);
+    assert.equal(await page.locator('[data-k="pc:locknow"]').count(), 0, 'locked at once after turning it on');
+
+    await choose(page, 'pc:choose');
+    await page.locator('#modals .pin-dots').waitFor();
+    await typeDigits(page, PIN);
+    await page.locator('#modals .pc-dlg [data-k="pcc:' + cat.id + '"]').waitFor({ timeout: WAIT_MS });
+    assert.equal(await focused(page), 'pct:live');
+    await choose(page, 'pcc:' + cat.id);
+    await page.locator('#modals [data-k="pcc:' + cat.id + '"].on').waitFor();
+    await page.screenshot({ path: join(shotsDir(), 'parental-dialog-night.png') });
+    await choose(page, 'pc:done');
+    await page.locator('#modals .pc-dlg').waitFor({ state: 'detached' });
+    assert.match(await page.locator('.set-panel').innerText(), /1 locked/);
+
+    // turning it off asks the PIN; cancelling changes nothing
+    await choose(page, 'seg:pc:off');
+    await page.locator('#modals .pin-dots').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('#modals .pin-dots').waitFor({ state: 'detached' });
+    await page.locator('[data-k="seg:pc:on"].on').waitFor();
+
+    await page.keyboard.press('Escape');
+    await choose(page, 'nav:live');
+    await page.locator('.live-scr [data-k="cat:' + cat.id + '"]').waitFor({ timeout: WAIT_MS });
+    await choose(page, 'cat:' + cat.id);
+    await page.locator('#modals .pin-dots').waitFor();
+    await typeDigits(page, '0000');
+    await page.locator('#modals .pin-msg.bad').waitFor();
+    assert.deepEqual(pageErrors(errors), []);
+    await page.context().close();
+  });
+
+  it('adds a fifth profile and then offers no more; a kids profile sees no buttons', async () => {
+    const four = [
+      { id: 'main', name: 'Ann', kids: false, color: 0 }, { id: 'p2', name: 'Bo', kids: false, color: 1 },
+      { id: 'p3', name: 'Cy', kids: false, color: 2 }, { id: 'pk', name: 'Kid', kids: true, color: 3 },
+    ];
+    const { page, errors } = await newTvPage(browser);
+    await openSeeded(page, { theme: 'night', profiles: four, parental: { on: true, pin: pinHash(PIN), hide: false } });
+    // with several profiles the start asks who is watching first
+    await page.locator('.screen.prof-scr').waitFor({ timeout: WAIT_MS });
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await choose(page, 'prof:manage');
+    await page.locator('[data-k="pf:add"]').waitFor({ timeout: WAIT_MS });
+    await page.keyboard.press('ArrowRight');
+    await choose(page, 'pf:add');
+    await page.locator('#modals .prompt').waitFor();
+    await typeOnKeyboard(page, 'eve');
+    await choose(page, 'm:ok');
+    await page.locator('.pf-row', { hasText: 'eve' }).waitFor();
+    assert.equal(await page.locator('.pf-row').count(), 5);
+    assert.equal(await page.locator('[data-k="pf:add"]').count(), 0, 'five profiles is the limit');
+    assert.equal(await page.locator('[data-k="pf:kids:main"], [data-k="pf:del:main"]').count(), 0, 'the main profile stays');
+    await page.screenshot({ path: join(shotsDir(), 'settings-profiles-night.png') });
+
+    await page.evaluate(() => localStorage.setItem('qx.profile', '"pk"'));
+    await page.reload();
+    await page.locator('.screen.prof-scr').waitFor({ timeout: WAIT_MS });
+    assert.equal(await page.locator('[data-k="prof:manage"]').count(), 0);
+    assert.deepEqual(pageErrors(errors), []);
+    await page.context().close();
+  });
 });
+
