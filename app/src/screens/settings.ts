@@ -14,6 +14,8 @@ import { pickSection, sectionDef, shownSections, type SectionCtx } from './setti
 import './settings-prefs';
 import './settings-home';
 import './settings-info';
+import './settings-parental';
+import './settings-profiles';
 
 function settings(params: Record<string, unknown>, entry: Entry): Screen {
   let current = '';
