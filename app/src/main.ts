@@ -44,6 +44,8 @@ import './screens/details';
 import './screens/live';
 import './screens/onboard';
 import './screens/playlists';
+import './screens/guide';
+import { Reminders } from './screens/reminders';
 import { startDevPage } from './screens/dev';
 
 // Links between modules that must not import each other at load time.
@@ -60,6 +62,7 @@ if (!BlockLinks.durOf) BlockLinks.durOf = function (item) { return Lib.durOf(ite
 // 4. Program-wide timers, the hidden page and the webOS relaunch handlers.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
 installTimers();
+Reminders.start();
 installNativeDone(window);
 
 // 6. The handle through which code outside the program reaches its modules.
