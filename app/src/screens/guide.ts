@@ -5,7 +5,7 @@ import { el, clearChildren, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { lazyImage, LazyImages } from '../ui/images';
 import { Nav } from '../ui/nav';
-import { Toast } from '../ui/modals';
+import { Modals, Toast } from '../ui/modals';
 import { topbar } from '../ui/topbar';
 import { emptyState, errorText, openItem, spinner } from '../ui/blocks';
 import { initialsOf } from '../ui/format';
@@ -312,7 +312,8 @@ function guide(params: Record<string, unknown>): Screen {
     body.appendChild(grid);
     redraw();
     drawNow();
-    if (!Nav.cur || !root.contains(Nav.cur)) Nav.focus(grid);
+    // the top bar held the focus only while the list loaded
+    if (!Modals.top() && (!Nav.cur || !body.contains(Nav.cur))) Nav.focus(grid);
     st.timer = setInterval(function () { if (st.alive) { drawRuler(); drawNow(); drawMarks(); } }, GUIDE_CFG.redrawMs);
   }, function (e) {
     if (!st.alive) return;
