@@ -21,6 +21,7 @@ import { registerPlaylists } from './api/playlists';
 import { registerPlaylistCheck } from './api/playlist-check';
 import { registerRelay } from './api/relay';
 import { registerEpg } from './api/epg';
+import { registerLegal } from './api/legal';
 import { registerPortal } from './portal/routes';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
@@ -82,6 +83,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   registerConfig(router, svc);
   registerRelay(router, svc);
   registerEpg(router, svc);
+  registerLegal(router, svc);
   registerPortal(router, svc);
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
