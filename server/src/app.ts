@@ -21,7 +21,8 @@ import { registerEpg } from './api/epg';
 import { registerPortal } from './portal/routes';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
-import { addressPolicy } from './net/fetch';
+import { makeAddressPolicy } from './net/addresses';
+import { makeRelayTokens } from './net/relay-token';
 import type { Services } from './services';
 
 const API_CORS: Record<string, string> = {
@@ -45,17 +46,23 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = openDb(dataDir);
   const secrets = makeSecrets(loadMasterKey(dataDir, settings.secretKey));
   const guideStore = makeGuideStore(db, secrets);
+  const addresses = makeAddressPolicy({ allowPrivate: settings.relayAllowPrivate, allow: settings.relayAllow });
+  const devices = makeDevices(db, secrets);
   const svc: Services = {
     settings,
     db,
     log,
     secrets,
-    devices: makeDevices(db, secrets),
+    devices,
     playlists: makePlaylists(db, secrets),
     config,
     refusals: makeRelayMemory(settings.blockedHosts),
-    guide: makeGuideService(guideStore, settings, log, (ip) => svc.allowAddress(ip)),
-    allowAddress: addressPolicy(settings.relayAllowPrivate),
+    guide: makeGuideService(guideStore, settings, log, (ip, port) => svc.allowAddress(ip, port)),
+    allowAddress: addresses.allows,
+    addresses,
+    relayTokens: makeRelayTokens(secrets, {
+      exists: (id) => !!devices.get(id), streamTokenDevice: devices.tokenDevice, acceptStreamTokens: settings.relayStreamTokens,
+    }),
   };
 
   const router = new Router();
@@ -109,6 +116,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     server.listen(settings.port, settings.host, () => { server.off('error', bad); ok(); });
   });
   const port = (server.address() as AddressInfo).port;
+  addresses.listening(settings.host, port);
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   log.info(`Tulvo server on ${url} (data in ${dataDir})`);
@@ -121,6 +129,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     close() {
       closing ||= (async () => {
         svc.guide.close();
+        addresses.close();
         await new Promise<void>((ok) => { server.close(() => ok()); server.closeAllConnections(); });
         await svc.guide.idle().catch(() => {});
         db.close();

@@ -10,6 +10,8 @@ import type { PublicConfig } from './api/config';
 import type { RelayMemory } from './net/refusals';
 import type { GuideService } from './epg/service';
 import type { Log } from './log';
+import type { AddressPolicy } from './net/addresses';
+import type { RelayTokens } from './net/relay-token';
 
 export interface Services {
   settings: Settings;
@@ -21,8 +23,10 @@ export interface Services {
   refusals: RelayMemory;
   guide: GuideService;
   log: Log;
-  /** Which addresses the relay and the guide fetcher may connect to. */
-  allowAddress: (ip: string) => boolean;
+  /** Which addresses (and ports) the relay and the guide fetcher may connect to. */
+  allowAddress: (ip: string, port: number) => boolean;
+  addresses: AddressPolicy;
+  relayTokens: RelayTokens;
 }
 
 const HOST_HEADER = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;

@@ -62,7 +62,7 @@ async function maybeGunzip(r: Readable): Promise<Readable> {
   return head[0] === 0x1f && head[1] === 0x8b ? gunzip(src) : src;
 }
 
-export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string) => boolean) {
+export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string, port: number) => boolean) {
   const running = new Map<number, Promise<void>>();
   const queue: SourceRow[] = [];
   const headers = new Map<number, { sig: string; url: string | null; at: number; pending?: Promise<void> }>();
