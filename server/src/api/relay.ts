@@ -27,6 +27,16 @@ export const RELAY_LIMITS = {
 /** Counters for tests and the operator: provider connections open right now. */
 export const relayStats = { upstreams: 0 };
 
+/** What each answer in flight holds in this process: its stream buffers and the start of a playlist being judged. */
+const legs = new Set<() => number>();
+
+/** Bytes all relayed answers hold in memory right now (stream buffers on both sides, playlist starts). */
+export function relayHeld(): number {
+  let n = 0;
+  for (const f of legs) n += f();
+  return n;
+}
+
 const MAX_TARGET = 4096;
 /** Compressed bytes that decode to (almost) nothing stop the peek too. */
 const RAW_PEEK_FACTOR = 4;
@@ -115,7 +125,7 @@ interface Peeked {
  * Reads the start of an answer that may be a playlist, just enough to tell;
  * leaves `up` (and `dec`) paused with nothing lost. Bounded by `peekBytes`.
  */
-function peek(up: IncomingMessage, dec: Transform | null, limit: number): Promise<Peeked> {
+function peek(up: IncomingMessage, dec: Transform | null, limit: number, held: { n: number }): Promise<Peeked> {
   return new Promise((resolve, reject) => {
     const raw: Buffer[] = [];
     const decoded: Buffer[] = [];
@@ -134,13 +144,13 @@ function peek(up: IncomingMessage, dec: Transform | null, limit: number): Promis
     };
     const judge = (ended: boolean) => finish(judgeHead(Buffer.concat(decoded).toString('utf8'), ended), ended);
     const onRaw = (c: Buffer) => {
-      raw.push(c); rawLen += c.length;
+      raw.push(c); rawLen += c.length; held.n += c.length;
       if (!dec) { decoded.push(c); decLen += c.length; judge(false); return; }
       // the decoder sets the pace: nothing is judged on bytes it has not decoded yet
       if (!dec.write(c)) { up.pause(); dec.once('drain', () => { if (!done) up.resume(); }); }
       if (rawLen >= RAW_PEEK_FACTOR * limit) finish('other', false);
     };
-    const onDec = (c: Buffer) => { decoded.push(c); decLen += c.length; judge(false); };
+    const onDec = (c: Buffer) => { decoded.push(c); decLen += c.length; held.n += c.length; judge(false); };
     const onDecEnd = () => judge(true);
     const onUpEnd = () => { upEnded = true; if (dec) dec.end(); else judge(true); };
     const onErr = (e: Error) => { if (!done) { done = true; reject(e); } };
@@ -157,6 +167,11 @@ export function registerRelay(router: Router, svc: Services): void {
     let up: IncomingMessage | null = null;
     let dec: Transform | null = null;
     let deadline: NodeJS.Timeout | null = null;
+    let rewriter: PlaylistRewriter | null = null;
+    const peeked = { n: 0 };
+    const held = () => res.writableLength + (up ? up.readableLength : 0) + peeked.n +
+      (dec ? dec.readableLength + dec.writableLength : 0) + (rewriter ? rewriter.readableLength + rewriter.writableLength : 0);
+    legs.add(held);
     const abort = new AbortController();
     const release = () => {
       if (deadline) { clearTimeout(deadline); deadline = null; }
@@ -251,7 +266,7 @@ export function registerRelay(router: Router, svc: Services): void {
         fail(res, new FetchError(504, 'The provider did not send the playlist in time', 'timeout'));
       }, RELAY_LIMITS.playlistDeadlineMs);
       dec = decoder(up.headers['content-encoding']);
-      const head = await peek(up, dec, RELAY_LIMITS.peekBytes);
+      const head = await peek(up, dec, RELAY_LIMITS.peekBytes, peeked);
       if (res.destroyed) { release(); return; }
 
       if (head.kind === 'other') {
@@ -260,6 +275,7 @@ export function registerRelay(router: Router, svc: Services): void {
         dec?.destroy(); dec = null;
         res.writeHead(status, out);
         for (const c of head.raw) res.write(c);
+        peeked.n = 0;
         await pass(up, res, upReq);
         return;
       }
@@ -267,16 +283,17 @@ export function registerRelay(router: Router, svc: Services): void {
       const t = encodeURIComponent(grant.relayToken);
       const extra = (ua ? '&ua=' + encodeURIComponent(ua) : '') + (ref ? '&ref=' + encodeURIComponent(ref) : '');
       // relative to ".../api/stream/proxy?...", so it works behind any path prefix
-      const rewriter = new PlaylistRewriter(finalUrl, (abs) => `proxy?url=${encodeURIComponent(abs)}&t=${t}${extra}`,
+      rewriter = new PlaylistRewriter(finalUrl, (abs) => `proxy?url=${encodeURIComponent(abs)}&t=${t}${extra}`,
         RELAY_LIMITS.maxLine, RELAY_LIMITS.maxPlaylistBytes);
       for (const c of head.decoded) rewriter.write(c);
+      peeked.n = 0;
       delete out['content-length']; delete out['content-encoding']; delete out['content-range']; delete out['etag'];
       res.writeHead(status, { ...out, 'cache-control': 'no-store' });
       const source: Readable = dec ? dec : up;
       if (dec) up.pipe(dec);
       await new Promise<void>((resolve) => {
         // pipeline waits for the viewer to read (backpressure) and tears every stage down when one fails or leaves
-        pipeline(source, rewriter, res, (err) => {
+        pipeline(source, rewriter!, res, (err) => {
           if (err) release();
           resolve();
         });
@@ -286,6 +303,7 @@ export function registerRelay(router: Router, svc: Services): void {
       release();
       fail(res, e);
     } finally {
+      legs.delete(held);
       res.off('close', left);
     }
   };
