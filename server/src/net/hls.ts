@@ -19,7 +19,7 @@ export function judgeHead(text: string, ended: boolean): 'hls' | 'other' | 'more
 }
 
 /** One line, rewritten: URI lines and URI="..." attributes of tags; addresses that do not resolve to http(s) stay. */
-export function rewriteLine(raw: string, base: string, wrap: (absolute: string) => string): string {
+export function rewriteLine(raw: string, base: string | URL, wrap: (absolute: string) => string): string {
   const conv = (ref: string): string => {
     let abs: URL;
     try { abs = new URL(ref.trim(), base); } catch { return ref; }
@@ -39,7 +39,8 @@ export function rewriteLine(raw: string, base: string, wrap: (absolute: string) 
 
 /** Rewrites a whole playlist text (tests and small answers). */
 export function rewritePlaylist(text: string, base: string, wrap: (absolute: string) => string): string {
-  return text.split('\n').map((l) => rewriteLine(l, base, wrap)).join('\n');
+  const b = new URL(base);
+  return text.split('\n').map((l) => rewriteLine(l, b, wrap)).join('\n');
 }
 
 export class PlaylistError extends Error {}
@@ -52,10 +53,12 @@ export class PlaylistRewriter extends Transform {
   private pending = '';
   private seen = 0;
   private readonly text = new StringDecoder('utf8');
+  private readonly base: URL;
 
-  constructor(private readonly base: string, private readonly wrapRef: (absolute: string) => string,
+  constructor(base: string, private readonly wrapRef: (absolute: string) => string,
     private readonly maxLine: number, private readonly maxBytes: number) {
     super();
+    this.base = new URL(base); // parsed once, not once per line
   }
 
   _transform(chunk: Buffer, _enc: BufferEncoding, cb: TransformCallback): void {
