@@ -4,6 +4,7 @@
 import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
 import { pipeline, type Readable, type Transform } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
 import type { Router, Ctx } from '../http/router';
 import type { Services } from '../services';
 import { sendJson } from '../http/json';
@@ -142,15 +143,19 @@ function peek(up: IncomingMessage, dec: Transform | null, limit: number, held: {
       if (dec) { dec.pause(); dec.off('data', onDec); dec.off('end', onDecEnd); dec.off('error', onErr); }
       resolve({ kind: kind === 'hls' ? 'hls' : 'other', raw, decoded });
     };
-    const judge = (ended: boolean) => finish(judgeHead(Buffer.concat(decoded).toString('utf8'), ended), ended);
+    // the head as text, grown a chunk at a time (a trickle must not cost a re-read of the whole head per byte)
+    const text = new StringDecoder('utf8');
+    let head = '';
+    const take = (c: Buffer) => { decoded.push(c); decLen += c.length; head += text.write(c); };
+    const judge = (ended: boolean) => finish(judgeHead(ended ? head + text.end() : head, ended), ended);
     const onRaw = (c: Buffer) => {
       raw.push(c); rawLen += c.length; held.n += c.length;
-      if (!dec) { decoded.push(c); decLen += c.length; judge(false); return; }
+      if (!dec) { take(c); judge(false); return; }
       // the decoder sets the pace: nothing is judged on bytes it has not decoded yet
       if (!dec.write(c)) { up.pause(); dec.once('drain', () => { if (!done) up.resume(); }); }
       if (rawLen >= RAW_PEEK_FACTOR * limit) finish('other', false);
     };
-    const onDec = (c: Buffer) => { decoded.push(c); decLen += c.length; held.n += c.length; judge(false); };
+    const onDec = (c: Buffer) => { take(c); held.n += c.length; judge(false); };
     const onDecEnd = () => judge(true);
     const onUpEnd = () => { upEnded = true; if (dec) dec.end(); else judge(true); };
     const onErr = (e: Error) => { if (!done) { done = true; reject(e); } };

@@ -43,7 +43,7 @@ describe('relay tokens', () => {
     strict = await startOperator({ relayStreamTokens: false });
     peer = await peerOn('127.0.0.1');
   });
-  after(async () => { await peer.close(); await op.close(); await strict.close(); });
+  after(async () => { await peer?.close(); await op?.close(); await strict?.close(); });
   const relay = (o: Operator, t: string, target = peer.base + '/echo') => `${o.url}/api/stream/proxy?url=${encodeURIComponent(target)}&t=${encodeURIComponent(t)}`;
 
   test('device-init and stream-token hand out a relay token that opens the relay and nothing else', async () => {
@@ -84,7 +84,7 @@ describe('provider headers of a channel', () => {
     peer = await peerOn('127.0.0.1', { '/to-echo': '/echo' });
     token = (await op.post('/api/auth/device-init', { device_id: null, device_key: null, device_model: 'Tulvo test', hw_id: null })).body.relay_token;
   });
-  after(async () => { await peer.close(); await op.close(); });
+  after(async () => { await peer?.close(); await op?.close(); });
   const relay = (path: string, extra = '') => `${op.url}/api/stream/proxy?url=${encodeURIComponent(peer.base + path)}&t=${encodeURIComponent(token)}${extra}`;
   const UA = 'VLC/3.0.20 LibVLC/3.0.20';
   const REF = 'http://portal.example/player?x=1';
@@ -134,8 +134,8 @@ describe('address policy over HTTP', () => {
   });
   after(async () => {
     for (const p of Object.values(peers)) await p.close();
-    await op.close();
-    await open.close();
+    await op?.close();
+    await open?.close();
   });
   const tokenOf = async (o: Operator) => (await o.device()).token;
   const relay = (o: Operator, t: string, target: string) => `${o.url}/api/stream/proxy?url=${encodeURIComponent(target)}&t=${encodeURIComponent(t)}`;

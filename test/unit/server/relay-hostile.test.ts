@@ -122,8 +122,8 @@ describe('relay against hostile peers', () => {
   });
   after(async () => {
     Object.assign(RELAY_LIMITS, saved);
-    await peer.close();
-    await op.close();
+    await peer?.close();
+    await op?.close();
   });
 
   /** A viewer that leaves when `leave` says so (it sees its answer so far); answers once it has left. */
