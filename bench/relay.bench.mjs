@@ -23,9 +23,9 @@ const LEAVERS = 300;
 const LEAVE_AFTER_MS = 300;
 /** How long the server is watched after the viewers left: a relay that kept reading would grow meanwhile. */
 const WATCH_MS = 6_000;
-/** The trickle: a playlist line batch this often, for as long as someone listens. */
+/** The trickle: a playlist line batch this often, for as long as someone listens (20 KB/s: a relay that kept reading would hold megabytes per viewer within minutes). */
 const TRICKLE_EVERY_MS = 50;
-const TRICKLE_BYTES = 4 * 1024;
+const TRICKLE_BYTES = 1024;
 
 /** One side: STREAMS workers, each fetching `url` ROUNDS times; answers bytes, seconds and failures. */
 async function drive(url) {
@@ -52,6 +52,15 @@ async function drive(url) {
   const secs = Number(process.hrtime.bigint() - t0) / 1e9;
   agent.destroy();
   return { bytes, secs, failures, done, mbps: bytes / MB / secs };
+}
+
+/** A new device on the server at `url`: the token for relay addresses. */
+async function linkDevice(url) {
+  const init = await fetch(url + '/api/auth/device-init', {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ device_id: null, device_key: null, device_model: 'Tulvo bench', hw_id: null }),
+  }).then((r) => r.json());
+  return init.relay_token || init.stream_token;
 }
 
 /** LEAVERS viewers ask for `url` at once and hang up after LEAVE_AFTER_MS. */
@@ -81,23 +90,12 @@ function child(mode) {
 async function main() {
   const provider = child('--provider');
   const server = child('--server');
+  const fresh = child('--server');
   try {
     const { film, trickle } = await provider.first;
     const { url } = await server.first;
-    const init = await fetch(url + '/api/auth/device-init', {
-      method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ device_id: null, device_key: null, device_model: 'Tulvo bench', hw_id: null }),
-    }).then((r) => r.json());
-    const token = encodeURIComponent(init.relay_token || init.stream_token);
+    const token = encodeURIComponent(await linkDevice(url));
     const relayed = `${url}/api/stream/proxy?url=${encodeURIComponent(film)}&t=${token}`;
-    // first, on a fresh server, so the idle figure is the server's own
-    const calm = await server.ask('reset');
-    await leavers(`${url}/api/stream/proxy?url=${encodeURIComponent(trickle)}&t=${token}`);
-    await new Promise((r) => setTimeout(r, WATCH_MS));
-    const { peak: leftPeak } = await server.ask('peak');
-    const { open, seen } = await provider.ask('trickle');
-    note(`relay: ${LEAVERS} viewers of a trickling playlist left after ${LEAVE_AFTER_MS} ms; server RSS ${(calm.rss / MB).toFixed(0)} MB idle, ` +
-      `${(leftPeak / MB).toFixed(0)} MB peak; provider saw ${seen} requests, ${open} still open ${(WATCH_MS / 1000).toFixed(0)} s later`);
     const check = await fetch(relayed);
     const size = (await check.arrayBuffer()).byteLength;
     if (check.status !== 200 || !size) throw new Error(`the relay answered ${check.status} with ${size} bytes`);
@@ -112,6 +110,16 @@ async function main() {
       `server RSS ${(idle.rss / MB).toFixed(0)} MB idle, ${(peak / MB).toFixed(0)} MB peak`);
     if (direct.failures || through.failures) throw new Error('downloads failed; the figures would not compare like with like');
 
+    // on a server of its own, so its idle figure is not the one the downloads left behind
+    const { url: url2 } = await fresh.first;
+    const token2 = encodeURIComponent(await linkDevice(url2));
+    const calm = await fresh.ask('reset');
+    await leavers(`${url2}/api/stream/proxy?url=${encodeURIComponent(trickle)}&t=${token2}`);
+    await new Promise((r) => setTimeout(r, WATCH_MS));
+    const { peak: leftPeak } = await fresh.ask('peak');
+    const { open, seen } = await provider.ask('trickle');
+    note(`relay: ${LEAVERS} viewers of a trickling playlist left after ${LEAVE_AFTER_MS} ms; server RSS ${(calm.rss / MB).toFixed(0)} MB idle, ` +
+      `${(leftPeak / MB).toFixed(0)} MB peak; provider saw ${seen} requests, ${open} still open ${(WATCH_MS / 1000).toFixed(0)} s later`);
     report('relay', [
       figure(`Relay, ${STREAMS} concurrent film downloads: throughput`, through.mbps, { name: 'same streams direct', value: direct.mbps }, 'MB/s', 'higher'),
       figure(`Relay, ${STREAMS} concurrent film downloads: server peak RSS`, peak / MB, { name: 'same server idle', value: idle.rss / MB }, 'MB', 'lower'),
@@ -121,6 +129,7 @@ async function main() {
   } finally {
     provider.stop();
     server.stop();
+    fresh.stop();
   }
 }
 
