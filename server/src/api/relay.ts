@@ -294,14 +294,13 @@ export function registerRelay(router: Router, svc: Services): void {
       peeked.n = 0;
       delete out['content-length']; delete out['content-encoding']; delete out['content-range']; delete out['etag'];
       res.writeHead(status, { ...out, 'cache-control': 'no-store' });
-      const source: Readable = dec ? dec : up;
-      if (dec) up.pipe(dec);
+      const upstream: Readable = up;
       await new Promise<void>((resolve) => {
-        // pipeline waits for the viewer to read (backpressure) and tears every stage down when one fails or leaves
-        pipeline(source, rewriter!, res, (err) => {
-          if (err) release();
-          resolve();
-        });
+        // pipeline waits for the viewer to read (backpressure) and tears every stage down when one fails or leaves;
+        // the decoder already holds what the peek read, and goes on from there
+        const done = (err: Error | null) => { if (err) release(); resolve(); };
+        if (dec) pipeline(upstream, dec, rewriter!, res, done);
+        else pipeline(upstream, rewriter!, res, done);
       });
       release();
     } catch (e) {
