@@ -282,6 +282,7 @@ export const Api = {
       base: Api.base,
       // relay addresses travel (media elements, playlists): they carry the relay-only token
       token: d ? d.relayToken || d.token : '',
+      headers: Net.headersFor(address),
     });
   },
 
