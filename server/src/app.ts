@@ -25,7 +25,8 @@ import { registerLegal } from './api/legal';
 import { registerPortal } from './portal/routes';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
-import { addressPolicy } from './net/fetch';
+import { makeAddressPolicy } from './net/addresses';
+import { makeRelayTokens } from './net/relay-token';
 import type { Services } from './services';
 
 /** How often devices that were never used again are looked for. */
@@ -57,23 +58,29 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = openDb(dataDir);
   const secrets = makeSecrets(loadMasterKey(dataDir, settings.secretKey));
   const guideStore = makeGuideStore(db, secrets);
+  const addresses = makeAddressPolicy({ allowPrivate: settings.relayAllowPrivate, allow: settings.relayAllow });
+  const devices = makeDevices(db, secrets);
   const svc: Services = {
     settings,
     db,
     log,
     secrets,
-    devices: makeDevices(db, secrets),
+    devices,
     playlists: makePlaylists(db, secrets),
     config,
     refusals: makeRelayMemory(settings.blockedHosts),
-    guide: makeGuideService(guideStore, settings, log, (ip) => svc.allowAddress(ip)),
-    allowAddress: addressPolicy(settings.relayAllowPrivate),
+    guide: makeGuideService(guideStore, settings, log, (ip, port) => svc.allowAddress(ip, port)),
+    allowAddress: addresses.allows,
+    addresses,
     limits: {
       deviceInit: rateLimit(settings.deviceInitsPerHour),
       keyFailures: rateLimit(settings.keyFailuresPerHour),
       checks: rateLimit(settings.checksPerHour),
     },
     clientAddress: (req) => clientAddress(req, settings.trustProxy),
+    relayTokens: makeRelayTokens(secrets, {
+      exists: (id) => !!devices.get(id), streamTokenDevice: devices.tokenDevice, acceptStreamTokens: settings.relayStreamTokens,
+    }),
   };
 
   const router = new Router();
@@ -153,6 +160,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     server.listen(settings.port, settings.host, () => { server.off('error', bad); ok(); });
   });
   const port = (server.address() as AddressInfo).port;
+  addresses.listening(settings.host, port);
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   log.info(`Tulvo server on ${url} (data in ${dataDir})`);
@@ -166,6 +174,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       closing ||= (async () => {
         clearInterval(sweeper);
         svc.guide.close();
+        addresses.close();
         await new Promise<void>((ok) => { server.close(() => ok()); server.closeAllConnections(); });
         await svc.guide.idle().catch(() => {});
         db.close();
