@@ -117,7 +117,7 @@ describe('details screen', () => {
       // down: buttons, season chips, episodes; up from the episodes stops at the chips
       assert.equal(await focusedKey(page), 'd:play');
       await page.keyboard.press('ArrowDown');
-      assert.match(String(await focusedKey(page)), /^s:/);
+      assert.equal(await focusedKey(page), 's:' + show.seasons[1].num, 'down from Play lands on the season shown');
       await page.keyboard.press('ArrowDown');
       assert.match(String(await focusedKey(page)), /^ep:/);
       assert.equal(await page.locator('.d-screen.eps-mode').count(), 1);

@@ -98,8 +98,13 @@ export function seasonsView(series: Item, info: SeriesInfo, list: Item[]): Seaso
       if (num === shown) return;
       shown = num;
       for (let i = 0; i < chips.length; i++) {
-        if (chips[i].getAttribute('data-k') === 's:' + num) chips[i].classList.add('sel');
-        else chips[i].classList.remove('sel');
+        if (chips[i].getAttribute('data-k') !== 's:' + num) {
+          chips[i].classList.remove('sel');
+          continue;
+        }
+        chips[i].classList.add('sel');
+        // the focus coming down from the buttons enters on the season shown, not the chip nearest by geometry
+        view.tabs.lastMember = chips[i];
       }
       clearChildren(grid);
       Scroller.reset(eps);
