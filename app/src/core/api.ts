@@ -276,6 +276,7 @@ export const Api = {
       blocked: Net.blockedHosts,
       base: Api.base,
       token: d ? d.token : '',
+      headers: Net.headersFor(address),
     });
   },
 
