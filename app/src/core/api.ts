@@ -283,6 +283,17 @@ export const Api = {
     return Api.post('/api/playlists/portal/update', withDevice(Object.assign({ playlist_id: id }, fields)));
   },
 
+  /**
+   * Asks the server to try the account before it is saved: the add body, and
+   * the playlist's `id` for an edit. Answers { state, exp, host }; fails like
+   * every call (404 where the server does not offer the check).
+   */
+  checkPlaylist(fields: PlaylistFields, id?: string | number | null): Promise<unknown> {
+    const body = withDevice(fields);
+    if (id !== undefined && id !== null) body.id = id;
+    return Api.post('/api/playlists/check', body, Api.authHeaders());
+  },
+
   deletePlaylist(id: string | number): Promise<unknown> {
     return Api.post('/api/playlists/portal/delete', withDevice({ playlist_id: id }));
   },
