@@ -23,6 +23,10 @@ import { registerRelay } from './api/relay';
 import { registerEpg } from './api/epg';
 import { registerLegal } from './api/legal';
 import { registerPortal } from './portal/routes';
+import { registerMeta } from './api/meta';
+import { registerSports } from './api/sports';
+import { registerWeather } from './api/weather';
+import { registerReports } from './api/reports';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
 import { makeAddressPolicy } from './net/addresses';
@@ -92,6 +96,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   registerEpg(router, svc);
   registerLegal(router, svc);
   registerPortal(router, svc);
+  registerMeta(router, svc);
+  registerSports(router, svc);
+  registerWeather(router, svc);
+  registerReports(router, svc);
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method || 'GET';

@@ -58,6 +58,29 @@ export interface Settings {
   /** Folder of the operator's documents: LANG/privacy.md, LANG/terms.md, LANG/about.md. */
   docsDir: string;
   contact: Contact;
+  /** The film database's API key (TMDB's v3 key); empty means no details lookups. */
+  tmdbApiKey: string;
+  /** Base address of the film database API and of its pictures. */
+  tmdbBaseUrl: string;
+  tmdbImageBase: string;
+  /** The sports schedule: a JSON file or an http(s) address; empty means none. */
+  sportsSchedule: string;
+  /** Base addresses of the weather and the geocoding service (Open-Meteo's API); empty turns weather off. */
+  weatherBaseUrl: string;
+  geocodingBaseUrl: string;
+  /** Seconds an upstream service (film database, schedule, weather) has for one whole answer. */
+  upstreamTimeout: number;
+  /** Upstream requests (cache misses) one device may cause per hour. */
+  upstreamPerHour: number;
+  /** Playback reports one device may send per hour. */
+  reportsPerHour: number;
+  /** User reports one device may send per hour. */
+  supportReportsPerHour: number;
+  /** A channel is down when this many distinct devices reported it failing within `downMinutes`. */
+  downDevices: number;
+  downMinutes: number;
+  /** Password of the operator's report view; empty turns the view off. */
+  operatorPassword: string;
 }
 
 export const DEFAULTS: Settings = {
@@ -79,6 +102,19 @@ export const DEFAULTS: Settings = {
   quiet: false,
   docsDir: 'server/docs',
   contact: { email: '', whatsapp: '', url: '' },
+  tmdbApiKey: '',
+  tmdbBaseUrl: 'https://api.themoviedb.org/3',
+  tmdbImageBase: 'https://image.tmdb.org/t/p',
+  sportsSchedule: '',
+  weatherBaseUrl: 'https://api.open-meteo.com/v1',
+  geocodingBaseUrl: 'https://geocoding-api.open-meteo.com/v1',
+  upstreamTimeout: 4,
+  upstreamPerHour: 300,
+  reportsPerHour: 60,
+  supportReportsPerHour: 6,
+  downDevices: 3,
+  downMinutes: 30,
+  operatorPassword: '',
   headersTimeout: 20,
   requestTimeout: 30,
   maxConnectionsPerAddress: 256,
@@ -100,6 +136,12 @@ const NUMBERS: Record<string, { env: string; min: number; max: number; whole: bo
   deviceInitsPerHour: { env: 'TULVO_DEVICE_INITS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
   keyFailuresPerHour: { env: 'TULVO_KEY_FAILURES_PER_HOUR', min: 1, max: 1_000_000, whole: true },
   checksPerHour: { env: 'TULVO_CHECKS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
+  upstreamTimeout: { env: 'TULVO_UPSTREAM_TIMEOUT', min: 0.1, max: 30, whole: false },
+  upstreamPerHour: { env: 'TULVO_UPSTREAM_PER_HOUR', min: 1, max: 1_000_000, whole: true },
+  reportsPerHour: { env: 'TULVO_REPORTS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
+  supportReportsPerHour: { env: 'TULVO_SUPPORT_REPORTS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
+  downDevices: { env: 'TULVO_DOWN_DEVICES', min: 2, max: 1000, whole: true },
+  downMinutes: { env: 'TULVO_DOWN_MINUTES', min: 1, max: 7 * 24 * 60, whole: true },
 };
 
 /** Environment variable → settings field. */
@@ -127,6 +169,13 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'cont
   TULVO_CONTACT_EMAIL: 'contactEmail',
   TULVO_CONTACT_WHATSAPP: 'contactWhatsapp',
   TULVO_CONTACT_URL: 'contactUrl',
+  TULVO_TMDB_API_KEY: 'tmdbApiKey',
+  TULVO_TMDB_BASE_URL: 'tmdbBaseUrl',
+  TULVO_TMDB_IMAGE_BASE: 'tmdbImageBase',
+  TULVO_SPORTS_SCHEDULE: 'sportsSchedule',
+  TULVO_WEATHER_URL: 'weatherBaseUrl',
+  TULVO_GEOCODING_URL: 'geocodingBaseUrl',
+  TULVO_OPERATOR_PASSWORD: 'operatorPassword',
 };
 
 export class SettingsError extends Error {}
@@ -222,6 +271,20 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
     const n = Number(raw[k]);
     if (!Number.isInteger(n) || n < 1 || n > max) throw new SettingsError(`${k}: expected a whole number from 1 to ${max}`);
     s[k] = n;
+  }
+  for (const k of ['tmdbBaseUrl', 'tmdbImageBase', 'weatherBaseUrl', 'geocodingBaseUrl'] as const) {
+    if (raw[k] !== undefined) s[k] = httpUrl(k, raw[k]);
+  }
+  for (const k of ['tmdbApiKey', 'sportsSchedule'] as const) {
+    if (raw[k] !== undefined) s[k] = String(raw[k] ?? '').trim();
+  }
+  if (s.tmdbApiKey && !/^[\x21-\x7e]{1,512}$/.test(s.tmdbApiKey)) throw new SettingsError('tmdbApiKey: expected the key as printable text without spaces');
+  if (/^https?:/i.test(s.sportsSchedule)) s.sportsSchedule = httpUrl('sportsSchedule', s.sportsSchedule);
+  if (raw.operatorPassword !== undefined) {
+    const pw = String(raw.operatorPassword ?? '');
+    // the view shows what users wrote: a short password would be guessed
+    if (pw && pw.length < 12) throw new SettingsError('operatorPassword: use at least 12 characters');
+    s.operatorPassword = pw;
   }
   if (raw.secretKey !== undefined) {
     const key = String(raw.secretKey).trim();

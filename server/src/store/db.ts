@@ -111,6 +111,39 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `DROP TABLE stream_tokens;`,
   splitGuideTables,
   portalLinks,
+  // 6: answers of the upstream services with their age; playback and user reports
+  `CREATE TABLE upstream_cache (
+     key TEXT PRIMARY KEY,
+     body TEXT NOT NULL,
+     fetched_at INTEGER NOT NULL
+   );
+   CREATE INDEX upstream_cache_age ON upstream_cache(fetched_at);
+   CREATE TABLE play_reports (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     device_id TEXT NOT NULL,
+     host TEXT NOT NULL,
+     item_id TEXT NOT NULL,
+     ok INTEGER NOT NULL,
+     at INTEGER NOT NULL,
+     kind TEXT NOT NULL,
+     title TEXT NOT NULL,
+     fmt TEXT NOT NULL,
+     reason TEXT NOT NULL,
+     relay INTEGER NOT NULL,
+     platform TEXT NOT NULL,
+     app TEXT NOT NULL,
+     model TEXT NOT NULL
+   );
+   CREATE INDEX play_reports_host ON play_reports(host, at);
+   CREATE INDEX play_reports_at ON play_reports(at);
+   CREATE TABLE support_reports (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     device_id TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     note TEXT NOT NULL,
+     log TEXT NOT NULL,
+     info TEXT NOT NULL
+   );`,
 ];
 
 /** The database and its journal files, readable by the server's own user only. */

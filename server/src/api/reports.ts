@@ -1,0 +1,129 @@
+// Problem reports: playback reports from the player (pooled into the channel
+// status every device reads), the users' own reports from Settings › Help,
+// and the operator's view of recent user reports.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Router } from '../http/router';
+import type { Services } from '../services';
+import { readJson, sendJson } from '../http/json';
+import { badRequest, HttpError, refuse } from '../http/errors';
+import { rateLimit, tooMany } from '../http/limits';
+import { byKey, byToken } from './auth';
+import { makeReports, type SupportReport } from '../store/reports';
+import { downChannels } from './down-rule';
+import { hostOnly, playFields, supportFields } from './report-fields';
+import { deviceAllowance } from '../upstream/allowance';
+
+export const REPORT_API = {
+  playBodyBytes: 8 * 1024,
+  supportBodyBytes: 48 * 1024,
+  viewRows: 100,
+  /** Playback reports between two prunings of old rows. */
+  pruneEvery: 200,
+};
+
+/** Constant-time comparison of a presented password with the setting (digests, so lengths never leak). */
+export function samePassword(given: string, wanted: string): boolean {
+  if (!wanted) return false;
+  const a = createHash('sha256').update(given, 'utf8').digest();
+  const b = createHash('sha256').update(wanted, 'utf8').digest();
+  return timingSafeEqual(a, b);
+}
+
+/** The password of a Basic (any user name) or Bearer authorisation header. */
+export function presented(req: IncomingMessage): string {
+  const h = String(req.headers.authorization || '');
+  const basic = /^Basic\s+([A-Za-z0-9+/=]{1,1000})$/i.exec(h);
+  if (basic) {
+    const text = Buffer.from(basic[1], 'base64').toString('utf8');
+    const i = text.indexOf(':');
+    return i >= 0 ? text.slice(i + 1) : '';
+  }
+  const bearer = /^Bearer\s+(.{1,1000})$/i.exec(h);
+  return bearer ? bearer[1] : '';
+}
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function viewPage(rows: SupportReport[]): string {
+  const items = rows.map((r) => {
+    const info = Object.entries(r.info).map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`).join('');
+    return `<section><h2>#${r.id} · ${esc(new Date(r.at).toISOString())} · ${esc(r.device)}</h2>`
+      + `<p class="note">${esc(r.note) || '<i>no note</i>'}</p><dl>${info}</dl><pre>${esc(r.log.join('\n'))}</pre></section>`;
+  }).join('');
+  return '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tulvo reports</title>'
+    + '<style>body{font:15px/1.4 system-ui,sans-serif;margin:2rem;max-width:70rem}section{border-top:1px solid #ccc;padding:.5rem 0}'
+    + 'dl{display:grid;grid-template-columns:10rem 1fr;margin:0}dt{color:#666}dd{margin:0;word-break:break-all}pre{white-space:pre-wrap;background:#f4f4f4;padding:.5rem}</style>'
+    + `</head><body><h1>Recent reports (${rows.length})</h1>${items || '<p>No reports yet.</p>'}</body></html>`;
+}
+
+export function registerReports(router: Router, svc: Services): void {
+  const s = svc.settings;
+  const reports = makeReports(svc.db);
+  const playAllowance = deviceAllowance(rateLimit(s.reportsPerHour));
+  const supportAllowance = deviceAllowance(rateLimit(s.supportReportsPerHour));
+  let plays = 0;
+
+  router.post('/api/report', async ({ req, res }) => {
+    const body = await readJson(req, REPORT_API.playBodyBytes);
+    const dev = byKey(svc, body, req);
+    const refusal = playAllowance(dev.id);
+    if (refusal) throw refusal;
+    const f = playFields(body);
+    reports.addPlay({ device: dev.id, ok: f.reason === 'ok', at: Date.now(), ...f });
+    if (++plays % REPORT_API.pruneEvery === 0) reports.prune();
+    sendJson(res, 200, { ok: true });
+  });
+
+  router.post('/api/support/report', async ({ req, res }) => {
+    const body = await readJson(req, REPORT_API.supportBodyBytes);
+    const dev = byKey(svc, body, req);
+    const refusal = supportAllowance(dev.id);
+    if (refusal) throw refusal;
+    const id = reports.addSupport({ device: dev.id, at: Date.now(), ...supportFields(body) });
+    if (id % 100 === 0) reports.prune();
+    svc.log.info(`user report #${id} from device ${dev.id}`);
+    sendJson(res, 200, { id });
+  });
+
+  router.get('/api/channels/down', ({ req, res, url }) => {
+    byToken(svc, req);
+    const host = hostOnly(url.searchParams.get('host'));
+    if (!host) throw badRequest('host must be a host name, optionally with a port');
+    const windowMs = s.downMinutes * 60_000;
+    const now = Date.now();
+    const ids = downChannels(reports.playsFor(host, now - windowMs), { minDevices: s.downDevices, windowMs }, now);
+    sendJson(res, 200, { ids });
+  });
+
+  const operator = (req: IncomingMessage): void => {
+    if (!s.operatorPassword) throw refuse(404, 'svc.off.operator');
+    const addr = svc.clientAddress(req);
+    const limit = svc.limits.keyFailures;
+    if (!limit.allowed(addr)) throw tooMany(limit.wait(addr));
+    if (samePassword(presented(req), s.operatorPassword)) return;
+    limit.take(addr);
+    const e = refuse(401, 'operatorLogin');
+    throw new HttpError(401, e.message, e.msg, { 'www-authenticate': 'Basic realm="Tulvo reports", charset="UTF-8"' });
+  };
+
+  router.get('/api/operator/reports', ({ req, res, url }) => {
+    operator(req);
+    const n = Number(url.searchParams.get('limit') || REPORT_API.viewRows);
+    const limit = Number.isInteger(n) && n > 0 ? Math.min(n, REPORT_API.viewRows) : REPORT_API.viewRows;
+    sendJson(res, 200, { reports: reports.recentSupport(limit) });
+  });
+
+  router.get('/operator/reports', ({ req, res }) => {
+    operator(req);
+    const html = viewPage(reports.recentSupport(REPORT_API.viewRows));
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    res.end(html);
+  });
+}
