@@ -47,7 +47,7 @@ export function searchTitle(raw: string): { title: string; year: string } {
   const y = /[(\[]\s*((?:19|20)\d\d)\s*[)\]]/.exec(t);
   if (y) year = y[1];
   t = t.replace(/\[[^\]]*\]|\([^)]*\)|\{[^}]*\}/g, ' ')
-    .replace(/^\s*[A-Z]{2,3}\s*[-|:]\s+/, '')
+    .replace(/^\s*(\|[A-Z]{2,3}\|\s*|[A-Z]{2,3}\s*[-|:]\s+)/, '')
     .replace(/\b(4K|UHD|FHD|HD|SD|HEVC|H\.?26[45]|1080p|720p|2160p|MULTI|VOSTFR)\b/gi, ' ')
     .replace(/\s+/g, ' ').trim();
   return { title: t, year };

@@ -1,0 +1,122 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startOperator, type Operator } from '../../support/operator';
+import { downChannels, type PlayEvent } from '../../../server/src/api/down-rule';
+import { cleanText, hostOnly } from '../../../server/src/api/report-fields';
+
+const MIN = 60_000;
+
+describe('pooling playback reports into channel status', () => {
+  const rule = { minDevices: 3, windowMs: 30 * MIN };
+  const now = 1_000 * MIN;
+  const fail = (device: string, item: string, ago: number): PlayEvent => ({ device, item, ok: false, at: now - ago * MIN });
+  const ok = (device: string, item: string, ago: number): PlayEvent => ({ device, item, ok: true, at: now - ago * MIN });
+  const cases: Array<[string, PlayEvent[], string[]]> = [
+    ['three devices within the window', [fail('a', '1', 1), fail('b', '1', 2), fail('c', '1', 3)], ['1']],
+    ['one device reporting ten times is not enough', Array.from({ length: 10 }, (_, i) => fail('a', '1', i)), []],
+    ['two devices are not enough', [fail('a', '1', 1), fail('b', '1', 2), fail('a', '1', 3)], []],
+    ['a report older than the window does not count', [fail('a', '1', 1), fail('b', '1', 2), fail('c', '1', 31)], []],
+    ['a later "ok" clears the earlier failures', [fail('a', '1', 10), fail('b', '1', 9), fail('c', '1', 8), ok('d', '1', 5)], []],
+    ['failures after the "ok" count again', [ok('d', '1', 20), fail('a', '1', 10), fail('b', '1', 9), fail('c', '1', 8)], ['1']],
+    ['channels are counted apart', [fail('a', '1', 1), fail('b', '2', 1), fail('c', '3', 1), fail('a', '2', 2), fail('c', '2', 2)], ['2']],
+  ];
+  for (const [name, events, ids] of cases) it(name, () => assert.deepEqual(downChannels(events, rule, now), ids));
+});
+
+describe('what a report may carry', () => {
+  const hosts: Array<[unknown, string]> = [
+    ['Prov.Example:8080', 'prov.example:8080'],
+    ['http://user:secret@prov.example:8080/live/user/secret/1.ts?token=x', 'prov.example:8080'],
+    ['user:secret@prov.example/path', 'prov.example'],
+    ['[::1]:80', '[::1]:80'],
+    ['not a host!', ''], ['', ''], [42, ''], ['javascript:alert(1)', ''],
+  ];
+  for (const [raw, host] of hosts) it(`host of ${JSON.stringify(raw)}`, () => assert.equal(hostOnly(raw), host));
+
+  it('addresses inside texts keep only scheme and host; control characters go', () => {
+    assert.equal(cleanText('failed http://u:p@prov.example:8080/live/u/p/7.m3u8?t=1 twice\u0000', 200), 'failed http://prov.example:8080 twice');
+    assert.equal(cleanText('rtmp://user:pw@x.example/app', 200), 'rtmp://x.example');
+    assert.equal(cleanText({ nested: 1 }, 10), '');
+  });
+});
+
+describe('reports over HTTP', () => {
+  let op: Operator;
+  const devices: { id: string; key: string; token: string }[] = [];
+  before(async () => {
+    op = await startOperator({ downDevices: 3, downMinutes: 30, reportsPerHour: 5, supportReportsPerHour: 2, operatorPassword: 'correct horse battery' });
+    for (let i = 0; i < 4; i++) devices.push(await op.device());
+  });
+  after(async () => { await op.close(); });
+
+  const play = (d: { id: string; key: string }, extra: Record<string, unknown>) => op.post('/api/report', {
+    device_id: d.id, device_key: d.key, kind: 'live', title: 'Sport 1', host: 'prov.example:8080', fmt: 'ts',
+    reason: 'timeout', relay: false, platform: 'web', app: '1.0', item_id: '77', model: 'Chrome', ...extra,
+  });
+
+  it('a channel failing on three devices is down for everyone; a later "ok" clears it', async () => {
+    const status = () => op.get('/api/channels/down?host=prov.example:8080', { 'x-device-token': devices[3].token });
+    assert.equal((await play(devices[0], {})).status, 200);
+    assert.equal((await play(devices[0], {})).status, 200);
+    assert.equal((await play(devices[1], {})).status, 200);
+    assert.deepEqual((await status()).body, { ids: [] });
+    await play(devices[2], {});
+    assert.deepEqual((await status()).body, { ids: ['77'] });
+    assert.deepEqual((await op.get('/api/channels/down?host=other.example', { 'x-device-token': devices[3].token })).body, { ids: [] });
+    await play(devices[3], { reason: 'ok' });
+    assert.deepEqual((await status()).body, { ids: [] });
+  });
+
+  it('refuses reports without the device key, past the allowance, or too large; status needs a token and a host', async () => {
+    assert.equal((await op.post('/api/report', { device_id: devices[0].id, device_key: 'wrong', host: 'x' })).status, 401);
+    assert.equal((await op.post('/api/report', { device_id: devices[1].id, device_key: devices[1].key, title: 'x'.repeat(9000) })).status, 413);
+    let last = 0;
+    for (let i = 0; i < 6; i++) last = (await play(devices[1], {})).status;
+    assert.equal(last, 429);
+    assert.equal((await op.get('/api/channels/down?host=prov.example')).status, 401);
+    assert.equal((await op.get('/api/channels/down?host=', { 'x-device-token': devices[0].token })).status, 400);
+  });
+
+  it('a user report answers an id; its log is cut to 20 lines, unknown info and credentials left out', async () => {
+    const d = devices[2];
+    const log = Array.from({ length: 31 }, (_, i) => `12:00 line ${i}`);
+    const r = await op.post('/api/support/report', {
+      device_id: d.id, device_key: d.key, note: 'Sport 1 stops', log,
+      info: { app: '1.0', playlist: 'xtream @http://me:pw@prov.example:8080/get.php?password=pw', password: 'pw', lite: 'off' },
+    });
+    assert.equal(r.status, 200);
+    assert.ok(Number.isInteger(r.body.id) && r.body.id > 0);
+    const view = await op.get('/api/operator/reports', { authorization: 'Bearer correct horse battery' });
+    const rep = view.body.reports.find((x: { id: number }) => x.id === r.body.id);
+    assert.equal(rep.note, 'Sport 1 stops');
+    assert.deepEqual(rep.log, log.slice(-20));
+    assert.deepEqual(rep.info, { app: '1.0', playlist: 'xtream @http://prov.example:8080', lite: 'off' });
+    assert.doesNotMatch(JSON.stringify(rep), /pw/);
+    const empty = await op.post('/api/support/report', { device_id: d.id, device_key: d.key, note: '', log: [], info: {} });
+    assert.equal(empty.status, 200);
+    assert.equal(empty.body.id, r.body.id + 1);
+    assert.equal((await op.post('/api/support/report', { device_id: d.id, device_key: d.key })).status, 429);
+  });
+
+  it('the operator view needs the password; the page shows what users wrote as text', async () => {
+    const d = devices[0];
+    await op.post('/api/support/report', { device_id: d.id, device_key: d.key, note: '<script>alert(1)</script>', log: [], info: {} });
+    assert.equal((await op.get('/api/operator/reports')).status, 401);
+    const wrong = await fetch(op.url + '/operator/reports', { headers: { authorization: 'Basic ' + Buffer.from('op:guess').toString('base64') } });
+    assert.equal(wrong.status, 401);
+    assert.match(wrong.headers.get('www-authenticate') || '', /^Basic/);
+    const page = await fetch(op.url + '/operator/reports', { headers: { authorization: 'Basic ' + Buffer.from('op:correct horse battery').toString('base64') } });
+    assert.equal(page.status, 200);
+    const html = await page.text();
+    assert.ok(html.includes('&#60;script&#62;alert(1)&#60;/script&#62;'));
+    assert.ok(!html.includes('<script>'));
+    assert.match(page.headers.get('content-security-policy') || '', /default-src 'none'/);
+  });
+
+  it('without an operator password there is no view at all', async () => {
+    const off = await startOperator();
+    try {
+      assert.equal((await off.get('/api/operator/reports', { authorization: 'Bearer ' })).status, 404);
+    } finally { await off.close(); }
+  });
+});
