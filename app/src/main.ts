@@ -50,6 +50,10 @@ import './screens/profile-picker';
 import './screens/settings';
 import './screens/doc';
 import './screens/guide';
+import './extras/reports';
+import './extras/down';
+import './extras/weather';
+import './extras/sports';
 import { Reminders } from './screens/reminders';
 import { startDevPage } from './screens/dev';
 

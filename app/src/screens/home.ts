@@ -48,13 +48,22 @@ Hooks.clock.push(function (now: Date) {
   if (d.textContent !== text) d.textContent = text;
 });
 
+/** What the sports schedule brings to home: its row (first among the rows) and the clock widget's match line. */
+export const HomeLinks = {
+  sports: null as { row(alive: () => boolean): UiEl | null; clockLine(line: HTMLElement): void } | null,
+};
+
 function clockWidget(): UiEl {
   const now = new Date();
+  const wx = TopBar.hooks.weather;
+  const match = el('div', { class: 'hc-match', hidden: true });
+  const sports = HomeLinks.sports;
+  if (sports) sports.clockLine(match);
   return el('div', { class: 'hclock', 'aria-hidden': 'true' },
     el('div', { class: 'clock', text: fmtTime(now, Prefs.clock12) }),
     el('div', { class: 'hc-date', text: dateLine(now) }),
-    // the weather chip and today's match line take their places here when those services exist
-    el('div', { class: 'hc-match', hidden: true }));
+    wx ? wx() : null,
+    match);
 }
 
 function ticker(root: UiEl): UiEl | null {
@@ -89,7 +98,9 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
   root.appendChild(vp);
   const tick = ticker(root);
   if (tick) root.appendChild(tick);
-  // the sports row stands first here when the sports schedule exists
+  const sports = HomeLinks.sports;
+  const sportsRow = sports && App.source && HomeLayout.planned(rec, data).indexOf('live') >= 0
+    ? sports.row(function () { return alive; }) : null;
 
   // an account the provider refuses, or an address that is no playlist, is said in words instead of an empty hero
   let notice: UiEl | null = null;
@@ -119,6 +130,7 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
   if (start) Hero.present(start.item as Item, null, start);
 
   const end = el('div', { class: 'home-end' });
+  if (sportsRow) track.appendChild(sportsRow);
   track.appendChild(end);
   fillRows(track, HomeLayout.planned(rec, data), rec, data, {
     present: function (item, list, record) { Hero.soon(item, list, record); },

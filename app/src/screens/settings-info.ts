@@ -130,6 +130,8 @@ function readingPanel(key: string, title: string, ...body: UiEl[]): UiEl {
 
 function helpSection(body: UiEl): void {
   body.appendChild(contactPanel());
+  const report = SettingsLinks.report ? SettingsLinks.report() : null;
+  if (report) body.appendChild(report);
   body.appendChild(panel(tr('legalPages'), null, docButtons()));
   const qa: UiEl[] = [];
   for (let i = 0; i < FAQ.length; i++) {

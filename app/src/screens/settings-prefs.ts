@@ -25,6 +25,10 @@ export const SAVER_RELOAD_MS = 1200;
 export const SettingsLinks = {
   chime: null as { play(): void } | null,
   subtitles: null as { apply(): void } | null,
+  /** The weather rows of Appearance: the city and the unit. */
+  weather: null as (() => HTMLElement[]) | null,
+  /** The problem-report panel of Help; null before the device is known. */
+  report: null as (() => HTMLElement | null) | null,
   /** Full reload of the program; tests watch it. */
   reload: function (): void { location.reload(); },
 };
@@ -111,6 +115,11 @@ function appearanceRows(): HTMLElement[] {
       Prefs.set('startSound', v === 'on');
       if (v === 'on') chime.play();
     })));
+  }
+  const weather = SettingsLinks.weather;
+  if (weather) {
+    const wx = weather();
+    for (let i = 0; i < wx.length; i++) rows.push(wx[i]);
   }
   rows.push(optRow(tr('lite'), tr('liteHint'), seg('lite', tri(Store.get<unknown>('lite', 'auto')), autoOnOff(), chooseLite)));
   return rows;

@@ -192,7 +192,7 @@ export const Meta = {
   },
 
   showQr(address: string): void {
-    Api.get<{ qr?: unknown }>('/api/meta/qr?u=' + encodeURIComponent(address)).then(function (ans) {
+    Api.get<{ qr?: unknown }>('/api/meta/qr?u=' + encodeURIComponent(address), Api.authHeaders()).then(function (ans) {
       const pic = qrPicture(ans && ans.qr);
       if (!pic) throw new Error('no picture');
       let d: ReturnType<typeof Modals.open> | null = null;
