@@ -55,11 +55,15 @@ import './extras/down';
 import './extras/weather';
 import './extras/sports';
 import { Reminders } from './screens/reminders';
+import { Ota } from './core/updates';
+import { Install, Updater } from './extras/updates';
 import { startDevPage } from './screens/dev';
 
 // Links between modules that must not import each other at load time.
 App.startAt = START;
 App.hooks.player = Player;
+App.hooks.ota = Ota;
+Ota.installPrompt = function () { Install.maybe(); };
 Cache.playerOpen = function () { return App.playerOpen(); };
 Meta.activeSource = function () { return App.source; };
 PlayerHooks.packaged = function () {
@@ -72,11 +76,13 @@ if (!BlockLinks.durOf) BlockLinks.durOf = function (item) { return Lib.durOf(ite
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
 installTimers();
 Reminders.start();
+Updater.start();
 installNativeDone(window);
 
 // 6. The handle through which code outside the program reaches its modules.
 const Tulvo = {
   LITE,
+  Ota,
   App,
   Api,
   Nav,
@@ -87,6 +93,8 @@ const Tulvo = {
   Screens,
   Org,
   Feat,
+  Updater,
+  Install,
   version: __VERSION__,
 };
 (window as unknown as Record<string, unknown>).Tulvo = Tulvo;

@@ -22,6 +22,7 @@ import { registerPlaylistCheck } from './api/playlist-check';
 import { registerRelay } from './api/relay';
 import { registerEpg } from './api/epg';
 import { registerLegal } from './api/legal';
+import { registerOta } from './api/ota';
 import { registerPortal } from './portal/routes';
 import { registerMeta } from './api/meta';
 import { registerSports } from './api/sports';
@@ -95,6 +96,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   registerRelay(router, svc);
   registerEpg(router, svc);
   registerLegal(router, svc);
+  registerOta(router, svc);
   registerPortal(router, svc);
   registerMeta(router, svc);
   registerSports(router, svc);

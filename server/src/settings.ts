@@ -81,6 +81,8 @@ export interface Settings {
   downMinutes: number;
   /** Password of the operator's report view; empty turns the view off. */
   operatorPassword: string;
+  /** JSON file of the native app releases the update check offers, per platform; empty: none. */
+  appUpdatesFile: string;
 }
 
 export const DEFAULTS: Settings = {
@@ -101,6 +103,7 @@ export const DEFAULTS: Settings = {
   epgMaxGuidesPerPlaylist: 10,
   quiet: false,
   docsDir: 'server/docs',
+  appUpdatesFile: '',
   contact: { email: '', whatsapp: '', url: '' },
   tmdbApiKey: '',
   tmdbBaseUrl: 'https://api.themoviedb.org/3',
@@ -166,6 +169,7 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'cont
   TULVO_TRUST_PROXY: 'trustProxy',
   ...Object.fromEntries(Object.entries(NUMBERS).map(([k, v]) => [v.env, k as keyof Settings])),
   TULVO_DOCS_DIR: 'docsDir',
+  TULVO_APP_UPDATES_FILE: 'appUpdatesFile',
   TULVO_CONTACT_EMAIL: 'contactEmail',
   TULVO_CONTACT_WHATSAPP: 'contactWhatsapp',
   TULVO_CONTACT_URL: 'contactUrl',
@@ -240,7 +244,7 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
     if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError('port: expected a number from 0 to 65535');
     s.port = n;
   }
-  for (const k of ['host', 'dataDir', 'staticDir', 'configFile', 'docsDir'] as const) {
+  for (const k of ['host', 'dataDir', 'staticDir', 'configFile', 'docsDir', 'appUpdatesFile'] as const) {
     if (raw[k] !== undefined) {
       if (typeof raw[k] !== 'string') throw new SettingsError(`${k}: expected text`);
       s[k] = (raw[k] as string).trim();
