@@ -1,0 +1,88 @@
+import '../../support/dom';
+import { resetDom } from '../../support/dom';
+import { describe, it, beforeEach, afterEach, mock } from 'node:test';
+import assert from 'node:assert/strict';
+import { searchKey } from '../../../app/src/ui/format';
+import { Api } from '../../../app/src/core/api';
+import { dayGroups, isLive, keywords, lineMatch, rankChannels, readEvents, rowMatches } from '../../../app/src/extras/sports-rules';
+import { Sports } from '../../../app/src/extras/sports';
+
+const MIN = 60_000;
+const at = (h: number, m: number, dayOffset = 0) => new Date(2026, 11, 24 + dayOffset, h, m).getTime();
+
+describe('sports rules', () => {
+  it('a match at 20:00 is live from 19:55 to 21:54 and no longer at 21:55', () => {
+    const k = at(20, 0);
+    const cases: Array<[number, boolean]> = [[at(19, 54), false], [at(19, 55), true], [at(21, 54), true], [at(21, 55), false]];
+    for (const [now, live] of cases) assert.equal(isLive(k, now), live, new Date(now).toTimeString());
+  });
+
+  it('league keywords: the first key in table order found in the name, else "*", else "sport"', () => {
+    const table = { '*': ['any'], 'serie a': ['dazn'], 'italian': ['rai'] };
+    assert.deepEqual(keywords('Italian Serie A', table), ['dazn']);
+    assert.deepEqual(keywords('Premier League', table), ['any']);
+    assert.deepEqual(keywords('Premier League', { 'serie a': ['dazn'] }), ['sport']);
+    assert.deepEqual(keywords('x', null), ['sport']);
+  });
+
+  it('ranks channels by the first keyword they hold, then by number; Arabic marks and alef forms fold', () => {
+    const chans = [
+      { id: '1', name: 'Sky Sport Uno', num: 7 },
+      { id: '2', name: 'beIN SPORTS 2 HD', num: 12 },
+      { id: '3', name: 'بِي إن سبورت ١', num: 3 },
+      { id: '4', name: 'قناة الرياضية', num: '' },
+      { id: '5', name: 'beIN Sports 1', num: 11 },
+      { id: '6', name: 'Cartoon', num: 1 },
+    ];
+    const got = rankChannels(chans, ['bein sports', 'بي ان سبورت', 'sky sport', 'رياضية'], searchKey).map((c) => c.id);
+    assert.deepEqual(got, ['5', '2', '3', '1', '4']);
+  });
+
+  it('offers only the 40 best of many matching channels', () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({ id: String(i), name: 'Sport ' + i, num: 60 - i }));
+    const got = rankChannels(many, ['sport'], searchKey);
+    assert.equal(got.length, 40);
+    assert.equal(got[0].num, 1);
+  });
+
+  it('groups by local day: today first, the next day and earlier days under Tomorrow', () => {
+    const now = at(12, 0);
+    const g = dayGroups([{ at: at(21, 0) }, { at: at(1, 0, 1) }, { at: at(18, 0) }, { at: at(23, 0, -1) }], now);
+    assert.deepEqual(g.today.map((e) => e.at), [at(18, 0), at(21, 0)]);
+    assert.deepEqual(g.tomorrow.map((e) => e.at), [at(23, 0, -1), at(1, 0, 1)]);
+  });
+
+  it('home row window (115 min back, 20 h ahead, 15 at most) and clock line window (110 min, 16 h)', () => {
+    const now = at(12, 0);
+    const ev = [{ at: now - 116 * MIN }, { at: now - 112 * MIN }, { at: now + 17 * 3600_000 }, { at: now + 21 * 3600_000 }];
+    assert.deepEqual(rowMatches(ev, now), [ev[1], ev[2]]);
+    assert.equal(lineMatch(ev, now), null);
+    assert.equal(lineMatch([...ev, { at: now + MIN }], now)!.at, now + MIN);
+    assert.equal(rowMatches(Array.from({ length: 30 }, () => ({ at: now })), now).length, 15);
+  });
+
+  it('reads a schedule liberally: entries without teams or time are left out, the rest kept', () => {
+    const ev = readEvents({ events: [{ id: 1, at: 5, home: 'A', away: 'B' }, { at: 'x', home: 'A', away: 'B' }, { id: 'z', at: 7, home: 'A' }, null, { id: 's', at: 9, home: 'C', away: 'D', score: [2, 1] }] });
+    assert.deepEqual(ev.map((e) => e.id), ['1', 's']);
+    assert.deepEqual(ev[1].score, [2, 1]);
+    assert.deepEqual(readEvents(null), []);
+  });
+});
+
+describe('sports schedule loading', () => {
+  beforeEach(() => { resetDom(); Sports.reset(); });
+  afterEach(() => mock.restoreAll());
+
+  it('two loads within 10 minutes make one request; a failure keeps no copy and the next load asks again', async () => {
+    const get = mock.method(Api, 'get', async () => ({ events: [{ id: 'm', at: Date.now(), home: 'A', away: 'B', league: 'L' }], channels: {} }));
+    await Sports.load();
+    await Sports.load();
+    assert.equal(get.mock.callCount(), 1);
+    Sports.reset();
+    get.mock.mockImplementation(async () => { throw Object.assign(new Error('HTTP 503'), { status: 503 }); });
+    await assert.rejects(Sports.load());
+    get.mock.mockImplementation(async () => ({ events: [] }));
+    assert.deepEqual((await Sports.load()).events, []);
+    assert.equal(get.mock.callCount(), 3);
+  });
+});
