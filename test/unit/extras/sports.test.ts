@@ -74,14 +74,20 @@ describe('sports schedule loading', () => {
   afterEach(() => mock.restoreAll());
 
   it('two loads within 10 minutes make one request; a failure keeps no copy and the next load asks again', async () => {
-    const get = mock.method(Api, 'get', async () => ({ events: [{ id: 'm', at: Date.now(), home: 'A', away: 'B', league: 'L' }], channels: {} }));
+    let answer: unknown = { events: [{ id: 'm', at: Date.now(), home: 'A', away: 'B', league: 'L' }], channels: {} };
+    let fail = false;
+    const get = mock.method(Api, 'get', async () => {
+      if (fail) throw Object.assign(new Error('HTTP 503'), { status: 503 });
+      return answer as never;
+    });
     await Sports.load();
     await Sports.load();
     assert.equal(get.mock.callCount(), 1);
     Sports.reset();
-    get.mock.mockImplementation(async () => { throw Object.assign(new Error('HTTP 503'), { status: 503 }); });
+    fail = true;
     await assert.rejects(Sports.load());
-    get.mock.mockImplementation(async () => ({ events: [] }));
+    fail = false;
+    answer = { events: [] };
     assert.deepEqual((await Sports.load()).events, []);
     assert.equal(get.mock.callCount(), 3);
   });
