@@ -11,7 +11,7 @@ import { rateLimit } from '../http/limits';
 import { byToken } from './auth';
 import { makeUpstreamCache } from '../store/upstream-cache';
 import { makeCachedAsk } from '../upstream/cached';
-import { fetchJson, upstreamUrl } from '../upstream/fetch';
+import { fetchJson, upstreamUrl, UpstreamError } from '../upstream/fetch';
 import { deviceAllowance } from '../upstream/allowance';
 
 export const META_LIMITS = {
@@ -139,17 +139,22 @@ export function registerMeta(router: Router, svc: Services): void {
   async function lookup(q: LookupQuery): Promise<LookupAnswer> {
     const type = q.kind === 'movie' ? 'movie' : 'tv';
     const language = LANG_TAGS[q.lang];
-    let id = q.tmdbId;
-    if (!id) {
-      const found = await tmdb(`/search/${type}`, {
-        query: q.title, language, include_adult: 'false',
-        ...(q.year ? { [q.kind === 'movie' ? 'year' : 'first_air_date_year']: q.year } : {}),
-      });
-      const first = Array.isArray(found.results) ? found.results.find((r) => r && typeof r === 'object' && Number.isSafeInteger((r as Record<string, unknown>).id)) : null;
-      if (!first) return { found: false, reason: 'not_found' };
-      id = String((first as Record<string, unknown>).id);
+    if (q.tmdbId) {
+      try {
+        return detailsAnswer(await tmdb(`/${type}/${q.tmdbId}`, { language, append_to_response: 'credits' }), q.kind, s.tmdbImageBase);
+      } catch (e) {
+        // panels send wrong database ids; the title may still find the film
+        if (!(e instanceof UpstreamError && e.status === 404)) throw e;
+        if (!q.title) return { found: false, reason: 'not_found' };
+      }
     }
-    const d = await tmdb(`/${type}/${id}`, { language, append_to_response: 'credits' });
+    const found = await tmdb(`/search/${type}`, {
+      query: q.title, language, include_adult: 'false',
+      ...(q.year ? { [q.kind === 'movie' ? 'year' : 'first_air_date_year']: q.year } : {}),
+    });
+    const first = Array.isArray(found.results) ? found.results.find((r) => r && typeof r === 'object' && Number.isSafeInteger((r as Record<string, unknown>).id)) : null;
+    if (!first) return { found: false, reason: 'not_found' };
+    const d = await tmdb(`/${type}/${String((first as Record<string, unknown>).id)}`, { language, append_to_response: 'credits' });
     return detailsAnswer(d, q.kind, s.tmdbImageBase);
   }
 

@@ -14,7 +14,7 @@ export const UPSTREAM_LIMITS = {
 export type UpstreamFault = 'timeout' | 'network' | 'status' | 'too_large' | 'garbage';
 
 export class UpstreamError extends Error {
-  constructor(readonly fault: UpstreamFault, message: string) { super(message); }
+  constructor(readonly fault: UpstreamFault, message: string, readonly status = 0) { super(message); }
 }
 
 /** An address under a configured base: base path + fixed path, query values encoded. */
@@ -42,7 +42,7 @@ export function fetchText(url: URL, timeoutMs: number, maxBytes = UPSTREAM_LIMIT
     req.once('error', (e) => fail(new UpstreamError('network', `${url.host} could not be reached (${(e as NodeJS.ErrnoException).code || 'network error'})`)));
     req.once('response', (res) => {
       const status = res.statusCode || 0;
-      if (status < 200 || status > 299) { res.resume(); fail(new UpstreamError('status', `${url.host} answered HTTP ${status}`)); return; }
+      if (status < 200 || status > 299) { res.resume(); fail(new UpstreamError('status', `${url.host} answered HTTP ${status}`, status)); return; }
       const enc = String(res.headers['content-encoding'] || 'identity').toLowerCase();
       if (enc !== 'identity') { fail(new UpstreamError('garbage', `${url.host} sent a ${enc} body`)); return; }
       if (Number(res.headers['content-length']) > maxBytes) { fail(new UpstreamError('too_large', `${url.host} sent more than ${maxBytes} bytes`)); return; }

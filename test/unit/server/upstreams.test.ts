@@ -50,6 +50,9 @@ describe('film details lookup', () => {
     assert.equal(byId.body.director, 'D. Weiss');
     assert.equal(byId.body.runtime_min, 55);
     assert.equal(db.seen.slice(n).map((s) => new URL(s.path, 'http://x').pathname).join(), '/3/tv/1399');
+    const wrongId = await op.get('/api/meta/lookup?kind=movie&title=The%20Matrix&tmdb_id=999&lang=en', auth);
+    assert.equal(wrongId.body.plot, 'A hacker learns what the world really is.', 'a database id the database does not know falls back to the title');
+    assert.deepEqual((await op.get('/api/meta/lookup?kind=movie&title=&tmdb_id=998&lang=en', auth)).body, { found: false, reason: 'not_found' });
     const miss = await op.get('/api/meta/lookup?kind=movie&title=Nothing%20Like%20It&lang=en', auth);
     assert.deepEqual(miss.body, { found: false, reason: 'not_found' });
   });
