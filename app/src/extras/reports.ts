@@ -12,7 +12,6 @@ import { tr, catalogueLang } from '../core/i18n';
 import { Api } from '../core/api';
 import { App } from '../core/app';
 import { Prefs } from '../core/prefs';
-import { Store } from '../core/store';
 import { Host } from '../hosts/host';
 import { Net } from '../sources/net';
 import { hostOf } from '../sources/net-rules';
@@ -90,6 +89,8 @@ export const Report = {
   lines: [] as string[],
   /** Playback reports sent in this run. */
   sent: 0,
+  /** The speed check's last result; the speed check installs it. */
+  speed: null as (() => unknown) | null,
 
   reset(): void {
     Report.lines = [];
@@ -141,7 +142,8 @@ export const Report = {
     const src = sourceHost();
     const blocked: string[] = [];
     for (const h in Net.blockedHosts) if (Net.blockedHosts[h]) blocked.push(h);
-    const speed = Store.get<unknown>('speed', null);
+    let speed: unknown = null;
+    try { speed = Report.speed ? Report.speed() : null; } catch (e) { speed = null; }
     return {
       app: __VERSION__,
       platform: infoPlatform(window, ua(), Host.present() ? Host.platform() : '', mobileLayout),

@@ -130,9 +130,9 @@ function readingPanel(key: string, title: string, ...body: UiEl[]): UiEl {
 }
 
 function helpSection(body: UiEl): void {
-  body.appendChild(contactPanel());
   const report = SettingsLinks.report ? SettingsLinks.report() : null;
   if (report) body.appendChild(report);
+  body.appendChild(contactPanel());
   body.appendChild(panel(tr('legalPages'), null, docButtons()));
   const qa: UiEl[] = [];
   for (let i = 0; i < FAQ.length; i++) {

@@ -33,7 +33,8 @@ export function hostOnly(v: unknown): string {
   } else {
     s = s.replace(/[/?#].*$/, '').replace(/^.*@/, '');
   }
-  s = s.toLowerCase();
+  // a written ":80" names the same provider as none (streams and account addresses differ in it)
+  s = s.toLowerCase().replace(/:80$/, '');
   return /^([a-z0-9]([a-z0-9-]{0,62}[a-z0-9])?\.?)+(:\d{1,5})?$/.test(s) || /^\[[0-9a-f:.]{2,45}\](:\d{1,5})?$/.test(s)
     ? s.slice(0, 260) : '';
 }

@@ -101,7 +101,7 @@ export function registerWeather(router: Router, svc: Services): void {
     if (!s.geocodingBaseUrl) throw refuse(404, 'svc.off.weather');
     const q = (url.searchParams.get('q') || '').replace(/\s+/g, ' ').trim();
     if (q.length < WEATHER_LIMITS.minQuery || q.length > WEATHER_LIMITS.maxQuery) {
-      throw badRequest(`q: from ${WEATHER_LIMITS.minQuery} to ${WEATHER_LIMITS.maxQuery} characters`);
+      throw refuse(400, 'cityQuery');
     }
     const langRaw = (url.searchParams.get('lang') || 'en').toLowerCase();
     const lang = LANGS.includes(langRaw) ? langRaw : 'en';

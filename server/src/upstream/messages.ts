@@ -15,6 +15,7 @@ const TEXTS: Record<'en' | 'ar' | 'it' | 'ru', Record<string, string>> = {
     'svc.off.operator': 'The report view is switched off on this server.',
     deviceTooMany: 'This TV has sent too many requests. Try again in {n} minutes.',
     operatorLogin: 'Enter the operator password to see the reports.',
+    cityQuery: 'Type from 2 to 100 letters of the city\'s name.',
   },
   ar: {
     'svc.down.meta': 'تفاصيل الأفلام غير متاحة الآن. حاول لاحقًا.',
@@ -26,6 +27,7 @@ const TEXTS: Record<'en' | 'ar' | 'it' | 'ru', Record<string, string>> = {
     'svc.off.operator': 'عرض التقارير متوقف على هذا الخادم.',
     deviceTooMany: 'أرسل هذا التلفاز طلبات كثيرة جدًا. حاول مرة أخرى بعد {n} دقيقة.',
     operatorLogin: 'أدخل كلمة مرور المشغّل لعرض التقارير.',
+    cityQuery: 'اكتب من حرفين إلى 100 حرف من اسم المدينة.',
   },
   it: {
     'svc.down.meta': 'I dettagli dei film non sono disponibili al momento. Riprova più tardi.',
@@ -37,6 +39,7 @@ const TEXTS: Record<'en' | 'ar' | 'it' | 'ru', Record<string, string>> = {
     'svc.off.operator': 'La vista delle segnalazioni è disattivata su questo server.',
     deviceTooMany: 'Questa TV ha inviato troppe richieste. Riprova tra {n} minuti.',
     operatorLogin: 'Inserisci la password dell\'operatore per vedere le segnalazioni.',
+    cityQuery: 'Scrivi da 2 a 100 lettere del nome della città.',
   },
   ru: {
     'svc.down.meta': 'Сведения о фильмах сейчас недоступны. Попробуйте позже.',
@@ -48,6 +51,7 @@ const TEXTS: Record<'en' | 'ar' | 'it' | 'ru', Record<string, string>> = {
     'svc.off.operator': 'Просмотр отчётов на этом сервере выключен.',
     deviceTooMany: 'Этот телевизор отправил слишком много запросов. Попробуйте снова через {n} мин.',
     operatorLogin: 'Введите пароль оператора, чтобы увидеть отчёты.',
+    cityQuery: 'Введите от 2 до 100 букв названия города.',
   },
 };
 

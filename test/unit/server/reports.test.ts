@@ -28,6 +28,7 @@ describe('what a report may carry', () => {
     ['Prov.Example:8080', 'prov.example:8080'],
     ['http://user:secret@prov.example:8080/live/user/secret/1.ts?token=x', 'prov.example:8080'],
     ['user:secret@prov.example/path', 'prov.example'],
+    ['http://prov.example:80/live/1.ts', 'prov.example'],
     ['[::1]:80', '[::1]:80'],
     ['not a host!', ''], ['', ''], [42, ''], ['javascript:alert(1)', ''],
   ];
