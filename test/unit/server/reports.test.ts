@@ -29,7 +29,7 @@ describe('what a report may carry', () => {
     ['http://user:secret@prov.example:8080/live/user/secret/1.ts?token=x', 'prov.example:8080'],
     ['user:secret@prov.example/path', 'prov.example'],
     ['http://prov.example:80/live/1.ts', 'prov.example'],
-    ['[::1]:80', '[::1]:80'],
+    ['[::1]:8080', '[::1]:8080'],
     ['not a host!', ''], ['', ''], [42, ''], ['javascript:alert(1)', ''],
   ];
   for (const [raw, host] of hosts) it(`host of ${JSON.stringify(raw)}`, () => assert.equal(hostOnly(raw), host));
