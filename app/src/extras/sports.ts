@@ -5,7 +5,7 @@
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { lazyImage, cardArt, LazyImages } from '../ui/images';
 import { Nav } from '../ui/nav';
-import { Modals } from '../ui/modals';
+import { Modals, Toast } from '../ui/modals';
 import { Router } from '../ui/router';
 import { topbar } from '../ui/topbar';
 import { emptyState, spinner } from '../ui/blocks';
@@ -87,6 +87,8 @@ export const Sports = {
         options.push({ label: num ? num + SEP + c.name : c.name, value: i });
       }
       if (Screens.search) options.push({ label: '\ud83d\udd0d  ' + tr('searchChannels'), value: -1 });
+      // without a search screen to offer, an empty menu would be a dead end: say it in a toast
+      if (!options.length) { Toast.show(tr('noMatchCh')); return; }
       const title = m.home + ' \u00d7 ' + m.away + SEP + tr(kept.length ? 'pickChannel' : 'noMatchCh');
       Modals.menu<number>(title, options, function (i) {
         if (i < 0) { Router.go('search', { kind: 'live', q: words.length ? words[0] : '' }); return; }

@@ -4,6 +4,7 @@ import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { searchKey } from '../../../app/src/ui/format';
 import { Api } from '../../../app/src/core/api';
+import { App } from '../../../app/src/core/app';
 import { dayGroups, isLive, keywords, lineMatch, rankChannels, readEvents, rowMatches } from '../../../app/src/extras/sports-rules';
 import { Sports } from '../../../app/src/extras/sports';
 
@@ -90,5 +91,31 @@ describe('sports schedule loading', () => {
     answer = { events: [] };
     assert.deepEqual((await Sports.load()).events, []);
     assert.equal(get.mock.callCount(), 3);
+  });
+});
+
+describe('where to watch a match', () => {
+  const match = { id: 'm', at: Date.now(), home: 'Inter', away: 'Milan', league: 'Italian Serie A' };
+  const source = (names: Array<[string, number | string]>) => ({
+    id: 'x1', pl: { id: 1, name: 'P', type: 'xtream' },
+    items: async () => names.map(([name, num], i) => ({ kind: 'live', id: String(i + 1), name, num, img: '', catId: '1' })),
+  });
+  beforeEach(() => { resetDom(); Sports.reset(); });
+  afterEach(() => { mock.restoreAll(); App.source = null; });
+
+  it('lists the ranked channels as number and name (the name alone without a number)', async () => {
+    App.source = source([['DAZN 1', 5], ['Cartoons', 1], ['Sky Sport Calcio', '']]) as never;
+    Sports.last = { events: [match], channels: { 'serie a': ['dazn', 'sky sport'] } };
+    Sports.at = Date.now();
+    await Sports.open(match);
+    assert.equal(document.querySelector('#modals .menu h2')!.textContent, 'Inter \u00d7 Milan  \u00b7  Where to watch');
+    assert.deepEqual(Array.from(document.querySelectorAll('#modals .menu-item')).map((n) => n.textContent), ['5  \u00b7  DAZN 1', 'Sky Sport Calcio']);
+  });
+
+  it('nothing matching and no search screen to offer: a toast says so instead of an empty menu', async () => {
+    App.source = source([['Cartoons', 1]]) as never;
+    await Sports.open(match);
+    assert.equal(document.querySelector('#modals .menu'), null);
+    assert.equal(document.getElementById('toast')!.textContent, 'No matching channel in your list. Search for one.');
   });
 });
