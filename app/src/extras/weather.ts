@@ -18,6 +18,8 @@ import { SettingsLinks } from '../screens/settings-prefs';
 export const WEATHER_TIMES = {
   /** A reading older than this is refreshed when a display is built, and by the timer. */
   refreshMs: 20 * 60 * 1000,
+  /** After a failed refresh, new displays wait this long before asking again (every screen builds one). */
+  retryMs: 2 * 60 * 1000,
 };
 
 export interface Reading { temp: number; code: number; day: boolean; at: number; key: string }
@@ -65,7 +67,14 @@ function readReading(raw: unknown): Reading | null {
 
 export const Weather = {
   busy: false,
+  failedAt: 0,
   timer: 0 as ReturnType<typeof setInterval> | 0,
+
+  reset(): void {
+    Weather.stop();
+    Weather.busy = false;
+    Weather.failedAt = 0;
+  },
 
   /** The stored reading for the chosen city, or null (another city's reading is ignored). */
   cached(): Reading | null {
@@ -82,7 +91,8 @@ export const Weather = {
     if (!city) return d;
     const r = Weather.cached();
     Weather.fill(d, r);
-    if (!r || Date.now() - r.at >= WEATHER_TIMES.refreshMs) Weather.refresh();
+    const now = Date.now();
+    if ((!r || now - r.at >= WEATHER_TIMES.refreshMs) && now - Weather.failedAt >= WEATHER_TIMES.retryMs) Weather.refresh();
     Weather.arm();
     return d;
   },
@@ -113,6 +123,7 @@ export const Weather = {
       '/api/weather?lat=' + encodeURIComponent(String(city.lat)) + '&lon=' + encodeURIComponent(String(city.lon)), Api.authHeaders(),
     ).then(function (ans) {
       Weather.busy = false;
+      Weather.failedAt = 0;
       const temp = num(ans && ans.temp);
       const code = num(ans && ans.code);
       // the city may have changed while the answer travelled
@@ -121,7 +132,9 @@ export const Weather = {
       Store.set('wx', { temp: temp, code: code, day: !!(ans && ans.day === true), at: Date.now(), key: key });
       Weather.fillAll();
     }, function () {
-      Weather.busy = false; // the previous reading stays; the next refresh tries again
+      // the previous reading stays; the timer, or a display built after the pause, tries again
+      Weather.busy = false;
+      Weather.failedAt = Date.now();
     });
   },
 
@@ -168,6 +181,7 @@ export const Weather = {
         Modals.menu<number>(tr('wxCity'), options, function (i) {
           Prefs.set('wxCity', list[i]);
           Store.set('wx', null);
+          Weather.failedAt = 0;
           Weather.fillAll();
           Weather.refresh();
           done();

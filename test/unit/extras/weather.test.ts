@@ -33,12 +33,12 @@ describe('weather readings', () => {
   let get: ReturnType<typeof mock.method>;
   beforeEach(() => {
     resetDom();
-    Weather.busy = false;
+    Weather.reset();
     Prefs.set('wxCity', null);
     Prefs.set('wxUnit', 'c');
     get = mock.method(Api, 'get', async () => ({ temp: 21.4, code: 61, day: true }));
   });
-  afterEach(() => { Weather.stop(); mock.restoreAll(); });
+  afterEach(() => { Weather.reset(); mock.restoreAll(); });
 
   it('without a city nothing shows and nothing is asked', () => {
     const d = Weather.chip();
@@ -79,20 +79,26 @@ describe('weather readings', () => {
     assert.equal(get.mock.callCount(), 1);
   });
 
-  it('a failed refresh keeps the previous reading', async () => {
+  it('a failed refresh keeps the previous reading, and screens built right after it do not ask again', async () => {
     Prefs.set('wxCity', { name: 'Rome', lat: 41.89, lon: 12.48 });
     Store.set('wx', { temp: 3, code: 2, day: true, at: 1, key: '41.89,12.48' });
     get.mock.mockImplementation(async () => { throw new Error('timeout'); });
     await Weather.refresh();
     assert.equal(Weather.cached()!.temp, 3);
+    assert.equal(Weather.chip().textContent, '3\u00b0');
+    Weather.chip();
+    assert.equal(get.mock.callCount(), 1);
+    Weather.failedAt = Date.now() - WEATHER_TIMES.retryMs;
+    Weather.chip();
+    assert.equal(get.mock.callCount(), 2);
   });
 });
 
 describe('the 20-minute timer', () => {
-  afterEach(() => { Weather.stop(); mock.restoreAll(); mock.timers.reset(); });
+  afterEach(() => { Weather.reset(); mock.restoreAll(); mock.timers.reset(); });
   it('asks only while the program is visible', () => {
     resetDom();
-    Weather.busy = false;
+    Weather.reset();
     mock.timers.enable({ apis: ['setInterval'] });
     const get = mock.method(Api, 'get', () => new Promise(() => {}));
     Prefs.set('wxCity', { name: 'Rome', lat: 41.89, lon: 12.48 });
