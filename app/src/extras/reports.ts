@@ -39,6 +39,12 @@ export const REPORT_LIMITS = {
 };
 
 const FORMAT = /\.(m3u8|ts|mp4|mkv|avi)(\?|$)/i;
+const ADDRESS = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s"'<>]*/gi;
+
+/** Every web address in a text cut to scheme and host: paths, queries and logins of provider addresses hold credentials. */
+export function scrub(text: string): string {
+  return String(text).replace(ADDRESS, function (whole: string, scheme: string) { return scheme + hostOf(whole); });
+}
 
 type W = { webOS?: unknown; webOSSystem?: unknown; PalmSystem?: unknown; tizen?: unknown };
 
@@ -98,7 +104,7 @@ export const Report = {
   },
 
   note(text: string): void {
-    Report.lines.push(lineTime(new Date()) + ' ' + String(text).slice(0, REPORT_LIMITS.lineChars));
+    Report.lines.push(lineTime(new Date()) + ' ' + scrub(String(text)).slice(0, REPORT_LIMITS.lineChars));
     if (Report.lines.length > REPORT_LIMITS.logLines) Report.lines.splice(0, Report.lines.length - REPORT_LIMITS.logLines);
   },
 
@@ -119,7 +125,7 @@ export const Report = {
       title: item ? String(item.name || '').slice(0, REPORT_LIMITS.titleChars) : '',
       host: host,
       fmt: streamFormat(url),
-      reason: String(reason || '').slice(0, REPORT_LIMITS.reasonChars),
+      reason: scrub(String(reason || '')).slice(0, REPORT_LIMITS.reasonChars),
       relay: relay,
       platform: reportPlatform(window, ua(), Host.present() ? Host.platform() : '', mobileLayout),
       app: __VERSION__,

@@ -4,7 +4,7 @@ import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { Api } from '../../../app/src/core/api';
 import { App } from '../../../app/src/core/app';
-import { Report, REPORT_LIMITS, reportPlatform, streamFormat } from '../../../app/src/extras/reports';
+import { Report, REPORT_LIMITS, reportPlatform, scrub, streamFormat } from '../../../app/src/extras/reports';
 import { Down } from '../../../app/src/extras/down';
 import type { Source } from '../../../app/src/sources/types';
 
@@ -25,6 +25,12 @@ describe('report fields', () => {
     assert.equal(reportPlatform({}, 'SMART-TV; Tizen 4.0', '', false), 'tizen-browser');
     assert.equal(reportPlatform({}, 'x', 'windows', true), 'windows');
     assert.equal(reportPlatform({}, 'x', '', true), 'web-phone');
+  });
+
+  it('log lines keep only scheme and host of the addresses in them', () => {
+    assert.equal(scrub('TypeError: Failed to fetch http://u:pw@prov.example:8080/player_api.php?username=u&password=pw at x'),
+      'TypeError: Failed to fetch http://prov.example:8080 at x');
+    assert.equal(scrub('hls: https://cdn.example/live/u/pw/1.m3u8?token=abc again'), 'hls: https://cdn.example again');
   });
 });
 
