@@ -20,6 +20,7 @@ import './sources/net';
 import { applyDirection, applyTheme } from './core/appliers';
 import { installTimers, Hooks } from './core/timers';
 import { Host, installNativeDone } from './hosts/host';
+import { Platform } from './platform/platform';
 import { isPackaged } from './boot/boot';
 import { Feat } from './core/feat';
 import { App } from './core/app';
@@ -57,7 +58,7 @@ PlayerHooks.packaged = function () {
 if (!BlockLinks.play) BlockLinks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
 if (!BlockLinks.durOf) BlockLinks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
 
-// 4. Program-wide timers, the hidden page and the webOS relaunch handlers.
+// 4. Program-wide timers and the hidden page.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
 installTimers();
 installNativeDone(window);
@@ -83,7 +84,7 @@ const Tulvo = {
 applyDirection();                 // 7
 applyTheme();                     // 8
 LazyImages.start();               // 10
-Keys.registerTizen();             // 12
+Platform.install();               // 12: remote keys, relaunch
 if (Host.present()) Host.startPing(); // 15
 Keys.install();                   // 16
 

@@ -18,7 +18,7 @@ import { Keys } from '../ui/keys';
 import { el, clearChildren } from '../ui/el';
 import { icon } from '../ui/icons';
 import { Android } from '../hosts/android';
-import { Host } from '../hosts/host';
+import { Platform } from '../platform/platform';
 import { PlayerHooks } from '../playback/hooks';
 import { Profiles } from '../sources/profiles';
 import { Parental } from '../sources/parental';
@@ -415,31 +415,7 @@ export const App = {
 
   /** Leaves the program by the first means this platform has. */
   exit(): void {
-    if (Android.has('exit') && Android.exit()) return;
-    const quit = Host.get('quit');
-    if (typeof quit === 'string' && quit) {
-      // The host ends the app; its answer is not waited for.
-      Host.quit().then(null, function () { /* ignored */ });
-      return;
-    }
-    const w = window as unknown as {
-      tizen?: { application?: { getCurrentApplication?: () => { exit(): void } } };
-      webOS?: { platformBack?: () => void };
-    };
-    try {
-      const t = w.tizen && w.tizen.application;
-      if (t && t.getCurrentApplication) {
-        t.getCurrentApplication().exit();
-        return;
-      }
-    } catch (e) { /* next means */ }
-    try {
-      if (w.webOS && typeof w.webOS.platformBack === 'function') {
-        w.webOS.platformBack();
-        return;
-      }
-    } catch (e) { /* next means */ }
-    try { window.close(); } catch (e) { /* nothing left */ }
+    Platform.exit();
   },
 };
 

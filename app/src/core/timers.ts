@@ -29,17 +29,6 @@ export function tickClock(now: Date = new Date()): void {
   if (Prefs.theme === 'auto') applyTheme(now);
 }
 
-function bringToFront(): void {
-  const w = window as unknown as {
-    webOSSystem?: { activate?: () => void };
-    PalmSystem?: { activate?: () => void };
-  };
-  try {
-    if (w.webOSSystem && typeof w.webOSSystem.activate === 'function') w.webOSSystem.activate();
-    else if (w.PalmSystem && typeof w.PalmSystem.activate === 'function') w.PalmSystem.activate();
-  } catch (e) { /* ignored */ }
-}
-
 let installed = false;
 
 export function installTimers(): void {
@@ -52,7 +41,4 @@ export function installTimers(): void {
   document.addEventListener('visibilitychange', function () {
     if (document.hidden) runAll(Hooks.hidden);
   });
-  // webOS raises this when the app is launched again while it runs.
-  document.addEventListener('webOSRelaunch', bringToFront, true);
-  window.addEventListener('webOSRelaunch', bringToFront, true);
 }

@@ -7,7 +7,6 @@
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import type { PlayItem } from './types';
-import { isTizen, isWebos } from './engines';
 import { Seek } from './seek';
 import { Overlay } from './overlay';
 import { Panels } from './panels';
@@ -22,7 +21,7 @@ import { LazyImages, lazyImage } from '../ui/images';
 import { Lib } from '../sources/library';
 import { Feat } from '../core/feat';
 import { tr } from '../core/i18n';
-import { Android } from '../hosts/android';
+import { Platform } from '../platform/platform';
 import type { Programme } from '../sources/types';
 
 /** Entry points of the later playback modules; each fills in its own. */
@@ -74,14 +73,15 @@ export function pill(iconName: string, label: string | null, name: string, actio
 }
 
 function onTv(): boolean {
-  return isWebos(window, navigator.userAgent) || isTizen(window, navigator.userAgent, false);
+  return Platform.current().tv();
 }
 
 /** The small window: the operator allows it, the platform has it, no Android bridge draws the picture. */
 function pipAllowed(): boolean {
   const d = document as Document & { pictureInPictureEnabled?: boolean };
   const v = Player.video as (HTMLVideoElement & { requestPictureInPicture?: () => Promise<unknown> }) | null;
-  return Feat.on('pip') && !!d.pictureInPictureEnabled && !!v && typeof v.requestPictureInPicture === 'function' && !Android.present();
+  return Feat.on('pip') && !!d.pictureInPictureEnabled && !!v && typeof v.requestPictureInPicture === 'function' &&
+    Platform.current().name !== 'android';
 }
 
 function togglePip(): void {

@@ -3,6 +3,7 @@
 // YouTube app on webOS and Tizen, elsewhere shown as a QR code for the phone.
 import type { Item, MovieInfo, SeriesInfo, Source } from './types';
 import { Api } from '../core/api';
+import { Platform } from '../platform/platform';
 import { catalogueLang, tr } from '../core/i18n';
 import { fmtRating, fmtRuntime } from '../ui/format';
 import { el } from '../ui/el';
@@ -13,9 +14,6 @@ const TEXT_FIELDS: Array<'plot' | 'cast' | 'director' | 'genre' | 'backdrop' | '
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 const YOUTUBE = /^https?:\/\/((www|m)\.)?(youtube\.com|youtu\.be)([\/?#]|$)/i;
 const ID_AFTER = /(?:v=|youtu\.be\/|embed\/)([A-Za-z0-9_-]{11})/i;
-const WEBOS_YT_APP = 'youtube.leanback.v4';
-const TIZEN_YT_APP = '111299001912';
-const TIZEN_VIEW = 'http://tizen.org/appcontrol/operation/view';
 const TOAST_MS = 6000;
 
 type Info = MovieInfo | SeriesInfo;
@@ -74,62 +72,6 @@ export function videoId(address: string): string {
   return m ? m[1] : '';
 }
 
-type W = {
-  webOS?: { service?: { request?: (uri: string, p: Record<string, unknown>) => unknown } };
-  WebOSServiceBridge?: new () => { onservicecallback?: (m: unknown) => void; call(uri: string, p: string): void };
-  PalmSystem?: unknown;
-  tizen?: {
-    application?: { launchAppControl?: (...a: unknown[]) => void };
-    ApplicationControl?: new (...a: unknown[]) => unknown;
-    ApplicationControlData?: new (...a: unknown[]) => unknown;
-  };
-};
-
-function win(): W {
-  return (typeof window !== 'undefined' ? window : {}) as unknown as W;
-}
-
-/** Launches the YouTube TV app on webOS; resolves false when it is not possible. */
-function launchWebos(id: string): Promise<boolean> | null {
-  const w = win();
-  const params = { id: WEBOS_YT_APP, params: { contentTarget: 'https://www.youtube.com/tv?v=' + id } };
-  const service = w.webOS && w.webOS.service;
-  if (service && typeof service.request === 'function') {
-    const request = service.request;
-    return new Promise<boolean>(function (ok) {
-      request('luna://com.webos.applicationManager', {
-        method: 'launch',
-        parameters: params,
-        onSuccess: function () { ok(true); },
-        onFailure: function () { ok(false); },
-      });
-    });
-  }
-  if (typeof w.WebOSServiceBridge === 'function') {
-    const bridge = new w.WebOSServiceBridge();
-    return new Promise<boolean>(function (ok) {
-      bridge.onservicecallback = function (msg: unknown) {
-        let r: unknown = msg;
-        try { if (typeof r === 'string') r = JSON.parse(r); } catch (e) { r = null; }
-        ok(!!r && (r as { returnValue?: unknown }).returnValue === true);
-      };
-      bridge.call('luna://com.webos.applicationManager/launch', JSON.stringify(params));
-    });
-  }
-  return null;
-}
-
-function launchTizen(id: string): Promise<boolean> | null {
-  const t = win().tizen;
-  if (!t || !t.application || typeof t.application.launchAppControl !== 'function' || !t.ApplicationControl || !t.ApplicationControlData) return null;
-  const data = new t.ApplicationControlData('PAYLOAD', [JSON.stringify({ values: 'v=' + id })]);
-  const control = new t.ApplicationControl(TIZEN_VIEW, null, null, null, [data]);
-  const launch = t.application.launchAppControl;
-  return new Promise<boolean>(function (ok) {
-    launch.call(t.application, control, TIZEN_YT_APP, function () { ok(true); }, function () { ok(false); });
-  });
-}
-
 function qrPicture(v: unknown): string {
   const s = typeof v === 'string' ? v : '';
   if (/^\/[^\/]/.test(s)) return Api.base + s; // a path on our server, not on the page's
@@ -182,7 +124,7 @@ export const Meta = {
     let launch: Promise<boolean> | null = null;
     if (id) {
       try {
-        launch = launchWebos(id) || launchTizen(id);
+        launch = Platform.launchYoutube(id);
       } catch (e) {
         launch = null;
       }

@@ -8,7 +8,7 @@ import { LazyImages } from './images';
 import { LITE, mobileLayout, safeAreaFix } from './flags';
 import { clearChildren } from './el';
 import { Feat } from '../core/feat';
-import { Android } from '../hosts/android';
+import { Platform } from '../platform/platform';
 
 export const FAIL_TOAST_MS = 9000;
 /** The guided-tour check waits this long after home opens. */
@@ -169,7 +169,8 @@ export const Router = {
    */
   openExternal(url: string): boolean {
     if (!/^https?:\/\//i.test(String(url || ''))) return false;
-    if (Android.present()) {
+    // the Android host opens outside addresses itself when the page goes there
+    if (Platform.current().name === 'android') {
       location.href = url;
       return true;
     }

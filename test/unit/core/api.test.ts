@@ -1,6 +1,7 @@
 import '../../support/dom';
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { WebOs } from '../../../app/src/platform/webos';
 import { Api, serverBase, platformName, mergeDevice, readDevice, lgUdid } from '../../../app/src/core/api';
 import { Net } from '../../../app/src/sources/net';
 import { Store } from '../../../app/src/core/store';
@@ -20,7 +21,7 @@ function reset(): void {
   Api.base = BASE;
   Api.device = null;
   Api.hwPending = null;
-  Api.idBridge = null;
+  WebOs.idBridge = null;
 }
 
 /** Routes by path; records each call's method, path, headers and parsed body. */
@@ -234,7 +235,7 @@ describe('hardware identifier', () => {
     const bridge = FakeBridge.last!;
     assert.deepEqual(bridge.calls, [['luna://com.webos.service.sm/deviceid/getIDs', '{"idType":["LGUDID"]}']]);
     assert.equal(await drive(p, 100), '');
-    assert.equal(Api.idBridge, bridge, 'the bridge stays referenced until it answers');
+    assert.equal(WebOs.idBridge, bridge, 'the bridge stays referenced until it answers');
     bridge.onservicecallback!({ idList: [{ idType: 'LGUDID', idValue: 'late' }] });
     assert.equal(await Api.hwId(), '');
     assert.equal(Store.get('hw', null), null);
