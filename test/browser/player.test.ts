@@ -28,6 +28,14 @@ function item(kind: string, id: string, src: string, extra: Record<string, unkno
   return { kind, id, name: kind + ' ' + id, img: '', catId: '1', src, ...extra };
 }
 
+/**
+ * Shorter playback time-outs for the next plays on this page, through the
+ * development setting the player reads on every play.
+ */
+async function timing(page: Page, over: Record<string, unknown>): Promise<void> {
+  await page.evaluate((o) => localStorage.setItem('qx.devPlayback', JSON.stringify(o)), over);
+}
+
 async function play(page: Page, req: unknown): Promise<void> {
   await page.evaluate((r) => (window as any).T.play(r), req);
 }
@@ -166,6 +174,7 @@ describe('player in Chromium', { timeout: 240000 }, () => {
     const page = await open();
     const ch = provider.catalogue.live[2];
     const drop = provider.fault({ match: { kind: 'live', id: ch.id, ext: 'ts' }, fault: 'drop:400000', times: 1 });
+    await timing(page, { reconnectWaitsMs: [200, 600, 1200] });
     await play(page, { kind: 'live', list: [item('live', ch.id, provider.liveUrl(ch.id, 'ts'))], index: 0 });
     await playing(page);
     await page.waitForFunction(() => (window as any).T.Player.log.some((l: string) => / → reconnect/.test(l)), null, { timeout: 30000 });
@@ -190,6 +199,7 @@ describe('player in Chromium', { timeout: 240000 }, () => {
     const page = await open();
     const ch = provider.catalogue.live[4];
     const stall = provider.fault({ match: { kind: 'live', id: ch.id, ext: 'ts' }, fault: 'stall:500000', times: 1 });
+    await timing(page, { stallLiveMs: 2000, reconnectWaitsMs: [200, 600, 1200] });
     await play(page, { kind: 'live', list: [item('live', ch.id, provider.liveUrl(ch.id, 'ts'))], index: 0 });
     await playing(page);
     await page.waitForFunction(() => (window as any).T.Player.log.some((l: string) => l === 'fail stall → reconnect'), null, { timeout: 45000 });
@@ -202,6 +212,8 @@ describe('player in Chromium', { timeout: 240000 }, () => {
     const page = await open();
     const film = provider.catalogue.movies.find((m) => m.file === 'film.mp4')!;
     const hang = provider.fault({ match: { kind: 'movie', id: film.id }, fault: 'hang' });
+    // a start on loopback takes well under a second; the retry after Close gets the same limit
+    await timing(page, { startMs: 4000 });
     await play(page, { kind: 'movie', list: [item('movie', film.id, provider.movieUrl(film.id))], index: 0 });
     await page.waitForFunction(() => (window as any).T.MsgBox.hasButton(), null, { timeout: 40000, polling: 250 });
     const lines = await log(page);
@@ -221,6 +233,8 @@ describe('player in Chromium', { timeout: 240000 }, () => {
   it('an HEVC film that plays sound without a picture shows the notice', async () => {
     const page = await open();
     const film = provider.catalogue.movies.find((m) => m.file === 'hevc.mp4')!;
+    // the check needs two seconds of playback first, so it cannot come much sooner
+    await timing(page, { nopicMs: 3000 });
     await play(page, { kind: 'movie', list: [item('movie', film.id, provider.movieUrl(film.id))], index: 0 });
     await page.waitForFunction(() => {
       const t = document.getElementById('toast');
