@@ -146,7 +146,8 @@ export function resetTiming(over?: unknown): void {
   for (const k in fresh) if (Object.prototype.hasOwnProperty.call(fresh, k)) t[k] = (fresh as unknown as Record<string, unknown>)[k];
   if (over === null || over === undefined) return;
   const obj = typeof over === 'object' && !Array.isArray(over) ? over as Record<string, unknown> : null;
-  const scale = Number(obj ? obj.scale : over);
+  const raw = obj ? obj.scale : over;
+  const scale = typeof raw === 'number' ? raw : 0;
   if (scale > 0 && scale < 1) {
     for (const k in t) {
       if (!Object.prototype.hasOwnProperty.call(t, k) || PACE.indexOf(k as keyof PlaybackTiming) >= 0) continue;
