@@ -29,6 +29,7 @@ import { Keys } from './ui/keys';
 import { Router } from './ui/router';
 import { LazyImages } from './ui/images';
 import { BlockLinks } from './ui/blocks';
+import './ui/pinpad'; // parental control's PIN prompt
 import { Cache } from './sources/cache';
 import { Meta } from './sources/meta';
 import { Lib } from './sources/library';

@@ -9,6 +9,7 @@ import { fmtClock, tmdbAt, joinParts } from '../ui/format';
 import { saver } from '../ui/flags';
 import { Nav } from '../ui/nav';
 import { topbar } from '../ui/topbar';
+import { openTrailer } from '../ui/trailer';
 import { tr } from '../core/i18n';
 import { Feat } from '../core/feat';
 import { App } from '../core/app';
@@ -163,7 +164,7 @@ Screens.details = function (params: Record<string, unknown>, entry: Entry): Scre
       trailerShown = true;
       const address = info.trailer;
       btns.appendChild(button('d:trailer', 'movie', tr('trailer'), function () {
-        if (Feat.need('trailer')) Meta.openTrailer(address);
+        if (Feat.need('trailer')) openTrailer(address);
       }));
     }
     meta.textContent = detailsMeta(item, info);

@@ -1,20 +1,16 @@
 // Metadata completion from our server (which asks TMDB) for the fields a
-// provider left empty, and trailers: YouTube addresses, launched in the TV's
-// YouTube app on webOS and Tizen, elsewhere shown as a QR code for the phone.
+// provider left empty, and the YouTube address of a trailer (ui/trailer.ts
+// shows it).
 import type { Item, MovieInfo, SeriesInfo, Source } from './types';
 import { Api } from '../core/api';
-import { Platform } from '../platform/platform';
-import { catalogueLang, tr } from '../core/i18n';
-import { fmtRating, fmtRuntime } from '../ui/format';
-import { el } from '../ui/el';
-import { Modals, Toast } from '../ui/modals';
+import { catalogueLang } from '../core/text';
+import { fmtRating, fmtRuntime } from '../core/text';
 
 const NEEDED: Array<'plot' | 'cast' | 'rating' | 'backdrop' | 'duration'> = ['plot', 'cast', 'rating', 'backdrop', 'duration'];
 const TEXT_FIELDS: Array<'plot' | 'cast' | 'director' | 'genre' | 'backdrop' | 'poster'> = ['plot', 'cast', 'director', 'genre', 'backdrop', 'poster'];
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 const YOUTUBE = /^https?:\/\/((www|m)\.)?(youtube\.com|youtu\.be)([\/?#]|$)/i;
 const ID_AFTER = /(?:v=|youtu\.be\/|embed\/)([A-Za-z0-9_-]{11})/i;
-const TOAST_MS = 6000;
 
 type Info = MovieInfo | SeriesInfo;
 
@@ -72,12 +68,6 @@ export function videoId(address: string): string {
   return m ? m[1] : '';
 }
 
-function qrPicture(v: unknown): string {
-  const s = typeof v === 'string' ? v : '';
-  if (/^\/[^\/]/.test(s)) return Api.base + s; // a path on our server, not on the page's
-  return /^(data:image\/|https?:\/\/)/i.test(s) ? s : '';
-}
-
 export const Meta = {
   /** Lookups for this run; off once the server says it has no lookup service. */
   on: true,
@@ -118,35 +108,4 @@ export const Meta = {
   trailerUrl: trailerUrl,
   videoId: videoId,
 
-  /** Shows the trailer on the TV's YouTube app or as a QR code; returns at once. */
-  openTrailer(address: string): void {
-    const id = videoId(address);
-    let launch: Promise<boolean> | null = null;
-    if (id) {
-      try {
-        launch = Platform.launchYoutube(id);
-      } catch (e) {
-        launch = null;
-      }
-    }
-    if (!launch) { Meta.showQr(address); return; }
-    launch.then(function (ok) { if (!ok) Meta.showQr(address); }, function () { Meta.showQr(address); });
-  },
-
-  showQr(address: string): void {
-    Api.get<{ qr?: unknown }>('/api/meta/qr?u=' + encodeURIComponent(address)).then(function (ans) {
-      const pic = qrPicture(ans && ans.qr);
-      if (!pic) throw new Error('no picture');
-      let d: ReturnType<typeof Modals.open> | null = null;
-      const box = el('div', { class: 'modal trailer-qr' },
-        el('h2', { text: tr('trailer') }),
-        el('p', { text: tr('trailerScan') }),
-        el('img', { class: 'qr', src: pic, alt: '' }),
-        el('div', { class: 'btns' },
-          el('div', { class: 'btn fx primary', 'data-k': 'm:close', 'data-auto': true, text: tr('close'), ok: function () { Modals.close(d); } })));
-      d = Modals.open(box);
-    }).then(null, function () {
-      Toast.show(address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, ''), TOAST_MS);
-    });
-  },
 };

@@ -1,5 +1,6 @@
 // The toast strip and the dialog stack. A dialog takes the focus scope while
 // it is the top one and gives the focus back to its opener when it closes.
+import { Prompts } from '../core/prompts';
 import { el, type UiEl } from './el';
 import { icon } from './icons';
 import { hasTouch } from './flags';
@@ -56,6 +57,9 @@ export const Toast = {
     }, ms || TOAST_MS);
   },
 };
+
+// data modules show their notices through here
+if (!Prompts.hooks.toast) Prompts.hooks.toast = function (text, ms) { Toast.show(text, ms); };
 
 export const Modals = {
   open(content: HTMLElement, options?: ModalOptions | null): Dialog {

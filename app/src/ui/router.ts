@@ -1,7 +1,7 @@
 // The screen stack. Exactly one screen is shown in `app`; each entry is built
 // from the registry when it comes to the top, and the focus the user left on a
 // screen is found again by its `data-k` when coming back.
-import { Screens, type Entry, type Screen } from '../screens/registry';
+import type { Entry, Screen, ScreenBuilder } from '../screens/registry';
 import { Nav } from './nav';
 import { Toast } from './modals';
 import { LazyImages } from './images';
@@ -9,6 +9,7 @@ import { LITE, mobileLayout, safeAreaFix } from './flags';
 import { clearChildren } from './el';
 import { Feat } from '../core/feat';
 import { Platform } from '../platform/platform';
+import { onLangChange } from '../core/i18n';
 
 export const FAIL_TOAST_MS = 9000;
 /** The guided-tour check waits this long after home opens. */
@@ -39,6 +40,8 @@ function firstFrame(e: unknown): string {
 }
 
 export const Router = {
+  /** Screen builders by name, given by the screen registry (`use`). */
+  screens: {} as Record<string, ScreenBuilder>,
   stack: [] as Entry[],
   cur: null as Screen | null,
   failing: false,
@@ -52,6 +55,10 @@ export const Router = {
     hasSource: function () { return false; } as () => boolean,
     note: function (_text: string) { /* no log yet */ } as (text: string) => void,
     tour: function () { /* no tour yet */ } as () => void,
+  },
+
+  use(screens: Record<string, ScreenBuilder>): void {
+    Router.screens = screens;
   },
 
   top(): Entry | null {
@@ -68,7 +75,7 @@ export const Router = {
     Nav.cur = null;
     let scr: Screen;
     try {
-      const build = Screens[entry.name];
+      const build = Router.screens[entry.name];
       if (!build) throw new Error('unknown screen');
       scr = build(entry.params || {}, entry);
       if (!scr || !scr.el) throw new Error('no screen element');
@@ -184,3 +191,6 @@ export const Router = {
     return true;
   },
 };
+
+// a new language rebuilds the screen in it
+onLangChange(function () { Router.reload(); });
