@@ -28,7 +28,7 @@ import { Nav } from './ui/nav';
 import { Keys } from './ui/keys';
 import { Router } from './ui/router';
 import { LazyImages } from './ui/images';
-import { BlockLinks } from './ui/blocks';
+import { Blocks } from './ui/blocks';
 import './ui/pinpad'; // parental control's PIN prompt
 import { Cache } from './sources/cache';
 import { Meta } from './sources/meta';
@@ -56,8 +56,8 @@ Meta.activeSource = function () { return App.source; };
 PlayerHooks.packaged = function () {
   return isPackaged({ protocol: location.protocol, hasHost: Host.present(), bundleId: __BUNDLE_ID__ });
 };
-if (!BlockLinks.play) BlockLinks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
-if (!BlockLinks.durOf) BlockLinks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
+if (!Blocks.hooks.play) Blocks.hooks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
+if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
 
 // 4. Program-wide timers and the hidden page.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });

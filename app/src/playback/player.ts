@@ -63,6 +63,8 @@ function frames(v: HTMLVideoElement): number {
 }
 
 export const Player = {
+  /** What later playback modules plug in (the same object as `PlayerHooks`, which modules import to avoid a cycle). */
+  hooks: PlayerHooks,
   // open state
   open: false,
   req: null as PlayRequest | null,

@@ -29,9 +29,14 @@ const DOTS = '  \u00B7  ';
  * Pieces that arrive with later modules: the folder picker, and downloads.
  * Their buttons appear once these are filled in.
  */
-export const DetailsLinks = {
-  folderPicker: null as ((item: Item, then: () => void) => void) | null,
+export const Details = {
+  hooks: {
+    folderPicker: null as ((item: Item, then: () => void) => void) | null,
+  },
 };
+
+/** The old name of `Details.hooks`, kept while modules in progress still use it. */
+export const DetailsLinks = Details.hooks;
 
 type Info = MovieInfo | SeriesInfo;
 
@@ -151,7 +156,7 @@ Screens.details = function (params: Record<string, unknown>, entry: Entry): Scre
   fav.ok = function () { Lib.toggleFav(item); drawFav(); };
   drawFav();
   btns.appendChild(fav);
-  const picker = DetailsLinks.folderPicker;
+  const picker = Details.hooks.folderPicker;
   if (picker) btns.appendChild(button('d:folder', 'folder', tr('addToFolder'), function () { picker(item, function () { /* toast said it */ }); }));
   // the download button joins here where downloads are offered
 
