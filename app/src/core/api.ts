@@ -1,5 +1,6 @@
 // The link to the operator's server: the device identity and its stream token,
 // the device's playlists, the public configuration, and every server call.
+import { resettable } from './reset';
 import type { Device, DeviceAnswer, EdgeRelay, Playlist, PlaylistFields, PublicConfig } from './types';
 import { Store } from './store';
 import { Host } from '../hosts/host';
@@ -116,7 +117,7 @@ function withDevice(extra: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
-export const Api = {
+export const Api = resettable({
   base: serverBase(storedServer(), Host.present(), pageLocation(), __SERVER_BASE__),
   device: readDevice(Store.get<unknown>('device', null)),
   hwPending: null as Promise<string> | null,
@@ -256,4 +257,4 @@ export const Api = {
     };
     return Platform.hardwareId().then(keep);
   },
-};
+});

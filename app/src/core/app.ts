@@ -2,6 +2,7 @@
 // stored state when it can, keeps the active Source in step with the server's
 // playlist list, shows the operator's broadcast, hides the splash, and owns
 // the back action at the root and leaving the program.
+import { resettable } from './reset';
 import type { Playlist, PublicConfig } from './types';
 import type { Source, Item } from '../sources/types';
 import type { PlayRequest } from '../playback/types';
@@ -63,7 +64,7 @@ function guard(fn: () => void): void {
   try { fn(); } catch (e) { /* optional work */ }
 }
 
-export const App = {
+export const App = resettable({
   playlists: [] as Playlist[],
   /** A playlist list (even an empty one) was received or read in this run. */
   plKnown: false,
@@ -417,7 +418,7 @@ export const App = {
   exit(): void {
     Platform.exit();
   },
-};
+});
 
 /** The logo animation's own time in ms, or null when the engine cannot say. */
 function animTime(node: HTMLElement): number | null {

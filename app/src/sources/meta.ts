@@ -1,6 +1,7 @@
 // Metadata completion from our server (which asks TMDB) for the fields a
 // provider left empty, and the YouTube address of a trailer (ui/trailer.ts
 // shows it).
+import { resettable } from '../core/reset';
 import type { Item, MovieInfo, SeriesInfo, Source } from './types';
 import { Api } from '../core/api';
 import { catalogueLang } from '../core/text';
@@ -68,7 +69,7 @@ export function videoId(address: string): string {
   return m ? m[1] : '';
 }
 
-export const Meta = {
+export const Meta = resettable({
   /** Lookups for this run; off once the server says it has no lookup service. */
   on: true,
   /** The active Source; the application controller installs its own getter. */
@@ -108,4 +109,4 @@ export const Meta = {
   trailerUrl: trailerUrl,
   videoId: videoId,
 
-};
+});

@@ -1,5 +1,6 @@
 // The toast strip and the dialog stack. A dialog takes the focus scope while
 // it is the top one and gives the focus back to its opener when it closes.
+import { resettable } from '../core/reset';
 import { Prompts } from '../core/prompts';
 import { el, type UiEl } from './el';
 import { icon } from './icons';
@@ -43,7 +44,7 @@ function container(id: string): HTMLElement {
   return node;
 }
 
-export const Toast = {
+export const Toast = resettable({
   timer: 0 as ReturnType<typeof setTimeout> | 0,
 
   show(text: string, ms?: number): void {
@@ -56,7 +57,7 @@ export const Toast = {
       box.classList.remove('on');
     }, ms || TOAST_MS);
   },
-};
+});
 
 // data modules show their notices through here
 if (!Prompts.hooks.toast) Prompts.hooks.toast = function (text, ms) { Toast.show(text, ms); };

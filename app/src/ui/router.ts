@@ -1,6 +1,7 @@
 // The screen stack. Exactly one screen is shown in `app`; each entry is built
 // from the registry when it comes to the top, and the focus the user left on a
 // screen is found again by its `data-k` when coming back.
+import { resettable } from '../core/reset';
 import type { Entry, Screen, ScreenBuilder } from '../screens/registry';
 import { Nav } from './nav';
 import { Toast } from './modals';
@@ -39,7 +40,7 @@ function firstFrame(e: unknown): string {
   return '';
 }
 
-export const Router = {
+export const Router = resettable({
   /** Screen builders by name, given by the screen registry (`use`). */
   screens: {} as Record<string, ScreenBuilder>,
   stack: [] as Entry[],
@@ -190,7 +191,7 @@ export const Router = {
     }
     return true;
   },
-};
+}, ['screens']);
 
 // a new language rebuilds the screen in it
 onLangChange(function () { Router.reload(); });
