@@ -24,6 +24,10 @@ export interface Settings {
   blockedHosts: string[];
   /** Background guide imports; off in tests that do not need them. */
   epgRefresh: boolean;
+  /** Disk all imported guides may take together, in MB; the least recently used guides go first. */
+  epgDiskBudgetMb: number;
+  /** Guide addresses read from one playlist's header; the rest are left out (and logged). */
+  epgMaxGuidesPerPlaylist: number;
   quiet: boolean;
 }
 
@@ -39,6 +43,8 @@ export const DEFAULTS: Settings = {
   secretKey: '',
   blockedHosts: [],
   epgRefresh: true,
+  epgDiskBudgetMb: 2048,
+  epgMaxGuidesPerPlaylist: 10,
   quiet: false,
 };
 
@@ -56,6 +62,8 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken'> = {
   TULVO_SECRET_KEY: 'secretKey',
   TULVO_BLOCKED_HOSTS: 'blockedHosts',
   TULVO_EPG_REFRESH: 'epgRefresh',
+  TULVO_EPG_DISK_BUDGET_MB: 'epgDiskBudgetMb',
+  TULVO_EPG_MAX_GUIDES: 'epgMaxGuidesPerPlaylist',
   TULVO_QUIET: 'quiet',
 };
 
@@ -115,6 +123,12 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
   s.cfRelay = cfU ? { u: cfU, t: cfT } : null;
   for (const k of ['relayAllowPrivate', 'epgRefresh', 'quiet'] as const) {
     if (raw[k] !== undefined) s[k] = bool(k, raw[k]);
+  }
+  for (const [k, max] of [['epgDiskBudgetMb', 1024 * 1024], ['epgMaxGuidesPerPlaylist', 100]] as const) {
+    if (raw[k] === undefined) continue;
+    const n = Number(raw[k]);
+    if (!Number.isInteger(n) || n < 1 || n > max) throw new SettingsError(`${k}: expected a whole number from 1 to ${max}`);
+    s[k] = n;
   }
   if (raw.secretKey !== undefined) {
     const key = String(raw.secretKey).trim();
