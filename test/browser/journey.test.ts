@@ -14,6 +14,7 @@ import QRCode from 'qrcode';
 import { launchBrowser, newTvPage, shotsDir, ROOT } from '../support/browser';
 import { startProvider, type Provider } from '../provider/server';
 import { focused, walkTo, choose, fill } from '../support/tv';
+import { backTaken } from '../support/wait';
 
 const WAIT_MS = 30000;
 const PLAY_MS = 30000;
@@ -162,7 +163,7 @@ const current = (page: Page) => page.evaluate(() => {
 async function closePlayer(page: Page): Promise<void> {
   for (let i = 0; i < 4 && await page.locator('#player.on').count(); i++) {
     await press(page, 'Escape');
-    await page.waitForTimeout(400);
+    await backTaken(page);
   }
   assert.equal(await page.locator('#player.on').count(), 0, 'back closes the player');
 }

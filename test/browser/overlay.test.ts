@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTvPage, pressKeyCode, serveDir, shotsDir } from '../support/browser';
 import { startProvider, type Provider } from '../provider/server';
 import { buildZapPage } from './zap-page';
+import { holds } from '../support/wait';
 
 const PLAY_MS = 20000;
 const FF = 417;
@@ -97,11 +98,12 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     await play(page, { kind: 'movie', list: [{ kind: 'movie', id: mp4.id, name: 'Film', img: '', catId: '1', src: provider.movieUrl(mp4.id) }], index: 0 });
     await playing(page);
     await page.waitForFunction(() => (window as any).T.key() === 'p:bar', null, { timeout: 5000 });
+    // a short hide time, so "the overlay stays" is watched over three of them
+    await page.evaluate(() => (window as any).T.timing({ hideMs: 800 }));
     await page.keyboard.press('Enter');
     assert.equal(await page.evaluate(() => (window as any).T.Player.video.paused), true);
     assert.ok(await page.evaluate(() => document.getElementById('player')!.classList.contains('paused')));
-    await page.waitForTimeout(5600);
-    assert.equal(await page.evaluate(() => (window as any).T.Overlay.shown()), true, 'paused: the overlay stays');
+    await holds(page, () => document.getElementById('player')!.classList.contains('osd-on'), 2400, 'paused: the overlay stays');
     await page.keyboard.press('Enter');
     const at = await pos(page);
     await page.waitForFunction((t) => (window as any).T.Player.video.currentTime > t + 1, at, { timeout: 5000 });

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTvPage, pressKeyCode, serveDir } from '../support/browser';
+import { settled, until } from '../support/wait';
 import { startProvider, type Provider } from '../provider/server';
 import { buildZapPage } from './zap-page';
 
@@ -124,8 +125,7 @@ describe('zapping in Chromium', { timeout: 240000 }, () => {
     await plays(page, chs[4].id);
     const asked = (id: string) => provider.requests.some((r) => r.kind === 'live' && r.id === id && r.ext === 'm3u8');
     assert.ok(!asked(chs[2].id) && !asked(chs[3].id), 'channels passed in the run are never asked for');
-    await page.waitForTimeout(3000);
-    assert.ok(asked(chs[3].id) && asked(chs[5].id), 'the neighbours of the playing channel were warmed');
+    await until(() => asked(chs[3].id) && asked(chs[5].id), 10000, 'the neighbours of the playing channel to be warmed');
   });
 
   it('typed digits switch to the channel with that number', async () => {
@@ -174,7 +174,7 @@ describe('zapping in Chromium', { timeout: 240000 }, () => {
       const r = document.querySelector('#player .pside')!.getBoundingClientRect();
       return { left: r.left, width: r.width };
     });
-    await page.waitForTimeout(400); // slide-in
+    await settled(page); // slide-in
     const after = await page.evaluate(() => document.querySelector('#player .pside')!.getBoundingClientRect().left);
     assert.ok(box.width > 300 && after >= -1, 'the panel is on screen at the left edge: ' + after);
     await page.keyboard.press('ArrowDown');
