@@ -237,6 +237,7 @@ export const Api = resettable({
       blocked: Net.blockedHosts,
       base: Api.base,
       token: d ? d.token : '',
+      headers: Net.headersFor(address),
     });
   },
 

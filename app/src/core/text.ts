@@ -68,14 +68,36 @@ export function fmtRating(v: number | string | null | undefined): string {
   return n.toFixed(1);
 }
 
-/** Base64 text decoded as UTF-8; the input itself when it is not valid Base64 or UTF-8. */
+const B64_TEXT = /^(?:[A-Za-z0-9+\/]{4})*(?:[A-Za-z0-9+\/]{2}==|[A-Za-z0-9+\/]{3}=)?$/;
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+/** Letters, digits and blanks make up at least half of it (non-ASCII counts as letters). */
+function wordy(t: string): boolean {
+  let w = 0;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if ((c >= 48 && c <= 57) || ((c | 32) >= 97 && (c | 32) <= 122) || c === 32 || c === 9 || c === 10 || c === 13 || c >= 0xc0) w++;
+  }
+  return w * 2 >= t.length;
+}
+
+/**
+ * Base64 text decoded as UTF-8; the input itself unless it is strict Base64
+ * (alphabet, padding, length: browsers' atob forgive missing padding and
+ * blanks, so "Heat" or "Sport 24" sent plain would be garbled) whose bytes are
+ * UTF-8 text. Plain words that happen to be valid Base64 ("Kids") decode to
+ * control characters or punctuation, and are kept as sent.
+ */
 export function decodeB64(text: string | null | undefined): string {
   if (!text) return '';
+  if (text.length % 4 !== 0 || !B64_TEXT.test(text)) return text;
+  let out: string;
   try {
-    return decodeURIComponent(escape(atob(text)));
+    out = decodeURIComponent(escape(atob(text)));
   } catch (e) {
     return text;
   }
+  return out && !CONTROL.test(out) && wordy(out) ? out : text;
 }
 
 const LEADING_TAG = /^\s*[\[(|]?[A-Z]{2,4}[\])|:]\s*(?:[-|:]\s*)?/;

@@ -4,6 +4,7 @@
 // (HLS playlist or MPEG-TS) each provider and channel serves.
 import { resettable } from '../core/reset';
 import type { Answer, NetError, ReqOptions, Transport } from '../core/types';
+import type { StreamHeaders } from './net-rules';
 import { Store } from '../core/store';
 import { Prefs } from '../core/prefs';
 import { Host } from '../hosts/host';
@@ -19,6 +20,8 @@ const RETRY_STEP_MS = 1500;
 const DEFAULT_MS = 30000;
 const RELAY_MIN_MS = 45000;
 const PROBE_MS = 15000;
+/** Stream addresses whose playlist headers are kept: enough for a list being zapped through. */
+const HEADERS_MAX = 500;
 
 type Fmt = 'ts' | 'm3u8';
 
@@ -54,6 +57,9 @@ export const Net = resettable({
   liveFmt: {} as Record<string, Fmt>,
   /** host + "|" + channel id → container, oldest first. */
   chFmt: {} as Record<string, Fmt>,
+
+  /** Stream address → the headers its playlist asks for (bounded, oldest out). */
+  headers: {} as Record<string, StreamHeaders>,
 
   transport: realTransport as Transport,
 
@@ -129,6 +135,24 @@ export const Net = resettable({
       Net.liveFmt[f.host] = f.ext;
       Store.set('liveFmt', Net.liveFmt);
     }
+  },
+
+  /**
+   * Remembers the headers a playlist gives for the stream address handed to
+   * the player, so the relayed address and the native player can carry them.
+   */
+  noteHeaders(address: string, h: StreamHeaders | null | undefined): void {
+    if (!address || !h || (!h.ua && !h.ref)) return;
+    const was = Net.headers[address];
+    if (was && was.ua === h.ua && was.ref === h.ref) return;
+    const keep: StreamHeaders = {};
+    if (h.ua) keep.ua = h.ua;
+    if (h.ref) keep.ref = h.ref;
+    setBounded(Net.headers, address, keep, HEADERS_MAX);
+  },
+
+  headersFor(address: string): StreamHeaders | null {
+    return Object.prototype.hasOwnProperty.call(Net.headers, address) ? Net.headers[address] : null;
   },
 
   /** The user chose a live format: forget what each provider served. */
