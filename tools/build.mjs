@@ -9,7 +9,7 @@ import * as acorn from 'acorn';
 import { swcEs5 } from './swc-plugin.mjs';
 import { collectVars, legacySheet } from './legacy-css.mjs';
 import { checkOldEngine } from './old-engine.mjs';
-import { buildConstants } from './constants.mjs';
+import { buildConstants, VERSION } from './constants.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const APP = join(root, 'app');

@@ -1,8 +1,13 @@
-// Build settings: the version, the bundle identifier and the default server base.
+// Build settings: the version (package.json's, the one place it is kept), the
+// bundle identifier and the default server base.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-export const VERSION = '1.1.4';
+export function pkgVersion() {
+  return JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
+}
+
+export const VERSION = pkgVersion();
 
 export function buildConstants({ release = false, serverBase } = {}) {
   const base = (serverBase || process.env.TULVO_SERVER_BASE || 'https://tv.tulvo.app').replace(/\/+$/, '');
@@ -25,6 +30,3 @@ export function buildConstants({ release = false, serverBase } = {}) {
   };
 }
 
-export function pkgVersion() {
-  return JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
-}

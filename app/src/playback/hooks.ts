@@ -31,7 +31,7 @@ export interface OverlayHooks {
   metadata?(): void;
   /** Close: clear the overlay and scrub timers, empty both bars and hide the cards. */
   clear?(): void;
-  /** Seek to a position (the checker and the webOS jump live in the seeking module). */
+  /** Seek to a position (the checker lives in the seeking module, the webOS jump in player-start.ts). */
   seekTo?(pos: number, play?: boolean): void;
 }
 

@@ -7,6 +7,7 @@ import { Net } from '../../../app/src/sources/net';
 import { Store } from '../../../app/src/core/store';
 import type { Device, ReqOptions } from '../../../app/src/core/types';
 import { ans, drive, fakeTransport, virtualClock } from '../sources/net-fake';
+import { VERSION } from '../../../tools/constants.mjs';
 
 type W = { TulvoHost?: unknown; TulvoAndroid?: unknown; WebOSServiceBridge?: unknown };
 const w = window as unknown as W;
@@ -97,7 +98,7 @@ describe('device link', () => {
     const d = await Api.init();
     assert.deepEqual(calls[0], {
       method: 'POST', path: '/api/auth/device-init', headers: { 'Content-Type': 'application/json' },
-      body: { device_id: null, device_key: null, device_model: 'Tulvo 1.1.4 android', hw_id: 'HW9' },
+      body: { device_id: null, device_key: null, device_model: 'Tulvo ' + VERSION + ' android', hw_id: 'HW9' },
     });
     assert.equal(d.id, 'D1');
     assert.deepEqual(Store.get('device', null), d);
