@@ -61,8 +61,8 @@ export function markFinished(p: P, it: PlayItem): void {
 export function rememberLive(p: P, it: PlayItem): void {
   const last = p.lastLive;
   if (last && String(last.id) !== String(it.id) && !it.catchup) p.prevLive = last;
-  const z = PlayerHooks.zap;
-  if (z && z.flash) z.flash();
+  const zap = PlayerHooks.zap;
+  if (zap && zap.flash) zap.flash();
   p.lastLive = it;
   const lib = PlayerHooks.lib;
   if (lib && !it.catchup) lib.addRecentLive(it);

@@ -17,13 +17,13 @@ const LOGGED = ['loadedmetadata', 'durationchange', 'seeking', 'seeked', 'waitin
 export function onPlaying(p: P): void {
   const it = p.current();
   MsgBox.hide();
-  const ov = PlayerHooks.overlay;
-  if (ov && ov.playState) ov.playState();
-  if (ov && ov.arm) ov.arm();
+  const overlay = PlayerHooks.overlay;
+  if (overlay && overlay.playState) overlay.playState();
+  if (overlay && overlay.arm) overlay.arm();
   Net.rememberFmt(p.curUrl);
   p.playedOk = true;
-  const rp = PlayerHooks.reports;
-  if (p.live && it && rp && rp.started) rp.started(it);
+  const reports = PlayerHooks.reports;
+  if (p.live && it && reports && reports.started) reports.started(it);
   Recovery.clearStall();
   const id = p.startId;
   const url = p.curUrl;
@@ -36,13 +36,13 @@ export function onPlaying(p: P): void {
   t.warm = 0;
   if (p.live) {
     t.warm = setTimeout(function () {
-      const z = PlayerHooks.zap;
-      if (p.still(url, id) && z && z.warm) z.warm();
+      const zap = PlayerHooks.zap;
+      if (p.still(url, id) && zap && zap.warm) zap.warm();
     }, Timing.warmMs);
   }
   if (t.nopic) clearTimeout(t.nopic);
   t.nopic = setTimeout(function () { Recovery.noPicture(url, id); }, Timing.nopicMs);
-  if (ov && ov.playing) ov.playing();
+  if (overlay && overlay.playing) overlay.playing();
 }
 
 /** Adds the player's listeners to its one media element (built once, kept for the run). */
@@ -60,16 +60,16 @@ export function wireMedia(p: P, v: HTMLVideoElement): void {
   on('playing', function () { if (p.open) onPlaying(p); });
   on('pause', function () {
     if (!p.open) return;
-    const ov = PlayerHooks.overlay;
-    if (ov && ov.playState) ov.playState();
-    if (!p.live && ov) {
-      if (ov.paused) ov.paused();
-      else if (ov.show) ov.show(true);
+    const overlay = PlayerHooks.overlay;
+    if (overlay && overlay.playState) overlay.playState();
+    if (!p.live && overlay) {
+      if (overlay.paused) overlay.paused();
+      else if (overlay.show) overlay.show(true);
     }
   });
   on('play', function () {
-    const ov = PlayerHooks.overlay;
-    if (p.open && ov && ov.play) ov.play();
+    const overlay = PlayerHooks.overlay;
+    if (p.open && overlay && overlay.play) overlay.play();
   });
   on('waiting', function () {
     if (!p.open) return;
@@ -83,14 +83,14 @@ export function wireMedia(p: P, v: HTMLVideoElement): void {
       try { v.currentTime = p.pendingStart; } catch (e) { /* not seekable yet: the position stays 0 */ }
       p.pendingStart = 0;
     }
-    const ov = PlayerHooks.overlay;
-    if (ov && ov.metadata) ov.metadata();
+    const overlay = PlayerHooks.overlay;
+    if (overlay && overlay.metadata) overlay.metadata();
   });
   on('timeupdate', function () {
     if (!p.open) return;
     if (v.currentTime > 0) p.lastPos = v.currentTime;
-    const ov = PlayerHooks.overlay;
-    if (ov && ov.drawTime) ov.drawTime();
+    const overlay = PlayerHooks.overlay;
+    if (overlay && overlay.drawTime) overlay.drawTime();
     const now = Date.now();
     if (!p.live && p.playedOk && now - p.lastSave >= Timing.saveEveryMs) {
       if (p.lastSave) p.saveProgress();
@@ -98,8 +98,8 @@ export function wireMedia(p: P, v: HTMLVideoElement): void {
     }
   });
   on('progress', function () {
-    const ov = PlayerHooks.overlay;
-    if (p.open && ov && ov.drawTime) ov.drawTime();
+    const overlay = PlayerHooks.overlay;
+    if (p.open && overlay && overlay.drawTime) overlay.drawTime();
   });
   on('error', function () {
     if (p.open && p.loaded()) fail();

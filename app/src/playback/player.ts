@@ -268,10 +268,10 @@ export const Player = {
   /** Opens the player on a request, or switches it when already open. */
   play(req: PlayRequest): void {
     if (!req || !req.list || !req.list.length) return;
-    const pv = PlayerHooks.preview;
-    if (pv && pv.stop) pv.stop();
-    const se = PlayerHooks.season;
-    if (se && se.pause) se.pause();
+    const preview = PlayerHooks.preview;
+    if (preview && preview.stop) preview.stop();
+    const season = PlayerHooks.season;
+    if (season && season.pause) season.pause();
     Player.build();
     const wasOpen = Player.open;
     if (wasOpen) Player.saveProgress();
@@ -306,29 +306,29 @@ export const Player = {
     Player.seekAt = 0;
     Player.scrubPos = -1;
     Player.hoverPos = -1;
-    const ov = PlayerHooks.overlay;
-    if (ov && ov.reset) ov.reset();
-    const pn = PlayerHooks.panels;
-    if (pn && pn.close) pn.close(true);
+    const overlay = PlayerHooks.overlay;
+    if (overlay && overlay.reset) overlay.reset();
+    const panels = PlayerHooks.panels;
+    if (panels && panels.close) panels.close(true);
     Player.panel = null;
-    if (ov && ov.render) ov.render();
-    if (ov && ov.show) ov.show();
+    if (overlay && overlay.render) overlay.render();
+    if (overlay && overlay.show) overlay.show();
 
     if (Player.live) rememberLive(Player, it);
 
-    const dg = PlayerHooks.diag;
+    const diag = PlayerHooks.diag;
     Player.log = [];
-    if (dg && dg.reset) dg.reset();
+    if (diag && diag.reset) diag.reset();
     Player.note('open ' + it.kind);
     Player.webosOff = false;
 
     Player.start(it.localUrl || Player.addressOf(it), Number(req.start) > 0 ? Number(req.start) : 0);
-    if (dg && dg.clearProbes) dg.clearProbes();
+    if (diag && diag.clearProbes) diag.clearProbes();
     Player.timers.probes = clear(Player.timers.probes);
-    if (dg && dg.on && dg.on() && !Player.live) {
+    if (diag && diag.on && diag.on() && !Player.live) {
       const id = Player.startId;
       Player.timers.probes = setTimeout(function () {
-        if (Player.open && id === Player.startId && dg.probes) dg.probes();
+        if (Player.open && id === Player.startId && diag.probes) diag.probes();
       }, Timing.probesMs);
     }
     req.start = 0;
@@ -402,21 +402,21 @@ export const Player = {
 
   /** Closes the player and gives the focus back to the screen. */
   close(): void {
-    const z = PlayerHooks.zap;
-    if (z && z.clear) z.clear();
+    const zap = PlayerHooks.zap;
+    if (zap && zap.clear) zap.clear();
     Player.timers.warm = clear(Player.timers.warm);
     if (Player.open) {
-      const se = PlayerHooks.season;
-      if (se && se.resume) se.resume();
+      const season = PlayerHooks.season;
+      if (season && season.resume) season.resume();
       Player.saveProgress();
       Player.stopEngine();
       Recovery.clearTimers();
-      const ov = PlayerHooks.overlay;
-      if (ov && ov.clear) ov.clear();
+      const overlay = PlayerHooks.overlay;
+      if (overlay && overlay.clear) overlay.clear();
       Player.open = false;
       Platform.current().keepAwake(false);
-      const sy = PlayerHooks.sync;
-      if (sy && sy.soon) sy.soon();
+      const sync = PlayerHooks.sync;
+      if (sync && sync.soon) sync.soon();
       leaveHistory(Player);
     }
     const t = Player.timers;
@@ -440,9 +440,9 @@ export const Player = {
 
   /** Seeks through the seeking module when there is one. */
   seekTo(pos: number, play?: boolean): void {
-    const ov = PlayerHooks.overlay;
-    if (ov && ov.seekTo) {
-      ov.seekTo(pos, play);
+    const overlay = PlayerHooks.overlay;
+    if (overlay && overlay.seekTo) {
+      overlay.seekTo(pos, play);
       return;
     }
     const v = Player.video;
