@@ -5,43 +5,22 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, pressKeyCode, serveDir, shotsDir } from '../support/browser';
+import { launchBrowser, pressKeyCode, serveDir, shotsDir } from '../support/browser';
 import { startProvider, type Provider } from '../provider/server';
 import { buildZapPage } from './zap-page';
 import { holds } from '../support/wait';
+import { openPlayerPage, play, playing } from '../support/player';
 
-const PLAY_MS = 20000;
 const FF = 417;
 
 let browser: Browser;
 let provider: Provider;
 let site: { url: string; close: () => Promise<void> };
 const pages: Page[] = [];
+const open = (): Promise<Page> => openPlayerPage(browser, site.url, pages);
 
-async function open(): Promise<Page> {
-  const { page, errors } = await newTvPage(browser);
-  pages.push(page);
-  await page.goto(site.url + '/index.html');
-  await page.waitForFunction(() => !!(window as any).T);
-  (page as any).errors = errors;
-  return page;
-}
 
-async function play(page: Page, req: unknown): Promise<void> {
-  await page.evaluate((r) => (window as any).T.play(r), req);
-}
 
-async function playing(page: Page, ms = PLAY_MS): Promise<void> {
-  try {
-    await page.waitForFunction(() => (window as any).T.playing(), null, { timeout: ms, polling: 200 });
-  } catch (e) {
-    const state = await page.evaluate(() => {
-      const T = (window as any).T;
-      return { log: T.Player.log.slice(-12), cur: T.cur(), url: T.Player.curUrl, msg: T.MsgBox.text() };
-    });
-    throw new Error('no playback: ' + JSON.stringify(state));
-  }
-}
 
 const pos = (page: Page) => page.evaluate(() => (window as any).T.Player.video.currentTime as number);
 const focusKey = (page: Page) => page.evaluate(() => (window as any).T.key() as string | null);

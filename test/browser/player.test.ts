@@ -5,52 +5,25 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, serveDir } from '../support/browser';
+import { launchBrowser, serveDir } from '../support/browser';
 import { startProvider, type Provider } from '../provider/server';
 import { buildPlayerPage } from './player-page';
+import { openPlayerPage, play, playing, timing } from '../support/player';
 
-const PLAY_MS = 20000;
+const open = (): Promise<Page> => openPlayerPage(browser, site.url, pages);
 
 let browser: Browser;
 let provider: Provider;
 let site: { url: string; close: () => Promise<void> };
 const pages: Page[] = [];
 
-async function open(): Promise<Page> {
-  const { page } = await newTvPage(browser);
-  pages.push(page);
-  await page.goto(site.url + '/index.html');
-  await page.waitForFunction(() => !!(window as any).T);
-  return page;
-}
 
 function item(kind: string, id: string, src: string, extra: Record<string, unknown> = {}) {
   return { kind, id, name: kind + ' ' + id, img: '', catId: '1', src, ...extra };
 }
 
-/**
- * Shorter playback time-outs for the next plays on this page, through the
- * development setting the player reads on every play.
- */
-async function timing(page: Page, over: Record<string, unknown>): Promise<void> {
-  await page.evaluate((o) => localStorage.setItem('qx.devPlayback', JSON.stringify(o)), over);
-}
 
-async function play(page: Page, req: unknown): Promise<void> {
-  await page.evaluate((r) => (window as any).T.play(r), req);
-}
 
-async function playing(page: Page, ms = PLAY_MS): Promise<void> {
-  try {
-    await page.waitForFunction(() => (window as any).T.playing(), null, { timeout: ms, polling: 200 });
-  } catch (e) {
-    const state = await page.evaluate(() => {
-      const T = (window as any).T;
-      return { log: T.Player.log.slice(-12), engine: T.Player.engine, url: T.Player.curUrl, msg: T.MsgBox.text() };
-    });
-    throw new Error('no playback: ' + JSON.stringify(state));
-  }
-}
 
 const engine = (page: Page) => page.evaluate(() => (window as any).T.Player.engine as string);
 const curUrl = (page: Page) => page.evaluate(() => (window as any).T.Player.curUrl as string);

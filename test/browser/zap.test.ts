@@ -6,12 +6,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, pressKeyCode, serveDir } from '../support/browser';
+import { launchBrowser, pressKeyCode, serveDir } from '../support/browser';
 import { settled, until } from '../support/wait';
+import { openPlayerPage, playing } from '../support/player';
 import { startProvider, type Provider } from '../provider/server';
 import { buildZapPage } from './zap-page';
 
-const PLAY_MS = 20000;
 const BLUE = 406;
 
 let browser: Browser;
@@ -29,31 +29,16 @@ function list(n: number): Ch[] {
 
 /** A page showing rows of `chs`, the first row focused. */
 async function rows(chs: Ch[]): Promise<Page> {
-  const { page, errors } = await newTvPage(browser);
-  pages.push(page);
-  await page.goto(site.url + '/index.html');
-  await page.waitForFunction(() => !!(window as any).T);
+  const page = await openPlayerPage(browser, site.url, pages);
   await page.evaluate((l) => {
     const T = (window as any).T;
     T.channels = l;
     T.Router.root('rows');
   }, chs);
   await page.waitForFunction(() => !!(window as any).T.Nav.cur);
-  (page as any).errors = errors;
   return page;
 }
 
-async function playing(page: Page, ms = PLAY_MS): Promise<void> {
-  try {
-    await page.waitForFunction(() => (window as any).T.playing(), null, { timeout: ms, polling: 200 });
-  } catch (e) {
-    const state = await page.evaluate(() => {
-      const T = (window as any).T;
-      return { log: T.Player.log.slice(-12), cur: T.cur(), url: T.Player.curUrl, msg: T.MsgBox.text() };
-    });
-    throw new Error('no playback: ' + JSON.stringify(state));
-  }
-}
 
 /** Waits for the channel `id` to play for real. */
 async function plays(page: Page, id: string): Promise<void> {
