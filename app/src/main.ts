@@ -46,6 +46,13 @@ import './screens/details';
 import './screens/live';
 import './screens/onboard';
 import './screens/playlists';
+import './screens/organize';
+import './screens/folders';
+import './screens/profile-picker';
+import './screens/settings';
+import './screens/doc';
+import './screens/guide';
+import { Reminders } from './screens/reminders';
 import { startDevPage } from './screens/dev';
 
 // Links between modules that must not import each other at load time.
@@ -62,6 +69,7 @@ if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf
 // 4. Program-wide timers and the hidden page.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
 installTimers();
+Reminders.start();
 installNativeDone(window);
 
 // 6. The handle through which code outside the program reaches its modules.

@@ -18,6 +18,7 @@ import { registerDevices } from './api/devices';
 import { registerPlaylists } from './api/playlists';
 import { registerRelay } from './api/relay';
 import { registerEpg } from './api/epg';
+import { registerLegal } from './api/legal';
 import { registerPortal } from './portal/routes';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
@@ -64,6 +65,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   registerConfig(router, svc);
   registerRelay(router, svc);
   registerEpg(router, svc);
+  registerLegal(router, svc);
   registerPortal(router, svc);
   const staticRoot = resolve(settings.staticDir);
 

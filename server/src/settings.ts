@@ -6,6 +6,9 @@ import { resolve } from 'node:path';
 
 export interface EdgeRelay { u: string; t: string }
 
+/** The operator's contact card; empty fields are left off the card. */
+export interface Contact { email: string; whatsapp: string; url: string }
+
 export interface Settings {
   port: number;
   host: string;
@@ -29,6 +32,9 @@ export interface Settings {
   /** Guide addresses read from one playlist's header; the rest are left out (and logged). */
   epgMaxGuidesPerPlaylist: number;
   quiet: boolean;
+  /** Folder of the operator's documents: LANG/privacy.md, LANG/terms.md, LANG/about.md. */
+  docsDir: string;
+  contact: Contact;
 }
 
 export const DEFAULTS: Settings = {
@@ -46,10 +52,12 @@ export const DEFAULTS: Settings = {
   epgDiskBudgetMb: 2048,
   epgMaxGuidesPerPlaylist: 10,
   quiet: false,
+  docsDir: 'server/docs',
+  contact: { email: '', whatsapp: '', url: '' },
 };
 
 /** Environment variable → settings field. */
-const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken'> = {
+const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'contactEmail' | 'contactWhatsapp' | 'contactUrl'> = {
   PORT: 'port',
   TULVO_HOST: 'host',
   TULVO_DATA_DIR: 'dataDir',
@@ -65,6 +73,10 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken'> = {
   TULVO_EPG_DISK_BUDGET_MB: 'epgDiskBudgetMb',
   TULVO_EPG_MAX_GUIDES: 'epgMaxGuidesPerPlaylist',
   TULVO_QUIET: 'quiet',
+  TULVO_DOCS_DIR: 'docsDir',
+  TULVO_CONTACT_EMAIL: 'contactEmail',
+  TULVO_CONTACT_WHATSAPP: 'contactWhatsapp',
+  TULVO_CONTACT_URL: 'contactUrl',
 };
 
 export class SettingsError extends Error {}
@@ -75,6 +87,18 @@ function bool(name: string, v: unknown): boolean {
   if (['1', 'true', 'yes', 'on'].includes(s)) return true;
   if (['0', 'false', 'no', 'off', ''].includes(s)) return false;
   throw new SettingsError(`${name}: expected true or false, got "${s}"`);
+}
+
+const EMAIL = /^[^\s@<>"',;:()\[\]]+@[^\s@<>"',;:()\[\]]+\.[^\s@<>"',;:()\[\]]+$/;
+const PHONE = /^\+?[0-9][0-9 ()-]*$/;
+
+function contactOf(raw: Record<string, unknown>): Contact {
+  const email = String(raw.contactEmail ?? '').trim();
+  if (email && (email.length > 200 || !EMAIL.test(email))) throw new SettingsError('contact.email: expected an e-mail address');
+  const whatsapp = String(raw.contactWhatsapp ?? '').trim();
+  const digits = whatsapp.replace(/\D+/g, '').length;
+  if (whatsapp && (!PHONE.test(whatsapp) || digits < 6 || digits > 15)) throw new SettingsError('contact.whatsapp: expected a phone number in international form, e.g. +39 333 1234567');
+  return { email, whatsapp, url: httpUrl('contact.url', raw.contactUrl) };
 }
 
 function httpUrl(name: string, v: unknown): string {
@@ -97,9 +121,18 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
     raw.cfRelayUrl = r.u;
     raw.cfRelayToken = r.t;
   }
+  if (partial.contact !== undefined) {
+    const c = partial.contact;
+    if (!c || typeof c !== 'object' || Array.isArray(c)) throw new SettingsError('contact: expected { "email", "whatsapp", "url" }');
+    const r = c as Record<string, unknown>;
+    raw.contactEmail = r.email;
+    raw.contactWhatsapp = r.whatsapp;
+    raw.contactUrl = r.url;
+    delete raw.contact;
+  }
   for (const [k, field] of Object.entries(ENV)) if (env[k] !== undefined) raw[field] = env[k];
 
-  const known = new Set<string>([...Object.keys(DEFAULTS), 'cfRelayUrl', 'cfRelayToken']);
+  const known = new Set<string>([...Object.keys(DEFAULTS), 'cfRelayUrl', 'cfRelayToken', 'contactEmail', 'contactWhatsapp', 'contactUrl']);
   for (const k of Object.keys(raw)) if (!known.has(k)) throw new SettingsError(`unknown setting "${k}"`);
 
   const s: Settings = { ...DEFAULTS, blockedHosts: [] };
@@ -108,13 +141,14 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
     if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError('port: expected a number from 0 to 65535');
     s.port = n;
   }
-  for (const k of ['host', 'dataDir', 'staticDir', 'configFile'] as const) {
+  for (const k of ['host', 'dataDir', 'staticDir', 'configFile', 'docsDir'] as const) {
     if (raw[k] !== undefined) {
       if (typeof raw[k] !== 'string') throw new SettingsError(`${k}: expected text`);
       s[k] = (raw[k] as string).trim();
     }
   }
   if (!s.dataDir) throw new SettingsError('dataDir: must not be empty');
+  s.contact = contactOf(raw);
   if (!s.host) throw new SettingsError('host: must not be empty');
   s.publicUrl = httpUrl('publicUrl', raw.publicUrl);
   const cfU = httpUrl('cfRelayUrl', raw.cfRelayUrl);

@@ -155,6 +155,11 @@ export const App = resettable({
     App.resumeLastChannel().then(null, function () { /* optional */ });
   },
 
+  /** The viewer chose a profile (or chose to manage them): the start no longer asks. */
+  profilePicked(): void {
+    App.pickedProfile = true;
+  },
+
   async start(): Promise<void> {
     const top = Modals.top();
     if (top) Modals.close(top);

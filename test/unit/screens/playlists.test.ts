@@ -61,6 +61,10 @@ describe('playlist lines and portal address', () => {
     ['http://h.test/live/pass=abc/list.m3u', 'h.test/live/pass=•••/list.m3u'],
     ['http://h.test/list.m3u?passport=kept', 'h.test/list.m3u?passport=kept'],
     ['http://h.test/x?u=1#password=frag', 'h.test/x?u=1#password=frag'],
+    // a login in the address is masked the way the portal masks it
+    ['http://ann:s3cret@lists.test:8080/get.php?type=m3u', '•••@lists.test:8080/get.php?type=m3u'],
+    ['https://token@lists.test/x.m3u?pwd=a', '•••@lists.test/x.m3u?pwd=•••'],
+    ['http://lists.test/x.m3u?mail=a@b.test', 'lists.test/x.m3u?mail=a@b.test'],
   ];
   for (const [url, shown] of cases) {
     it('masks ' + url, () => assert.equal(maskAddress(url), shown));
