@@ -66,11 +66,11 @@ describe('settings', () => {
       assert.ok(await page.locator('.pl-row').count() >= 1, 'the playlists of the device are listed');
       // moving down the list shows each section without OK
       const seen: string[] = [];
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 7; i++) {
         await page.keyboard.press('ArrowDown');
         seen.push(String(await page.locator('.snav-item.sel').getAttribute('data-k')));
       }
-      assert.deepEqual(seen, ['sec:appearance', 'sec:home', 'sec:playback', 'sec:account', 'sec:help']);
+      assert.deepEqual(seen, ['sec:profiles', 'sec:appearance', 'sec:home', 'sec:playback', 'sec:parental', 'sec:account', 'sec:help']);
       await enter(page, 'appearance');
       await choose(page, 'seg:lang:ar');
       await page.waitForFunction(() => document.documentElement.getAttribute('dir') === 'rtl');
@@ -562,7 +562,7 @@ describe('settings: account, help, about and the documents', () => {
     it('every section and a document in the ' + look.name + ' look', async () => {
       const { page, context, errors } = await open(look.values, look.phone ? { width: 390, height: 844 } : undefined);
       try {
-        for (const sec of ['playlists', 'appearance', 'home', 'playback', 'account', 'help', 'about']) {
+        for (const sec of ['playlists', 'profiles', 'appearance', 'home', 'playback', 'parental', 'account', 'help', 'about']) {
           await page.evaluate((s) => (window as any).Tulvo.Router.root('settings', { section: s }), sec);
           await page.locator('.snav-item.sel[data-k="sec:' + sec + '"]').waitFor();
           if (sec === 'help') await page.waitForFunction(() => !document.querySelector('.contact-qr .spinner') && !!document.querySelector('.contact-lines .info-line'), null, { timeout: WAIT_MS });

@@ -13,7 +13,7 @@ import '../../../app/src/screens/settings';
 import { SettingsLinks, liteSideEffects } from '../../../app/src/screens/settings-prefs';
 import { moveRow, showAll } from '../../../app/src/screens/settings-home';
 import { normLayout } from '../../../app/src/screens/home-rows';
-import { pickSection, shownSections } from '../../../app/src/screens/settings-rows';
+import { pickSection, sectionDef, shownSections } from '../../../app/src/screens/settings-rows';
 import { layBlocks, readDoc, scrollStep, updatedLine } from '../../../app/src/screens/doc';
 import { readContact, siteShown, waChat } from '../../../app/src/screens/settings-info';
 import { fakeLayout } from '../ui/focus-layout';
@@ -33,9 +33,17 @@ describe('settings frame', () => {
 
   it('lists only the sections whose module is there, and a missing or unknown section shows the first', () => {
     const ids = shownSections().map((s) => s.id);
-    assert.deepEqual(ids, ['playlists', 'appearance', 'home', 'playback', 'account', 'help', 'about']);
+    assert.deepEqual(ids, ['playlists', 'profiles', 'appearance', 'home', 'playback', 'parental', 'account', 'help', 'about']);
     assert.equal(pickSection(undefined), 'playlists');
-    assert.equal(pickSection('parental'), 'playlists', 'a section whose module has not landed is no dead end');
+    const parental = sectionDef('parental')!;
+    const build = parental.build;
+    parental.build = null;
+    try {
+      assert.deepEqual(shownSections().map((s) => s.id).indexOf('parental'), -1);
+      assert.equal(pickSection('parental'), 'playlists', 'a section whose module has not landed is no dead end');
+    } finally {
+      parental.build = build;
+    }
     assert.equal(pickSection('about'), 'about');
   });
 
