@@ -171,7 +171,8 @@ describe('player in Chromium', { timeout: 240000 }, () => {
   it('a stalled MPEG-TS stream is caught by the stall watchdog and reconnected', async () => {
     const page = await open();
     const ch = provider.catalogue.live[4];
-    const stall = provider.fault({ match: { kind: 'live', id: ch.id, ext: 'ts' }, fault: 'stall:500000', times: 1 });
+    // about four seconds into the stream: well after the first frame (the watchdog arms only then)
+    const stall = provider.fault({ match: { kind: 'live', id: ch.id, ext: 'ts' }, fault: 'stall:300000', times: 1 });
     await timing(page, { stallLiveMs: 2000, reconnectWaitsMs: [200, 600, 1200] });
     await play(page, { kind: 'live', list: [item('live', ch.id, provider.liveUrl(ch.id, 'ts'))], index: 0 });
     await playing(page);
