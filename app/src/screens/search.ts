@@ -109,7 +109,7 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
     const tab = function (id: string, label: string, n: number): UiEl {
       const sel = (params.filter || 'all') === id;
       return el('div', {
-        class: 'chip sr-tab fx' + (sel ? ' sel' : ''), 'data-k': 'srt:' + id,
+        class: 'btn sr-tab fx' + (sel ? ' sel' : ''), 'data-k': 'srt:' + id,
         ok: function () {
           params.filter = id === 'all' ? '' : id;
           run();
@@ -128,16 +128,16 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
       for (let i = 0; i < recent.length; i++) {
         const text = recent[i];
         chips.push(el('div', {
-          class: 'chip fx', 'data-k': 'srr:' + i,
+          class: 'btn sr-chip fx', 'data-k': 'srr:' + i,
           ok: function () { kb.setValue(text); },
         }, icon('history'), el('span', { dir: 'auto', text })));
       }
       chips.push(el('div', {
-        class: 'chip fx', 'data-k': 'srr:clear',
+        class: 'btn sr-chip fx', 'data-k': 'srr:clear',
         ok: function () { RecentSearches.clear(); run(); },
       }, icon('trash'), el('span', { text: tr('clearHistory') })));
       track.appendChild(el('div', { class: 'sr-label', text: tr('recentSearches') }));
-      track.appendChild(el('div', { class: 'chips sr-recent', 'data-group': 'srrec' }, chips));
+      track.appendChild(el('div', { class: 'sr-recent', 'data-group': 'srrec' }, chips));
     } else {
       track.appendChild(emptyState(only ? placeholder : tr('typeToSearch'), 'search'));
     }
