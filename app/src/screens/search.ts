@@ -112,6 +112,8 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
         class: 'btn sr-tab fx' + (sel ? ' sel' : ''), 'data-k': 'srt:' + id,
         ok: function () {
           params.filter = id === 'all' ? '' : id;
+          // the bar is drawn again; the focus stays on this tab
+          wanted = 'srt:' + id;
           run();
         },
       }, el('span', { text: label }), el('span', { class: 'sr-n', text: String(n) }));
