@@ -41,6 +41,7 @@ import './playback/panels';
 import { Screens } from './screens/registry';
 import './screens/home';
 import './screens/home-cards';
+import './screens/home-cinema';
 import './screens/details';
 import './screens/live';
 import './screens/catalog';

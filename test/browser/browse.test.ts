@@ -6,7 +6,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
+import { launchBrowser, newTvPage, pressKeyCode, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { BROWSE_SIZES } from '../provider/catalogue';
@@ -252,6 +252,81 @@ describe('browse screens', () => {
       await choose(page, 'ht:movies');
       await page.locator('[data-k="row:cwm"]').waitFor();
       assert.equal(await page.evaluate(() => localStorage.getItem('qx.histTab')), '"movies"');
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('history: holding OK on the last card offers its menu; removing it leaves the empty notice with the focus on the top bar', async () => {
+    const film = prov.catalogue.movies[5];
+    const item = { kind: 'movie', id: film.id, name: film.title, img: '', catId: film.catId };
+    const { page, context, errors } = await open((s) => ({
+      ['resume.' + s.src]: { ['movie:' + film.id]: { pos: 900, dur: 5400, at: Date.now() - 60000, days: 2, day: 1, item } },
+    }));
+    try {
+      await choose(page, 'nav:history');
+      await page.locator('[data-k="row:cw"] .card.is-f').waitFor({ timeout: WAIT_MS });
+      await pressKeyCode(page, 403); // the red button, as a hold of OK
+      await page.locator('#modals .modal').waitFor({ timeout: WAIT_MS });
+      const remove = await page.locator('#modals .modal .fx').evaluateAll((n) => n.map((x) => [x.getAttribute('data-k'), x.textContent]));
+      const key = remove.find(([, t]) => /Remove from the list/.test(String(t)));
+      assert.ok(key, 'the menu offers to remove: ' + JSON.stringify(remove));
+      await choose(page, String(key![0]));
+      await page.locator('.hist-content .empty').waitFor({ timeout: WAIT_MS });
+      assert.match(await page.locator('.hist-content .empty').innerText(), /Nothing here yet/);
+      assert.equal(await focused(page), 'nav:history');
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('cinema: tabs follow the row order, a record with only empty rows falls back to recent films, and only a resting tab is selected', async () => {
+    const { page, context, errors } = await open({
+      homeLayout: 'cinema',
+      homeCfg: { order: ['favs', 'movies', 'series', 'live'], show: { ...hidden, favs: true, movies: true, series: true, live: true }, view: {} },
+    });
+    try {
+      await page.locator('.screen.home-cinema .cin-tab').first().waitFor({ timeout: WAIT_MS });
+      const tabs = await page.locator('.cin-tab').evaluateAll((n) => n.map((t) => t.getAttribute('data-k')));
+      assert.deepEqual(tabs, ['ctab:movie', 'ctab:topm', 'ctab:series', 'ctab:tops', 'ctab:live'], 'no favourites, so no favourites tab');
+      await page.waitForFunction(() => !!document.querySelector('.cin-shelf .card.is-f'), null, { timeout: WAIT_MS });
+      assert.equal(await page.locator('.cin-tab.sel').getAttribute('data-k'), 'ctab:movie');
+      const firstTitle = await page.locator('.cin-info .hx-title').textContent();
+      assert.ok(firstTitle, 'the first film is presented');
+      await page.keyboard.press('ArrowUp');
+      assert.equal(await focused(page), 'ctab:movie');
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
+        new MutationObserver(() => { const s = document.querySelector('.cin-tab.sel'); seen.push(s ? s.getAttribute('data-k')! : ''); })
+          .observe(document.querySelector('.cin-tabs')!, { attributes: true, subtree: true, attributeFilter: ['class'] });
+      });
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+      assert.equal(await focused(page), 'ctab:tops');
+      await page.locator('.cin-tab.sel[data-k="ctab:tops"]').waitFor({ timeout: WAIT_MS });
+      const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen.filter((k) => k !== ''));
+      assert.deepEqual([...new Set(seen)].filter((k) => k !== 'ctab:movie'), ['ctab:tops'], 'tabs passed on the way were never selected');
+      assert.match(String(await page.locator('.cin-shelf .card').first().getAttribute('data-k')), /^tops:series:/);
+      await page.screenshot({ path: join(shotsDir(), 'browse-cinema-night.png') });
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('cinema: a record showing only favourites, with none saved, gets the recently added films', async () => {
+    const { page, context, errors } = await open({
+      homeLayout: 'cinema', theme: 'day',
+      homeCfg: { order: ['favs'], show: { ...hidden, favs: true }, view: {} },
+    });
+    try {
+      await page.locator('.screen.home-cinema .cin-tab').first().waitFor({ timeout: WAIT_MS });
+      assert.deepEqual(await page.locator('.cin-tab').evaluateAll((n) => n.map((t) => t.getAttribute('data-k'))), ['ctab:movie']);
+      await page.locator('.cin-shelf .card').first().waitFor();
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(shotsDir(), 'browse-cinema-day.png') });
       assert.deepEqual(pageErrors(errors), []);
     } finally {
       await context.close();
