@@ -90,6 +90,14 @@ describe('browse screens', () => {
       assert.ok(grew > 28, 'the next page came at poster ' + grew);
       assert.equal(await posters(page), 84);
       assert.equal(await page.evaluate(() => localStorage.getItem('qx.lastCat.movie')), '"all"');
+      // a poster of the second page opens its details; back finds it again
+      const deep = await focused(page);
+      await page.keyboard.press('Enter');
+      await page.locator('.screen.d-screen').waitFor({ timeout: WAIT_MS });
+      await page.keyboard.press('Escape');
+      await page.locator('.screen.vod-movie').waitFor({ timeout: WAIT_MS });
+      await page.waitForFunction((k) => document.querySelector('.is-f')?.getAttribute('data-k') === k, deep, { timeout: WAIT_MS });
+      assert.equal(await page.locator('.cat-row.sel').getAttribute('data-k'), 'cat:all');
       assert.deepEqual(pageErrors(errors), []);
     } finally {
       await context.close();
@@ -369,19 +377,20 @@ describe('browse screens', () => {
         await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
       }
 
-      for (const kind of ['movies', 'series']) {
+      for (const kind of ['live', 'movies', 'series']) {
+        const scr = kind === 'live' ? '.screen.live-scr' : '.screen.vod';
         await choose(page, 'nav:' + kind);
-        await page.locator('.screen.vod').waitFor({ timeout: WAIT_MS });
+        await page.locator(scr).waitFor({ timeout: WAIT_MS });
         await page.locator('.cat-prov .cat-row').first().waitFor({ timeout: WAIT_MS });
         const links = await page.locator('.col-cats .fx').evaluateAll((n) => n.map((c) => c.getAttribute('data-k')!)
           .filter((k) => !/^cat:(cont|recent|fav|all|fold:.*|\d+)$/.test(k)));
         assert.ok(links.includes('cat:search'));
         for (const k of links) {
           await choose(page, k);
-          await page.waitForFunction(() => !document.querySelector('#app .screen.vod'), null, { timeout: WAIT_MS });
+          await page.waitForFunction((sel) => !document.querySelector('#app ' + sel), scr, { timeout: WAIT_MS });
           await check(kind + ' ' + k);
           await page.keyboard.press('Escape');
-          await page.locator('.screen.vod').waitFor({ timeout: WAIT_MS });
+          await page.locator(scr).waitFor({ timeout: WAIT_MS });
         }
         await choose(page, 'nav:home');
         await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
