@@ -3,7 +3,7 @@
 // six times, each beside a bare page doing the same with plain elements; and
 // search matching over 100,000 titles in mixed scripts, measured apart from
 // drawing, beside scoring each title with its own call.
-import { figure, note, report, loadTs, timeMedian } from './lib.mjs';
+import { figure, note, report, loadTs } from './lib.mjs';
 import { stage } from './browser/stage.mjs';
 import { installProbe, measureMoves, stats, throttle } from './browser/frames.mjs';
 
@@ -16,6 +16,8 @@ const SETTLE_MS = 1500;
 const READY_TIMEOUT_MS = 60_000;
 const TITLES = 100000;
 const QUERIES = ['ri', 'riv', 'river', 'cafe', 'المدرسه', 'елка', 'ne', 'st'];
+/** Typed one letter at a time: each longer text narrows the hits of the one before. */
+const TYPED = ['ri', 'riv', 'rive', 'river', 'river s'];
 
 const GRID_KEYS = [...Array(8).fill('ArrowDown'), ...Array(4).fill('ArrowRight'), ...Array(8).fill('ArrowDown'),
   ...Array(3).fill('ArrowLeft'), ...Array(4).fill('ArrowUp'), ...Array(3).fill('ArrowRight')];
@@ -135,12 +137,14 @@ async function uiFigures() {
     }
     await bare.close();
 
+    const searchRows = await searchFigures(s.browser);
     const G = stats(grid.times), BG = stats(bareMoves), O = stats(opens), BO = stats(bareOpens);
     note(`browse: grid median ${G.median.toFixed(1)} worst ${G.worst.toFixed(1)} ms; bare ${BG.median.toFixed(1)} / ${BG.worst.toFixed(1)} ms`);
     note(`browse: open median ${O.median.toFixed(1)} ms; bare ${BO.median.toFixed(1)} ms`);
     const base = (v) => ({ name: 'bare page, same elements', value: v });
     const cpu = `CPU /${CPU_SLOWDOWN}`;
     return [
+      ...searchRows,
       figure(`Films, ${FILMS} titles, grid key to frame, median of ${MOVES} (${cpu})`, G.median, base(BG.median), 'ms', 'lower'),
       figure(`Films, ${FILMS} titles, grid key to frame, worst of ${MOVES} (${cpu})`, G.worst, base(BG.worst), 'ms', 'lower'),
       figure(`Films, OK on a category to 42 posters drawn, median of ${OPENS} (${cpu})`, O.median, { name: 'bare page drawing 42 boxes', value: BO.median }, 'ms', 'lower'),
@@ -150,38 +154,75 @@ async function uiFigures() {
   }
 }
 
-async function searchFigures() {
-  const [rules, { makeCatalogue, SPELLINGS }] = await loadTs(['app/src/screens/search-rules.ts', 'test/provider/catalogue.ts']);
+/** The search rules as one script for a page, exposed as `window.SR`. */
+async function rulesScript() {
+  const esbuild = await import('esbuild');
+  const out = await esbuild.build({
+    entryPoints: [new URL('../app/src/screens/search-rules.ts', import.meta.url).pathname],
+    bundle: true, write: false, format: 'iife', globalName: 'SR', target: 'es2017', logLevel: 'warning',
+  });
+  return out.outputFiles[0].text;
+}
+
+/** Matching over 100,000 titles inside a page on the throttled CPU, apart from any drawing. */
+async function searchFigures(browser) {
+  const [{ makeCatalogue, SPELLINGS }] = await loadTs(['test/provider/catalogue.ts']);
   const cat = makeCatalogue(3, { movies: TITLES, live: 0, series: 0, spellings: 9 });
   // mixed scripts: the catalogue's Latin titles, with Cyrillic and Arabic ones between them
   const extra = ['Новости дня', 'Тихий лес', 'الطريق الطويل', 'مدرسة المشاغبين', ...SPELLINGS];
   const names = cat.movies.map((m, i) => (i % 5 === 2 ? extra[i % extra.length] + ' ' + m.title : m.name));
-  const index = { ix: null, keys: null };
-  const build = timeMedian(() => {
-    index.keys = names.map(rules.foldKey);
-    index.ix = rules.buildIndex(index.keys);
-    return index.ix;
-  }, { runs: 3, warm: 1 });
-  const all = (fn) => () => { let n = 0; for (const q of QUERIES) n += fn(q).length; return n; };
-  const ours = timeMedian(all((q) => rules.rankIndex(index.ix, q)), { runs: 7, warm: 2 }) / QUERIES.length;
-  const perKey = timeMedian(all((q) => rules.rankKeys(index.keys, q)), { runs: 7, warm: 2 }) / QUERIES.length;
-  const refold = timeMedian(() => {
-    let n = 0;
-    for (const q of QUERIES.slice(0, 2)) n += rules.rankKeys(names.map(rules.foldKey), q).length;
-    return n;
-  }, { runs: 3, warm: 1 }) / 2;
-  const hits = QUERIES.map((q) => q + ' ' + rules.rankIndex(index.ix, q).length).join(', ');
-  note(`browse: search hits ${hits}; index built in ${build.toFixed(0)} ms once per catalogue`);
-  return [
-    figure(`Search, ${TITLES / 1000},000 titles in mixed scripts: one query (median of ${QUERIES.length} queries × 7)`, ours, { name: 'scoring each title with its own call', value: perKey }, 'ms', 'lower'),
-    figure(`Search, ${TITLES / 1000},000 titles: one query`, ours, { name: 'folding every title at each query', value: refold }, 'ms', 'lower'),
-    figure(`Search, ${TITLES / 1000},000 titles: one query`, ours, { name: 'one frame at 60 Hz', value: 16.7 }, 'ms', 'lower'),
-  ];
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await page.addScriptTag({ content: await rulesScript() });
+    await page.evaluate((list) => { window.names = list; }, names);
+    await throttle(page, CPU_SLOWDOWN);
+    const r = await page.evaluate(({ queries, typed }) => {
+      const SR = window.SR;
+      const med = (xs) => { const s = [...xs].sort((a, b) => a - b); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2; };
+      const time = (fn, runs) => { const t = []; for (let i = 0; i < runs; i++) { const t0 = performance.now(); fn(); t.push(performance.now() - t0); } return t; };
+      let keys = null, ix = null;
+      const build = med(time(() => { keys = window.names.map(SR.foldKey); ix = SR.buildIndex(keys); }, 3));
+      const ours = [], perKey = [], hits = [];
+      for (const q of queries) {
+        SR.rankIndex(ix, q);
+        const t = time(() => SR.rankIndex(ix, q), 5);
+        ours.push(...t);
+        hits.push(q + ' ' + SR.rankIndex(ix, q).length + ' hits ' + med(t).toFixed(1) + ' ms');
+        perKey.push(...time(() => SR.rankKeys(keys, q), 3));
+      }
+      const refold = med(time(() => SR.rankKeys(window.names.map(SR.foldKey), queries[0]), 3));
+      // typing: the first text scans, every later one narrows the hits before it
+      const typing = [];
+      for (let run = 0; run < 5; run++) {
+        let prev = null;
+        for (const q of typed) {
+          const t0 = performance.now();
+          const m = SR.matchIndex(ix, q, prev);
+          typing.push(performance.now() - t0);
+          prev = m.hits;
+        }
+      }
+      return { build, ours: med(ours), worst: Math.max(...ours), perKey: med(perKey), refold, hits: hits.join(', '),
+        typeMed: med(typing), typeWorst: Math.max(...typing) };
+    }, { queries: QUERIES, typed: TYPED });
+    note(`browse: typing ${TYPED.join(' > ')}: median ${r.typeMed.toFixed(1)} ms, worst ${r.typeWorst.toFixed(1)} ms a keystroke`);
+    note(`browse: search hits ${r.hits}; folded keys and index built once per catalogue in ${r.build.toFixed(0)} ms (CPU /${CPU_SLOWDOWN})`);
+    const cpu = `CPU /${CPU_SLOWDOWN}`;
+    return [
+      figure(`Search, ${TITLES / 1000},000 titles in mixed scripts: matching one query, median (${cpu})`, r.ours, { name: 'scoring each title with its own call', value: r.perKey }, 'ms', 'lower'),
+      figure(`Search, ${TITLES / 1000},000 titles: matching one query, median (${cpu})`, r.ours, { name: 'folding every title at each query', value: r.refold }, 'ms', 'lower'),
+      figure(`Search, ${TITLES / 1000},000 titles: matching one fresh query, worst (${cpu})`, r.worst, { name: 'one frame at 60 Hz', value: 16.7 }, 'ms', 'lower'),
+      figure(`Search, ${TITLES / 1000},000 titles: typing "river s" letter by letter, worst keystroke (${cpu})`, r.typeWorst, { name: 'one frame at 60 Hz', value: 16.7 }, 'ms', 'lower'),
+    ];
+  } finally {
+    await context.close();
+  }
 }
 
 async function main() {
-  const rows = [...await searchFigures(), ...await uiFigures()];
-  report('browse', rows);
+  report('browse', await uiFigures());
 }
 
 main().then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });

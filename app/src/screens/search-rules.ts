@@ -89,6 +89,8 @@ export interface KeyIndex {
   text: string;
   starts: number[];
   count: number;
+  /** The keys themselves, for narrowing a search to earlier hits. */
+  keys: string[];
 }
 
 /** Separates keys in the joined text; never part of a key or a query. */
@@ -101,13 +103,23 @@ export function buildIndex(keys: string[]): KeyIndex {
     starts.push(at);
     at += keys[i].length + 1;
   }
-  return { text: keys.join(SEP) + SEP, starts, count: keys.length };
+  return { text: keys.join(SEP) + SEP, starts, count: keys.length, keys };
 }
 
-/** The key index holding text position p (binary search over the starts). */
+/**
+ * The key index holding text position p, searching forward from `from`:
+ * galloping first, so dense hits cost a step or two and sparse ones a few
+ * halvings, never a search over the whole catalogue per hit.
+ */
 function ownerOf(starts: number[], p: number, from: number): number {
+  const last = starts.length - 1;
   let lo = from;
-  let hi = starts.length - 1;
+  let step = 1;
+  while (lo + step <= last && starts[lo + step] <= p) {
+    lo += step;
+    step *= 2;
+  }
+  let hi = Math.min(last, lo + step - 1);
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
     if (starts[mid] <= p) lo = mid;
@@ -116,31 +128,57 @@ function ownerOf(starts: number[], p: number, from: number): number {
   return lo;
 }
 
+export interface Matches {
+  /** Matching key indexes, best score first, catalogue order among equals. */
+  ranked: number[];
+  /** The same indexes in catalogue order: what a longer query can narrow. */
+  hits: number[];
+}
+
 /**
- * Indexes of the matching keys, best score first and catalogue order among
- * equal scores. Only the first occurrence in a key counts, as with indexOf.
+ * Every key holding the query. Only the first occurrence in a key counts, as
+ * with indexOf. With `within` (the catalogue-ordered hits of a query this one
+ * contains), only those keys are looked at: typing one more letter narrows
+ * the last answer instead of scanning the whole catalogue again.
  */
-export function rankIndex(ix: KeyIndex, query: string): number[] {
+export function matchIndex(ix: KeyIndex, query: string, within?: number[] | null): Matches {
   const b0: number[] = [];
   const b1: number[] = [];
   const b2: number[] = [];
-  if (!query || query.indexOf(SEP) >= 0 || !ix.count) return b0;
-  const text = ix.text;
-  let p = text.indexOf(query);
-  let from = 0;
-  while (p >= 0) {
-    const k = ownerOf(ix.starts, p, from);
-    const m = p - ix.starts[k];
-    if (m === 0) b0.push(k);
-    else if (text.charAt(p - 1) === ' ') b1.push(k);
-    else b2.push(k);
-    from = k + 1;
-    if (from >= ix.count) break;
-    p = text.indexOf(query, ix.starts[from]);
+  const hits: number[] = [];
+  if (!query || query.indexOf(SEP) >= 0 || !ix.count) return { ranked: b0, hits };
+  if (within) {
+    for (let i = 0; i < within.length; i++) {
+      const k = within[i];
+      const s = scoreOf(ix.keys[k], query);
+      if (s < 0) continue;
+      hits.push(k);
+      (s === 0 ? b0 : s === 1 ? b1 : b2).push(k);
+    }
+  } else {
+    const text = ix.text;
+    let p = text.indexOf(query);
+    let from = 0;
+    while (p >= 0) {
+      const k = ownerOf(ix.starts, p, from);
+      const m = p - ix.starts[k];
+      hits.push(k);
+      if (m === 0) b0.push(k);
+      else if (text.charAt(p - 1) === ' ') b1.push(k);
+      else b2.push(k);
+      from = k + 1;
+      if (from >= ix.count) break;
+      p = text.indexOf(query, ix.starts[from]);
+    }
   }
   for (let i = 0; i < b1.length; i++) b0.push(b1[i]);
   for (let i = 0; i < b2.length; i++) b0.push(b2[i]);
-  return b0;
+  return { ranked: b0, hits };
+}
+
+/** Indexes of the matching keys, best score first and catalogue order among equal scores. */
+export function rankIndex(ix: KeyIndex, query: string): number[] {
+  return matchIndex(ix, query).ranked;
 }
 
 /** The same ranking over plain keys; the reference the index is checked against. */

@@ -18,7 +18,7 @@ import type { Item, ListKind } from '../sources/types';
 import { Screens, type Screen } from './registry';
 import { row, itemCard } from './rows';
 import { play } from './resume';
-import { foldKey, queryState, rankIndex, countText, ROW_CAP, SEARCH_REST_MS, START_RECENT, TAB_CAP } from './search-rules';
+import { foldKey, queryState, matchIndex, countText, ROW_CAP, SEARCH_REST_MS, START_RECENT, TAB_CAP } from './search-rules';
 import { KIND_ORDER, RecentSearches, fetchCatalogue, indexOf, searchedKinds, worthRetry, type Catalogue } from './search-data';
 
 const PLACEHOLDER: Record<string, string> = { live: 'searchLive', movie: 'searchMovies', series: 'searchSeries' };
@@ -30,13 +30,20 @@ export interface KindMatches {
   items: Item[];
 }
 
+/** The last answer per kind, which a longer query narrows instead of scanning again. */
+export type MatchMemo = Partial<Record<ListKind, { q: string; list: Item[]; hits: number[] }>>;
+
 /** The matches of every searched kind, best first, after parental control. */
-export function matchCatalogue(cat: Catalogue, kinds: ListKind[], query: string): KindMatches[] {
+export function matchCatalogue(cat: Catalogue, kinds: ListKind[], query: string, memo?: MatchMemo | null): KindMatches[] {
   const out: KindMatches[] = [];
   for (let i = 0; i < kinds.length; i++) {
     const list = cat.lists[kinds[i]] || [];
     if (!list.length) continue;
-    const hits = rankIndex(indexOf(list), query);
+    const last = memo ? memo[kinds[i]] : null;
+    const narrow = last && last.list === list && query.indexOf(last.q) >= 0 ? last.hits : null;
+    const m = matchIndex(indexOf(list), query, narrow);
+    if (memo) memo[kinds[i]] = { q: query, list, hits: m.hits };
+    const hits = m.ranked;
     const items: Item[] = [];
     for (let j = 0; j < hits.length; j++) items.push(list[hits[j]]);
     const shown = Parental.filter(items);
@@ -57,6 +64,7 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
     alive: true,
     timer: 0 as ReturnType<typeof setTimeout> | 0,
     cat: null as Promise<Catalogue> | null,
+    memo: {} as MatchMemo,
   };
   let wanted = entry.focusKey && entry.focusKey.indexOf('k:') !== 0 ? entry.focusKey : '';
 
@@ -177,7 +185,7 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
     catalogue().then(function (cat) {
       if (!st.alive || token !== st.token) return;
       clearChildren(track);
-      const found = matchCatalogue(cat, kinds, q);
+      const found = matchCatalogue(cat, kinds, q, st.memo);
       if (!found.length) {
         const failed = cat.errors.length > 0;
         track.appendChild(emptyState(failed ? errorText(cat.errors[0] as Error) || tr('serverError') : tr('noResults'), 'search'));

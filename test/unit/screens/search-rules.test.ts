@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { foldKey, scoreOf, buildIndex, rankIndex, rankKeys, recordSearch, queryState, countText } from '../../../app/src/screens/search-rules';
+import { foldKey, scoreOf, buildIndex, rankIndex, matchIndex, rankKeys, recordSearch, queryState, countText } from '../../../app/src/screens/search-rules';
 
 describe('folding a title into its search key', () => {
   const cases: Array<[string, string, string]> = [
@@ -59,6 +59,20 @@ describe('scoring a query', () => {
     fc.assert(fc.property(fc.array(word, { maxLength: 30 }), fc.stringMatching(/^[abn ]{1,3}$/), (keys, q) => {
       assert.deepEqual(rankIndex(buildIndex(keys), q), rankKeys(keys, q));
     }), { numRuns: 300 });
+  });
+});
+
+describe('narrowing a search as the user types', () => {
+  it('one more letter, searched within the last hits, ranks exactly as a fresh search', () => {
+    const word = fc.stringMatching(/^[abn ]{0,8}$/);
+    fc.assert(fc.property(fc.array(word, { maxLength: 40 }), fc.stringMatching(/^[abn]{1,2}$/), fc.stringMatching(/^[abn ]{0,2}$/), fc.boolean(),
+      (keys, q1, more, before) => {
+        const ix = buildIndex(keys);
+        const q2 = before ? more + q1 : q1 + more;
+        const first = matchIndex(ix, q1);
+        assert.deepEqual(first.hits, first.hits.slice().sort((a, b) => a - b), 'hits stay in catalogue order');
+        assert.deepEqual(matchIndex(ix, q2, first.hits).ranked, rankKeys(keys, q2));
+      }), { numRuns: 300 });
   });
 });
 
