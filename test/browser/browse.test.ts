@@ -80,6 +80,8 @@ describe('browse screens', () => {
       let grew = -1;
       for (let step = 0; step < 12 && grew < 0; step++) {
         await page.keyboard.press(step % 2 ? 'ArrowRight' : 'ArrowDown');
+        // the next page is drawn right after the frame that shows the move
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
         const at = await page.evaluate(() => {
           const cards = Array.from(document.querySelectorAll('.vod-grid .card'));
           return { index: cards.indexOf(document.querySelector('.vod-grid .card.is-f')!), count: cards.length };

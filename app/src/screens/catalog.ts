@@ -30,6 +30,9 @@ export const CatalogLinks = {
   note: function (_text: string) { /* no log yet */ } as (text: string) => void,
 };
 
+/** One frame at 60 Hz. */
+const FRAME_MS = 16;
+
 const TEXTS = {
   movie: { head: 'movieCats', cont: 'contMovies', recent: 'recentMovies', title: 'movies', icon: 'movie', screen: 'movies' },
   series: { head: 'seriesCats', cont: 'contSeries', recent: 'recentSeries', title: 'series', icon: 'series', screen: 'series' },
@@ -50,6 +53,13 @@ export function continueOf(kind: VodKind): ResumeRecord[] {
   const out: ResumeRecord[] = [];
   for (let i = 0; i < recs.length; i++) if (recs[i].item && ok.indexOf(recs[i].item as Item) >= 0) out.push(recs[i]);
   return out;
+}
+
+/** Runs fn after the next frame is drawn; engines without frame callbacks wait one frame's time. */
+function afterFrame(fn: () => void): void {
+  const raf = (window as unknown as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  if (typeof raf === 'function') raf.call(window, function () { setTimeout(fn, 0); });
+  else setTimeout(fn, FRAME_MS);
 }
 
 function catalog(kind: VodKind, params: Record<string, unknown>, entry: Entry): Screen {
@@ -186,9 +196,22 @@ function catalog(kind: VodKind, params: Record<string, unknown>, entry: Entry): 
     count.textContent = '';
   };
 
+  // The next page is drawn once the frame with the focus move is out, so the
+  // key that reaches the trigger poster answers as fast as any other.
+  let pageSoon = false;
+  const drawSoon = function () {
+    if (pageSoon) return;
+    pageSoon = true;
+    const token = st.token;
+    afterFrame(function () {
+      pageSoon = false;
+      if (st.alive && token === st.token && st.rendered < st.list.length) drawPage();
+    });
+  };
+
   const poster = function (item: Item, index: number): UiEl {
     return itemCard(item, {
-      onfocus: function () { if (wantsMore(index, st.rendered, st.list.length)) drawPage(); },
+      onfocus: function () { if (wantsMore(index, st.rendered, st.list.length)) drawSoon(); },
     });
   };
 
@@ -206,7 +229,8 @@ function catalog(kind: VodKind, params: Record<string, unknown>, entry: Entry): 
       target = Nav.byKey(wanted, gridBody);
       wanted = '';
     }
-    if (!target && focusFirst) target = Nav.first(gridBody);
+    // the first card is always in view after a reset: no need to measure the whole grid for it
+    if (!target && focusFirst) target = grid.querySelector('.card.fx') as UiEl | null;
     if (target) Nav.focus(target);
   };
 
