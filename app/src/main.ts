@@ -49,6 +49,13 @@ import './screens/search';
 import './screens/history';
 import './screens/onboard';
 import './screens/playlists';
+import './screens/organize';
+import './screens/folders';
+import './screens/profile-picker';
+import './screens/settings';
+import './screens/doc';
+import './screens/guide';
+import { Reminders } from './screens/reminders';
 import { startDevPage } from './screens/dev';
 
 // Links between modules that must not import each other at load time.
@@ -65,6 +72,7 @@ if (!BlockLinks.durOf) BlockLinks.durOf = function (item) { return Lib.durOf(ite
 // 4. Program-wide timers, the hidden page and the webOS relaunch handlers.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
 installTimers();
+Reminders.start();
 installNativeDone(window);
 
 // 6. The handle through which code outside the program reaches its modules.

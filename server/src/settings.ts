@@ -3,8 +3,12 @@
 // server can trust its settings.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parseCidrs } from './net/addresses';
 
 export interface EdgeRelay { u: string; t: string }
+
+/** The operator's contact card; empty fields are left off the card. */
+export interface Contact { email: string; whatsapp: string; url: string }
 
 export interface Settings {
   port: number;
@@ -16,6 +20,10 @@ export interface Settings {
   cfRelay: EdgeRelay | null;
   /** Lets the relay and the guide fetcher reach loopback and private networks (tests, local providers). */
   relayAllowPrivate: boolean;
+  /** Networks (CIDR) the relay and the guide fetcher may reach although they are private or reserved. */
+  relayAllow: string[];
+  /** The relay also takes stream tokens (program builds from before relay tokens). */
+  relayStreamTokens: boolean;
   /** Operator's public configuration file; empty or missing file means every feature on. */
   configFile: string;
   /** 64 hex characters; empty means a key generated into the data folder on first start. */
@@ -24,7 +32,32 @@ export interface Settings {
   blockedHosts: string[];
   /** Background guide imports; off in tests that do not need them. */
   epgRefresh: boolean;
+  /** Disk all imported guides may take together, in MB; the least recently used guides go first. */
+  epgDiskBudgetMb: number;
+  /** Guide addresses read from one playlist's header; the rest are left out (and logged). */
+  epgMaxGuidesPerPlaylist: number;
   quiet: boolean;
+  /** Seconds a client has to send its request headers. */
+  headersTimeout: number;
+  /** Seconds a client has to send its whole request, body included (answers, streamed ones too, are not bounded by it). */
+  requestTimeout: number;
+  /** Open connections one address may hold; 0 means no limit (a reverse proxy in front limits them itself). */
+  maxConnectionsPerAddress: number;
+  /** Days a portal link works after it was made. */
+  portalLinkDays: number;
+  /** Hours after which a device that never came back after its creation, and holds no playlist, is removed. */
+  unusedDeviceHours: number;
+  /** New devices one address may create per hour. */
+  deviceInitsPerHour: number;
+  /** Wrong device keys or portal links one address may send per hour before it has to wait. */
+  keyFailuresPerHour: number;
+  /** Provider account checks one address may ask for per hour. */
+  checksPerHour: number;
+  /** Behind a reverse proxy: the client address for the limits is the last one in X-Forwarded-For. */
+  trustProxy: boolean;
+  /** Folder of the operator's documents: LANG/privacy.md, LANG/terms.md, LANG/about.md. */
+  docsDir: string;
+  contact: Contact;
 }
 
 export const DEFAULTS: Settings = {
@@ -35,15 +68,42 @@ export const DEFAULTS: Settings = {
   publicUrl: '',
   cfRelay: null,
   relayAllowPrivate: false,
+  relayAllow: [],
+  relayStreamTokens: true,
   configFile: '',
   secretKey: '',
   blockedHosts: [],
   epgRefresh: true,
+  epgDiskBudgetMb: 2048,
+  epgMaxGuidesPerPlaylist: 10,
   quiet: false,
+  docsDir: 'server/docs',
+  contact: { email: '', whatsapp: '', url: '' },
+  headersTimeout: 20,
+  requestTimeout: 30,
+  maxConnectionsPerAddress: 256,
+  portalLinkDays: 7,
+  unusedDeviceHours: 48,
+  deviceInitsPerHour: 30,
+  keyFailuresPerHour: 60,
+  checksPerHour: 120,
+  trustProxy: false,
+};
+
+/** Numeric settings: environment name, lowest and highest value, whole numbers only. */
+const NUMBERS: Record<string, { env: string; min: number; max: number; whole: boolean }> = {
+  headersTimeout: { env: 'TULVO_HEADERS_TIMEOUT', min: 0.1, max: 600, whole: false },
+  requestTimeout: { env: 'TULVO_REQUEST_TIMEOUT', min: 0.1, max: 3600, whole: false },
+  maxConnectionsPerAddress: { env: 'TULVO_MAX_CONNECTIONS_PER_ADDRESS', min: 0, max: 1_000_000, whole: true },
+  portalLinkDays: { env: 'TULVO_PORTAL_LINK_DAYS', min: 0.001, max: 3650, whole: false },
+  unusedDeviceHours: { env: 'TULVO_UNUSED_DEVICE_HOURS', min: 0.01, max: 100_000, whole: false },
+  deviceInitsPerHour: { env: 'TULVO_DEVICE_INITS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
+  keyFailuresPerHour: { env: 'TULVO_KEY_FAILURES_PER_HOUR', min: 1, max: 1_000_000, whole: true },
+  checksPerHour: { env: 'TULVO_CHECKS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
 };
 
 /** Environment variable → settings field. */
-const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken'> = {
+const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'contactEmail' | 'contactWhatsapp' | 'contactUrl'> = {
   PORT: 'port',
   TULVO_HOST: 'host',
   TULVO_DATA_DIR: 'dataDir',
@@ -52,11 +112,21 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken'> = {
   TULVO_CF_RELAY_URL: 'cfRelayUrl',
   TULVO_CF_RELAY_TOKEN: 'cfRelayToken',
   TULVO_RELAY_ALLOW_PRIVATE: 'relayAllowPrivate',
+  TULVO_RELAY_ALLOW: 'relayAllow',
+  TULVO_RELAY_STREAM_TOKENS: 'relayStreamTokens',
   TULVO_CONFIG_FILE: 'configFile',
   TULVO_SECRET_KEY: 'secretKey',
   TULVO_BLOCKED_HOSTS: 'blockedHosts',
   TULVO_EPG_REFRESH: 'epgRefresh',
+  TULVO_EPG_DISK_BUDGET_MB: 'epgDiskBudgetMb',
+  TULVO_EPG_MAX_GUIDES: 'epgMaxGuidesPerPlaylist',
   TULVO_QUIET: 'quiet',
+  TULVO_TRUST_PROXY: 'trustProxy',
+  ...Object.fromEntries(Object.entries(NUMBERS).map(([k, v]) => [v.env, k as keyof Settings])),
+  TULVO_DOCS_DIR: 'docsDir',
+  TULVO_CONTACT_EMAIL: 'contactEmail',
+  TULVO_CONTACT_WHATSAPP: 'contactWhatsapp',
+  TULVO_CONTACT_URL: 'contactUrl',
 };
 
 export class SettingsError extends Error {}
@@ -67,6 +137,18 @@ function bool(name: string, v: unknown): boolean {
   if (['1', 'true', 'yes', 'on'].includes(s)) return true;
   if (['0', 'false', 'no', 'off', ''].includes(s)) return false;
   throw new SettingsError(`${name}: expected true or false, got "${s}"`);
+}
+
+const EMAIL = /^[^\s@<>"',;:()\[\]]+@[^\s@<>"',;:()\[\]]+\.[^\s@<>"',;:()\[\]]+$/;
+const PHONE = /^\+?[0-9][0-9 ()-]*$/;
+
+function contactOf(raw: Record<string, unknown>): Contact {
+  const email = String(raw.contactEmail ?? '').trim();
+  if (email && (email.length > 200 || !EMAIL.test(email))) throw new SettingsError('contact.email: expected an e-mail address');
+  const whatsapp = String(raw.contactWhatsapp ?? '').trim();
+  const digits = whatsapp.replace(/\D+/g, '').length;
+  if (whatsapp && (!PHONE.test(whatsapp) || digits < 6 || digits > 15)) throw new SettingsError('contact.whatsapp: expected a phone number in international form, e.g. +39 333 1234567');
+  return { email, whatsapp, url: httpUrl('contact.url', raw.contactUrl) };
 }
 
 function httpUrl(name: string, v: unknown): string {
@@ -89,37 +171,67 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
     raw.cfRelayUrl = r.u;
     raw.cfRelayToken = r.t;
   }
+  if (partial.contact !== undefined) {
+    const c = partial.contact;
+    if (!c || typeof c !== 'object' || Array.isArray(c)) throw new SettingsError('contact: expected { "email", "whatsapp", "url" }');
+    const r = c as Record<string, unknown>;
+    raw.contactEmail = r.email;
+    raw.contactWhatsapp = r.whatsapp;
+    raw.contactUrl = r.url;
+    delete raw.contact;
+  }
   for (const [k, field] of Object.entries(ENV)) if (env[k] !== undefined) raw[field] = env[k];
 
-  const known = new Set<string>([...Object.keys(DEFAULTS), 'cfRelayUrl', 'cfRelayToken']);
+  const known = new Set<string>([...Object.keys(DEFAULTS), 'cfRelayUrl', 'cfRelayToken', 'contactEmail', 'contactWhatsapp', 'contactUrl']);
   for (const k of Object.keys(raw)) if (!known.has(k)) throw new SettingsError(`unknown setting "${k}"`);
 
-  const s: Settings = { ...DEFAULTS, blockedHosts: [] };
+  const s: Settings = { ...DEFAULTS, blockedHosts: [], relayAllow: [] };
   if (raw.port !== undefined) {
     const n = Number(raw.port);
     if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError('port: expected a number from 0 to 65535');
     s.port = n;
   }
-  for (const k of ['host', 'dataDir', 'staticDir', 'configFile'] as const) {
+  for (const k of ['host', 'dataDir', 'staticDir', 'configFile', 'docsDir'] as const) {
     if (raw[k] !== undefined) {
       if (typeof raw[k] !== 'string') throw new SettingsError(`${k}: expected text`);
       s[k] = (raw[k] as string).trim();
     }
   }
   if (!s.dataDir) throw new SettingsError('dataDir: must not be empty');
+  s.contact = contactOf(raw);
   if (!s.host) throw new SettingsError('host: must not be empty');
   s.publicUrl = httpUrl('publicUrl', raw.publicUrl);
   const cfU = httpUrl('cfRelayUrl', raw.cfRelayUrl);
   const cfT = String(raw.cfRelayToken ?? '').trim();
   if (cfU && !cfT) throw new SettingsError('cfRelayToken: needed with cfRelayUrl');
   s.cfRelay = cfU ? { u: cfU, t: cfT } : null;
-  for (const k of ['relayAllowPrivate', 'epgRefresh', 'quiet'] as const) {
+  for (const k of ['relayAllowPrivate', 'relayStreamTokens', 'epgRefresh', 'quiet', 'trustProxy'] as const) {
     if (raw[k] !== undefined) s[k] = bool(k, raw[k]);
+  }
+  for (const [k, r] of Object.entries(NUMBERS)) {
+    if (raw[k] === undefined) continue;
+    const n = Number(String(raw[k]).trim());
+    if (!Number.isFinite(n) || n < r.min || n > r.max || (r.whole && !Number.isInteger(n))) {
+      throw new SettingsError(`${k}: expected a ${r.whole ? 'whole ' : ''}number from ${r.min} to ${r.max}`);
+    }
+    (s as unknown as Record<string, number>)[k] = n;
+  }
+  if (s.requestTimeout < s.headersTimeout) throw new SettingsError('requestTimeout: must not be shorter than headersTimeout');
+  for (const [k, max] of [['epgDiskBudgetMb', 1024 * 1024], ['epgMaxGuidesPerPlaylist', 100]] as const) {
+    if (raw[k] === undefined) continue;
+    const n = Number(raw[k]);
+    if (!Number.isInteger(n) || n < 1 || n > max) throw new SettingsError(`${k}: expected a whole number from 1 to ${max}`);
+    s[k] = n;
   }
   if (raw.secretKey !== undefined) {
     const key = String(raw.secretKey).trim();
     if (key && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('secretKey: expected 64 hex characters');
     s.secretKey = key.toLowerCase();
+  }
+  if (raw.relayAllow !== undefined) {
+    const list = Array.isArray(raw.relayAllow) ? raw.relayAllow.map(String) : String(raw.relayAllow).split(',');
+    s.relayAllow = list.map((c) => c.trim()).filter(Boolean);
+    try { parseCidrs(s.relayAllow); } catch (e) { throw new SettingsError(`relayAllow: ${(e as Error).message}`); }
   }
   if (raw.blockedHosts !== undefined) {
     const list = Array.isArray(raw.blockedHosts) ? raw.blockedHosts.map(String) : String(raw.blockedHosts).split(',');

@@ -7,6 +7,12 @@ import type { Device, Playlist } from './types';
 export const WATCH_IDLE_MS = 30 * 1000;
 export const WATCH_BUSY_MS = 5 * 60 * 1000;
 export const WATCH_VISIBLE_MS = 60 * 1000;
+/** While a portal edit may be under way: each check is one small request, and a list fetch only when pl_sig moved. */
+export const WATCH_HOT_MS = 5 * 1000;
+/** How long after the server's list changed the next edit is expected. */
+export const WATCH_HOT_SPAN_MS = 3 * 60 * 1000;
+/** How long a screen showing the portal's code keeps the checks quick. */
+export const WATCH_EDIT_SPAN_MS = 10 * 60 * 1000;
 export const SPLASH_MIN_MS = 1100;
 export const SPLASH_DRESSED_MS = 1800;
 export const SPLASH_ANIM_MS = 3600;
@@ -113,17 +119,44 @@ export interface WatchTimes {
   idle: number;
   busy: number;
   visible: number;
+  hot: number;
+  hotSpan: number;
+  editSpan: number;
 }
 
 /** The watch's periods, all scaled by one factor (development builds only shorten them). */
 export function watchTimes(scale: number): WatchTimes {
   const s = scale > 0 && scale < 1 ? scale : 1;
-  return { tick: WATCH_IDLE_MS * s, idle: WATCH_IDLE_MS * s, busy: WATCH_BUSY_MS * s, visible: WATCH_VISIBLE_MS * s };
+  return {
+    tick: WATCH_HOT_MS * s, idle: WATCH_IDLE_MS * s, busy: WATCH_BUSY_MS * s, visible: WATCH_VISIBLE_MS * s,
+    hot: WATCH_HOT_MS * s, hotSpan: WATCH_HOT_SPAN_MS * s, editSpan: WATCH_EDIT_SPAN_MS * s,
+  };
 }
 
-/** Whether the periodic tick runs a check: every 30 s without a Source or on onboarding, else every 5 min. */
-export function tickDue(now: number, last: number, idle: boolean, t: WatchTimes): boolean {
-  return now - last >= (idle ? t.idle : t.busy);
+export interface WatchState {
+  /** No Source, or onboarding (which polls on its own as well). */
+  idle: boolean;
+  /** Since when a portal edit may be under way (the portal's code on screen, a refused password); 0 when not. */
+  editSince: number;
+  /** When the server's playlist list was last seen to change; 0 when never in this run. */
+  changedAt: number;
+}
+
+/**
+ * How long the watch waits between checks: quick for a while after the server's
+ * list changed or while a portal edit may be under way, else 30 s without a
+ * Source or on onboarding, else 5 min.
+ */
+export function watchPeriod(now: number, st: WatchState, t: WatchTimes): number {
+  const afterChange = st.changedAt > 0 && now - st.changedAt < t.hotSpan;
+  const editing = st.editSince > 0 && now - st.editSince < t.editSpan;
+  if (afterChange || editing) return t.hot;
+  return st.idle ? t.idle : t.busy;
+}
+
+/** Whether the periodic tick runs a check now. */
+export function tickDue(now: number, last: number, st: WatchState, t: WatchTimes): boolean {
+  return now - last >= watchPeriod(now, st, t);
 }
 
 export function visibleDue(now: number, last: number, t: WatchTimes): boolean {

@@ -80,6 +80,12 @@ export const App = {
   startAt: Date.now(),
   lastCheck: 0,
   times: watchTimes(1),
+  /** The server record the active Source was made from (a Source may hold an enriched copy). */
+  activePl: null as Playlist | null,
+  /** When the server's playlist list was last seen to change (0: not in this run). */
+  plChangedAt: 0,
+  /** Since when a screen inviting a portal edit is up (0: none is). */
+  editSince: 0,
 
   /**
    * What later modules plug in. Each is optional and called guarded: library
@@ -105,6 +111,7 @@ export const App = {
 
   setSource(pl: Playlist | null): void {
     App.source = makeSource(pl);
+    App.activePl = pl;
     if (pl && pl.type !== 'demo') Store.set('activePlaylist', pl.id);
   },
 
@@ -147,6 +154,11 @@ export const App = {
     App.resumeLastChannel().then(null, function () { /* optional */ });
   },
 
+  /** The viewer chose a profile (or chose to manage them): the start no longer asks. */
+  profilePicked(): void {
+    App.pickedProfile = true;
+  },
+
   async start(): Promise<void> {
     const top = Modals.top();
     if (top) Modals.close(top);
@@ -165,11 +177,16 @@ export const App = {
     }
   },
 
-  fastStart(stored: Playlist[]): void {
-    App.started = true;
+  /** Until the server answers, the operator's last known switches and broadcast hold. */
+  useStoredConfig(): void {
     if (!App.config) App.config = storedConfig();
     Feat.set(App.config);
     App.applySeason();
+  },
+
+  fastStart(stored: Playlist[]): void {
+    App.started = true;
+    App.useStoredConfig();
     App.playlists = stored;
     App.plKnown = true;
     const pl = choosePlaylist(stored, Store.get<unknown>('activePlaylist', null));
@@ -191,6 +208,7 @@ export const App = {
 
   async slowStart(stored: Playlist[], demo: boolean): Promise<void> {
     App.started = true;
+    App.useStoredConfig();
     App.watch();
     let list: Playlist[];
     try {
@@ -241,9 +259,12 @@ export const App = {
       Api.saveDevice(keep);
       const sig = typeof ans.pl_sig === 'string' || typeof ans.pl_sig === 'number' ? String(ans.pl_sig) : undefined;
       if (sig !== undefined && sig === App.plServerSig && App.plKnown) return;
+      // A portal edit is under way: the next one comes soon, so the watch looks quickly for a while.
+      if (sig !== undefined && App.plServerSig !== undefined) App.plChangedAt = Date.now();
       const next = await Api.playlists();
       App.plServerSig = sig;
       if (App.plKnown && plSig(next) === plSig(App.playlists)) return;
+      if (App.plKnown) App.plChangedAt = Date.now();
       const old = App.playlists;
       App.playlists = next;
       App.plKnown = true;
@@ -251,7 +272,8 @@ export const App = {
       const plan = planChange(old, next, {
         settled: !!src && !App.onOnboard(),
         demo: !!src && src.id === 'demo',
-        active: src ? src.pl : null,
+        // the server's own record: an M3U address read as an account is held by the Source as an enriched copy
+        active: src ? (App.activePl && String(App.activePl.id) === String(src.pl.id) ? App.activePl : src.pl) : null,
       });
       if (plan.start) {
         await App.start();
@@ -289,10 +311,26 @@ export const App = {
     } catch (e) { /* no page events: the tick still runs */ }
   },
 
+  /** A portal edit may be under way: the portal's code or the playlist form is up, or the provider refused the password. */
+  portalInvited(): boolean {
+    if (App.source && App.source.denied) return true;
+    const top = Router.top();
+    if (top && (top.name === 'playlists' || (top.name === 'settings' && top.params && top.params.section === 'playlists'))) return true;
+    const d = Modals.top();
+    try {
+      return !!d && !!d.querySelector && !!d.querySelector('.phone-dlg, .plform');
+    } catch (e) {
+      return false;
+    }
+  },
+
   watchTick(t: WatchTimes): void {
     if (pageHidden()) return;
     const now = Date.now();
-    if (!tickDue(now, App.lastCheck, !App.source || App.onOnboard(), t)) return;
+    if (!App.portalInvited()) App.editSince = 0;
+    else if (!App.editSince) App.editSince = now;
+    const st = { idle: !App.source || App.onOnboard(), editSince: App.editSince, changedAt: App.plChangedAt };
+    if (!tickDue(now, App.lastCheck, st, t)) return;
     App.lastCheck = now;
     App.checkChanges();
   },

@@ -98,6 +98,35 @@ export const Android = {
     Android.call('deleteDownload', key);
   },
 
+  /**
+   * Starts the native player: `nOpen` (address, user agent, start seconds,
+   * live flag). A playlist's own User-Agent takes the place of the web view's;
+   * its Referer goes as a fifth argument, which hosts built before it reject
+   * by arity, so the four-argument call follows. False when the host refused.
+   */
+  nOpen(url: string, startSec: number, live: boolean, headers?: { ua?: string; ref?: string } | null): boolean {
+    const b = bridge();
+    if (!b || typeof b.nOpen !== 'function') return false;
+    let ua = headers && headers.ua ? headers.ua : '';
+    if (!ua) {
+      try { ua = navigator.userAgent; } catch (e) { ua = ''; }
+    }
+    const pos = startSec > 0 ? startSec : 0;
+    const open = b.nOpen as (...a: unknown[]) => unknown;
+    if (headers && headers.ref) {
+      try {
+        open.call(b, url, ua, pos, !!live, headers.ref);
+        return true;
+      } catch (e) { /* an older host: without the Referer */ }
+    }
+    try {
+      open.call(b, url, ua, pos, !!live);
+      return true;
+    } catch (e) {
+      return false;
+    }
+  },
+
   setLauncherIcon(theme: string): void {
     Android.call('setLauncherIcon', theme || '');
   },

@@ -19,10 +19,12 @@ const MASK = '\u2022\u2022\u2022';
 const EMPTY = '\u2014';
 /** Values of these parameters are never shown: "password", "pass", "pwd" after "?", "&" or "/". */
 const SECRET_PARAM = /([?&/](?:password|pass|pwd)=)[^&#/]*/gi;
+/** A login written into the address ("user:pass@host"), masked the way the portal masks it. */
+const LOGIN = /^([a-z][a-z0-9+.-]*:\/\/)[^/@?#]*@/i;
 
 /** An M3U address as it may be shown: secret parameters masked, the first scheme removed. */
 export function maskAddress(url: string | null | undefined): string {
-  const s = String(url || '').replace(SECRET_PARAM, '$1' + MASK);
+  const s = String(url || '').replace(LOGIN, '$1' + MASK + '@').replace(SECRET_PARAM, '$1' + MASK);
   return s.replace(/[a-z][a-z0-9+.-]*:\/\//i, '');
 }
 

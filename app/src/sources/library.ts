@@ -56,7 +56,7 @@ export interface Folder {
   at: number;
 }
 
-const SNAP_FIELDS: Array<keyof Item> = ['kind', 'id', 'name', 'img', 'catId', 'ext', 'num', 'src', 'year', 'rating',
+const SNAP_FIELDS: Array<keyof Item> = ['kind', 'id', 'name', 'img', 'catId', 'ext', 'num', 'src', 'ua', 'ref', 'year', 'rating',
   'seriesId', 'season', 'ep', 'seriesName', 'backdrop'];
 
 export function snapshot(item: Item): Snapshot {

@@ -20,6 +20,8 @@ export interface M3uList {
   live: Item[];
   movie: Item[];
   cats: { live: Category[]; movie: Category[] };
+  /** Entries left out because their address line was no address. */
+  dropped?: number;
 }
 
 function isNameChar(c: number): boolean {
@@ -27,34 +29,124 @@ function isNameChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 45 || c === 95;
 }
 
+/** Receives each attribute of an #EXTINF line: the name ends at `eq`, the value is [v0, v1). */
+type AttrSink<C> = (ctx: C, line: string, eq: number, v0: number, v1: number) => void;
+
 /**
- * The value of attribute `name` in an #EXTINF line: name="value", the first
- * occurrence; a few panels drop the quotes, so an unquoted value runs to the
- * next blank or comma. "" when absent.
+ * Walks the attributes of an #EXTINF line and returns where its title starts
+ * (-1 when there is no comma). Attributes are name="value"; a few panels drop
+ * the quotes, so an unquoted value runs to the next blank or comma. The title
+ * follows the first comma outside a quoted value, so commas inside titles and
+ * group names both survive. Jumps between "=", quotes and commas with native
+ * searches, and slices nothing: this runs for every entry of huge lists.
  */
-export function attr(line: string, name: string): string {
-  const probe = name + '=';
-  let from = 0;
+function walkExtinf<C>(line: string, ctx: C, sink: AttrSink<C>): number {
+  const n = line.length;
+  let pos = 7; // past "#EXTINF"
+  let comma = line.indexOf(',', pos);
   for (;;) {
-    const at = line.indexOf(probe, from);
-    if (at < 0) return '';
-    if (at > 0 && isNameChar(line.charCodeAt(at - 1))) {
-      from = at + 1;
+    if (comma >= 0 && comma < pos) comma = line.indexOf(',', pos);
+    const eq = line.indexOf('=', pos);
+    const q = line.indexOf('"', pos);
+    if (comma >= 0 && (eq < 0 || comma < eq) && (q < 0 || comma < q)) return comma + 1;
+    if (eq < 0 && q < 0) break;
+    if (eq < 0 || (q >= 0 && q < eq)) {
+      // a quoted run that belongs to no attribute
+      const close = line.indexOf('"', q + 1);
+      if (close < 0) break;
+      pos = close + 1;
       continue;
     }
-    const v = at + probe.length;
-    if (line.charAt(v) === '"') {
-      const close = line.indexOf('"', v + 1);
-      return close < 0 ? line.slice(v + 1) : line.slice(v + 1, close);
+    let v0: number;
+    let v1: number;
+    if (q === eq + 1) {
+      const close = line.indexOf('"', q + 1);
+      v0 = q + 1;
+      v1 = close < 0 ? n : close;
+      pos = close < 0 ? n : close + 1;
+    } else {
+      let e = eq + 1;
+      while (e < n) {
+        const d = line.charCodeAt(e);
+        if (d === 32 || d === 9 || d === 44) break;
+        e++;
+      }
+      v0 = eq + 1;
+      v1 = e;
+      pos = e;
     }
-    let end = v;
-    while (end < line.length) {
-      const c = line.charAt(end);
-      if (c === ' ' || c === '\t' || c === ',') break;
-      end++;
-    }
-    return line.slice(v, end);
+    sink(ctx, line, eq, v0, v1);
   }
+  // An unclosed quote hides the comma: the last one is the best guess left.
+  const last = line.lastIndexOf(',');
+  return last > 7 ? last + 1 : -1;
+}
+
+/**
+ * Whether the attribute name that ends at `eq` is `lower`, in any letter case
+ * (ASCII letters): the whole name, so "x-tvg-id" is not "tvg-id".
+ */
+function nameIs(line: string, eq: number, lower: string): boolean {
+  const at = eq - lower.length;
+  if (at < 8 || isNameChar(line.charCodeAt(at - 1))) return false;
+  for (let i = lower.length - 1; i >= 0; i--) {
+    let c = line.charCodeAt(at + i);
+    if (c >= 65 && c <= 90) c += 32;
+    if (c !== lower.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/** Bits of Pending.seen: the first occurrence of an attribute counts. */
+const A_ID = 1, A_NAME = 2, A_LOGO = 4, A_GROUP = 8, A_CHNO = 16, A_UA = 32, A_REF = 64;
+
+/** Which attribute ends at `eq`, as its bit; 0 for one we do not read. Sorted by the name's last letter. */
+function attrBit(line: string, eq: number): number {
+  switch (line.charCodeAt(eq - 1) | 32) {
+    case 100 /* d */: return nameIs(line, eq, 'tvg-id') ? A_ID : 0;
+    case 101 /* e */:
+      if (nameIs(line, eq, 'group-title')) return A_GROUP;
+      return nameIs(line, eq, 'tvg-name') ? A_NAME : 0;
+    case 111 /* o */:
+      if (nameIs(line, eq, 'tvg-logo')) return A_LOGO;
+      return nameIs(line, eq, 'tvg-chno') ? A_CHNO : 0;
+    case 116 /* t */:
+      return nameIs(line, eq, 'user-agent') || nameIs(line, eq, 'http-user-agent') ? A_UA : 0;
+    case 114 /* r */:
+      return nameIs(line, eq, 'referrer') || nameIs(line, eq, 'referer') || nameIs(line, eq, 'http-referrer') ||
+        nameIs(line, eq, 'http-referer') ? A_REF : 0;
+    default: return 0;
+  }
+}
+
+function pendingSink(p: Pending, line: string, eq: number, v0: number, v1: number): void {
+  const bit = attrBit(line, eq);
+  if (!bit || p.seen & bit) return;
+  p.seen |= bit;
+  const v = line.slice(v0, v1);
+  if (bit === A_ID) p.epg = v;
+  else if (bit === A_NAME) p.tvgName = v;
+  else if (bit === A_LOGO) p.img = v;
+  else if (bit === A_GROUP) p.group = v;
+  else if (bit === A_CHNO) p.chno = v;
+  else if (bit === A_UA) p.ua = v;
+  else p.ref = v;
+}
+
+interface AttrProbe {
+  name: string;
+  value: string | null;
+}
+
+function probeSink(p: AttrProbe, line: string, eq: number, v0: number, v1: number): void {
+  if (p.value === null && nameIs(line, eq, p.name)) p.value = line.slice(v0, v1);
+}
+
+/** The value of attribute `name` (any letter case) in an #EXTINF line, "" when absent. */
+export function attr(line: string, name: string): string {
+  const p: AttrProbe = { name: name.toLowerCase(), value: null };
+  walkExtinf(line, p, probeSink);
+  return p.value === null ? '' : p.value;
 }
 
 /** Films by address: a film or series path, or a film file name before any query. */
@@ -70,28 +162,117 @@ export function isFilmAddress(address: string): boolean {
   return false;
 }
 
-interface Pending {
+/** Request headers a playlist asks for on a stream. */
+interface Headers {
+  ua: string;
+  ref: string;
+}
+
+interface Pending extends Headers {
   name: string;
+  tvgName: string;
   img: string;
+  /** "" when the entry named none. */
   group: string;
   epg: string;
+  chno: string;
+  /** Bits of the attributes met so far (A_ID …). */
+  seen: number;
 }
 
 function entryOf(line: string): Pending {
-  const comma = line.lastIndexOf(',');
-  let name = comma >= 0 ? line.slice(comma + 1).replace(/^\s+|\s+$/g, '') : '';
-  if (!name) name = attr(line, 'tvg-name');
-  return {
-    name: name,
-    img: attr(line, 'tvg-logo'),
-    group: attr(line, 'group-title') || OTHER_GROUP,
-    epg: attr(line, 'tvg-id'),
-  };
+  const p: Pending = { name: '', tvgName: '', img: '', group: '', epg: '', chno: '', ua: '', ref: '', seen: 0 };
+  const title = walkExtinf(line, p, pendingSink);
+  if (title >= 0) p.name = line.slice(title).replace(/^\s+|\s+$/g, '');
+  if (!p.name) p.name = p.tvgName;
+  return p;
 }
 
-/** The whole playlist text in one pass over its lines. */
-export function parseM3u(text: string | null | undefined): M3uList {
-  const out: M3uList = { live: [], movie: [], cats: { live: [], movie: [] } };
+/** Schemes the web engines or the hosts' own players open. */
+const STREAM_SCHEME = /^(?:https?|rtmp[epst]?|rtsps?|rtp|udp|mms[ht]?|srt):\/\//i;
+const ANY_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const BASE = /^(https?:\/\/[^\/?#]*)([^?#]*)/i;
+
+/**
+ * A path relative to the playlist's own address, resolved against it; "" when
+ * the line is no path at all ("[NO PUBLIC STREAM]", "N/A", "none").
+ */
+export function resolveAddress(ref: string, base: string): string {
+  const b = BASE.exec(base || '');
+  if (!b) return '';
+  if (/[\s"<>\\^`{|}\[\]]/.test(ref)) return '';
+  if (ref.charAt(0) === '/') {
+    if (ref.charAt(1) === '/') return /^https:/i.test(b[1]) ? 'https:' + ref : 'http:' + ref;
+    return b[1] + dotless(ref);
+  }
+  // A bare word is a placeholder, not a file: a relative entry names a file or a folder path.
+  const cut = ref.search(/[?#]/);
+  const path = cut < 0 ? ref : ref.slice(0, cut);
+  if (!/^\.\.?\//.test(path) && path.slice(path.lastIndexOf('/') + 1).indexOf('.') < 0) return '';
+  const dir = b[2].slice(0, b[2].lastIndexOf('/') + 1) || '/';
+  return b[1] + dotless(dir + ref);
+}
+
+/** "./" and "../" segments of an absolute path folded away. */
+function dotless(path: string): string {
+  const cut = path.search(/[?#]/);
+  const p = cut < 0 ? path : path.slice(0, cut);
+  const segs = p.split('/');
+  const out: string[] = [];
+  for (let i = 0; i < segs.length; i++) {
+    const s = segs[i];
+    if (s === '.') {
+      if (i === segs.length - 1) out.push('');
+    } else if (s === '..') {
+      if (out.length > 1) out.pop();
+      if (i === segs.length - 1) out.push('');
+    } else {
+      out.push(s);
+    }
+  }
+  return out.join('/') + (cut < 0 ? '' : path.slice(cut));
+}
+
+/** "User-Agent=…&Referer=…" after an address's pipe; values may be percent-encoded. */
+function pipeHeaders(opts: string, h: Headers): void {
+  const parts = opts.split('&');
+  for (let i = 0; i < parts.length; i++) {
+    const eq = parts[i].indexOf('=');
+    if (eq < 1) continue;
+    const name = parts[i].slice(0, eq).replace(/^\s+|\s+$/g, '').toLowerCase();
+    let v = parts[i].slice(eq + 1);
+    try { v = decodeURIComponent(v); } catch (e) { /* kept as written */ }
+    v = v.replace(/^\s+|\s+$/g, '');
+    if (!v) continue;
+    if (name === 'user-agent') h.ua = v;
+    else if (name === 'referer' || name === 'referrer') h.ref = v;
+  }
+}
+
+/** An #EXTVLCOPT line's header, if it is one of ours. */
+function vlcOpt(line: string, h: Headers): void {
+  const eq = line.indexOf('=');
+  if (eq < 0) return;
+  const name = line.slice(11, eq).replace(/^\s+|\s+$/g, '').toLowerCase();
+  const v = line.slice(eq + 1).replace(/^\s+|\s+$/g, '');
+  if (!v) return;
+  if (name === 'http-user-agent') h.ua = v;
+  else if (name === 'http-referrer' || name === 'http-referer') h.ref = v;
+}
+
+/** A tag at the start of a line, in any letter case (the usual upper case is checked first: it is the hot path). */
+function startsWithCi(line: string, prefix: string): boolean {
+  if (line.lastIndexOf(prefix, 0) === 0) return true;
+  return line.length >= prefix.length && line.slice(0, prefix.length).toUpperCase() === prefix;
+}
+
+/**
+ * The whole playlist text in one pass over its lines. `base` is the playlist's
+ * own address, against which relative entries are resolved. Lines that are no
+ * address (placeholders) drop their entry and are counted in `dropped`.
+ */
+export function parseM3u(text: string | null | undefined, base?: string): M3uList {
+  const out = { live: [], movie: [], cats: { live: [], movie: [] }, dropped: 0 } as M3uList & { dropped: number };
   let t = typeof text === 'string' ? text : '';
   if (t.charCodeAt(0) === 0xfeff) t = t.slice(1);
   // Old Mac files end lines with a lone carriage return.
@@ -99,38 +280,76 @@ export function parseM3u(text: string | null | undefined): M3uList {
   const lines = t.split(sep);
   const seen = { live: {} as Record<string, boolean>, movie: {} as Record<string, boolean> };
   let pending: Pending | null = null;
+  // Options met before their #EXTINF belong to the next entry.
+  let early: Headers = { ua: '', ref: '' };
+  // An #EXTGRP outside an entry heads the entries that follow it.
+  let blockGroup = '';
   let n = 0;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i].trim();
     if (!line) continue;
     if (line.charCodeAt(0) === 35 /* # */) {
-      if (line.lastIndexOf('#EXTINF', 0) === 0) pending = entryOf(line);
+      if (startsWithCi(line, '#EXTINF')) {
+        pending = entryOf(line);
+        if (early.ua || early.ref) {
+          if (!pending.ua) pending.ua = early.ua;
+          if (!pending.ref) pending.ref = early.ref;
+          early = { ua: '', ref: '' };
+        }
+      } else if (startsWithCi(line, '#EXTVLCOPT:')) {
+        vlcOpt(line, pending || early);
+      } else if (startsWithCi(line, '#EXTGRP:')) {
+        const g = line.slice(8).replace(/^\s+|\s+$/g, '');
+        if (!pending) blockGroup = g;
+        else if (!pending.group) pending.group = g;
+      }
       continue;
     }
     if (!pending) continue;
-    const src = unproxy(line);
+    const entry = pending;
+    pending = null;
+    const bar = line.indexOf('|');
+    if (bar >= 0) pipeHeaders(line.slice(bar + 1), entry);
+    let src = unproxy(bar >= 0 ? line.slice(0, bar).replace(/\s+$/, '') : line);
+    if (!(src.lastIndexOf('http://', 0) === 0 || src.lastIndexOf('https://', 0) === 0 || STREAM_SCHEME.test(src))) {
+      src = ANY_SCHEME.test(src) ? '' : resolveAddress(src, base || '');
+      if (!src) {
+        out.dropped++;
+        continue;
+      }
+    }
     const kind: 'live' | 'movie' = isFilmAddress(src) ? 'movie' : 'live';
-    const catId = 'g:' + pending.group;
+    const group = entry.group || blockGroup || OTHER_GROUP;
+    const catId = 'g:' + group;
     if (!seen[kind][catId]) {
       seen[kind][catId] = true;
-      out.cats[kind].push({ id: catId, name: pending.group });
+      out.cats[kind].push({ id: catId, name: group });
     }
     n++;
-    out[kind].push({
+    const item: Item = {
       kind: kind,
       id: String(n),
-      num: n,
-      name: kind === 'movie' ? cleanTitle(pending.name) : pending.name,
-      img: pending.img,
+      num: chnoOf(entry.chno, n),
+      name: kind === 'movie' ? cleanTitle(entry.name) : entry.name,
+      img: entry.img,
       catId: catId,
-      epg: pending.epg,
+      epg: entry.epg,
       src: src,
       added: n,
-      year: yearOf(pending.name),
-    });
-    pending = null;
+      year: yearOf(entry.name),
+    };
+    if (entry.ua) item.ua = entry.ua;
+    if (entry.ref) item.ref = entry.ref;
+    out[kind].push(item);
   }
   return out;
+}
+
+/** The playlist's own channel number when it gives a whole one, else the running number. */
+function chnoOf(chno: string, n: number): number {
+  if (!chno) return n;
+  const v = /^\s*(\d{1,9})\s*$/.exec(chno);
+  return v ? parseInt(v[1], 10) : n;
 }
 
 /** A cached parse from an earlier run, checked before use. */
@@ -140,7 +359,7 @@ function wellFormed(v: unknown): v is M3uList {
 }
 
 function emptyList(): M3uList {
-  return { live: [], movie: [], cats: { live: [], movie: [] } };
+  return { live: [], movie: [], cats: { live: [], movie: [] }, dropped: 0 };
 }
 
 export class M3uSource implements Source {
@@ -150,6 +369,8 @@ export class M3uSource implements Source {
   /** Until the first parse we cannot know; then exactly when the list held a film. */
   hasVod = true;
   hasSeries = false;
+  /** Entries of the last parse left out because their address line was no address. */
+  dropped = 0;
 
   constructor(pl: Playlist) {
     this.pl = pl;
@@ -157,9 +378,15 @@ export class M3uSource implements Source {
   }
 
   parse(text: string): M3uList {
-    const list = parseM3u(text);
-    this.hasVod = list.movie.length > 0;
+    const list = parseM3u(text, String(this.pl.url || ''));
+    this.took(list);
     return list;
+  }
+
+  /** What a parse tells about the playlist: whether it has films, how many entries were no address. */
+  took(list: M3uList): void {
+    this.hasVod = list.movie.length > 0;
+    this.dropped = list.dropped || 0;
   }
 
   load(): Promise<M3uList> {
@@ -169,11 +396,12 @@ export class M3uSource implements Source {
       return Cache.load<M3uList>('kv', self.id + '|' + url + '|all', MAX_AGE_MS, function () {
         return Net.text(url).then(function (text) { return self.parse(text); });
       }, function (fresh) {
-        self.cache.all = Promise.resolve(fresh);
-        self.hasVod = wellFormed(fresh) && fresh.movie.length > 0;
+        const list = wellFormed(fresh) ? fresh : emptyList();
+        self.cache.all = Promise.resolve(list);
+        self.took(list);
       }).then(function (v) {
         const list = wellFormed(v) ? v : emptyList();
-        self.hasVod = list.movie.length > 0;
+        self.took(list);
         return list;
       });
     });
@@ -224,6 +452,8 @@ export class M3uSource implements Source {
   }
 
   url(item: Item): string {
-    return Net.up(item.src || '');
+    const address = Net.up(item.src || '');
+    if (item.ua || item.ref) Net.noteHeaders(address, { ua: item.ua, ref: item.ref });
+    return address;
   }
 }

@@ -9,18 +9,35 @@ export const PROXY_MARK = '/api/stream/proxy?url=';
 
 const SCHEME = /^https?:\/\//i;
 
-/** Authority of an address as written (name and port), "" without a scheme. */
-export function hostOf(address: string): string {
+interface Parts {
+  /** "http://" or "https://" as written. */
+  scheme: string;
+  /** "user:pass@" as written, or "". */
+  login: string;
+  /** Name and port. */
+  host: string;
+  /** Path, query and fragment. */
+  rest: string;
+}
+
+/** An http(s) address cut at its authority, or null. */
+function partsOf(address: string): Parts | null {
   const a = String(address || '');
   const m = SCHEME.exec(a);
-  if (!m) return '';
-  const rest = a.slice(m[0].length);
-  const end = rest.search(/[\/?#]/);
-  const auth = end < 0 ? rest : rest.slice(0, end);
+  if (!m) return null;
+  const after = a.slice(m[0].length);
+  const end = after.search(/[\/?#]/);
+  const auth = end < 0 ? after : after.slice(0, end);
+  const at = auth.lastIndexOf('@');
+  return { scheme: m[0], login: auth.slice(0, at + 1), host: auth.slice(at + 1), rest: end < 0 ? '' : after.slice(end) };
+}
+
+/** Authority of an address as written (name and port), "" without a scheme. */
+export function hostOf(address: string): string {
   // A login written into the address is not part of the host: it must not end
   // up in stored host maps or in questions to our server.
-  const at = auth.lastIndexOf('@');
-  return at < 0 ? auth : auth.slice(at + 1);
+  const p = partsOf(address);
+  return p ? p.host : '';
 }
 
 /** The host key of the HTTPS memory: a trailing ":80" means nothing over HTTPS. */
@@ -35,9 +52,8 @@ export function isHttp(address: string): boolean {
 /** "http://" becomes "https://"; a ":80" closing the authority is dropped. */
 export function httpsForm(address: string): string {
   if (!/^http:\/\//i.test(address)) return address;
-  const host = hostOf(address);
-  const rest = address.slice(7 + host.length);
-  return 'https://' + strip80(host) + rest;
+  const p = partsOf(address)!;
+  return 'https://' + p.login + strip80(p.host) + p.rest;
 }
 
 export function netError(message: string, status?: number): NetError {
@@ -56,7 +72,15 @@ export function isTransient(e: NetError | null | undefined): boolean {
   return e.status === undefined && e.message !== 'timeout' && !e.parse;
 }
 
+/** Request headers a playlist asks for on a stream; our relay sends them on. */
+export interface StreamHeaders {
+  ua?: string;
+  ref?: string;
+}
+
 export interface RelayCtx {
+  /** Headers for the provider, carried by the server relay as "ua" and "ref". */
+  headers?: StreamHeaders | null;
   /** Host relay prefix, "" when none. */
   hostRelay: string;
   edge: EdgeRelay | null;
@@ -89,7 +113,21 @@ export function relayAddress(address: string, ctx: RelayCtx): string {
       return edge.u + '/?u=' + enc + '&t=' + encodeURIComponent(edge.t);
     }
   }
-  return ctx.base + PROXY_MARK + enc + '&t=' + encodeURIComponent(ctx.token || '');
+  let out = ctx.base + PROXY_MARK + enc + '&t=' + encodeURIComponent(ctx.token || '');
+  const h = ctx.headers;
+  if (h && relayHeaderOk(h.ua)) out += '&ua=' + encodeURIComponent(h.ua as string);
+  if (h && relayHeaderOk(h.ref)) out += '&ref=' + encodeURIComponent(h.ref as string);
+  return out;
+}
+
+/** The relay refuses a header value that is not one line of printable ASCII up to 256 characters; such a value is left out. */
+export function relayHeaderOk(v: string | null | undefined): boolean {
+  if (!v || v.length > 256) return false;
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i);
+    if (c < 32 || c > 126) return false;
+  }
+  return true;
 }
 
 /** The provider address inside a server-relayed one, else the address itself. */
@@ -119,9 +157,9 @@ export interface LiveFile {
 /** Reads a live or catch-up stream address, or null for anything else. */
 export function liveFile(address: string): LiveFile | null {
   const a = String(address || '');
-  const host = hostOf(a);
-  const m = SCHEME.exec(a);
-  let path = m ? a.slice(m[0].length + host.length) : a;
+  const p = partsOf(a);
+  const host = p ? p.host : '';
+  let path = p ? p.rest : a;
   const cut = path.search(/[?#]/);
   if (cut >= 0) path = path.slice(0, cut);
   const segs = path.split('/');

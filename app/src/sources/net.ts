@@ -3,6 +3,7 @@
 // access, learns per host what works, and remembers which live container
 // (HLS playlist or MPEG-TS) each provider and channel serves.
 import type { Answer, NetError, ReqOptions, Transport } from '../core/types';
+import type { StreamHeaders } from './net-rules';
 import { Store } from '../core/store';
 import { Prefs } from '../core/prefs';
 import { Host } from '../hosts/host';
@@ -18,6 +19,8 @@ const RETRY_STEP_MS = 1500;
 const DEFAULT_MS = 30000;
 const RELAY_MIN_MS = 45000;
 const PROBE_MS = 15000;
+/** Stream addresses whose playlist headers are kept: enough for a list being zapped through. */
+const HEADERS_MAX = 500;
 
 type Fmt = 'ts' | 'm3u8';
 
@@ -53,6 +56,9 @@ export const Net = {
   liveFmt: {} as Record<string, Fmt>,
   /** host + "|" + channel id → container, oldest first. */
   chFmt: {} as Record<string, Fmt>,
+
+  /** Stream address → the headers its playlist asks for (bounded, oldest out). */
+  headers: {} as Record<string, StreamHeaders>,
 
   transport: realTransport as Transport,
 
@@ -128,6 +134,24 @@ export const Net = {
       Net.liveFmt[f.host] = f.ext;
       Store.set('liveFmt', Net.liveFmt);
     }
+  },
+
+  /**
+   * Remembers the headers a playlist gives for the stream address handed to
+   * the player, so the relayed address and the native player can carry them.
+   */
+  noteHeaders(address: string, h: StreamHeaders | null | undefined): void {
+    if (!address || !h || (!h.ua && !h.ref)) return;
+    const was = Net.headers[address];
+    if (was && was.ua === h.ua && was.ref === h.ref) return;
+    const keep: StreamHeaders = {};
+    if (h.ua) keep.ua = h.ua;
+    if (h.ref) keep.ref = h.ref;
+    setBounded(Net.headers, address, keep, HEADERS_MAX);
+  },
+
+  headersFor(address: string): StreamHeaders | null {
+    return Object.prototype.hasOwnProperty.call(Net.headers, address) ? Net.headers[address] : null;
   },
 
   /** The user chose a live format: forget what each provider served. */

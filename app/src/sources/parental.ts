@@ -92,6 +92,11 @@ export const Parental = {
     return Parental.enabled() && t - Parental.unlockedAt > UNLOCK_MS;
   },
 
+  /** Forgets the last correct PIN: locked categories ask again at once. */
+  lockNow(): void {
+    Parental.unlockedAt = 0;
+  },
+
   lockKey(): string {
     const s = App.source;
     return 'plock.' + (s ? s.id : 'none');

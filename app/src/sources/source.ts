@@ -151,6 +151,34 @@ export function recentlyAdded(list: Item[], n?: number): Item[] {
   return out;
 }
 
+/**
+ * A short digest of a secret for keys that must change with it without
+ * holding it: two 32-bit FNV-1a runs with different offsets, 16 hex digits.
+ * Not a cryptographic hash; it only tells passwords of one account apart.
+ */
+export function digest(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x5bd1e995;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = fnvStep(a, c);
+    b = fnvStep(b, c);
+    b = (b ^ (b >>> 13)) >>> 0;
+  }
+  return hex8(a) + hex8(b);
+}
+
+/** h ^ c times the FNV prime 2^24 + 2^8 + 0x93, in shifts: old engines have no Math.imul. */
+function fnvStep(h: number, c: number): number {
+  const x = (h ^ c) >>> 0;
+  return (x + (x << 1) + (x << 4) + (x << 7) + (x << 8) + (x << 24)) >>> 0;
+}
+
+function hex8(n: number): string {
+  const h = (n >>> 0).toString(16);
+  return '00000000'.slice(h.length) + h;
+}
+
 export interface XtreamAccount {
   host: string;
   user: string;

@@ -38,6 +38,10 @@ export interface Item {
   archDays?: number;
   /** Ready stream address; wins over building one. */
   src?: string;
+  /** User-Agent the playlist asks for on this stream (M3U only). */
+  ua?: string;
+  /** Referer the playlist asks for on this stream (M3U only). */
+  ref?: string;
   /** Ordering number for the recently added lists. */
   added?: number;
   /** Rating text with one decimal on a 10 scale, or "". */
@@ -131,6 +135,8 @@ export interface Source {
   cache: Memo;
   hasVod: boolean;
   hasSeries: boolean;
+  /** The provider refused the account's credentials (Xtream answers auth 0): a corrected password is likely on its way. */
+  denied?: boolean;
   cats(kind: ListKind): Promise<Category[]>;
   /** Without a category: every item of the kind. */
   items(kind: ListKind, catId?: string | number | null): Promise<Item[]>;

@@ -15,9 +15,26 @@ export function rec(v: unknown): Rec | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
 }
 
-/** A list, or an empty one for anything else. */
+/**
+ * A list: a list as is, an object keyed "0", "1", … (or by numeric ids, as
+ * some panels send their lists) as its values in the order of those numbers,
+ * and an empty list for anything else. An object with any other key is no list:
+ * an error answer such as { user_info: … } must not become entries.
+ */
 export function list(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
+  if (Array.isArray(v)) return v;
+  const r = rec(v);
+  if (!r) return [];
+  const keys: string[] = [];
+  for (const k in r) {
+    if (!Object.prototype.hasOwnProperty.call(r, k)) continue;
+    if (!/^\d{1,15}$/.test(k)) return [];
+    keys.push(k);
+  }
+  keys.sort(function (a, b) { return Number(a) - Number(b); });
+  const out: unknown[] = [];
+  for (let i = 0; i < keys.length; i++) out.push(r[keys[i]]);
+  return out;
 }
 
 /** Text of a provider value: text as is, finite numbers written out, anything else "". */
@@ -65,6 +82,15 @@ export function firstField(r: Rec, names: string[]): string {
   return '';
 }
 
+/** The first of these date or year fields that holds a year, else the bracketed year of the name. */
+function yearFrom(r: Rec, names: string[], name: string): string {
+  for (let i = 0; i < names.length; i++) {
+    const y = yearOf('', firstField(r, [names[i]]));
+    if (y) return y;
+  }
+  return yearOf(name);
+}
+
 /** Seconds as a whole number of ms; 0 for values no clock can hold. */
 function msOf(v: unknown): number {
   const t = int(v) * 1000;
@@ -100,7 +126,7 @@ export function normLive(r: Rec): Item | null {
     catId: txt(r.category_id),
     epg: txt(r.epg_channel_id),
     ext: '',
-    archive: r.tv_archive === 1 || r.tv_archive === '1',
+    archive: r.tv_archive === 1 || r.tv_archive === '1' || r.tv_archive === true,
     archDays: int(r.tv_archive_duration),
   };
 }
@@ -120,7 +146,7 @@ export function normMovie(r: Rec): Item | null {
     rating: rating,
     added: int(r.added),
     ext: txt(r.container_extension) || DEFAULT_EXT,
-    year: yearOf(raw, txt(r.releaseDate)),
+    year: yearFrom(r, ['releaseDate', 'release_date', 'year'], raw),
     tmdb: txt(r.tmdb) || txt(r.tmdb_id),
     rawName: raw,
   };
@@ -145,7 +171,7 @@ export function normSeries(r: Rec): Item | null {
     director: txt(r.director),
     runtime: typeof rt === 'number' || typeof rt === 'string' ? rt : '',
     tmdb: txt(r.tmdb) || txt(r.tmdb_id),
-    year: yearOf(raw, txt(r.releaseDate) || txt(r.release_date)),
+    year: yearFrom(r, ['releaseDate', 'release_date', 'year'], raw),
     backdrop: firstText(r.backdrop_path),
   };
 }
@@ -227,26 +253,69 @@ function episodeOf(r: Rec, season: number, series: Item, episodeWord: string): I
   };
 }
 
-/** Seasons in numeric order of their keys, episodes in order of their numbers. */
+/** The episode's own season number, when it carries one. */
+function seasonField(r: Rec, fallback: number): number {
+  const v = r.season;
+  return typeof v === 'number' && isFinite(v) || typeof v === 'string' && /^\s*\d/.test(v) ? int(v) : fallback;
+}
+
+/** An episode record, as opposed to a list of them sent as an object keyed "0", "1", …. */
+function episodeRec(v: unknown): Rec | null {
+  const r = rec(v);
+  if (!r) return null;
+  for (const k in r) if (Object.prototype.hasOwnProperty.call(r, k) && !/^\d+$/.test(k)) return r;
+  return null;
+}
+
+/**
+ * Seasons in numeric order, episodes in order of their numbers. Panels send
+ * `episodes` as a map of season number to episodes, or as a list: of one list
+ * per season, or of episodes that carry their own `season`.
+ */
 export function seasonsOf(episodes: unknown, series: Item, episodeWord: string): Season[] {
-  const map = rec(episodes);
-  if (!map) return [];
   const byNum: Record<string, Season> = {};
   const seasons: Season[] = [];
-  for (const key in map) {
-    if (!Object.prototype.hasOwnProperty.call(map, key)) continue;
-    const n = int(key);
+  const season = function (n: number): Season {
     let s = byNum[n];
     if (!s) {
       // "01" and "1" are the same season on some panels
       s = byNum[n] = { num: n, episodes: [] };
       seasons.push(s);
     }
-    const eps = list(map[key]);
-    for (let i = 0; i < eps.length; i++) {
-      const r = rec(eps[i]);
-      const e = r && episodeOf(r, n, series, episodeWord);
-      if (e) s.episodes.push(e);
+    return s;
+  };
+  const add = function (n: number, r: Rec): void {
+    const e = episodeOf(r, n, series, episodeWord);
+    if (e) season(n).episodes.push(e);
+  };
+  const map = rec(episodes);
+  const keys: string[] = [];
+  const values: unknown[] = [];
+  if (map) {
+    for (const key in map) {
+      if (Object.prototype.hasOwnProperty.call(map, key)) {
+        keys.push(key);
+        values.push(map[key]);
+      }
+    }
+  } else {
+    const all = list(episodes);
+    for (let i = 0; i < all.length; i++) values.push(all[i]);
+  }
+  for (let i = 0; i < values.length; i++) {
+    const one = episodeRec(values[i]);
+    if (one) {
+      // a flat list of episodes
+      add(seasonField(one, 1), one);
+      continue;
+    }
+    const eps = list(values[i]);
+    // a season map's key is its number (the season is listed even when empty); a list of seasons counts from 1
+    const n = map ? int(keys[i]) : i + 1;
+    if (map) season(n);
+    for (let j = 0; j < eps.length; j++) {
+      const r = rec(eps[j]);
+      if (r) add(map ? n : seasonField(r, n), r);
     }
   }
   for (let i = 0; i < seasons.length; i++) seasons[i].episodes = sortBy(seasons[i].episodes, function (e) { return e.ep || 0; });
@@ -300,7 +369,7 @@ export function programmesOf(answer: unknown, day: boolean): Programme[] {
     };
     if (day) {
       p.startStr = txt(r.start);
-      p.archive = r.has_archive === '1' || r.has_archive === 1;
+      p.archive = r.has_archive === '1' || r.has_archive === 1 || r.has_archive === true;
     }
     out.push(p);
   }

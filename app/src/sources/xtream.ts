@@ -7,7 +7,7 @@ import { Net } from './net';
 import { Cache } from './cache';
 import { Meta } from './meta';
 import { EpgBatch, catchupMinutes, catchupStart, dayWindow } from './epg';
-import { accountHost, forget, memo } from './source';
+import { accountHost, digest, forget, memo } from './source';
 import { tr } from '../core/i18n';
 import {
   fillBackdrops, movieInfoOf, normCats, normItems, programmesOf, seriesInfoOf,
@@ -52,12 +52,17 @@ export class XtreamSource implements Source {
   host: string;
   user: string;
   pass: string;
-  /** Prefix of this account's keys in the response cache. */
+  /**
+   * Prefix of this account's keys in the response cache: a corrected password
+   * must not find the empty answers the wrong one got, so it is part of the
+   * key, as a digest.
+   */
   prefix: string;
   /** Full lists loaded in this run: category views filter these instead of asking. */
   full: { [k in ListKind]?: Item[] } = {};
   /** When each day table in the memo was asked for. */
   dayAt: Record<string, number> = {};
+  denied = false;
 
   constructor(pl: Playlist) {
     this.pl = pl;
@@ -65,7 +70,7 @@ export class XtreamSource implements Source {
     this.host = accountHost(pl);
     this.user = String(pl.xtream_username || '');
     this.pass = String(pl.xtream_password || '');
-    this.prefix = this.id + '|' + this.host + '|' + this.user + '|';
+    this.prefix = this.id + '|' + this.host + '|' + this.user + '|' + digest(this.pass) + '|';
   }
 
   /** One player API call; the three full lists get the long time-out. */
@@ -81,7 +86,11 @@ export class XtreamSource implements Source {
       }
     }
     const full = !hasCat && (action === LIST_ACTIONS.live || action === LIST_ACTIONS.movie || action === LIST_ACTIONS.series);
-    return Net.json(url, full ? FULL_LIST_MS : REQUEST_MS);
+    const self = this;
+    return Net.json(url, full ? FULL_LIST_MS : REQUEST_MS).then(function (ans) {
+      if (refused(ans)) self.denied = true;
+      return ans;
+    });
   }
 
   /** A memoised, persistently cached call; a background refresh swaps the memo. */
@@ -211,6 +220,13 @@ export class XtreamSource implements Source {
     if (item.kind === 'movie') return base + 'movie/' + creds + item.id + '.' + (item.ext || 'mp4');
     return base + 'series/' + creds + item.id + '.' + (item.ext || 'mp4');
   }
+}
+
+/** A panel's answer to wrong credentials: { user_info: { auth: 0 } } in place of the list. */
+function refused(ans: unknown): boolean {
+  const a = ans && typeof ans === 'object' && !Array.isArray(ans) ? (ans as { user_info?: unknown }).user_info : null;
+  const auth = a && typeof a === 'object' ? (a as { auth?: unknown }).auth : undefined;
+  return auth === 0 || auth === '0';
 }
 
 function filterCat(list: Item[], cat: string): Item[] {

@@ -29,6 +29,17 @@ export function fmtTime(date?: Date, clock12?: boolean): string {
   return (h % 12 === 0 ? 12 : h % 12) + ':' + m + ' ' + tr(h < 12 ? 'am' : 'pm');
 }
 
+/** Unit words of running times in every catalogue language, as written after a number. */
+function unitWords(which: 'h' | 'm'): string[] {
+  const out: string[] = which === 'm' ? ['min'] : [];
+  for (const k in RUNTIME_UNITS) {
+    if (Object.prototype.hasOwnProperty.call(RUNTIME_UNITS, k)) out.push(RUNTIME_UNITS[k as keyof typeof RUNTIME_UNITS][which].replace(/^\s+|\s+$/g, ''));
+  }
+  return out;
+}
+
+const UNIT_TIME = /^(?:(\d+)\s*([^\d\s]+)\s*)?(\d+)\s*([^\d\s]+)$/;
+
 function runtimeSeconds(text: string): number | null {
   const t = text.replace(/^\s+|\s+$/g, '');
   let m = /^(\d+):(\d{1,2}):(\d{1,2})$/.exec(t);
@@ -36,6 +47,15 @@ function runtimeSeconds(text: string): number | null {
   m = /^(\d+):(\d{2})$/.exec(t);
   if (m) return +m[1] * 60 + +m[2];
   if (/^\d+(?:\.\d+)?$/.test(t)) return parseFloat(t) * 60;
+  // a running time written earlier in some language's units (cached answers, the
+  // library's remembered durations) is read back, so it shows in today's language
+  m = UNIT_TIME.exec(t);
+  if (m) {
+    const hours = unitWords('h');
+    const mins = unitWords('m');
+    if (m[1] === undefined && hours.indexOf(m[4]) >= 0) return +m[3] * 3600;
+    if ((m[1] === undefined || hours.indexOf(m[2]) >= 0) && mins.indexOf(m[4]) >= 0) return (m[1] ? +m[1] * 3600 : 0) + +m[3] * 60;
+  }
   return null;
 }
 
@@ -71,14 +91,36 @@ export function fmtRating(v: number | string | null | undefined): string {
   return n.toFixed(1);
 }
 
-/** Base64 text decoded as UTF-8; the input itself when it is not valid Base64 or UTF-8. */
+const B64_TEXT = /^(?:[A-Za-z0-9+\/]{4})*(?:[A-Za-z0-9+\/]{2}==|[A-Za-z0-9+\/]{3}=)?$/;
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+/** Letters, digits and blanks make up at least half of it (non-ASCII counts as letters). */
+function wordy(t: string): boolean {
+  let w = 0;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if ((c >= 48 && c <= 57) || ((c | 32) >= 97 && (c | 32) <= 122) || c === 32 || c === 9 || c === 10 || c === 13 || c >= 0xc0) w++;
+  }
+  return w * 2 >= t.length;
+}
+
+/**
+ * Base64 text decoded as UTF-8; the input itself unless it is strict Base64
+ * (alphabet, padding, length: browsers' atob forgive missing padding and
+ * blanks, so "Heat" or "Sport 24" sent plain would be garbled) whose bytes are
+ * UTF-8 text. Plain words that happen to be valid Base64 ("Kids") decode to
+ * control characters or punctuation, and are kept as sent.
+ */
 export function decodeB64(text: string | null | undefined): string {
   if (!text) return '';
+  if (text.length % 4 !== 0 || !B64_TEXT.test(text)) return text;
+  let out: string;
   try {
-    return decodeURIComponent(escape(atob(text)));
+    out = decodeURIComponent(escape(atob(text)));
   } catch (e) {
     return text;
   }
+  return out && !CONTROL.test(out) && wordy(out) ? out : text;
 }
 
 export function hueOf(text: string | null | undefined): number {
@@ -164,12 +206,22 @@ export function tmdbAt(address: string | null | undefined, size: string): string
   return address && TMDB_SIZE.test(address) ? address.replace(TMDB_SIZE, '$1' + size) : '';
 }
 
+const RLM = '\u200F';
+const LRE = '\u202A';
+const RLE = '\u202B';
+const PDF = '\u202C';
+const ARABIC_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
 /**
- * Parts of a meta line joined by a separator. On a right-to-left page the
- * separator carries right-to-left marks, so a Latin genre, a year and an Arabic
- * running time each keep their place instead of being reordered across it.
+ * Parts of a meta line joined by a separator. On a right-to-left page the line
+ * opens with a right-to-left mark and each part is embedded in its own
+ * direction, so a Latin genre, a year, "★ 7.3" and an Arabic running time keep
+ * their order and their own marks, whatever direction the element holding the
+ * line has. Embeddings, not isolates: 2014 TV engines know only the former.
  */
 export function joinParts(parts: string[], sep: string): string {
   if (document.documentElement.getAttribute('dir') !== 'rtl') return parts.join(sep);
-  return parts.join('\u200F' + sep + '\u200F');
+  const out: string[] = [];
+  for (let i = 0; i < parts.length; i++) out.push((ARABIC_LETTER.test(parts[i]) ? RLE : LRE) + parts[i] + PDF);
+  return out.length ? RLM + out.join(RLM + sep + RLM) : '';
 }

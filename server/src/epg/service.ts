@@ -1,45 +1,72 @@
-// Guide data per playlist: find its guide address, import it in the
-// background, refresh it, and answer windows of it from the store.
+// Guide data per playlist: find its guide addresses, import them in the
+// background (fairly, within time, rate and disk bounds), refresh them, and
+// answer windows of them from the store.
 import { createGunzip } from 'node:zlib';
-import { Readable, pipeline } from 'node:stream';
+import { Readable, Transform, pipeline } from 'node:stream';
+import type { ClientRequest, IncomingMessage } from 'node:http';
 import type { Settings } from '../settings';
 import type { Log } from '../log';
 import type { PlaylistRecord } from '../store/playlists';
-import type { GuideStore, Programme, SourceRow } from '../store/guide';
-import { checkedFetch } from '../net/fetch';
-import { readXmltv } from './xmltv';
+import { BudgetError, type GuideStore, type Programme, type SourceRow } from '../store/guide';
+import { checkedFetch, FetchError } from '../net/fetch';
+import { readXmltv, type ReadLimits, type ReadStats } from './xmltv';
+import { describe, headerGuideUrls, judgeRead, keepsPartial, retryDelay, type FailureKind, type Outcome, type SourceKind } from './sources';
 
-export const REFRESH_MS = 12 * 3600_000;
-const RETRY_MS = 30 * 60_000;
-const SWEEP_MS = 3600_000;
-const USED_WITHIN_MS = 3 * 24 * 3600_000;
-const HEADER_RECHECK_MS = 12 * 3600_000;
-const HEADER_BYTES = 64 * 1024;
-const MAX_IMPORTS = 2;
-const WINDOW_BACK_MS = 24 * 3600_000;
-const WINDOW_AHEAD_MS = 48 * 3600_000;
-/** What an import keeps; a little wider than what is answered, for the day that passes between refreshes. */
-const KEEP_BACK_MS = 36 * 3600_000;
-const KEEP_AHEAD_MS = 8 * 24 * 3600_000;
-const MAX_PER_CHANNEL = 300;
-/** A guide is not allowed to fill the disk: real ones hold well under a million programmes in the kept window. */
-const MAX_PROGRAMMES = 3_000_000;
+export { headerGuideUrl, headerGuideUrls, type SourceKind } from './sources';
 
-export type SourceKind = 'epg_url' | 'm3u' | 'xtream';
+const HOUR = 3600_000;
+
+export const GUIDE_DEFAULTS = {
+  refreshMs: 12 * HOUR,
+  /** First retry after a failed import; doubles with each failure in a row up to `retryMaxMs`. */
+  retryBaseMs: 2 * 60_000,
+  retryMaxMs: 3 * HOUR,
+  sweepMs: 5 * 60_000,
+  usedWithinMs: 3 * 24 * HOUR,
+  /** A source no playlist names is removed once unused this long (playlists link their sources when they ask). */
+  orphanAfterMs: 24 * HOUR,
+  headerRecheckMs: 12 * HOUR,
+  headerBytes: 64 * 1024,
+  headerDeadlineMs: 30_000,
+  /** Imports at once; one host and one device may hold only part of them. */
+  slots: 4,
+  perHost: 1,
+  perDevice: 2,
+  /** Imports waiting per device; more are dropped (they come back with the next ask). */
+  queuedPerDevice: 50,
+  /** Whole import, headers to last byte. */
+  deadlineMs: 20 * 60_000,
+  /** At least `minWindowBytes` must arrive in every `rateWindowMs`: a trickling guide lets its slot go. */
+  rateWindowMs: 30_000,
+  minWindowBytes: 32 * 1024,
+  /** Programmes stored per import (inside the kept window). */
+  maxProgrammes: 1_000_000,
+  read: {} as Partial<ReadLimits>,
+  windowBackMs: 24 * HOUR,
+  windowAheadMs: 48 * HOUR,
+  /** What an import keeps; a little wider than what is answered, for the day that passes between refreshes. */
+  keepBackMs: 36 * HOUR,
+  keepAheadMs: 8 * 24 * HOUR,
+  /** Answer bounds: programmes per channel, text lengths, and bytes after which channels get only what comes next. */
+  perChannel: 300,
+  answerTitle: 200,
+  answerDesc: 500,
+  answerBytes: 3 * 1024 * 1024,
+  afterBudget: 3,
+  /** Ask marks a source used at most this often (a write per source per request otherwise). */
+  markUsedMs: 60_000,
+};
+export type GuideLimits = typeof GUIDE_DEFAULTS;
+
+export const REFRESH_MS = GUIDE_DEFAULTS.refreshMs;
 
 export interface GuideAnswer { items: Record<string, Programme[]>; source: SourceKind | null; building: boolean }
 
-/** The guide address named in an M3U header line (url-tvg or x-tvg-url; the first http(s) one of a list). */
-export function headerGuideUrl(head: string): string | null {
-  const line = head.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0];
-  if (!/^#EXTM3U/i.test(line)) return null;
-  for (const attr of ['url-tvg', 'x-tvg-url']) {
-    const m = new RegExp(`\\b${attr}\\s*=\\s*"([^"]*)"`, 'i').exec(line) || new RegExp(`\\b${attr}\\s*=\\s*([^\\s"]+)`, 'i').exec(line);
-    if (!m) continue;
-    for (const u of m[1].split(',').map((s) => s.trim())) if (/^https?:\/\/\S+$/i.test(u)) return u;
-  }
-  return null;
-}
+/** A planned answer: its lists come one channel at a time, so a large one can be written out as it is read. */
+export interface GuidePlan { source: SourceKind | null; building: boolean; lists(): Iterable<[string, Programme[]]> }
+
+/** An import stopped by its own watchdog. */
+class Stopped extends Error { constructor(readonly kind: FailureKind) { super(kind); } }
 
 /** A stream through gunzip; errors of either side reach the reader. */
 const gunzip = (r: Readable): Readable => pipeline(r, createGunzip(), () => {});
@@ -62,143 +89,305 @@ async function maybeGunzip(r: Readable): Promise<Readable> {
   return head[0] === 0x1f && head[1] === 0x8b ? gunzip(src) : src;
 }
 
-export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string) => boolean) {
-  const running = new Map<number, Promise<void>>();
-  const queue: SourceRow[] = [];
-  const headers = new Map<number, { sig: string; url: string | null; at: number; pending?: Promise<void> }>();
+function hostOf(url: string): string {
+  try { return new URL(url).hostname.toLowerCase(); } catch { return ''; }
+}
+
+/** The kind of a failure thrown while fetching or reading. */
+function failureOf(e: unknown, bodyStarted: boolean): Outcome {
+  if (e instanceof Stopped) return { kind: e.kind, detail: '' };
+  if (e instanceof BudgetError) return { kind: 'disk-budget', detail: '' };
+  const code = String((e as NodeJS.ErrnoException)?.code || '');
+  if (code.startsWith('Z_') || code.startsWith('ERR_ZLIB')) return { kind: 'bad-gzip', detail: '' };
+  if (bodyStarted) return { kind: 'cut', detail: '' };
+  // FetchError messages may name the host; only its code is kept
+  return { kind: 'network', detail: e instanceof FetchError ? e.code || 'failed' : /^[A-Z_]{2,30}$/.test(code) ? code : 'failed' };
+}
+
+interface Job { row: SourceRow; host: string; device: string }
+
+export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string, port: number) => boolean,
+  limits: Partial<GuideLimits> = {}) {
+  const L: GuideLimits = { ...GUIDE_DEFAULTS, ...limits };
+  const budget = settings.epgDiskBudgetMb * 1024 * 1024;
+  const running = new Map<number, { job: Job; done: Promise<void> }>();
+  const queue: Job[] = [];
+  const headers = new Map<number, { sig: string; urls: string[]; at: number; pending?: Promise<void> }>();
   const inFlight = new Set<{ destroy(): void }>();
-  let active = 0;
+  /** Bytes written by imports under way, not yet in the store's own count. */
+  const writing = new Map<number, number>();
   let closed = false;
   const fetchOpts = () => ({ allow, headers: { 'user-agent': 'Tulvo guide', 'accept-encoding': 'gzip' } });
 
-  async function runImport(queued: SourceRow): Promise<void> {
-    const row = store.get(queued.id);
+  const busy = () => new Set(running.keys());
+
+  /** Whether the guides may grow by `add` bytes, dropping the least recently used others to make room. */
+  function room(sourceId: number, add: number): boolean {
+    for (;;) {
+      let total = store.totalBytes() + add;
+      for (const b of writing.values()) total += b;
+      if (total <= budget) return true;
+      if (!store.evictOne(sourceId, busy())) return false;
+      log.info('guide store: least recently used guide dropped to stay within the disk budget');
+    }
+  }
+
+  async function fetchAndRead(url: string, sourceId: number, w: ReturnType<GuideStore['writer']>, now: number,
+    phase: { body: boolean }): Promise<ReadStats> {
+    let req: ClientRequest | null = null;
+    let res: IncomingMessage | null = null;
+    let stoppedBy: FailureKind | null = null;
+    const stop = (kind: FailureKind) => {
+      if (stoppedBy) return;
+      stoppedBy = kind;
+      const err = new Stopped(kind);
+      res?.destroy(err);
+      req?.destroy(err);
+    };
+    const deadline = setTimeout(() => stop('deadline'), L.deadlineMs);
+    let windowBytes = 0;
+    let answeredAt = 0;
+    const rate = setInterval(() => {
+      // judged on whole windows since the answer began
+      if (res && Date.now() - answeredAt >= L.rateWindowMs && windowBytes < L.minWindowBytes) stop('slow');
+      windowBytes = 0;
+    }, L.rateWindowMs);
+    try {
+      const f = await checkedFetch(url, fetchOpts());
+      req = f.req; res = f.res;
+      answeredAt = Date.now();
+      inFlight.add(req);
+      if (stoppedBy) throw new Stopped(stoppedBy);
+      if (closed) throw new Stopped('network');
+      if ((res.statusCode || 0) >= 400) return Object.assign(emptyStats(), { httpStatus: res.statusCode });
+      phase.body = true;
+      const counter = new Transform({ transform(c: Buffer, _e, cb) { windowBytes += c.length; cb(null, c); } });
+      let body: Readable = pipeline(res, counter, () => {});
+      if (/gzip/i.test(String(res.headers['content-encoding'] || ''))) body = gunzip(body);
+      body = await maybeGunzip(body);
+      // the budget's refusal ends the reading from inside, and is raised once the reader is out
+      let refused: unknown = null;
+      const guard = (write: () => void): boolean => {
+        if (refused) return false;
+        try { write(); } catch (e) { refused = e; return false; }
+        writing.set(sourceId, w.bytes);
+        return true;
+      };
+      const stats = await readXmltv(body, (e) => {
+        if (e.stop > now - L.keepBackMs && e.start < now + L.keepAheadMs && !guard(() => w.add(e))) return false;
+        return w.count < L.maxProgrammes;
+      }, () => { guard(() => w.flush()); }, L.read);
+      if (stoppedBy) throw new Stopped(stoppedBy);
+      if (refused) throw refused;
+      return stats;
+    } catch (e) {
+      throw stoppedBy ? new Stopped(stoppedBy) : e;
+    } finally {
+      clearTimeout(deadline);
+      clearInterval(rate);
+      if (req) { inFlight.delete(req); req.destroy(); }
+    }
+  }
+
+  const emptyStats = (): ReadStats & { httpStatus?: number } =>
+    ({ programmes: 0, skipped: 0, errors: 0, firstError: '', bytes: 0, encoding: '', root: '', blank: true, complete: false, stoppedBy: '' });
+
+  async function runImport(job: Job): Promise<void> {
+    const row = store.get(job.row.id);
     if (!row) return;
     store.markTried(row.id);
     const url = store.url(row);
-    const w = store.writer(row);
+    const before = store.state(row.id);
+    const w = store.writer(row, (add) => room(row.id, add));
     const now = Date.now();
-    let networkError = '';
-    let stats;
+    let outcome: Outcome;
+    const phase = { body: false };
     try {
-      const { res, req } = await checkedFetch(url, fetchOpts());
-      inFlight.add(req);
-      try {
-        if (closed) throw new Error('server closing');
-        if ((res.statusCode || 0) >= 400) throw new Error(`HTTP ${res.statusCode}`);
-        let body: Readable = res;
-        if (/gzip/i.test(String(res.headers['content-encoding'] || ''))) body = gunzip(res);
-        body = await maybeGunzip(body);
-        stats = await readXmltv(body, (e) => {
-          if (e.stop > now - KEEP_BACK_MS && e.start < now + KEEP_AHEAD_MS) w.add(e);
-          return w.count < MAX_PROGRAMMES;
-        }, () => w.flush());
-      } finally { inFlight.delete(req); req.destroy(); }
+      const stats = await fetchAndRead(url, row.id, w, now, phase);
+      const status = (stats as { httpStatus?: number }).httpStatus;
+      outcome = status ? { kind: 'http', detail: String(status) } : judgeRead(stats, w.count, L.maxProgrammes);
     } catch (e) {
-      networkError = (e as Error).message || 'failed';
+      outcome = failureOf(e, phase.body);
+    } finally {
+      writing.delete(row.id);
     }
+    const text = describe(outcome);
+    if (!outcome.kind) {
+      w.state.failures = 0;
+      w.state.next_at = Date.now() + L.refreshMs;
+      try {
+        w.commit(text || null);
+        log.info(`guide source ${row.id}: ${w.count} programmes${text ? ` (${text})` : ''}`);
+        return;
+      } catch (e) {
+        outcome = failureOf(e, true);
+      }
+    }
+    const failures = before.failures + 1;
+    const next = Date.now() + retryDelay(failures, L.retryBaseMs, L.retryMaxMs);
     const hadGuide = row.generation > 0 && row.programmes > 0;
-    if (networkError && (hadGuide || w.count === 0)) {
-      // keep the last complete guide rather than a cut-off one
-      w.abort(networkError);
-      log.warn(`guide source ${row.id}: ${networkError}`);
-      return;
+    const failText = describe(outcome);
+    if (!hadGuide && w.count > 0 && keepsPartial(outcome.kind!)) {
+      // nothing to keep, and the start of a guide is a guide: use it until the retry
+      w.state.failures = failures;
+      w.state.next_at = next;
+      try {
+        w.commit(failText);
+        log.warn(`guide source ${row.id}: import failed (${failText}), ${w.count} programmes kept from its start, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
+        return;
+      } catch { /* the budget refused even that: nothing is kept */ }
     }
-    const problem = networkError || (stats && stats.errors ? `${stats.errors} XML errors, first: ${stats.firstError}` : null);
-    w.commit(problem);
-    log.info(`guide source ${row.id}: ${w.count} programmes${problem ? ` (${problem})` : ''}`);
+    w.abort(failText);
+    store.setState(row.id, { bytes: before.bytes, failures, next_at: next });
+    log.warn(`guide source ${row.id}: import failed (${failText})${hadGuide ? ', previous guide kept' : ''}, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
+  }
+
+  function count(key: 'host' | 'device', v: string): number {
+    let n = 0;
+    for (const r of running.values()) if (r.job[key] === v) n++;
+    return n;
   }
 
   function pump(): void {
-    while (!closed && active < MAX_IMPORTS && queue.length) {
-      const row = queue.shift()!;
-      active++;
-      const p = runImport(row)
-        .catch((e) => log.warn(`guide source ${row.id}: ${(e as Error).message}`))
-        .finally(() => { active--; running.delete(row.id); pump(); });
-      running.set(row.id, p);
+    while (!closed && running.size < L.slots) {
+      const i = queue.findIndex((j) => count('host', j.host) < L.perHost && count('device', j.device) < L.perDevice);
+      if (i < 0) return;
+      const [job] = queue.splice(i, 1);
+      const done = runImport(job)
+        .catch((e) => log.warn(`guide source ${job.row.id}: import failed (${describe(failureOf(e, false))})`))
+        .finally(() => { running.delete(job.row.id); pump(); });
+      running.set(job.row.id, { job, done });
     }
   }
 
-  function schedule(row: SourceRow): void {
-    if (closed || running.has(row.id)) return;
-    if (queue.some((r) => r.id === row.id)) return;
-    queue.push(row);
+  const waiting = (id: number) => running.has(id) || queue.some((j) => j.row.id === id);
+
+  function schedule(row: SourceRow, url: string, device: string): void {
+    if (closed || waiting(row.id)) return;
+    if (queue.filter((j) => j.device === device).length >= L.queuedPerDevice) return;
+    queue.push({ row, host: hostOf(url), device });
     pump();
   }
 
   function due(row: SourceRow): boolean {
-    const now = Date.now();
-    if (running.has(row.id) || queue.some((r) => r.id === row.id)) return false;
-    if (row.tried_at && now - row.tried_at < RETRY_MS && (!row.fetched_at || row.tried_at > row.fetched_at)) return false;
-    return !row.fetched_at || now - row.fetched_at > REFRESH_MS;
+    if (waiting(row.id)) return false;
+    const st = store.state(row.id);
+    const next = st.next_at ?? (row.fetched_at ? row.fetched_at + L.refreshMs : 0);
+    return Date.now() >= next;
   }
 
-  /** The guide address of a playlist; for M3U it comes from the list's header, read in the background. */
-  function guideUrl(p: PlaylistRecord): { kind: SourceKind | null; url: string | null; pending: boolean } {
-    if (p.epg_url) return { kind: 'epg_url', url: p.epg_url, pending: false };
+  /** The guide addresses of a playlist; for M3U they come from the list's header, read in the background. */
+  function guideUrls(p: PlaylistRecord): { kind: SourceKind | null; urls: string[]; pending: boolean } {
+    if (p.epg_url) return { kind: 'epg_url', urls: [p.epg_url], pending: false };
     if (p.type === 'xtream') {
-      if (!p.xtream_host || !p.xtream_username || !p.xtream_password) return { kind: null, url: null, pending: false };
+      if (!p.xtream_host || !p.xtream_username || !p.xtream_password) return { kind: null, urls: [], pending: false };
       const u = `${p.xtream_host}/xmltv.php?username=${encodeURIComponent(p.xtream_username)}&password=${encodeURIComponent(p.xtream_password)}`;
-      return { kind: 'xtream', url: u, pending: false };
+      return { kind: 'xtream', urls: [u], pending: false };
     }
-    if (!p.url) return { kind: null, url: null, pending: false };
+    if (!p.url) return { kind: null, urls: [], pending: false };
     const sig = `${p.updated_at}`;
     let h = headers.get(p.id);
-    if (!h || h.sig !== sig || (!h.pending && Date.now() - h.at > HEADER_RECHECK_MS)) {
-      const entry: { sig: string; url: string | null; at: number; pending?: Promise<void> } = { sig, url: h && h.sig === sig ? h.url : null, at: Date.now() };
-      entry.pending = readHeader(p.url).then((u) => { entry.url = u; }, () => {}).finally(() => { entry.pending = undefined; entry.at = Date.now(); });
+    if (!h || h.sig !== sig || (!h.pending && Date.now() - h.at > L.headerRecheckMs)) {
+      const entry: { sig: string; urls: string[]; at: number; pending?: Promise<void> } = { sig, urls: h && h.sig === sig ? h.urls : [], at: Date.now() };
+      entry.pending = readHeader(p.url).then((all) => {
+        entry.urls = all.slice(0, settings.epgMaxGuidesPerPlaylist);
+        if (all.length > entry.urls.length) {
+          log.warn(`playlist ${p.id}: its header names ${all.length} guide addresses; the first ${entry.urls.length} are imported, ${all.length - entry.urls.length} left out`);
+        }
+      }, () => {}).finally(() => { entry.pending = undefined; entry.at = Date.now(); });
       headers.set(p.id, entry);
       h = entry;
     }
-    if (h.url) return { kind: 'm3u', url: h.url, pending: false };
-    return { kind: h.pending ? 'm3u' : null, url: null, pending: !!h.pending };
+    if (h.urls.length) return { kind: 'm3u', urls: h.urls, pending: false };
+    return { kind: h.pending ? 'm3u' : null, urls: [], pending: !!h.pending };
   }
 
-  async function readHeader(url: string): Promise<string | null> {
+  async function readHeader(url: string): Promise<string[]> {
     const { res, req } = await checkedFetch(url, fetchOpts());
+    inFlight.add(req);
+    const deadline = setTimeout(() => res.destroy(new Error('deadline')), L.headerDeadlineMs);
     try {
-      if ((res.statusCode || 0) >= 400) return null;
+      if ((res.statusCode || 0) >= 400) return [];
       let body: Readable = res;
       if (/gzip/i.test(String(res.headers['content-encoding'] || ''))) body = gunzip(res);
       let text = '';
       for await (const c of body) {
         text += (c as Buffer).toString('latin1');
-        if (text.includes('\n') || text.length >= HEADER_BYTES) break;
+        if (text.includes('\n') || text.length >= L.headerBytes) break;
       }
-      return headerGuideUrl(Buffer.from(text, 'latin1').toString('utf8'));
-    } finally { req.destroy(); }
+      return headerGuideUrls(Buffer.from(text.slice(0, L.headerBytes), 'latin1').toString('utf8'));
+    } finally { clearTimeout(deadline); inFlight.delete(req); req.destroy(); }
+  }
+
+  function removeOrphans(): void {
+    const n = store.removeOrphans(Date.now() - L.orphanAfterMs, busy());
+    if (n) log.info(`guide store: ${n} guide source${n === 1 ? '' : 's'} no playlist names any more removed`);
   }
 
   const sweep = settings.epgRefresh ? setInterval(() => {
     const now = Date.now();
-    for (const row of store.stale(now - USED_WITHIN_MS, now - REFRESH_MS)) if (due(row)) schedule(row);
-  }, SWEEP_MS) : null;
+    removeOrphans();
+    for (const row of store.due(now - L.usedWithinMs, now, L.refreshMs)) if (due(row)) schedule(row, store.url(row), '');
+  }, L.sweepMs) : null;
   sweep?.unref();
 
-  return {
-    answer(p: PlaylistRecord, channels: string[]): GuideAnswer {
-      const g = guideUrl(p);
-      if (!g.url) return { items: {}, source: g.kind, building: g.pending };
-      const row = store.source(g.url);
-      store.markUsed(row.id);
-      if (due(row)) schedule(row);
-      const now = Date.now();
-      const items: Record<string, Programme[]> = {};
-      if (row.generation > 0) {
-        for (const ch of channels) {
-          const list = store.programmes(row, ch, now - WINDOW_BACK_MS, now + WINDOW_AHEAD_MS, MAX_PER_CHANNEL);
-          if (list.length) items[ch] = list;
+  function plan(p: PlaylistRecord, channels: string[], device = ''): GuidePlan {
+    const g = guideUrls(p);
+    if (!g.urls.length) return { source: g.kind, building: g.pending, lists: () => [] };
+    const now = Date.now();
+    const rows = g.urls.map((u) => {
+      const row = store.source(u);
+      if (!row.used_at || now - row.used_at > L.markUsedMs) store.markUsed(row.id);
+      if (due(row)) schedule(row, u, device);
+      return row;
+    });
+    if (store.link(p.id, rows.map((r) => r.id), busy())) log.info(`playlist ${p.id}: the guide source it no longer names is removed`);
+    const ready = rows.filter((r) => r.generation > 0);
+    const building = !ready.length && rows.some((r) => waiting(r.id));
+    function* lists(): Iterable<[string, Programme[]]> {
+      let bytes = 0;
+      for (const ch of channels) {
+        const over = bytes > L.answerBytes;
+        let list: Programme[] = [];
+        // merged by channel: the first of the playlist's guides that has the channel answers for it
+        for (const row of ready) {
+          list = over ? store.programmes(row, ch, now, now + L.windowAheadMs, L.afterBudget)
+            : store.programmes(row, ch, now - L.windowBackMs, now + L.windowAheadMs, L.perChannel);
+          if (list.length) break;
         }
+        if (!list.length) continue;
+        for (const x of list) {
+          if (x.title.length > L.answerTitle) x.title = x.title.slice(0, L.answerTitle);
+          if (over) x.desc = '';
+          else if (x.desc.length > L.answerDesc) x.desc = x.desc.slice(0, L.answerDesc);
+          bytes += 60 + x.title.length + x.desc.length;
+        }
+        yield [ch, list];
       }
-      const building = row.generation === 0 && (running.has(row.id) || queue.some((r) => r.id === row.id));
-      return { items, source: g.kind, building };
+    }
+    return { source: g.kind, building, lists };
+  }
+
+  return {
+    plan,
+    answer(p: PlaylistRecord, channels: string[], device = ''): GuideAnswer {
+      const pl = plan(p, channels, device);
+      // no prototype: a channel named "__proto__" is a channel like any other
+      const items: Record<string, Programme[]> = Object.create(null);
+      for (const [ch, list] of pl.lists()) items[ch] = list;
+      return { items, source: pl.source, building: pl.building };
     },
-    forgetPlaylist(id: number) { headers.delete(id); },
+    forgetPlaylist(id: number) {
+      headers.delete(id);
+      const n = store.forgetPlaylist(id, busy());
+      if (n) log.info(`guide store: ${n} guide source${n === 1 ? '' : 's'} of a deleted playlist removed`);
+    },
+    /** Runs the periodic clean-up now (tests, and after many deletions). */
+    removeOrphans,
     /** Resolves when no import or header read is under way (tests, shutdown). */
     async idle(): Promise<void> {
       for (;;) {
-        const waits = [...running.values(), ...[...headers.values()].map((h) => h.pending).filter(Boolean)] as Promise<void>[];
+        const waits = [...[...running.values()].map((r) => r.done), ...[...headers.values()].map((h) => h.pending).filter(Boolean)] as Promise<void>[];
         if (!waits.length && !queue.length) return;
         await Promise.all(waits);
         if (!waits.length) await new Promise((r) => setTimeout(r, 10));

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  plSig, choosePlaylist, canFastPath, firstScreen, planChange, readPlaylists, tickDue, visibleDue, watchTimes, splashWait,
+  plSig, choosePlaylist, canFastPath, firstScreen, planChange, readPlaylists, tickDue, visibleDue, watchPeriod, watchTimes, splashWait, type WatchState,
   type ChangeContext,
 } from '../../../app/src/core/app-plan';
 import type { Device, Playlist } from '../../../app/src/core/types';
@@ -100,16 +100,29 @@ describe('what a changed playlist list does', () => {
 
 describe('watch periods', () => {
   const t = watchTimes(1);
-  it('30 s without a Source or on onboarding, 5 minutes otherwise, 60 s on return to the page', () => {
-    assert.equal(tickDue(30000, 0, true, t), true);
-    assert.equal(tickDue(29999, 0, true, t), false);
-    assert.equal(tickDue(299999, 0, false, t), false);
-    assert.equal(tickDue(300000, 0, false, t), true);
+  const MIN = 60000;
+  const NOW = 100 * MIN;
+  const st = (over: Partial<WatchState> = {}): WatchState => ({ idle: false, editSince: 0, changedAt: 0, ...over });
+  const cases: Array<[string, WatchState, number]> = [
+    ['with a Source: 5 minutes', st(), 5 * MIN],
+    ['without a Source or on onboarding: 30 s', st({ idle: true }), 30000],
+    ['the server\'s list changed a minute ago: 5 s', st({ changedAt: NOW - MIN }), 5000],
+    ['the change is 3 minutes old: back to 5 minutes', st({ changedAt: NOW - 3 * MIN }), 5 * MIN],
+    ['the portal\'s code has been shown for 9 minutes: 5 s', st({ editSince: NOW - 9 * MIN, idle: true }), 5000],
+    ['after 10 minutes of the code on screen the quick checks stop', st({ editSince: NOW - 10 * MIN }), 5 * MIN],
+  ];
+  for (const [name, s, want] of cases) it(name, () => assert.equal(watchPeriod(NOW, s, t), want));
+
+  it('a tick is due once the period has passed; 60 s on return to the page', () => {
+    assert.equal(tickDue(30000, 0, st({ idle: true }), t), true);
+    assert.equal(tickDue(29999, 0, st({ idle: true }), t), false);
+    assert.equal(tickDue(299999, 0, st(), t), false);
+    assert.equal(tickDue(300000, 0, st(), t), true);
     assert.equal(visibleDue(59999, 0, t), false);
     assert.equal(visibleDue(60000, 0, t), true);
   });
   it('a test scale shortens every period alike; other values keep the real ones', () => {
-    assert.deepEqual(watchTimes(0.1), { tick: 3000, idle: 3000, busy: 30000, visible: 6000 });
+    assert.deepEqual(watchTimes(0.1), { tick: 500, idle: 3000, busy: 30000, visible: 6000, hot: 500, hotSpan: 18000, editSpan: 60000 });
     assert.deepEqual(watchTimes(5), t);
     assert.deepEqual(watchTimes(-1), t);
     assert.deepEqual(watchTimes(NaN), t);

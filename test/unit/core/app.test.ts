@@ -12,6 +12,8 @@ import { Modals } from '../../../app/src/ui/modals';
 import { Screens } from '../../../app/src/screens/registry';
 import { el } from '../../../app/src/ui/el';
 import { Profiles } from '../../../app/src/sources/profiles';
+import { Feat } from '../../../app/src/core/feat';
+import { watchTimes } from '../../../app/src/core/app-plan';
 import type { Device, Playlist, PublicConfig } from '../../../app/src/core/types';
 import type { PlayRequest } from '../../../app/src/playback/types';
 import type { Item } from '../../../app/src/sources/types';
@@ -57,6 +59,9 @@ function freshRun(): void {
   App.plKnown = false;
   App.config = null;
   App.plServerSig = undefined;
+  App.plChangedAt = 0;
+  App.editSince = 0;
+  App.activePl = null;
   App.pickedProfile = false;
   App.splashWaited = false;
   App.checking = false;
@@ -173,6 +178,22 @@ describe('application controller', () => {
       assert.equal(App.source!.pl.id, 8);
     });
 
+    for (const [name, init] of [['has not sent its configuration yet', () => Promise.resolve({})], ['cannot be reached', down]] as const) {
+      it('slow path while the server ' + name + ': the stored switches and broadcast hold', async () => {
+        Api.device = { ...DEV, token: '' };
+        Store.set('playlists', [xt(5)]);
+        Store.set('config', { features: { live_tv: false }, broadcast: { active: true, title: 'News', message: 'Maintenance tonight' } });
+        script.init = init;
+        script.playlists = () => Promise.resolve([xt(5)]);
+        script.config = never;
+        await App.start();
+        assert.equal(App.source!.pl.id, 5);
+        assert.equal(Feat.on('live_tv'), false, 'a feature the operator switched off stays off');
+        assert.equal(Feat.on('movies'), true);
+        assert.equal(document.querySelector('#app .broadcast b')!.textContent, 'News');
+      });
+    }
+
     it('two profiles and a fresh run open the profile picker first; once picked, home', async () => {
       Profiles.add('Second', false);
       script.playlists = () => Promise.resolve([xt(1)]);
@@ -236,6 +257,27 @@ describe('application controller', () => {
       }
     });
 
+    it('an M3U address of an account keeps its Source when another playlist is added or renamed', async () => {
+      const asAccount: Playlist = { id: 1, name: 'Mine', type: 'm3u_url', url: 'http://prov.test/get.php?username=u&password=p&type=m3u_plus' };
+      await running([asAccount, xt(2)]);
+      Router.go('profiles');
+      const before = App.source;
+      assert.equal(before!.id, 'x1');
+      for (const next of [[asAccount, xt(2), xt(3, 'Third')], [asAccount, xt(2, 'Renamed')], [asAccount]]) {
+        script.playlists = () => Promise.resolve(next);
+        script.token = () => Promise.resolve({ pl_sig: 'sig' + next.length + next[next.length - 1].name });
+        await App.checkChanges();
+        assert.equal(App.source, before);
+        assert.equal(screen(), 'profiles');
+      }
+      // its own change still switches
+      script.playlists = () => Promise.resolve([{ ...asAccount, url: asAccount.url + '&output=ts' }]);
+      script.token = () => Promise.resolve({ pl_sig: 'changed' });
+      await App.checkChanges();
+      assert.notEqual(App.source, before);
+      assert.equal(screen(), 'home');
+    });
+
     it('adding another playlist shows the toast and keeps the Source', async () => {
       await running([xt(1)]);
       const before = App.source;
@@ -289,7 +331,7 @@ describe('application controller', () => {
   describe('watch', () => {
     it('checks every 30 s without a Source and every 5 minutes with one; only while visible', async () => {
       Api.device = { ...DEV };
-      const t = { tick: 30000, idle: 30000, busy: 300000, visible: 60000 };
+      const t = watchTimes(1);
       App.lastCheck = Date.now();
       mock.timers.tick(30000);
       App.watchTick(t);
@@ -310,6 +352,77 @@ describe('application controller', () => {
       mock.timers.tick(1000);
       App.watchVisible(t);
       assert.equal(calls.token, 3);
+    });
+
+    /** Ticks every 5 s for `ms` and counts the checks made. */
+    async function checksDuring(ms: number): Promise<number> {
+      const before = calls.token;
+      for (let at = 0; at < ms; at += 5000) {
+        mock.timers.tick(5000);
+        App.watchTick(App.times);
+        await settle();
+      }
+      return calls.token - before;
+    }
+
+    it('a portal edit is noticed within seconds: quick checks for 3 minutes after the list changed, then every 5 minutes', async () => {
+      Api.device = { ...DEV };
+      script.playlists = () => Promise.resolve([xt(1)]);
+      script.token = () => Promise.resolve({ pl_sig: 's1' });
+      await App.start();
+      await settle();
+      App.lastCheck = Date.now();
+      assert.equal(await checksDuring(60000), 0, 'nothing changed: the 5-minute period');
+      mock.timers.tick(240000);
+      // the password is corrected on the portal
+      script.playlists = () => Promise.resolve([{ ...xt(1), xtream_password: 'right' }]);
+      script.token = () => Promise.resolve({ pl_sig: 's2' });
+      const first = App.source;
+      assert.equal(await checksDuring(5000), 1);
+      assert.notEqual(App.source, first);
+      assert.equal((App.source as unknown as { pass: string }).pass, 'right');
+      // a second edit soon after is seen at the next quick check
+      script.playlists = () => Promise.resolve([{ ...xt(1, 'Renamed'), xtream_password: 'right' }]);
+      script.token = () => Promise.resolve({ pl_sig: 's3' });
+      assert.equal(await checksDuring(5000), 1);
+      assert.equal(App.source!.pl.name, 'Renamed');
+      const fetched = calls.playlists;
+      // quick checks cost one small request each: the list is fetched only when pl_sig moved
+      assert.ok(await checksDuring(180000) >= 30);
+      assert.equal(calls.playlists, fetched);
+      assert.equal(await checksDuring(60000), 0, 'back to the 5-minute period');
+    });
+
+    it('checks quickly while the portal\'s code is on screen, for at most 10 minutes', async () => {
+      Api.device = { ...DEV };
+      script.playlists = () => Promise.resolve([xt(1)]);
+      script.token = () => Promise.resolve({ pl_sig: 's1' });
+      await App.start();
+      await settle();
+      App.lastCheck = Date.now();
+      const box = el('div', { class: 'modal phone-dlg' });
+      const shade = Modals.open(box);
+      assert.equal(await checksDuring(30000), 6);
+      Modals.close(shade);
+      assert.equal(await checksDuring(30000), 0);
+      Screens.settings = () => ({ el: el('div', { class: 'screen' }, el('div', { class: 'fx', 'data-k': 's:1' })) });
+      Router.go('settings', { section: 'playlists' });
+      assert.ok(await checksDuring(600000) >= 110);
+      assert.equal(await checksDuring(60000), 0, 'a code left on screen stops the quick checks after 10 minutes');
+    });
+
+    it('checks quickly for 10 minutes after the provider refused the password', async () => {
+      Api.device = { ...DEV };
+      script.playlists = () => Promise.resolve([xt(1)]);
+      script.token = () => Promise.resolve({ pl_sig: 's1' });
+      await App.start();
+      await settle();
+      App.lastCheck = Date.now();
+      assert.equal(await checksDuring(30000), 0);
+      App.source!.denied = true;
+      assert.equal(await checksDuring(30000), 6);
+      assert.ok(await checksDuring(570000) >= 100);
+      assert.equal(await checksDuring(60000), 0);
     });
   });
 

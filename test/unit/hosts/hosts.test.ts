@@ -44,6 +44,25 @@ describe('Android bridge', () => {
     assert.deepEqual(Android.downloads(), [{ key: 'movie_1' }]);
     assert.equal(Android.canSelfUpdate(), true);
   });
+  it('opens the native player with the playlist\'s headers, an older host without the Referer', () => {
+    const seen: unknown[][] = [];
+    w.TulvoAndroid = { nOpen: (...a: unknown[]) => { seen.push(a); } };
+    assert.equal(Android.nOpen('http://p/1.ts', 12, true, { ua: 'Box', ref: 'http://r/' }), true);
+    assert.equal(Android.nOpen('http://p/2.ts', -1, false, null), true);
+    assert.deepEqual(seen[0], ['http://p/1.ts', 'Box', 12, true, 'http://r/']);
+    assert.deepEqual(seen[1].slice(0, 3), ['http://p/2.ts', navigator.userAgent, 0]);
+    assert.equal(seen[1].length, 4);
+    // A host whose bridge method takes four arguments rejects five.
+    seen.length = 0;
+    w.TulvoAndroid = { nOpen: (...a: unknown[]) => { if (a.length !== 4) throw new Error('Method not found'); seen.push(a); } };
+    assert.equal(Android.nOpen('http://p/1.ts', 0, true, { ua: 'Box', ref: 'http://r/' }), true);
+    assert.deepEqual(seen, [['http://p/1.ts', 'Box', 0, true]]);
+    w.TulvoAndroid = { nOpen: () => { throw new Error('broken'); } };
+    assert.equal(Android.nOpen('http://p/1.ts', 0, true), false);
+    delete w.TulvoAndroid;
+    assert.equal(Android.nOpen('http://p/1.ts', 0, true), false);
+  });
+
   it('reads an invalid downloads list as none', () => {
     w.TulvoAndroid = { downloads: () => '{oops' };
     assert.deepEqual(Android.downloads(), []);

@@ -245,6 +245,13 @@ describe('Xtream guide', () => {
     assert.deepEqual((await none).map((x) => x.title), ['Old']);
   });
 
+  it('listings sent as an object keyed "0", "1", … are read like a list, in number order', async () => {
+    const listings = { 1: entry('Second', sec(NOW) + 60, sec(NOW) + 120), 0: entry('First', sec(NOW) - 60, sec(NOW) + 60) };
+    panel({ get_short_epg: { epg_listings: listings }, get_simple_data_table: { epg_listings: listings } }, { '/api/epg/xmltv': batch(['Batch']) });
+    assert.deepEqual((await acc().epg(chan)).map((x) => x.title), ['First', 'Second']);
+    assert.deepEqual((await acc().epgDay(chan)).map((x) => x.title), ['First', 'Second']);
+  });
+
   it('a failed or odd short guide falls back to the batch guide', async () => {
     for (const reply of [status(500), { epg_listings: { 0: 'object, not list' } }, [], null]) {
       EpgBatch.reset();

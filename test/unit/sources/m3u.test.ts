@@ -3,6 +3,7 @@ import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { M3uSource, attr, isFilmAddress, parseM3u } from '../../../app/src/sources/m3u';
 import { Net } from '../../../app/src/sources/net';
+import { Api } from '../../../app/src/core/api';
 import { memCache, panel, resetSources, status, withDevice } from './source-fake';
 
 const LIST = [
@@ -24,7 +25,7 @@ describe('M3U parse', () => {
   it('reads entries, kinds, groups in order of first appearance and running numbers', () => {
     const p = parseM3u(LIST);
     assert.deepEqual(p.live, [
-      { kind: 'live', id: '1', num: 1, name: 'HD', img: 'http://l/1.png', catId: 'g:News', epg: 'one.uk', src: 'http://p.test/live/u/p/1.ts', added: 1, year: '' },
+      { kind: 'live', id: '1', num: 1, name: 'One, the first, HD', img: 'http://l/1.png', catId: 'g:News', epg: 'one.uk', src: 'http://p.test/live/u/p/1.ts', added: 1, year: '' },
       { kind: 'live', id: '3', num: 3, name: 'No group', img: '', catId: 'g:Other', epg: '', src: 'http://p.test/live/u/p/3.m3u8', added: 3, year: '' },
     ]);
     assert.deepEqual(p.movie.map((m) => [m.id, m.name, m.year, m.catId]), [
@@ -68,7 +69,74 @@ describe('M3U parse', () => {
   });
 
   it('never throws on input that is no text', () => {
-    for (const v of [null, undefined, 5 as unknown as string, '']) assert.deepEqual(parseM3u(v), { live: [], movie: [], cats: { live: [], movie: [] } });
+    for (const v of [null, undefined, 5 as unknown as string, '']) assert.deepEqual(parseM3u(v), { live: [], movie: [], cats: { live: [], movie: [] }, dropped: 0 });
+  });
+});
+
+describe('M3U entries as real playlists write them', () => {
+  const BASE = 'http://lists.test/me/tv.m3u?token=1';
+  type Row = [string, string | number, string, string];
+  const entries = (text: string): Row[] => {
+    const p = parseM3u(text, BASE);
+    return [...p.live, ...p.movie].map((i) => [i.name, i.num!, i.catId, i.src!]);
+  };
+  const cases: Array<[string, string, Row[]]> = [
+    ['a title with commas stays whole; commas inside quoted values do not start it',
+      '#EXTINF:-1 tvg-name="Good, Bad" group-title="Westerns, Classic",The Good, the Bad and the Ugly\nhttp://h/1.ts',
+      [['The Good, the Bad and the Ugly', 1, 'g:Westerns, Classic', 'http://h/1.ts']]],
+    ['an unclosed quote falls back to the last comma',
+      '#EXTINF:-1 tvg-logo="http://l/x.png,Title\nhttp://h/1.ts',
+      [['Title', 1, 'g:Other', 'http://h/1.ts']]],
+    ['attribute names in any letter case, tvg-chno as the channel number',
+      '#EXTINF:-1 TVG-CHNO="101" Group-Title="News" tvg-ID="a.uk",A\nhttp://h/a.ts\n#EXTINF:-1 tvg-chno="x7",B\nhttp://h/b.ts',
+      [['A', 101, 'g:News', 'http://h/a.ts'], ['B', 2, 'g:Other', 'http://h/b.ts']]],
+    ['#EXTGRP after an entry names its group unless group-title does',
+      '#EXTINF:-1,A\n#EXTGRP:Sport\nhttp://h/a.ts\n#EXTINF:-1 group-title="News",B\n#EXTGRP:Sport\nhttp://h/b.ts\n#EXTINF:-1,C\nhttp://h/c.ts',
+      [['A', 1, 'g:Sport', 'http://h/a.ts'], ['B', 2, 'g:News', 'http://h/b.ts'], ['C', 3, 'g:Other', 'http://h/c.ts']]],
+    ['#EXTGRP before the entries heads a block',
+      '#EXTGRP:Kids\n#EXTINF:-1,A\nhttp://h/a.ts\n#EXTINF:-1,B\nhttp://h/b.ts\n#extgrp:Music\n#EXTINF:-1,C\nhttp://h/c.ts',
+      [['A', 1, 'g:Kids', 'http://h/a.ts'], ['B', 2, 'g:Kids', 'http://h/b.ts'], ['C', 3, 'g:Music', 'http://h/c.ts']]],
+    ['stream schemes the hosts open are kept',
+      '#EXTINF:-1,R\nrtmp://h/live/x\n#EXTINF:-1,U\nudp://@239.0.0.1:1234\n#EXTINF:-1,S\nRTSP://h/cam',
+      [['R', 1, 'g:Other', 'rtmp://h/live/x'], ['U', 2, 'g:Other', 'udp://@239.0.0.1:1234'], ['S', 3, 'g:Other', 'RTSP://h/cam']]],
+    ['relative paths resolve against the playlist address',
+      '#EXTINF:-1,A\nstreams/a.m3u8\n#EXTINF:-1,B\n/abs/b.ts?x=1\n#EXTINF:-1,C\n../up/c.ts\n#EXTINF:-1,D\n//cdn.test/d.ts',
+      [['A', 1, 'g:Other', 'http://lists.test/me/streams/a.m3u8'], ['B', 2, 'g:Other', 'http://lists.test/abs/b.ts?x=1'],
+        ['C', 3, 'g:Other', 'http://lists.test/up/c.ts'], ['D', 4, 'g:Other', 'http://cdn.test/d.ts']]],
+    ['the pipe is cut off before the kind and the address',
+      '#EXTINF:-1,F\nhttp://h/film.mkv|User-Agent=VLC/3.0&Referer=http://site.test/',
+      [['F', 1, 'g:Other', 'http://h/film.mkv']]],
+  ];
+  for (const [name, text, want] of cases) it(name, () => assert.deepEqual(entries(text), want));
+
+  it('lines that are no address drop their entry and are counted', () => {
+    const p = parseM3u([
+      '#EXTINF:-1,Gone 1', '[NO PUBLIC STREAM]',
+      '#EXTINF:-1,Gone 2', 'N/A',
+      '#EXTINF:-1,Gone 3', 'javascript:alert(1)',
+      '#EXTINF:-1,Gone 4', 'file:///etc/passwd',
+      '#EXTINF:-1,Kept', 'http://h/k.ts',
+      '#EXTINF:-1,No base for a relative path', 'x.ts',
+    ].join('\n'));
+    assert.deepEqual(p.live.map((i) => [i.id, i.name]), [['1', 'Kept']]);
+    assert.equal(p.dropped, 5);
+  });
+
+  it('request headers from the pipe, #EXTVLCOPT and attributes, the pipe winning', () => {
+    const p = parseM3u([
+      '#EXTINF:-1,Pipe', 'http://h/1.m3u8|user-agent=My%20Box/1.0&Referer=http://site.test/&X-Other=1',
+      '#EXTINF:-1,Opts', '#EXTVLCOPT:http-user-agent=Opt UA', '#EXTVLCOPT:http-referrer=http://opt.test/', 'http://h/2.ts',
+      '#EXTINF:-1 user-agent="Attr UA" referrer="http://attr.test/",Attrs', 'http://h/3.ts|Referer=http://pipe.test/',
+      '#EXTVLCOPT:http-user-agent=Early UA', '#EXTINF:-1,Early', 'http://h/4.ts',
+      '#EXTINF:-1,None', 'http://h/5.ts',
+    ].join('\n'));
+    assert.deepEqual(p.live.map((i) => [i.name, i.src, i.ua, i.ref]), [
+      ['Pipe', 'http://h/1.m3u8', 'My Box/1.0', 'http://site.test/'],
+      ['Opts', 'http://h/2.ts', 'Opt UA', 'http://opt.test/'],
+      ['Attrs', 'http://h/3.ts', 'Attr UA', 'http://pipe.test/'],
+      ['Early', 'http://h/4.ts', 'Early UA', undefined],
+      ['None', 'http://h/5.ts', undefined, undefined],
+    ]);
   });
 });
 
@@ -96,6 +164,7 @@ describe('M3U entry parts', () => {
     assert.equal(attr(line, 'group-title'), 'A, B');
     assert.equal(attr(line, 'tvg-name'), '');
     assert.equal(attr('#EXTINF:-1 tvg-logo="http://unclosed', 'tvg-logo'), 'http://unclosed');
+    assert.equal(attr('#EXTINF:-1 TVG-LOGO="up" tvg-logo="low",T', 'tvg-logo'), 'up');
   });
 });
 
@@ -168,6 +237,27 @@ describe('M3uSource', () => {
     assert.equal(info.poster, 'http://l/m.png');
     assert.equal(info.year, '1995');
     assert.equal(info.plot, '');
+  });
+
+  it('resolves relative entries against its own address and counts the placeholders', async () => {
+    memCache();
+    panel({}, { [URL]: '#EXTINF:-1,Rel\nch/1.m3u8\n#EXTINF:-1,Gone\n[NO PUBLIC STREAM]' });
+    const src = new M3uSource(pl);
+    assert.deepEqual((await src.items('live')).map((i) => i.src), ['http://lists.test/ch/1.m3u8']);
+    assert.equal(src.dropped, 1);
+  });
+
+  it('a stream with playlist headers relays with ua and ref', async () => {
+    memCache();
+    withDevice();
+    panel({}, { [URL]: '#EXTINF:-1,H\nhttp://p.test/h.m3u8|User-Agent=Box&Referer=http://r.test/\n#EXTINF:-1,Plain\nhttp://p.test/p.m3u8' });
+    const src = new M3uSource(pl);
+    const [h, plain] = await src.items('live');
+    const relayed = new globalThis.URL(Api.proxyUrl(src.url(h)));
+    assert.deepEqual([relayed.searchParams.get('url'), relayed.searchParams.get('ua'), relayed.searchParams.get('ref')],
+      ['http://p.test/h.m3u8', 'Box', 'http://r.test/']);
+    assert.equal(new globalThis.URL(Api.proxyUrl(src.url(plain))).searchParams.has('ua'), false);
+    assert.deepEqual(Net.headersFor(src.url(h)), { ua: 'Box', ref: 'http://r.test/' });
   });
 
   it('asks the guide batch for its channels', async () => {

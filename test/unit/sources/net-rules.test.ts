@@ -47,6 +47,8 @@ describe('addresses', () => {
       ['http://p.test:8081/a?x=:80', 'https://p.test:8081/a?x=:80'],
       ['HTTP://p.test/a', 'https://p.test/a'],
       ['https://p.test/a', 'https://p.test/a'],
+      ['http://user:pass@h.test.test:80/x', 'https://user:pass@h.test.test/x'],
+      ['http://u@p.test:8080', 'https://u@p.test:8080'],
     ];
     for (const [a, b] of cases) assert.equal(httpsForm(a), b, a);
   });
@@ -65,6 +67,7 @@ describe('addresses', () => {
   it('recognises live and catch-up files only', () => {
     assert.deepEqual(liveFile('http://p.test:8080/live/u/p/123.ts?token=9'), { host: 'p.test:8080', kind: 'live', id: '123', ext: 'ts' });
     assert.deepEqual(liveFile('http://p.test/timeshift/u/p/60/2024-01-01:10-00/7.M3U8'), { host: 'p.test', kind: 'timeshift', id: '7', ext: 'm3u8' });
+    assert.deepEqual(liveFile('http://someone:secret@p.test:80/live/u/p/42.m3u8'), { host: 'p.test:80', kind: 'live', id: '42', ext: 'm3u8' });
     for (const a of ['http://p.test/movie/u/p/5.ts', 'http://p.test/live/u/p/5.mp4', 'http://p.test/x/live.ts', 'http://p.test/a/b?x=/live/1.ts']) {
       assert.equal(liveFile(a), null, a);
     }
@@ -93,6 +96,17 @@ describe('relayed address', () => {
   for (const c of cases) {
     it(c.name, () => assert.equal(relayAddress(c.a, ctx(c.over || {})), c.want(c.a)));
   }
+
+  it('the server relay carries a playlist\'s User-Agent and Referer as ua and ref', () => {
+    const a = 'http://p.test/live/1.m3u8';
+    assert.equal(relayAddress(a, ctx({ headers: { ua: 'Box 1.0', ref: 'http://s.test/?a=1&b' } })),
+      server(a) + '&ua=Box%201.0&ref=' + encodeURIComponent('http://s.test/?a=1&b'));
+    assert.equal(relayAddress(a, ctx({ headers: { ref: 'r' } })), server(a) + '&ref=r');
+    assert.equal(relayAddress(a, ctx({ headers: {} })), server(a));
+    // the relay answers 400 to these: better a stream without the header than none
+    assert.equal(relayAddress(a, ctx({ headers: { ua: 'Télé 1.0', ref: 'x'.repeat(257) } })), server(a));
+    assert.equal(relayAddress(a, ctx({ headers: { ua: 'a\r\nb', ref: 'ok' } })), server(a) + '&ref=ok');
+  });
 
   it('uses the device token and base through Api, empty without a device', () => {
     reset(false);

@@ -39,7 +39,8 @@ function checkInfo(info: MovieInfo | SeriesInfo): void {
 
 const piece = fc.oneof(
   fc.constantFrom('#EXTM3U', '#EXTINF:-1', '#EXTINF:0 ', '#EXTVLCOPT:x', '#', ',', ', ', '"', '=', ' ', '\t', '\r', '\uFEFF', '?', '/movie/', '/series/', '.mkv', '.MP4', '.avi', '.ts'),
-  fc.constantFrom('tvg-id=', 'tvg-name=', 'tvg-logo=', 'group-title=', 'x-tvg-id="', 'group-title=""', 'group-title="News"'),
+  fc.constantFrom('tvg-id=', 'tvg-name=', 'tvg-logo=', 'group-title=', 'x-tvg-id="', 'group-title=""', 'group-title="News"', 'TVG-CHNO="12"', 'tvg-chno=x', 'user-agent="U"'),
+  fc.constantFrom('#EXTGRP:', '#EXTVLCOPT:http-user-agent=', '#EXTVLCOPT:http-referrer=', '|User-Agent=A&Referer=B', '|', '[NO PUBLIC STREAM]', '../', 'a.ts'),
   fc.constantFrom('http://h/live/1.ts', 'http://srv/api/stream/proxy?url=http%3A%2F%2Fp%2Fmovie%2F2.mp4&t=x', 'http://srv/api/stream/proxy?url=%E0%A4%A&t=x', 'rtmp://x/y'),
   fc.string({ maxLength: 12 }),
   fc.string({ unit: 'binary', maxLength: 6 }),
@@ -64,21 +65,25 @@ const mutated = fc.tuple(
   return t;
 });
 
+const STREAM = /^(https?|rtmp[epst]?|rtsps?|rtp|udp|mms[ht]?|srt):\/\//i;
+
 function checkPlaylist(text: string): void {
-  const p = parseM3u(text);
+  const p = parseM3u(text, 'http://lists.test/a/tv.m3u');
   const all = [...p.live.map((i) => [i, 'live'] as const), ...p.movie.map((i) => [i, 'movie'] as const)];
-  const nums = all.map(([i]) => i.num as number).sort((a, b) => a - b);
-  assert.deepEqual(nums, nums.map((_, k) => k + 1), 'running numbers count every entry once');
+  const ids = all.map(([i]) => Number(i.id)).sort((a, b) => a - b);
+  assert.deepEqual(ids, ids.map((_, k) => k + 1), 'running numbers count every entry once');
+  assert.ok(Number.isInteger(p.dropped) && p.dropped! >= 0);
   for (const kind of ['live', 'movie'] as const) {
-    const ids = p.cats[kind].map((c) => c.id);
-    assert.equal(new Set(ids).size, ids.length, 'categories are unique');
+    const cats = p.cats[kind].map((c) => c.id);
+    assert.equal(new Set(cats).size, cats.length, 'categories are unique');
     for (const c of p.cats[kind]) assert.equal(c.id, 'g:' + c.name);
     for (const it of p[kind]) {
       checkItem(it, kind);
-      assert.equal(it.id, String(it.num));
-      assert.equal(it.added, it.num);
-      assert.ok(ids.includes(it.catId), 'every item has its category');
-      assert.ok(it.src && it.src.charAt(0) !== '#' && it.src === it.src.trim());
+      assert.ok(Number.isInteger(it.num) && (it.num as number) >= 0);
+      assert.equal(it.added, Number(it.id));
+      assert.ok(cats.includes(it.catId), 'every item has its category');
+      assert.ok(it.src && STREAM.test(it.src) && it.src === it.src.trim() && it.src.indexOf('|') < 0, it.src);
+      for (const h of [it.ua, it.ref]) assert.ok(h === undefined || (typeof h === 'string' && h !== ''));
     }
   }
 }
@@ -112,7 +117,12 @@ const INFO_FIELDS = ['plot', 'description', 'overview', 'cast', 'actors', 'direc
 const EPISODE_FIELDS = ['id', 'episode_num', 'title', 'container_extension', 'info'];
 const GUIDE_FIELDS = ['title', 'description', 'start_timestamp', 'stop_timestamp', 'start', 'has_archive'];
 
-const answerOf = <T>(entry: fc.Arbitrary<T>) => fc.oneof(fc.array(fc.oneof(entry, odd), { maxLength: 8 }), odd, fc.anything());
+/** Panels send lists as lists or as objects keyed "0", "1", … */
+const keyedLike = <T>(a: fc.Arbitrary<T[]>) => a.map((l) => Object.fromEntries(l.map((v, i) => [String(i), v])));
+const answerOf = <T>(entry: fc.Arbitrary<T>) => {
+  const items = fc.array(fc.oneof(entry, odd), { maxLength: 8 });
+  return fc.oneof(items, keyedLike(items), odd, fc.anything());
+};
 
 const listItem: Item = { kind: 'series', id: '1', name: 'S', img: 'http://i', catId: '2' };
 
@@ -129,7 +139,8 @@ describe('Xtream answers of any shape', () => {
 
   it('film and series details', () => {
     const episode = fc.oneof(fieldsOf(EPISODE_FIELDS), fc.record({ id: fc.integer(), episode_num: odd, info: fc.oneof(fieldsOf(INFO_FIELDS), odd) }));
-    const seasons = fc.oneof(fc.dictionary(fc.oneof(fc.constantFrom('1', '2', '10', '01', 'x', ''), fc.string({ maxLength: 3 })), answerOf(episode), { maxKeys: 4 }), odd);
+    const seasons = fc.oneof(fc.dictionary(fc.oneof(fc.constantFrom('1', '2', '10', '01', 'x', ''), fc.string({ maxLength: 3 })), answerOf(episode), { maxKeys: 4 }),
+      fc.array(answerOf(episode), { maxLength: 3 }), answerOf(fc.record({ id: fc.integer(), season: odd, episode_num: odd })), odd);
     const details = fc.oneof(fc.record({ info: fc.oneof(fieldsOf(INFO_FIELDS), odd), movie_data: fc.oneof(fieldsOf(['container_extension']), odd), episodes: seasons }, { requiredKeys: [] }), fc.anything());
     fc.assert(fc.property(details, (ans) => {
       checkInfo(movieInfoOf(ans, { ...listItem, kind: 'movie' }, (v) => v));

@@ -140,13 +140,15 @@ describe('Xtream account on the provider fixture', () => {
     assert.match(await Net.text(url), /^#EXTM3U/);
   });
 
-  it('a guide sent as an object instead of a list reads as no guide, without failing', async () => {
+  it('a guide sent as an object keyed by position reads like a list', async () => {
     const src = account();
     const live = await src.items('live');
     const i = p.catalogue.live.findIndex((c) => c.idx % 5 === 4 && !!c.epg);
     const ch = live.find((c) => c.id === p.catalogue.live[i].id)!;
-    assert.deepEqual(await src.epg(ch), []);
-    assert.deepEqual(await src.epgDay(ch), []);
+    const now = Date.now();
+    const want = programmes(ch.epg!, now, now + 86400e3).filter((x) => x.end > now);
+    assert.deepEqual((await src.epg(ch)).map((x) => [x.title, x.start]), want.slice(0, 3).map((x) => [x.title, x.start]));
+    assert.ok((await src.epgDay(ch)).length > 3);
   });
 });
 
@@ -176,7 +178,8 @@ describe('M3U playlist of the provider fixture', () => {
     assert.equal(live.length, p.catalogue.live.length);
     assert.equal(films.length, p.catalogue.movies.length + episodes);
     assert.equal(src.hasVod, true);
-    assert.deepEqual(live.map((c) => c.name), p.catalogue.live.map((c) => c.name.slice(c.name.lastIndexOf(',') + 1).trim()));
+    // names with commas ("News, Weather & Sport") arrive whole
+    assert.deepEqual(live.map((c) => c.name), p.catalogue.live.map((c) => c.name.trim()));
     const cats = await src.cats('movie');
     assert.ok(cats.some((c) => c.id === 'g:Other'), 'the nameless group');
     for (const c of cats) assert.ok(films.some((f) => f.catId === c.id), c.id);

@@ -2,11 +2,13 @@ import '../../support/dom';
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { XtreamSource } from '../../../app/src/sources/xtream';
-import { normCats, normItems, movieInfoOf, seriesInfoOf } from '../../../app/src/sources/xtream-norm';
+import { normCats, normItems, movieInfoOf, programmesOf, seriesInfoOf } from '../../../app/src/sources/xtream-norm';
+import { GUIDE_TEXTS } from './guide-text-cases';
 import { Meta } from '../../../app/src/sources/meta';
 import { Net } from '../../../app/src/sources/net';
 import type { Item } from '../../../app/src/sources/types';
 import { PANEL, memCache, panel, resetSources, status, withDevice } from './source-fake';
+import { digest } from '../../../app/src/sources/source';
 
 const account = () => new XtreamSource({
   id: 5, name: 'Panel', type: 'xtream', xtream_host: 'panel.test:8080/', xtream_username: 'ann@home', xtream_password: 'p/w&1',
@@ -50,7 +52,7 @@ describe('Xtream account requests', () => {
     await src.seriesInfo({ kind: 'series', id: '8', name: 'S', img: '', catId: '4' });
     await src.movieInfo({ kind: 'movie', id: '9', name: 'M', img: '', catId: '4' });
     const h = 3600e3;
-    const prefix = 'x5|http://panel.test:8080|ann@home|';
+    const prefix = 'x5|http://panel.test:8080|ann@home|' + digest('p/w&1') + '|';
     assert.deepEqual(c.calls.map((k) => [k.store, k.key, k.maxAge]), [
       ['kv', prefix + 'cats:live', 6 * h],
       ['kv', prefix + 'items:live:all', 6 * h],
@@ -59,6 +61,37 @@ describe('Xtream account requests', () => {
       ['info', prefix + 'si:8', 12 * h],
       ['info', prefix + 'vi:9', 72 * h],
     ]);
+    for (const k of c.calls) assert.ok(!k.key.includes('p/w&1') && !k.key.includes('p%2Fw'), 'no password in a key');
+  });
+
+  it('a corrected password never finds the empty answers the wrong one got', async () => {
+    const c = memCache();
+    let right = false;
+    const denied = { user_info: { auth: 0 } };
+    panel({
+      get_live_categories: () => (right ? [{ category_id: 1, category_name: 'News' }] : denied),
+      get_live_streams: () => (right ? [{ stream_id: 7, name: 'Seven' }] : denied),
+    });
+    const pl = { id: 5, name: 'P', type: 'xtream' as const, xtream_host: 'http://panel.test:8080', xtream_username: 'ann', xtream_password: 'wrong' };
+    const before = new XtreamSource(pl);
+    assert.deepEqual(await before.cats('live'), []);
+    assert.deepEqual(await before.items('live'), []);
+    right = true;
+    const after = new XtreamSource({ ...pl, xtream_password: 'right' });
+    assert.deepEqual(await after.cats('live'), [{ id: '1', name: 'News' }]);
+    assert.deepEqual((await after.items('live')).map((i) => i.name), ['Seven']);
+    // the same account and password again still find their own copy
+    assert.equal(new XtreamSource({ ...pl, xtream_password: 'right' }).prefix, after.prefix);
+    assert.equal(Object.keys(c.kept).length, 4);
+    assert.equal(before.denied, true, 'the refusal is noted for the playlist watch');
+    assert.equal(after.denied, false);
+  });
+
+  it('the key digest tells passwords apart and is stable', () => {
+    const seen = new Set(['', 'a', 'b', 'ab', 'ba', 'pass', 'Pass', 'pass1', 'pässwörd', 'x'.repeat(300)].map(digest));
+    assert.equal(seen.size, 10);
+    assert.match(digest('pass'), /^[0-9a-f]{16}$/);
+    assert.equal(digest('pass'), digest('pass'));
   });
 
   it('answers a second call from the memo, and asks again after a failure', async () => {
@@ -123,7 +156,32 @@ describe('Xtream list entries', () => {
     assert.deepEqual(normCats([{ category_id: 4, category_name: 'News' }, { category_id: '5', category_name: '' }, null, 'x', [1]]), [
       { id: '4', name: 'News' }, { id: '5', name: '\u2014' },
     ]);
-    assert.deepEqual(normCats({ 0: { category_id: 1 } }), []);
+  });
+
+  it('lists sent as objects keyed by numbers are read in number order; other objects are no list', () => {
+    assert.deepEqual(normCats({ 10: { category_id: 3, category_name: 'C' }, 2: { category_id: 1, category_name: 'A' } }), [
+      { id: '1', name: 'A' }, { id: '3', name: 'C' },
+    ]);
+    assert.deepEqual(normItems('live', { 0: { stream_id: '7', name: 'Seven' } }).map((i) => [i.id, i.name]), [['7', 'Seven']]);
+    assert.deepEqual(normItems('series', { 0: { series_id: 8, name: 'Eight' } }).map((i) => [i.id, i.name]), [['8', 'Eight']]);
+    // what a panel answers a wrong password with
+    assert.deepEqual(normCats({ user_info: { auth: 0 } }), []);
+    assert.deepEqual(normItems('movie', { user_info: { auth: 0 }, 0: { stream_id: 1 } }), []);
+  });
+
+  it('a film\'s year from year, release_date or releaseDate, else from its name', () => {
+    const year = (r: Record<string, unknown>) => normItems('movie', [{ stream_id: 1, ...r }])[0].year;
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ name: 'Heat', year: '1995' }, '1995'],
+      [{ name: 'Heat', year: 1995 }, '1995'],
+      [{ name: 'Heat', release_date: '1995-12-15' }, '1995'],
+      [{ name: 'Heat', releaseDate: '1995-12-15', year: '2001' }, '1995'],
+      [{ name: 'Heat', releaseDate: 'unknown', year: '1995' }, '1995'],
+      [{ name: 'Heat (1995)', year: 'N/A' }, '1995'],
+      [{ name: 'Heat', year: '0' }, ''],
+    ];
+    for (const [r, want] of cases) assert.equal(year(r), want, JSON.stringify(r));
+    assert.equal(normItems('series', [{ series_id: 1, name: 'S', year: '2011' }])[0].year, '2011');
   });
 
   it('live channels', () => {
@@ -275,6 +333,18 @@ describe('series details', () => {
     assert.deepEqual(si.seasons[0].episodes, []);
   });
 
+  it('episodes sent as lists: one list per season, a flat list of episodes, or objects keyed like lists', () => {
+    const shape = (episodes: unknown) => seriesInfoOf({ episodes }, showItem, noTrailer, 'Episode').seasons
+      .map((s) => [s.num, s.episodes.map((e) => e.id)]);
+    const cases: Array<[string, unknown, unknown[]]> = [
+      ['a list of season lists, counted from 1 unless the episode says', [[{ id: 1, episode_num: 1 }], [{ id: 3, season: '5', episode_num: 1 }]], [[1, ['1']], [5, ['3']]]],
+      ['a flat list of episodes with their seasons', [{ id: 4, season: 2, episode_num: 2 }, { id: 5, season: '2', episode_num: 1 }, { id: 6, season: 1 }], [[1, ['6']], [2, ['5', '4']]]],
+      ['a season map whose episodes come as an object keyed "0", "1"', { 3: { 0: { id: 7, episode_num: 2 }, 1: { id: 8, episode_num: 1 } } }, [[3, ['8', '7']]]],
+      ['a flat list sent as an object keyed "0", "1"', { 0: { id: 9, season: 1, episode_num: 1 } }, [[1, ['9']]]],
+    ];
+    for (const [name, episodes, want] of cases) assert.deepEqual(shape(episodes), want, name);
+  });
+
   it('takes series fields from info, the item filling the gaps', () => {
     const si = seriesInfoOf(answer, showItem, noTrailer, 'Episode');
     assert.deepEqual({ ...si, seasons: [] }, {
@@ -307,6 +377,16 @@ describe('series details', () => {
   });
 });
 
+describe('guide texts', () => {
+  // the same table runs under Chromium's atob in test/browser/guide-text.test.ts
+  for (const [name, text, want] of GUIDE_TEXTS) {
+    it(name, () => {
+      const [p] = programmesOf({ epg_listings: [{ title: text, description: text, start_timestamp: 1, stop_timestamp: 2 }] }, false);
+      assert.deepEqual([p.title, p.desc], [want, want]);
+    });
+  }
+});
+
 describe('stream addresses', () => {
   beforeEach(() => resetSources());
 
@@ -329,6 +409,10 @@ describe('stream addresses', () => {
     Net.pageHttps = () => true;
     Net.httpsOk['tv.test'] = 1;
     assert.equal(src.url({ kind: 'movie', id: '3', name: '', img: '', catId: '', ext: 'mp4' }), 'https://tv.test/movie/u/p/3.mp4');
+    // a login written into the account address stays whole
+    const login = new XtreamSource({ id: 2, name: 'X', type: 'xtream', xtream_host: 'http://user:pass@h.test.test:80', xtream_username: 'u', xtream_password: 'p' });
+    Net.httpsOk['h.test.test'] = 1;
+    assert.equal(login.url({ kind: 'live', id: '7', name: '', img: '', catId: '' }), 'https://user:pass@h.test.test/live/u/p/7.m3u8');
   });
 });
 

@@ -1,0 +1,365 @@
+// The TV guide: seven channels of one category against a 150-minute window on
+// a half-hour ruler. The grid is one focusable element with a cursor of its
+// own (a row and a focused time); a key redraws only what it changed.
+import { el, clearChildren, type UiEl } from '../ui/el';
+import { icon } from '../ui/icons';
+import { lazyImage, LazyImages } from '../ui/images';
+import { Nav } from '../ui/nav';
+import { Modals, Toast } from '../ui/modals';
+import { topbar } from '../ui/topbar';
+import { emptyState, errorText, openItem, spinner } from '../ui/blocks';
+import { initialsOf } from '../ui/format';
+import type { KeyName } from '../ui/keys';
+import { Feat } from '../core/feat';
+import { tr, dateText } from '../core/i18n';
+import { App } from '../core/app';
+import { Lib } from '../sources/library';
+import { Parental } from '../sources/parental';
+import type { Item, Programme } from '../sources/types';
+import { Player } from '../playback/player';
+import { Screens, type Screen } from './registry';
+import { GUIDE, catchupOk, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rulerMarks, windowFor } from './guide-rules';
+import { Reminders } from './reminders';
+
+export const GUIDE_CFG = {
+  redrawMs: 60000,
+};
+
+const SEP = '  \u00B7  ';
+
+/** The clock the guide reads; tests move it. */
+export const GuideClock = { now: function (): number { return Date.now(); } };
+
+export function dayLabel(t: number, now: number): string {
+  const w = dayWord(t, now);
+  if (w) return tr(w);
+  return dateText(new Date(t), { weekday: 'short', day: 'numeric', month: 'short' });
+}
+
+function channelsFor(cat: string): Promise<Item[]> {
+  const src = App.source;
+  if (!src) return Promise.resolve([]);
+  if (cat === 'fav') return Promise.resolve(Lib.favs('live') as unknown as Item[]);
+  return src.items('live', cat === 'all' ? null : cat);
+}
+
+function guide(params: Record<string, unknown>): Screen {
+  const cat = params.cat !== undefined && params.cat !== null && params.cat !== '' ? String(params.cat) : 'all';
+  const catName = typeof params.catName === 'string' && params.catName ? params.catName : tr('all');
+  const now0 = GuideClock.now();
+  const st = {
+    alive: true,
+    chans: [] as Item[],
+    row: 0,
+    top: 0,
+    ws: firstWindow(now0),
+    ft: now0,
+    data: {} as Record<string, Programme[] | 'loading'>,
+    drawnWs: -1,
+    drawnTop: -1,
+    timer: 0 as ReturnType<typeof setInterval> | 0,
+  };
+
+  const infoName = el('div', { class: 'g-ch', dir: 'auto' });
+  const infoTitle = el('div', { class: 'g-title', dir: 'auto' });
+  const infoTime = el('div', { class: 'g-time' });
+  const infoDesc = el('div', { class: 'g-desc', dir: 'auto' });
+  const infoHint = el('div', { class: 'g-hint' });
+  const info = el('div', { class: 'g-info' }, infoName, infoTitle, infoTime, infoDesc, infoHint);
+  const ruler = el('div', { class: 'g-ruler' });
+  const rowsBox = el('div', { class: 'g-rows' });
+  const nowLine = el('div', { class: 'g-now' });
+  const grid = el('div', {
+    class: 'guide-grid fx', 'data-k': 'guide:grid', dir: 'ltr',
+    onfocus: function () { drawMarks(); },
+    ok: function () { activate(); },
+  }, ruler, rowsBox, nowLine);
+  grid.addEventListener('blur', function () { drawMarks(); });
+  const body = el('div', { class: 'g-body' }, spinner());
+  const root = el('div', { class: 'screen guide-scr' }, topbar('live'),
+    el('div', { class: 'g-head' }, icon('calendar'), el('h1', { text: tr('guide') }), el('span', { class: 'muted', dir: 'auto', text: catName })),
+    body);
+
+  const hasFocus = function (): boolean { return Nav.cur === grid; };
+  const chAt = function (i: number): Item | null { return st.chans[i] || null; };
+  const progsOf = function (ch: Item | null): Programme[] | null {
+    if (!ch) return null;
+    const d = st.data[String(ch.id)];
+    return d && d !== 'loading' ? d : null;
+  };
+
+  const ask = function (ch: Item) {
+    const id = String(ch.id);
+    if (st.data[id]) return;
+    const src = App.source;
+    if (!src || !src.epgDay) { st.data[id] = []; return; }
+    st.data[id] = 'loading';
+    src.epgDay(ch).then(function (list) {
+      st.data[id] = list || [];
+      if (st.alive) redrawRowOf(id);
+    }, function () {
+      st.data[id] = [];
+      if (st.alive) redrawRowOf(id);
+    });
+  };
+
+  // ---- drawing
+
+  const laneOf: Record<string, UiEl> = {};
+
+  const drawLane = function (lane: UiEl, ch: Item) {
+    clearChildren(lane);
+    const d = st.data[String(ch.id)];
+    const cells = d && d !== 'loading' ? cellsIn(d, st.ws) : [];
+    if (!cells.length) {
+      lane.appendChild(el('div', { class: 'g-cell g-empty', style: 'left:0;width:100%', text: d === undefined || d === 'loading' ? tr('loading') : tr('noGuide') }));
+      return;
+    }
+    for (let i = 0; i < cells.length; i++) {
+      const c = cells[i];
+      const cell = el('div', {
+        class: 'g-cell',
+        style: 'left:' + (c.left * 100).toFixed(3) + '%;width:' + (c.width * 100).toFixed(3) + '%',
+      }, el('span', { dir: 'auto', text: c.p.title }));
+      (cell as UiEl & { prog?: Programme }).prog = c.p;
+      lane.appendChild(cell);
+    }
+  };
+
+  // rows built for the current window, by channel index: a row move builds one row, not seven
+  let rowEls: Record<number, UiEl> = {};
+
+  const buildRow = function (i: number): UiEl {
+    const ch = st.chans[i];
+    ask(ch);
+    const logo = el('div', { class: 'g-logo' }, el('span', { class: 'ch-init', text: initialsOf(ch.name) }));
+    const img = lazyImage(ch.img, 'ch-img');
+    if (img) logo.appendChild(img);
+    const lane = el('div', { class: 'g-lane' });
+    laneOf[String(ch.id)] = lane;
+    drawLane(lane, ch);
+    return el('div', { class: 'g-row', 'data-row': String(i) },
+      el('div', { class: 'g-chcol' },
+        el('span', { class: 'g-num', text: String(ch.num !== undefined && ch.num !== '' ? ch.num : i + 1) }),
+        logo,
+        el('span', { class: 'g-name', dir: 'auto', text: ch.name }),
+        ch.archive ? icon('history') : null),
+      lane);
+  };
+
+  const drawRows = function () {
+    if (st.ws !== st.drawnWs) {
+      rowEls = {};
+      clearChildren(rowsBox);
+      for (const k in laneOf) if (Object.prototype.hasOwnProperty.call(laneOf, k)) delete laneOf[k];
+    }
+    const end = Math.min(st.chans.length, st.top + GUIDE.rows);
+    const keep: Record<number, UiEl> = {};
+    let fresh = false;
+    for (let i = st.top; i < end; i++) {
+      if (!rowEls[i]) { rowEls[i] = buildRow(i); fresh = true; }
+      keep[i] = rowEls[i];
+    }
+    for (const k in rowEls) {
+      if (!Object.prototype.hasOwnProperty.call(rowEls, k) || keep[Number(k)]) continue;
+      const gone = rowEls[Number(k)];
+      if (gone.parentNode) gone.parentNode.removeChild(gone);
+      delete laneOf[String(st.chans[Number(k)].id)];
+    }
+    rowEls = keep;
+    for (let i = st.top; i < end; i++) {
+      const node = rowEls[i];
+      const at = rowsBox.children[i - st.top];
+      if (at !== node) rowsBox.insertBefore(node, at || null);
+    }
+    st.drawnTop = st.top;
+    st.drawnWs = st.ws;
+    if (fresh) LazyImages.soon();
+  };
+
+  let rulerShown = '';
+  const drawRuler = function () {
+    const day = dayLabel(st.ft, GuideClock.now());
+    if (rulerShown === st.ws + day) return;
+    rulerShown = st.ws + day;
+    clearChildren(ruler);
+    ruler.appendChild(el('span', { class: 'g-day', text: day }));
+    const track = el('div', { class: 'g-marks' });
+    const marks = rulerMarks(st.ws);
+    for (let i = 0; i < marks.length; i++) {
+      track.appendChild(el('span', { class: 'g-mark', style: 'left:' + (((marks[i] - st.ws) / GUIDE.windowMs) * 100).toFixed(3) + '%', text: hhmm(marks[i]) }));
+    }
+    ruler.appendChild(track);
+  };
+
+  const drawNow = function () {
+    const now = GuideClock.now();
+    const share = (now - st.ws) / GUIDE.windowMs;
+    if (share < 0 || share > 1) { nowLine.style.display = 'none'; return; }
+    nowLine.style.display = '';
+    // read once per window change or minute, never on a plain cursor move
+    const lane = rowsBox.querySelector('.g-lane') as HTMLElement | null;
+    const x0 = lane ? lane.offsetLeft : 0;
+    const w = lane ? lane.offsetWidth : 0;
+    nowLine.style.left = Math.round(x0 + w * share) + 'px';
+  };
+
+  /** Past, live, archive, reminder and cursor marks, and the information panel: cheap, on every key. */
+  const drawMarks = function () {
+    const now = GuideClock.now();
+    const src = App.source;
+    const canCatchup = !!(src && src.catchupUrl);
+    const rows = rowsBox.children;
+    for (let r = 0; r < rows.length; r++) {
+      const i = st.top + r;
+      const ch = st.chans[i];
+      const rowEl = rows[r];
+      if (!ch) continue;
+      if (i === st.row) rowEl.classList.add('sel'); else rowEl.classList.remove('sel');
+      const lane = laneOf[String(ch.id)];
+      if (!lane) continue;
+      const cells = lane.children;
+      for (let c = 0; c < cells.length; c++) {
+        const cell = cells[c] as UiEl & { prog?: Programme };
+        const p = cell.prog;
+        const cls = ['g-cell'];
+        if (!p) cls.push('g-empty');
+        else {
+          if (p.end <= now) cls.push('past');
+          else if (p.start <= now) cls.push('live');
+          if (catchupOk(ch, p, now, canCatchup)) cls.push('arch');
+          if (p.start > now && Reminders.has(ch, p)) cls.push('rem');
+        }
+        if (i === st.row && hasFocus() && (!p || (p.start <= st.ft && st.ft < p.end))) cls.push('on');
+        cell.className = cls.join(' ');
+      }
+    }
+    drawInfo(now, canCatchup);
+  };
+
+  const drawInfo = function (now: number, canCatchup: boolean) {
+    const ch = chAt(st.row);
+    if (!ch) return;
+    const p = progAt(progsOf(ch), st.ft);
+    infoName.textContent = ch.name;
+    infoTitle.textContent = p ? p.title : tr('noGuide');
+    infoTime.textContent = p ? dayLabel(p.start, now) + SEP + hhmm(p.start) + ' \u2013 ' + hhmm(p.end) : '';
+    infoDesc.textContent = p && p.desc ? p.desc : '';
+    let hint = 'gWatch';
+    if (p && p.start > now) hint = Reminders.has(ch, p) ? 'gRemOff' : 'gRemOn';
+    else if (p && p.end <= now) hint = catchupOk(ch, p, now, canCatchup) ? 'gCatchup' : 'gNoCatchup';
+    clearChildren(infoHint);
+    infoHint.appendChild(el('span', { class: 'g-ok', text: 'OK' }));
+    infoHint.appendChild(el('span', { text: tr(hint) }));
+  };
+
+  const redraw = function () {
+    if (!st.chans.length) return;
+    const wsMoved = st.ws !== st.drawnWs;
+    if (wsMoved || st.top !== st.drawnTop) drawRows();
+    drawRuler();
+    if (wsMoved) drawNow();
+    drawMarks();
+  };
+
+  const redrawRowOf = function (id: string) {
+    const lane = laneOf[id];
+    if (!lane) return;
+    for (let i = st.top; i < Math.min(st.chans.length, st.top + GUIDE.rows); i++) {
+      if (String(st.chans[i].id) === id) drawLane(lane, st.chans[i]);
+    }
+    drawMarks();
+  };
+
+  // ---- keys
+
+  const afterMove = function () {
+    st.ft = clampTime(st.ft, chAt(st.row), GuideClock.now());
+    st.ws = windowFor(st.ws, st.ft);
+    redraw();
+  };
+
+  const onKey = function (key: KeyName): boolean {
+    if (!hasFocus() || !st.chans.length) return false;
+    const ch = chAt(st.row);
+    const p = progAt(progsOf(ch), st.ft);
+    if (key === 'right' || key === 'left') {
+      st.ft = moveTime(key, st.ft, p);
+      afterMove();
+      return true;
+    }
+    if (key === 'up' || key === 'down' || key === 'chup' || key === 'chdown') {
+      const m = moveRow(key, st.row, st.top, st.chans.length);
+      if (m.leave) {
+        const live = Nav.byKey('nav:live', root);
+        if (live) Nav.focus(live);
+        drawMarks();
+        return true;
+      }
+      st.row = m.row;
+      st.top = m.top;
+      afterMove();
+      return true;
+    }
+    return false;
+  };
+
+  const activate = function () {
+    const ch = chAt(st.row);
+    if (!ch) return;
+    const now = GuideClock.now();
+    const p = progAt(progsOf(ch), st.ft);
+    if (!p || (p.start <= now && now < p.end)) {
+      openItem(ch, st.chans, catName);
+      return;
+    }
+    if (p.start > now) {
+      Reminders.toggle(ch, p);
+      drawMarks();
+      return;
+    }
+    const src = App.source;
+    if (!catchupOk(ch, p, now, !!(src && src.catchupUrl))) { Toast.show(tr('gNoCatchup')); return; }
+    if (!Feat.need('catchup') || !src) return;
+    src.catchupUrl(ch, p).then(function (url) {
+      if (!st.alive) return;
+      if (!url) { Toast.show(tr('gNoCatchup')); return; }
+      Player.play({
+        kind: 'live', index: 0, title: tr('catchup'),
+        list: [{ kind: 'live', id: 'cu:' + ch.id + ':' + p.start, name: ch.name + SEP + p.title, img: ch.img, num: ch.num, catId: ch.catId, src: url, catchup: true }],
+      });
+    }, function () { if (st.alive) Toast.show(tr('gNoCatchup')); });
+  };
+
+  // ---- load
+
+  channelsFor(cat).then(function (list) {
+    if (!st.alive) return;
+    st.chans = Parental.filter(list || []);
+    clearChildren(body);
+    if (!st.chans.length) { body.appendChild(emptyState(tr('empty'), 'live')); return; }
+    body.appendChild(info);
+    body.appendChild(grid);
+    redraw();
+    drawNow();
+    // the top bar held the focus only while the list loaded
+    if (!Modals.top() && (!Nav.cur || !body.contains(Nav.cur))) Nav.focus(grid);
+    st.timer = setInterval(function () { if (st.alive) { drawRuler(); drawNow(); drawMarks(); } }, GUIDE_CFG.redrawMs);
+  }, function (e) {
+    if (!st.alive) return;
+    clearChildren(body);
+    body.appendChild(emptyState(errorText(e), 'live'));
+  });
+
+  return {
+    el: root,
+    focus: function () { return grid.parentNode ? grid : null; },
+    onKey: onKey,
+    leave: function () {
+      st.alive = false;
+      if (st.timer) clearInterval(st.timer);
+    },
+  };
+}
+
+Screens.guide = guide;

@@ -1,0 +1,95 @@
+// The Profiles section of settings: rename, the kids switch, delete and add.
+// A kids profile sees the list without a single button.
+import { el, type UiEl } from '../ui/el';
+import { prompt } from '../ui/textentry';
+import { Modals } from '../ui/modals';
+import { Feat } from '../core/feat';
+import { tr } from '../core/i18n';
+import { Parental } from '../sources/parental';
+import { MAIN_ID, PROFILE_MAX, Profiles, type Profile } from '../sources/profiles';
+import { button, defineSection, panel, type SectionCtx } from './settings-rows';
+
+export const NAME_MAX = 20;
+const SEP = '  \u00B7  ';
+
+/** Whether library sync runs; filled in by the sync module when it lands. */
+export const ProfileLinks = {
+  syncOn: null as (() => boolean) | null,
+};
+
+function cutName(v: string): string {
+  return String(v || '').replace(/^\s+|\s+$/g, '').slice(0, NAME_MAX);
+}
+
+/** Making a profile a kids profile: the first one also sets a PIN and turns parental control on. */
+export function makeKids(id: string, done: () => void): void {
+  const finish = function () {
+    Profiles.update(id, { kids: true });
+    Parental.autoLock().then(done, done);
+  };
+  if (Parental.cfg().pin) { finish(); return; }
+  Parental.newPin(function () {
+    const c = Parental.cfg();
+    c.on = true;
+    Parental.save(c);
+    finish();
+  });
+}
+
+function profileRow(p: Profile, ctx: SectionCtx, kidsNow: boolean): UiEl {
+  const curId = Profiles.curId();
+  const btns: UiEl[] = [];
+  if (!kidsNow) {
+    btns.push(button('pf:rename:' + p.id, tr('rename'), function () {
+      prompt(tr('profileName'), p.name, function (v) {
+        Profiles.update(p.id, { name: cutName(v) });
+        ctx.rebuild('pf:rename:' + p.id);
+      }, { latin: false });
+    }));
+    if (p.id !== MAIN_ID) {
+      btns.push(button('pf:kids:' + p.id, tr(p.kids ? 'kidsOff' : 'kidsOn'), function () {
+        if (p.kids) {
+          Parental.verify(function () {
+            Profiles.update(p.id, { kids: false });
+            ctx.rebuild('pf:kids:' + p.id);
+          });
+        } else makeKids(p.id, function () { ctx.rebuild('pf:kids:' + p.id); });
+      }));
+      btns.push(button('pf:del:' + p.id, tr('del2'), function () {
+        Modals.confirm(tr('deleteProfile'), Profiles.name(p), tr('del2'), function () {
+          Profiles.remove(p.id);
+          ctx.rebuild(null);
+        });
+      }));
+    }
+  }
+  return el('div', { class: 'set-row pf-row' },
+    Profiles.avatar(p),
+    el('div', { class: 'set-text' },
+      el('div', { class: 'set-label', dir: 'auto', text: Profiles.name(p) + (p.id === curId ? SEP + tr('inUse') : '') }),
+      p.kids ? el('div', { class: 'set-hint', text: tr('kidsProfile') }) : null),
+    btns.length ? el('div', { class: 'set-ctl btn-row' }, btns) : null);
+}
+
+function profilesSection(ctx: SectionCtx): void {
+  const list = Profiles.list();
+  const kidsNow = Profiles.isKids();
+  const rows: Array<UiEl | null> = [];
+  for (let i = 0; i < list.length; i++) rows.push(profileRow(list[i], ctx, kidsNow));
+  if (!kidsNow && list.length < PROFILE_MAX && Feat.on('profiles')) {
+    rows.push(el('div', { class: 'set-row' }, button('pf:add', tr('addProfile'), function () {
+      prompt(tr('profileName'), '', function (v) {
+        const name = cutName(v);
+        if (!name) return;
+        const p = Profiles.add(name, false);
+        ctx.rebuild(p ? 'pf:rename:' + p.id : 'pf:add');
+      }, { latin: false });
+    }, { primary: true, icon: 'plus' })));
+  }
+  let sync = false;
+  try { sync = !!(ProfileLinks.syncOn && ProfileLinks.syncOn()); } catch (e) { sync = false; }
+  rows.push(el('p', { class: 'muted pf-sync', text: tr('syncTitle') + ': ' + tr(sync ? 'syncOn' : 'syncNotLinked') }));
+  ctx.body.appendChild(panel(tr('profilesTitle'), tr('profilesText'), rows));
+}
+
+defineSection('profiles', profilesSection);

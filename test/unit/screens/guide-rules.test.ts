@@ -1,0 +1,132 @@
+import '../../support/dom';
+import { describe, it, afterEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { GUIDE, catchupOk, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rulerMarks, windowFor } from '../../../app/src/screens/guide-rules';
+import { Reminders, dueOf, type Reminder } from '../../../app/src/screens/reminders';
+import type { Item, Programme } from '../../../app/src/sources/types';
+
+const MIN = 60000;
+const HOUR = 60 * MIN;
+const savedTz = process.env.TZ;
+
+/** Local wall-clock time in the zone now set. */
+function at(y: number, mo: number, d: number, h: number, mi: number): number {
+  return new Date(y, mo - 1, d, h, mi, 0, 0).getTime();
+}
+
+describe('guide time rules', () => {
+  afterEach(() => { process.env.TZ = savedTz; });
+
+  for (const tz of ['UTC', 'Europe/Rome', 'America/New_York', 'Asia/Kolkata']) {
+    it('at 14:10 the window opens at 13:30 and ends at 16:00 (' + tz + ')', () => {
+      process.env.TZ = tz;
+      const now = at(2026, 12, 24, 14, 10);
+      const ws = firstWindow(now);
+      assert.equal(hhmm(ws), '13:30');
+      assert.equal(hhmm(ws + GUIDE.windowMs), '16:00');
+      assert.deepEqual(rulerMarks(ws).map(hhmm), ['13:30', '14:00', '14:30', '15:00', '15:30', '16:00']);
+    });
+  }
+
+  it('right past the last programme moves by 30 minutes and stops 36 hours ahead', () => {
+    const now = at(2026, 12, 24, 14, 10);
+    let ft = now;
+    for (let i = 0; i < 100; i++) ft = clampTime(moveTime('right', ft, null), null, now);
+    assert.equal(ft, now + 36 * HOUR);
+  });
+
+  it('left stops 3 hours back without archive, and at the archive depth (at least a day) with one', () => {
+    const now = at(2026, 12, 24, 14, 10);
+    const plain = { kind: 'live', id: '1', name: 'A', img: '', catId: '1' } as Item;
+    let ft = now;
+    for (let i = 0; i < 20; i++) ft = clampTime(moveTime('left', ft, null), plain, now);
+    assert.equal(ft, now - 3 * HOUR);
+    const arch = { ...plain, archive: true, archDays: 0 } as Item;
+    assert.equal(clampTime(now - 30 * HOUR, arch, now), now - 24 * HOUR);
+    assert.equal(clampTime(now - 30 * HOUR, { ...arch, archDays: 3 } as Item, now), now - 30 * HOUR);
+  });
+
+  it('moves off a programme by its edges and restarts the window only near its ends', () => {
+    const p: Programme = { title: 'x', desc: '', start: 1000 * MIN, end: 1060 * MIN };
+    assert.equal(moveTime('right', 1010 * MIN, p), 1060 * MIN + 1000);
+    assert.equal(moveTime('left', 1010 * MIN, p), 1000 * MIN - 1000);
+    const ws = 990 * MIN;
+    assert.equal(windowFor(ws, ws + 60 * MIN), ws, 'inside: kept');
+    assert.equal(windowFor(ws, ws + 131 * MIN), 1110 * MIN - 30 * MIN, 'far end: around the cursor');
+    assert.equal(windowFor(ws, ws + 4 * MIN), 990 * MIN - 30 * MIN, 'near the start: one step back');
+  });
+
+  for (const [key, row, top, count, want] of [
+    ['up', 0, 0, 20, { row: 0, top: 0, leave: true }],
+    ['down', 19, 13, 20, { row: 19, top: 13, leave: false }],
+    ['down', 6, 0, 20, { row: 7, top: 1, leave: false }],
+    ['chdown', 15, 10, 20, { row: 19, top: 13, leave: false }],
+    ['chup', 3, 0, 20, { row: 0, top: 0, leave: false }],
+    ['up', 5, 5, 20, { row: 4, top: 4, leave: false }],
+  ] as const) {
+    it(`row keys: ${key} at row ${row}`, () => assert.deepEqual(moveRow(key, row, top, count), want));
+  }
+
+  it('cuts cells to the window and finds the programme at a time', () => {
+    const ws = 0;
+    const list: Programme[] = [
+      { title: 'a', desc: '', start: -60 * MIN, end: 30 * MIN },
+      { title: 'b', desc: '', start: 30 * MIN, end: 200 * MIN },
+      { title: 'c', desc: '', start: 200 * MIN, end: 260 * MIN },
+    ];
+    const cells = cellsIn(list, ws);
+    assert.deepEqual(cells.map((c) => [c.p.title, +c.left.toFixed(3), +c.width.toFixed(3)]), [['a', 0, 0.2], ['b', 0.2, 0.8]]);
+    assert.equal(progAt(list, 30 * MIN)?.title, 'b');
+    assert.equal(progAt(list, 260 * MIN), null);
+  });
+
+  it('catch-up: needs an ended programme and the source; archive on the programme or within the channel days', () => {
+    const now = 100 * HOUR;
+    const ch = { kind: 'live', id: '1', name: 'A', img: '', catId: '1', archive: true, archDays: 2 } as Item;
+    const past = (hoursAgo: number, archive?: boolean): Programme => ({ title: 'p', desc: '', start: now - hoursAgo * HOUR, end: now - hoursAgo * HOUR + HOUR, archive });
+    assert.equal(catchupOk(ch, past(5), now, true), true);
+    assert.equal(catchupOk(ch, past(49), now, true), false, 'older than the archive');
+    assert.equal(catchupOk({ ...ch, archive: false } as Item, past(49, true), now, true), true, 'the programme says so');
+    assert.equal(catchupOk(ch, past(5), now, false), false, 'no catch-up address from the source');
+    assert.equal(catchupOk(ch, { title: 'live', desc: '', start: now - MIN, end: now + MIN }, now, true), false);
+  });
+
+  it('calendar days around midnight and across a DST change', () => {
+    process.env.TZ = 'Europe/Rome';
+    const now = at(2026, 3, 29, 0, 30); // the day clocks go forward
+    assert.equal(dayWord(at(2026, 3, 29, 23, 50), now), 'today');
+    assert.equal(dayWord(at(2026, 3, 28, 23, 50), now), 'yesterday');
+    assert.equal(dayWord(at(2026, 3, 30, 0, 10), now), 'tomorrow');
+    assert.equal(dayWord(at(2026, 3, 31, 0, 10), now), null);
+  });
+});
+
+describe('reminders', () => {
+  const ch = { kind: 'live', id: '7', name: 'Seven', img: '', catId: '1' } as Item;
+  afterEach(() => { localStorage.clear(); Reminders.now = () => Date.now(); });
+
+  it('a programme at 20:00 is due from 19:59:00 and only once', () => {
+    const start = at(2026, 12, 24, 20, 0);
+    const r: Reminder = { key: '7@' + start, start, title: 't', ch, src: 's' };
+    assert.equal(dueOf([r], start - 61000).length, 0);
+    assert.equal(dueOf([r], start - 60000).length, 1);
+    assert.equal(dueOf([{ ...r, done: true }], start).length, 0);
+  });
+
+  it('keeps the last 50: the 51st drops the oldest', () => {
+    Reminders.now = () => 0;
+    for (let i = 0; i < 51; i++) Reminders.toggle(ch, { title: 'p' + i, desc: '', start: (i + 1) * HOUR, end: (i + 2) * HOUR });
+    const all = Reminders.all();
+    assert.equal(all.length, 50);
+    assert.equal(all[0].title, 'p1');
+    assert.equal(Reminders.toggle(ch, { title: 'p1', desc: '', start: 2 * HOUR, end: 3 * HOUR }), false, 'a second press cancels');
+  });
+
+  it('a reminder of another playlist is marked done without a dialog', () => {
+    Reminders.now = () => 5 * HOUR;
+    localStorage.setItem('qx.reminders', JSON.stringify([{ key: '7@' + 5 * HOUR, start: 5 * HOUR, title: 't', ch, src: 'other' }]));
+    Reminders.check();
+    assert.equal(Reminders.all()[0].done, true);
+    assert.equal(document.querySelector('.rem-dlg'), null);
+  });
+});
