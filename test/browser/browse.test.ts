@@ -367,7 +367,7 @@ describe('browse screens', () => {
       }
 
       const nav = await page.locator('.topbar [data-k^="nav:"]').evaluateAll((n) => n.map((c) => c.getAttribute('data-k')!)
-        .filter((k) => k !== 'nav:theme' && k !== 'nav:pl' && k !== 'nav:remote'));
+        .filter((k) => k !== 'nav:theme' && k !== 'nav:pl' && k !== 'nav:remote' && k !== 'nav:home'));
       assert.ok(nav.includes('nav:movies') && nav.includes('nav:search') && nav.includes('nav:history'));
       for (const k of nav) {
         await choose(page, k);
@@ -375,7 +375,9 @@ describe('browse screens', () => {
         await check(k);
         const active = await page.locator('.topbar .nav-item.active').getAttribute('data-k').catch(() => null);
         if (k !== 'nav:profile') assert.equal(active, k, k + ' shows its screen');
-        await choose(page, 'nav:home');
+        else assert.ok(await page.locator('#app .screen').count(), 'the profile button opens a screen');
+        // every entry opens as a new start with home under it, so back leads home
+        await page.keyboard.press('Escape');
         await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
       }
 
