@@ -343,6 +343,19 @@ describe('browse screens', () => {
     }
   });
 
+  it('a user of the old tiles layout lands on the section cards, not an empty home', async () => {
+    const { page, context, errors } = await open({ homeLayout: 'tiles' });
+    try {
+      await page.locator('.screen.home-cards .scard').first().waitFor({ timeout: WAIT_MS });
+      assert.equal(await focused(page), 'sc:live');
+      assert.equal(await page.locator('[data-k="hx:info"]').count(), 0, 'no hero with a button that leads nowhere');
+      assert.equal(await page.evaluate(() => localStorage.getItem('qx.homeLayout')), '"simple"');
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('every menu entry opens a screen: top bar, profile button, category column, home chips and section cards', async () => {
     const { page, context, errors } = await open({ homeCfg: { order: [], show: hidden, view: {} } });
     const problems: string[] = [];
