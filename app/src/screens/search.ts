@@ -108,9 +108,11 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
         },
       }));
     }
-    return row(tr(KIND_NAME[m.kind]), cards, {
+    const r = row(tr(KIND_NAME[m.kind]), cards, {
       group: 'sr' + pos, key: 'row:sr' + m.kind, count: countText(shown.length, m.items.length), shape: m.kind === 'live' ? null : 'sr-posters',
     });
+    r.classList.add('sr-row');
+    return r;
   };
 
   const tabBar = function (found: KindMatches[], total: number): UiEl {
