@@ -39,10 +39,15 @@ const SEP = '  \u00B7  ';
  * and the list of channels reported as not working. Until they exist the
  * preview shows the logo and no row carries the tag.
  */
-export const LiveLinks = {
-  preview: null as { start(ch: Item, box: HTMLElement): void; stop(): void } | null,
-  down: null as { load(): Promise<unknown>; is(id: string): boolean } | null,
+export const Live = {
+  hooks: {
+    preview: null as { start(ch: Item, box: HTMLElement): void; stop(): void } | null,
+    down: null as { load(): Promise<unknown>; is(id: string): boolean } | null,
+  },
 };
+
+/** The old name of `Live.hooks`, kept while modules in progress still use it. */
+export const LiveLinks = Live.hooks;
 
 // Channels open the player through the shared item opener.
 if (!BlockLinks.play) BlockLinks.play = function (req) { Player.play(req as PlayRequest); };
@@ -217,7 +222,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
   const chRow = function (ch: Item, index: number): UiEl {
     const line = el('div', { class: 'ch-now', dir: 'auto' });
     const bar = progressBar();
-    const down = LiveLinks.down;
+    const down = Live.hooks.down;
     let isDown = false;
     if (down) guarded(function () { isDown = down.is(String(ch.id)); });
     const row = el('div', {
@@ -362,7 +367,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
   };
 
   const stopPreview = function () {
-    const p = LiveLinks.preview;
+    const p = Live.hooks.preview;
     if (p) guarded(function () { p.stop(); });
   };
 
@@ -442,7 +447,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       brand(),
     ]);
     LazyImages.soon();
-    const p = LiveLinks.preview;
+    const p = Live.hooks.preview;
     if (p) guarded(function () { p.start(ch, video); });
     if (!src) return;
     Promise.resolve().then(function () { return src.epg(ch); }).then(function (list) {
@@ -463,7 +468,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       if (st.alive) Toast.show(errorText(e));
     });
   }
-  const down = LiveLinks.down;
+  const down = Live.hooks.down;
   if (down) {
     guarded(function () {
       down.load().then(function () {

@@ -36,8 +36,7 @@ describe('router stack', () => {
     LazyImages.timer = null;
     Toast.timer = 0;
     log.length = 0;
-    Router.stack = [];
-    Router.cur = null;
+    Router.reset();
     Router.hooks.hasSource = () => true;
     Feat.set(null);
     for (const k of Object.keys(Screens)) delete Screens[k];
