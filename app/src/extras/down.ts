@@ -4,7 +4,7 @@
 import { Api } from '../core/api';
 import { App } from '../core/app';
 import { hostOf } from '../sources/net-rules';
-import { LiveLinks } from '../screens/live';
+import { Live } from '../screens/live';
 
 export const DOWN_LIMITS = {
   /** A set younger than this is used again for the same provider. */
@@ -57,7 +57,7 @@ export const Down = {
   },
 };
 
-LiveLinks.down = {
+Live.hooks.down = {
   load: function () { return Down.load(); },
   is: function (id: string) { return Down.is({ kind: 'live', id: id }); },
 };

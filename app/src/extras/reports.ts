@@ -15,13 +15,15 @@ import { Prefs } from '../core/prefs';
 import { Host } from '../hosts/host';
 import { Net } from '../sources/net';
 import { hostOf } from '../sources/net-rules';
-import { isTizen, isWebos } from '../playback/engines';
+import { isWebos } from '../platform/webos';
+import { isTizen } from '../platform/tizen';
 import { PlayerHooks } from '../playback/hooks';
 import { Player } from '../playback/player';
 import type { PlayItem } from '../playback/types';
 import { Router } from '../ui/router';
 import { button, panel } from '../screens/settings-rows';
 import { SettingsLinks } from '../screens/settings-prefs';
+import { CatalogLinks } from '../screens/catalog';
 import { Down } from './down';
 
 export const REPORT_LIMITS = {
@@ -205,6 +207,7 @@ PlayerHooks.reports = {
 };
 SettingsLinks.report = Report.panel;
 Router.hooks.note = Report.note;
+CatalogLinks.note = Report.note;
 
 if (typeof window !== 'undefined' && window.addEventListener) {
   window.addEventListener('error', function (e: ErrorEvent) {

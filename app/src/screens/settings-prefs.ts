@@ -29,6 +29,8 @@ export const SettingsLinks = {
   weather: null as (() => HTMLElement[]) | null,
   /** The problem-report panel of Help; null before the device is known. */
   report: null as (() => HTMLElement | null) | null,
+  /** The native app update check; About offers it while a channel applies. */
+  updater: null as { platform(): string | null; check(asked: boolean): Promise<void> } | null,
   /** Full reload of the program; tests watch it. */
   reload: function (): void { location.reload(); },
 };
