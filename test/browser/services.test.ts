@@ -148,9 +148,28 @@ describe('operator services on the TV', () => {
       const arabic = live.filter((c) => c.name.includes('الرياضة')).sort((a, b) => a.num - b.num);
       const english = live.filter((c) => /sport/i.test(c.name) && !c.name.includes('الرياضة')).sort((a, b) => a.num - b.num);
       assert.ok(arabic.length && english.length, 'the fixture has channels of both kinds');
-      assert.deepEqual(entries.map((t) => t.trim()), [...arabic, ...english].slice(0, 40).map((c) => c.num + '  ·  ' + c.name));
+      assert.deepEqual(entries.map((t) => t.trim()), [...[...arabic, ...english].slice(0, 40).map((c) => c.num + '  ·  ' + c.name), '\ud83d\udd0d  Search channels']);
       await page.keyboard.press('Enter');
       await page.locator('#player.on').waitFor({ timeout: WAIT_MS });
+      await page.waitForFunction(() => {
+        const v = document.querySelector('#player video') as HTMLVideoElement | null;
+        return !!v && !v.paused && v.currentTime > 0;
+      }, null, { timeout: WAIT_MS });
+      assert.ok((await page.locator('#player').innerText()).includes(arabic[0].name));
+      assert.deepEqual(pageErrors(errors), []);
+    } finally { await context.close(); }
+  });
+
+  it('the channel choice ends with a search of live channels for the league\'s first keyword', async () => {
+    const { page, context, errors } = await home();
+    try {
+      await page.locator('[data-k="row:sports"]').waitFor({ timeout: WAIT_MS });
+      await choose(page, 'sp:it1');
+      await page.locator('#modals .menu').waitFor({ timeout: WAIT_MS });
+      const n = await page.locator('#modals .menu .menu-item').count();
+      await choose(page, 'menu:' + (n - 1));
+      await page.locator('#app .screen.search-screen').waitFor({ timeout: WAIT_MS });
+      assert.equal((await page.locator('#app .search-screen .sq-line').first().innerText()).trim(), 'sport');
       assert.deepEqual(pageErrors(errors), []);
     } finally { await context.close(); }
   });
