@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
+import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { startUpstream, filmDatabase, weatherService, type Upstream } from '../support/upstreams';
@@ -55,6 +55,7 @@ describe('operator services on the TV', () => {
     dir = mkdtempSync(join(tmpdir(), 'tulvo-svc-'));
     writeFileSync(join(dir, 'schedule.json'), JSON.stringify({
       events: [
+        { id: 'sa0', at: Date.now() - 10 * 60_000, home: 'الأهلي', away: 'الاتحاد', league: 'Saudi Pro League', score: [1, 0] },
         { id: 'sa1', at: kickoff, home: 'الهلال', away: 'النصر', league: 'Saudi Pro League', home_badge: films.url + '/badge/h.png' },
         { id: 'it1', at: kickoff + 3600_000, home: 'Inter', away: 'Milan', league: 'Italian Serie A' },
       ],
@@ -81,7 +82,7 @@ describe('operator services on the TV', () => {
   async function home(values: Record<string, unknown> = {}) {
     const s = await linkXtream(op, prov);
     const opened = await newTvPage(browser);
-    await openHome(opened.page, op.url, s, { lang: 'en', ...values });
+    await openHome(opened.page, op.url, s, { lang: 'en', theme: 'night', ...values });
     return { ...opened, s };
   }
 
@@ -135,7 +136,7 @@ describe('operator services on the TV', () => {
     try {
       await page.locator('[data-k="row:sports"]').waitFor({ timeout: WAIT_MS });
       const line = await page.locator('.hclock .hc-match').innerText();
-      assert.ok(line.includes('الهلال') && line.includes('النصر'), line);
+      assert.ok(line.includes('الأهلي') && line.includes('الاتحاد') && line.includes('Live now'), line);
       await page.locator('[data-k="row:live"]').waitFor({ timeout: WAIT_MS });
       const order = await page.evaluate(() => Array.from(document.querySelectorAll('.home-track [data-k^="row:"]')).map((n) => n.getAttribute('data-k')));
       assert.equal(order[0], 'row:sports', order.join());
@@ -174,6 +175,31 @@ describe('operator services on the TV', () => {
     } finally { await context.close(); }
   });
 
+  it('the sports screen lists the matches by day, the live one marked with its score', async () => {
+    const { page, context, errors } = await home();
+    try {
+      await page.locator('[data-k="row:sports"]').waitFor({ timeout: WAIT_MS });
+      // along the row, as a viewer does: the chip closes it
+      await walkTo(page, 'sp:sa0');
+      for (let i = 0; i < 4 && await focused(page) !== 'sp:all'; i++) await page.keyboard.press('ArrowRight');
+      assert.equal(await focused(page), 'sp:all');
+      await page.screenshot({ path: join(shotsDir(), 'home-sports-row-night.png') });
+      await page.keyboard.press('Enter');
+      await page.locator('#app .screen.sports [data-k="mt:sa0"]').waitFor({ timeout: WAIT_MS });
+      assert.equal(await focused(page), 'mt:sa0');
+      const live = await page.locator('[data-k="mt:sa0"]').innerText();
+      assert.match(live, /Live now/);
+      assert.equal((await page.locator('[data-k="mt:sa0"] .mt-score').innerText()).trim(), '1-0');
+      assert.equal((await page.locator('[data-k="mt:it1"] .mt-score').innerText()).trim(), '×');
+      const days = await page.locator('.sp-day').allInnerTexts();
+      assert.ok(days[0] === 'Today' && days.every((d) => d === 'Today' || d === 'Tomorrow'), days.join());
+      await page.keyboard.press('ArrowDown');
+      assert.equal(await focused(page), 'mt:sa1');
+      await page.screenshot({ path: join(shotsDir(), 'sports-night.png') });
+      assert.deepEqual(pageErrors(errors), []);
+    } finally { await context.close(); }
+  });
+
   it('a city chosen on the keyboard brings the weather chip to the top bar', async () => {
     const { page, context, errors } = await home();
     try {
@@ -189,6 +215,7 @@ describe('operator services on the TV', () => {
       await page.keyboard.press('Enter');
       await page.locator('.topbar .wx:not([hidden])').waitFor({ timeout: WAIT_MS });
       assert.equal((await page.locator('.topbar .wx').innerText()).trim(), '21.4°');
+      await page.screenshot({ path: join(shotsDir(), 'weather-chip-night.png'), clip: { x: 1100, y: 0, width: 820, height: 140 } });
       assert.equal(await page.locator('.topbar .wx').getAttribute('title'), 'Rome');
       assert.ok((await page.locator('[data-k="wx:city"]').innerText()).includes('Rome'));
       await choose(page, 'seg:wxUnit:f');
