@@ -20,6 +20,9 @@ export const REPORT_API = {
   viewRows: 100,
   /** Playback reports between two prunings of old rows. */
   pruneEvery: 200,
+  /** A provider's channel status is computed again after this, or when a report about it arrives. */
+  statusMs: 30_000,
+  statusHosts: 10_000,
 };
 
 /** Constant-time comparison of a presented password with the setting (digests, so lengths never leak). */
@@ -63,6 +66,8 @@ export function registerReports(router: Router, svc: Services): void {
   const playAllowance = deviceAllowance(rateLimit(s.reportsPerHour));
   const supportAllowance = deviceAllowance(rateLimit(s.supportReportsPerHour));
   let plays = 0;
+  // every live screen that opens asks; the pooling reads up to the window's reports
+  const status = new Map<string, { at: number; ids: string[] }>();
 
   router.post('/api/report', async ({ req, res }) => {
     const body = await readJson(req, REPORT_API.playBodyBytes);
@@ -71,6 +76,7 @@ export function registerReports(router: Router, svc: Services): void {
     if (refusal) throw refusal;
     const f = playFields(body);
     reports.addPlay({ device: dev.id, ok: f.reason === 'ok', at: Date.now(), ...f });
+    status.delete(f.host);
     if (++plays % REPORT_API.pruneEvery === 0) reports.prune();
     sendJson(res, 200, { ok: true });
   });
@@ -92,7 +98,11 @@ export function registerReports(router: Router, svc: Services): void {
     if (!host) throw badRequest('host must be a host name, optionally with a port');
     const windowMs = s.downMinutes * 60_000;
     const now = Date.now();
+    const kept = status.get(host);
+    if (kept && now - kept.at < REPORT_API.statusMs) { sendJson(res, 200, { ids: kept.ids }); return; }
     const ids = downChannels(reports.playsFor(host, now - windowMs), { minDevices: s.downDevices, windowMs }, now);
+    if (status.size >= REPORT_API.statusHosts) status.delete(status.keys().next().value!);
+    status.set(host, { at: now, ids });
     sendJson(res, 200, { ids });
   });
 
