@@ -23,6 +23,8 @@ import { registerRelay } from './api/relay';
 import { registerEpg } from './api/epg';
 import { registerLegal } from './api/legal';
 import { registerPortal } from './portal/routes';
+import { registerSync } from './api/sync';
+import { registerRemote } from './api/remote';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
 import { addressPolicy } from './net/fetch';
@@ -85,6 +87,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   registerEpg(router, svc);
   registerLegal(router, svc);
   registerPortal(router, svc);
+  registerSync(router, svc);
+  registerRemote(router, svc);
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method || 'GET';
