@@ -52,6 +52,10 @@ import './screens/doc';
 import './screens/guide';
 import { Reminders } from './screens/reminders';
 import { startDevPage } from './screens/dev';
+import { Sync } from './core/sync';
+import { Remote } from './core/remote';
+import { ProfileLinks } from './screens/settings-profiles';
+import { linkCodeDialog } from './screens/sync-code';
 
 // Links between modules that must not import each other at load time.
 App.startAt = START;
@@ -62,6 +66,9 @@ PlayerHooks.packaged = function () {
   return isPackaged({ protocol: location.protocol, hasHost: Host.present(), bundleId: __BUNDLE_ID__ });
 };
 if (!BlockLinks.play) BlockLinks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
+Remote.hooks.closePlayer = function () { Player.close(); };
+ProfileLinks.syncOn = function () { return Sync.can(); };
+ProfileLinks.linkCode = function () { linkCodeDialog(); };
 if (!BlockLinks.durOf) BlockLinks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
 
 // 4. Program-wide timers, the hidden page and the webOS relaunch handlers.
