@@ -138,6 +138,8 @@ export async function build({ release = false, quiet = false, compress = false }
     buildCss(),
   ]);
   writeFileSync(join(OUT, 'js/app.js'), code);
+  // what `npm run release` signs: the bundle id this code carries
+  writeFileSync(join(root, 'dist/build.json'), JSON.stringify({ version: c.version, bundleId: c.bundleId, release }));
   // the page links the code and sheets with their hashes, so it is built last
   const inline = await buildPage(c, assetVersions());
   copyStatic();

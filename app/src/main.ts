@@ -51,6 +51,7 @@ import './screens/settings';
 import './screens/doc';
 import './screens/guide';
 import { Reminders } from './screens/reminders';
+import { Ota } from './core/updates';
 import { startDevPage } from './screens/dev';
 import { Sync } from './core/sync';
 import { Remote } from './core/remote';
@@ -60,6 +61,7 @@ import { linkCodeDialog } from './screens/sync-code';
 // Links between modules that must not import each other at load time.
 App.startAt = START;
 App.hooks.player = Player;
+App.hooks.ota = Ota;
 Cache.playerOpen = function () { return App.playerOpen(); };
 Meta.activeSource = function () { return App.source; };
 PlayerHooks.packaged = function () {
@@ -80,6 +82,7 @@ installNativeDone(window);
 // 6. The handle through which code outside the program reaches its modules.
 const Tulvo = {
   LITE,
+  Ota,
   App,
   Api,
   Nav,

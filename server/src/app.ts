@@ -22,12 +22,14 @@ import { registerPlaylistCheck } from './api/playlist-check';
 import { registerRelay } from './api/relay';
 import { registerEpg } from './api/epg';
 import { registerLegal } from './api/legal';
+import { registerOta } from './api/ota';
 import { registerPortal } from './portal/routes';
 import { registerSync } from './api/sync';
 import { registerRemote } from './api/remote';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
-import { addressPolicy } from './net/fetch';
+import { makeAddressPolicy } from './net/addresses';
+import { makeRelayTokens } from './net/relay-token';
 import type { Services } from './services';
 
 /** How often devices that were never used again are looked for. */
@@ -59,23 +61,29 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = openDb(dataDir);
   const secrets = makeSecrets(loadMasterKey(dataDir, settings.secretKey));
   const guideStore = makeGuideStore(db, secrets);
+  const addresses = makeAddressPolicy({ allowPrivate: settings.relayAllowPrivate, allow: settings.relayAllow });
+  const devices = makeDevices(db, secrets);
   const svc: Services = {
     settings,
     db,
     log,
     secrets,
-    devices: makeDevices(db, secrets),
+    devices,
     playlists: makePlaylists(db, secrets),
     config,
     refusals: makeRelayMemory(settings.blockedHosts),
-    guide: makeGuideService(guideStore, settings, log, (ip) => svc.allowAddress(ip)),
-    allowAddress: addressPolicy(settings.relayAllowPrivate),
+    guide: makeGuideService(guideStore, settings, log, (ip, port) => svc.allowAddress(ip, port)),
+    allowAddress: addresses.allows,
+    addresses,
     limits: {
       deviceInit: rateLimit(settings.deviceInitsPerHour),
       keyFailures: rateLimit(settings.keyFailuresPerHour),
       checks: rateLimit(settings.checksPerHour),
     },
     clientAddress: (req) => clientAddress(req, settings.trustProxy),
+    relayTokens: makeRelayTokens(secrets, {
+      exists: (id) => !!devices.get(id), streamTokenDevice: devices.tokenDevice, acceptStreamTokens: settings.relayStreamTokens,
+    }),
   };
 
   const router = new Router();
@@ -86,6 +94,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   registerRelay(router, svc);
   registerEpg(router, svc);
   registerLegal(router, svc);
+  registerOta(router, svc);
   registerPortal(router, svc);
   registerSync(router, svc);
   registerRemote(router, svc);
@@ -157,6 +166,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     server.listen(settings.port, settings.host, () => { server.off('error', bad); ok(); });
   });
   const port = (server.address() as AddressInfo).port;
+  addresses.listening(settings.host, port);
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   log.info(`Tulvo server on ${url} (data in ${dataDir})`);
@@ -170,6 +180,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       closing ||= (async () => {
         clearInterval(sweeper);
         svc.guide.close();
+        addresses.close();
         await new Promise<void>((ok) => { server.close(() => ok()); server.closeAllConnections(); });
         await svc.guide.idle().catch(() => {});
         db.close();

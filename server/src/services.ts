@@ -12,6 +12,8 @@ import type { GuideService } from './epg/service';
 import type { Log } from './log';
 import type { RateLimit } from './http/limits';
 import { refuse } from './http/errors';
+import type { AddressPolicy } from './net/addresses';
+import type { RelayTokens } from './net/relay-token';
 
 export interface Services {
   settings: Settings;
@@ -23,8 +25,10 @@ export interface Services {
   refusals: RelayMemory;
   guide: GuideService;
   log: Log;
-  /** Which addresses the relay and the guide fetcher may connect to. */
-  allowAddress: (ip: string) => boolean;
+  /** Which addresses (and ports) the relay and the guide fetcher may connect to. */
+  allowAddress: (ip: string, port: number) => boolean;
+  addresses: AddressPolicy;
+  relayTokens: RelayTokens;
   /** Per-address allowances: new devices, wrong keys and links, account checks. */
   limits: { deviceInit: RateLimit; keyFailures: RateLimit; checks: RateLimit };
   /** The address a request counts against for those limits. */

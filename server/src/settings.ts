@@ -3,6 +3,7 @@
 // server can trust its settings.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parseCidrs } from './net/addresses';
 
 export interface EdgeRelay { u: string; t: string }
 
@@ -19,6 +20,10 @@ export interface Settings {
   cfRelay: EdgeRelay | null;
   /** Lets the relay and the guide fetcher reach loopback and private networks (tests, local providers). */
   relayAllowPrivate: boolean;
+  /** Networks (CIDR) the relay and the guide fetcher may reach although they are private or reserved. */
+  relayAllow: string[];
+  /** The relay also takes stream tokens (program builds from before relay tokens). */
+  relayStreamTokens: boolean;
   /** Operator's public configuration file; empty or missing file means every feature on. */
   configFile: string;
   /** 64 hex characters; empty means a key generated into the data folder on first start. */
@@ -53,6 +58,8 @@ export interface Settings {
   /** Folder of the operator's documents: LANG/privacy.md, LANG/terms.md, LANG/about.md. */
   docsDir: string;
   contact: Contact;
+  /** JSON file of the native app releases the update check offers, per platform; empty: none. */
+  appUpdatesFile: string;
 }
 
 export const DEFAULTS: Settings = {
@@ -63,6 +70,8 @@ export const DEFAULTS: Settings = {
   publicUrl: '',
   cfRelay: null,
   relayAllowPrivate: false,
+  relayAllow: [],
+  relayStreamTokens: true,
   configFile: '',
   secretKey: '',
   blockedHosts: [],
@@ -71,6 +80,7 @@ export const DEFAULTS: Settings = {
   epgMaxGuidesPerPlaylist: 10,
   quiet: false,
   docsDir: 'server/docs',
+  appUpdatesFile: '',
   contact: { email: '', whatsapp: '', url: '' },
   headersTimeout: 20,
   requestTimeout: 30,
@@ -105,6 +115,8 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'cont
   TULVO_CF_RELAY_URL: 'cfRelayUrl',
   TULVO_CF_RELAY_TOKEN: 'cfRelayToken',
   TULVO_RELAY_ALLOW_PRIVATE: 'relayAllowPrivate',
+  TULVO_RELAY_ALLOW: 'relayAllow',
+  TULVO_RELAY_STREAM_TOKENS: 'relayStreamTokens',
   TULVO_CONFIG_FILE: 'configFile',
   TULVO_SECRET_KEY: 'secretKey',
   TULVO_BLOCKED_HOSTS: 'blockedHosts',
@@ -115,6 +127,7 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'cont
   TULVO_TRUST_PROXY: 'trustProxy',
   ...Object.fromEntries(Object.entries(NUMBERS).map(([k, v]) => [v.env, k as keyof Settings])),
   TULVO_DOCS_DIR: 'docsDir',
+  TULVO_APP_UPDATES_FILE: 'appUpdatesFile',
   TULVO_CONTACT_EMAIL: 'contactEmail',
   TULVO_CONTACT_WHATSAPP: 'contactWhatsapp',
   TULVO_CONTACT_URL: 'contactUrl',
@@ -176,13 +189,13 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
   const known = new Set<string>([...Object.keys(DEFAULTS), 'cfRelayUrl', 'cfRelayToken', 'contactEmail', 'contactWhatsapp', 'contactUrl']);
   for (const k of Object.keys(raw)) if (!known.has(k)) throw new SettingsError(`unknown setting "${k}"`);
 
-  const s: Settings = { ...DEFAULTS, blockedHosts: [] };
+  const s: Settings = { ...DEFAULTS, blockedHosts: [], relayAllow: [] };
   if (raw.port !== undefined) {
     const n = Number(raw.port);
     if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError('port: expected a number from 0 to 65535');
     s.port = n;
   }
-  for (const k of ['host', 'dataDir', 'staticDir', 'configFile', 'docsDir'] as const) {
+  for (const k of ['host', 'dataDir', 'staticDir', 'configFile', 'docsDir', 'appUpdatesFile'] as const) {
     if (raw[k] !== undefined) {
       if (typeof raw[k] !== 'string') throw new SettingsError(`${k}: expected text`);
       s[k] = (raw[k] as string).trim();
@@ -196,7 +209,7 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
   const cfT = String(raw.cfRelayToken ?? '').trim();
   if (cfU && !cfT) throw new SettingsError('cfRelayToken: needed with cfRelayUrl');
   s.cfRelay = cfU ? { u: cfU, t: cfT } : null;
-  for (const k of ['relayAllowPrivate', 'epgRefresh', 'quiet', 'trustProxy'] as const) {
+  for (const k of ['relayAllowPrivate', 'relayStreamTokens', 'epgRefresh', 'quiet', 'trustProxy'] as const) {
     if (raw[k] !== undefined) s[k] = bool(k, raw[k]);
   }
   for (const [k, r] of Object.entries(NUMBERS)) {
@@ -218,6 +231,11 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
     const key = String(raw.secretKey).trim();
     if (key && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('secretKey: expected 64 hex characters');
     s.secretKey = key.toLowerCase();
+  }
+  if (raw.relayAllow !== undefined) {
+    const list = Array.isArray(raw.relayAllow) ? raw.relayAllow.map(String) : String(raw.relayAllow).split(',');
+    s.relayAllow = list.map((c) => c.trim()).filter(Boolean);
+    try { parseCidrs(s.relayAllow); } catch (e) { throw new SettingsError(`relayAllow: ${(e as Error).message}`); }
   }
   if (raw.blockedHosts !== undefined) {
     const list = Array.isArray(raw.blockedHosts) ? raw.blockedHosts.map(String) : String(raw.blockedHosts).split(',');

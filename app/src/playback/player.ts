@@ -12,6 +12,7 @@ import {
 } from './engines';
 import { MsgBox } from './msgbox';
 import { Recovery, fail } from './recovery';
+import { leavePip } from './pip';
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { Nav } from '../ui/nav';
 import { Keys, type KeyName, type RemoteEvent } from '../ui/keys';
@@ -554,6 +555,7 @@ export const Player = {
       const se = PlayerHooks.season;
       if (se && se.resume) se.resume();
       Player.saveProgress();
+      leavePip(Player.video);
       Player.stopEngine();
       Recovery.clearTimers();
       const ov = PlayerHooks.overlay;

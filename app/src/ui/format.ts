@@ -29,6 +29,17 @@ export function fmtTime(date?: Date, clock12?: boolean): string {
   return (h % 12 === 0 ? 12 : h % 12) + ':' + m + ' ' + tr(h < 12 ? 'am' : 'pm');
 }
 
+/** Unit words of running times in every catalogue language, as written after a number. */
+function unitWords(which: 'h' | 'm'): string[] {
+  const out: string[] = which === 'm' ? ['min'] : [];
+  for (const k in RUNTIME_UNITS) {
+    if (Object.prototype.hasOwnProperty.call(RUNTIME_UNITS, k)) out.push(RUNTIME_UNITS[k as keyof typeof RUNTIME_UNITS][which].replace(/^\s+|\s+$/g, ''));
+  }
+  return out;
+}
+
+const UNIT_TIME = /^(?:(\d+)\s*([^\d\s]+)\s*)?(\d+)\s*([^\d\s]+)$/;
+
 function runtimeSeconds(text: string): number | null {
   const t = text.replace(/^\s+|\s+$/g, '');
   let m = /^(\d+):(\d{1,2}):(\d{1,2})$/.exec(t);
@@ -36,6 +47,15 @@ function runtimeSeconds(text: string): number | null {
   m = /^(\d+):(\d{2})$/.exec(t);
   if (m) return +m[1] * 60 + +m[2];
   if (/^\d+(?:\.\d+)?$/.test(t)) return parseFloat(t) * 60;
+  // a running time written earlier in some language's units (cached answers, the
+  // library's remembered durations) is read back, so it shows in today's language
+  m = UNIT_TIME.exec(t);
+  if (m) {
+    const hours = unitWords('h');
+    const mins = unitWords('m');
+    if (m[1] === undefined && hours.indexOf(m[4]) >= 0) return +m[3] * 3600;
+    if ((m[1] === undefined || hours.indexOf(m[2]) >= 0) && mins.indexOf(m[4]) >= 0) return (m[1] ? +m[1] * 3600 : 0) + +m[3] * 60;
+  }
   return null;
 }
 
@@ -186,12 +206,22 @@ export function tmdbAt(address: string | null | undefined, size: string): string
   return address && TMDB_SIZE.test(address) ? address.replace(TMDB_SIZE, '$1' + size) : '';
 }
 
+const RLM = '\u200F';
+const LRE = '\u202A';
+const RLE = '\u202B';
+const PDF = '\u202C';
+const ARABIC_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
 /**
- * Parts of a meta line joined by a separator. On a right-to-left page the
- * separator carries right-to-left marks, so a Latin genre, a year and an Arabic
- * running time each keep their place instead of being reordered across it.
+ * Parts of a meta line joined by a separator. On a right-to-left page the line
+ * opens with a right-to-left mark and each part is embedded in its own
+ * direction, so a Latin genre, a year, "★ 7.3" and an Arabic running time keep
+ * their order and their own marks, whatever direction the element holding the
+ * line has. Embeddings, not isolates: 2014 TV engines know only the former.
  */
 export function joinParts(parts: string[], sep: string): string {
   if (document.documentElement.getAttribute('dir') !== 'rtl') return parts.join(sep);
-  return parts.join('\u200F' + sep + '\u200F');
+  const out: string[] = [];
+  for (let i = 0; i < parts.length; i++) out.push((ARABIC_LETTER.test(parts[i]) ? RLE : LRE) + parts[i] + PDF);
+  return out.length ? RLM + out.join(RLM + sep + RLM) : '';
 }

@@ -89,6 +89,7 @@ export function registerDevices(router: Router, svc: Services): void {
       device_id: dev.id,
       device_key: key,
       stream_token: svc.devices.issueToken(dev.id),
+      relay_token: svc.relayTokens.issue(dev.id),
       ...link,
       cf_relay: svc.settings.cfRelay,
     });
@@ -99,6 +100,7 @@ export function registerDevices(router: Router, svc: Services): void {
     svc.devices.touch(dev.id, dev.model, dev.hw_id);
     sendJson(res, 200, {
       stream_token: svc.devices.issueToken(dev.id),
+      relay_token: svc.relayTokens.issue(dev.id),
       cf_relay: svc.settings.cfRelay,
       pl_sig: playlistSig(svc, dev.id),
     });

@@ -123,12 +123,14 @@ describe('device link', () => {
 
   it('a server-relayed address built by the program is accepted by the relay', async () => {
     await Api.init();
-    const target = op.url + '/api/public-config';
+    // another server: the relay refuses to relay itself
+    const target = edgeOp.url + '/api/public-config';
     const relayed = Api.proxyUrl(target);
     assert.ok(relayed.startsWith(op.url + '/api/stream/proxy?url='));
     assert.equal(Api.unproxy(relayed), target);
     assert.deepEqual(await Net.jsonRequest(relayed, {}, 5000), { features: {} });
-    Api.device = { ...Api.device!, token: 'stale' };
+    assert.match(relayed, /&t=r\./, 'the relay-only token, not the stream token');
+    Api.device = { ...Api.device!, relayToken: 'stale' };
     const e = await failure(Net.jsonRequest(Api.proxyUrl(target), {}, 5000));
     assert.equal(e.status, 401);
   });
