@@ -31,6 +31,8 @@ interface DeviceState {
   items: Queued[];
   /** The last sequence number handed out; starts at the clock, so a restarted server never reuses a cursor. */
   last: number;
+  /** The furthest cursor the TV has polled with: everything up to it was delivered. */
+  acked: number;
   tokens: number;
   tokensAt: number;
 }
@@ -47,7 +49,8 @@ export function makeRemoteStore(now: () => number = Date.now, limits = REMOTE_LI
     }
     if (!create) return null;
     if (devices.size >= limits.devicesMax) devices.delete(devices.keys().next().value!);
-    s = { pairs: [], items: [], last: now(), tokens: limits.burst, tokensAt: now() };
+    const t = now();
+    s = { pairs: [], items: [], last: t, acked: t, tokens: limits.burst, tokensAt: t };
     devices.set(id, s);
     return s;
   };
@@ -98,10 +101,13 @@ export function makeRemoteStore(now: () => number = Date.now, limits = REMOTE_LI
       return true;
     },
 
-    /** The cursor a new reader starts from: everything queued so far counts as read. */
+    /**
+     * The cursor a reader starts from: what the TV has already received counts
+     * as read, while commands sent when it was not listening are still to come.
+     */
     cursor(deviceId: string): number {
       const s = state(deviceId, true)!;
-      return s.last;
+      return s.acked;
     },
 
     /**
@@ -113,6 +119,7 @@ export function makeRemoteStore(now: () => number = Date.now, limits = REMOTE_LI
       const s = state(deviceId, true)!;
       prune(s, now());
       const from = after > s.last ? -Infinity : after;
+      if (from > s.acked) s.acked = from;
       while (s.items.length && s.items[0].seq <= from) s.items.shift();
       const out = s.items.filter((q) => q.seq > from);
       return { after: out.length ? out[out.length - 1].seq : s.last, cmds: out.map((q) => q.cmd) };

@@ -54,9 +54,11 @@ describe('phone remote through the server', () => {
     const next = await poll(d, first.body.after);
     assert.deepEqual(next.body.cmds, [{ k: 'down' }]);
     assert.deepEqual((await poll(d, next.body.after)).body.cmds, []);
-    // a reopened dialog starts after everything already read
+    // a reopened dialog starts after everything already read, and before what came while the TV was not listening
+    await send(pair, { k: 'info' });
     const re = await open(d);
     assert.equal(re.body.after, next.body.after);
+    assert.deepEqual((await poll(d, re.body.after)).body.cmds, [{ k: 'info' }]);
   });
 
   test('a stale, foreign or pushed-out secret is refused, and a refusal queues nothing', async () => {
