@@ -72,6 +72,14 @@ describe('Sync runs', () => {
     assert.equal(doc.profiles.list.length, 1);
   });
 
+  it('an M3U address that is an account syncs the library kept under its Source id, in the account\'s section', async () => {
+    App.playlists = [{ id: 3, name: 'M', type: 'm3u_url', url: 'http://prov.example:8080/get.php?username=bob&password=p&type=m3u_plus' }];
+    Store.set('fav.x3', [{ kind: 'live', id: '4', name: 'Four' }]);
+    Store.set('libT.x3', 10);
+    await Sync.run();
+    assert.deepEqual(Object.keys((server.data as { libs: object }).libs), ['x:prov.example:8080|bob~main']);
+  });
+
   it('another TV with the same account written differently ("https://", trailing "/") gets the section', async () => {
     server.data = { v: 1, libs: { 'x:prov.example:8080|bob~main': { t: 500, fav: [{ kind: 'movie', id: '9', name: 'Film' }], resume: { 'movie:9': { pos: 70 } }, seen: {} } }, profiles: null };
     server.version = 3;
