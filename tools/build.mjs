@@ -10,7 +10,7 @@ import * as acorn from 'acorn';
 import { swcEs5 } from './swc-plugin.mjs';
 import { collectVars, legacySheet } from './legacy-css.mjs';
 import { checkOldEngine } from './old-engine.mjs';
-import { buildConstants } from './constants.mjs';
+import { buildConstants, VERSION } from './constants.mjs';
 import { compressDir } from './compress.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
