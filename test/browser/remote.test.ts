@@ -5,7 +5,8 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Response } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
+import { join } from 'node:path';
+import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { focused, linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
@@ -68,9 +69,11 @@ describe('phone remote', () => {
   test('arrows and OK move and press on the TV exactly like remote keys; back goes back', async () => {
     const tv = await tvPage();
     const url = await pair(tv.page);
+    await tv.page.screenshot({ path: join(shotsDir(), 'remote-pairing.png') });
     assert.doesNotMatch(url, /\?/, 'the secret is in the fragment, which no server sees');
     const phone = await phonePage(url);
     assert.equal(await phone.page.evaluate(() => location.hash), '', 'the secret left the phone\'s address bar');
+    await phone.page.screenshot({ path: join(shotsDir(), 'remote-phone.png') });
 
     await tap(phone.page, 'right');
     // the first command says so and closes the pairing dialog, then moves like the right key
@@ -112,6 +115,7 @@ describe('phone remote', () => {
     const tv = await tvPage();
     const phone = await phonePage(await pair(tv.page), 'ar-EG');
     assert.equal(await phone.page.evaluate(() => document.documentElement.dir), 'rtl');
+    await phone.page.screenshot({ path: join(shotsDir(), 'remote-phone-ar.png') });
     await tap(phone.page, 'info');
     await tv.page.locator('#modals .remote-dlg').waitFor({ state: 'detached' });
 

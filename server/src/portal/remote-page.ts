@@ -71,7 +71,7 @@ export function remoteHtml(lang: Lang): string {
     ${key('down', 'down', ARROW.down)}
   </div>
   <div class="row">${key('back')}${key('home')}${key('info')}</div>
-  <div class="row">${key('chdown', '', '−')}${key('play', '', '⏯')}${key('chup', '', '+')}</div>
+  <div class="row">${key('chdown')}${key('play')}${key('chup')}</div>
   <div class="row four">${key('live')}${key('movies')}${key('series')}${key('search')}</div>
   <form id="text-form">
     <input id="text" type="search" maxlength="100" autocomplete="off" enterkeyhint="search" placeholder="${t('searchHint')}" aria-label="${t('searchHint')}">
