@@ -24,6 +24,8 @@ import { registerEpg } from './api/epg';
 import { registerLegal } from './api/legal';
 import { registerOta } from './api/ota';
 import { registerPortal } from './portal/routes';
+import { registerSync } from './api/sync';
+import { registerRemote } from './api/remote';
 import { registerMeta } from './api/meta';
 import { registerSports } from './api/sports';
 import { registerWeather } from './api/weather';
@@ -98,6 +100,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   registerLegal(router, svc);
   registerOta(router, svc);
   registerPortal(router, svc);
+  registerSync(router, svc);
+  registerRemote(router, svc);
   registerMeta(router, svc);
   registerSports(router, svc);
   registerWeather(router, svc);
