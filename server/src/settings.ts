@@ -79,6 +79,8 @@ export interface Settings {
   /** A channel is down when this many distinct devices reported it failing within `downMinutes`. */
   downDevices: number;
   downMinutes: number;
+  /** ... from at least this many networks (IPv4 /24, IPv6 /48). */
+  downAddresses: number;
   /** Password of the operator's report view; empty turns the view off. */
   operatorPassword: string;
   /** JSON file of the native app releases the update check offers, per platform; empty: none. */
@@ -117,6 +119,7 @@ export const DEFAULTS: Settings = {
   supportReportsPerHour: 6,
   downDevices: 3,
   downMinutes: 30,
+  downAddresses: 2,
   operatorPassword: '',
   headersTimeout: 20,
   requestTimeout: 30,
@@ -145,6 +148,7 @@ const NUMBERS: Record<string, { env: string; min: number; max: number; whole: bo
   supportReportsPerHour: { env: 'TULVO_SUPPORT_REPORTS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
   downDevices: { env: 'TULVO_DOWN_DEVICES', min: 2, max: 1000, whole: true },
   downMinutes: { env: 'TULVO_DOWN_MINUTES', min: 1, max: 7 * 24 * 60, whole: true },
+  downAddresses: { env: 'TULVO_DOWN_ADDRESSES', min: 1, max: 1000, whole: true },
 };
 
 /** Environment variable → settings field. */

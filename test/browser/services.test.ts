@@ -65,7 +65,7 @@ describe('operator services on the TV', () => {
     op = await startOperator({
       tmdbApiKey: 'test-key', tmdbBaseUrl: films.url + '/3', tmdbImageBase: films.url + '/img',
       weatherBaseUrl: weather.url + '/v1', geocodingBaseUrl: weather.url + '/v1',
-      sportsSchedule: join(dir, 'schedule.json'), downDevices: 2, operatorPassword: OPERATOR_PW,
+      sportsSchedule: join(dir, 'schedule.json'), downDevices: 2, downAddresses: 1, operatorPassword: OPERATOR_PW,
     });
     prov = await startProvider({ sizes: { movies: 12, series: 2, live: 18 } });
     browser = await launchBrowser();

@@ -60,7 +60,16 @@ function viewPage(rows: SupportReport[]): string {
     + `</head><body><h1>Recent reports (${rows.length})</h1>${items || '<p>No reports yet.</p>'}</body></html>`;
 }
 
+/** The network a report came from: an IPv4 /24 or an IPv6 /48, as a keyed digest. */
+export function networkOf(addr: string, sign: (data: string) => string): string {
+  const a = addr.replace(/^::ffff:/i, '');
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(a);
+  const net = v4 ? v4[1] : a.includes(':') ? a.split(':').slice(0, 3).join(':') : a;
+  return sign(net).slice(0, 22);
+}
+
 export function registerReports(router: Router, svc: Services): void {
+  const network = (addr: string) => networkOf(addr, (d) => svc.secrets.sign('report-network', d));
   const s = svc.settings;
   const reports = makeReports(svc.db);
   const playAllowance = deviceAllowance(rateLimit(s.reportsPerHour));
@@ -75,7 +84,7 @@ export function registerReports(router: Router, svc: Services): void {
     const refusal = playAllowance(dev.id);
     if (refusal) throw refusal;
     const f = playFields(body);
-    reports.addPlay({ device: dev.id, ok: f.reason === 'ok', at: Date.now(), ...f });
+    reports.addPlay({ device: dev.id, ok: f.reason === 'ok', at: Date.now(), addr: network(svc.clientAddress(req)), ...f });
     status.delete(f.host);
     if (++plays % REPORT_API.pruneEvery === 0) reports.prune();
     sendJson(res, 200, { ok: true });
@@ -100,7 +109,7 @@ export function registerReports(router: Router, svc: Services): void {
     const now = Date.now();
     const kept = status.get(host);
     if (kept && now - kept.at < REPORT_API.statusMs) { sendJson(res, 200, { ids: kept.ids }); return; }
-    const ids = downChannels(reports.playsFor(host, now - windowMs), { minDevices: s.downDevices, windowMs }, now);
+    const ids = downChannels(reports.playsFor(host, now - windowMs), { minDevices: s.downDevices, minAddresses: s.downAddresses, windowMs }, now);
     if (status.size >= REPORT_API.statusHosts) status.delete(status.keys().next().value!);
     status.set(host, { at: now, ids });
     sendJson(res, 200, { ids });

@@ -155,7 +155,8 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
      relay INTEGER NOT NULL,
      platform TEXT NOT NULL,
      app TEXT NOT NULL,
-     model TEXT NOT NULL
+     model TEXT NOT NULL,
+     addr TEXT NOT NULL
    );
    CREATE INDEX play_reports_host ON play_reports(host, at);
    CREATE INDEX play_reports_at ON play_reports(at);

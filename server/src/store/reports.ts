@@ -14,6 +14,8 @@ export const REPORT_LIMITS = {
 
 export interface PlayReport {
   device: string; host: string; item: string; ok: boolean; at: number;
+  /** Keyed digest of the sender's network: the pooling counts networks, the store never holds an address. */
+  addr: string;
   kind: string; title: string; fmt: string; reason: string; relay: boolean; platform: string; app: string; model: string;
 }
 
@@ -24,16 +26,16 @@ export interface SupportReport {
 export interface Reports {
   addPlay(r: PlayReport): void;
   /** Reports of one host since `since`, with a channel id. */
-  playsFor(host: string, since: number): { device: string; item: string; ok: boolean; at: number }[];
+  playsFor(host: string, since: number): { device: string; item: string; ok: boolean; at: number; addr: string }[];
   addSupport(r: Omit<SupportReport, 'id'>): number;
   recentSupport(limit: number): SupportReport[];
   prune(now?: number): void;
 }
 
 export function makeReports(db: Db): Reports {
-  const insPlay = db.prepare(`INSERT INTO play_reports (device_id, host, item_id, ok, at, kind, title, fmt, reason, relay, platform, app, model)
-    VALUES (@device, @host, @item, @ok, @at, @kind, @title, @fmt, @reason, @relay, @platform, @app, @model)`);
-  const selPlays = db.prepare(`SELECT device_id AS device, item_id AS item, ok, at FROM play_reports
+  const insPlay = db.prepare(`INSERT INTO play_reports (device_id, host, item_id, ok, at, kind, title, fmt, reason, relay, platform, app, model, addr)
+    VALUES (@device, @host, @item, @ok, @at, @kind, @title, @fmt, @reason, @relay, @platform, @app, @model, @addr)`);
+  const selPlays = db.prepare(`SELECT device_id AS device, item_id AS item, ok, at, addr FROM play_reports
     WHERE host = ? AND at >= ? AND item_id <> '' ORDER BY at DESC LIMIT ${REPORT_LIMITS.statusRows}`);
   const insSupport = db.prepare('INSERT INTO support_reports (device_id, at, note, log, info) VALUES (?, ?, ?, ?, ?)');
   const selSupport = db.prepare('SELECT id, device_id, at, note, log, info FROM support_reports ORDER BY id DESC LIMIT ?');
@@ -43,8 +45,8 @@ export function makeReports(db: Db): Reports {
   return {
     addPlay(r) { insPlay.run({ ...r, ok: r.ok ? 1 : 0, relay: r.relay ? 1 : 0 }); },
     playsFor(host, since) {
-      return (selPlays.all(host, since) as { device: string; item: string; ok: number; at: number }[])
-        .map((x) => ({ device: x.device, item: x.item, ok: x.ok === 1, at: x.at }));
+      return (selPlays.all(host, since) as { device: string; item: string; ok: number; at: number; addr: string }[])
+        .map((x) => ({ device: x.device, item: x.item, ok: x.ok === 1, at: x.at, addr: x.addr }));
     },
     addSupport(r) {
       return Number(insSupport.run(r.device, r.at, r.note, JSON.stringify(r.log), JSON.stringify(r.info)).lastInsertRowid);

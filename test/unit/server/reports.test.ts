@@ -1,16 +1,19 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { startOperator, type Operator } from '../../support/operator';
 import { downChannels, type PlayEvent } from '../../../server/src/api/down-rule';
 import { cleanText, hostOnly } from '../../../server/src/api/report-fields';
+import { networkOf } from '../../../server/src/api/reports';
 
 const MIN = 60_000;
 
 describe('pooling playback reports into channel status', () => {
-  const rule = { minDevices: 3, windowMs: 30 * MIN };
+  const rule = { minDevices: 3, minAddresses: 2, windowMs: 30 * MIN };
   const now = 1_000 * MIN;
-  const fail = (device: string, item: string, ago: number): PlayEvent => ({ device, item, ok: false, at: now - ago * MIN });
-  const ok = (device: string, item: string, ago: number): PlayEvent => ({ device, item, ok: true, at: now - ago * MIN });
+  // each device on its own network unless a network is given
+  const fail = (device: string, item: string, ago: number, addr = 'n-' + device): PlayEvent => ({ device, item, ok: false, at: now - ago * MIN, addr });
+  const ok = (device: string, item: string, ago: number): PlayEvent => ({ device, item, ok: true, at: now - ago * MIN, addr: 'n-' + device });
   const cases: Array<[string, PlayEvent[], string[]]> = [
     ['three devices within the window', [fail('a', '1', 1), fail('b', '1', 2), fail('c', '1', 3)], ['1']],
     ['one device reporting ten times is not enough', Array.from({ length: 10 }, (_, i) => fail('a', '1', i)), []],
@@ -18,6 +21,8 @@ describe('pooling playback reports into channel status', () => {
     ['a report older than the window does not count', [fail('a', '1', 1), fail('b', '1', 2), fail('c', '1', 31)], []],
     ['a later "ok" clears the earlier failures', [fail('a', '1', 10), fail('b', '1', 9), fail('c', '1', 8), ok('d', '1', 5)], []],
     ['failures after the "ok" count again', [ok('d', '1', 20), fail('a', '1', 10), fail('b', '1', 9), fail('c', '1', 8)], ['1']],
+    ['three devices of one network are not enough', [fail('a', '1', 1, 'home'), fail('b', '1', 2, 'home'), fail('c', '1', 3, 'home')], []],
+    ['three devices on two networks are', [fail('a', '1', 1, 'home'), fail('b', '1', 2, 'home'), fail('c', '1', 3, 'work')], ['1']],
     ['channels are counted apart', [fail('a', '1', 1), fail('b', '2', 1), fail('c', '3', 1), fail('a', '2', 2), fail('c', '2', 2)], ['2']],
   ];
   for (const [name, events, ids] of cases) it(name, () => assert.deepEqual(downChannels(events, rule, now), ids));
@@ -34,6 +39,14 @@ describe('what a report may carry', () => {
   ];
   for (const [raw, host] of hosts) it(`host of ${JSON.stringify(raw)}`, () => assert.equal(hostOnly(raw), host));
 
+  it('senders are counted by network: an IPv4 /24 or an IPv6 /48, never stored as written', () => {
+    const sign = (d: string) => 'sig(' + d + ')';
+    assert.equal(networkOf('203.0.113.7', sign), networkOf('::ffff:203.0.113.200', sign));
+    assert.notEqual(networkOf('203.0.113.7', sign), networkOf('203.0.114.7', sign));
+    assert.equal(networkOf('2001:db8:aa:1::5', sign), networkOf('2001:db8:aa:ffff::1', sign));
+    assert.doesNotMatch(networkOf('203.0.113.7', (d) => createHmac('sha256', 'k').update(d).digest('hex')), /203/);
+  });
+
   it('addresses inside texts keep only scheme and host; control characters go', () => {
     assert.equal(cleanText('failed http://u:p@prov.example:8080/live/u/p/7.m3u8?t=1 twice\u0000', 200), 'failed http://prov.example:8080 twice');
     assert.equal(cleanText('rtmp://user:pw@x.example/app', 200), 'rtmp://x.example');
@@ -45,7 +58,8 @@ describe('reports over HTTP', () => {
   let op: Operator;
   const devices: { id: string; key: string; token: string }[] = [];
   before(async () => {
-    op = await startOperator({ downDevices: 3, downMinutes: 30, reportsPerHour: 5, supportReportsPerHour: 2, operatorPassword: 'correct horse battery' });
+    // every test device calls from 127.0.0.1: one network
+    op = await startOperator({ downDevices: 3, downAddresses: 1, downMinutes: 30, reportsPerHour: 5, supportReportsPerHour: 2, operatorPassword: 'correct horse battery' });
     for (let i = 0; i < 4; i++) devices.push(await op.device());
   });
   after(async () => { await op.close(); });
@@ -119,5 +133,26 @@ describe('reports over HTTP', () => {
     try {
       assert.equal((await off.get('/api/operator/reports', { authorization: 'Bearer ' })).status, 404);
     } finally { await off.close(); }
+  });
+});
+
+describe('channel status counts networks', () => {
+  it('devices of one network never mark a channel; the same reports from two networks do', async () => {
+    const op = await startOperator({ downDevices: 2, trustProxy: true });
+    try {
+      const from = async (xff: string) => {
+        const d = await op.device();
+        const r = await op.post('/api/report', { device_id: d.id, device_key: d.key, kind: 'live', host: 'prov.example', reason: 'timeout', item_id: '5' }, { 'x-forwarded-for': xff });
+        assert.equal(r.status, 200);
+        return d;
+      };
+      const a = await from('198.51.100.10');
+      await from('198.51.100.11');
+      await from('198.51.100.12');
+      const status = () => op.get('/api/channels/down?host=prov.example', { 'x-device-token': a.token });
+      assert.deepEqual((await status()).body, { ids: [] });
+      await from('203.0.113.9');
+      assert.deepEqual((await status()).body, { ids: ['5'] });
+    } finally { await op.close(); }
   });
 });
