@@ -40,10 +40,13 @@ import './playback/keys';
 import './playback/overlay';
 import './playback/zap';
 import './playback/panels';
+import { Multi } from './playback/multi';
+import { Preview } from './playback/preview';
 import { Screens } from './screens/registry';
 import './screens/home';
 import './screens/details';
 import './screens/live';
+import './screens/live-preview';
 import './screens/onboard';
 import './screens/playlists';
 import './screens/organize';
@@ -83,6 +86,8 @@ const Tulvo = {
   Lib,
   Router,
   Screens,
+  Multi,
+  Preview,
   Org,
   Feat,
   version: __VERSION__,
