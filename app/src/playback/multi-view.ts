@@ -20,7 +20,7 @@ export const PICK_AHEAD = 10;
 
 /** How many picker rows to have after row `focused` took the focus with `built` built of `total`. */
 export function pickerWant(focused: number, built: number, total: number): number {
-  if (built >= total || focused < built - PICK_AHEAD) return built;
+  if (built >= total || focused < built - 1 - PICK_AHEAD) return built;
   return Math.min(total, built + PICK_PAGE);
 }
 
