@@ -103,14 +103,23 @@ async function previewRun(s, preview) {
   const { page, context, errors, net } = await openLive(s, preview);
   await page.waitForTimeout(SETTLE_MS);
   const atRest = await leftovers(page, net);
-  const before = await heapUsed(net.cdp);
-  for (let i = 1; i <= MOVES; i++) {
-    await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(i % REST_EVERY === 0 ? REST_MS : MOVE_GAP_MS);
-  }
-  await page.waitForTimeout(SETTLE_MS);
+  const moves = async (key) => {
+    for (let i = 1; i <= MOVES; i++) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(i % REST_EVERY === 0 ? REST_MS : MOVE_GAP_MS);
+    }
+    await page.waitForTimeout(SETTLE_MS);
+  };
+  // a first round down warms the code paths and the libraries' one-time state; the round back up is measured
+  const h0 = await heapUsed(net.cdp);
+  await moves('ArrowDown');
   const after = await leftovers(page, net);
+  const before = await heapUsed(net.cdp);
+  await moves('ArrowUp');
+  const back = await leftovers(page, net);
   const growth = (await heapUsed(net.cdp)) - before;
+  note(`multi: preview ${preview ? 'on' : 'off'}: heap ${(h0 / 1048576).toFixed(1)} MB at rest, +${((before - h0) / 1024).toFixed(0)} KiB over the first round, ` +
+    `+${(growth / 1024).toFixed(0)} KiB over the second; left after the second ${JSON.stringify(back)}`);
   const started = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/live\/.*\.m3u8/.test(e.name)).length);
   if (errors.length) note('multi: page errors: ' + errors.slice(0, 3).join(' | '));
   await context.close();
@@ -201,7 +210,7 @@ async function main() {
       figure(`Preview, media elements holding a stream after ${MOVES} quick moves`, on.after.media, rest(on.atRest.media), 'n', 'lower'),
       figure(`Preview, hls.js/mpegts.js instances alive after ${MOVES} quick moves`, on.after.engines, rest(on.atRest.engines), 'n', 'lower'),
       figure(`Preview, open media requests after ${MOVES} quick moves`, on.after.requests, rest(on.atRest.requests), 'n', 'lower'),
-      figure(`Preview, JavaScript heap growth over ${MOVES} quick moves`, on.growth / 1048576, { name: 'same moves, preview off', value: off.growth / 1048576 }, 'MB', 'lower'),
+      figure(`Preview, JavaScript heap growth over ${MOVES} more quick moves (after a first round)`, on.growth / 1024, { name: 'same moves, preview off', value: off.growth / 1024 }, 'KB', 'lower'),
     ]);
   } finally {
     await s.close();

@@ -72,6 +72,8 @@ export const Multi = {
   el: null as HTMLElement | null,
   tiles: emptySlots(),
   list: [] as PlayItem[],
+  /** Heading of the list, for the full player's channel panel. */
+  title: undefined as string | undefined,
   layout: 2 as Layout,
   /** The audible tile; kept from one opening to the next. */
   sel: 0,
@@ -94,6 +96,7 @@ export const Multi = {
     if (!Feat.need('multiscreen')) return;
     Preview.stop();
     Multi.list = list || [];
+    Multi.title = Player.req ? Player.req.title : undefined;
     if (Player.open) Player.close();
     if (Multi.el) Multi.clearAll();
     Multi.layout = layoutOf(Store.get<unknown>(LAYOUT_KEY, 2));
@@ -194,7 +197,7 @@ export const Multi = {
     const list = Multi.list.length ? Multi.list : [it];
     const index = Multi.list.length ? positionIn(list, it) : 0;
     Multi.close();
-    Player.play({ kind: 'live', list, index, title: undefined });
+    Player.play({ kind: 'live', list, index, title: Multi.title });
   },
 
   /** "back" leaves for the full player of the selected tile (or the screen when it is empty); the rest goes to the focus engine. */
