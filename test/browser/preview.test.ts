@@ -96,6 +96,28 @@ describe('channel preview', { timeout: 240000 }, () => {
     }
   });
 
+  it('the Settings row turns it on: the next rest on a channel plays it', async () => {
+    const { page, context, errors } = await openLive({});
+    try {
+      await choose(page, 'nav:settings');
+      await page.locator('#app .screen.settings').waitFor();
+      await walkTo(page, 'sec:playback');
+      await page.waitForFunction(() => !!document.querySelector('.snav-item.sel[data-k="sec:playback"]'));
+      await page.keyboard.press('ArrowRight');
+      assert.equal(await page.locator('.settings-body').getByText('Channel preview', { exact: true }).count(), 1);
+      assert.ok(await page.locator('[data-k="seg:chPreview:off"].on').count(), 'off until chosen');
+      await choose(page, 'seg:chPreview:on');
+      assert.equal(await page.evaluate(() => localStorage.getItem('qx.chPreview')), 'true');
+      await choose(page, 'nav:live');
+      await page.waitForFunction(() => document.querySelectorAll('.col-channels .list-item.ch').length > 0, null, { timeout: WAIT_MS });
+      await page.keyboard.press('ArrowRight');
+      await previewPlays(page);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   for (const c of [
     { name: 'off by default', extra: {} },
     { name: 'off with the data saver', extra: { chPreview: true, saver: 'on' } },
