@@ -5,7 +5,9 @@ import assert from 'node:assert/strict';
 import { Multi, multiAllowed, layoutOf, selAfter, positionIn, type MultiFacts } from '../../../app/src/playback/multi';
 import { pickerWant } from '../../../app/src/playback/multi-view';
 import { Preview, previewAllowed } from '../../../app/src/playback/preview';
-import { tileEngine, tileFallback } from '../../../app/src/playback/tile';
+import { tileEngine, tileFallback, newTile, attachTile, tileMedia } from '../../../app/src/playback/tile';
+import { Net } from '../../../app/src/sources/net';
+import { Api } from '../../../app/src/core/api';
 import { Player } from '../../../app/src/playback/player';
 import { Feat } from '../../../app/src/core/feat';
 import { Keys } from '../../../app/src/ui/keys';
@@ -217,6 +219,38 @@ describe('multi-view state', () => {
       assert.equal(req.list, LIST);
     } finally {
       play.mock.restore();
+    }
+  });
+
+  it('the picker builds 60 rows, and 60 more when a row within 10 of the last built one takes the focus', () => {
+    const many = Array.from({ length: 150 }, (_, i) => ch(String(i + 1)));
+    Multi.open(many, many[0]);
+    Nav.focus(Nav.byKey('mv:1', Multi.el!));
+    Nav.activate();
+    const rows = () => document.querySelectorAll('#modals .mv-pick .menu-item').length;
+    assert.equal(rows(), 60);
+    assert.equal(Nav.cur && Nav.cur.getAttribute('data-k'), 'mvp:0');
+    Nav.focus(Nav.byKey('mvp:48'));
+    assert.equal(rows(), 60);
+    Nav.focus(Nav.byKey('mvp:49'));
+    assert.equal(rows(), 120);
+    Nav.focus(Nav.byKey('mvp:119'));
+    assert.equal(rows(), 150);
+    Nav.activate();
+    assert.equal(Modals.top(), null);
+    assert.equal(Multi.tiles[1].item!.id, '120', 'OK puts the channel into the tile');
+  });
+
+  it('a tile goes through the relay when the network needs it', () => {
+    const must = mock.method(Net, 'mustRelay', () => true);
+    const proxy = mock.method(Api, 'proxyUrl', (u: string) => 'http://op/relay?u=' + encodeURIComponent(u));
+    try {
+      const v = tileMedia(false);
+      attachTile(newTile(v, null), 'http://p/movie/u/p/1.mp4', 0);
+      assert.equal(v.getAttribute('src'), 'http://op/relay?u=' + encodeURIComponent('http://p/movie/u/p/1.mp4'));
+    } finally {
+      must.mock.restore();
+      proxy.mock.restore();
     }
   });
 
