@@ -5,7 +5,8 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { join } from 'node:path';
+import { launchBrowser, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { openTv, focused, walkTo, choose, pageErrors } from '../support/tv';
@@ -78,6 +79,7 @@ describe('channel preview', { timeout: 240000 }, () => {
       assert.deepEqual(streams().filter((id) => passed.includes(id)), [], 'the channels passed over were never fetched');
       assert.ok(streams().includes(keys[5].slice(3)), 'the channel rested on is the one playing');
       assert.equal(await page.locator('video').count(), 1, 'one preview element at most');
+      await page.screenshot({ path: join(shotsDir(), 'live-preview.png') });
 
       await page.keyboard.press('Enter');
       await page.locator('#player.on').waitFor();
