@@ -83,7 +83,18 @@ function canHls(media: HTMLMediaElement): boolean {
 function startPlay(media: HTMLMediaElement): void {
   try {
     const p = media.play() as unknown as Promise<void> | undefined;
-    if (p && typeof p.then === 'function') p.then(null, function () { /* a refused start is not a failure */ });
+    if (p && typeof p.then === 'function') {
+      p.then(null, function (e: { name?: string } | null) {
+        // browsers refuse sound without a user gesture: a picture without sound beats a black tile
+        // (an interrupted start, when the next try loads, is no such refusal)
+        if (media.muted || !e || e.name !== 'NotAllowedError') return;
+        setMuted(media, true);
+        try {
+          const again = media.play() as unknown as Promise<void> | undefined;
+          if (again && typeof again.then === 'function') again.then(null, function () { /* refused again: it stays still */ });
+        } catch (e) { /* nothing to play yet */ }
+      });
+    }
   } catch (e) { /* the element's own error event decides */ }
 }
 
