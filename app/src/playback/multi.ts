@@ -213,6 +213,8 @@ export const Multi = {
 Keys.setHandlers({
   multi: { open: Multi.isOpen, scope: function () { return Multi.el; }, onKey: Multi.onKey },
 });
+// a player opened from elsewhere (a reminder, the phone remote) takes over from multi-view
+if (!PlayerHooks.multi) PlayerHooks.multi = { close: function () { Multi.close(); } };
 if (!Bars.hooks.multiview) {
   Bars.hooks.multiview = {
     supported: Multi.supported,

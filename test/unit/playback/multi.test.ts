@@ -254,6 +254,21 @@ describe('multi-view state', () => {
     }
   });
 
+  it('a player opened from elsewhere closes multi-view and its tiles first', () => {
+    Multi.open(LIST, LIST[0]);
+    Multi.put(1, LIST[1]);
+    const load = mock.method(Player, 'load', () => {});
+    try {
+      Player.play({ kind: 'live', list: LIST, index: 3 });
+      assert.equal(Multi.isOpen(), false);
+      assert.equal(document.querySelectorAll('#multi, .mv-tile video').length, 0);
+      assert.equal(Player.open, true);
+    } finally {
+      load.mock.restore();
+      Player.close();
+    }
+  });
+
   it('the operator\'s switch refuses it', () => {
     Feat.set({ features: { multiscreen: false } });
     Multi.open(LIST, LIST[0]);
