@@ -234,7 +234,7 @@ describe('multi-view', { timeout: 300000 }, () => {
     }
   });
 
-  it('changing a tile\'s channel destroys its hls.js instance and its requests stop; reopening keeps the layout', async () => {
+  it('changing a tile\'s channel destroys its hls.js instance and its requests stop; Remove lets the engine go', async () => {
     const { page, context, errors } = await openMulti({ hideNativeHls: true, extra: { mvLayout: 2 } });
     try {
       // count the hls.js instances the page makes and destroys
