@@ -51,6 +51,9 @@ import './screens/settings';
 import './screens/doc';
 import './screens/guide';
 import { Reminders } from './screens/reminders';
+import { Season } from './extras/season';
+import { StartSound } from './extras/chime';
+import './extras/tour';
 import { startDevPage } from './screens/dev';
 
 // Links between modules that must not import each other at load time.
@@ -70,6 +73,12 @@ installTimers();
 Reminders.start();
 installNativeDone(window);
 
+// 5. The chime comes with the start screen, when it is laid out.
+(function chime() {
+  const s = document.getElementById('splash');
+  if (s && s.getBoundingClientRect().width > 0) StartSound.play();
+})();
+
 // 6. The handle through which code outside the program reaches its modules.
 const Tulvo = {
   LITE,
@@ -81,6 +90,7 @@ const Tulvo = {
   Lib,
   Router,
   Screens,
+  Season,
   Org,
   Feat,
   version: __VERSION__,
@@ -96,5 +106,8 @@ if (Host.present()) Host.startPing(); // 15
 Keys.install();                   // 16
 
 if (!startDevPage()) {
+  if (!App.config) App.useStoredConfig(); // 18
+  Season.startPicture();          // 19
+  Season.splash();
   App.start();                    // 20
 }
