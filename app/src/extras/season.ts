@@ -165,7 +165,8 @@ export const Season = {
     const a = anim();
     if (a) a.classList.add('on');
     const greet = el('div', { class: 'splash-greet', text: tr(THEMES[s.theme].greet) });
-    const name = box.querySelector('.splash-name');
+    // after the product name, which ends with its Arabic line
+    const name = box.querySelector('.splash-name-ar') || box.querySelector('.splash-name');
     const brand = box.querySelector('.splash-brand') || box;
     if (name && name.parentNode) name.parentNode.insertBefore(greet, name.nextSibling);
     else brand.appendChild(greet);
