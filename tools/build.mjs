@@ -10,7 +10,7 @@ import * as acorn from 'acorn';
 import { swcEs5 } from './swc-plugin.mjs';
 import { collectVars, legacySheet } from './legacy-css.mjs';
 import { checkOldEngine } from './old-engine.mjs';
-import { buildConstants } from './constants.mjs';
+import { buildConstants, VERSION } from './constants.mjs';
 import { compressDir } from './compress.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -138,6 +138,8 @@ export async function build({ release = false, quiet = false, compress = false }
     buildCss(),
   ]);
   writeFileSync(join(OUT, 'js/app.js'), code);
+  // what `npm run release` signs: the bundle id this code carries
+  writeFileSync(join(root, 'dist/build.json'), JSON.stringify({ version: c.version, bundleId: c.bundleId, release }));
   // the page links the code and sheets with their hashes, so it is built last
   const inline = await buildPage(c, assetVersions());
   copyStatic();

@@ -1,8 +1,18 @@
-// Build settings: the version, the bundle identifier and the default server base.
+// Build settings: the version (package.json's, the one place it is kept), the
+// bundle identifier and the default server base.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export const VERSION = '1.1.4';
+export function pkgVersion() {
+  // tests bundle this file elsewhere; there the repository root is the working folder
+  let file = fileURLToPath(new URL('../package.json', import.meta.url));
+  if (!existsSync(file)) file = join(process.env.TULVO_ROOT || process.cwd(), 'package.json');
+  return JSON.parse(readFileSync(file, 'utf8')).version;
+}
+
+export const VERSION = pkgVersion();
 
 export function buildConstants({ release = false, serverBase } = {}) {
   const base = (serverBase || process.env.TULVO_SERVER_BASE || 'https://tv.tulvo.app').replace(/\/+$/, '');
@@ -21,10 +31,9 @@ export function buildConstants({ release = false, serverBase } = {}) {
       __BUNDLE_ID__: JSON.stringify(bundleId),
       __SERVER_BASE__: JSON.stringify(base),
       __VERSION__: JSON.stringify(VERSION),
+      // the key that code updates must be signed with; without one, packaged builds never take an update
+      __OTA_KEY__: JSON.stringify(String(process.env.TULVO_OTA_PUBLIC_KEY || '').trim()),
     },
   };
 }
 
-export function pkgVersion() {
-  return JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
-}

@@ -4,6 +4,8 @@
 //   node tools/test.mjs                 everything (what `npm test` runs)
 //   node tools/test.mjs --quick FILES   compile and run only these test files
 //   node tools/test.mjs --typecheck     type check only
+//   node tools/test.mjs --each [FILES]  every unit test file (or these) alone, one
+//                                       process each, in a shuffled order; lists those that fail
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -69,7 +71,32 @@ function runTests(compiled) {
   process.exit(r.status ?? 1);
 }
 
+/** Each file in its own process: a test that leans on another file's leftovers fails here. */
+async function runEach(files) {
+  const compiled = await compileTests(files);
+  const order = compiled.map((f, i) => ({ f, src: files[i], k: Math.random() })).sort((a, b) => a.k - b.k);
+  const failed = [];
+  for (const { f, src } of order) {
+    const r = spawnSync(process.execPath, ['--test', '--test-reporter=dot', '--test-timeout=180000', f], {
+      encoding: 'utf8', env: { ...process.env, TULVO_ROOT: root },
+    });
+    const ok = r.status === 0;
+    console.log((ok ? 'ok   ' : 'FAIL ') + src);
+    if (!ok) {
+      failed.push(src);
+      process.stdout.write((r.stdout || '').split('\n').slice(-40).join('\n') + (r.stderr || '').slice(-2000) + '\n');
+    }
+  }
+  console.log(`\n${order.length - failed.length} of ${order.length} test files pass alone` + (failed.length ? '; failing: ' + failed.join(', ') : ''));
+  process.exit(failed.length ? 1 : 0);
+}
+
 async function main() {
+  if (args[0] === '--each') {
+    const files = args.length > 1 ? args.slice(1) : walk('test/unit');
+    await runEach(files);
+    return;
+  }
   if (args[0] === '--typecheck') { typecheck(); console.log('type check passed'); return; }
   if (args[0] === '--quick') {
     const files = args.slice(1);

@@ -20,6 +20,7 @@ import './sources/net';
 import { applyDirection, applyTheme } from './core/appliers';
 import { installTimers, Hooks } from './core/timers';
 import { Host, installNativeDone } from './hosts/host';
+import { Platform } from './platform/platform';
 import { isPackaged } from './boot/boot';
 import { Feat } from './core/feat';
 import { App } from './core/app';
@@ -27,7 +28,8 @@ import { Nav } from './ui/nav';
 import { Keys } from './ui/keys';
 import { Router } from './ui/router';
 import { LazyImages } from './ui/images';
-import { BlockLinks } from './ui/blocks';
+import { Blocks } from './ui/blocks';
+import './ui/pinpad'; // parental control's PIN prompt
 import { Cache } from './sources/cache';
 import { Meta } from './sources/meta';
 import { Lib } from './sources/library';
@@ -40,8 +42,13 @@ import './playback/zap';
 import './playback/panels';
 import { Screens } from './screens/registry';
 import './screens/home';
+import './screens/home-cards';
+import './screens/home-cinema';
 import './screens/details';
 import './screens/live';
+import './screens/catalog';
+import './screens/search';
+import './screens/history';
 import './screens/onboard';
 import './screens/playlists';
 import './screens/organize';
@@ -51,6 +58,8 @@ import './screens/settings';
 import './screens/doc';
 import './screens/guide';
 import { Reminders } from './screens/reminders';
+import { Ota } from './core/updates';
+import { Install, Updater } from './extras/updates';
 import { Season } from './extras/season';
 import { StartSound } from './extras/chime';
 import './extras/tour';
@@ -59,18 +68,21 @@ import { startDevPage } from './screens/dev';
 // Links between modules that must not import each other at load time.
 App.startAt = START;
 App.hooks.player = Player;
+App.hooks.ota = Ota;
+Ota.installPrompt = function () { Install.maybe(); };
 Cache.playerOpen = function () { return App.playerOpen(); };
 Meta.activeSource = function () { return App.source; };
 PlayerHooks.packaged = function () {
   return isPackaged({ protocol: location.protocol, hasHost: Host.present(), bundleId: __BUNDLE_ID__ });
 };
-if (!BlockLinks.play) BlockLinks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
-if (!BlockLinks.durOf) BlockLinks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
+if (!Blocks.hooks.play) Blocks.hooks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
+if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
 
-// 4. Program-wide timers, the hidden page and the webOS relaunch handlers.
+// 4. Program-wide timers and the hidden page.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
 installTimers();
 Reminders.start();
+Updater.start();
 installNativeDone(window);
 
 // 5. The chime comes with the start screen, when it is laid out.
@@ -82,6 +94,7 @@ installNativeDone(window);
 // 6. The handle through which code outside the program reaches its modules.
 const Tulvo = {
   LITE,
+  Ota,
   App,
   Api,
   Nav,
@@ -93,6 +106,8 @@ const Tulvo = {
   Season,
   Org,
   Feat,
+  Updater,
+  Install,
   version: __VERSION__,
 };
 (window as unknown as Record<string, unknown>).Tulvo = Tulvo;
@@ -101,7 +116,7 @@ const Tulvo = {
 applyDirection();                 // 7
 applyTheme();                     // 8
 LazyImages.start();               // 10
-Keys.registerTizen();             // 12
+Platform.install();               // 12: remote keys, relaunch
 if (Host.present()) Host.startPing(); // 15
 Keys.install();                   // 16
 

@@ -22,6 +22,7 @@ import { registerPlaylistCheck } from './api/playlist-check';
 import { registerRelay } from './api/relay';
 import { registerEpg } from './api/epg';
 import { registerLegal } from './api/legal';
+import { registerOta } from './api/ota';
 import { registerPortal } from './portal/routes';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
@@ -95,6 +96,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   registerRelay(router, svc);
   registerEpg(router, svc);
   registerLegal(router, svc);
+  registerOta(router, svc);
   registerPortal(router, svc);
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

@@ -58,6 +58,8 @@ export interface Settings {
   /** Folder of the operator's documents: LANG/privacy.md, LANG/terms.md, LANG/about.md. */
   docsDir: string;
   contact: Contact;
+  /** JSON file of the native app releases the update check offers, per platform; empty: none. */
+  appUpdatesFile: string;
 }
 
 export const DEFAULTS: Settings = {
@@ -78,6 +80,7 @@ export const DEFAULTS: Settings = {
   epgMaxGuidesPerPlaylist: 10,
   quiet: false,
   docsDir: 'server/docs',
+  appUpdatesFile: '',
   contact: { email: '', whatsapp: '', url: '' },
   headersTimeout: 20,
   requestTimeout: 30,
@@ -124,6 +127,7 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'cont
   TULVO_TRUST_PROXY: 'trustProxy',
   ...Object.fromEntries(Object.entries(NUMBERS).map(([k, v]) => [v.env, k as keyof Settings])),
   TULVO_DOCS_DIR: 'docsDir',
+  TULVO_APP_UPDATES_FILE: 'appUpdatesFile',
   TULVO_CONTACT_EMAIL: 'contactEmail',
   TULVO_CONTACT_WHATSAPP: 'contactWhatsapp',
   TULVO_CONTACT_URL: 'contactUrl',
@@ -191,7 +195,7 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
     if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError('port: expected a number from 0 to 65535');
     s.port = n;
   }
-  for (const k of ['host', 'dataDir', 'staticDir', 'configFile', 'docsDir'] as const) {
+  for (const k of ['host', 'dataDir', 'staticDir', 'configFile', 'docsDir', 'appUpdatesFile'] as const) {
     if (raw[k] !== undefined) {
       if (typeof raw[k] !== 'string') throw new SettingsError(`${k}: expected text`);
       s[k] = (raw[k] as string).trim();

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
 import { startOperator } from '../support/operator';
+import { VERSION } from '../../tools/constants.mjs';
 
 let browser: Browser;
 let site: { url: string; close: () => Promise<void> };
@@ -48,7 +49,7 @@ describe('page start', () => {
   it('shows the splash with the version line and raises no script error', async () => {
     const { page, errors, close } = await openWith({});
     await page.waitForFunction(() => (window as unknown as { Tulvo?: unknown }).Tulvo !== undefined);
-    assert.equal(await page.textContent('#splash-ver'), 'v1.1.4');
+    assert.equal(await page.textContent('#splash-ver'), 'v' + VERSION);
     assert.ok(await page.isVisible('#splash .splash-spinner'));
     for (const id of ['app', 'player', 'modals', 'toast']) assert.equal(await page.locator('#' + id).count(), 1);
     await page.screenshot({ path: shotsDir() + '/splash-night.png' });
@@ -121,7 +122,7 @@ describe('code loader', () => {
     assert.equal(await page.evaluate(() => (window as unknown as { TULVO_BUNDLE_ID: string }).TULVO_BUNDLE_ID), 'dev');
     // The stored code never cleared the marker: the next start treats it as a crash.
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as { Tulvo?: { version: string } }).Tulvo?.version === '1.1.4');
+    await page.waitForFunction((v) => (window as unknown as { Tulvo?: { version: string } }).Tulvo?.version === v, VERSION);
     assert.equal(await page.evaluate(() => (window as unknown as { __ranUpdate?: number }).__ranUpdate), undefined);
     const rec = await page.evaluate(() => JSON.parse(localStorage.getItem('qx.ota') || 'null'));
     assert.equal(rec.bad, true);

@@ -18,7 +18,7 @@ const WAIT_MS = 20000;
 interface Spy { made: number; closed: number; resumed: number; t0: number | null; tones: Array<{ type: string; f: number; start: number }> }
 
 /** Replaces Web Audio with a recorder; `resumeMs` delays the context's start, `refuse` keeps it suspended, `none` removes it. */
-function installSpy(page: Page, o: { resumeMs?: number; refuse?: boolean; none?: boolean }): Promise<void> {
+function installSpy(page: Page, o: { resumeMs?: number; refuse?: boolean; none?: boolean }): Promise<unknown> {
   return page.addInitScript((opt: { resumeMs?: number; refuse?: boolean; none?: boolean }) => {
     const w = window as unknown as Record<string, unknown>;
     const spy = { made: 0, closed: 0, resumed: 0, t0: null as number | null, tones: [] as Array<{ type: string; f: number; start: number }> };

@@ -10,6 +10,7 @@ import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { linkXtream, openHome, type Linked } from '../support/tv';
+import { settled } from '../support/wait';
 import type { MovieRec, SeriesRec, EpisodeRec } from '../provider/types';
 
 const WAIT_MS = 20000;
@@ -267,7 +268,7 @@ describe('details screen', () => {
         };
         await open(filmSnap(film), ['ArrowDown', 'Enter']);
         await page.locator('.d-credits .d-credit').first().waitFor({ timeout: WAIT_MS });
-        await page.waitForTimeout(1200);
+        await settled(page);
         await page.screenshot({ path: join(shotsDir(), 'details-film-' + look.name + '.png') });
         await page.keyboard.press('Escape');
         await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
@@ -276,11 +277,11 @@ describe('details screen', () => {
         }
         await open(seriesSnap(show), [look.values.lang === 'ar' ? 'ArrowLeft' : 'ArrowRight', 'Enter']);
         await page.locator('.d-screen .card.ep').first().waitFor({ timeout: WAIT_MS });
-        await page.waitForTimeout(1200);
+        await settled(page);
         await page.screenshot({ path: join(shotsDir(), 'details-series-' + look.name + '.png') });
         if (!look.phone) {
           for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowDown');
-          await page.waitForTimeout(900);
+          await settled(page);
           await page.screenshot({ path: join(shotsDir(), 'details-series-' + look.name + '-episodes.png') });
         }
         assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);

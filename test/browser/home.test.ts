@@ -9,6 +9,7 @@ import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { linkXtream, openHome, type Linked } from '../support/tv';
+import { settled } from '../support/wait';
 
 const WAIT_MS = 20000;
 const LIVE_DELAY_MS = 2500;
@@ -24,6 +25,15 @@ function focusedKey(page: Page): Promise<string | null> {
 function rowKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Array.from(document.querySelectorAll('.home-track > .row'))
     .map((r) => r.getAttribute('data-k') || 'wait:' + r.getAttribute('data-row')));
+}
+
+/** The hero shows the focused card: its debounce has let the rest through. */
+function heroAtRest(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const cap = document.querySelector('.card.is-f .hx-cap-t');
+    const title = document.querySelector('.hx-title');
+    return !!cap && !!title && title.textContent === cap.textContent;
+  }, null, { timeout: WAIT_MS });
 }
 
 function only(rows: string[], ...show: string[]) {
@@ -79,7 +89,7 @@ describe('home screen', () => {
       await page.keyboard.press('ArrowDown');
       const first = await focusedKey(page);
       assert.match(String(first), /^movie:movie:/);
-      await page.waitForTimeout(700);
+      await heroAtRest(page);
       const restTitle = await page.locator('.hx-title').textContent();
       assert.equal(restTitle, await page.locator('.card.is-f .hx-cap-t').textContent());
       // the details lookup brings a picture, which fades in on one of the two layers
@@ -97,7 +107,7 @@ describe('home screen', () => {
       for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
       const last = await focusedKey(page);
       assert.notEqual(last, first);
-      await page.waitForTimeout(900);
+      await heroAtRest(page);
       const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
       const want = await page.locator('.card.is-f .hx-cap-t').textContent();
       assert.deepEqual(seen, [want], 'only the resting card reached the hero');
@@ -182,11 +192,11 @@ describe('home screen', () => {
         await page.locator('[data-k="row:series"]').waitFor({ timeout: WAIT_MS });
         await page.locator('[data-k="row:live"]').waitFor({ timeout: WAIT_MS });
         if (look.values.lang === 'ar') assert.equal(await page.evaluate(() => document.documentElement.getAttribute('dir')), 'rtl');
-        await page.waitForTimeout(1200);
+        await settled(page);
         await page.screenshot({ path: join(shotsDir(), 'home-' + look.name + '.png') });
         if (!look.phone) {
           await page.keyboard.press('ArrowDown');
-          await page.waitForTimeout(1200);
+          await settled(page);
           await page.screenshot({ path: join(shotsDir(), 'home-' + look.name + '-row.png') });
         }
         assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);

@@ -8,6 +8,7 @@ import * as esbuild from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newTvPage, ROOT } from '../support/browser';
 import { startOperator } from '../support/operator';
+import { VERSION } from '../../tools/constants.mjs';
 
 let browser: Browser;
 let site: { url: string; close: () => Promise<void> };
@@ -35,7 +36,7 @@ before(async () => {
     format: 'iife',
     write: false,
     logLevel: 'silent',
-    define: { __DEV__: 'true', __BUNDLE_ID__: '"dev"', __SERVER_BASE__: '"http://127.0.0.1"', __VERSION__: '"1.1.4"' },
+    define: { __DEV__: 'true', __BUNDLE_ID__: '"dev"', __SERVER_BASE__: '"http://127.0.0.1"', __VERSION__: JSON.stringify(VERSION) },
   });
   switcher = out.outputFiles[0].text;
   site = await startOperator();

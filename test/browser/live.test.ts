@@ -9,6 +9,7 @@ import { launchBrowser, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { openTv, focused, walkTo, choose, pageErrors } from '../support/tv';
+import { backTaken, settled, until } from '../support/wait';
 
 const WAIT_MS = 20000;
 
@@ -93,7 +94,7 @@ describe('live TV', () => {
       assert.equal(await rowCount(page), Math.min(120, total));
       // the now-playing lines of the visible rows arrive; far rows are not asked for
       await page.waitForFunction(() => Array.from(document.querySelectorAll('.col-channels .ch-now')).some((n) => !!n.textContent));
-      await page.waitForTimeout(800);
+      await settled(page);
       await page.screenshot({ path: join(shotsDir(), 'live-night.png') });
       const asked = prov.requests.filter((r) => r.action === 'get_short_epg').length;
       assert.ok(asked > 0 && asked < 60, 'only rows near the window ask for their programme, asked ' + asked);
@@ -142,21 +143,18 @@ describe('live TV', () => {
       await press(page, 'Enter');
       await page.locator('#player.on').waitFor({ timeout: WAIT_MS });
       const played = () => prov.requests.filter((r) => r.kind === 'live' || r.kind === 'segment').map((r) => String(r.id));
-      await page.waitForFunction(() => true);
-      const until = Date.now() + WAIT_MS;
-      while (!played().length && Date.now() < until) await page.waitForTimeout(100);
+      await until(() => played().length > 0, WAIT_MS, 'the stream request');
       assert.equal(played()[0], keys[2]!.slice(3), 'the chosen channel plays');
       prov.requests.length = 0;
       await press(page, 'PageUp');
       const first = keys[2]!.slice(3);
       const other = () => played().filter((id) => id !== first);
-      const until2 = Date.now() + WAIT_MS;
-      while (!other().length && Date.now() < until2) await page.waitForTimeout(100);
+      await until(() => other().length > 0, WAIT_MS, 'the next channel\'s stream request');
       assert.equal(other()[0], keys[3]!.slice(3), 'channel up plays the next channel of the category');
       // back first hides the player's overlay when it shows, then closes the player
       for (let i = 0; i < 3 && await page.locator('#player.on').count(); i++) {
         await press(page, 'Escape');
-        await page.waitForTimeout(400);
+        await backTaken(page);
       }
       assert.equal(await page.locator('#player.on').count(), 0, 'back closed the player');
       assert.equal(await focused(page), keys[3], 'back lands on the row of the channel watched last');
@@ -202,7 +200,7 @@ describe('live TV', () => {
       const { page, context, errors } = await openLive(look.store);
       try {
         await press(page, 'ArrowRight');
-        await page.waitForTimeout(900);
+        await settled(page);
         const cats = await page.locator('.col-cats').boundingBox();
         const chs = await page.locator('.col-channels').boundingBox();
         assert.ok(cats!.x < chs!.x, 'categories stay left of the channels in every language');

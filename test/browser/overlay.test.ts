@@ -5,43 +5,23 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, pressKeyCode, serveDir, shotsDir } from '../support/browser';
+import { launchBrowser, pressKeyCode, serveDir, shotsDir } from '../support/browser';
 import { startProvider, type Provider } from '../provider/server';
 import { buildZapPage } from './zap-page';
+import { holds } from '../support/wait';
+import { openPlayerPage, play, playing } from '../support/player';
 import { choose } from '../support/tv';
 
-const PLAY_MS = 20000;
 const FF = 417;
 
 let browser: Browser;
 let provider: Provider;
 let site: { url: string; close: () => Promise<void> };
 const pages: Page[] = [];
+const open = (): Promise<Page> => openPlayerPage(browser, site.url, pages);
 
-async function open(): Promise<Page> {
-  const { page, errors } = await newTvPage(browser);
-  pages.push(page);
-  await page.goto(site.url + '/index.html');
-  await page.waitForFunction(() => !!(window as any).T);
-  (page as any).errors = errors;
-  return page;
-}
 
-async function play(page: Page, req: unknown): Promise<void> {
-  await page.evaluate((r) => (window as any).T.play(r), req);
-}
 
-async function playing(page: Page, ms = PLAY_MS): Promise<void> {
-  try {
-    await page.waitForFunction(() => (window as any).T.playing(), null, { timeout: ms, polling: 200 });
-  } catch (e) {
-    const state = await page.evaluate(() => {
-      const T = (window as any).T;
-      return { log: T.Player.log.slice(-12), cur: T.cur(), url: T.Player.curUrl, msg: T.MsgBox.text() };
-    });
-    throw new Error('no playback: ' + JSON.stringify(state));
-  }
-}
 
 const pos = (page: Page) => page.evaluate(() => (window as any).T.Player.video.currentTime as number);
 const focusKey = (page: Page) => page.evaluate(() => (window as any).T.key() as string | null);
@@ -98,15 +78,16 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     await play(page, { kind: 'movie', list: [{ kind: 'movie', id: mp4.id, name: 'Film', img: '', catId: '1', src: provider.movieUrl(mp4.id) }], index: 0 });
     await playing(page);
     await page.waitForFunction(() => (window as any).T.key() === 'p:bar', null, { timeout: 5000 });
+    // a short hide time, so "the overlay stays" is watched over three of them
+    await page.evaluate(() => (window as any).T.timing({ hideMs: 800 }));
     await page.keyboard.press('Enter');
     assert.equal(await page.evaluate(() => (window as any).T.Player.video.paused), true);
     assert.ok(await page.evaluate(() => document.getElementById('player')!.classList.contains('paused')));
-    await page.waitForTimeout(5600);
-    assert.equal(await page.evaluate(() => (window as any).T.Overlay.shown()), true, 'paused: the overlay stays');
+    await holds(page, () => document.getElementById('player')!.classList.contains('osd-on'), 2400, 'paused: the overlay stays');
     await page.keyboard.press('Enter');
     const at = await pos(page);
     await page.waitForFunction((t) => (window as any).T.Player.video.currentTime > t + 1, at, { timeout: 5000 });
-    await page.waitForFunction(() => !(window as any).T.Overlay.shown(), null, { timeout: 8000 });
+    await page.waitForFunction(() => !document.getElementById('player')!.classList.contains('osd-on'), null, { timeout: 8000 });
   });
 
   it('offers the next episode at the end and plays it with OK', async () => {
@@ -120,7 +101,7 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     await play(page, { kind: 'episode', list, index: 0 });
     await playing(page);
     assert.ok(await page.evaluate(() => (window as any).T.Player.dur()) > 170);
-    await page.waitForFunction(() => !(window as any).T.Overlay.shown(), null, { timeout: 8000 });
+    await page.waitForFunction(() => !document.getElementById('player')!.classList.contains('osd-on'), null, { timeout: 8000 });
     // go close to the end with the media key, as a user would
     // 8 presses: 4 × 10 + 4 × 30 s, into the last 25 s of the 3-minute episode
     for (let i = 0; i < 8; i++) await pressKeyCode(page, FF);
@@ -130,7 +111,7 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     });
     assert.equal(await page.evaluate(() => (window as any).T.Cards.up.final), true, 'a short episode has only the final window');
     await page.screenshot({ path: join(shotsDir(), 'overlay-upnext.png') });
-    await page.waitForFunction(() => !(window as any).T.Overlay.shown(), null, { timeout: 8000 });
+    await page.waitForFunction(() => !document.getElementById('player')!.classList.contains('osd-on'), null, { timeout: 8000 });
     assert.match(await text(page, '#player .pnext'), /Next episode.*S1 · E2 {2}Second.*OK Play now · starts in \d+s/);
     await page.evaluate(() => (window as any).T.reset());
     await page.keyboard.press('Enter');
@@ -153,8 +134,8 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     assert.ok(item, 'the More menu offers the small window');
     await choose(page, item!);
     await page.waitForFunction(() => document.pictureInPictureElement === (window as any).T.Player.video, null, { timeout: 5000 });
-    for (let i = 0; i < 3 && await page.evaluate(() => (window as any).T.Player.open); i++) await page.keyboard.press('Escape');
-    assert.equal(await page.evaluate(() => (window as any).T.Player.open), false);
+    for (let i = 0; i < 3 && await page.evaluate(() => document.getElementById('player')!.classList.contains('on')); i++) await page.keyboard.press('Escape');
+    assert.equal(await page.evaluate(() => document.getElementById('player')!.classList.contains('on')), false);
     await page.waitForFunction(() => document.pictureInPictureElement === null, null, { timeout: 5000 });
     await play(page, req(films[1]));
     await playing(page);
@@ -193,7 +174,7 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     await play(page, { kind: 'live', list: [{ kind: 'live', id: ch.id, name: 'Channel Two', img: '', catId: '1', num: 2, src: provider.liveUrl(ch.id, 'm3u8') }], index: 0 });
     await playing(page);
     await page.keyboard.press('ArrowRight'); // overlay hidden or shown: the banner is up afterwards
-    await page.waitForFunction(() => (window as any).T.Overlay.shown(), null, { timeout: 3000 });
+    await page.waitForFunction(() => document.getElementById('player')!.classList.contains('osd-on'), null, { timeout: 3000 });
     assert.match(await text(page, '#player .pepg'), /Now Morning news/);
     assert.equal(await text(page, '#player .pname'), 'Channel Two');
     assert.ok((await focusKey(page))!.startsWith('p:'));

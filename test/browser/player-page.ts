@@ -9,6 +9,7 @@ import { bundlePage, PLAYER_PROBE } from '../support/page';
 
 const ENTRY = `
 import { Player } from '${join(ROOT, 'app/src/playback/player')}';
+import { resetTiming } from '${join(ROOT, 'app/src/playback/config')}';
 import { PlayerHooks } from '${join(ROOT, 'app/src/playback/hooks')}';
 import { MsgBox } from '${join(ROOT, 'app/src/playback/msgbox')}';
 import { Net } from '${join(ROOT, 'app/src/sources/net')}';

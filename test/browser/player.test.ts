@@ -5,44 +5,25 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, serveDir } from '../support/browser';
+import { launchBrowser, serveDir } from '../support/browser';
 import { startProvider, type Provider } from '../provider/server';
 import { buildPlayerPage } from './player-page';
+import { openPlayerPage, play, playing, timing } from '../support/player';
 
-const PLAY_MS = 20000;
+const open = (): Promise<Page> => openPlayerPage(browser, site.url, pages);
 
 let browser: Browser;
 let provider: Provider;
 let site: { url: string; close: () => Promise<void> };
 const pages: Page[] = [];
 
-async function open(): Promise<Page> {
-  const { page } = await newTvPage(browser);
-  pages.push(page);
-  await page.goto(site.url + '/index.html');
-  await page.waitForFunction(() => !!(window as any).T);
-  return page;
-}
 
 function item(kind: string, id: string, src: string, extra: Record<string, unknown> = {}) {
   return { kind, id, name: kind + ' ' + id, img: '', catId: '1', src, ...extra };
 }
 
-async function play(page: Page, req: unknown): Promise<void> {
-  await page.evaluate((r) => (window as any).T.play(r), req);
-}
 
-async function playing(page: Page, ms = PLAY_MS): Promise<void> {
-  try {
-    await page.waitForFunction(() => (window as any).T.playing(), null, { timeout: ms, polling: 200 });
-  } catch (e) {
-    const state = await page.evaluate(() => {
-      const T = (window as any).T;
-      return { log: T.Player.log.slice(-12), engine: T.Player.engine, url: T.Player.curUrl, msg: T.MsgBox.text() };
-    });
-    throw new Error('no playback: ' + JSON.stringify(state));
-  }
-}
+
 
 const engine = (page: Page) => page.evaluate(() => (window as any).T.Player.engine as string);
 const curUrl = (page: Page) => page.evaluate(() => (window as any).T.Player.curUrl as string);
@@ -156,7 +137,7 @@ describe('player in Chromium', { timeout: 240000 }, () => {
     await playing(page);
     assert.equal(await curUrl(page), chs[1].src);
     await page.keyboard.press('Escape');
-    assert.equal(await page.evaluate(() => (window as any).T.Player.open), false);
+    assert.equal(await page.evaluate(() => document.getElementById('player')!.classList.contains('on')), false);
     assert.equal(await page.evaluate(() => (window as any).T.Nav.cur && (window as any).T.Nav.cur.getAttribute('data-k')), 'ch:' + chs[1].id);
     assert.equal(await page.evaluate(() => (window as any).T.Player.video.getAttribute('src')), null, 'the engine is stopped');
     assert.equal(await page.evaluate(() => (window as any).T.Player.prevLive.id), chs[0].id, 'the previous channel is remembered');
@@ -166,6 +147,7 @@ describe('player in Chromium', { timeout: 240000 }, () => {
     const page = await open();
     const ch = provider.catalogue.live[2];
     const drop = provider.fault({ match: { kind: 'live', id: ch.id, ext: 'ts' }, fault: 'drop:400000', times: 1 });
+    await timing(page, { reconnectWaitsMs: [200, 600, 1200] });
     await play(page, { kind: 'live', list: [item('live', ch.id, provider.liveUrl(ch.id, 'ts'))], index: 0 });
     await playing(page);
     await page.waitForFunction(() => (window as any).T.Player.log.some((l: string) => / → reconnect/.test(l)), null, { timeout: 30000 });
@@ -189,7 +171,9 @@ describe('player in Chromium', { timeout: 240000 }, () => {
   it('a stalled MPEG-TS stream is caught by the stall watchdog and reconnected', async () => {
     const page = await open();
     const ch = provider.catalogue.live[4];
-    const stall = provider.fault({ match: { kind: 'live', id: ch.id, ext: 'ts' }, fault: 'stall:500000', times: 1 });
+    // about four seconds into the stream: well after the first frame (the watchdog arms only then)
+    const stall = provider.fault({ match: { kind: 'live', id: ch.id, ext: 'ts' }, fault: 'stall:300000', times: 1 });
+    await timing(page, { stallLiveMs: 2000, reconnectWaitsMs: [200, 600, 1200] });
     await play(page, { kind: 'live', list: [item('live', ch.id, provider.liveUrl(ch.id, 'ts'))], index: 0 });
     await playing(page);
     await page.waitForFunction(() => (window as any).T.Player.log.some((l: string) => l === 'fail stall → reconnect'), null, { timeout: 45000 });
@@ -202,12 +186,15 @@ describe('player in Chromium', { timeout: 240000 }, () => {
     const page = await open();
     const film = provider.catalogue.movies.find((m) => m.file === 'film.mp4')!;
     const hang = provider.fault({ match: { kind: 'movie', id: film.id }, fault: 'hang' });
+    // a start on loopback takes well under a second; the retry after Close gets the same limit
+    await timing(page, { startMs: 4000 });
     await play(page, { kind: 'movie', list: [item('movie', film.id, provider.movieUrl(film.id))], index: 0 });
-    await page.waitForFunction(() => (window as any).T.MsgBox.hasButton(), null, { timeout: 40000, polling: 250 });
+    // what the viewer sees: the message with its buttons
+    await page.locator('#player .pmsg.on .pmsg-btns [data-k="pm:retry"]').waitFor({ timeout: 40000 });
     const lines = await log(page);
     assert.ok(lines.includes('fail timeout → restart'), 'the time-out started the ladder: ' + lines.join(' | '));
     assert.ok(lines.some((l) => l.startsWith('start native relay')), 'the relay was tried');
-    assert.ok(await page.evaluate(() => (window as any).T.MsgBox.text().indexOf("This stream can't be played right now.") >= 0));
+    assert.match(await page.locator('#player .pmsg .pmsg-t').textContent() || '', /This stream can't be played right now\./);
     const fails = await page.evaluate(() => (window as any).T.fails);
     assert.equal(fails.length, 1);
     assert.match(fails[0], /^d:timeout r:/, 'the final reason names both paths');
@@ -215,12 +202,14 @@ describe('player in Chromium', { timeout: 240000 }, () => {
     hang();
     await page.keyboard.press('Enter');
     await playing(page);
-    assert.equal(await page.evaluate(() => (window as any).T.MsgBox.shown()), false);
+    assert.equal(await page.locator('#player .pmsg.on').count(), 0, 'the message is gone');
   });
 
   it('an HEVC film that plays sound without a picture shows the notice', async () => {
     const page = await open();
     const film = provider.catalogue.movies.find((m) => m.file === 'hevc.mp4')!;
+    // the check needs two seconds of playback first, so it cannot come much sooner
+    await timing(page, { nopicMs: 3000 });
     await play(page, { kind: 'movie', list: [item('movie', film.id, provider.movieUrl(film.id))], index: 0 });
     await page.waitForFunction(() => {
       const t = document.getElementById('toast');

@@ -7,6 +7,7 @@ import { bundlePage, src, PLAYER_PROBE } from '../support/page';
 
 const ENTRY = `
 import { Player } from '${src('playback/player')}';
+import { resetTiming } from '${src('playback/config')}';
 import { PlayerHooks } from '${src('playback/hooks')}';
 import { MsgBox } from '${src('playback/msgbox')}';
 import { Overlay } from '${src('playback/overlay')}';

@@ -6,11 +6,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, pressKeyCode, serveDir } from '../support/browser';
+import { launchBrowser, pressKeyCode, serveDir } from '../support/browser';
+import { settled, until } from '../support/wait';
+import { openPlayerPage, playing } from '../support/player';
 import { startProvider, type Provider } from '../provider/server';
 import { buildZapPage } from './zap-page';
 
-const PLAY_MS = 20000;
 const BLUE = 406;
 
 let browser: Browser;
@@ -28,31 +29,16 @@ function list(n: number): Ch[] {
 
 /** A page showing rows of `chs`, the first row focused. */
 async function rows(chs: Ch[]): Promise<Page> {
-  const { page, errors } = await newTvPage(browser);
-  pages.push(page);
-  await page.goto(site.url + '/index.html');
-  await page.waitForFunction(() => !!(window as any).T);
+  const page = await openPlayerPage(browser, site.url, pages);
   await page.evaluate((l) => {
     const T = (window as any).T;
     T.channels = l;
     T.Router.root('rows');
   }, chs);
   await page.waitForFunction(() => !!(window as any).T.Nav.cur);
-  (page as any).errors = errors;
   return page;
 }
 
-async function playing(page: Page, ms = PLAY_MS): Promise<void> {
-  try {
-    await page.waitForFunction(() => (window as any).T.playing(), null, { timeout: ms, polling: 200 });
-  } catch (e) {
-    const state = await page.evaluate(() => {
-      const T = (window as any).T;
-      return { log: T.Player.log.slice(-12), cur: T.cur(), url: T.Player.curUrl, msg: T.MsgBox.text() };
-    });
-    throw new Error('no playback: ' + JSON.stringify(state));
-  }
-}
 
 /** Waits for the channel `id` to play for real. */
 async function plays(page: Page, id: string): Promise<void> {
@@ -95,13 +81,13 @@ describe('zapping in Chromium', { timeout: 240000 }, () => {
     await page.keyboard.press('ArrowDown');
     await plays(page, chs[3].id);
     // back hides the overlay first, then closes
-    const shown = await page.evaluate(() => (window as any).T.Overlay.shown());
+    const shown = await page.evaluate(() => document.getElementById('player')!.classList.contains('osd-on'));
     await page.keyboard.press('Escape');
     if (shown) {
-      assert.equal(await page.evaluate(() => (window as any).T.Player.open), true, 'the first back only hid the overlay');
+      assert.equal(await page.evaluate(() => document.getElementById('player')!.classList.contains('on')), true, 'the first back only hid the overlay');
       await page.keyboard.press('Escape');
     }
-    assert.equal(await page.evaluate(() => (window as any).T.Player.open), false);
+    assert.equal(await page.evaluate(() => document.getElementById('player')!.classList.contains('on')), false);
     assert.equal(await focusKey(page), 'ch:' + chs[3].id);
     assert.deepEqual((page as any).errors, []);
   });
@@ -124,8 +110,7 @@ describe('zapping in Chromium', { timeout: 240000 }, () => {
     await plays(page, chs[4].id);
     const asked = (id: string) => provider.requests.some((r) => r.kind === 'live' && r.id === id && r.ext === 'm3u8');
     assert.ok(!asked(chs[2].id) && !asked(chs[3].id), 'channels passed in the run are never asked for');
-    await page.waitForTimeout(3000);
-    assert.ok(asked(chs[3].id) && asked(chs[5].id), 'the neighbours of the playing channel were warmed');
+    await until(() => asked(chs[3].id) && asked(chs[5].id), 10000, 'the neighbours of the playing channel to be warmed');
   });
 
   it('typed digits stay in sight over the channel banner and switch to the channel with that number', async () => {
@@ -141,7 +126,7 @@ describe('zapping in Chromium', { timeout: 240000 }, () => {
       const b = document.querySelector('#player .pchnum') as HTMLElement;
       const r = b.getBoundingClientRect();
       const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return { text: b.textContent, banner: (window as any).T.Overlay.shown(), width: r.width, onTop: !!top && b.contains(top) };
+      return { text: b.textContent, banner: document.getElementById('player')!.classList.contains('osd-on'), width: r.width, onTop: !!top && b.contains(top) };
     });
     assert.deepEqual(seen, { text: '104', banner: true, width: seen.width, onTop: true });
     assert.ok(seen.width > 0, 'the typed number has a box');
@@ -183,7 +168,7 @@ describe('zapping in Chromium', { timeout: 240000 }, () => {
       const r = document.querySelector('#player .pside')!.getBoundingClientRect();
       return { left: r.left, width: r.width };
     });
-    await page.waitForTimeout(400); // slide-in
+    await settled(page); // slide-in
     const after = await page.evaluate(() => document.querySelector('#player .pside')!.getBoundingClientRect().left);
     assert.ok(box.width > 300 && after >= -1, 'the panel is on screen at the left edge: ' + after);
     await page.keyboard.press('ArrowDown');

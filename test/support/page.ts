@@ -46,8 +46,8 @@ export async function bundlePage(name: string, entry: string, opts: { player?: b
 }
 
 /**
- * Entry text shared by the player test pages (needs `T`, `Player`, `Screens` and
- * `el` in scope): a screen of channel rows that keeps its elements on return,
+ * Entry text shared by the player test pages (needs `T`, `Player`, `Screens`,
+ * `el` and `resetTiming` in scope): a screen of channel rows that keeps its elements on return,
  * and the playback probe. `T.playing()` is real playback: two seconds past the
  * first `playing` of the current address, frames decoded, a picture width.
  */
@@ -68,6 +68,8 @@ Player.video.addEventListener('playing', function () {
   if (T.first === null || T.firstOf !== Player.curUrl) { T.first = Player.video.currentTime; T.firstOf = Player.curUrl; }
 });
 T.reset = function () { T.first = null; T.firstOf = null; T.playings = 0; };
+/** Playback time-outs for the item playing now (the next play reads the stored development setting again). */
+T.timing = function (over) { resetTiming(over); };
 /** Plays a request and forgets the first playing position of the one before. */
 T.play = function (req) { T.reset(); Player.play(req); };
 /** Real playback: two seconds past the first playing, frames decoded, a picture width. */

@@ -1,20 +1,20 @@
 // The link to the operator's server: the device identity and its stream token,
 // the device's playlists, the public configuration, and every server call.
+import { resettable } from './reset';
 import type { Device, DeviceAnswer, EdgeRelay, Playlist, PlaylistFields, PublicConfig } from './types';
 import { Store } from './store';
 import { Prefs } from './prefs';
 import { Host } from '../hosts/host';
-import { Android } from '../hosts/android';
+import { Platform } from '../platform/platform';
 import { Net } from '../sources/net';
 import { netError, relayAddress, unproxy } from '../sources/net-rules';
 
 const TIMEOUT_MS = 35000;
 const TOKEN_MAX_AGE_MS = 6 * 60 * 60 * 1000;
-const WEBOS_ID_MS = 1500;
 const PLATFORM_TOKENS = ['Tizen', 'Web0S', 'webOS', 'Android', 'Windows', 'Mac OS'];
-const WEBOS_ID_SERVICE = 'luna://com.webos.service.sm/deviceid/getIDs';
 
 export type { Device } from './types';
+export { lgUdid } from '../platform/webos';
 
 interface PageLocation {
   protocol: string;
@@ -121,32 +121,6 @@ export function platformName(hostPlatform: unknown, ua: string): string {
   return name || 'TV';
 }
 
-/** The LG identifier out of a getIDs answer, "" when unreadable. */
-export function lgUdid(answer: unknown): string {
-  let a = answer;
-  if (typeof a === 'string') {
-    try { a = JSON.parse(a); } catch (e) { return ''; }
-  }
-  const list = a && typeof a === 'object' ? (a as { idList?: unknown }).idList : null;
-  if (!Array.isArray(list)) return '';
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i] as { idType?: unknown; idValue?: unknown } | null;
-    if (e && e.idType === 'LGUDID') return str(e.idValue);
-  }
-  return '';
-}
-
-type Bridge = { onservicecallback?: (msg: unknown) => void; call(uri: string, params: string): void };
-
-function webosBridge(): Bridge | null {
-  try {
-    const C = (window as unknown as { WebOSServiceBridge?: new () => Bridge }).WebOSServiceBridge;
-    return typeof C === 'function' ? new C() : null;
-  } catch (e) {
-    return null;
-  }
-}
-
 function userAgent(): string {
   try { return navigator.userAgent || ''; } catch (e) { return ''; }
 }
@@ -160,11 +134,9 @@ function withDevice(extra: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
-export const Api = {
+export const Api = resettable({
   base: serverBase(storedServer(), Host.present(), pageLocation(), __SERVER_BASE__),
   device: readDevice(Store.get<unknown>('device', null)),
-  /** The identifier service bridge, kept referenced until it answers (webOS drops it otherwise). */
-  idBridge: null as Bridge | null,
   hwPending: null as Promise<string> | null,
 
   post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Promise<T> {
@@ -334,34 +306,6 @@ export const Api = {
       if (v) Store.set('hw', v);
       return v;
     };
-    // The Android bridge answers first, even with "", unless the call itself fails.
-    const a = Android.call<unknown>('hwId');
-    if (a !== undefined && a !== null) return Promise.resolve(keep(String(a)));
-    const h = Host.hwid();
-    if (h) return Promise.resolve(keep(h));
-    const bridge = webosBridge();
-    if (!bridge) return Promise.resolve('');
-    return new Promise<string>(function (resolve) {
-      let done = false;
-      const finish = function (v: string) {
-        if (done) return;
-        done = true;
-        resolve(keep(v));
-      };
-      const timer = setTimeout(function () { finish(''); }, WEBOS_ID_MS);
-      Api.idBridge = bridge;
-      bridge.onservicecallback = function (msg: unknown) {
-        Api.idBridge = null;
-        clearTimeout(timer);
-        finish(lgUdid(msg));
-      };
-      try {
-        bridge.call(WEBOS_ID_SERVICE, JSON.stringify({ idType: ['LGUDID'] }));
-      } catch (e) {
-        Api.idBridge = null;
-        clearTimeout(timer);
-        finish('');
-      }
-    });
+    return Platform.hardwareId().then(keep);
   },
-};
+});

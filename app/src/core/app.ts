@@ -2,6 +2,7 @@
 // stored state when it can, keeps the active Source in step with the server's
 // playlist list, shows the operator's broadcast, hides the splash, and owns
 // the back action at the root and leaving the program.
+import { resettable } from './reset';
 import type { Playlist, PublicConfig } from './types';
 import type { Source, Item } from '../sources/types';
 import type { PlayRequest } from '../playback/types';
@@ -18,7 +19,7 @@ import { Keys } from '../ui/keys';
 import { el, clearChildren } from '../ui/el';
 import { icon } from '../ui/icons';
 import { Android } from '../hosts/android';
-import { Host } from '../hosts/host';
+import { Platform } from '../platform/platform';
 import { PlayerHooks } from '../playback/hooks';
 import { Profiles } from '../sources/profiles';
 import { Parental } from '../sources/parental';
@@ -63,7 +64,7 @@ function guard(fn: () => void): void {
   try { fn(); } catch (e) { /* optional work */ }
 }
 
-export const App = {
+export const App = resettable({
   playlists: [] as Playlist[],
   /** A playlist list (even an empty one) was received or read in this run. */
   plKnown: false,
@@ -453,33 +454,9 @@ export const App = {
 
   /** Leaves the program by the first means this platform has. */
   exit(): void {
-    if (Android.has('exit') && Android.exit()) return;
-    const quit = Host.get('quit');
-    if (typeof quit === 'string' && quit) {
-      // The host ends the app; its answer is not waited for.
-      Host.quit().then(null, function () { /* ignored */ });
-      return;
-    }
-    const w = window as unknown as {
-      tizen?: { application?: { getCurrentApplication?: () => { exit(): void } } };
-      webOS?: { platformBack?: () => void };
-    };
-    try {
-      const t = w.tizen && w.tizen.application;
-      if (t && t.getCurrentApplication) {
-        t.getCurrentApplication().exit();
-        return;
-      }
-    } catch (e) { /* next means */ }
-    try {
-      if (w.webOS && typeof w.webOS.platformBack === 'function') {
-        w.webOS.platformBack();
-        return;
-      }
-    } catch (e) { /* next means */ }
-    try { window.close(); } catch (e) { /* nothing left */ }
+    Platform.exit();
   },
-};
+});
 
 /** The logo animation's own time in ms, or null when the engine cannot say. */
 function animTime(node: HTMLElement): number | null {

@@ -1,6 +1,6 @@
 // The operator's feature switches, read from the public configuration that the
 // application controller hands over through `set`.
-import { Toast } from '../ui/modals';
+import { Prompts } from './prompts';
 import { Prefs } from './prefs';
 
 /** Shown by `need` when a switched-off feature is asked for. */
@@ -46,7 +46,7 @@ export const Feat = {
 
   need(name: string): boolean {
     const ok = Feat.on(name);
-    if (!ok) Toast.show(OFF_TEXT[Prefs.lang] || OFF_TEXT.en, OFF_MS);
+    if (!ok) Prompts.toast(OFF_TEXT[Prefs.lang] || OFF_TEXT.en, OFF_MS);
     return ok;
   },
 

@@ -8,9 +8,11 @@ import ru from './messages/ru.json';
 import { Prefs } from './prefs';
 import type { Lang } from './prefs';
 import { applyDirection } from './appliers';
-import { Router } from '../ui/router';
+import { RUNTIME_UNITS, catalogueLang, type RuntimeUnits } from './text';
 
 export type { Lang };
+export { RUNTIME_UNITS, catalogueLang };
+export type { RuntimeUnits };
 
 export interface LangInfo {
   code: Lang;
@@ -31,7 +33,6 @@ export const LANGS: LangInfo[] = [
   { code: 'ru', name: 'Русский', locale: 'ru-RU', rtl: false },
 ];
 
-const DEFAULT_LANG: Lang = 'en';
 const DEFAULT_LOCALE = 'en-GB';
 
 type Table = Record<string, string>;
@@ -39,23 +40,9 @@ type Table = Record<string, string>;
 export const CATALOGUE: Record<Lang, Table> = { en, ar, it, ru };
 
 /** Units of running times ("1h 35m"): hours, then minutes, each written after its number. */
-export interface RuntimeUnits { h: string; m: string }
-
-export const RUNTIME_UNITS: Record<Lang, RuntimeUnits> = {
-  en: { h: 'h ', m: 'm' },
-  it: { h: 'h ', m: 'm' },
-  ar: { h: ' س ', m: ' د' },
-  ru: { h: ' ч ', m: ' мин' },
-};
-
 const has = Object.prototype.hasOwnProperty;
 
 /** A code the catalogue holds, else English. Also what goes out as `lang` to the server. */
-export function catalogueLang(code?: string | null): Lang {
-  const c = code === undefined ? Prefs.lang : code;
-  return c && has.call(CATALOGUE, c) ? (c as Lang) : DEFAULT_LANG;
-}
-
 /** Fills each named blank once, in the order the record holds the names; unknown blanks stay. */
 export function fill(text: string, params?: Params | null): string {
   if (!params) return text;
@@ -113,14 +100,23 @@ export function dateText(date: Date, options: Intl.DateTimeFormatOptions): strin
   }
 }
 
+const langListeners: Array<(lang: Lang) => void> = [];
+
+/** Called after every language change (the router rebuilds the screen). */
+export function onLangChange(fn: (lang: Lang) => void): void {
+  langListeners.push(fn);
+}
+
 /**
  * Settings' language choice: keeps it, turns the page around for Arabic and
- * rebuilds the screen in the new language. Codes the catalogue lacks are refused.
+ * tells the listeners. Codes the catalogue lacks are refused.
  */
 export function setLang(code: string): boolean {
   if (!has.call(CATALOGUE, code)) return false;
   Prefs.set('lang', code as Lang);
   applyDirection();
-  Router.reload();
+  for (let i = 0; i < langListeners.length; i++) {
+    try { langListeners[i](code as Lang); } catch (e) { /* one failing listener must not stop the others */ }
+  }
   return true;
 }

@@ -1,6 +1,6 @@
 // The user's preferences, loaded once from the store at start.
 import { Store } from './store';
-import { LITE } from '../ui/flags';
+import { LITE } from '../platform/flags';
 
 export type Theme = 'auto' | 'day' | 'night';
 export type Lang = 'en' | 'ar' | 'it' | 'ru';

@@ -8,13 +8,18 @@ const SLEEP_MS = 5000;
 
 type Hook = () => void;
 
-/** Work that later modules attach to the program-wide timers and the hidden page. */
-export const Hooks = {
-  clock: [] as Array<(now: Date) => void>,
-  token: [] as Hook[],
-  sleep: [] as Hook[],
-  hidden: [] as Hook[],
+export const Timers = {
+  /** Work that later modules attach to the program-wide timers and the hidden page; every member is a list. */
+  hooks: {
+    clock: [] as Array<(now: Date) => void>,
+    token: [] as Hook[],
+    sleep: [] as Hook[],
+    hidden: [] as Hook[],
+  },
 };
+
+/** The old name of `Timers.hooks`, kept while modules in progress still use it. */
+export const Hooks = Timers.hooks;
 
 function runAll(list: Hook[]): void {
   for (let i = 0; i < list.length; i++) {
@@ -24,20 +29,9 @@ function runAll(list: Hook[]): void {
 
 export function tickClock(now: Date = new Date()): void {
   for (let i = 0; i < Hooks.clock.length; i++) {
-    try { Hooks.clock[i](now); } catch (e) { /* ignored */ }
+    try { Hooks.clock[i](now); } catch (e) { /* one failing clock must not stop the others */ }
   }
   if (Prefs.theme === 'auto') applyTheme(now);
-}
-
-function bringToFront(): void {
-  const w = window as unknown as {
-    webOSSystem?: { activate?: () => void };
-    PalmSystem?: { activate?: () => void };
-  };
-  try {
-    if (w.webOSSystem && typeof w.webOSSystem.activate === 'function') w.webOSSystem.activate();
-    else if (w.PalmSystem && typeof w.PalmSystem.activate === 'function') w.PalmSystem.activate();
-  } catch (e) { /* ignored */ }
 }
 
 let installed = false;
@@ -52,7 +46,4 @@ export function installTimers(): void {
   document.addEventListener('visibilitychange', function () {
     if (document.hidden) runAll(Hooks.hidden);
   });
-  // webOS raises this when the app is launched again while it runs.
-  document.addEventListener('webOSRelaunch', bringToFront, true);
-  window.addEventListener('webOSRelaunch', bringToFront, true);
 }

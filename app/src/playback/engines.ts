@@ -2,20 +2,18 @@
 // libraries are loaded from the program's own script folder on first need and
 // kept. Choice, configuration and time-outs are pure functions; the handles
 // translate engine errors into reason texts and leave the decision to `fail`.
+import { Timing } from './config';
 import type { Caps, EngineName } from './types';
 import { PlayerHooks } from './hooks';
 
 export const HLS_SRC = 'js/hls.min.js';
 export const MTS_SRC = 'js/mpegts.js';
-export const LIVE_START_MS = 9000;
-export const START_MS = 15000;
 const HLS_LIVE_BUFFER_S = 30;
 const HLS_FILM_BUFFER_S = 60;
 const HLS_MAX_BUFFER_S = 120;
 const HLS_BACK_BUFFER_S = 30;
 const HLS_LIVE_SEGMENTS = 4;
 const HLS_FRAG_RETRIES = 6;
-const HLS_FRAG_RETRY_MS = 500;
 const HLS_LIST_RETRIES = 4;
 const HLS_MAX_RECOVERIES = 2;
 const MTS_STASH_BYTES = 384 * 1024;
@@ -97,7 +95,7 @@ export function pickEngine(url: string, caps: Caps): EngineName {
 
 /** 9 s for a live or catch-up address while the other container is still to try, else 15 s. */
 export function startTimeoutMs(url: string, triedAltFmt: boolean, liveFormat: string): number {
-  return /\/(live|timeshift)\//.test(String(url || '')) && !triedAltFmt && liveFormat === 'auto' ? LIVE_START_MS : START_MS;
+  return /\/(live|timeshift)\//.test(String(url || '')) && !triedAltFmt && liveFormat === 'auto' ? Timing.startLiveMs : Timing.startMs;
 }
 
 export function hlsConfig(live: boolean): Record<string, unknown> {
@@ -109,7 +107,7 @@ export function hlsConfig(live: boolean): Record<string, unknown> {
     liveSyncDurationCount: HLS_LIVE_SEGMENTS,
     startFragPrefetch: true,
     fragLoadingMaxRetry: HLS_FRAG_RETRIES,
-    fragLoadingRetryDelay: HLS_FRAG_RETRY_MS,
+    fragLoadingRetryDelay: Timing.hlsFragRetryMs,
     manifestLoadingMaxRetry: HLS_LIST_RETRIES,
     levelLoadingMaxRetry: HLS_LIST_RETRIES,
   };
@@ -146,16 +144,6 @@ export function mtsConfig(live: boolean): Record<string, unknown> {
 /** Live MPEG-TS drifts behind when buffering races ahead: the position to jump to, or -1. */
 export function catchUpTarget(pos: number, bufferedEnd: number): number {
   return bufferedEnd - pos > MTS_AHEAD_MAX_S ? bufferedEnd - MTS_JUMP_BEHIND_S : -1;
-}
-
-export function isWebos(w: unknown, ua: string): boolean {
-  const g = w as { webOS?: unknown; webOSSystem?: unknown; PalmSystem?: unknown } | null;
-  return !!(g && (g.webOS || g.webOSSystem || g.PalmSystem)) || /web0s|webos/i.test(ua || '');
-}
-
-export function isTizen(w: unknown, ua: string, byAgent: boolean): boolean {
-  const g = w as { tizen?: unknown } | null;
-  return !!(g && g.tizen) || (byAgent && /tizen/i.test(ua || ''));
 }
 
 /** The webOS start option: type and source address that start a film at `startSec`. */

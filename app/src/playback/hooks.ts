@@ -1,7 +1,9 @@
-// Registration points of the player. The player core calls through these;
-// the overlay, the key table, the panels and the later playback modules
-// (Android native player, preview, multi-view, diagnostics, reports, menus)
-// fill them in at load. Every member is optional: an empty hook does nothing.
+// The player's registration point, `Player.hooks` (also exported as
+// `PlayerHooks`, so playback modules reach it without importing the player).
+// The player core calls through it; the overlay, the key table, the panels and
+// the later playback modules (Android native player, preview, multi-view,
+// diagnostics, reports, menus) fill it in at load. Every member is optional:
+// an empty hook does nothing.
 import type { KeyName, RemoteEvent } from '../ui/keys';
 import type { Source } from '../sources/types';
 import type { PlayItem } from './types';
@@ -29,7 +31,7 @@ export interface OverlayHooks {
   metadata?(): void;
   /** Close: clear the overlay and scrub timers, empty both bars and hide the cards. */
   clear?(): void;
-  /** Seek to a position (the checker and the webOS jump live in the seeking module). */
+  /** Seek to a position (the checker lives in the seeking module, the webOS jump in player-start.ts). */
   seekTo?(pos: number, play?: boolean): void;
 }
 

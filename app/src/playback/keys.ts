@@ -2,6 +2,7 @@
 // dialog or multi-view took and consumes all of them. `decide` is the table
 // itself over a plain description of the situation; `PlayerKeys.onKey` reads
 // the situation and carries out the action.
+import { Timing } from './config';
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import { MsgBox } from './msgbox';
@@ -16,7 +17,6 @@ import { Nav } from '../ui/nav';
 import { isRtl } from '../ui/flags';
 
 /** Three "0" presses, each within this of the one before, toggle the diagnostics overlay. */
-export const ZERO_RUN_MS = 1500;
 export const ZERO_RUN_LEN = 3;
 
 export interface KeySituation {
@@ -229,7 +229,7 @@ export const PlayerKeys = {
       case 'viaRelay': {
         const at = Seek.base();
         Player.note('restart through server at ' + Math.round(at));
-        Player.relayOnce = true;
+        Player.relayNext();
         Player.start(Player.curUrl, at);
         return;
       }
@@ -263,7 +263,7 @@ export const PlayerKeys = {
 
   /** Counts a "0" on a film; the third in a quick run toggles the diagnostics overlay. */
   zero(now: number): void {
-    PlayerKeys.zeros = PlayerKeys.lastZero && now - PlayerKeys.lastZero <= ZERO_RUN_MS ? PlayerKeys.zeros + 1 : 1;
+    PlayerKeys.zeros = PlayerKeys.lastZero && now - PlayerKeys.lastZero <= Timing.zeroRunMs ? PlayerKeys.zeros + 1 : 1;
     PlayerKeys.lastZero = now;
     if (PlayerKeys.zeros >= ZERO_RUN_LEN) {
       PlayerKeys.zeros = 0;

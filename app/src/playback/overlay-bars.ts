@@ -2,12 +2,11 @@
 // bottom bar, which is the timeline with its controls for films and episodes
 // and the channel banner with now and next for live TV. Menus of other
 // playback modules (tracks, speed, sleep, picture size, folders, split screen,
-// recording) are reached through `OsdLinks`; a pill or menu entry whose module
+// recording) are reached through `Bars.hooks`; a pill or menu entry whose module
 // is not there is left out.
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import type { PlayItem } from './types';
-import { isTizen, isWebos } from './engines';
 import { Seek } from './seek';
 import { Overlay } from './overlay';
 import { Panels } from './panels';
@@ -22,23 +21,9 @@ import { LazyImages, lazyImage } from '../ui/images';
 import { Lib } from '../sources/library';
 import { Feat } from '../core/feat';
 import { tr } from '../core/i18n';
-import { Android } from '../hosts/android';
+import { Platform } from '../platform/platform';
 import type { Programme } from '../sources/types';
 
-/** Entry points of the later playback modules; each fills in its own. */
-export const OsdLinks = {
-  /** The audio and subtitle menu. */
-  tracks: null as null | (() => void),
-  speed: null as null | (() => void),
-  sleep: null as null | (() => void),
-  /** Whole minutes until the sleep timer stops playback, 0 when none runs. */
-  sleepLeft: null as null | (() => number),
-  /** Cycles the picture size. */
-  aspect: null as null | (() => void),
-  addToFolder: null as null | ((item: PlayItem) => void),
-  multiview: null as null | { supported(): boolean; open(list: PlayItem[], index: number): void },
-  recorder: null as null | { exists(): boolean; recording(): boolean; record(item: PlayItem): void; stop(): void },
-};
 
 interface TimelineParts {
   pp: UiEl | null;
@@ -74,14 +59,15 @@ export function pill(iconName: string, label: string | null, name: string, actio
 }
 
 function onTv(): boolean {
-  return isWebos(window, navigator.userAgent) || isTizen(window, navigator.userAgent, false);
+  return Platform.current().tv();
 }
 
 /** The small window: the operator allows it, the platform has it, no Android bridge draws the picture. */
 function pipAllowed(): boolean {
   const d = document as Document & { pictureInPictureEnabled?: boolean };
   const v = Player.video as (HTMLVideoElement & { requestPictureInPicture?: () => Promise<unknown> }) | null;
-  return Feat.on('pip') && !!d.pictureInPictureEnabled && !!v && typeof v.requestPictureInPicture === 'function' && !Android.present();
+  return Feat.on('pip') && !!d.pictureInPictureEnabled && !!v && typeof v.requestPictureInPicture === 'function' &&
+    Platform.current().name !== 'android';
 }
 
 function togglePip(): void {
@@ -103,7 +89,7 @@ interface MoreEntry { label: string; run: () => void }
 
 /** The "More" menu's entries for the current item; empty when none of their modules is there. */
 export function moreEntries(it: PlayItem): MoreEntry[] {
-  const L = OsdLinks;
+  const L = Bars.hooks;
   const out: MoreEntry[] = [];
   const add = function (key: string, fn: (() => void) | null | false) { if (fn) out.push({ label: tr(key), run: fn }); };
   if (it.kind === 'live') {
@@ -131,7 +117,7 @@ function openMore(): void {
 
 /** Pills both bar kinds share at their end: tracks (first), sleep while it runs, More. */
 function sharedTail(it: PlayItem): { tracks: UiEl | null; sleep: UiEl | null; more: UiEl | null } {
-  const L = OsdLinks;
+  const L = Bars.hooks;
   const left = L.sleepLeft ? L.sleepLeft() : 0;
   return {
     tracks: L.tracks ? pill('cc', tr('audioSubs'), 'tracks', function () { L.tracks!(); }) : null,
@@ -146,6 +132,21 @@ function isEpisodeList(it: PlayItem): boolean {
 }
 
 export const Bars = {
+  /** Entry points of the later playback modules; each fills in its own. */
+  hooks: {
+    /** The audio and subtitle menu. */
+    tracks: null as null | (() => void),
+    speed: null as null | (() => void),
+    sleep: null as null | (() => void),
+    /** Whole minutes until the sleep timer stops playback, 0 when none runs. */
+    sleepLeft: null as null | (() => number),
+    /** Cycles the picture size. */
+    aspect: null as null | (() => void),
+    addToFolder: null as null | ((item: PlayItem) => void),
+    multiview: null as null | { supported(): boolean; open(list: PlayItem[], index: number): void },
+    recorder: null as null | { exists(): boolean; recording(): boolean; record(item: PlayItem): void; stop(): void },
+  },
+
   parts: noParts(),
   /** Changes with every render: a late guide or plot answer for an earlier one is dropped. */
   token: 0,
@@ -234,7 +235,7 @@ export const Bars = {
     const epg = el('div', { class: 'pepg' }, el('div', { class: 'pepg-line', text: tr('loading') }));
     const num = it.num === undefined || it.num === null ? '' : String(it.num);
     const fav = Lib.isFav(it);
-    const rec = OsdLinks.recorder;
+    const rec = Bars.hooks.recorder;
     const tail = sharedTail(it);
     box.appendChild(el('div', { class: 'pband' },
       logo,
@@ -310,3 +311,6 @@ function drawNowNext(box: UiEl, list: Programme[]): void {
   const nx = two[1];
   if (nx) box.appendChild(el('div', { class: 'pepg-line' }, el('b', { text: tr('upNext') }), ' ' + fmtTime(new Date(nx.start)) + ' ' + nx.title));
 }
+
+/** The old name of `Bars.hooks`, kept while modules in progress still use it. */
+export const OsdLinks = Bars.hooks;

@@ -1,6 +1,7 @@
 // The two cards the timeline drives for episodes: "Next episode" near the end
 // and "Skip intro" near the start, with the intro spans learned per series
 // under the store key "intro".
+import { Timing } from './config';
 import { Player } from './player';
 import { Seek } from './seek';
 import { Overlay } from './overlay';
@@ -16,7 +17,6 @@ import { Store } from '../core/store';
 import { Prefs } from '../core/prefs';
 import { tr } from '../core/i18n';
 
-export const INTRO_TOAST_MS = 1800;
 const STORE_KEY = 'intro';
 
 /** The series an episode belongs to, as the intro map's key. */
@@ -195,6 +195,6 @@ export const Cards = {
     Cards.introDone = true;
     Cards.hideIntro();
     Seek.seekTo(target, true);
-    Toast.show(tr('introSkipped'), INTRO_TOAST_MS);
+    Toast.show(tr('introSkipped'), Timing.introToastMs);
   },
 };

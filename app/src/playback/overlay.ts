@@ -2,6 +2,7 @@
 // flash icon, the play button and the timeline drawing. The bars are built in
 // overlay-bars.ts, up-next and skip intro in overlay-cards.ts, seeking in
 // seek.ts. Registers with the player core at load.
+import { Timing } from './config';
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import { MsgBox } from './msgbox';
@@ -16,8 +17,6 @@ import { isRtl, LITE } from '../ui/flags';
 import { Nav } from '../ui/nav';
 import { Modals } from '../ui/modals';
 
-export const HIDE_LIVE_MS = 4500;
-export const HIDE_MS = 5000;
 /** The hide timer waits while playback has not moved on by more than this. */
 const MOVED_SEC = 0.5;
 
@@ -100,7 +99,7 @@ export const Overlay = {
       const moved = !!vid && (!vid.paused || Math.abs((vid.currentTime || 0) - Overlay.armPos) > MOVED_SEC);
       if (moved && !Modals.top() && !Player.panel && Player.scrubPos < 0) Overlay.hide();
       else if (Overlay.shown()) Overlay.arm();
-    }, Player.live ? HIDE_LIVE_MS : HIDE_MS);
+    }, Player.live ? Timing.hideLiveMs : Timing.hideMs);
   },
 
   focusKey(key: string): boolean {

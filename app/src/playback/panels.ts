@@ -62,7 +62,7 @@ export const Panels = {
     const view = Player.view;
     if (!e || !view || !Player.req) return null;
     Panels.close(true);
-    Player.panel = kind;
+    Player.setPanel(kind);
     view.classList.add('panel-on');
     Overlay.hide();
     const box = kind === 'channels' ? e.chpanel : e.epsheet;
@@ -131,8 +131,7 @@ export const Panels = {
       Panels.close(false);
       return;
     }
-    r.index = i;
-    Player.load();
+    Player.switchTo(i);
   },
 
   openEpisodes(): void {
@@ -213,16 +212,14 @@ export const Panels = {
     }
     Player.saveProgress();
     const rec = Lib.resumeOf(r.list[i]);
-    r.index = i;
-    r.start = rec && rec.pos > 0 ? rec.pos : 0;
-    Player.load();
+    Player.switchTo(i, { start: rec && rec.pos > 0 ? rec.pos : 0 });
   },
 
   /** Closes whichever panel is open; unless quiet, the overlay comes back. */
   close(quiet: boolean): void {
     const e = Player.els;
     const was = Player.panel;
-    Player.panel = null;
+    Player.setPanel(null);
     Panels.track = null;
     Panels.season = -1;
     if (e) {

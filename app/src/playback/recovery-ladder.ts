@@ -1,11 +1,9 @@
 // The failure ladder as a pure function: given what failed and what was already
 // tried for the item, the next remedy. `fail` in recovery.ts carries it out.
+import { Timing } from './config';
 import type { EngineName, RecoveryFlags } from './types';
 
-export const QUICK_WAITS_MS = [1000, 3000, 6000];
 export const MAX_RECONNECTS = 8;
-const LONG_STEP_MS = 3000;
-const LONG_MAX_MS = 15000;
 
 const NETWORK_LIKE = ['Network', 'Timeout', 'timeout', 'EarlyEof', 'HttpStatus', 'manifestLoad', 'levelLoad', 'fragLoad', 'keyLoad', 'stall'];
 const RECONNECTABLE = ['Network', 'Timeout', 'timeout', 'EarlyEof', 'HttpStatus', 'fragLoad', 'stall'];
@@ -115,8 +113,8 @@ export function decide(s: LadderInput): Decision {
   };
 
   // quick reconnects once it had played
-  if (s.playedOk && s.reconnects < QUICK_WAITS_MS.length) {
-    return out({ kind: 'reconnect', wait: QUICK_WAITS_MS[s.reconnects], quick: true }, s.reconnects + 1);
+  if (s.playedOk && s.reconnects < Timing.reconnectWaitsMs.length) {
+    return out({ kind: 'reconnect', wait: Timing.reconnectWaitsMs[s.reconnects], quick: true }, s.reconnects + 1);
   }
 
   if (s.engine === 'exo') {
@@ -157,7 +155,7 @@ export function decide(s: LadderInput): Decision {
   if (web(A) && !s.usingRelay && !f.directWhy) f.directWhy = text;
 
   if (s.playedOk && reconnectable(text) && !s.usingRelay && s.reconnects < MAX_RECONNECTS) {
-    const wait = Math.min(LONG_MAX_MS, LONG_STEP_MS * (s.reconnects - 1));
+    const wait = Math.min(Timing.reconnectMaxMs, Timing.reconnectStepMs * (s.reconnects - 1));
     return out({ kind: 'reconnect', wait, quick: false }, s.reconnects + 1);
   }
 

@@ -1,23 +1,20 @@
 // `fail`, the one entry point for playback failures, carries out the step the
 // ladder chooses; plus the message of the last step, the blocked-provider
 // check and the stall and no-picture watchdogs.
+import { Timing } from './config';
 import { decide, fallbackReason, type LadderInput, type MsgKind } from './recovery-ladder';
 import { PlayerHooks } from './hooks';
 import { MsgBox, type MsgButton } from './msgbox';
 import { Player } from './player';
-import { capsOf, isTizen, isWebos } from './engines';
+import { capsOf } from './engines';
 import { Net } from '../sources/net';
 import { hostOf } from '../sources/net-rules';
 import { Api } from '../core/api';
 import { Prefs } from '../core/prefs';
 import { tr } from '../core/i18n';
 import { Toast } from '../ui/modals';
+import { Platform } from '../platform/platform';
 
-export const RECONNECT_TOAST_MS = 2500;
-export const NOPIC_TOAST_MS = 9000;
-const STALL_EXO_MS = 45000;
-const STALL_LIVE_MS = 12000;
-const STALL_MS = 25000;
 /** The no-picture check needs this much playback first. */
 const NOPIC_MIN_POS_S = 2;
 
@@ -25,10 +22,6 @@ type Timer = ReturnType<typeof setTimeout> | 0;
 
 function web(url: string): boolean {
   return /^https?:\/\//i.test(url);
-}
-
-function ua(): string {
-  try { return navigator.userAgent || ''; } catch (e) { return ''; }
 }
 
 function messageText(kind: MsgKind): string {
@@ -68,7 +61,7 @@ export const Recovery = {
   armStall(): void {
     if (!Player.playedOk) return;
     Recovery.clearStall();
-    const ms = Player.engine === 'exo' ? STALL_EXO_MS : Player.live ? STALL_LIVE_MS : STALL_MS;
+    const ms = Player.engine === 'exo' ? Timing.stallExoMs : Player.live ? Timing.stallLiveMs : Timing.stallMs;
     const url = Player.curUrl;
     const id = Player.startId;
     Recovery.stallTimer = setTimeout(function () {
@@ -87,8 +80,7 @@ export const Recovery = {
     const probe = hevcProbe();
     const f = Player.flags;
     if (Player.engine !== 'exo' && exoAvailable() && !f.triedExo && Prefs.exo !== 'web') {
-      f.triedExo = true;
-      f.forceExo = true;
+      Player.markTried({ triedExo: true, forceExo: true });
       Player.note('no picture: Android player');
       Player.start(url, Player.live ? 0 : v.currentTime);
       return;
@@ -97,13 +89,12 @@ export const Recovery = {
     const rp = PlayerHooks.reports;
     if (it && Player.live && rp && rp.noPicture) rp.noPicture(it, 'nopic' + probe + (Player.engine === 'exo' ? ':exo' : ''));
     Player.note('no picture' + probe);
-    Toast.show(tr('noPicture'), NOPIC_TOAST_MS);
+    Toast.show(tr('noPicture'), Timing.nopicToastMs);
   },
 
   /** Retry: relay and direct may be tried again; engines and containers that failed stay skipped. */
   retry(): void {
-    Player.flags.triedRelay = false;
-    Player.flags.triedDirect = false;
+    Player.markTried({ triedRelay: false, triedDirect: false });
     MsgBox.hide();
     Player.start(Player.curUrl, 0);
   },
@@ -128,7 +119,7 @@ export const Recovery = {
       reconnects: Player.reconnects,
       usingRelay: Player.usingRelay,
       prefs: { liveFormat: Prefs.liveFormat, relay: Prefs.relay, exo: Prefs.exo },
-      tv: isWebos(window, ua()) || isTizen(window, ua(), true),
+      tv: Platform.current().tv(),
       exoAvailable: exoAvailable(),
       exoDecoderError: !!(exoErr && exoErr.decoder),
       exoError: exoErr ? exoErr.text : '',
@@ -170,12 +161,10 @@ export const Recovery = {
       const d = Api.device;
       const f = Player.flags;
       if (d && d.cf && !f.triedCf && /^http:/i.test(A)) {
-        f.triedCf = true;
+        Player.markTried({ triedCf: true, triedRelay: false, triedDirect: false });
         Player.note('through Cloudflare');
-        f.triedRelay = false;
-        f.triedDirect = false;
         // the relay address of a blocked host is the edge relay
-        Player.relayOnce = true;
+        Player.relayNext();
         MsgBox.hide();
         Player.start(A, 0);
         return;
@@ -209,15 +198,14 @@ export function fail(reason?: string): void {
   const v = Player.video;
   const S = v && v.currentTime > 0 ? v.currentTime : Player.pendingStart > 0 ? Player.pendingStart : 0;
   const d = decide(Recovery.input(reason || ''));
-  Player.flags = d.flags;
-  Player.reconnects = d.reconnects;
+  Player.takeVerdict(d.flags, d.reconnects);
   for (let i = 0; i < d.notes.length; i++) Player.note(d.notes[i]);
   const step = d.step;
   Player.note('fail ' + (reason || d.step.kind) + ' → ' + step.kind);
   if (step.kind === 'reconnect') {
     Player.stopEngine();
     MsgBox.spin();
-    Toast.show(tr('reconnecting'), RECONNECT_TOAST_MS);
+    Toast.show(tr('reconnecting'), Timing.reconnectToastMs);
     if (Recovery.reconnectTimer) clearTimeout(Recovery.reconnectTimer);
     Recovery.reconnectTimer = setTimeout(function () {
       Recovery.reconnectTimer = 0;
@@ -227,7 +215,7 @@ export function fail(reason?: string): void {
   }
   if (step.kind === 'restart') {
     const host = hostOf(A);
-    if (step.relayOnce) Player.relayOnce = true;
+    if (step.relayOnce) Player.relayNext();
     if (step.markRelay) Net.streamRelay[host] = true;
     if (step.unmarkRelay) delete Net.streamRelay[host];
     Player.start(step.url || A, step.at === 0 ? 0 : S);

@@ -1,12 +1,9 @@
 // Pure rules of seeking and of the cards the timeline drives: scrub steps,
 // clamping, the seek checker's verdict, up-next and skip-intro windows, and
 // the stored intro spans. No DOM, no timers: the overlay and seek modules
-// feed them plain numbers.
+// feed them plain numbers; the waits come from the playback timing.
+import { Timing } from './config';
 
-/** Presses closer than this belong to one scrub run. */
-export const SCRUB_RUN_MS = 500;
-/** A scrub is committed this long after the last press. */
-export const SCRUB_COMMIT_MS = 900;
 export const SCRUB_STEPS = [
   { upTo: 4, sec: 10 },
   { upTo: 12, sec: 30 },
@@ -16,11 +13,8 @@ export const SCRUB_LONG_SEC = 60;
 export const BACK_SEC = 10;
 export const FWD_SEC = 30;
 
-export const CHECK_MS = 1200;
 /** A position this close to the target counts as arrived. */
 export const SEEK_NEAR_SEC = 4;
-export const WEBOS_JUMP_WAIT_MS = 30000;
-export const SEEK_WAIT_MS = 20000;
 export const SEEK_RETRIES = 4;
 
 export const UPNEXT_LONG_SEC = 120;
@@ -36,8 +30,6 @@ export const INTRO_BLIND_JUMP_SEC = 85;
 export const INTRO_END_MARGIN_SEC = 5;
 /** A skip this far from the stored start teaches a new span. */
 export const INTRO_RELEARN_SEC = 20;
-/** A learning record is stored at the first check this long after the skip. */
-export const INTRO_LEARN_MS = 25000;
 /** While learning, a jump of more than this moves the recorded end. */
 export const INTRO_MOVE_SEC = 4;
 export const INTRO_MAX = 300;
@@ -89,8 +81,8 @@ export type CheckVerdict = 'done' | 'wait' | 'lost' | 'gaveup' | 'again';
 
 export function checkSeek(s: CheckState): CheckVerdict {
   if (Math.abs(s.pos - s.want) <= SEEK_NEAR_SEC) return s.paused ? 'wait' : 'done';
-  if (s.webosJumping) return s.now - s.seekAt < WEBOS_JUMP_WAIT_MS ? 'wait' : 'lost';
-  if (s.busy && s.now - s.seekAt < SEEK_WAIT_MS) return 'wait';
+  if (s.webosJumping) return s.now - s.seekAt < Timing.webosJumpWaitMs ? 'wait' : 'lost';
+  if (s.busy && s.now - s.seekAt < Timing.seekWaitMs) return 'wait';
   return s.tries >= SEEK_RETRIES ? 'gaveup' : 'again';
 }
 
@@ -149,7 +141,7 @@ export function startLearning(rec: IntroSpan | null, skipPos: number, target: nu
  * teaches nothing, or null to keep learning.
  */
 export function learnTick(l: IntroLearning, pos: number, settled: boolean, now: number, hadRecord: boolean): IntroSpan | 'drop' | null {
-  if (now - l.at >= INTRO_LEARN_MS) {
+  if (now - l.at >= Timing.introLearnMs) {
     // jumped back before the intro began: nothing sensible to learn
     if (!(l.e > l.s)) return 'drop';
     return l.moved || !hadRecord ? { s: Math.round(l.s), e: Math.round(l.e) } : 'drop';

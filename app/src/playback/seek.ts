@@ -2,10 +2,11 @@
 // scrub of the remote's arrow and media keys, and the checker that makes sure
 // a requested position is really reached (TV engines often drop a seek made
 // while they are still buffering). The rules are in seek-rules.ts.
+import { Timing } from './config';
 import { Player } from './player';
 import { Overlay } from './overlay';
 import {
-  SCRUB_RUN_MS, SCRUB_COMMIT_MS, CHECK_MS, checkSeek, clampPos, inBuffered, rangesOf, scrubStep,
+  checkSeek, clampPos, inBuffered, rangesOf, scrubStep,
 } from './seek-rules';
 
 type Timer = ReturnType<typeof setTimeout> | 0;
@@ -67,10 +68,10 @@ export const Seek = {
     const d = Player.dur();
     if (!(d > 0)) return;
     const t = now === undefined ? Date.now() : now;
-    Seek.run = t - Seek.lastPress < SCRUB_RUN_MS ? Seek.run + 1 : 1;
+    Seek.run = t - Seek.lastPress < Timing.scrubRunMs ? Seek.run + 1 : 1;
     Seek.lastPress = t;
     const from = Player.scrubPos >= 0 ? Player.scrubPos : Seek.base();
-    Player.scrubPos = clampPos(from + dir * scrubStep(Seek.run), d, 2);
+    Player.setScrub(clampPos(from + dir * scrubStep(Seek.run), d, 2));
     const view = Player.view;
     if (view) {
       view.classList.add('osd-on');
@@ -82,14 +83,14 @@ export const Seek = {
     Seek.scrubTimer = setTimeout(function () {
       Seek.scrubTimer = 0;
       if (Player.open) Seek.commitScrub();
-    }, SCRUB_COMMIT_MS);
+    }, Timing.scrubCommitMs);
   },
 
   commitScrub(): void {
     if (Seek.scrubTimer) clearTimeout(Seek.scrubTimer);
     Seek.scrubTimer = 0;
     const to = Player.scrubPos;
-    Player.scrubPos = -1;
+    Player.setScrub(-1);
     Seek.run = 0;
     if (Player.view) Player.view.classList.remove('scrubbing');
     if (to < 0) return;
@@ -101,10 +102,7 @@ export const Seek = {
     const v = video();
     if (!v || !Player.open) return;
     const target = Math.max(0, pos);
-    Player.seekWant = target;
-    Player.seekTries = 0;
-    Player.lastPos = target;
-    Player.seekAt = Date.now();
+    Player.beginSeek(target);
     Player.note('jump to ' + Math.round(target));
     if (Player.webosQualifies(Player.curUrl) && !inBuffered(rangesOf(v.buffered), target)) {
       Player.webosJump(target);
@@ -121,7 +119,7 @@ export const Seek = {
 
   startChecker(): void {
     if (Seek.checkTimer) clearTimeout(Seek.checkTimer);
-    Seek.checkTimer = setTimeout(Seek.check, CHECK_MS);
+    Seek.checkTimer = setTimeout(Seek.check, Timing.seekCheckMs);
   },
 
   check(): void {
@@ -149,7 +147,7 @@ export const Seek = {
         Seek.settle();
         return;
       case 'again':
-        Player.seekTries++;
+        Player.seekAgain();
         Player.note('jump again ' + Math.round(want));
         try { v.currentTime = want; } catch (e) { /* tried again next tick */ }
         Seek.startChecker();
@@ -158,15 +156,14 @@ export const Seek = {
   },
 
   settle(): void {
-    Player.seekWant = -1;
-    Player.webosJumping = false;
+    Player.endSeek();
     Overlay.drawTime();
   },
 
   /** Playback (re)started: a pending target gets its tries back and is checked again. */
   restartCheck(): void {
     if (Player.seekWant < 0) return;
-    Player.seekTries = 0;
+    Player.rearmSeek();
     Seek.startChecker();
   },
 
@@ -178,8 +175,7 @@ export const Seek = {
     Seek.checkTimer = 0;
     Seek.run = 0;
     Seek.lastPress = 0;
-    Player.scrubPos = -1;
-    Player.seekWant = -1;
+    Player.dropSeek();
     if (Player.view) Player.view.classList.remove('scrubbing');
   },
 };

@@ -1,6 +1,7 @@
 // Live zapping: channel up and down with the fast-zap delay, typed channel
 // numbers, the previous channel, the number badge, and warming the
 // neighbouring channels' playlists so the next zap starts sooner.
+import { Timing } from './config';
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import { MsgBox } from './msgbox';
@@ -14,12 +15,7 @@ import { Net } from '../sources/net';
 import { Api } from '../core/api';
 import { tr } from '../core/i18n';
 
-/** Zaps closer than this are a fast run: the stream waits until the run ends. */
-export const FAST_ZAP_MS = 700;
-export const ZAP_SETTLE_MS = 450;
 export const DIGITS_MAX = 4;
-export const DIGITS_COMMIT_MS = 1400;
-export const BADGE_MS = 2500;
 
 type Timer = ReturnType<typeof setTimeout> | 0;
 
@@ -89,9 +85,9 @@ export const Zap = {
     const r = Player.req;
     if (!r || r.list.length < 2 || !Player.open) return;
     const t = now === undefined ? Date.now() : now;
-    const fast = Zap.lastAt > 0 && t - Zap.lastAt < FAST_ZAP_MS;
+    const fast = Zap.lastAt > 0 && t - Zap.lastAt < Timing.fastZapMs;
     Zap.lastAt = t;
-    r.index = wrapIndex(r.index, step, r.list.length);
+    Player.select(wrapIndex(r.index, step, r.list.length));
     if (Zap.pending) clearTimeout(Zap.pending);
     Zap.pending = 0;
     if (!fast) {
@@ -109,7 +105,7 @@ export const Zap = {
     Zap.pending = setTimeout(function () {
       Zap.pending = 0;
       if (Player.open && Player.current() === target) Player.load();
-    }, ZAP_SETTLE_MS);
+    }, Timing.zapSettleMs);
   },
 
   /** A typed digit (live). */
@@ -117,7 +113,7 @@ export const Zap = {
     Zap.digits = typeDigit(Zap.digits, d);
     Zap.badge(Zap.digits, false);
     if (Zap.digitTimer) clearTimeout(Zap.digitTimer);
-    Zap.digitTimer = setTimeout(Zap.commitDigits, DIGITS_COMMIT_MS);
+    Zap.digitTimer = setTimeout(Zap.commitDigits, Timing.digitsCommitMs);
   },
 
   commitDigits(): void {
@@ -130,8 +126,7 @@ export const Zap = {
       Zap.hideBadge();
       return;
     }
-    r.index = i;
-    Player.load();
+    Player.switchTo(i);
   },
 
   /** The current channel's number for a moment. */
@@ -149,7 +144,7 @@ export const Zap = {
     // typed digits stay visible over the channel banner; a flashed number would only repeat it
     b.classList.toggle('typed', !timed && text !== '');
     if (Zap.badgeTimer) clearTimeout(Zap.badgeTimer);
-    Zap.badgeTimer = timed ? setTimeout(Zap.hideBadge, BADGE_MS) : 0;
+    Zap.badgeTimer = timed ? setTimeout(Zap.hideBadge, Timing.badgeMs) : 0;
   },
 
   hideBadge(): void {
@@ -172,13 +167,8 @@ export const Zap = {
     }
     let at = -1;
     for (let i = 0; i < r.list.length; i++) if (String(r.list[i].id) === String(prev.id)) { at = i; break; }
-    if (at >= 0) {
-      r.index = at;
-    } else {
-      r.list = [prev];
-      r.index = 0;
-    }
-    Player.load();
+    if (at >= 0) Player.switchTo(at);
+    else Player.switchTo(0, { list: [prev] });
   },
 
   /** Asks for the neighbours' playlists once, so their first zap finds them warm at the provider and on the way. */

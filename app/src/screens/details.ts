@@ -9,6 +9,7 @@ import { fmtClock, fmtRuntime, tmdbAt, joinParts } from '../ui/format';
 import { saver } from '../ui/flags';
 import { Nav } from '../ui/nav';
 import { topbar } from '../ui/topbar';
+import { openTrailer } from '../ui/trailer';
 import { tr } from '../core/i18n';
 import { Feat } from '../core/feat';
 import { App } from '../core/app';
@@ -28,9 +29,14 @@ const DOTS = '  \u00B7  ';
  * Pieces that arrive with later modules: the folder picker, and downloads.
  * Their buttons appear once these are filled in.
  */
-export const DetailsLinks = {
-  folderPicker: null as ((item: Item, then: () => void) => void) | null,
+export const Details = {
+  hooks: {
+    folderPicker: null as ((item: Item, then: () => void) => void) | null,
+  },
 };
+
+/** The old name of `Details.hooks`, kept while modules in progress still use it. */
+export const DetailsLinks = Details.hooks;
 
 type Info = MovieInfo | SeriesInfo;
 
@@ -152,7 +158,7 @@ Screens.details = function (params: Record<string, unknown>, entry: Entry): Scre
   fav.ok = function () { Lib.toggleFav(item); drawFav(); };
   drawFav();
   btns.appendChild(fav);
-  const picker = DetailsLinks.folderPicker;
+  const picker = Details.hooks.folderPicker;
   if (picker) btns.appendChild(button('d:folder', 'folder', tr('addToFolder'), function () { picker(item, function () { /* toast said it */ }); }));
   // the download button joins here where downloads are offered
 
@@ -165,7 +171,7 @@ Screens.details = function (params: Record<string, unknown>, entry: Entry): Scre
       trailerShown = true;
       const address = info.trailer;
       btns.appendChild(button('d:trailer', 'movie', tr('trailer'), function () {
-        if (Feat.need('trailer')) Meta.openTrailer(address);
+        if (Feat.need('trailer')) openTrailer(address);
       }));
     }
     putText(meta, detailsMeta(item, info));

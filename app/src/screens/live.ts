@@ -9,7 +9,7 @@ import { Nav } from '../ui/nav';
 import { Router } from '../ui/router';
 import { Scroller } from '../ui/scroller';
 import { Toast } from '../ui/modals';
-import { topbar } from '../ui/topbar';
+import { topbar, TopBar } from '../ui/topbar';
 import { mobileLayout, isRtl } from '../ui/flags';
 import { fmtTime, initialsOf } from '../ui/format';
 import { BlockLinks, catSheet, emptyState, errorText, openItem, searchEntry, spinner } from '../ui/blocks';
@@ -39,10 +39,15 @@ const SEP = '  \u00B7  ';
  * and the list of channels reported as not working. Until they exist the
  * preview shows the logo and no row carries the tag.
  */
-export const LiveLinks = {
-  preview: null as { start(ch: Item, box: HTMLElement): void; stop(): void } | null,
-  down: null as { load(): Promise<unknown>; is(id: string): boolean } | null,
+export const Live = {
+  hooks: {
+    preview: null as { start(ch: Item, box: HTMLElement): void; stop(): void } | null,
+    down: null as { load(): Promise<unknown>; is(id: string): boolean } | null,
+  },
 };
+
+/** The old name of `Live.hooks`, kept while modules in progress still use it. */
+export const LiveLinks = Live.hooks;
 
 // Channels open the player through the shared item opener.
 if (!BlockLinks.play) BlockLinks.play = function (req) { Player.play(req as PlayRequest); };
@@ -143,13 +148,13 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       icon(iconName), el('span', { class: 'grow', text: label }));
   };
 
-  if (Screens.search) catTrack.appendChild(searchEntry('live'));
-  if (Screens.guide) {
+  if (TopBar.canOpen('search')) catTrack.appendChild(searchEntry('live'));
+  if (TopBar.canOpen('guide')) {
     catTrack.appendChild(linkRow('cat:guide', tr('guide'), 'calendar', function () {
       Router.go('guide', { cat: st.cat, catName: st.names[st.cat] || tr('all') });
     }));
   }
-  if (Screens.sports) catTrack.appendChild(linkRow('cat:sports', tr('matches'), 'ball', function () { Router.go('sports'); }));
+  if (TopBar.canOpen('sports')) catTrack.appendChild(linkRow('cat:sports', tr('matches'), 'ball', function () { Router.go('sports'); }));
   catTrack.appendChild(catRow('all', tr('all'), 'list', false));
   catTrack.appendChild(catRow('fav', tr('favorites'), 'heart', false));
   const folders = Lib.folders();
@@ -159,7 +164,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
   }
   const provAt = el('div', { class: 'cat-prov' });
   catTrack.appendChild(provAt);
-  if (Screens.organize) {
+  if (TopBar.canOpen('organize')) {
     catTrack.appendChild(linkRow('cat:organize', tr('organize'), 'edit', function () {
       Router.go('organize', { kind: 'live', cat: st.cat });
     }));
@@ -217,7 +222,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
   const chRow = function (ch: Item, index: number): UiEl {
     const line = el('div', { class: 'ch-now', dir: 'auto' });
     const bar = progressBar();
-    const down = LiveLinks.down;
+    const down = Live.hooks.down;
     let isDown = false;
     if (down) guarded(function () { isDown = down.is(String(ch.id)); });
     const row = el('div', {
@@ -362,7 +367,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
   };
 
   const stopPreview = function () {
-    const p = LiveLinks.preview;
+    const p = Live.hooks.preview;
     if (p) guarded(function () { p.stop(); });
   };
 
@@ -442,7 +447,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       brand(),
     ]);
     LazyImages.soon();
-    const p = LiveLinks.preview;
+    const p = Live.hooks.preview;
     if (p) guarded(function () { p.start(ch, video); });
     if (!src) return;
     Promise.resolve().then(function () { return src.epg(ch); }).then(function (list) {
@@ -463,7 +468,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       if (st.alive) Toast.show(errorText(e));
     });
   }
-  const down = LiveLinks.down;
+  const down = Live.hooks.down;
   if (down) {
     guarded(function () {
       down.load().then(function () {

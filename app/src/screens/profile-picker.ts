@@ -7,6 +7,7 @@ import { Router } from '../ui/router';
 import { tr } from '../core/i18n';
 import { App } from '../core/app';
 import { Profiles } from '../sources/profiles';
+import { avatar } from '../ui/avatar';
 import { Screens, type Screen } from './registry';
 
 function profiles(): Screen {
@@ -24,7 +25,7 @@ function profiles(): Screen {
           Router.root('home');
         });
       },
-    }, Profiles.avatar(p, true), el('span', { class: 'prof-name', dir: 'auto', text: Profiles.name(p) })));
+    }, avatar(p, true), el('span', { class: 'prof-name', dir: 'auto', text: Profiles.name(p) })));
   }
   const manage = Profiles.isKids() || !Screens.settings ? null : el('div', {
     class: 'btn fx', 'data-k': 'prof:manage',

@@ -1,5 +1,7 @@
-// Screen builders by name. Each screen module adds itself here at load.
+// Screen builders by name. Each screen module adds itself here at load; the
+// router is given this table, so it needs no screen module itself.
 import type { UiEl } from '../ui/el';
+import { Router } from '../ui/router';
 import type { KeyName, RemoteEvent } from '../ui/keys';
 
 /** One router stack entry. */
@@ -32,3 +34,4 @@ export type ScreenBuilder = (params: Record<string, unknown>, entry: Entry) => S
 
 /** Screen name to builder: `Screens.home = function (params, entry) { ... }`. */
 export const Screens: Record<string, ScreenBuilder> = {};
+Router.use(Screens);

@@ -175,12 +175,19 @@ export function resetApp(): void {
   });
 }
 
+function updateButton(): UiEl | null {
+  const up = SettingsLinks.updater;
+  if (!up || !up.platform()) return null;
+  return button('ab:update', tr('updCheck'), function () { up.check(true).then(null, function () { /* it told the user */ }); }, { icon: 'get' });
+}
+
 function aboutSection(body: UiEl): void {
   body.appendChild(panel(tr('about'), null,
     el('div', { class: 'dev-ids' }, infoLine(tr('version'), __VERSION__), infoLine('Server', serverShown())),
     el('p', { class: 'about-text', text: tr('playerOnly') }),
     docButtons(),
     el('div', { class: 'btns' },
+      updateButton(),
       button('ab:cache', tr('clearCache'), clearCache, { icon: 'refresh' }),
       button('ab:reset', tr('resetApp'), resetApp, { icon: 'trash' }))));
 }

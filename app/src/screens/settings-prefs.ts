@@ -27,6 +27,8 @@ export const SettingsLinks = {
   /** The guided tour and the news list, for the Help section. */
   tour: null as { tour(): void; news(): void } | null,
   subtitles: null as { apply(): void } | null,
+  /** The native app update check; About offers it while a channel applies. */
+  updater: null as { platform(): string | null; check(asked: boolean): Promise<void> } | null,
   /** Full reload of the program; tests watch it. */
   reload: function (): void { location.reload(); },
 };

@@ -7,6 +7,7 @@ import { Feat } from '../core/feat';
 import { tr } from '../core/i18n';
 import { Parental } from '../sources/parental';
 import { MAIN_ID, PROFILE_MAX, Profiles, type Profile } from '../sources/profiles';
+import { avatar } from '../ui/avatar';
 import { button, defineSection, panel, type SectionCtx } from './settings-rows';
 
 export const NAME_MAX = 20;
@@ -64,7 +65,7 @@ function profileRow(p: Profile, ctx: SectionCtx, kidsNow: boolean): UiEl {
     }
   }
   return el('div', { class: 'set-row pf-row' },
-    Profiles.avatar(p),
+    avatar(p),
     el('div', { class: 'set-text' },
       el('div', { class: 'set-label', dir: 'auto', text: Profiles.name(p) + (p.id === curId ? SEP + tr('inUse') : '') }),
       p.kids ? el('div', { class: 'set-hint', text: tr('kidsProfile') }) : null),

@@ -1,7 +1,7 @@
 // The response cache: parsed provider answers kept across starts, shown at once
 // and refreshed in the background when stale. Writes wait while a video plays,
 // so the database never competes with the decoder on weak TVs.
-import { saver } from '../ui/flags';
+import { saver } from '../platform/flags';
 import { openDb, type CacheDb, type CacheRecord, type CacheStore } from './cache-db';
 
 export type { CacheStore, CacheRecord } from './cache-db';

@@ -3,7 +3,7 @@
 // batch gathers a burst of those into one server request per playlist.
 import type { Item, Programme, Source } from './types';
 import { Api } from '../core/api';
-import { pad2 } from '../ui/format';
+import { pad2 } from '../core/text';
 
 const BURST_MS = 150;
 const MAX_CHANNELS = 60;

@@ -4,7 +4,7 @@
 // decide what a save does are pure functions over those values.
 import { Store } from '../core/store';
 import { tr } from '../core/i18n';
-import { Toast } from '../ui/modals';
+import { Prompts } from '../core/prompts';
 import { App } from '../core/app';
 import { Profiles } from './profiles';
 import type { Item } from './types';
@@ -341,7 +341,7 @@ export const Lib = {
     if (!was) rest.unshift(snapshot(item));
     Store.set('fav.' + Lib.sid(), rest.slice(0, FAV_MAX));
     Lib.changed();
-    Toast.show(tr(was ? 'favRemoved' : 'favAdded'));
+    Prompts.toast(tr(was ? 'favRemoved' : 'favAdded'));
     return !was;
   },
 
@@ -534,7 +534,7 @@ export const Lib = {
     f.items = rest.slice(0, FOLDER_ITEMS_MAX);
     f.at = Date.now();
     Lib.saveFolders(all);
-    Toast.show(tr(was ? 'removedFrom' : 'addedTo', { n: f.name }));
+    Prompts.toast(tr(was ? 'removedFrom' : 'addedTo', { n: f.name }));
     return !was;
   },
 

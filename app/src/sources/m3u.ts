@@ -7,9 +7,9 @@ import { Net } from './net';
 import { Cache } from './cache';
 import { Meta } from './meta';
 import { EpgBatch } from './epg';
-import { memo } from './source';
+import { memo } from './memo';
 import { unproxy } from './net-rules';
-import { cleanTitle, yearOf } from '../ui/format';
+import { cleanTitle, yearOf } from '../core/text';
 
 const MAX_AGE_MS = 12 * 3600e3;
 const OTHER_GROUP = 'Other';

@@ -1,22 +1,17 @@
 // Metadata completion from our server (which asks TMDB) for the fields a
-// provider left empty, and trailers: YouTube addresses, launched in the TV's
-// YouTube app on webOS and Tizen, elsewhere shown as a QR code for the phone.
+// provider left empty, and the YouTube address of a trailer (ui/trailer.ts
+// shows it).
+import { resettable } from '../core/reset';
 import type { Item, MovieInfo, SeriesInfo, Source } from './types';
 import { Api } from '../core/api';
-import { catalogueLang, tr } from '../core/i18n';
-import { fmtRating, fmtRuntime } from '../ui/format';
-import { el } from '../ui/el';
-import { Modals, Toast } from '../ui/modals';
+import { catalogueLang } from '../core/text';
+import { fmtRating, fmtRuntime } from '../core/text';
 
 const NEEDED: Array<'plot' | 'cast' | 'rating' | 'backdrop' | 'duration'> = ['plot', 'cast', 'rating', 'backdrop', 'duration'];
 const TEXT_FIELDS: Array<'plot' | 'cast' | 'director' | 'genre' | 'backdrop' | 'poster'> = ['plot', 'cast', 'director', 'genre', 'backdrop', 'poster'];
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 const YOUTUBE = /^https?:\/\/((www|m)\.)?(youtube\.com|youtu\.be)([\/?#]|$)/i;
 const ID_AFTER = /(?:v=|youtu\.be\/|embed\/)([A-Za-z0-9_-]{11})/i;
-const WEBOS_YT_APP = 'youtube.leanback.v4';
-const TIZEN_YT_APP = '111299001912';
-const TIZEN_VIEW = 'http://tizen.org/appcontrol/operation/view';
-const TOAST_MS = 6000;
 
 type Info = MovieInfo | SeriesInfo;
 
@@ -74,69 +69,7 @@ export function videoId(address: string): string {
   return m ? m[1] : '';
 }
 
-type W = {
-  webOS?: { service?: { request?: (uri: string, p: Record<string, unknown>) => unknown } };
-  WebOSServiceBridge?: new () => { onservicecallback?: (m: unknown) => void; call(uri: string, p: string): void };
-  PalmSystem?: unknown;
-  tizen?: {
-    application?: { launchAppControl?: (...a: unknown[]) => void };
-    ApplicationControl?: new (...a: unknown[]) => unknown;
-    ApplicationControlData?: new (...a: unknown[]) => unknown;
-  };
-};
-
-function win(): W {
-  return (typeof window !== 'undefined' ? window : {}) as unknown as W;
-}
-
-/** Launches the YouTube TV app on webOS; resolves false when it is not possible. */
-function launchWebos(id: string): Promise<boolean> | null {
-  const w = win();
-  const params = { id: WEBOS_YT_APP, params: { contentTarget: 'https://www.youtube.com/tv?v=' + id } };
-  const service = w.webOS && w.webOS.service;
-  if (service && typeof service.request === 'function') {
-    const request = service.request;
-    return new Promise<boolean>(function (ok) {
-      request('luna://com.webos.applicationManager', {
-        method: 'launch',
-        parameters: params,
-        onSuccess: function () { ok(true); },
-        onFailure: function () { ok(false); },
-      });
-    });
-  }
-  if (typeof w.WebOSServiceBridge === 'function') {
-    const bridge = new w.WebOSServiceBridge();
-    return new Promise<boolean>(function (ok) {
-      bridge.onservicecallback = function (msg: unknown) {
-        let r: unknown = msg;
-        try { if (typeof r === 'string') r = JSON.parse(r); } catch (e) { r = null; }
-        ok(!!r && (r as { returnValue?: unknown }).returnValue === true);
-      };
-      bridge.call('luna://com.webos.applicationManager/launch', JSON.stringify(params));
-    });
-  }
-  return null;
-}
-
-function launchTizen(id: string): Promise<boolean> | null {
-  const t = win().tizen;
-  if (!t || !t.application || typeof t.application.launchAppControl !== 'function' || !t.ApplicationControl || !t.ApplicationControlData) return null;
-  const data = new t.ApplicationControlData('PAYLOAD', [JSON.stringify({ values: 'v=' + id })]);
-  const control = new t.ApplicationControl(TIZEN_VIEW, null, null, null, [data]);
-  const launch = t.application.launchAppControl;
-  return new Promise<boolean>(function (ok) {
-    launch.call(t.application, control, TIZEN_YT_APP, function () { ok(true); }, function () { ok(false); });
-  });
-}
-
-function qrPicture(v: unknown): string {
-  const s = typeof v === 'string' ? v : '';
-  if (/^\/[^\/]/.test(s)) return Api.base + s; // a path on our server, not on the page's
-  return /^(data:image\/|https?:\/\/)/i.test(s) ? s : '';
-}
-
-export const Meta = {
+export const Meta = resettable({
   /** Lookups for this run; off once the server says it has no lookup service. */
   on: true,
   /** The active Source; the application controller installs its own getter. */
@@ -176,35 +109,4 @@ export const Meta = {
   trailerUrl: trailerUrl,
   videoId: videoId,
 
-  /** Shows the trailer on the TV's YouTube app or as a QR code; returns at once. */
-  openTrailer(address: string): void {
-    const id = videoId(address);
-    let launch: Promise<boolean> | null = null;
-    if (id) {
-      try {
-        launch = launchWebos(id) || launchTizen(id);
-      } catch (e) {
-        launch = null;
-      }
-    }
-    if (!launch) { Meta.showQr(address); return; }
-    launch.then(function (ok) { if (!ok) Meta.showQr(address); }, function () { Meta.showQr(address); });
-  },
-
-  showQr(address: string): void {
-    Api.get<{ qr?: unknown }>('/api/meta/qr?u=' + encodeURIComponent(address)).then(function (ans) {
-      const pic = qrPicture(ans && ans.qr);
-      if (!pic) throw new Error('no picture');
-      let d: ReturnType<typeof Modals.open> | null = null;
-      const box = el('div', { class: 'modal trailer-qr' },
-        el('h2', { text: tr('trailer') }),
-        el('p', { text: tr('trailerScan') }),
-        el('img', { class: 'qr', src: pic, alt: '' }),
-        el('div', { class: 'btns' },
-          el('div', { class: 'btn fx primary', 'data-k': 'm:close', 'data-auto': true, text: tr('close'), ok: function () { Modals.close(d); } })));
-      d = Modals.open(box);
-    }).then(null, function () {
-      Toast.show(address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, ''), TOAST_MS);
-    });
-  },
-};
+});

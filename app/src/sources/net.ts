@@ -2,6 +2,7 @@
 // through here. Decides per address between direct, HTTPS-upgraded and relayed
 // access, learns per host what works, and remembers which live container
 // (HLS playlist or MPEG-TS) each provider and channel serves.
+import { resettable } from '../core/reset';
 import type { Answer, NetError, ReqOptions, Transport } from '../core/types';
 import type { StreamHeaders } from './net-rules';
 import { Store } from '../core/store';
@@ -44,7 +45,7 @@ function parseBody(a: Answer, asText: boolean): unknown {
   }
 }
 
-export const Net = {
+export const Net = resettable({
   /** host (without ":80") → 1 when the HTTPS form works, 0 when it does not. */
   httpsOk: {} as Record<string, 0 | 1>,
   /** Provider hosts that needed the relay in this run. */
@@ -280,6 +281,6 @@ export const Net = {
   text(address: string, timeoutMs?: number): Promise<string> {
     return Net.request(address, true, timeoutMs) as Promise<string>;
   },
-};
+});
 
 Net.load();

@@ -4,8 +4,7 @@
 // organisation's hiding first.
 import { Store } from '../core/store';
 import { tr } from '../core/i18n';
-import { Toast } from '../ui/modals';
-import { pinPad } from '../ui/pinpad';
+import { Prompts } from '../core/prompts';
 import { App } from '../core/app';
 import { Org } from './org';
 import { Profiles } from './profiles';
@@ -153,10 +152,10 @@ export const Parental = {
       return;
     }
     if (Profiles.isKids()) {
-      Toast.show(tr('kidsBlocked'));
+      Prompts.toast(tr('kidsBlocked'));
       return;
     }
-    pinPad(tr('pinEnter'), tr('pinWhy'), function (pin) {
+    Prompts.pin(tr('pinEnter'), tr('pinWhy'), function (pin) {
       if (!Parental.check(pin)) return false;
       Parental.unlockedAt = Date.now();
       setTimeout(then, 0);
@@ -170,7 +169,7 @@ export const Parental = {
       then();
       return;
     }
-    pinPad(tr('pinEnter'), null, function (pin) {
+    Prompts.pin(tr('pinEnter'), null, function (pin) {
       if (!Parental.check(pin)) return false;
       setTimeout(then, 0);
       return true;
@@ -178,10 +177,10 @@ export const Parental = {
   },
 
   newPin(then?: (() => void) | null): void {
-    pinPad(tr('pinNew'), tr('pinNewSub'), function (first) {
+    Prompts.pin(tr('pinNew'), tr('pinNewSub'), function (first) {
       // The second pad opens once the first has closed and given the focus back.
       setTimeout(function () {
-        pinPad(tr('pinConfirm'), null, function (again) {
+        Prompts.pin(tr('pinConfirm'), null, function (again) {
           if (again !== first) return false;
           const c = Parental.cfg();
           c.pin = pinHash(first);

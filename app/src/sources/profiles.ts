@@ -3,7 +3,6 @@
 // list is stamped for library sync.
 import { Store } from '../core/store';
 import { tr } from '../core/i18n';
-import { el, type UiEl } from '../ui/el';
 import { Lib } from './library';
 import { Parental } from './parental';
 
@@ -25,7 +24,7 @@ function builtIn(): Profile {
   return { id: MAIN_ID, name: '', kids: false, color: 0 };
 }
 
-function colorOf(v: unknown): number {
+export function colorOf(v: unknown): number {
   const n = Number(v);
   return n >= 0 && n < PROFILE_COLORS.length && Math.floor(n) === n ? n : 0;
 }
@@ -150,13 +149,4 @@ export const Profiles = {
     if (wasCur) Profiles.use(MAIN_ID);
   },
 
-  avatar(p: Profile, big?: boolean): UiEl {
-    const initial = Profiles.name(p).charAt(0).toUpperCase();
-    return el('div', {
-      class: 'avatar' + (big ? ' big' : '') + (p.kids ? ' kids' : ''),
-      style: 'background-color:' + PROFILE_COLORS[colorOf(p.color)],
-    },
-    el('span', { class: 'avatar-ch', text: initial }),
-    p.kids ? el('span', { class: 'avatar-kids', text: tr('kidsShort') }) : null);
-  },
 };

@@ -3,7 +3,7 @@
 // where lists belong and lists where objects belong. Every function here takes
 // whatever arrived and returns well-formed records; a wrong shape is empty.
 import type { Category, Item, MovieInfo, Programme, Season, SeriesInfo } from './types';
-import { cleanTitle, decodeB64, fmtRating, fmtRuntime, yearOf } from '../ui/format';
+import { cleanTitle, decodeB64, fmtRating, fmtRuntime, yearOf } from '../core/text';
 
 type Rec = Record<string, unknown>;
 

@@ -7,7 +7,8 @@ import { Net } from './net';
 import { Cache } from './cache';
 import { Meta } from './meta';
 import { EpgBatch, catchupMinutes, catchupStart, dayWindow } from './epg';
-import { accountHost, digest, forget, memo } from './source';
+import { accountHost, digest } from './source';
+import { forget, memo } from './memo';
 import { tr } from '../core/i18n';
 import {
   fillBackdrops, movieInfoOf, normCats, normItems, programmesOf, seriesInfoOf,

@@ -24,14 +24,19 @@ export interface PlayRequestLike {
   start?: number;
 }
 
-/**
- * Late links to modules that arrive after this one: the player registers its
- * `play` here, the library its remembered film durations.
- */
-export const BlockLinks = {
-  play: null as ((req: PlayRequestLike) => void) | null,
-  durOf: null as ((item: Item) => string) | null,
+export const Blocks = {
+  /**
+   * Modules that arrive after this one: the player registers its `play`
+   * here, the library its remembered film durations.
+   */
+  hooks: {
+    play: null as ((req: PlayRequestLike) => void) | null,
+    durOf: null as ((item: Item) => string) | null,
+  },
 };
+
+/** The old name of `Blocks.hooks`, kept while modules in progress still use it. */
+export const BlockLinks = Blocks.hooks;
 
 export function emptyState(text: string, iconName?: string): UiEl {
   return el('div', { class: 'empty' }, icon(iconName || 'spark'), el('p', { class: 'empty-t', text }));

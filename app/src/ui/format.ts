@@ -1,14 +1,14 @@
 // Small text and time formatters shared by many screens.
 import { Prefs } from '../core/prefs';
-import { tr, RUNTIME_UNITS, catalogueLang } from '../core/i18n';
+import { tr } from '../core/i18n';
+import { pad2 } from '../core/text';
+
+// the pure text helpers moved to core/text.ts; screens keep importing them from here
+export { pad2, fmtRuntime, fmtRating, decodeB64, cleanTitle, yearOf } from '../core/text';
 import { saver } from './flags';
 
 /** TMDB's image paths: "/t/p/" and a size segment such as "w500" or "original". */
 const TMDB_SIZE = /(\/t\/p\/)[^\/?#]+(?=\/)/;
-
-export function pad2(n: number): string {
-  return (n < 10 ? '0' : '') + n;
-}
 
 /** Seconds as m:ss, or h:mm:ss from one hour on. */
 export function fmtClock(sec: number | null | undefined): string {
@@ -29,100 +29,6 @@ export function fmtTime(date?: Date, clock12?: boolean): string {
   return (h % 12 === 0 ? 12 : h % 12) + ':' + m + ' ' + tr(h < 12 ? 'am' : 'pm');
 }
 
-/** Unit words of running times in every catalogue language, as written after a number. */
-function unitWords(which: 'h' | 'm'): string[] {
-  const out: string[] = which === 'm' ? ['min'] : [];
-  for (const k in RUNTIME_UNITS) {
-    if (Object.prototype.hasOwnProperty.call(RUNTIME_UNITS, k)) out.push(RUNTIME_UNITS[k as keyof typeof RUNTIME_UNITS][which].replace(/^\s+|\s+$/g, ''));
-  }
-  return out;
-}
-
-const UNIT_TIME = /^(?:(\d+)\s*([^\d\s]+)\s*)?(\d+)\s*([^\d\s]+)$/;
-
-function runtimeSeconds(text: string): number | null {
-  const t = text.replace(/^\s+|\s+$/g, '');
-  let m = /^(\d+):(\d{1,2}):(\d{1,2})$/.exec(t);
-  if (m) return +m[1] * 3600 + +m[2] * 60 + +m[3];
-  m = /^(\d+):(\d{2})$/.exec(t);
-  if (m) return +m[1] * 60 + +m[2];
-  if (/^\d+(?:\.\d+)?$/.test(t)) return parseFloat(t) * 60;
-  // a running time written earlier in some language's units (cached answers, the
-  // library's remembered durations) is read back, so it shows in today's language
-  m = UNIT_TIME.exec(t);
-  if (m) {
-    const hours = unitWords('h');
-    const mins = unitWords('m');
-    if (m[1] === undefined && hours.indexOf(m[4]) >= 0) return +m[3] * 3600;
-    if ((m[1] === undefined || hours.indexOf(m[2]) >= 0) && mins.indexOf(m[4]) >= 0) return (m[1] ? +m[1] * 3600 : 0) + +m[3] * 60;
-  }
-  return null;
-}
-
-/** A running time such as "1h 35m" from seconds or from a provider's duration text. */
-export function fmtRuntime(text: string | number | null | undefined, seconds?: number | string | null, lang?: string): string {
-  const given = typeof seconds === 'string' ? parseFloat(seconds) : seconds;
-  let total: number | null;
-  if (typeof given === 'number' && isFinite(given) && given !== 0) {
-    total = given;
-  } else {
-    const raw = text === null || text === undefined ? '' : String(text);
-    total = runtimeSeconds(raw);
-    if (total === null) return raw;
-  }
-  if (!(total > 0)) return '';
-  // Round whole minutes first, so 59:40 reads 1h 0m and never 60m.
-  const mins = Math.round(total / 60);
-  const h = Math.floor(mins / 60);
-  const units = RUNTIME_UNITS[catalogueLang(lang)];
-  return (h > 0 ? h + units.h : '') + (mins % 60) + units.m;
-}
-
-/** A rating on a 10 scale with one decimal; ratings out of 100 are scaled down. */
-export function fmtRating(v: number | string | null | undefined): string {
-  let n: number;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && /^\s*\d+(?:[.,]\d+)?\s*$/.test(v)) n = parseFloat(v.replace(',', '.'));
-  else return '';
-  if (!isFinite(n) || n <= 0) return '';
-  if (n > 10) n = n / 10;
-  // A panel's 0-100 scale is read as tenths; anything larger is noise.
-  if (n > 10) return '';
-  return n.toFixed(1);
-}
-
-const B64_TEXT = /^(?:[A-Za-z0-9+\/]{4})*(?:[A-Za-z0-9+\/]{2}==|[A-Za-z0-9+\/]{3}=)?$/;
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
-
-/** Letters, digits and blanks make up at least half of it (non-ASCII counts as letters). */
-function wordy(t: string): boolean {
-  let w = 0;
-  for (let i = 0; i < t.length; i++) {
-    const c = t.charCodeAt(i);
-    if ((c >= 48 && c <= 57) || ((c | 32) >= 97 && (c | 32) <= 122) || c === 32 || c === 9 || c === 10 || c === 13 || c >= 0xc0) w++;
-  }
-  return w * 2 >= t.length;
-}
-
-/**
- * Base64 text decoded as UTF-8; the input itself unless it is strict Base64
- * (alphabet, padding, length: browsers' atob forgive missing padding and
- * blanks, so "Heat" or "Sport 24" sent plain would be garbled) whose bytes are
- * UTF-8 text. Plain words that happen to be valid Base64 ("Kids") decode to
- * control characters or punctuation, and are kept as sent.
- */
-export function decodeB64(text: string | null | undefined): string {
-  if (!text) return '';
-  if (text.length % 4 !== 0 || !B64_TEXT.test(text)) return text;
-  let out: string;
-  try {
-    out = decodeURIComponent(escape(atob(text)));
-  } catch (e) {
-    return text;
-  }
-  return out && !CONTROL.test(out) && wordy(out) ? out : text;
-}
-
 export function hueOf(text: string | null | undefined): number {
   const t = text || '';
   let h = 0;
@@ -141,24 +47,6 @@ export function initialsOf(name: string | null | undefined): string {
     .filter(function (w) { return w.length > 0; });
   if (!words.length) return '?';
   return (words[0].charAt(0) + (words.length > 1 ? words[1].charAt(0) : '')).toUpperCase();
-}
-
-const LEADING_TAG = /^\s*[\[(|]?[A-Z]{2,4}[\])|:]\s*(?:[-|:]\s*)?/;
-const TRAILING_YEAR = /\s*(?:\((?:19|20)\d\d\)|\[(?:19|20)\d\d\])\s*$/;
-
-/** A provider title without its language tag ("[EN] ", "UK: ") and trailing year. */
-export function cleanTitle(title: string | null | undefined): string {
-  const t = title === null || title === undefined ? '' : String(title);
-  const out = t.replace(LEADING_TAG, '').replace(TRAILING_YEAR, '').replace(/^\s+|\s+$/g, '');
-  return out || t;
-}
-
-export function yearOf(title: string | null | undefined, date?: string | number | null): string {
-  const d = date === null || date === undefined ? '' : String(date);
-  let m = /(?:19|20)\d\d/.exec(d);
-  if (m) return m[0];
-  m = /\(((?:19|20)\d\d)\)/.exec(title || '');
-  return m ? m[1] : '';
 }
 
 /**

@@ -75,11 +75,6 @@ export const KEY_MAP: Record<number, KeyName> = (function () {
 const FIELD_EXIT = [27, 10009, 461];
 
 /** Remote keys that Tizen delivers only after registration. */
-export const TIZEN_KEYS = [
-  'MediaPlayPause', 'MediaPlay', 'MediaPause', 'MediaStop', 'MediaFastForward', 'MediaRewind',
-  'ChannelUp', 'ChannelDown', 'ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue', 'Info',
-  '0', '1', '2', '3', '4', '5', '6', '7', '8', '9',
-];
 
 function codeOf(ev: RawKey): number {
   return ev.keyCode || ev.which || 0;
@@ -150,16 +145,6 @@ export const Keys = {
     Keys.installed = true;
     document.addEventListener('keydown', Keys.onKeyDown, false);
     document.addEventListener('keyup', Keys.onKeyUp, false);
-  },
-
-  /** Tizen remotes send media, colour and digit keys only when asked for, one by one. */
-  registerTizen(): void {
-    const t = (window as unknown as { tizen?: { tvinputdevice?: { registerKey(name: string): void } } }).tizen;
-    const dev = t && t.tvinputdevice;
-    if (!dev) return;
-    for (let i = 0; i < TIZEN_KEYS.length; i++) {
-      try { dev.registerKey(TIZEN_KEYS[i]); } catch (e) { /* a key this model lacks */ }
-    }
   },
 
   onKeyDown(ev: KeyboardEvent): void {

@@ -1,5 +1,7 @@
 // The toast strip and the dialog stack. A dialog takes the focus scope while
 // it is the top one and gives the focus back to its opener when it closes.
+import { resettable } from '../core/reset';
+import { Prompts } from '../core/prompts';
 import { el, type UiEl } from './el';
 import { icon } from './icons';
 import { hasTouch } from './flags';
@@ -42,7 +44,7 @@ function container(id: string): HTMLElement {
   return node;
 }
 
-export const Toast = {
+export const Toast = resettable({
   timer: 0 as ReturnType<typeof setTimeout> | 0,
 
   show(text: string, ms?: number): void {
@@ -55,7 +57,10 @@ export const Toast = {
       box.classList.remove('on');
     }, ms || TOAST_MS);
   },
-};
+});
+
+// data modules show their notices through here
+if (!Prompts.hooks.toast) Prompts.hooks.toast = function (text, ms) { Toast.show(text, ms); };
 
 export const Modals = {
   open(content: HTMLElement, options?: ModalOptions | null): Dialog {

@@ -3,6 +3,7 @@ import { el, clearChildren, type UiEl } from './el';
 import { icon } from './icons';
 import { Modals, type Dialog } from './modals';
 import { tr } from '../core/i18n';
+import { Prompts } from '../core/prompts';
 
 export const PIN_LEN = 4;
 /** The fourth dot is drawn before the PIN is checked. */
@@ -73,3 +74,6 @@ export function pinPad(title: string, message: string | null | undefined, check:
   });
   return d;
 }
+
+// parental control asks for the PIN through here
+if (!Prompts.hooks.pin) Prompts.hooks.pin = function (title, message, check) { pinPad(title, message, check); };

@@ -1,14 +1,16 @@
 // The screen stack. Exactly one screen is shown in `app`; each entry is built
 // from the registry when it comes to the top, and the focus the user left on a
 // screen is found again by its `data-k` when coming back.
-import { Screens, type Entry, type Screen } from '../screens/registry';
+import { resettable } from '../core/reset';
+import type { Entry, Screen, ScreenBuilder } from '../screens/registry';
 import { Nav } from './nav';
 import { Toast } from './modals';
 import { LazyImages } from './images';
 import { LITE, mobileLayout, safeAreaFix } from './flags';
 import { clearChildren } from './el';
 import { Feat } from '../core/feat';
-import { Android } from '../hosts/android';
+import { Platform } from '../platform/platform';
+import { onLangChange } from '../core/i18n';
 
 export const FAIL_TOAST_MS = 9000;
 /** The guided-tour check waits this long after home opens. */
@@ -38,7 +40,9 @@ function firstFrame(e: unknown): string {
   return '';
 }
 
-export const Router = {
+export const Router = resettable({
+  /** Screen builders by name, given by the screen registry (`use`). */
+  screens: {} as Record<string, ScreenBuilder>,
   stack: [] as Entry[],
   cur: null as Screen | null,
   failing: false,
@@ -52,6 +56,10 @@ export const Router = {
     hasSource: function () { return false; } as () => boolean,
     note: function (_text: string) { /* no log yet */ } as (text: string) => void,
     tour: function () { /* no tour yet */ } as () => void,
+  },
+
+  use(screens: Record<string, ScreenBuilder>): void {
+    Router.screens = screens;
   },
 
   top(): Entry | null {
@@ -68,7 +76,7 @@ export const Router = {
     Nav.cur = null;
     let scr: Screen;
     try {
-      const build = Screens[entry.name];
+      const build = Router.screens[entry.name];
       if (!build) throw new Error('unknown screen');
       scr = build(entry.params || {}, entry);
       if (!scr || !scr.el) throw new Error('no screen element');
@@ -169,7 +177,8 @@ export const Router = {
    */
   openExternal(url: string): boolean {
     if (!/^https?:\/\//i.test(String(url || ''))) return false;
-    if (Android.present()) {
+    // the Android host opens outside addresses itself when the page goes there
+    if (Platform.current().name === 'android') {
       location.href = url;
       return true;
     }
@@ -182,4 +191,7 @@ export const Router = {
     }
     return true;
   },
-};
+}, ['screens']);
+
+// a new language rebuilds the screen in it
+onLangChange(function () { Router.reload(); });

@@ -1,11 +1,13 @@
 import '../../support/dom';
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { WebOs } from '../../../app/src/platform/webos';
 import { Api, serverBase, platformName, mergeDevice, readDevice, lgUdid } from '../../../app/src/core/api';
 import { Net } from '../../../app/src/sources/net';
 import { Store } from '../../../app/src/core/store';
 import type { Device, ReqOptions } from '../../../app/src/core/types';
 import { ans, drive, fakeTransport, virtualClock } from '../sources/net-fake';
+import { VERSION } from '../../../tools/constants.mjs';
 
 type W = { TulvoHost?: unknown; TulvoAndroid?: unknown; WebOSServiceBridge?: unknown };
 const w = window as unknown as W;
@@ -20,7 +22,7 @@ function reset(): void {
   Api.base = BASE;
   Api.device = null;
   Api.hwPending = null;
-  Api.idBridge = null;
+  WebOs.idBridge = null;
 }
 
 /** Routes by path; records each call's method, path, headers and parsed body. */
@@ -108,7 +110,7 @@ describe('device link', () => {
     const d = await Api.init();
     assert.deepEqual(calls[0], {
       method: 'POST', path: '/api/auth/device-init', headers: { 'Content-Type': 'application/json', 'Accept-Language': 'en' },
-      body: { device_id: null, device_key: null, device_model: 'Tulvo 1.1.4 android', hw_id: 'HW9' },
+      body: { device_id: null, device_key: null, device_model: 'Tulvo ' + VERSION + ' android', hw_id: 'HW9' },
     });
     assert.equal(d.id, 'D1');
     assert.deepEqual(Store.get('device', null), d);
@@ -246,7 +248,7 @@ describe('hardware identifier', () => {
     const bridge = FakeBridge.last!;
     assert.deepEqual(bridge.calls, [['luna://com.webos.service.sm/deviceid/getIDs', '{"idType":["LGUDID"]}']]);
     assert.equal(await drive(p, 100), '');
-    assert.equal(Api.idBridge, bridge, 'the bridge stays referenced until it answers');
+    assert.equal(WebOs.idBridge, bridge, 'the bridge stays referenced until it answers');
     bridge.onservicecallback!({ idList: [{ idType: 'LGUDID', idValue: 'late' }] });
     assert.equal(await Api.hwId(), '');
     assert.equal(Store.get('hw', null), null);

@@ -53,23 +53,11 @@ async function settle(): Promise<void> {
 }
 
 function freshRun(): void {
-  App.started = false;
-  App.source = null;
-  App.playlists = [];
-  App.plKnown = false;
-  App.config = null;
-  App.plServerSig = undefined;
-  App.plChangedAt = 0;
-  App.editSince = 0;
-  App.activePl = null;
-  App.pickedProfile = false;
-  App.splashWaited = false;
-  App.checking = false;
+  App.reset();
   App.watching = true; // the watch's own timers are tested through watchTick
   App.hooks.player = null;
   App.hooks.sync = null;
-  Router.stack = [];
-  Router.cur = null;
+  Router.reset();
   Nav.cur = null;
 }
 

@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { isWebos } from '../../../app/src/platform/webos';
+import { isTizen } from '../../../app/src/platform/tizen';
 import {
-  pickEngine, capsOf, startTimeoutMs, qualityChoice, catchUpTarget, webosSource, isWebos, isTizen, hlsConfig, mtsConfig,
+  pickEngine, capsOf, startTimeoutMs, qualityChoice, catchUpTarget, webosSource, hlsConfig, mtsConfig,
 } from '../../../app/src/playback/engines';
 
 test('engine choice by address and what the media element plays', () => {

@@ -46,8 +46,7 @@ afterEach(() => {
   Player.close();
   Player.start = realStart;
   mock.timers.reset();
-  Net.streamRelay = {};
-  Net.blockedHosts = {};
+  Net.reset();
 });
 
 test('closing before the picture arrived keeps the resume point the film was opened at', () => {

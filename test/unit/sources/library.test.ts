@@ -2,6 +2,7 @@ import '../../support/dom';
 import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
+import '../../../app/src/ui/modals'; // the favourite notices show as toasts
 import { Lib, resumeStep, rankContinue, isFinished, snapshot, FAV_MAX, SEEN_MAX, RESUME_MAX, type ResumeMap, type ResumeRecord } from '../../../app/src/sources/library';
 import { Profiles } from '../../../app/src/sources/profiles';
 import { App } from '../../../app/src/core/app';

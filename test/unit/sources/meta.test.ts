@@ -1,6 +1,7 @@
 import '../../support/dom';
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { openTrailer } from '../../../app/src/ui/trailer';
 import { Meta, trailerUrl, videoId } from '../../../app/src/sources/meta';
 import { Api } from '../../../app/src/core/api';
 import { Net } from '../../../app/src/sources/net';
@@ -145,7 +146,7 @@ describe('opening a trailer', () => {
     const calls = server(() => ans(200, '{}'));
     const asked: Array<[string, Record<string, unknown>]> = [];
     (window as unknown as W).webOS = { service: { request: (uri: string, p: Record<string, unknown>) => { asked.push([uri, p]); (p.onSuccess as () => void)(); } } };
-    Meta.openTrailer(URL_);
+    openTrailer(URL_);
     await flush();
     assert.equal(asked[0][0], 'luna://com.webos.applicationManager');
     assert.equal(asked[0][1].method, 'launch');
@@ -161,7 +162,7 @@ describe('opening a trailer', () => {
       ApplicationControlData: function (this: Record<string, unknown>, key: string, value: string[]) { this.key = key; this.value = value; },
       application: { launchAppControl: (...a: unknown[]) => { launched.push(a); (a[2] as () => void)(); } },
     };
-    Meta.openTrailer(URL_);
+    openTrailer(URL_);
     await flush();
     const [control, app] = launched[0] as [{ op: string; data: Array<{ key: string; value: string[] }> }, string];
     assert.equal(app, '111299001912');
@@ -177,7 +178,7 @@ describe('opening a trailer', () => {
       document.body.innerHTML = '';
       const calls = server(() => ans(200, '{"qr":"data:image/png;base64,AAAA"}'));
       (window as unknown as W).webOS = { service: { request } };
-      Meta.openTrailer(URL_);
+      openTrailer(URL_);
       await flush();
       assert.equal(calls[0].path, '/api/meta/qr?u=' + encodeURIComponent(URL_));
       const box = document.querySelector('#modals .modal')!;
@@ -193,7 +194,7 @@ describe('opening a trailer', () => {
     for (const reply of [ans(404, '{"detail":"Not found"}'), ans(200, '{"qr":"javascript:alert(1)"}')]) {
       document.body.innerHTML = '';
       server(() => reply);
-      Meta.openTrailer('https://vimeo.com/123');
+      openTrailer('https://vimeo.com/123');
       await flush();
       assert.equal(document.querySelector('#modals .modal'), null);
       assert.equal(document.getElementById('toast')!.textContent, 'vimeo.com/123');

@@ -14,11 +14,7 @@ function reset(pageHttps: boolean, host?: Record<string, unknown>): void {
   const w = window as unknown as W;
   if (host) w.TulvoHost = host;
   else delete w.TulvoHost;
-  Net.httpsOk = {};
-  Net.streamRelay = {};
-  Net.blockedHosts = {};
-  Net.liveFmt = {};
-  Net.chFmt = {};
+  Net.reset();
   Net.pageHttps = () => pageHttps;
   Prefs.relay = 'auto';
   Prefs.liveFormat = 'auto';

@@ -13,12 +13,7 @@ const BASE = 'https://srv.test';
 function reset(pageHttps: boolean): void {
   localStorage.clear();
   delete (window as unknown as { TulvoHost?: unknown }).TulvoHost;
-  Net.httpsOk = {};
-  Net.relayHosts = {};
-  Net.streamRelay = {};
-  Net.blockedHosts = {};
-  Net.liveFmt = {};
-  Net.chFmt = {};
+  Net.reset();
   Net.pageHttps = () => pageHttps;
   Prefs.relay = 'auto';
   Prefs.liveFormat = 'auto';

@@ -2,6 +2,7 @@ import '../../support/dom';
 import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
+import '../../../app/src/ui/pinpad'; // the PIN prompt the module asks for
 import { Parental, isAdultName, pinHash, UNLOCK_MS } from '../../../app/src/sources/parental';
 import { Org } from '../../../app/src/sources/org';
 import { Profiles } from '../../../app/src/sources/profiles';

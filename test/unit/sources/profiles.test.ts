@@ -2,6 +2,8 @@ import '../../support/dom';
 import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
+import '../../../app/src/ui/pinpad'; // the PIN prompt parental control asks for
+import { avatar } from '../../../app/src/ui/avatar';
 import { Profiles, readProfiles, freeColor, PROFILE_COLORS } from '../../../app/src/sources/profiles';
 import { Parental } from '../../../app/src/sources/parental';
 import { Lib } from '../../../app/src/sources/library';
@@ -127,11 +129,11 @@ describe('profiles', () => {
   });
 
   it('avatar shows the initial and the kids mark as text', () => {
-    const a = Profiles.avatar({ id: 'p1', name: '<b>zed', kids: true, color: 2 }, true);
+    const a = avatar({ id: 'p1', name: '<b>zed', kids: true, color: 2 }, true);
     assert.equal(a.querySelector('.avatar-ch')!.textContent, '<');
     assert.equal(a.querySelector('b'), null);
     assert.equal(a.querySelector('.avatar-kids')!.textContent, 'Kids');
     assert.ok(a.classList.contains('big'));
-    assert.equal(Profiles.avatar({ id: 'main', name: '', kids: false, color: 0 }).textContent, 'M');
+    assert.equal(avatar({ id: 'main', name: '', kids: false, color: 0 }).textContent, 'M');
   });
 });

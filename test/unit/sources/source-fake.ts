@@ -80,12 +80,9 @@ export function memCache(preset: Record<string, unknown> = {}) {
 /** A clean network layer talking straight to providers, lookups off, no device. */
 export function resetSources(): void {
   localStorage.clear();
-  Net.httpsOk = {};
-  Net.relayHosts = {};
-  Net.streamRelay = {};
-  Net.blockedHosts = {};
-  Net.liveFmt = {};
-  Net.chFmt = {};
+  Net.reset();
+  Api.reset();
+  Meta.reset();
   Net.pageHttps = () => false;
   Prefs.relay = 'auto';
   Prefs.liveFormat = 'auto';

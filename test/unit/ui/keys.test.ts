@@ -68,8 +68,7 @@ describe('key routing', () => {
   beforeEach(() => {
     resetDom();
     restore = fakeLayout();
-    Router.stack = [];
-    Router.cur = null;
+    Router.reset();
     Nav.cur = null;
     Nav.layers.multi = null;
     Nav.layers.player = null;

@@ -28,9 +28,8 @@ describe('dialogs', () => {
     restore = fakeLayout();
     mock.timers.enable({ apis: ['setTimeout'] });
     LazyImages.timer = null;
-    Toast.timer = 0;
-    Router.stack = [];
-    Router.cur = null;
+    Toast.reset();
+    Router.reset();
     Nav.cur = null;
     app = el('div', { id: 'app' }, el('div', { class: 'screen' },
       el('div', { class: 'fx', 'data-k': 'opener', 'data-box': '0,0,100,100' }),

@@ -1,0 +1,140 @@
+// Starting and stopping the engine: the relay decision, the engine choice
+// (the element alone, hls.js, mpegts.js, the Android player), the webOS start
+// option and the iOS hand-off, the start time-out. Takes the player as an
+// argument, so it needs nothing of it at load.
+import type { Player as PlayerObject } from './player';
+import { PlayerHooks } from './hooks';
+import { Engines, capsOf, isWeb, pickEngine, startTimeoutMs } from './engines';
+import { MsgBox } from './msgbox';
+import { fail } from './recovery';
+import { clearSources, iosHandOff, loadWebos, webosQualifies } from './player-start';
+import { saver } from '../ui/flags';
+import { Net } from '../sources/net';
+import { Api } from '../core/api';
+import { Prefs } from '../core/prefs';
+
+type P = typeof PlayerObject;
+
+/** (Re)starts the engine on one address at `t` seconds. */
+export function startEngine(p: P, url: string, t: number): void {
+  p.stopEngine();
+  const id = ++p.startId;
+  const it = p.current();
+  const video = p.video;
+  if (!it || !video) return;
+  t = t > 0 ? t : 0;
+
+  if (iosHandOff(p, url, t, it)) return;
+
+  const bridge = PlayerHooks.native;
+  if (bridge && bridge.wants(url, it)) {
+    p.engine = 'exo';
+    p.curUrl = url;
+    p.usingRelay = false;
+    bridge.start(url, t);
+    return;
+  }
+
+  MsgBox.spin();
+  const relay = isWeb(url) && (Net.mustRelay(url) || p.relayOnce);
+  p.relayOnce = false;
+  const played = relay ? Api.proxyUrl(url) : url;
+  p.flags.triedRelay = p.flags.triedRelay || relay;
+  p.flags.triedDirect = p.flags.triedDirect || !relay;
+  p.usingRelay = relay;
+  p.curUrl = url;
+  p.pendingStart = 0;
+
+  const caps = capsOf(video, p.flags.forceNative, Engines.mse());
+  const engine = pickEngine(url, caps);
+  p.engine = engine;
+  p.note('start ' + engine + (relay ? ' relay' : '') + (t ? ' at ' + Math.round(t) : ''));
+
+  if (engine === 'mts') {
+    Engines.mts().then(function (lib) {
+      if (!p.still(url, id)) return;
+      if (!lib || !lib.isSupported()) {
+        p.engine = 'native';
+        video.src = played;
+      } else {
+        p.mts = Engines.startMts(lib, video, played, p.live, function (reason) {
+          if (p.still(url, id)) fail(reason);
+        });
+      }
+      p.playFrom(t);
+    });
+  } else if (engine === 'hls') {
+    Engines.hls().then(function (Hls) {
+      if (!p.still(url, id)) return;
+      if (!Hls || !Hls.isSupported()) {
+        p.engine = 'native';
+        video.src = played;
+      } else {
+        p.hls = Engines.startHls(Hls, video, played, p.live, {
+          quality: Prefs.quality, saver,
+          fail: function (reason) { if (p.still(url, id)) fail(reason); },
+        });
+      }
+      p.playFrom(t);
+    });
+  } else if (t > 0 && webosQualifies(p, url)) {
+    loadWebos(p, played, t);
+    p.playFrom(0);
+  } else {
+    video.src = played;
+    p.playFrom(t);
+  }
+
+  const ms = startTimeoutMs(url, p.flags.triedAltFmt, Prefs.liveFormat);
+  p.startTimer = setTimeout(function () {
+    p.startTimer = 0;
+    if (p.still(url, id) && video.readyState < 2 && !video.paused) fail('timeout');
+  }, ms);
+}
+
+/** Starts playback, setting the position once metadata has loaded. */
+export function playFrom(p: P, t: number): void {
+  const v = p.video;
+  if (!v) return;
+  p.pendingStart = t > 0 ? t : 0;
+  try {
+    const started = v.play() as unknown as Promise<void> | undefined;
+    if (started && typeof started.then === 'function') started.then(null, function () { /* a refused start is not a failure */ });
+  } catch (e) { /* an element that throws on play: the start time-out decides */ }
+}
+
+function quietly(fn: () => void): void {
+  try { fn(); } catch (e) { /* a half-built or already dead engine throws on teardown; the rest still goes */ }
+}
+
+/** Tears the engine down and empties the media element. */
+export function stopEngine(p: P): void {
+  if (p.startTimer) clearTimeout(p.startTimer);
+  p.startTimer = 0;
+  const bridge = PlayerHooks.native;
+  if (bridge) quietly(function () { bridge.stop(); });
+  p.native = false;
+  p.webosJumping = false;
+  p.pendingStart = 0;
+  const subs = PlayerHooks.subs;
+  if (subs && subs.drop) quietly(function () { subs.drop!(); });
+  const hls = p.hls;
+  if (hls) {
+    quietly(function () { hls.destroy(); });
+    p.hls = null;
+  }
+  const m = p.mts;
+  if (m) {
+    p.mts = null;
+    quietly(function () { m.pause(); });
+    quietly(function () { m.unload(); });
+    quietly(function () { m.detachMediaElement(); });
+    quietly(function () { m.destroy(); });
+  }
+  const v = p.video;
+  if (v) {
+    quietly(function () { v.pause(); });
+    quietly(function () { clearSources(v); });
+    quietly(function () { v.load(); });
+  }
+}

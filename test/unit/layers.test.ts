@@ -1,0 +1,56 @@
+// The program's shape, checked on its sources: who may change the player, and
+// which way the layers point. A failure names the file and line to mend.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import * as esbuild from 'esbuild';
+
+const ROOT = process.env.TULVO_ROOT || process.cwd();
+const SRC = join(ROOT, 'app/src');
+
+function files(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) files(p, out);
+    else if (name.endsWith('.ts')) out.push(p);
+  }
+  return out;
+}
+
+function lines(re: RegExp, keep: (file: string) => boolean): string[] {
+  const hits: string[] = [];
+  for (const f of files(SRC)) {
+    const rel = relative(SRC, f).replace(/\\/g, '/');
+    if (!keep(rel)) continue;
+    readFileSync(f, 'utf8').split('\n').forEach((line, i) => {
+      if (!/^\s*(\/\/|\*)/.test(line) && re.test(line)) hits.push(rel + ':' + (i + 1) + ': ' + line.trim());
+    });
+  }
+  return hits;
+}
+
+const PLAYER_FILE = /^playback\/player(-[a-z]+)?\.ts$/;
+const DATA = /^sources\//;
+
+describe('program layers', () => {
+  it('only the player\'s own files assign its fields', () => {
+    const hits = lines(/\bPlayer\.[A-Za-z_.]+\s*(=(?!=)|\+\+|--|\+=|-=)|(\+\+|--)Player\./, (f) => !PLAYER_FILE.test(f));
+    assert.deepEqual(hits, [], 'use an operation of the player instead');
+  });
+
+  it('data modules import no screen and no interface module', () => {
+    const hits = lines(/from '\.\.\/(ui|screens)\//, (f) => DATA.test(f));
+    assert.deepEqual(hits, []);
+  });
+
+  it('the M3U parser bundles without the router, the screens or the message catalogues', async () => {
+    const r = await esbuild.build({
+      entryPoints: [join(SRC, 'sources/m3u.ts')], bundle: true, write: false, metafile: true,
+      format: 'esm', platform: 'browser', define: { __DEV__: 'true' }, logLevel: 'silent', loader: { '.json': 'json' },
+    });
+    const inputs = Object.keys(r.metafile.inputs).filter((k) => !k.includes('node_modules'));
+    const wrong = inputs.filter((k) => /app\/src\/(ui|screens)\/|core\/messages\/|core\/i18n/.test(k));
+    assert.deepEqual(wrong, []);
+  });
+});
