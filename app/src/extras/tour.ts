@@ -35,6 +35,13 @@ function topName(): string {
   return t ? t.name : '';
 }
 
+/** The top screen and, for Settings, its section: the tour's own steps move Settings to Playlists. */
+function topPlace(): string {
+  const t = Router.top();
+  const sec = t && t.params && t.params.section;
+  return t ? t.name + (t.name === 'settings' && sec ? ':' + String(sec) : '') : '';
+}
+
 function splashUp(): boolean {
   const s = document.getElementById('splash');
   return !!s && !s.classList.contains('out') && s.getBoundingClientRect().width > 0;
@@ -118,7 +125,7 @@ export const Tour = {
     }
     Tour.busy = true;
     Tour.steps = steps;
-    Tour.startedOn = topName();
+    Tour.startedOn = topPlace();
     const frame = el('div', { class: 'tour-frame' });
     const card = el('div', { class: 'tour-card' });
     Tour.frame = frame;
@@ -127,6 +134,7 @@ export const Tour = {
       onKey: function (k: KeyName) { return k === 'back' ? (Tour.close(), true) : false; },
       onClose: function () { Tour.finish(); },
     });
+    Tour.dialog.classList.add('tour-shade');
     Tour.onResize = function () { if (Tour.busy) Tour.place(); };
     window.addEventListener('resize', Tour.onResize);
     Tour.show(0);
@@ -226,8 +234,8 @@ export const Tour = {
     Tour.card = null;
     Store.set('tourDone', 1);
     Store.set('newsKey', currentKey());
-    if (topName() !== Tour.startedOn) {
-      if (Tour.startedOn === 'settings') Router.root('settings', { section: 'help' });
+    if (topPlace() !== Tour.startedOn) {
+      if (Tour.startedOn.indexOf('settings') === 0) Router.root('settings', { section: 'help' });
       else Router.root('home');
     }
   },
