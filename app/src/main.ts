@@ -64,6 +64,10 @@ import { Season } from './extras/season';
 import { StartSound } from './extras/chime';
 import './extras/tour';
 import { startDevPage } from './screens/dev';
+import { Sync } from './core/sync';
+import { Remote } from './core/remote';
+import { ProfileLinks } from './screens/settings-profiles';
+import { linkCodeDialog } from './screens/sync-code';
 
 // Links between modules that must not import each other at load time.
 App.startAt = START;
@@ -77,6 +81,9 @@ PlayerHooks.packaged = function () {
 };
 if (!Blocks.hooks.play) Blocks.hooks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
 if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
+Remote.hooks.closePlayer = function () { Player.close(); };
+ProfileLinks.syncOn = function () { return Sync.can(); };
+ProfileLinks.linkCode = function () { linkCodeDialog(); };
 
 // 4. Program-wide timers and the hidden page.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
