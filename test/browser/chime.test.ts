@@ -15,13 +15,13 @@ import { choose, linkXtream, openHome, pageErrors, walkTo } from '../support/tv'
 
 const WAIT_MS = 20000;
 
-interface Spy { made: number; closed: number; resumed: number; t0: number | null; tones: Array<{ type: string; f: number; start: number }> }
+interface Spy { made: number; closed: number; resumed: number; t0: number | null; anim: number | null; tones: Array<{ type: string; f: number; start: number }> }
 
 /** Replaces Web Audio with a recorder; `resumeMs` delays the context's start, `refuse` keeps it suspended, `none` removes it. */
 function installSpy(page: Page, o: { resumeMs?: number; refuse?: boolean; none?: boolean }): Promise<unknown> {
   return page.addInitScript((opt: { resumeMs?: number; refuse?: boolean; none?: boolean }) => {
     const w = window as unknown as Record<string, unknown>;
-    const spy = { made: 0, closed: 0, resumed: 0, t0: null as number | null, tones: [] as Array<{ type: string; f: number; start: number }> };
+    const spy = { made: 0, closed: 0, resumed: 0, t0: null as number | null, anim: null as number | null, tones: [] as Array<{ type: string; f: number; start: number }> };
     w.chimeSpy = spy;
     if (opt.none) { delete w.AudioContext; delete w.webkitAudioContext; return; }
     const param = () => ({ value: 0, setValueAtTime() {}, exponentialRampToValueAtTime() {} });
@@ -37,7 +37,16 @@ function installSpy(page: Page, o: { resumeMs?: number; refuse?: boolean; none?:
         return new Promise<void>((ok) => setTimeout(() => { if (!opt.refuse) this.state = 'running'; ok(); }, opt.resumeMs || 0));
       }
       close() { spy.closed++; this.state = 'closed'; return Promise.resolve(); }
-      createGain() { if (spy.t0 === null) spy.t0 = this.currentTime; return node(); }
+      createGain() {
+        if (spy.t0 === null) {
+          spy.t0 = this.currentTime;
+          // where the start screen's logo animation stands when the chime is laid out
+          const o = document.querySelector('#splash .splash-anim.on .splash-anim-orbit') as unknown as { getAnimations(): Array<{ currentTime: number }> } | null;
+          const a = o && o.getAnimations()[0];
+          spy.anim = a ? Number(a.currentTime) / 1000 : null;
+        }
+        return node();
+      }
       createDynamicsCompressor() { return { connect() {}, threshold: param(), knee: param(), ratio: param(), attack: param(), release: param() }; }
       createOscillator() {
         const osc = { type: 'sine', frequency: param(), connect() {}, start(t: number) { spy.tones.push({ type: osc.type, f: osc.frequency.value, start: t }); }, stop() {} };
@@ -105,17 +114,18 @@ describe('start chime', () => {
   test('an audio context that starts late on the seasonal start screen shifts the chime to the logo and leaves the pad out', async () => {
     const { page, context, errors } = await newTvPage(browser);
     try {
-      await installSpy(page, { resumeMs: 1200 });
+      await installSpy(page, { resumeMs: 2000 });
       await openHome(page, op.url, await linkXtream(op, prov), {});
       await page.reload(); // the stored configuration dresses this start
       await page.locator('#splash.s-splash').waitFor();
       await page.waitForFunction(() => (window as unknown as { chimeSpy: Spy }).chimeSpy.t0 !== null, null, { timeout: WAIT_MS });
       const s = await spyOf(page);
       assert.equal(s.made, 1);
+      assert.ok(s.anim !== null && s.anim > 0.4, 'the logo had been drawing for a while: ' + s.anim);
       assert.equal(s.tones.filter((t) => t.type === 'triangle').length, 0, 'no pad past 0.4 s');
       const first = Math.min(...s.tones.map((t) => t.start));
       const offset = s.t0! + 0.05 + 2.15 - first;
-      assert.ok(offset > 0.9 && offset < 1.8, 'the chime follows the logo animation: offset ' + offset.toFixed(2));
+      assert.ok(Math.abs(offset - Math.min(2.5, s.anim!)) < 0.05, `the chime follows the logo animation: offset ${offset.toFixed(3)}, logo at ${s.anim!.toFixed(3)}`);
       await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
       assert.deepEqual(pageErrors(errors), []);
     } finally {
