@@ -60,8 +60,8 @@ import './screens/guide';
 import { Reminders } from './screens/reminders';
 import { Ota } from './core/updates';
 import { Install, Updater } from './extras/updates';
-import { Season } from './extras/season';
-import { StartSound } from './extras/chime';
+import './extras/season';
+import './extras/chime';
 import './extras/tour';
 import { startDevPage } from './screens/dev';
 import { Sync } from './core/sync';
@@ -95,7 +95,8 @@ installNativeDone(window);
 // 5. The chime comes with the start screen, when it is laid out.
 (function chime() {
   const s = document.getElementById('splash');
-  if (s && s.getBoundingClientRect().width > 0) StartSound.play();
+  const c = App.hooks.chime;
+  if (c && s && s.getBoundingClientRect().width > 0) c.play();
 })();
 
 // 6. The handle through which code outside the program reaches its modules.
@@ -110,7 +111,7 @@ const Tulvo = {
   Lib,
   Router,
   Screens,
-  Season,
+  Season: App.hooks.season,
   Org,
   Feat,
   Updater,
@@ -129,7 +130,8 @@ Keys.install();                   // 16
 
 if (!startDevPage()) {
   if (!App.config) App.useStoredConfig(); // 18
-  Season.startPicture();          // 19
-  Season.splash();
+  const season = App.hooks.season;  // 19: the operator's start picture, then the seasonal start screen
+  if (season && season.startPicture) season.startPicture();
+  if (season && season.splash) season.splash();
   App.start();                    // 20
 }
