@@ -178,6 +178,27 @@ describe('seasonal dress and start screen', () => {
     }
   });
 
+  test('lite mode: the effects default to off, and a layer asked for anyway is not drawn', async () => {
+    const op = await operatorWith({ season: { theme: 'christmas', screen: true } });
+    try {
+      for (const [values, layers] of [[{ lite: 'on' }, 0], [{ lite: 'on', seasonFx: true }, 1]] as const) {
+        const { page, context, errors } = await newTvPage(browser);
+        try {
+          await openHome(page, op.url, await linkXtream(op, prov), values);
+          await page.waitForFunction(() => !!(window as unknown as { Tulvo: { App: { config: unknown } } }).Tulvo.App.config);
+          assert.ok((await rootClasses(page)).includes('lite'));
+          assert.equal(await page.locator('body > .sdeco').count(), layers);
+          if (layers) assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('body > .sdeco')!).display), 'none');
+          assert.deepEqual(pageErrors(errors), []);
+        } finally {
+          await context.close();
+        }
+      }
+    } finally {
+      await op.close();
+    }
+  });
+
   test('turning the seasonal effects off in Settings removes the layer at once, on again builds a new one', async () => {
     const op = await operatorWith({ season: { theme: 'ramadan', screen: true, logo: false } });
     const { page, context, errors } = await newTvPage(browser);

@@ -3,6 +3,7 @@ import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { App } from '../../../app/src/core/app';
+import { Api } from '../../../app/src/core/api';
 import { Prefs } from '../../../app/src/core/prefs';
 import { PlayerHooks } from '../../../app/src/playback/hooks';
 import { Season } from '../../../app/src/extras/season';
@@ -94,5 +95,71 @@ describe('seasonal dress', () => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
     document.dispatchEvent(new Event('visibilitychange'));
     assert.ok(!l.classList.contains('sd-paused'));
+  });
+});
+
+describe('seasonal start screen and start picture', () => {
+  const splashDom = () => {
+    const s = document.createElement('div');
+    s.id = 'splash';
+    const mark = document.createElement('div');
+    mark.className = 'splash-mark';
+    const anim = document.createElement('div');
+    anim.className = 'splash-anim';
+    mark.appendChild(anim);
+    const brand = document.createElement('div');
+    brand.className = 'splash-brand';
+    const name = Object.assign(document.createElement('div'), { className: 'splash-name', textContent: 'Tulvo' });
+    const ar = Object.assign(document.createElement('div'), { className: 'splash-name-ar', textContent: 'تولفو' });
+    brand.append(mark, name, ar);
+    s.append(Object.assign(document.createElement('div'), { className: 'splash-ring' }), brand);
+    document.body.appendChild(s);
+    return s;
+  };
+  beforeEach(() => { Season.splashAt = 0; });
+
+  const plain: Array<[string, unknown, boolean]> = [
+    ['the season says splash false', { season: { theme: 'christmas', splash: false } }, true],
+    ['the effects are off', { season: { theme: 'christmas' } }, false],
+    ['there is no season', {}, true],
+  ];
+  for (const [what, cfg, fx] of plain) {
+    it('stays plain when ' + what, () => {
+      fresh(cfg);
+      Prefs.seasonFx = fx;
+      const s = splashDom();
+      Season.splash();
+      assert.equal(s.className, '');
+      assert.equal(s.querySelector('.sdeco-splash, .splash-greet'), null);
+      assert.equal(Season.splashShown(), false);
+    });
+  }
+
+  it('a seasonal start: marks, the layer behind everything, the logo animation on, the greeting after the name', () => {
+    fresh({ season: { theme: 'eid_fitr' } });
+    const s = splashDom();
+    Season.splash();
+    assert.deepEqual(s.className.split(' ').sort(), ['s-splash', 'ss-eid-fitr']);
+    assert.ok(s.firstElementChild!.classList.contains('sdeco-splash'));
+    assert.ok(s.querySelector('.splash-anim')!.classList.contains('on'));
+    assert.equal(s.querySelector('.splash-name-ar')!.nextElementSibling!.className, 'splash-greet');
+    assert.equal(s.querySelector('.splash-greet')!.textContent, 'Happy Eid al-Fitr');
+    assert.equal(Season.splashShown(), true);
+  });
+
+  it('the start picture: a web address as given, a path after the server address, and no picture mark without one', () => {
+    for (const [logo, src] of [['https://cdn.example/pic.png', 'https://cdn.example/pic.png'], ['/img/pic.png', Api.base + '/img/pic.png'], ['img/pic.png', Api.base + '/img/pic.png']]) {
+      fresh({ splash: { logo } });
+      splashDom();
+      Season.startPicture();
+      assert.equal(document.querySelector('#splash .splash-mark img')!.getAttribute('src'), src);
+      assert.ok(document.documentElement.classList.contains('sp-img'));
+    }
+    fresh({ splash: {} });
+    splashDom();
+    document.documentElement.classList.add('sp-img'); // the page head set it from the stored configuration
+    Season.startPicture();
+    assert.ok(!document.documentElement.classList.contains('sp-img'));
+    assert.equal(document.querySelector('#splash img'), null);
   });
 });
