@@ -40,12 +40,15 @@ import './playback/keys';
 import './playback/overlay';
 import './playback/zap';
 import './playback/panels';
+import { Multi } from './playback/multi';
+import { Preview } from './playback/preview';
 import { Screens } from './screens/registry';
 import './screens/home';
 import './screens/home-cards';
 import './screens/home-cinema';
 import './screens/details';
 import './screens/live';
+import './screens/live-preview';
 import './screens/catalog';
 import './screens/search';
 import './screens/history';
@@ -111,6 +114,8 @@ const Tulvo = {
   Lib,
   Router,
   Screens,
+  Multi,
+  Preview,
   Season: App.hooks.season,
   Org,
   Feat,
