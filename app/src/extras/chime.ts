@@ -121,7 +121,8 @@ export const StartSound = {
     const ctx = makeContext();
     if (!ctx) return;
     const go = function (): void {
-      if (ctx.state !== 'running') {
+      // engines older than the autoplay rules report no state and always play
+      if (ctx.state !== undefined && ctx.state !== 'running') {
         closeCtx(ctx);
         return;
       }
