@@ -12,7 +12,7 @@ import { getPhp, streamPaths } from './m3u';
 import { preflight, send, text, type Reply } from './reply';
 import { classify, FAULT_PREFIX } from './routes';
 import { liveStream, timeshiftStream, vodStream } from './streams';
-import type { Catalogue, Ctx, Fault, FaultRule, RequestRecord, Route, Sizes } from './types';
+import type { AccountState, Catalogue, Ctx, Fault, FaultRule, RequestRecord, Route, Sizes } from './types';
 import { playerApi } from './xtream';
 import { xmltvPhp } from './xmltv';
 
@@ -50,6 +50,8 @@ export interface ProviderOptions {
   hlsWindow?: number;
   /** Answer every live .m3u8 with a master playlist (also per address with "?master=1"). */
   master?: boolean;
+  /** The subscription the account answer describes (default "active"); `setAccount` changes it later. */
+  account?: AccountState;
   faults?: (FaultRule | string)[];
   /** Called for every request (the command-line runner prints them). */
   onRequest?: (r: RequestRecord) => void;
@@ -58,6 +60,8 @@ export interface ProviderOptions {
 export interface Provider {
   /** "http://127.0.0.1:PORT" */
   url: string;
+  /** Makes the account answer describe an active, expired or disabled subscription. */
+  setAccount(state: AccountState): void;
   /** "https://127.0.0.1:PORT" when started with TLS, else "". */
   httpsUrl: string;
   port: number;
@@ -109,6 +113,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     hlsWindow: opts.hlsWindow ?? HLS_WINDOW,
     master: !!opts.master,
     texts: new Map(),
+    account: opts.account ?? 'active',
   };
   liveLoop(); // fail at start, not on the first stream, when the media are missing
   const faults = makeFaults(opts.faults || []);
@@ -165,12 +170,15 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       await send(req, res, { ...text(405, 'Method Not Allowed\n'), headers: { 'Content-Type': 'text/plain', Allow: 'GET, HEAD, OPTIONS' } }, {}, base);
       return;
     }
+    // a host that ignores byte ranges answers the whole file
+    if (fault.norange) delete req.headers.range;
     let reply: Reply;
     try {
       reply = dispatch(req, route, base, host, https);
     } catch (e) {
       reply = text(500, 'Provider fixture error: ' + (e as Error).message + '\n');
     }
+    if (fault.norange && reply.headers) delete reply.headers['Accept-Ranges'];
     await send(req, res, reply, fault, selfAddress(base, route));
   }
 
@@ -211,6 +219,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     faults,
     requests,
     fault: (rule) => faults.add(rule),
+    setAccount: (state) => { ctx.account = state; },
     serve(path, body, type = 'text/plain; charset=utf-8') {
       if (!path.startsWith('/')) throw new Error('served paths start with "/"');
       files.set(path, { body, type });

@@ -17,7 +17,7 @@ export interface Sizes {
 export interface Category { id: string; name: string }
 
 /** The media file a film or episode plays. */
-export type MediaName = 'film.mp4' | 'film.mkv' | 'long.mp4' | 'hevc.mp4';
+export type MediaName = 'film.mp4' | 'film.mkv' | 'long.mp4' | 'hevc.mp4' | 'tracks.mp4';
 
 export interface LiveRec {
   idx: number;
@@ -140,6 +140,8 @@ export interface Route {
   seq: number;
   /** The media playlist under a live master playlist ("/live/U/P/ID/index.m3u8"). */
   index: boolean;
+  /** A named file under a film ("/movie/U/P/ID/audio_en.m3u8"): the parts of the rendition group of the tracks film. */
+  file?: string;
   /** Catch-up length and start text, as written in the address. */
   shift?: { minutes: number; start: string };
 }
@@ -162,6 +164,8 @@ export interface Fault {
   slow?: number;
   /** Leave out every CORS header. */
   nocors?: boolean;
+  /** Ignore Range: answer the whole file with 200 and no Accept-Ranges. */
+  norange?: boolean;
   /** Wrong Content-Type. */
   type?: string;
   /** Answer 302 to this address ("" = the same address without the fault). */
@@ -213,4 +217,9 @@ export interface Ctx {
   master: boolean;
   /** Cached answer texts (big lists, exports) by a key that includes the address base. */
   texts: Map<string, string>;
+  /** What the account answer says of the subscription. */
+  account: AccountState;
 }
+
+/** "expired" and "disabled" answer as such panels do: auth "1" as text, the status word, exp_date as text seconds. */
+export type AccountState = 'active' | 'expired' | 'disabled';

@@ -246,10 +246,13 @@ function cachedList<T extends { catId: string }>(ctx: Ctx, key: string, all: T[]
 export function loginInfo(ctx: Ctx, host: string, https: boolean): unknown {
   const now = ctx.now();
   const [name, port = https ? '443' : '80'] = host.split(':');
+  const acc = ctx.account;
   return {
     user_info: {
-      username: ctx.user, password: ctx.pass, message: 'Welcome to the Tulvo test panel', auth: 1, status: 'Active',
-      exp_date: EXP_DATE, is_trial: '0', active_cons: '0', created_at: '1600000000', max_connections: '2',
+      username: ctx.user, password: ctx.pass, message: 'Welcome to the Tulvo test panel',
+      // panels that lapse an account keep auth on, as text, and say so in status and exp_date
+      auth: acc === 'active' ? 1 : '1', status: acc === 'active' ? 'Active' : acc === 'expired' ? 'Expired' : 'Disabled',
+      exp_date: acc === 'expired' ? String(Math.floor(now / 1000) - 86400 * 3) : EXP_DATE, is_trial: '0', active_cons: '0', created_at: '1600000000', max_connections: '2',
       allowed_output_formats: ['m3u8', 'ts'],
     },
     server_info: {
