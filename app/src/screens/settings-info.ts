@@ -129,6 +129,8 @@ function readingPanel(key: string, title: string, ...body: UiEl[]): UiEl {
 }
 
 function helpSection(body: UiEl): void {
+  const checks = SettingsLinks.checks ? SettingsLinks.checks() : [];
+  for (let i = 0; i < checks.length; i++) body.appendChild(checks[i]);
   body.appendChild(contactPanel());
   body.appendChild(panel(tr('legalPages'), null, docButtons()));
   const qa: UiEl[] = [];

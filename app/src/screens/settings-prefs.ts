@@ -1,6 +1,7 @@
 // The Appearance and Playback sections: one option row per preference, each
 // storing its value when chosen and applying what must change at once.
 import { Toast } from '../ui/modals';
+import type { UiEl } from '../ui/el';
 import { Router } from '../ui/router';
 import { refreshClocks } from '../ui/blocks';
 import { tr, LANGS, setLang } from '../core/i18n';
@@ -25,6 +26,8 @@ export const SAVER_RELOAD_MS = 1200;
 export const SettingsLinks = {
   chime: null as { play(): void } | null,
   subtitles: null as { apply(): void } | null,
+  /** The Help section's self-test panels (connection and speed checks). */
+  checks: null as null | (() => UiEl[]),
   /** Full reload of the program; tests watch it. */
   reload: function (): void { location.reload(); },
 };

@@ -46,7 +46,7 @@ describe('message catalogue keys', () => {
   const enKeys = Object.keys(en);
 
   it('English holds every key, including each one the other languages may lack', () => {
-    assert.equal(enKeys.length, 483);
+    assert.equal(enKeys.length, 484);
     assert.deepEqual(diff(EN_AR_ONLY, enKeys), []);
   });
 
