@@ -21,8 +21,8 @@ export function speedOptions(rate: number): MenuOption<number>[] {
 
 /** The picture size after `cur`: fit, fill, stretch, fit again (anything unknown counts as fit). */
 export function nextAspect(cur: string): 'fit' | 'fill' | 'stretch' {
-  const i = ASPECTS.indexOf(cur as 'fit');
-  return ASPECTS[(i < 0 ? 0 : i + 1) % ASPECTS.length];
+  const i = Math.max(0, ASPECTS.indexOf(cur as 'fit'));
+  return ASPECTS[(i + 1) % ASPECTS.length];
 }
 
 export const Menus = {
