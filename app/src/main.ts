@@ -58,11 +58,13 @@ import './screens/settings';
 import './screens/doc';
 import './screens/guide';
 import { Reminders } from './screens/reminders';
+import { Ota } from './core/updates';
 import { startDevPage } from './screens/dev';
 
 // Links between modules that must not import each other at load time.
 App.startAt = START;
 App.hooks.player = Player;
+App.hooks.ota = Ota;
 Cache.playerOpen = function () { return App.playerOpen(); };
 Meta.activeSource = function () { return App.source; };
 PlayerHooks.packaged = function () {
@@ -80,6 +82,7 @@ installNativeDone(window);
 // 6. The handle through which code outside the program reaches its modules.
 const Tulvo = {
   LITE,
+  Ota,
   App,
   Api,
   Nav,

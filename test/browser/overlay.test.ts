@@ -10,6 +10,7 @@ import { startProvider, type Provider } from '../provider/server';
 import { buildZapPage } from './zap-page';
 import { holds } from '../support/wait';
 import { openPlayerPage, play, playing } from '../support/player';
+import { choose } from '../support/tv';
 
 const FF = 417;
 
@@ -117,6 +118,33 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     await page.waitForFunction((id) => (window as any).T.cur() === id, ep2.id, { timeout: 3000 });
     await playing(page);
     assert.equal(await page.evaluate(() => document.querySelector('#player .pnext.on')), null, 'the card went with the episode');
+  });
+
+  it('the small window is left when the player closes, and the next film plays full size', async () => {
+    const page = await open();
+    const films = provider.catalogue.movies.filter((m) => m.file === 'film.mp4').slice(0, 2);
+    const req = (m: typeof films[0]) => ({ kind: 'movie', list: [{ kind: 'movie', id: m.id, name: 'Film', img: '', catId: '1', src: provider.movieUrl(m.id) }], index: 0 });
+    await play(page, req(films[0]));
+    await playing(page);
+    await page.waitForFunction(() => (window as any).T.key() === 'p:bar', null, { timeout: 5000 });
+    await choose(page, 'p:more');
+    await page.locator('#modals .menu').waitFor();
+    const item = await page.evaluate(() => Array.from(document.querySelectorAll('#modals .menu-item'))
+      .find((n) => n.textContent === 'Small window')?.getAttribute('data-k'));
+    assert.ok(item, 'the More menu offers the small window');
+    await choose(page, item!);
+    await page.waitForFunction(() => document.pictureInPictureElement === (window as any).T.Player.video, null, { timeout: 5000 });
+    for (let i = 0; i < 3 && await page.evaluate(() => (window as any).T.Player.open); i++) await page.keyboard.press('Escape');
+    assert.equal(await page.evaluate(() => (window as any).T.Player.open), false);
+    await page.waitForFunction(() => document.pictureInPictureElement === null, null, { timeout: 5000 });
+    await play(page, req(films[1]));
+    await playing(page);
+    const shown = await page.evaluate(() => {
+      const r = (window as any).T.Player.video.getBoundingClientRect();
+      return { pip: document.pictureInPictureElement !== null, width: Math.round(r.width), height: Math.round(r.height) };
+    });
+    assert.deepEqual(shown, { pip: false, width: 1920, height: 1080 });
+    assert.deepEqual((page as any).errors, []);
   });
 
   it('right to left mirrors the timeline: the played part grows from the right', async () => {

@@ -12,7 +12,7 @@ import { getPhp, streamPaths } from './m3u';
 import { preflight, send, text, type Reply } from './reply';
 import { classify, FAULT_PREFIX } from './routes';
 import { liveStream, timeshiftStream, vodStream } from './streams';
-import type { AccountState, Catalogue, Ctx, Fault, FaultRule, RequestRecord, Route, Sizes } from './types';
+import type { AccountMode, Catalogue, Ctx, Fault, FaultRule, RequestRecord, Route, Sizes } from './types';
 import { playerApi } from './xtream';
 import { xmltvPhp } from './xmltv';
 
@@ -50,9 +50,9 @@ export interface ProviderOptions {
   hlsWindow?: number;
   /** Answer every live .m3u8 with a master playlist (also per address with "?master=1"). */
   master?: boolean;
-  /** The subscription the account answer describes (default "active"); `setAccount` changes it later. */
-  account?: AccountState;
   faults?: (FaultRule | string)[];
+  /** The account's standing (default "active"): "expired" or "disabled" panels answer the login and empty lists. */
+  account?: AccountMode;
   /** Called for every request (the command-line runner prints them). */
   onRequest?: (r: RequestRecord) => void;
 }
@@ -60,8 +60,6 @@ export interface ProviderOptions {
 export interface Provider {
   /** "http://127.0.0.1:PORT" */
   url: string;
-  /** Makes the account answer describe an active, expired or disabled subscription. */
-  setAccount(state: AccountState): void;
   /** "https://127.0.0.1:PORT" when started with TLS, else "". */
   httpsUrl: string;
   port: number;
@@ -219,7 +217,6 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     faults,
     requests,
     fault: (rule) => faults.add(rule),
-    setAccount: (state) => { ctx.account = state; },
     serve(path, body, type = 'text/plain; charset=utf-8') {
       if (!path.startsWith('/')) throw new Error('served paths start with "/"');
       files.set(path, { body, type });

@@ -217,9 +217,8 @@ export interface Ctx {
   master: boolean;
   /** Cached answer texts (big lists, exports) by a key that includes the address base. */
   texts: Map<string, string>;
-  /** What the account answer says of the subscription. */
-  account: AccountState;
+  /** How the panel sees the account: an expired or disabled one logs in but gets no lists. */
+  account: AccountMode;
 }
 
-/** "expired" and "disabled" answer as such panels do: auth "1" as text, the status word, exp_date as text seconds. */
-export type AccountState = 'active' | 'expired' | 'disabled';
+export type AccountMode = 'active' | 'expired' | 'disabled';

@@ -11,6 +11,8 @@ const SHORT_EPG_LIMIT = 4;
 const TABLE_BEFORE_EXTRA_DAYS = 1;
 const TABLE_AFTER_DAYS = 3;
 const EXP_DATE = '1893456000';
+/** When an "expired" account ran out: 14 November 2023, 22:13 UTC. */
+export const EXPIRED_AT = 1700000000;
 
 /** "", null or a missing field, in turn: panels do all three for an empty value. */
 function blank(i: number, v: string): string | null | undefined {
@@ -246,13 +248,10 @@ function cachedList<T extends { catId: string }>(ctx: Ctx, key: string, all: T[]
 export function loginInfo(ctx: Ctx, host: string, https: boolean): unknown {
   const now = ctx.now();
   const [name, port = https ? '443' : '80'] = host.split(':');
-  const acc = ctx.account;
   return {
     user_info: {
-      username: ctx.user, password: ctx.pass, message: 'Welcome to the Tulvo test panel',
-      // panels that lapse an account keep auth on, as text, and say so in status and exp_date
-      auth: acc === 'active' ? 1 : '1', status: acc === 'active' ? 'Active' : acc === 'expired' ? 'Expired' : 'Disabled',
-      exp_date: acc === 'expired' ? String(Math.floor(now / 1000) - 86400 * 3) : EXP_DATE, is_trial: '0', active_cons: '0', created_at: '1600000000', max_connections: '2',
+      username: ctx.user, password: ctx.pass, message: 'Welcome to the Tulvo test panel', auth: 1, status: 'Active',
+      exp_date: EXP_DATE, is_trial: '0', active_cons: '0', created_at: '1600000000', max_connections: '2',
       allowed_output_formats: ['m3u8', 'ts'],
     },
     server_info: {
@@ -267,6 +266,14 @@ export function loginInfo(ctx: Ctx, host: string, https: boolean): unknown {
 export function playerApi(ctx: Ctx, q: URLSearchParams, base: string, host: string, https: boolean): Reply {
   if (q.get('username') !== ctx.user || q.get('password') !== ctx.pass) return json({ user_info: { auth: 0 } });
   const action = q.get('action') || '';
+  if (ctx.account !== 'active') {
+    // what panels do with such an account: the login says why, every list is empty
+    if (action) return json([]);
+    const info = loginInfo(ctx, host, https) as { user_info: Record<string, unknown> };
+    info.user_info.status = ctx.account === 'expired' ? 'Expired' : 'Disabled';
+    if (ctx.account === 'expired') info.user_info.exp_date = String(EXPIRED_AT);
+    return json(info);
+  }
   const cat = q.get('category_id') || null;
   const c = ctx.cat;
   const now = ctx.now();

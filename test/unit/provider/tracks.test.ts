@@ -4,7 +4,7 @@ import { startProvider, type Provider } from '../../provider/server';
 import { mediaFile } from '../../provider/media';
 import { raw } from './http';
 
-describe('provider tracks film, ranges refused and lapsed accounts', () => {
+describe('provider tracks film and hosts that refuse ranges', () => {
   let p: Provider;
   before(async () => { p = await startProvider(); });
   after(() => p.close());
@@ -38,26 +38,5 @@ describe('provider tracks film, ranges refused and lapsed accounts', () => {
     assert.equal(r.status, 200);
     assert.equal(r.headers['accept-ranges'], undefined);
     assert.equal(r.body.length, mediaFile('film.mp4').length);
-  });
-
-  it('an expired or disabled account still answers auth, as text, with its status and a past expiry', async () => {
-    const at = Math.floor(Date.now() / 1000);
-    const cases: ['active' | 'expired' | 'disabled', unknown, string, (exp: number) => boolean][] = [
-      ['active', 1, 'Active', (e) => e > at],
-      ['expired', '1', 'Expired', (e) => e < at],
-      ['disabled', '1', 'Disabled', (e) => e > at],
-    ];
-    try {
-      for (const [state, auth, status, expOk] of cases) {
-        p.setAccount(state);
-        const u = JSON.parse((await raw(p.api())).body.toString()).user_info;
-        assert.equal(u.auth, auth, state);
-        assert.equal(u.status, status);
-        assert.equal(typeof u.exp_date, 'string');
-        assert.ok(expOk(Number(u.exp_date)), state + ' exp_date');
-      }
-    } finally {
-      p.setAccount('active');
-    }
   });
 });
