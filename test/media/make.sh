@@ -42,8 +42,8 @@ $ff -f lavfi -i "testsrc2=s=640x360:r=25:d=16" -f lavfi -i "sine=f=880:sample_ra
 # HLS rendition group: video alone, the two languages as audio renditions, WebVTT subtitles.
 $ff -f lavfi -i "testsrc2=s=320x180:r=15:d=8" -f lavfi -i "sine=f=440:sample_rate=22050:d=8" -f lavfi -i "sine=f=660:sample_rate=22050:d=8" \
   -map 0:v -map 1:a -map 2:a -c:v libx264 -profile:v main -pix_fmt yuv420p -b:v 80k -g 30 -keyint_min 30 -sc_threshold 0 \
-  -c:a aac -b:a 24k -ac 1 -metadata:s:a:0 language=eng -metadata:s:a:0 title=English \
-  -metadata:s:a:1 language=ita -metadata:s:a:1 title=Italiano -disposition:a:0 default -disposition:a:1 0 \
+  -c:a aac -b:a 24k -ac 1 -metadata:s:a:0 language=eng -metadata:s:a:0 title=English -metadata:s:a:0 handler_name=English \
+  -metadata:s:a:1 language=ita -metadata:s:a:1 title=Italiano -metadata:s:a:1 handler_name=Italiano -disposition:a:0 default -disposition:a:1 0 \
   -movflags +faststart tracks.mp4
 rm -rf tracks && mkdir tracks
 $ff -f lavfi -i "testsrc2=s=320x180:r=15:d=8" -c:v libx264 -profile:v main -pix_fmt yuv420p -b:v 80k \

@@ -3,6 +3,7 @@
 // the program-wide 5 s sleep check drives it.
 import { Player } from './player';
 import { Bars } from './overlay-bars';
+import { Overlay } from './overlay';
 import { Modals, Toast, type MenuOption } from '../ui/modals';
 import { tr } from '../core/i18n';
 import { Timers } from '../core/timers';
@@ -39,7 +40,11 @@ export const Sleep = {
     Sleep.at = minutes > 0 ? Date.now() + minutes * 60000 : 0;
     Sleep.warned = false;
     Toast.show(minutes > 0 ? tr('sleepIn', { n: minutes }) : tr('sleepCancel'));
-    if (Player.open) Bars.renderBottom();
+    if (Player.open) {
+      // the redraw took the focused pill away: keep the viewer where the timer is, or on More
+      Bars.renderBottom();
+      if (!Overlay.focusKey('p:sleep')) Overlay.focusKey('p:more');
+    }
   },
 
   menu(): void {
