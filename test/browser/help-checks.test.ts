@@ -1,0 +1,97 @@
+// The connection check of Settings › Help in Chromium against the real server
+// and the provider fixture: a good account, a wrong password, an expired
+// account, each run from the remote and read off the panel.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newTvPage } from '../support/browser';
+import { startOperator, type Operator } from '../support/operator';
+import { startProvider, type Provider } from '../provider/server';
+import { choose, linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
+import en from '../../app/src/core/messages/en.json';
+
+interface Shown { rows: Array<{ dot: string; label: string; value: string }>; verdict: string; tone: string }
+
+async function runCheck(browser: Browser, op: Operator, prov: { url: string; user: string; pass: string }): Promise<{ shown: Shown; errors: string[] }> {
+  const { page, errors } = await newTvPage(browser);
+  try {
+    await openHome(page, op.url, await linkXtream(op, prov), {});
+    await choose(page, 'nav:settings');
+    await page.locator('#app .screen.settings').waitFor();
+    await walkTo(page, 'sec:help');
+    await page.waitForFunction(() => !!document.querySelector('[data-k="nt:run"]'));
+    await page.keyboard.press('ArrowRight');
+    await choose(page, 'nt:run');
+    await page.waitForFunction(() => {
+      const v = document.querySelector('.chk-verdict') as HTMLElement | null;
+      return !!v && !v.hidden;
+    }, null, { timeout: 30000 });
+    const shown = await read(page);
+    return { shown, errors: pageErrors(errors) };
+  } finally {
+    await page.context().close();
+  }
+}
+
+function read(page: Page): Promise<Shown> {
+  return page.evaluate(() => {
+    const rows = Array.from(document.querySelectorAll('.set-panel .chk-row')).map((r) => ({
+      dot: (r.querySelector('.chk-dot') as HTMLElement).className.replace('chk-dot ', ''),
+      label: r.querySelector('.chk-l')!.textContent || '',
+      value: r.querySelector('.chk-v')!.textContent || '',
+    }));
+    const v = document.querySelector('.chk-verdict') as HTMLElement;
+    return { rows, verdict: v.textContent || '', tone: v.className.replace('chk-verdict ', '') };
+  });
+}
+
+const SPEED_VERDICTS = [en.netGood4k, en.netGoodFhd, en.netGoodHd, en.netSd, en.netBad];
+
+describe('connection check', { timeout: 180000 }, () => {
+  let op: Operator;
+  let prov: Provider;
+  let lapsed: Provider;
+  let browser: Browser;
+  before(async () => {
+    op = await startOperator();
+    prov = await startProvider({ sizes: { movies: 6, series: 2, live: 4 } });
+    lapsed = await startProvider({ sizes: { movies: 6, series: 2, live: 4 }, account: 'expired' });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await prov?.close();
+    await lapsed?.close();
+    await op?.close();
+  });
+
+  it('a good account: server and provider answer in ms, the stream speed decides the verdict', async () => {
+    const { shown, errors } = await runCheck(browser, op, prov);
+    assert.deepEqual(shown.rows.map((r) => r.label), [en.netInternet, en.netProvider, en.netSpeed]);
+    assert.equal(shown.rows[0].dot, 'ok');
+    assert.match(shown.rows[0].value, /^\d+ ms$/);
+    assert.equal(shown.rows[1].dot, 'ok');
+    assert.match(shown.rows[1].value, /^\d+ ms$/);
+    assert.match(shown.rows[2].value, /^\d+\.\d Mbps$/);
+    assert.ok(SPEED_VERDICTS.includes(shown.verdict), shown.verdict);
+    // the fixture paces live channels at their real rate, a few hundred kbit/s
+    assert.equal(shown.verdict, en.netBad);
+    assert.equal(shown.tone, 'bad');
+    assert.ok(prov.requests.some((r) => r.kind === 'live' && r.ext === 'ts'), 'the first channel was read in its MPEG-TS form');
+    assert.deepEqual(errors, []);
+  });
+
+  it('a wrong password: the provider row fails and the verdict names the provider', async () => {
+    const { shown } = await runCheck(browser, op, { url: prov.url, user: prov.user, pass: 'not-the-password' });
+    assert.equal(shown.rows[0].dot, 'ok');
+    assert.deepEqual([shown.rows[1].dot, shown.rows[1].value], ['bad', '✗']);
+    assert.equal(shown.verdict, en.netFailProv);
+    assert.equal(shown.tone, 'bad');
+  });
+
+  it('an expired account that still says auth 1: the verdict says the subscription lapsed', async () => {
+    const { shown } = await runCheck(browser, op, lapsed);
+    assert.deepEqual([shown.rows[1].dot, shown.rows[1].value], ['bad', '✗']);
+    assert.equal(shown.verdict, en.netExpired);
+  });
+});
