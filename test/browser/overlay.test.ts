@@ -87,7 +87,7 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     await page.keyboard.press('Enter');
     const at = await pos(page);
     await page.waitForFunction((t) => (window as any).T.Player.video.currentTime > t + 1, at, { timeout: 5000 });
-    await page.waitForFunction(() => !(window as any).T.Overlay.shown(), null, { timeout: 8000 });
+    await page.waitForFunction(() => !document.getElementById('player')!.classList.contains('osd-on'), null, { timeout: 8000 });
   });
 
   it('offers the next episode at the end and plays it with OK', async () => {
@@ -101,7 +101,7 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     await play(page, { kind: 'episode', list, index: 0 });
     await playing(page);
     assert.ok(await page.evaluate(() => (window as any).T.Player.dur()) > 170);
-    await page.waitForFunction(() => !(window as any).T.Overlay.shown(), null, { timeout: 8000 });
+    await page.waitForFunction(() => !document.getElementById('player')!.classList.contains('osd-on'), null, { timeout: 8000 });
     // go close to the end with the media key, as a user would
     // 8 presses: 4 × 10 + 4 × 30 s, into the last 25 s of the 3-minute episode
     for (let i = 0; i < 8; i++) await pressKeyCode(page, FF);
@@ -111,7 +111,7 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     });
     assert.equal(await page.evaluate(() => (window as any).T.Cards.up.final), true, 'a short episode has only the final window');
     await page.screenshot({ path: join(shotsDir(), 'overlay-upnext.png') });
-    await page.waitForFunction(() => !(window as any).T.Overlay.shown(), null, { timeout: 8000 });
+    await page.waitForFunction(() => !document.getElementById('player')!.classList.contains('osd-on'), null, { timeout: 8000 });
     assert.match(await text(page, '#player .pnext'), /Next episode.*S1 · E2 {2}Second.*OK Play now · starts in \d+s/);
     await page.evaluate(() => (window as any).T.reset());
     await page.keyboard.press('Enter');
@@ -134,8 +134,8 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     assert.ok(item, 'the More menu offers the small window');
     await choose(page, item!);
     await page.waitForFunction(() => document.pictureInPictureElement === (window as any).T.Player.video, null, { timeout: 5000 });
-    for (let i = 0; i < 3 && await page.evaluate(() => (window as any).T.Player.open); i++) await page.keyboard.press('Escape');
-    assert.equal(await page.evaluate(() => (window as any).T.Player.open), false);
+    for (let i = 0; i < 3 && await page.evaluate(() => document.getElementById('player')!.classList.contains('on')); i++) await page.keyboard.press('Escape');
+    assert.equal(await page.evaluate(() => document.getElementById('player')!.classList.contains('on')), false);
     await page.waitForFunction(() => document.pictureInPictureElement === null, null, { timeout: 5000 });
     await play(page, req(films[1]));
     await playing(page);
@@ -174,7 +174,7 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     await play(page, { kind: 'live', list: [{ kind: 'live', id: ch.id, name: 'Channel Two', img: '', catId: '1', num: 2, src: provider.liveUrl(ch.id, 'm3u8') }], index: 0 });
     await playing(page);
     await page.keyboard.press('ArrowRight'); // overlay hidden or shown: the banner is up afterwards
-    await page.waitForFunction(() => (window as any).T.Overlay.shown(), null, { timeout: 3000 });
+    await page.waitForFunction(() => document.getElementById('player')!.classList.contains('osd-on'), null, { timeout: 3000 });
     assert.match(await text(page, '#player .pepg'), /Now Morning news/);
     assert.equal(await text(page, '#player .pname'), 'Channel Two');
     assert.ok((await focusKey(page))!.startsWith('p:'));

@@ -137,7 +137,7 @@ describe('player in Chromium', { timeout: 240000 }, () => {
     await playing(page);
     assert.equal(await curUrl(page), chs[1].src);
     await page.keyboard.press('Escape');
-    assert.equal(await page.evaluate(() => (window as any).T.Player.open), false);
+    assert.equal(await page.evaluate(() => document.getElementById('player')!.classList.contains('on')), false);
     assert.equal(await page.evaluate(() => (window as any).T.Nav.cur && (window as any).T.Nav.cur.getAttribute('data-k')), 'ch:' + chs[1].id);
     assert.equal(await page.evaluate(() => (window as any).T.Player.video.getAttribute('src')), null, 'the engine is stopped');
     assert.equal(await page.evaluate(() => (window as any).T.Player.prevLive.id), chs[0].id, 'the previous channel is remembered');
