@@ -47,8 +47,13 @@ import './playback/sleep';
 import './playback/diag';
 import { Screens } from './screens/registry';
 import './screens/home';
+import './screens/home-cards';
+import './screens/home-cinema';
 import './screens/details';
 import './screens/live';
+import './screens/catalog';
+import './screens/search';
+import './screens/history';
 import './screens/onboard';
 import './screens/playlists';
 import './screens/organize';
@@ -61,6 +66,10 @@ import { Reminders } from './screens/reminders';
 import { Ota } from './core/updates';
 import { Install, Updater } from './extras/updates';
 import { startDevPage } from './screens/dev';
+import { Sync } from './core/sync';
+import { Remote } from './core/remote';
+import { ProfileLinks } from './screens/settings-profiles';
+import { linkCodeDialog } from './screens/sync-code';
 
 // Links between modules that must not import each other at load time.
 App.startAt = START;
@@ -74,6 +83,9 @@ PlayerHooks.packaged = function () {
 };
 if (!Blocks.hooks.play) Blocks.hooks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
 if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
+Remote.hooks.closePlayer = function () { Player.close(); };
+ProfileLinks.syncOn = function () { return Sync.can(); };
+ProfileLinks.linkCode = function () { linkCodeDialog(); };
 
 // 4. Program-wide timers and the hidden page.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });

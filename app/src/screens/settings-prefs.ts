@@ -28,6 +28,8 @@ export const SettingsLinks = {
   subtitles: null as { apply(): void } | null,
   /** The Help section's self-test panels (connection and speed checks). */
   checks: null as null | (() => UiEl[]),
+  /** The native app update check; About offers it while a channel applies. */
+  updater: null as { platform(): string | null; check(asked: boolean): Promise<void> } | null,
   /** Full reload of the program; tests watch it. */
   reload: function (): void { location.reload(); },
 };
