@@ -94,4 +94,40 @@ describe('connection check', { timeout: 180000 }, () => {
     assert.deepEqual([shown.rows[1].dot, shown.rows[1].value], ['bad', '✗']);
     assert.equal(shown.verdict, en.netExpired);
   });
+
+  it('the speed check opens home by itself, measures and shows its graded rows with Close in focus', async () => {
+    const { page, errors } = await newTvPage(browser);
+    try {
+      await openHome(page, op.url, await linkXtream(op, prov), {});
+      await choose(page, 'nav:settings');
+      await page.locator('#app .screen.settings').waitFor();
+      await walkTo(page, 'sec:help');
+      await page.keyboard.press('ArrowRight');
+      await choose(page, 'help:perf');
+      await page.waitForFunction((t) => document.getElementById('toast')!.textContent === t, en.perfRunning);
+      await page.locator('#app .screen.home').waitFor();
+      await page.locator('#modals .perf-result').waitFor({ timeout: 40000 });
+      const got = await page.evaluate(() => ({
+        rows: Array.from(document.querySelectorAll('#modals .chk-row')).map((r) => [
+          (r.querySelector('.chk-dot') as HTMLElement).className.replace('chk-dot ', ''),
+          r.querySelector('.chk-l')!.textContent, r.querySelector('.chk-v')!.textContent]),
+        verdict: document.querySelector('#modals .chk-verdict')!.textContent,
+        facts: document.querySelector('#modals .mono')!.textContent,
+        focus: document.querySelector('.is-f')?.getAttribute('data-k'),
+      }));
+      assert.deepEqual(got.rows.map((r) => r[1]), [en.perfKey, en.perfMove, en.perfIdle, en.perfCpu]);
+      for (const r of got.rows) assert.ok(['ok', 'mid', 'bad'].includes(r[0] as string), String(r[0]));
+      assert.match(got.rows[0][2] as string, /^\d+ ms {2}\(max \d+\)$/);
+      assert.match(got.rows[1][2] as string, /^\d+ fps$/);
+      assert.match(got.rows[3][2] as string, /^\d+ ms$/);
+      assert.ok([en.perfVerdictGood, en.perfVerdictLite, en.perfVerdictSlow].includes(got.verdict!), got.verdict!);
+      assert.match(got.facts!, /^Chrome \d+ · 1920x1080@1 · \S+ cores · \S+ GB · lite (on|off)$/);
+      assert.equal(got.focus, 'm:ok');
+      await page.keyboard.press('Enter');
+      await page.locator('#modals .perf-result').waitFor({ state: 'detached' });
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
