@@ -234,6 +234,36 @@ describe('player menus in Chromium', { timeout: 300000 }, () => {
     assert.equal(await page.evaluate(() => (window as any).T.Player.video.playbackRate), 1);
   });
 
+  it('Picture size cycles fit, fill and stretch on the view, says so and is kept', async () => {
+    const page = await open();
+    const f = film('film.mp4');
+    await play(page, movie(f.id, provider.movieUrl(f.id)));
+    await playing(page);
+    const seen: Array<[string, string | null, string]> = [];
+    for (let i = 0; i < 3; i++) {
+      await openPill(page, 'more');
+      await pick(page, 'Picture size');
+      seen.push(await page.evaluate(() => {
+        const v = document.getElementById('player')!;
+        return [v.classList.contains('fill') ? 'fill' : v.classList.contains('stretch') ? 'stretch' : 'fit',
+          localStorage.getItem('qx.aspect'), (window as any).T.toast()] as [string, string | null, string];
+      }));
+    }
+    assert.deepEqual(seen, [
+      ['fill', '"fill"', 'Picture size: Fill'], ['stretch', '"stretch"', 'Picture size: Stretch'], ['fit', '"fit"', 'Picture size: Fit'],
+    ]);
+  });
+
+  it('on a live channel without other tracks the tracks pill says there are none', async () => {
+    const page = await open();
+    const ch = provider.catalogue.live[1];
+    await play(page, { kind: 'live', list: [{ kind: 'live', id: ch.id, name: 'Ch', img: '', catId: '1', src: provider.liveUrl(ch.id, 'm3u8') }], index: 0 });
+    await playing(page);
+    await openPill(page, 'tracks');
+    await page.waitForFunction(() => (window as any).T.toast() === 'No other audio or subtitles in this stream');
+    assert.equal(await page.evaluate(() => !!document.querySelector('#modals .menu')), false);
+  });
+
   it('the sleep timer shows its pill, warns a minute before and closes the player on time', async () => {
     const { page, errors } = await (async () => {
       const p = await openPlayerPage(browser, op.url, pages);
@@ -380,8 +410,20 @@ describe('diagnostics overlay and probes in Chromium', { timeout: 300000 }, () =
     for (let i = 0; i < 3; i++) await page.keyboard.press('0');
     await page.waitForFunction(() => (document.querySelector('#player .pdiag') as HTMLElement).style.display === 'none');
 
+    // "7" plays the provider's HLS copy, "9" the same film through the server
+    for (let i = 0; i < 3; i++) await page.keyboard.press('0');
+    await page.waitForFunction(() => (document.querySelector('#player .pdiag') as HTMLElement).style.display === 'block');
+    await page.keyboard.press('7');
+    await page.waitForFunction(() => /\.m3u8$/.test((window as any).T.Player.curUrl));
+    await playing(page);
+    assert.match(await panel(page), /HLS copy at \d+/);
+    await page.keyboard.press('9');
+    await page.waitForFunction(() => (window as any).T.Player.usingRelay === true);
+    await playing(page);
+    assert.match(await panel(page), /via server: yes/);
+    noAddress(await panel(page));
+
     const ch = provider.catalogue.live[0];
-    await page.evaluate(() => { (window as any).T.Diag.on = true; });
     await play(page, { kind: 'live', list: [{ kind: 'live', id: ch.id, name: 'Ch', img: '', catId: '1', src: provider.liveUrl(ch.id, 'm3u8') }], index: 0 });
     await playing(page);
     await page.waitForFunction(() => /open live/.test((document.querySelector('#player .pdiag') as HTMLElement).textContent || ''));
