@@ -18,7 +18,6 @@ import { Tracks } from '${src('playback/tracks')}';
 import '${src('playback/menus')}';
 import { Sleep } from '${src('playback/sleep')}';
 import { Diag } from '${src('playback/diag')}';
-import { ProbeTiming } from '${src('playback/probes')}';
 import { installTimers } from '${src('core/timers')}';
 import { Api } from '${src('core/api')}';
 import { Store } from '${src('core/store')}';
@@ -30,7 +29,7 @@ import { Screens } from '${src('screens/registry')}';
 import { el } from '${src('ui/el')}';
 
 const T = {
-  Player, PlayerHooks, MsgBox, Overlay, Subs, Tracks, Sleep, Diag, ProbeTiming, Api, Store, Prefs, Nav, Router,
+  Player, PlayerHooks, MsgBox, Overlay, Subs, Tracks, Sleep, Diag, Api, Store, Prefs, Nav, Router,
   first: null, firstOf: null, playings: 0, channels: [],
 };
 PlayerHooks.lib = { saveResume() {}, markWatched() {}, addRecentLive() {} };

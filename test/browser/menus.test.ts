@@ -9,7 +9,7 @@ import { launchBrowser } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { buildMenusPage } from './menus-page';
-import { openPlayerPage, play, playing } from '../support/player';
+import { openPlayerPage, play, playing, timing } from '../support/player';
 import { choose } from '../support/tv';
 
 let browser: Browser;
@@ -368,7 +368,7 @@ describe('diagnostics overlay and probes in Chromium', { timeout: 300000 }, () =
 
   it('reports a relay-only host, a host that ignores ranges and one that never answers, by their headers or the limit', async () => {
     const page = await open('?diag=1');
-    await page.evaluate(() => { (window as any).T.ProbeTiming.limitMs = 1500; });
+    await timing(page, { probeLimitMs: 1500 });
     const f = film('film.mp4');
     const off = [
       provider.fault({ match: { kind: 'movie', id: f.id, ext: 'mp4' }, fault: 'nocors' }),

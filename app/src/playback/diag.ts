@@ -4,14 +4,11 @@
 // toggled by three "0" presses on a film. Nothing painted shows an address.
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
+import { Timing } from './config';
 import { hlsUrl, maskAddresses, probe } from './probes';
 import { el } from '../ui/el';
 import { Api } from '../core/api';
 
-export const DIAG_DEFAULTS = {
-  /** The panel repaints this often while shown. */
-  repaintMs: 1000,
-};
 const LOG_MAX = 14;
 
 /** The platform token of a user agent, with " Chrome/" and its major version when present. */
@@ -63,7 +60,6 @@ export const Diag = {
   round: 0,
   panel: null as HTMLElement | null,
   timer: 0 as ReturnType<typeof setTimeout> | 0,
-  timing: { repaintMs: DIAG_DEFAULTS.repaintMs },
 
   note(text: string): void {
     const v = Player.video;
@@ -149,7 +145,7 @@ export const Diag = {
       } else {
         Diag.draw();
       }
-    }, Diag.timing.repaintMs);
+    }, Timing.diagRepaintMs);
   },
 
   /** The panel's lines (also what a report could carry). */
@@ -178,7 +174,7 @@ export const Diag = {
   },
 };
 
-PlayerHooks.diag = {
+if (!PlayerHooks.diag) PlayerHooks.diag = {
   reset: Diag.reset,
   note: Diag.note,
   clearProbes: Diag.clearProbes,

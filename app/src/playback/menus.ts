@@ -54,5 +54,5 @@ export const Menus = {
   },
 };
 
-Bars.hooks.speed = Menus.speed;
-Bars.hooks.aspect = Menus.cycleAspect;
+if (!Bars.hooks.speed) Bars.hooks.speed = Menus.speed;
+if (!Bars.hooks.aspect) Bars.hooks.aspect = Menus.cycleAspect;

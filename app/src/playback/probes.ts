@@ -1,12 +1,7 @@
 // HTTP probes of a stream address for the diagnostics overlay: one GET, settled
 // by the first of its response headers, a network error or a time limit, then
 // aborted. Results never carry the address (credentials live in it).
-
-export const PROBE_DEFAULTS = {
-  /** No answer within this is reported as such. */
-  limitMs: 10000,
-};
-export const ProbeTiming = { limitMs: PROBE_DEFAULTS.limitMs };
+import { Timing } from './config';
 
 export const PROBE_RANGE = 'bytes=1000000-1000099';
 
@@ -61,7 +56,8 @@ export function probe(address: string, withRange: boolean): Promise<string> {
       req.onerror = function () { settle('error (blocked?)', false); };
       req.open('GET', address, true);
       if (withRange) req.setRequestHeader('Range', PROBE_RANGE);
-      timer = setTimeout(function () { settle('no answer in ' + Math.round(ProbeTiming.limitMs / 1000) + ' s', true); }, ProbeTiming.limitMs);
+      const limit = Timing.probeLimitMs;
+      timer = setTimeout(function () { settle('no answer in ' + Math.round(limit / 1000) + ' s', true); }, limit);
       req.send();
     } catch (e) {
       settle("can't: " + ((e as Error) && (e as Error).message || String(e)), true);

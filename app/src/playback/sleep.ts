@@ -70,6 +70,6 @@ export const Sleep = {
   },
 };
 
-Bars.hooks.sleep = Sleep.menu;
-Bars.hooks.sleepLeft = function () { return Sleep.left(); };
+if (!Bars.hooks.sleep) Bars.hooks.sleep = Sleep.menu;
+if (!Bars.hooks.sleepLeft) Bars.hooks.sleepLeft = function () { return Sleep.left(); };
 Timers.hooks.sleep.push(function () { Sleep.check(); });

@@ -3,6 +3,7 @@
 // The loaded track belongs to one start of a stream: every engine stop drops it.
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
+import { Timing } from './config';
 import { Toast } from '../ui/modals';
 import { prompt } from '../ui/textentry';
 import { errorText } from '../ui/blocks';
@@ -13,8 +14,6 @@ import { Store } from '../core/store';
 import { Net } from '../sources/net';
 
 const LAST_KEY = 'lastSubUrl';
-/** The new track is shown this long after it was added: some engines ignore a mode set at once. */
-const SHOW_DELAY_MS = 50;
 const STYLE_ID = 'sub-look';
 
 const SIZES: Record<string, number> = { s: 1.6, m: 2.1, l: 2.7, xl: 3.3 };
@@ -120,7 +119,7 @@ export const Subs = {
       if (token !== Subs.token || Subs.track !== t) return;
       const list = v.textTracks;
       for (let i = 0; i < list.length; i++) list[i].mode = list[i] === t.track ? 'showing' : 'disabled';
-    }, SHOW_DELAY_MS);
+    }, Timing.subShowMs);
   },
 
   /** Releases the loaded text and removes its track. */
@@ -141,4 +140,4 @@ export const Subs = {
   },
 };
 
-PlayerHooks.subs = { drop: Subs.drop };
+if (!PlayerHooks.subs) PlayerHooks.subs = { drop: Subs.drop };

@@ -147,4 +147,4 @@ export const Tracks = {
   },
 };
 
-Bars.hooks.tracks = Tracks.open;
+if (!Bars.hooks.tracks) Bars.hooks.tracks = Tracks.open;

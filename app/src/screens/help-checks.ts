@@ -77,9 +77,9 @@ function perfPanel(): UiEl {
     }, { primary: true, icon: 'gauge' })));
 }
 
-SettingsLinks.checks = function () {
+if (!SettingsLinks.checks) SettingsLinks.checks = function () {
   const out = [netPanel()];
   if (!mobileLayout) out.push(perfPanel());
   return out;
 };
-SettingsLinks.subtitles = { apply: Subs.applyLook };
+if (!SettingsLinks.subtitles) SettingsLinks.subtitles = { apply: Subs.applyLook };
