@@ -81,6 +81,21 @@ describe('connection check', { timeout: 180000 }, () => {
     assert.deepEqual(errors, []);
   });
 
+  it('a first channel the browser may not read directly is measured once more through the server', async () => {
+    const first = prov.catalogue.live[0];
+    const off = prov.fault({ match: { kind: 'live', id: first.id, ext: 'ts' }, fault: 'nocors' });
+    try {
+      prov.requests.length = 0;
+      const { shown } = await runCheck(browser, op, prov);
+      assert.match(shown.rows[2].value, /^\d+\.\d Mbps$/);
+      assert.ok(SPEED_VERDICTS.includes(shown.verdict), shown.verdict);
+      const reads = prov.requests.filter((r) => r.kind === 'live' && r.id === first.id && r.ext === 'ts');
+      assert.equal(reads.length, 2, 'direct, then through the relay');
+    } finally {
+      off();
+    }
+  });
+
   it('a wrong password: the provider row fails and the verdict names the provider', async () => {
     const { shown } = await runCheck(browser, op, { url: prov.url, user: prov.user, pass: 'not-the-password' });
     assert.equal(shown.rows[0].dot, 'ok');

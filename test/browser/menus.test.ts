@@ -283,7 +283,9 @@ describe('player menus in Chromium', { timeout: 300000 }, () => {
     assert.equal(await page.evaluate(() => (window as any).T.toast()), 'Stops in 15 min');
     await page.waitForFunction(() => (document.querySelector('#player [data-k="p:sleep"]')?.textContent || '') === 'Stops in 15 min');
 
-    await page.clock.fastForward('13:50');
+    await page.clock.fastForward('05:00');
+    await page.waitForFunction(() => (document.querySelector('#player [data-k="p:sleep"]')?.textContent || '') === 'Stops in 10 min');
+    await page.clock.fastForward('08:56');
     await page.waitForFunction(() => (window as any).T.toast() === 'Playback stops in 1 minute');
     assert.equal(await page.evaluate(() => (window as any).T.Player.open), true);
     await page.clock.fastForward('01:15');
@@ -393,6 +395,15 @@ describe('diagnostics overlay and probes in Chromium', { timeout: 300000 }, () =
       p = await probes(page);
       assert.match(p['direct+range'], /^200 ranges:- crange:- len:\d+ type:video\/mp4$/);
       noAddress(await panel(page));
+
+      // a body that stalls after its headers is still settled by the headers
+      provider.faults.clear();
+      provider.fault({ match: { kind: 'movie', id: f.id, ext: 'mp4' }, fault: 'stall:2000' });
+      await play(page, movie(f.id, provider.movieUrl(f.id)));
+      await settledProbes(page, 4);
+      p = await probes(page);
+      assert.match(p['direct'], /^200 ranges:bytes crange:- len:\d+ type:video\/mp4$/);
+      assert.match(p['server+range'], /^20[06] /);
     } finally {
       provider.faults.clear();
     }

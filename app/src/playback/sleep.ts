@@ -67,6 +67,14 @@ export const Sleep = {
       Sleep.warned = true;
       Toast.show(tr('sleepSoon'), NOTICE_MS);
     }
+    Sleep.relabel(t);
+  },
+
+  /** The pill counts down with the check instead of keeping the minutes of its last redraw. */
+  relabel(now: number): void {
+    const e = Player.els;
+    const label = Sleep.at && e ? e.bottom.querySelector('[data-k="p:sleep"] .pill-t') : null;
+    if (label) label.textContent = tr('sleepIn', { n: Sleep.left(now) });
   },
 };
 
