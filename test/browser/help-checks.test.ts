@@ -4,7 +4,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
+import { join } from 'node:path';
+import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { choose, linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
@@ -12,7 +13,7 @@ import en from '../../app/src/core/messages/en.json';
 
 interface Shown { rows: Array<{ dot: string; label: string; value: string }>; verdict: string; tone: string }
 
-async function runCheck(browser: Browser, op: Operator, prov: { url: string; user: string; pass: string }): Promise<{ shown: Shown; errors: string[] }> {
+async function runCheck(browser: Browser, op: Operator, prov: { url: string; user: string; pass: string }, shot?: string): Promise<{ shown: Shown; errors: string[] }> {
   const { page, errors } = await newTvPage(browser);
   try {
     await openHome(page, op.url, await linkXtream(op, prov), {});
@@ -26,6 +27,7 @@ async function runCheck(browser: Browser, op: Operator, prov: { url: string; use
       const v = document.querySelector('.chk-verdict') as HTMLElement | null;
       return !!v && !v.hidden;
     }, null, { timeout: 30000 });
+    if (shot) await page.screenshot({ path: join(shotsDir(), shot) });
     const shown = await read(page);
     return { shown, errors: pageErrors(errors) };
   } finally {
@@ -66,7 +68,7 @@ describe('connection check', { timeout: 180000 }, () => {
   });
 
   it('a good account: server and provider answer in ms, the stream speed decides the verdict', async () => {
-    const { shown, errors } = await runCheck(browser, op, prov);
+    const { shown, errors } = await runCheck(browser, op, prov, 'help-connection-check.png');
     assert.deepEqual(shown.rows.map((r) => r.label), [en.netInternet, en.netProvider, en.netSpeed]);
     assert.equal(shown.rows[0].dot, 'ok');
     assert.match(shown.rows[0].value, /^\d+ ms$/);

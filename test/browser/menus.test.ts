@@ -5,7 +5,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { join } from 'node:path';
+import { launchBrowser, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { buildMenusPage } from './menus-page';
@@ -145,6 +146,7 @@ describe('player menus in Chromium', { timeout: 300000 }, () => {
     assert.deepEqual(await menu(page), [
       '*Audio: English', 'Audio: Italiano', '*Subtitles: Off', 'Subtitles: English CC', 'Subtitles from a link (.srt / .vtt)…',
     ]);
+    await page.screenshot({ path: join(shotsDir(), 'player-tracks-menu.png') });
     await pick(page, 'Audio: Italiano');
     assert.equal(await page.evaluate(() => (window as any).T.Player.hls.audioTrack), 1);
     await page.waitForFunction(() => {
@@ -354,6 +356,7 @@ describe('diagnostics overlay and probes in Chromium', { timeout: 300000 }, () =
     assert.equal(p['direct+range'], '206 ranges:bytes crange:bytes 1000000-1000099/' + size + ' len:100 type:video/mp4');
     assert.match(p['server+range'], /^206 ranges:bytes crange:bytes 1000000-1000099\/\d+ len:100 type:video\/mp4$/);
     assert.match(p['hls copy'], /^200 .*type:application\/vnd\.apple\.mpegurl$/);
+    await page.screenshot({ path: join(shotsDir(), 'player-diagnostics.png') });
     const text = await panel(page);
     assert.match(text, /^Tulvo \S+ {2}/);
     assert.match(text, /file: \.mp4 {2}engine: native {2}via server: no/);
