@@ -45,12 +45,15 @@ import './playback/tracks';
 import './playback/menus';
 import './playback/sleep';
 import './playback/diag';
+import { Multi } from './playback/multi';
+import { Preview } from './playback/preview';
 import { Screens } from './screens/registry';
 import './screens/home';
 import './screens/home-cards';
 import './screens/home-cinema';
 import './screens/details';
 import './screens/live';
+import './screens/live-preview';
 import './screens/catalog';
 import './screens/search';
 import './screens/history';
@@ -106,6 +109,8 @@ const Tulvo = {
   Lib,
   Router,
   Screens,
+  Multi,
+  Preview,
   Org,
   Feat,
   Updater,
