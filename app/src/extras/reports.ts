@@ -19,6 +19,7 @@ import { isWebos } from '../platform/webos';
 import { isTizen } from '../platform/tizen';
 import { PlayerHooks } from '../playback/hooks';
 import { Player } from '../playback/player';
+import { PerfCheck } from '../playback/perftest';
 import type { PlayItem } from '../playback/types';
 import { Router } from '../ui/router';
 import { button, panel } from '../screens/settings-rows';
@@ -97,8 +98,6 @@ export const Report = {
   lines: [] as string[],
   /** Playback reports sent in this run. */
   sent: 0,
-  /** The speed check's last result; the speed check installs it. */
-  speed: null as (() => unknown) | null,
 
   reset(): void {
     Report.lines = [];
@@ -150,8 +149,7 @@ export const Report = {
     const src = sourceHost();
     const blocked: string[] = [];
     for (const h in Net.blockedHosts) if (Net.blockedHosts[h]) blocked.push(h);
-    let speed: unknown = null;
-    try { speed = Report.speed ? Report.speed() : null; } catch (e) { speed = null; }
+    const speed = PerfCheck.last;
     return {
       app: __VERSION__,
       platform: infoPlatform(window, ua(), Host.present() ? Host.platform() : '', mobileLayout),

@@ -6,6 +6,7 @@ import { Api } from '../../../app/src/core/api';
 import { App } from '../../../app/src/core/app';
 import { Report, REPORT_LIMITS, reportPlatform, scrub, streamFormat } from '../../../app/src/extras/reports';
 import { Down } from '../../../app/src/extras/down';
+import { PerfCheck } from '../../../app/src/playback/perftest';
 import type { Source } from '../../../app/src/sources/types';
 
 const device = { id: 'dev1', key: 'k', token: 't', tokenAt: 0, portal: '', qr: '', cf: null };
@@ -56,6 +57,10 @@ describe('event log and playback reports', () => {
     assert.equal(body.log.length, 20);
     assert.match(body.log[19], /event 30$/);
     assert.equal(body.info.playlist, 'xtream @prov.example:8080');
+    assert.equal(body.info.speed, '-');
+    PerfCheck.last = { mid: 12, worst: 30 } as never;
+    assert.equal(Report.info().speed, JSON.stringify({ mid: 12, worst: 30 }));
+    PerfCheck.last = null;
     App.source = m3u;
     assert.equal(Report.info().playlist, 'm3u_url @list.example');
   });
