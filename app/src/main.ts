@@ -40,6 +40,8 @@ import './playback/keys';
 import './playback/overlay';
 import './playback/zap';
 import './playback/panels';
+import './playback/native'; // the Android host's own player and its TulvoExo callback
+import './playback/rec';
 import { Screens } from './screens/registry';
 import './screens/home';
 import './screens/details';
@@ -52,6 +54,8 @@ import './screens/profile-picker';
 import './screens/settings';
 import './screens/doc';
 import './screens/guide';
+import './screens/downloads';
+import './screens/recordings';
 import { Reminders } from './screens/reminders';
 import { Ota } from './core/updates';
 import { Install, Updater } from './extras/updates';

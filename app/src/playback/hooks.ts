@@ -45,6 +45,12 @@ export interface NativeBridge {
   available(): boolean;
   /** The last native error: its text and whether it was a decoder error. */
   lastError?(): { text: string; decoder: boolean } | null;
+  /** The native player plays now (the media element is its stand-in). */
+  on?(): boolean;
+  /** Applies the picture size preference. */
+  aspect?(): void;
+  /** The audio and subtitle menu of the native stream. */
+  tracksMenu?(): void;
 }
 
 /** The parts of the library the player writes. */

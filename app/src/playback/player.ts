@@ -372,6 +372,8 @@ export const Player = {
   /** Something is loaded: a source address or an engine. */
   loaded(): boolean {
     const v = Player.video;
+    const nb = PlayerHooks.native;
+    if (nb && nb.on && nb.on()) return true;
     return !!(Player.hls || Player.mts || (v && (v.getAttribute('src') || v.querySelector('source'))));
   },
 
