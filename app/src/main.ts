@@ -44,8 +44,13 @@ import './playback/native'; // the Android host's own player and its TulvoExo ca
 import './playback/rec';
 import { Screens } from './screens/registry';
 import './screens/home';
+import './screens/home-cards';
+import './screens/home-cinema';
 import './screens/details';
 import './screens/live';
+import './screens/catalog';
+import './screens/search';
+import './screens/history';
 import './screens/onboard';
 import './screens/playlists';
 import './screens/organize';
