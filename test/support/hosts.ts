@@ -7,7 +7,7 @@
 // lack a method, or to answer text that is no JSON. `window.__fake` on the
 // page holds the call log and the controls.
 import { createServer, request as httpRequest, type Server } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ROOT } from './browser';
@@ -188,6 +188,12 @@ export async function startDesktopHost(): Promise<DesktopHost> {
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': size, 'accept-ranges': 'bytes' });
       createReadStream(film).pipe(res);
     };
+    // a recorder writes MPEG-TS: its files are the committed live segments back to back
+    const serveTs = () => {
+      const ts = Buffer.concat([0, 1, 2, 3, 4, 5, 6, 7].map((i) => readFileSync(join(ROOT, 'test/media/live/seg' + i + '.ts'))));
+      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': ts.length });
+      res.end(ts);
+    };
     if (u.pathname.startsWith('/dl/')) { serveFilm(); return; }
     if (u.pathname === '/relay') {
       // the host's relay: loopback targets only (the provider fixture), headers passed on
@@ -225,7 +231,8 @@ export async function startDesktopHost(): Promise<DesktopHost> {
     } else if (op === 'folder' && req.method === 'POST') {
       res.writeHead(204); res.end();
     } else if (op.startsWith('file/')) {
-      serveFilm();
+      if (/\.ts$/.test(op)) serveTs();
+      else serveFilm();
     } else {
       res.writeHead(404); res.end();
     }
