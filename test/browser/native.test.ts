@@ -111,6 +111,31 @@ describe('native player bridge', { timeout: 240000 }, () => {
     }
   });
 
+  it('settings offer the Video player only when the host has one, and "Android player" sends every channel there', async () => {
+    for (const [fake, offered] of [[{ player: false }, false], [{ player: true, throws: ['nOk'] }, false], [{ player: true }, true]] as Array<[AndroidFakeOptions, boolean]>) {
+      const { page, context, errors } = await open(fake);
+      try {
+        await choose(page, 'nav:settings');
+        await page.locator('#app .screen.settings').waitFor();
+        await walkTo(page, 'sec:playback');
+        await page.locator('[data-k="seg:lf:auto"]').waitFor({ timeout: WAIT_MS });
+        assert.equal(await page.locator('[data-k="seg:exo:always"]').count(), offered ? 1 : 0, JSON.stringify(fake));
+        if (offered) {
+          await page.keyboard.press('ArrowRight');
+          await choose(page, 'seg:exo:always');
+          assert.equal(await page.evaluate(() => localStorage.getItem('qx.exo')), '"always"');
+          await page.keyboard.press('Escape');
+          await backTaken(page);
+          await playChannel(page, hd().id);
+          await page.waitForFunction(() => document.documentElement.classList.contains('exo-on'), null, { timeout: WAIT_MS });
+        }
+        assert.deepEqual(pageErrors(errors), []);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
   it('a native decoder error and a host that never gets ready both fall back to the web engines', async () => {
     const { page, context, errors } = await open({ player: true, streams: { ['/' + uhd().id + '.']: 'decoder', ['/' + hd().id + '.']: 'silent' } },
       { exo: 'always' });
