@@ -119,12 +119,13 @@ function copyStatic() {
   cpSync(join(root, 'node_modules/mpegts.js/dist/mpegts.js'), join(OUT, 'js/mpegts.js'));
 }
 
-async function buildServer() {
+async function buildServer(c) {
   const entry = join(root, 'server/src/main.ts');
   if (!existsSync(entry)) return false;
   await esbuild.build({
     entryPoints: [entry],
     outfile: join(root, 'dist/server/main.mjs'),
+    define: { __PORTAL_JS__: c.define.__PORTAL_JS__ },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -162,7 +163,7 @@ export async function build({ release = false, quiet = false, compress = false, 
   if (release && code.length < MIN_RELEASE_CHARS) {
     throw new Error(`release gate: js/app.js has ${code.length} characters; the code-update check rejects files under ${MIN_RELEASE_CHARS}`);
   }
-  const server = withServer ? await buildServer() : false;
+  const server = withServer ? await buildServer(c) : false;
   const compressed = compress ? compressDir(OUT) : 0;
   if (!quiet) {
     console.log(`built ${relative(root, OUT)} (${release ? 'release ' + c.bundleId : 'development'}): js/app.js ${code.length} chars` +

@@ -42,12 +42,15 @@ import './playback/zap';
 import './playback/panels';
 import './playback/native'; // the Android host's own player and its TulvoExo callback
 import './playback/rec';
+import { Multi } from './playback/multi';
+import { Preview } from './playback/preview';
 import { Screens } from './screens/registry';
 import './screens/home';
 import './screens/home-cards';
 import './screens/home-cinema';
 import './screens/details';
 import './screens/live';
+import './screens/live-preview';
 import './screens/catalog';
 import './screens/search';
 import './screens/history';
@@ -65,6 +68,10 @@ import { Reminders } from './screens/reminders';
 import { Ota } from './core/updates';
 import { Install, Updater } from './extras/updates';
 import { startDevPage } from './screens/dev';
+import { Sync } from './core/sync';
+import { Remote } from './core/remote';
+import { ProfileLinks } from './screens/settings-profiles';
+import { linkCodeDialog } from './screens/sync-code';
 
 // Links between modules that must not import each other at load time.
 App.startAt = START;
@@ -78,6 +85,9 @@ PlayerHooks.packaged = function () {
 };
 if (!Blocks.hooks.play) Blocks.hooks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
 if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
+Remote.hooks.closePlayer = function () { Player.close(); };
+ProfileLinks.syncOn = function () { return Sync.can(); };
+ProfileLinks.linkCode = function () { linkCodeDialog(); };
 
 // 4. Program-wide timers and the hidden page.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
@@ -98,6 +108,8 @@ const Tulvo = {
   Lib,
   Router,
   Screens,
+  Multi,
+  Preview,
   Org,
   Feat,
   Updater,

@@ -229,6 +229,8 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       class: 'list-item ch fx', 'data-k': 'ch:' + ch.id,
       onfocus: function () {
         if (wantsMore(index, st.rendered, st.list.length)) drawPage();
+        // the picture of the channel left behind stops at once; the pane follows after the rest
+        if (st.pvShown !== ch) stopPreview();
         if (st.pvTimer) clearTimeout(st.pvTimer);
         st.pvTimer = setTimeout(function () {
           st.pvTimer = 0;
