@@ -126,6 +126,7 @@ describe('downloads through the Android host', { timeout: 240000 }, () => {
       await menuChoose(page, 'Watch');
       await filmPlays(page);
       assert.ok(host.requests.some((r) => r.startsWith('GET /dl/movie_' + film().id + '.mp4')), 'played from the host\'s file address');
+      assert.ok(!host.requests.some((r) => r.startsWith('GET /relay') && r.indexOf('%2Fdl%2F') >= 0), 'the local file is not relayed');
       assert.deepEqual(pageErrors(errors), []);
     } finally {
       await context.close();
