@@ -97,7 +97,15 @@ export const NativePlayer = {
     NativePlayer.st = { paused: false, st: 2, pos: pos > 0 ? pos : 0, dur: NaN };
     NativePlayer.rate = 1;
     Player.markTried({ triedExo: true });
-    NativePlayer.dress(v);
+    try {
+      NativePlayer.dress(v);
+    } catch (e) {
+      // an engine that will not let the element's members be laid over cannot show the native state
+      NativePlayer.undress();
+      Player.markTried({ exoOff: true });
+      Player.start(url, pos);
+      return;
+    }
     NativePlayer.on = true;
     document.documentElement.classList.add(ROOT_CLASS);
     MsgBox.spin();
@@ -203,6 +211,8 @@ export const NativePlayer = {
   /** Lays the stand-in over the element's own members. */
   dress(v: HTMLVideoElement): void {
     const N = NativePlayer;
+    // first, so that a half-done stand-in can be taken off again
+    N.media = v;
     const def = function (name: string, get: () => unknown, set?: (x: unknown) => void) {
       Object.defineProperty(v, name, { configurable: true, enumerable: false, get, set: set || function () { /* read-only while native */ } });
     };
@@ -253,7 +263,6 @@ export const NativePlayer = {
     const text = emptyList();
     def('audioTracks', function () { return audio; });
     def('textTracks', function () { return text; });
-    N.media = v;
   },
 
   undress(): void {

@@ -154,6 +154,24 @@ describe('native player through the media element', () => {
     PlayerHooks.reports = null;
   });
 
+  test('an element that refuses the stand-in plays in the web engines, with nothing left laid over it', () => {
+    const real = Object.defineProperty;
+    const v = Player.video || (Player.build(), Player.video!);
+    const m = mock.method(Object, 'defineProperty', function (o: object, k: PropertyKey, d: PropertyDescriptor) {
+      if (o === v && k === 'readyState') throw new TypeError('Cannot redefine property: readyState');
+      return real(o, k, d);
+    });
+    try {
+      Player.play({ kind: 'live', list: [item('live', 'Sport 4K', LIVE)], index: 0 });
+    } finally {
+      m.mock.restore();
+    }
+    assert.notEqual(Player.engine, 'exo');
+    assert.equal(Player.flags.exoOff, true);
+    assert.equal(Object.getOwnPropertyNames(v).includes('currentTime'), false);
+    assert.equal(named('nOpen').length, 0, 'the host never started');
+  });
+
   test('a bridge whose every call throws still lets a stream play in the web engines', () => {
     throwing = ['nOk'];
     Player.play({ kind: 'live', list: [item('live', 'Sport 4K', LIVE)], index: 0 });
