@@ -10,6 +10,7 @@ import { topbar } from '../ui/topbar';
 import { dateText, tr } from '../core/i18n';
 import { Host } from '../hosts/host';
 import { Rec, sizeText, type Recording } from '../playback/rec';
+import type { PlayItem } from '../playback/types';
 import { Screens, type Screen } from './registry';
 import { HomeRows } from './home-rows';
 import { play } from './resume';
@@ -51,7 +52,8 @@ function recordings(): Screen {
     opts.push({ label: tr('recDelete'), value: 'del' });
     Modals.menu(r.name, opts, function (v) {
       if (v === 'watch') {
-        play({ kind: 'movie', list: [{ kind: 'movie', id: 'rec:' + r.file, name: r.name, img: '', catId: '', localUrl: Rec.fileUrl(r.file) } as never], index: 0 });
+        const film: PlayItem = { kind: 'movie', id: 'rec:' + r.file, name: r.name, img: '', catId: '', localUrl: Rec.fileUrl(r.file) };
+        play({ kind: 'movie', list: [film], index: 0 });
       } else if (v === 'stop') {
         const after = function () {
           refresh();
