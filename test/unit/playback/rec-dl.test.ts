@@ -1,7 +1,7 @@
 import '../../support/dom';
-import { describe, test } from 'node:test';
+import { describe, test, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { normRecording, recordAddress, sizeText } from '../../../app/src/playback/rec';
+import { REC_TIMING, Rec, normRecording, recordAddress, sizeText } from '../../../app/src/playback/rec';
 import { fileAddress, infoOf, itemOf, normDownload, type Download } from '../../../app/src/playback/downloads';
 
 describe('recorder rules', () => {
@@ -64,5 +64,54 @@ describe('download rules', () => {
     assert.equal(infoOf(rec({ size: 0 })), '');
     assert.equal(infoOf(rec({ status: 'running', progress: 0.426 })), '43%');
     assert.equal(infoOf(rec({ status: 'failed' })), 'Download failed');
+  });
+});
+
+describe('recorder requests', () => {
+  const realFetch = globalThis.fetch;
+  const withHost = async (answer: (url: string, init?: RequestInit) => Promise<Response>, fn: (asked: string[]) => Promise<void>) => {
+    const asked: string[] = [];
+    (window as any).TulvoHost = { rec: 'http://127.0.0.1:9/rec' };
+    globalThis.fetch = ((url: string, init?: RequestInit) => { asked.push((init?.method || 'GET') + ' ' + url); return answer(url, init); }) as typeof fetch;
+    try { await fn(asked); } finally {
+      globalThis.fetch = realFetch;
+      delete (window as any).TulvoHost;
+    }
+  };
+
+  test('paths sit under the recorder address; statuses outside 2xx fail as "HTTP n"; 204 is no content', async () => {
+    await withHost((url) => Promise.resolve(new Response(url.indexOf('stop') >= 0 ? null : 'x', { status: url.indexOf('stop') >= 0 ? 204 : 503 })), async (asked) => {
+      assert.equal(await Rec.stopId('a b'), null);
+      await assert.rejects(Rec.list(), /^Error: HTTP 503$/);
+      assert.deepEqual(asked, ['POST http://127.0.0.1:9/rec/stop?id=a%20b', 'GET http://127.0.0.1:9/rec/list']);
+      assert.equal(Rec.fileUrl('x/y.ts'), 'http://127.0.0.1:9/rec/file/x%2Fy.ts');
+    });
+  });
+
+  test('a list that is no list counts as empty; broken records are dropped', async () => {
+    await withHost(() => Promise.resolve(new Response('{"file":"a.ts"}', { status: 200 })), async () => {
+      assert.deepEqual(await Rec.list(), []);
+    });
+    await withHost(() => Promise.resolve(new Response('[{"file":"a.ts"},7,null,{"id":1}]', { status: 200 })), async () => {
+      assert.deepEqual((await Rec.list()).map((r) => r.file), ['a.ts']);
+    });
+  });
+
+  test('a recorder that never answers gives up after its time limit', async () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      await withHost(() => new Promise<Response>(() => { /* never */ }), async () => {
+        const p = Rec.list();
+        mock.timers.tick(REC_TIMING.requestMs - 1);
+        let settled = false;
+        p.then(() => { settled = true; }, () => { settled = true; });
+        await Promise.resolve();
+        assert.equal(settled, false);
+        mock.timers.tick(2);
+        await assert.rejects(p, /timeout/);
+      });
+    } finally {
+      mock.timers.reset();
+    }
   });
 });
