@@ -42,6 +42,11 @@ import './playback/zap';
 import './playback/panels';
 import './playback/native'; // the Android host's own player and its TulvoExo callback
 import './playback/rec';
+import { Subs } from './playback/subtitles';
+import './playback/tracks';
+import './playback/menus';
+import './playback/sleep';
+import './playback/diag';
 import { Multi } from './playback/multi';
 import { Preview } from './playback/preview';
 import { Screens } from './screens/registry';
@@ -67,6 +72,9 @@ import './screens/recordings';
 import { Reminders } from './screens/reminders';
 import { Ota } from './core/updates';
 import { Install, Updater } from './extras/updates';
+import './extras/season';
+import './extras/chime';
+import './extras/tour';
 import { startDevPage } from './screens/dev';
 import { Sync } from './core/sync';
 import { Remote } from './core/remote';
@@ -96,6 +104,13 @@ Reminders.start();
 Updater.start();
 installNativeDone(window);
 
+// 5. The chime comes with the start screen, when it is laid out.
+(function chime() {
+  const s = document.getElementById('splash');
+  const c = App.hooks.chime;
+  if (c && s && s.getBoundingClientRect().width > 0) c.play();
+})();
+
 // 6. The handle through which code outside the program reaches its modules.
 const Tulvo = {
   LITE,
@@ -110,6 +125,7 @@ const Tulvo = {
   Screens,
   Multi,
   Preview,
+  Season: App.hooks.season,
   Org,
   Feat,
   Updater,
@@ -121,11 +137,16 @@ const Tulvo = {
 
 applyDirection();                 // 7
 applyTheme();                     // 8
+Subs.applyLook();                 // 9: the subtitle cue style
 LazyImages.start();               // 10
 Platform.install();               // 12: remote keys, relaunch
 if (Host.present()) Host.startPing(); // 15
 Keys.install();                   // 16
 
 if (!startDevPage()) {
+  if (!App.config) App.useStoredConfig(); // 18
+  const season = App.hooks.season;  // 19: the operator's start picture, then the seasonal start screen
+  if (season && season.startPicture) season.startPicture();
+  if (season && season.splash) season.splash();
   App.start();                    // 20
 }

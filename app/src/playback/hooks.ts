@@ -47,10 +47,10 @@ export interface NativeBridge {
   lastError?(): { text: string; decoder: boolean } | null;
   /** The native player plays now (the media element is its stand-in). */
   on?(): boolean;
-  /** Applies the picture size preference. */
-  aspect?(): void;
-  /** The audio and subtitle menu of the native stream. */
+  /** The native player's own audio and subtitle menu. */
   tracksMenu?(): void;
+  /** The picture size changed: "fit", "fill" or "stretch" (the preference when not given). */
+  aspect?(mode?: string): void;
 }
 
 /** The parts of the library the player writes. */

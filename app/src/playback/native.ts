@@ -141,8 +141,9 @@ export const NativePlayer = {
     document.documentElement.classList.remove(ROOT_CLASS);
   },
 
-  aspect(): void {
-    if (NativePlayer.on) Android.call('nAspect', aspectMode(Prefs.aspect));
+  /** The picture size on the host: the given mode, else the preference. */
+  aspect(mode?: string): void {
+    if (NativePlayer.on) Android.call('nAspect', aspectMode(mode || Prefs.aspect));
   },
 
   /** A host event: the state replaces ours, and unless it is a track change the element hears the event. */
@@ -300,7 +301,7 @@ if (!PlayerHooks.native) {
     available: function () { return NativePlayer.ok(); },
     lastError: function () { return NativePlayer.lastError(); },
     on: function () { return NativePlayer.on; },
-    aspect: function () { NativePlayer.aspect(); },
+    aspect: function (mode) { NativePlayer.aspect(mode); },
     tracksMenu: function () { NativePlayer.tracksMenu(); },
   };
 }
