@@ -174,8 +174,13 @@ describe('native player bridge', { timeout: 240000 }, () => {
     }
   });
 
-  it('a film pauses and seeks through the host', async () => {
-    const { page, context, errors } = await open({ player: true }, { exo: 'always' });
+  it('a film pauses, seeks, picks its tracks and changes its picture size through the host', async () => {
+    const tracks = [
+      { type: 'audio', group: 0, track: 0, label: 'English', on: true },
+      { type: 'audio', group: 0, track: 1, label: 'Italiano', on: false },
+      { type: 'text', group: 2, track: 0, lang: 'it', on: false },
+    ];
+    const { page, context, errors } = await open({ player: true, tracks }, { exo: 'always' });
     try {
       const film = prov.catalogue.movies[0];
       await page.evaluate((f) => (window as any).Tulvo.Player.play({
@@ -192,6 +197,22 @@ describe('native player bridge', { timeout: 240000 }, () => {
       const seek = await calls(page, 'nSeek');
       assert.ok(Number(seek[seek.length - 1][0]) >= 30, 'forward by 30 s: ' + JSON.stringify(seek));
       await page.waitForFunction(() => (document.querySelector('#player video') as HTMLVideoElement).currentTime >= 30, null, { timeout: WAIT_MS });
+
+      await choose(page, 'p:tracks');
+      await page.locator('#modals .menu').waitFor({ timeout: WAIT_MS });
+      const labels = await page.evaluate(() => Array.from(document.querySelectorAll('#modals .menu-item')).map((n) => (n as HTMLElement).innerText.trim()));
+      assert.deepEqual(labels, ['Audio: English', 'Audio: Italiano', 'Subtitles: Off', 'Subtitles: it']);
+      await choose(page, 'menu:1');
+      assert.deepEqual(await calls(page, 'nPick'), [['audio', 0, 1]]);
+
+      await choose(page, 'p:more');
+      await page.locator('#modals .menu').waitFor({ timeout: WAIT_MS });
+      const more = await page.evaluate(() => Array.from(document.querySelectorAll('#modals .menu-item')).map((n) => [n.getAttribute('data-k'), (n as HTMLElement).innerText.trim()]));
+      const size = more.find((m) => m[1] === 'Picture size');
+      assert.ok(size, JSON.stringify(more));
+      await choose(page, size![0]!);
+      const aspects = await calls(page, 'nAspect');
+      assert.deepEqual(aspects[aspects.length - 1], ['zoom'], 'the player\'s "fill" is the host\'s "zoom"');
       assert.deepEqual(pageErrors(errors), []);
     } finally {
       await context.close();
