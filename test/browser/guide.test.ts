@@ -76,6 +76,7 @@ describe('TV guide', () => {
     // back to the programme before the current one: it has ended and the channel keeps an archive
     await page.keyboard.press('ArrowLeft');
     const past = await info(page);
+    assert.equal(await page.locator('.g-row').count(), 7);
     const prev = list.filter((l) => Number(l.stop_timestamp) * 1000 <= now).pop()!;
     assert.equal(past.title, b64(prev.title));
     assert.match(past.hint, /catch-up/);

@@ -126,35 +126,64 @@ function guide(params: Record<string, unknown>): Screen {
     }
   };
 
+  // rows built for the current window, by channel index: a row move builds one row, not seven
+  let rowEls: Record<number, UiEl> = {};
+
+  const buildRow = function (i: number): UiEl {
+    const ch = st.chans[i];
+    ask(ch);
+    const logo = el('div', { class: 'g-logo' }, el('span', { class: 'ch-init', text: initialsOf(ch.name) }));
+    const img = lazyImage(ch.img, 'ch-img');
+    if (img) logo.appendChild(img);
+    const lane = el('div', { class: 'g-lane' });
+    laneOf[String(ch.id)] = lane;
+    drawLane(lane, ch);
+    return el('div', { class: 'g-row', 'data-row': String(i) },
+      el('div', { class: 'g-chcol' },
+        el('span', { class: 'g-num', text: String(ch.num !== undefined && ch.num !== '' ? ch.num : i + 1) }),
+        logo,
+        el('span', { class: 'g-name', dir: 'auto', text: ch.name }),
+        ch.archive ? icon('history') : null),
+      lane);
+  };
+
   const drawRows = function () {
-    clearChildren(rowsBox);
-    for (const k in laneOf) if (Object.prototype.hasOwnProperty.call(laneOf, k)) delete laneOf[k];
+    if (st.ws !== st.drawnWs) {
+      rowEls = {};
+      clearChildren(rowsBox);
+      for (const k in laneOf) if (Object.prototype.hasOwnProperty.call(laneOf, k)) delete laneOf[k];
+    }
     const end = Math.min(st.chans.length, st.top + GUIDE.rows);
+    const keep: Record<number, UiEl> = {};
+    let fresh = false;
     for (let i = st.top; i < end; i++) {
-      const ch = st.chans[i];
-      ask(ch);
-      const logo = el('div', { class: 'g-logo' }, el('span', { class: 'ch-init', text: initialsOf(ch.name) }));
-      const img = lazyImage(ch.img, 'ch-img');
-      if (img) logo.appendChild(img);
-      const lane = el('div', { class: 'g-lane' });
-      laneOf[String(ch.id)] = lane;
-      drawLane(lane, ch);
-      rowsBox.appendChild(el('div', { class: 'g-row', 'data-row': String(i) },
-        el('div', { class: 'g-chcol' },
-          el('span', { class: 'g-num', text: String(ch.num !== undefined && ch.num !== '' ? ch.num : i + 1) }),
-          logo,
-          el('span', { class: 'g-name', dir: 'auto', text: ch.name }),
-          ch.archive ? icon('history') : null),
-        lane));
+      if (!rowEls[i]) { rowEls[i] = buildRow(i); fresh = true; }
+      keep[i] = rowEls[i];
+    }
+    for (const k in rowEls) {
+      if (!Object.prototype.hasOwnProperty.call(rowEls, k) || keep[Number(k)]) continue;
+      const gone = rowEls[Number(k)];
+      if (gone.parentNode) gone.parentNode.removeChild(gone);
+      delete laneOf[String(st.chans[Number(k)].id)];
+    }
+    rowEls = keep;
+    for (let i = st.top; i < end; i++) {
+      const node = rowEls[i];
+      const at = rowsBox.children[i - st.top];
+      if (at !== node) rowsBox.insertBefore(node, at || null);
     }
     st.drawnTop = st.top;
     st.drawnWs = st.ws;
-    LazyImages.soon();
+    if (fresh) LazyImages.soon();
   };
 
+  let rulerShown = '';
   const drawRuler = function () {
+    const day = dayLabel(st.ft, GuideClock.now());
+    if (rulerShown === st.ws + day) return;
+    rulerShown = st.ws + day;
     clearChildren(ruler);
-    ruler.appendChild(el('span', { class: 'g-day', text: dayLabel(st.ft, GuideClock.now()) }));
+    ruler.appendChild(el('span', { class: 'g-day', text: day }));
     const track = el('div', { class: 'g-marks' });
     const marks = rulerMarks(st.ws);
     for (let i = 0; i < marks.length; i++) {
@@ -185,6 +214,7 @@ function guide(params: Record<string, unknown>): Screen {
       const i = st.top + r;
       const ch = st.chans[i];
       const rowEl = rows[r];
+      if (!ch) continue;
       if (i === st.row) rowEl.classList.add('sel'); else rowEl.classList.remove('sel');
       const lane = laneOf[String(ch.id)];
       if (!lane) continue;

@@ -1,0 +1,114 @@
+// Key press to the next drawn frame in the TV guide with 500 channels and full
+// days, CPU throttled six times, against a bare page holding the same seven
+// lanes of cells and a minimal cursor handler.
+import { figure, note, report } from './lib.mjs';
+import { stage } from './browser/stage.mjs';
+import { installProbe, measureMoves, stats, throttle } from './browser/frames.mjs';
+
+const CHANNELS = 500;
+const CPU_SLOWDOWN = 6;
+const SETTLE_MS = 1500;
+const READY_TIMEOUT_MS = 60_000;
+const KEYS = [...Array(10).fill('ArrowDown'), ...Array(8).fill('ArrowRight'), ...Array(5).fill('ArrowDown'),
+  ...Array(4).fill('ArrowLeft'), ...Array(3).fill('ArrowUp')];
+
+/** The cursor of the guide is not an element of its own: the focused cell's text and the row say where it is. */
+const guideFocus = () => {
+  const on = document.querySelector('.guide-grid .g-cell.on');
+  const row = on && on.closest('.g-row');
+  return (row ? row.getAttribute('data-row') : '-') + ':' + (on ? on.style.left : '-');
+};
+const bareFocus = () => { const f = document.querySelector('.f'); return f ? f.id : null; };
+
+function barePage(rows, cells) {
+  return `<!doctype html><html><head><style>
+  body { margin: 0; font: 20px sans-serif; background: #f4f5f9; overflow: hidden; }
+  .row { position: relative; height: 76px; margin: 0 60px 6px 400px; }
+  .c { position: absolute; top: 0; bottom: 0; background: #fff; border: 2px solid #f4f5f9; box-sizing: border-box; padding: 0 12px; line-height: 72px; white-space: nowrap; overflow: hidden; }
+  .c.f { background: #2d63e0; color: #fff; }
+  </style></head><body><div id="vp"></div><script>
+  const vp = document.getElementById('vp');
+  let r = 0, c = 0, top = 0, cur = null;
+  function draw() {
+    vp.textContent = '';
+    for (let i = 0; i < ${rows}; i++) {
+      const row = document.createElement('div');
+      row.className = 'row';
+      for (let j = 0; j < ${cells}; j++) {
+        const b = document.createElement('div');
+        b.className = 'c';
+        b.id = (top + i) + ':' + j;
+        b.style.left = (j * 100 / ${cells}) + '%';
+        b.style.width = (100 / ${cells}) + '%';
+        b.textContent = 'Programme ' + (top + i) + '.' + j;
+        row.appendChild(b);
+      }
+      vp.appendChild(row);
+    }
+  }
+  function show() {
+    if (r < top) { top = r; draw(); }
+    if (r > top + ${rows - 1}) { top = r - ${rows - 1}; draw(); }
+    if (cur) cur.classList.remove('f');
+    cur = document.getElementById(r + ':' + c);
+    cur.classList.add('f');
+  }
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'ArrowDown') r++;
+    else if (e.key === 'ArrowUp') r = Math.max(0, r - 1);
+    else if (e.key === 'ArrowRight') c = Math.min(${cells - 1}, c + 1);
+    else if (e.key === 'ArrowLeft') c = Math.max(0, c - 1);
+    else return;
+    e.preventDefault(); show();
+  });
+  draw(); show();
+  </script></body></html>`;
+}
+
+async function main() {
+  const s = await stage({ sizes: { live: CHANNELS, liveCats: 1, movies: 20, series: 5 } });
+  try {
+    const { page, context, errors } = await s.open();
+    await page.evaluate(() => window.Tulvo.Router.go('guide'));
+    await page.waitForFunction(() => document.querySelector('.guide-grid.is-f') && document.querySelectorAll('.g-row').length === 7 && ![...document.querySelectorAll('.g-empty')].some((n) => /…/.test(n.textContent || '')),
+      null, { timeout: READY_TIMEOUT_MS }).catch(async (e) => {
+      note('guide: not ready: ' + JSON.stringify(await page.evaluate(() => ({
+        top: window.Tulvo.Router.top() && window.Tulvo.Router.top().name,
+        focus: document.querySelector('.is-f') && document.querySelector('.is-f').getAttribute('data-k'),
+        cells: document.querySelectorAll('.g-cell').length, empty: document.querySelectorAll('.g-empty').length,
+      }))));
+      throw e;
+    });
+    await page.waitForTimeout(SETTLE_MS);
+    const cells = await page.evaluate(() => document.querySelectorAll('.g-cell').length);
+    note(`guide: ${cells} cells drawn in seven lanes`);
+    await throttle(page, CPU_SLOWDOWN);
+    await installProbe(page);
+    const ours = await measureMoves(page, KEYS, { focusOf: guideFocus });
+    note(`guide: the cursor went through ${new Set(ours.focus).size} places`);
+    if (errors.length) note('guide: page errors: ' + errors.slice(0, 3).join(' | '));
+    await context.close();
+
+    const bctx = await s.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const bare = await bctx.newPage();
+    await bare.setContent(barePage(7, Math.max(2, Math.round(cells / 7))));
+    await throttle(bare, CPU_SLOWDOWN);
+    await installProbe(bare);
+    await bare.waitForTimeout(SETTLE_MS);
+    const base = (await measureMoves(bare, KEYS, { focusOf: bareFocus })).times;
+    await bctx.close();
+
+    const G = stats(ours.times), B = stats(base);
+    note(`guide: median ${G.median.toFixed(1)} worst ${G.worst.toFixed(1)} ms; bare ${B.median.toFixed(1)} / ${B.worst.toFixed(1)} ms`);
+    const cpu = `CPU /${CPU_SLOWDOWN}`;
+    const b = (v) => ({ name: 'bare page, same lanes', value: v });
+    report('guide', [
+      figure(`TV guide, ${CHANNELS} channels, key to frame, median of ${KEYS.length} (${cpu})`, G.median, b(B.median), 'ms', 'lower'),
+      figure(`TV guide, ${CHANNELS} channels, key to frame, worst of ${KEYS.length} (${cpu})`, G.worst, b(B.worst), 'ms', 'lower'),
+    ]);
+  } finally {
+    await s.close();
+  }
+}
+
+main().then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });
