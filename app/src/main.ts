@@ -25,9 +25,11 @@ import { isPackaged } from './boot/boot';
 import { Feat } from './core/feat';
 import { App } from './core/app';
 import { Nav } from './ui/nav';
-import { Keys } from './ui/keys';
+import { Keys, type RemoteEvent } from './ui/keys';
 import { Router } from './ui/router';
 import { LazyImages } from './ui/images';
+import { Pointer, phoneBack } from './ui/pointer';
+import { TouchScroll } from './ui/touchscroll';
 import { Blocks } from './ui/blocks';
 import './ui/pinpad'; // parental control's PIN prompt
 import { Cache } from './sources/cache';
@@ -40,6 +42,7 @@ import './playback/keys';
 import './playback/overlay';
 import './playback/zap';
 import './playback/panels';
+import './playback/player-pointer';
 import { Screens } from './screens/registry';
 import './screens/home';
 import './screens/details';
@@ -64,6 +67,10 @@ PlayerHooks.packaged = function () {
   return isPackaged({ protocol: location.protocol, hasHost: Host.present(), bundleId: __BUNDLE_ID__ });
 };
 if (!Blocks.hooks.play) Blocks.hooks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
+Router.hooks.shown = phoneBack;
+Pointer.hooks.back = function () {
+  Keys.route('back', { keyCode: 27, which: 27, preventDefault: function () { /* no event behind it */ } } as unknown as RemoteEvent);
+};
 if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
 
 // 4. Program-wide timers and the hidden page.
@@ -94,8 +101,11 @@ applyDirection();                 // 7
 applyTheme();                     // 8
 LazyImages.start();               // 10
 Platform.install();               // 12: remote keys, relaunch
+Pointer.install();                // 13
 if (Host.present()) Host.startPing(); // 15
 Keys.install();                   // 16
+TouchScroll.init();
+Pointer.installLongPress();       // 17
 
 if (!startDevPage()) {
   App.start();                    // 20
