@@ -1,7 +1,9 @@
 // Throughput of 200 concurrent film downloads through the stream relay
 // against the same 200 straight from the provider fixture, and the relay
-// server's peak RSS. The server and the provider each run in a child of their
-// own; the downloads run here. Everything stays on 127.0.0.1.
+// server's peak RSS; then the server's peak RSS while 300 viewers ask for a
+// playlist that the provider trickles and leave after 0.3 s, beside the same
+// server idle. The server and the provider each run in a child of their own;
+// the viewers run here. Everything stays on 127.0.0.1.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -17,6 +19,13 @@ const SIDE_CAP_MS = 45_000;
 const START_TIMEOUT_MS = 30_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 const LOOPBACK = '127.0.0.1';
+const LEAVERS = 300;
+const LEAVE_AFTER_MS = 300;
+/** How long the server is watched after the viewers left: a relay that kept reading would grow meanwhile. */
+const WATCH_MS = 6_000;
+/** The trickle: a playlist line batch this often, for as long as someone listens (20 KB/s: a relay that kept reading would hold megabytes per viewer within minutes). */
+const TRICKLE_EVERY_MS = 50;
+const TRICKLE_BYTES = 1024;
 
 /** One side: STREAMS workers, each fetching `url` ROUNDS times; answers bytes, seconds and failures. */
 async function drive(url) {
@@ -45,6 +54,27 @@ async function drive(url) {
   return { bytes, secs, failures, done, mbps: bytes / MB / secs };
 }
 
+/** A new device on the server at `url`: the token for relay addresses. */
+async function linkDevice(url) {
+  const init = await fetch(url + '/api/auth/device-init', {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ device_id: null, device_key: null, device_model: 'Tulvo bench', hw_id: null }),
+  }).then((r) => r.json());
+  return init.relay_token || init.stream_token;
+}
+
+/** LEAVERS viewers ask for `url` at once and hang up after LEAVE_AFTER_MS. */
+async function leavers(url) {
+  const reqs = [];
+  for (let i = 0; i < LEAVERS; i++) {
+    const r = http.get(url, { agent: false }, (res) => res.resume());
+    r.on('error', () => {});
+    reqs.push(r);
+  }
+  await new Promise((r) => setTimeout(r, LEAVE_AFTER_MS));
+  for (const r of reqs) r.destroy();
+}
+
 /** Starts a child in `mode` and waits for its first message. */
 function child(mode) {
   const c = fork(fileURLToPath(import.meta.url), [mode], { execArgv: ['--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -60,14 +90,12 @@ function child(mode) {
 async function main() {
   const provider = child('--provider');
   const server = child('--server');
+  const fresh = child('--server');
   try {
-    const { film } = await provider.first;
+    const { film, trickle } = await provider.first;
     const { url } = await server.first;
-    const init = await fetch(url + '/api/auth/device-init', {
-      method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ device_id: null, device_key: null, device_model: 'Tulvo bench', hw_id: null }),
-    }).then((r) => r.json());
-    const relayed = `${url}/api/stream/proxy?url=${encodeURIComponent(film)}&t=${encodeURIComponent(init.stream_token)}`;
+    const token = encodeURIComponent(await linkDevice(url));
+    const relayed = `${url}/api/stream/proxy?url=${encodeURIComponent(film)}&t=${token}`;
     const check = await fetch(relayed);
     const size = (await check.arrayBuffer()).byteLength;
     if (check.status !== 200 || !size) throw new Error(`the relay answered ${check.status} with ${size} bytes`);
@@ -81,13 +109,27 @@ async function main() {
     note(`relay: relayed ${through.mbps.toFixed(0)} MB/s (${through.done} downloads, ${through.failures} failed, ${through.secs.toFixed(1)} s); ` +
       `server RSS ${(idle.rss / MB).toFixed(0)} MB idle, ${(peak / MB).toFixed(0)} MB peak`);
     if (direct.failures || through.failures) throw new Error('downloads failed; the figures would not compare like with like');
+
+    // on a server of its own, so its idle figure is not the one the downloads left behind
+    const { url: url2 } = await fresh.first;
+    const token2 = encodeURIComponent(await linkDevice(url2));
+    const calm = await fresh.ask('reset');
+    await leavers(`${url2}/api/stream/proxy?url=${encodeURIComponent(trickle)}&t=${token2}`);
+    await new Promise((r) => setTimeout(r, WATCH_MS));
+    const { peak: leftPeak } = await fresh.ask('peak');
+    const { open, seen } = await provider.ask('trickle');
+    note(`relay: ${LEAVERS} viewers of a trickling playlist left after ${LEAVE_AFTER_MS} ms; server RSS ${(calm.rss / MB).toFixed(0)} MB idle, ` +
+      `${(leftPeak / MB).toFixed(0)} MB peak; provider saw ${seen} requests, ${open} still open ${(WATCH_MS / 1000).toFixed(0)} s later`);
     report('relay', [
       figure(`Relay, ${STREAMS} concurrent film downloads: throughput`, through.mbps, { name: 'same streams direct', value: direct.mbps }, 'MB/s', 'higher'),
       figure(`Relay, ${STREAMS} concurrent film downloads: server peak RSS`, peak / MB, { name: 'same server idle', value: idle.rss / MB }, 'MB', 'lower'),
+      figure(`Relay under ${LEAVERS} viewers that leave after ${LEAVE_AFTER_MS / 1000} s while the provider trickles: server peak memory`,
+        leftPeak / MB, { name: 'same server idle', value: calm.rss / MB }, 'MB', 'lower', { providerSocketsLeft: open }),
     ]);
   } finally {
     provider.stop();
     server.stop();
+    fresh.stop();
   }
 }
 
@@ -96,8 +138,24 @@ async function runProvider() {
   const [{ startProvider }] = await loadTs(['test/provider/server.ts']);
   const p = await startProvider({ host: LOOPBACK });
   const rec = p.catalogue.movies.find((m) => m.file === 'film.mp4');
-  process.send({ film: p.movieUrl(rec.id, 'mp4') });
-  process.on('SIGTERM', () => { p.close().finally(() => process.exit(0)); });
+  // a provider that sends an HLS playlist a little at a time, and never finishes
+  const open = new Set();
+  let seen = 0;
+  const line = Buffer.from('#EXTINF:4,\nhttp://provider.example/live/seg.ts\n'.repeat(Math.ceil(TRICKLE_BYTES / 42)).slice(0, TRICKLE_BYTES));
+  const trickler = http.createServer((req, res) => {
+    seen++;
+    open.add(req.socket);
+    req.socket.once('close', () => open.delete(req.socket));
+    res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+    res.write('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:4\n');
+    const t = setInterval(() => res.write(line), TRICKLE_EVERY_MS);
+    res.on('close', () => clearInterval(t));
+  });
+  trickler.maxConnections = LEAVERS * 2;
+  await new Promise((r) => trickler.listen(0, LOOPBACK, r));
+  process.on('message', (m) => { if (m === 'trickle') process.send({ open: open.size, seen }); });
+  process.send({ film: p.movieUrl(rec.id, 'mp4'), trickle: `http://${LOOPBACK}:${trickler.address().port}/live/list.m3u8` });
+  process.on('SIGTERM', () => { trickler.closeAllConnections(); p.close().finally(() => process.exit(0)); });
   process.on('disconnect', () => process.exit(0));
 }
 

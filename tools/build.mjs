@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Builds the program directory dist/app/ (what a TV package holds) and the
 // server dist/server/, then runs the gates that fail the build.
-//   node tools/build.mjs [--release]
+//   node tools/build.mjs [--release] [--compress]
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import * as acorn from 'acorn';
@@ -10,13 +11,14 @@ import { swcEs5 } from './swc-plugin.mjs';
 import { collectVars, legacySheet } from './legacy-css.mjs';
 import { checkOldEngine } from './old-engine.mjs';
 import { buildConstants, VERSION } from './constants.mjs';
+import { compressDir } from './compress.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const APP = join(root, 'app');
 const OUT = join(root, 'dist/app');
 const MIN_RELEASE_CHARS = 100000;
 
-async function bundleProgram(entry, c, { minify }) {
+async function bundleProgram(entry, c, { minify, define = {} }) {
   const r = await esbuild.build({
     entryPoints: [join(APP, 'src', entry)],
     bundle: true,
@@ -27,7 +29,7 @@ async function bundleProgram(entry, c, { minify }) {
     minify,
     legalComments: 'none',
     charset: 'utf8',
-    define: c.define,
+    define: { ...c.define, ...define },
     plugins: [swcEs5()],
     logLevel: 'silent',
   });
@@ -70,11 +72,20 @@ function inlineScript(code, name) {
   return `<script>${code.trim()}</script>`;
 }
 
-async function buildPage(c) {
+/** Content hashes of the code and sheets, for the "?v=" queries the page adds to their links. */
+function assetVersions() {
+  const out = {};
+  const files = ['js/app.js', ...readdirSync(join(OUT, 'css')).filter((f) => f.endsWith('.css')).map((f) => 'css/' + f)];
+  for (const f of files) out[f] = createHash('sha256').update(readFileSync(join(OUT, f))).digest('hex').slice(0, 12);
+  return out;
+}
+
+async function buildPage(c, versions) {
+  const define = { __ASSET_V__: JSON.stringify(versions) };
   const [prepaint, guard, loader] = await Promise.all([
     bundleProgram('boot/prepaint-entry.ts', c, { minify: true }),
-    bundleProgram('boot/guard-entry.ts', c, { minify: true }),
-    bundleProgram('boot/loader-entry.ts', c, { minify: true }),
+    bundleProgram('boot/guard-entry.ts', c, { minify: true, define }),
+    bundleProgram('boot/loader-entry.ts', c, { minify: true, define }),
   ]);
   for (const [n, code] of [['pre-paint', prepaint], ['boot guard', guard], ['code loader', loader]]) checkEs5(n, code);
   let html = readFileSync(join(APP, 'index.html'), 'utf8');
@@ -118,16 +129,19 @@ async function buildServer() {
   return true;
 }
 
-export async function build({ release = false, quiet = false } = {}) {
+export async function build({ release = false, quiet = false, compress = false } = {}) {
   const c = buildConstants({ release });
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(join(OUT, 'js'), { recursive: true });
-  const [code, inline] = await Promise.all([
+  const [code] = await Promise.all([
     bundleProgram('main.ts', c, { minify: release }),
-    buildPage(c),
     buildCss(),
-  ]).then(([code, inline]) => [code, inline]);
+  ]);
   writeFileSync(join(OUT, 'js/app.js'), code);
+  // what `npm run release` signs: the bundle id this code carries
+  writeFileSync(join(root, 'dist/build.json'), JSON.stringify({ version: c.version, bundleId: c.bundleId, release }));
+  // the page links the code and sheets with their hashes, so it is built last
+  const inline = await buildPage(c, assetVersions());
   copyStatic();
 
   checkEs5('js/app.js', code);
@@ -140,15 +154,16 @@ export async function build({ release = false, quiet = false } = {}) {
     throw new Error(`release gate: js/app.js has ${code.length} characters; the code-update check rejects files under ${MIN_RELEASE_CHARS}`);
   }
   const server = await buildServer();
+  const compressed = compress ? compressDir(OUT) : 0;
   if (!quiet) {
     console.log(`built dist/app (${release ? 'release ' + c.bundleId : 'development'}): js/app.js ${code.length} chars` +
-      (server ? '; dist/server/main.mjs' : ''));
+      (server ? '; dist/server/main.mjs' : '') + (compressed ? `; ${compressed} files with brotli and gzip copies` : ''));
   }
   return { code, constants: c };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  build({ release: process.argv.includes('--release') }).catch((e) => {
+  build({ release: process.argv.includes('--release'), compress: process.argv.includes('--compress') }).catch((e) => {
     console.error(e.message || e);
     process.exit(1);
   });

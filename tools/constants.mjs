@@ -31,6 +31,8 @@ export function buildConstants({ release = false, serverBase } = {}) {
       __BUNDLE_ID__: JSON.stringify(bundleId),
       __SERVER_BASE__: JSON.stringify(base),
       __VERSION__: JSON.stringify(VERSION),
+      // the key that code updates must be signed with; without one, packaged builds never take an update
+      __OTA_KEY__: JSON.stringify(String(process.env.TULVO_OTA_PUBLIC_KEY || '').trim()),
     },
   };
 }

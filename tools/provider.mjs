@@ -20,6 +20,14 @@ await esbuild.build({
   logLevel: 'warning',
 });
 
+// The server refuses loopback and private addresses unless told otherwise,
+// so the provider on this machine needs the setting.
+if (!process.argv.includes('--help')) {
+  console.log('This provider runs on your own machine. Start the server with TULVO_RELAY_ALLOW_PRIVATE=1 so its relay,\n' +
+    'playlist checks and guide fetcher may reach it (and any provider on your own network):\n' +
+    '  TULVO_RELAY_ALLOW_PRIVATE=1 npm start\n');
+}
+
 const child = spawn(process.execPath, [out, ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, TULVO_ROOT: process.env.TULVO_ROOT || root },

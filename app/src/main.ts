@@ -56,11 +56,15 @@ import './screens/settings';
 import './screens/doc';
 import './screens/guide';
 import { Reminders } from './screens/reminders';
+import { Ota } from './core/updates';
+import { Install, Updater } from './extras/updates';
 import { startDevPage } from './screens/dev';
 
 // Links between modules that must not import each other at load time.
 App.startAt = START;
 App.hooks.player = Player;
+App.hooks.ota = Ota;
+Ota.installPrompt = function () { Install.maybe(); };
 Cache.playerOpen = function () { return App.playerOpen(); };
 Meta.activeSource = function () { return App.source; };
 PlayerHooks.packaged = function () {
@@ -77,11 +81,13 @@ if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
 installTimers();
 Reminders.start();
+Updater.start();
 installNativeDone(window);
 
 // 6. The handle through which code outside the program reaches its modules.
 const Tulvo = {
   LITE,
+  Ota,
   App,
   Api,
   Nav,
@@ -92,6 +98,8 @@ const Tulvo = {
   Screens,
   Org,
   Feat,
+  Updater,
+  Install,
   version: __VERSION__,
 };
 (window as unknown as Record<string, unknown>).Tulvo = Tulvo;

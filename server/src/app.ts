@@ -4,9 +4,11 @@ import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Settings } from './settings';
 import { Router } from './http/router';
-import { HttpError } from './http/errors';
-import { sendError } from './http/json';
-import { serveStatic } from './http/static';
+import { BodyAborted, HttpError } from './http/errors';
+import { sendError, sendHttpError } from './http/json';
+import { isWithin, serveStatic } from './http/static';
+import { clientAddress, limitConnections, rateLimit } from './http/limits';
+import { pickLang, say } from './http/messages';
 import { openDb } from './store/db';
 import { makeDevices } from './store/devices';
 import { makePlaylists } from './store/playlists';
@@ -16,14 +18,20 @@ import { makeLog } from './log';
 import { loadConfig, registerConfig } from './api/config';
 import { registerDevices } from './api/devices';
 import { registerPlaylists } from './api/playlists';
+import { registerPlaylistCheck } from './api/playlist-check';
 import { registerRelay } from './api/relay';
 import { registerEpg } from './api/epg';
 import { registerLegal } from './api/legal';
+import { registerOta } from './api/ota';
 import { registerPortal } from './portal/routes';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
-import { addressPolicy } from './net/fetch';
+import { makeAddressPolicy } from './net/addresses';
+import { makeRelayTokens } from './net/relay-token';
 import type { Services } from './services';
+
+/** How often devices that were never used again are looked for. */
+const SWEEP_MS = 3600_000;
 
 const API_CORS: Record<string, string> = {
   'access-control-allow-origin': '*',
@@ -43,35 +51,51 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const log = makeLog(settings.quiet);
   const config = loadConfig(settings.configFile, log); // a broken file stops the start before anything opens
   const dataDir = resolve(settings.dataDir);
+  const staticRoot = resolve(settings.staticDir);
+  // the static folder is served to anyone: the master key and the database must never be below it
+  if (await isWithin(staticRoot, dataDir)) {
+    throw new Error(`The data folder ${dataDir} lies inside the static folder ${staticRoot}; move one of them`);
+  }
   const db = openDb(dataDir);
   const secrets = makeSecrets(loadMasterKey(dataDir, settings.secretKey));
   const guideStore = makeGuideStore(db, secrets);
+  const addresses = makeAddressPolicy({ allowPrivate: settings.relayAllowPrivate, allow: settings.relayAllow });
+  const devices = makeDevices(db, secrets);
   const svc: Services = {
     settings,
     db,
     log,
     secrets,
-    devices: makeDevices(db, secrets),
+    devices,
     playlists: makePlaylists(db, secrets),
     config,
     refusals: makeRelayMemory(settings.blockedHosts),
-    guide: makeGuideService(guideStore, settings, log, (ip) => svc.allowAddress(ip)),
-    allowAddress: addressPolicy(settings.relayAllowPrivate),
+    guide: makeGuideService(guideStore, settings, log, (ip, port) => svc.allowAddress(ip, port)),
+    allowAddress: addresses.allows,
+    addresses,
+    limits: {
+      deviceInit: rateLimit(settings.deviceInitsPerHour),
+      keyFailures: rateLimit(settings.keyFailuresPerHour),
+      checks: rateLimit(settings.checksPerHour),
+    },
+    clientAddress: (req) => clientAddress(req, settings.trustProxy),
+    relayTokens: makeRelayTokens(secrets, {
+      exists: (id) => !!devices.get(id), streamTokenDevice: devices.tokenDevice, acceptStreamTokens: settings.relayStreamTokens,
+    }),
   };
 
   const router = new Router();
   registerDevices(router, svc);
   registerPlaylists(router, svc);
+  registerPlaylistCheck(router, svc);
   registerConfig(router, svc);
   registerRelay(router, svc);
   registerEpg(router, svc);
   registerLegal(router, svc);
+  registerOta(router, svc);
   registerPortal(router, svc);
-  const staticRoot = resolve(settings.staticDir);
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let url: URL;
-    try { url = new URL(req.url || '/', 'http://server'); } catch { sendError(res, 400, 'Bad request address'); return; }
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method || 'GET';
     if (url.pathname.startsWith('/api/')) {
       // packaged TV apps call from their own origin (file:, app:); every call
@@ -86,31 +110,59 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     }
     if (m && 'allowed' in m) {
       res.setHeader('allow', [...new Set(m.allowed)].join(', '));
-      sendError(res, 405, 'Method not allowed');
+      sendError(res, 405, say(pickLang(url.searchParams.get('lang'), req.headers['accept-language'] as string), 'notAllowed'));
       return;
     }
     if ((method === 'GET' || method === 'HEAD') && !url.pathname.startsWith('/api/')) {
-      if (await serveStatic(staticRoot, url.pathname, req, res)) return;
+      if (await serveStatic(staticRoot, url.pathname, req, res, url.search)) return;
     }
-    sendError(res, 404, 'Not found');
+    sendError(res, 404, say(pickLang(url.searchParams.get('lang'), req.headers['accept-language'] as string), 'notFound'));
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((e) => {
-      if (e instanceof HttpError) { sendError(res, e.status, e.message); return; }
-      // path only: queries may hold tokens and provider addresses
-      log.warn(`${req.method} ${(req.url || '').split('?')[0]}: ${(e as Error).stack || e}`);
-      sendError(res, 500, 'Internal server error');
+  // Node bounds receiving the request (headers and body) by these two times
+  // and checks them on this interval; the answer, a relayed stream of hours
+  // included, is not bounded by them.
+  const server = createServer({
+    headersTimeout: settings.headersTimeout * 1000,
+    requestTimeout: settings.requestTimeout * 1000,
+    connectionsCheckingInterval: Math.min(5000, Math.max(100, settings.headersTimeout * 250)),
+  }, (req, res) => {
+    let url: URL;
+    try { url = new URL(req.url || '/', 'http://server'); } catch {
+      sendError(res, 400, say(pickLang(null, req.headers['accept-language'] as string), 'badRequestAddress'));
+      return;
+    }
+    const lang = () => pickLang(url.searchParams.get('lang'), req.headers['accept-language'] as string);
+    // path only: queries may hold tokens and provider addresses
+    const where = () => `${req.method} ${url.pathname.slice(0, 200)}`;
+    handle(req, res, url).catch((e) => {
+      if (e instanceof BodyAborted) {
+        log.warn(`${where()}: 400 the request body did not arrive (${e.reason})`);
+        sendHttpError(res, e, lang());
+        return;
+      }
+      if (e instanceof HttpError) { sendHttpError(res, e, lang()); return; }
+      log.warn(`${where()}: 500 ${(e as Error).stack || e}`);
+      sendError(res, 500, say(lang(), 'internal'));
     });
   });
-  server.headersTimeout = 30_000;
-  server.requestTimeout = 0; // streams through the relay run for hours
+  limitConnections(server, () => settings.maxConnectionsPerAddress);
+  const sweep = () => {
+    try {
+      const n = svc.devices.removeUnused(settings.unusedDeviceHours * 3600_000);
+      if (n) log.info(`removed ${n} devices never used after their creation`);
+    } catch (e) { log.warn(`device sweep: ${(e as Error).message}`); }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_MS);
+  sweeper.unref();
 
   await new Promise<void>((ok, bad) => {
     server.once('error', bad);
     server.listen(settings.port, settings.host, () => { server.off('error', bad); ok(); });
   });
   const port = (server.address() as AddressInfo).port;
+  addresses.listening(settings.host, port);
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   log.info(`Tulvo server on ${url} (data in ${dataDir})`);
@@ -122,7 +174,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     services: svc,
     close() {
       closing ||= (async () => {
+        clearInterval(sweeper);
         svc.guide.close();
+        addresses.close();
         await new Promise<void>((ok) => { server.close(() => ok()); server.closeAllConnections(); });
         await svc.guide.idle().catch(() => {});
         db.close();

@@ -10,6 +10,10 @@ import type { PublicConfig } from './api/config';
 import type { RelayMemory } from './net/refusals';
 import type { GuideService } from './epg/service';
 import type { Log } from './log';
+import type { RateLimit } from './http/limits';
+import { refuse } from './http/errors';
+import type { AddressPolicy } from './net/addresses';
+import type { RelayTokens } from './net/relay-token';
 
 export interface Services {
   settings: Settings;
@@ -21,16 +25,39 @@ export interface Services {
   refusals: RelayMemory;
   guide: GuideService;
   log: Log;
-  /** Which addresses the relay and the guide fetcher may connect to. */
-  allowAddress: (ip: string) => boolean;
+  /** Which addresses (and ports) the relay and the guide fetcher may connect to. */
+  allowAddress: (ip: string, port: number) => boolean;
+  addresses: AddressPolicy;
+  relayTokens: RelayTokens;
+  /** Per-address allowances: new devices, wrong keys and links, account checks. */
+  limits: { deviceInit: RateLimit; keyFailures: RateLimit; checks: RateLimit };
+  /** The address a request counts against for those limits. */
+  clientAddress: (req: IncomingMessage) => string;
 }
 
-const HOST_HEADER = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const LABEL = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;
+const IPV6 = /^\[[0-9A-Fa-f:.]{2,45}\]$/;
 
-/** Base address for links we hand out: the public address setting, else the address the request came to. */
+/** A Host header fit to be handed out in links: a DNS name or an IP literal, and an optional port. */
+export function validHost(host: string): boolean {
+  if (!host || host.length > 260) return false;
+  const m = /^(\[[^\]]*\]|[^:]+)(?::(\d{1,5}))?$/.exec(host);
+  if (!m) return false;
+  if (m[2] !== undefined && (Number(m[2]) < 1 || Number(m[2]) > 65535)) return false;
+  const name = m[1];
+  if (name.startsWith('[')) return IPV6.test(name);
+  return name.length <= 253 && name.replace(/\.$/, '').split('.').every((l) => LABEL.test(l));
+}
+
+/**
+ * Base address for links we hand out: the public address setting, else the
+ * address the request came to, once it is a plain host name; anything else
+ * is refused before any work is done for the request.
+ */
 export function publicBase(s: Settings, req: IncomingMessage): string {
   if (s.publicUrl) return s.publicUrl;
   const host = String(req.headers.host || '');
+  if (!validHost(host)) throw refuse(400, 'badHostHeader');
   const proto = String(req.headers['x-forwarded-proto'] || '').split(',')[0].trim() === 'https' ? 'https' : 'http';
-  return `${proto}://${HOST_HEADER.test(host) ? host : `localhost:${s.port}`}`;
+  return `${proto}://${host.toLowerCase()}`;
 }

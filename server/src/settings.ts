@@ -3,6 +3,7 @@
 // server can trust its settings.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parseCidrs } from './net/addresses';
 
 export interface EdgeRelay { u: string; t: string }
 
@@ -19,6 +20,10 @@ export interface Settings {
   cfRelay: EdgeRelay | null;
   /** Lets the relay and the guide fetcher reach loopback and private networks (tests, local providers). */
   relayAllowPrivate: boolean;
+  /** Networks (CIDR) the relay and the guide fetcher may reach although they are private or reserved. */
+  relayAllow: string[];
+  /** The relay also takes stream tokens (program builds from before relay tokens). */
+  relayStreamTokens: boolean;
   /** Operator's public configuration file; empty or missing file means every feature on. */
   configFile: string;
   /** 64 hex characters; empty means a key generated into the data folder on first start. */
@@ -32,9 +37,29 @@ export interface Settings {
   /** Guide addresses read from one playlist's header; the rest are left out (and logged). */
   epgMaxGuidesPerPlaylist: number;
   quiet: boolean;
+  /** Seconds a client has to send its request headers. */
+  headersTimeout: number;
+  /** Seconds a client has to send its whole request, body included (answers, streamed ones too, are not bounded by it). */
+  requestTimeout: number;
+  /** Open connections one address may hold; 0 means no limit (a reverse proxy in front limits them itself). */
+  maxConnectionsPerAddress: number;
+  /** Days a portal link works after it was made. */
+  portalLinkDays: number;
+  /** Hours after which a device that never came back after its creation, and holds no playlist, is removed. */
+  unusedDeviceHours: number;
+  /** New devices one address may create per hour. */
+  deviceInitsPerHour: number;
+  /** Wrong device keys or portal links one address may send per hour before it has to wait. */
+  keyFailuresPerHour: number;
+  /** Provider account checks one address may ask for per hour. */
+  checksPerHour: number;
+  /** Behind a reverse proxy: the client address for the limits is the last one in X-Forwarded-For. */
+  trustProxy: boolean;
   /** Folder of the operator's documents: LANG/privacy.md, LANG/terms.md, LANG/about.md. */
   docsDir: string;
   contact: Contact;
+  /** JSON file of the native app releases the update check offers, per platform; empty: none. */
+  appUpdatesFile: string;
 }
 
 export const DEFAULTS: Settings = {
@@ -45,6 +70,8 @@ export const DEFAULTS: Settings = {
   publicUrl: '',
   cfRelay: null,
   relayAllowPrivate: false,
+  relayAllow: [],
+  relayStreamTokens: true,
   configFile: '',
   secretKey: '',
   blockedHosts: [],
@@ -53,7 +80,29 @@ export const DEFAULTS: Settings = {
   epgMaxGuidesPerPlaylist: 10,
   quiet: false,
   docsDir: 'server/docs',
+  appUpdatesFile: '',
   contact: { email: '', whatsapp: '', url: '' },
+  headersTimeout: 20,
+  requestTimeout: 30,
+  maxConnectionsPerAddress: 256,
+  portalLinkDays: 7,
+  unusedDeviceHours: 48,
+  deviceInitsPerHour: 30,
+  keyFailuresPerHour: 60,
+  checksPerHour: 120,
+  trustProxy: false,
+};
+
+/** Numeric settings: environment name, lowest and highest value, whole numbers only. */
+const NUMBERS: Record<string, { env: string; min: number; max: number; whole: boolean }> = {
+  headersTimeout: { env: 'TULVO_HEADERS_TIMEOUT', min: 0.1, max: 600, whole: false },
+  requestTimeout: { env: 'TULVO_REQUEST_TIMEOUT', min: 0.1, max: 3600, whole: false },
+  maxConnectionsPerAddress: { env: 'TULVO_MAX_CONNECTIONS_PER_ADDRESS', min: 0, max: 1_000_000, whole: true },
+  portalLinkDays: { env: 'TULVO_PORTAL_LINK_DAYS', min: 0.001, max: 3650, whole: false },
+  unusedDeviceHours: { env: 'TULVO_UNUSED_DEVICE_HOURS', min: 0.01, max: 100_000, whole: false },
+  deviceInitsPerHour: { env: 'TULVO_DEVICE_INITS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
+  keyFailuresPerHour: { env: 'TULVO_KEY_FAILURES_PER_HOUR', min: 1, max: 1_000_000, whole: true },
+  checksPerHour: { env: 'TULVO_CHECKS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
 };
 
 /** Environment variable → settings field. */
@@ -66,6 +115,8 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'cont
   TULVO_CF_RELAY_URL: 'cfRelayUrl',
   TULVO_CF_RELAY_TOKEN: 'cfRelayToken',
   TULVO_RELAY_ALLOW_PRIVATE: 'relayAllowPrivate',
+  TULVO_RELAY_ALLOW: 'relayAllow',
+  TULVO_RELAY_STREAM_TOKENS: 'relayStreamTokens',
   TULVO_CONFIG_FILE: 'configFile',
   TULVO_SECRET_KEY: 'secretKey',
   TULVO_BLOCKED_HOSTS: 'blockedHosts',
@@ -73,7 +124,10 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'cont
   TULVO_EPG_DISK_BUDGET_MB: 'epgDiskBudgetMb',
   TULVO_EPG_MAX_GUIDES: 'epgMaxGuidesPerPlaylist',
   TULVO_QUIET: 'quiet',
+  TULVO_TRUST_PROXY: 'trustProxy',
+  ...Object.fromEntries(Object.entries(NUMBERS).map(([k, v]) => [v.env, k as keyof Settings])),
   TULVO_DOCS_DIR: 'docsDir',
+  TULVO_APP_UPDATES_FILE: 'appUpdatesFile',
   TULVO_CONTACT_EMAIL: 'contactEmail',
   TULVO_CONTACT_WHATSAPP: 'contactWhatsapp',
   TULVO_CONTACT_URL: 'contactUrl',
@@ -135,13 +189,13 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
   const known = new Set<string>([...Object.keys(DEFAULTS), 'cfRelayUrl', 'cfRelayToken', 'contactEmail', 'contactWhatsapp', 'contactUrl']);
   for (const k of Object.keys(raw)) if (!known.has(k)) throw new SettingsError(`unknown setting "${k}"`);
 
-  const s: Settings = { ...DEFAULTS, blockedHosts: [] };
+  const s: Settings = { ...DEFAULTS, blockedHosts: [], relayAllow: [] };
   if (raw.port !== undefined) {
     const n = Number(raw.port);
     if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError('port: expected a number from 0 to 65535');
     s.port = n;
   }
-  for (const k of ['host', 'dataDir', 'staticDir', 'configFile', 'docsDir'] as const) {
+  for (const k of ['host', 'dataDir', 'staticDir', 'configFile', 'docsDir', 'appUpdatesFile'] as const) {
     if (raw[k] !== undefined) {
       if (typeof raw[k] !== 'string') throw new SettingsError(`${k}: expected text`);
       s[k] = (raw[k] as string).trim();
@@ -155,9 +209,18 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
   const cfT = String(raw.cfRelayToken ?? '').trim();
   if (cfU && !cfT) throw new SettingsError('cfRelayToken: needed with cfRelayUrl');
   s.cfRelay = cfU ? { u: cfU, t: cfT } : null;
-  for (const k of ['relayAllowPrivate', 'epgRefresh', 'quiet'] as const) {
+  for (const k of ['relayAllowPrivate', 'relayStreamTokens', 'epgRefresh', 'quiet', 'trustProxy'] as const) {
     if (raw[k] !== undefined) s[k] = bool(k, raw[k]);
   }
+  for (const [k, r] of Object.entries(NUMBERS)) {
+    if (raw[k] === undefined) continue;
+    const n = Number(String(raw[k]).trim());
+    if (!Number.isFinite(n) || n < r.min || n > r.max || (r.whole && !Number.isInteger(n))) {
+      throw new SettingsError(`${k}: expected a ${r.whole ? 'whole ' : ''}number from ${r.min} to ${r.max}`);
+    }
+    (s as unknown as Record<string, number>)[k] = n;
+  }
+  if (s.requestTimeout < s.headersTimeout) throw new SettingsError('requestTimeout: must not be shorter than headersTimeout');
   for (const [k, max] of [['epgDiskBudgetMb', 1024 * 1024], ['epgMaxGuidesPerPlaylist', 100]] as const) {
     if (raw[k] === undefined) continue;
     const n = Number(raw[k]);
@@ -168,6 +231,11 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
     const key = String(raw.secretKey).trim();
     if (key && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('secretKey: expected 64 hex characters');
     s.secretKey = key.toLowerCase();
+  }
+  if (raw.relayAllow !== undefined) {
+    const list = Array.isArray(raw.relayAllow) ? raw.relayAllow.map(String) : String(raw.relayAllow).split(',');
+    s.relayAllow = list.map((c) => c.trim()).filter(Boolean);
+    try { parseCidrs(s.relayAllow); } catch (e) { throw new SettingsError(`relayAllow: ${(e as Error).message}`); }
   }
   if (raw.blockedHosts !== undefined) {
     const list = Array.isArray(raw.blockedHosts) ? raw.blockedHosts.map(String) : String(raw.blockedHosts).split(',');

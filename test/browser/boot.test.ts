@@ -87,7 +87,10 @@ describe('page start', () => {
     const { page, errors, close } = await openWith({ 'qx.theme': '"day"' }, noVars);
     await page.waitForLoadState('load');
     const sheets = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel=stylesheet]')).map((l) => ({ href: l.getAttribute('href'), id: l.id })));
-    assert.deepEqual(sheets, [{ href: 'css/app.legacy-day.css', id: 'legacy-css' }, { href: 'css/mobile.legacy.css', id: '' }]);
+    // served by the server, the sheets carry their content hash, so they can be cached for a year
+    assert.deepEqual(sheets.map((s) => ({ ...s, href: (s.href || '').replace(/\?v=[0-9a-f]{12}$/, '') })),
+      [{ href: 'css/app.legacy-day.css', id: 'legacy-css' }, { href: 'css/mobile.legacy.css', id: '' }]);
+    assert.ok(sheets.every((s) => /\?v=[0-9a-f]{12}$/.test(s.href || '')), JSON.stringify(sheets));
     const cls = await page.evaluate(() => document.documentElement.className);
     assert.match(cls, /\blegacy\b/);
     assert.match(cls, /\blite\b/);

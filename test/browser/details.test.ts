@@ -118,7 +118,7 @@ describe('details screen', () => {
       // down: buttons, season chips, episodes; up from the episodes stops at the chips
       assert.equal(await focusedKey(page), 'd:play');
       await page.keyboard.press('ArrowDown');
-      assert.match(String(await focusedKey(page)), /^s:/);
+      assert.equal(await focusedKey(page), 's:' + show.seasons[1].num, 'down from Play lands on the season shown');
       await page.keyboard.press('ArrowDown');
       assert.match(String(await focusedKey(page)), /^ep:/);
       assert.equal(await page.locator('.d-screen.eps-mode').count(), 1);
@@ -145,6 +145,95 @@ describe('details screen', () => {
       await page.keyboard.press('Enter');
       const at = await playingAt(page, 9);
       assert.ok(at >= 9 && at < 20, 'played on from 8 s, at ' + at);
+      assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('in Arabic, meta lines keep their order and marks, a Latin plot ends with its full stop, times read correctly', async () => {
+    const film = prov.catalogue.movies.find((m) => m.file === 'film.mp4' && m.rating && m.genre.indexOf(',') < 0)!;
+    const show = prov.catalogue.series.find((r) => r.seasons.length >= 2 && r.rating)!;
+    const s = await linkXtream(op, prov);
+    const { page, context, errors } = await newTvPage(browser);
+    // each part of a line as the viewer sees it: its box, and the boxes of the characters asked for
+    const layout = (sel: string, chars: string[] = []) => page.evaluate(([q, want]) => {
+      const n = document.querySelector(q as string)!;
+      const node = n.firstChild as Text;
+      const raw = node.data;
+      const box = (from: number, to: number) => {
+        const r = document.createRange();
+        r.setStart(node, from);
+        r.setEnd(node, to);
+        const b = r.getBoundingClientRect();
+        return { left: Math.round(b.left), right: Math.round(b.right) };
+      };
+      const plain = raw.replace(/[\u200e\u200f\u202a-\u202e]/g, '');
+      const parts = plain.split('  \u00b7  ').map((t) => {
+        const at = raw.indexOf(t);
+        return { text: t, ...box(at, at + t.length) };
+      });
+      const at: Record<string, { left: number; right: number }> = {};
+      for (const c of want as string[]) { const i = raw.lastIndexOf(c); at[c] = box(i, i + c.length); }
+      return { parts, at, plain };
+    }, [sel, chars] as const);
+    const inOrder = (parts: Array<{ text: string; left: number; right: number }>) => {
+      for (let i = 1; i < parts.length; i++) assert.ok(parts[i].right <= parts[i - 1].left + 1, 'read from the right: ' + JSON.stringify(parts));
+    };
+    try {
+      // the film's details are seen once in English, and kept in the response cache
+      await openHome(page, op.url, s, { lang: 'en', ...favsOnly(s, [filmSnap(film), seriesSnap(show)]) });
+      await page.locator('[data-k="fav:movie:' + film.id + '"]').waitFor({ timeout: WAIT_MS });
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.locator('.d-credits .d-credit').first().waitFor({ timeout: WAIT_MS });
+      assert.match((await layout('.d-meta')).parts[2].text, /^(\d+h )?\d+m$/);
+      await page.evaluate(() => localStorage.setItem('qx.lang', '"ar"'));
+      await page.reload();
+      await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+      await page.locator('[data-k="fav:movie:' + film.id + '"]').waitFor({ timeout: WAIT_MS });
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.locator('.d-credits .d-credit').first().waitFor({ timeout: WAIT_MS });
+      const meta = await layout('.d-meta', ['\u2605', '7']);
+      assert.deepEqual(meta.parts.map((p) => p.text).slice(0, 2), [film.year, film.genre]);
+      assert.match(meta.parts[2].text, /^\d+ \u0633 \d+ \u062f$|^\d+ \u062f$/, 'the running time in Arabic units');
+      inOrder(meta.parts);
+      assert.ok(meta.at['\u2605'].right <= meta.at['7'].left + 1, 'the star stays before its rating');
+      const plot = await page.evaluate(() => {
+        const node = document.querySelector('.d-plot')!.firstChild as Text;
+        const box = (i: number) => { const r = document.createRange(); r.setStart(node, i); r.setEnd(node, i + 1); return r.getBoundingClientRect(); };
+        const n = node.data.length;
+        return { text: node.data, stop: box(n - 1).left, before: box(n - 2).right };
+      });
+      assert.match(plot.text, /^[A-Za-z].*\.$/);
+      assert.ok(plot.stop >= plot.before - 1, 'the full stop ends the plot: ' + JSON.stringify(plot));
+
+      // a series' line holds only Latin text and digits: it must still read from the right
+      await page.keyboard.press('Escape');
+      await page.locator('[data-k="fav:movie:' + film.id + '"].is-f').waitFor({ timeout: WAIT_MS });
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('Enter');
+      await page.locator('.d-screen .card.ep').first().waitFor({ timeout: WAIT_MS });
+      const smeta = await layout('.d-meta', ['\u2605']);
+      assert.deepEqual(smeta.parts.map((p) => p.text).slice(0, 2), [show.year, show.genre]);
+      assert.match(smeta.parts[smeta.parts.length - 1].text, /^\u2605 \d/);
+      inOrder(smeta.parts);
+
+      // the time left of a playing film: the minus stays in front of the digits
+      await page.keyboard.press('Escape');
+      await page.locator('[data-k="fav:series:' + show.id + '"].is-f').waitFor({ timeout: WAIT_MS });
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-k="d:play"].is-f').waitFor({ timeout: WAIT_MS });
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => /^-\d+:\d\d$/.test(document.querySelector('#player .prem')?.textContent || ''), null, { timeout: WAIT_MS });
+      const rem = await page.evaluate(() => {
+        const node = document.querySelector('#player .prem')!.firstChild as Text;
+        const box = (i: number) => { const r = document.createRange(); r.setStart(node, i); r.setEnd(node, i + 1); return r.getBoundingClientRect(); };
+        return { text: node.data, minus: box(0).right, first: box(1).left, last: box(node.data.length - 1).left };
+      });
+      assert.ok(rem.minus <= rem.first + 1 && rem.first < rem.last, 'reads ' + rem.text + ' from the left: ' + JSON.stringify(rem));
       assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
     } finally {
       await context.close();

@@ -123,6 +123,59 @@ describe('home screen', () => {
     }
   });
 
+  // what the provider says about the account, in words, with the way to the playlist's form
+  const accounts: Array<{ name: string; want: RegExp; link: () => Promise<Linked>; stop?: () => Promise<void> }> = [];
+  let expired: Provider;
+  let disabled: Provider;
+  const addXtream = async (host: string, user: string, pass: string): Promise<Linked> => {
+    const d = await op.device();
+    const add = await op.post('/api/playlists/portal/add', { device_id: d.id, device_key: d.key, name: 'Living room', type: 'xtream', xtream_host: host, xtream_username: user, xtream_password: pass });
+    assert.equal(add.status, 200, JSON.stringify(add.body));
+    return { device: { id: d.id, key: d.key, token: d.token, tokenAt: Date.now() }, src: 'x' + add.body.playlist.id };
+  };
+  accounts.push(
+    { name: 'a wrong password', want: /^The provider refused the user name or password\. Check them/, link: () => addXtream(prov.url, prov.user, 'wrong') },
+    { name: 'an expired account', want: /^This account expired on 1[45] November 2023\. Renew it with your provider/, link: () => addXtream(expired.url, expired.user, expired.pass) },
+    { name: 'a disabled account', want: /^The provider has turned this account off\./, link: () => addXtream(disabled.url, disabled.user, disabled.pass) },
+    { name: 'an unreachable host', want: /^Can't reach the provider at 127\.0\.0\.1:9\. Check the server address/, link: () => addXtream('http://127.0.0.1:9', 'u', 'p') },
+    {
+      name: 'an address that is not a playlist', want: /^This address is not a playlist\./,
+      link: async () => {
+        prov.serve('/login.m3u', '<!doctype html><html><body>Please log in</body></html>', 'text/html');
+        const d = await op.device();
+        const add = await op.post('/api/playlists/portal/add', { device_id: d.id, device_key: d.key, name: 'Lists', type: 'm3u_url', url: prov.url + '/login.m3u' });
+        assert.equal(add.status, 200, JSON.stringify(add.body));
+        return { device: { id: d.id, key: d.key, token: d.token, tokenAt: Date.now() }, src: 'm' + add.body.playlist.id };
+      },
+    },
+  );
+  for (const c of accounts) {
+    test('home tells ' + c.name + ' and opens the playlist form', async () => {
+      expired ??= await startProvider({ account: 'expired', sizes: { movies: 4, series: 2, live: 4 } });
+      disabled ??= await startProvider({ account: 'disabled', sizes: { movies: 4, series: 2, live: 4 } });
+      const s = await c.link();
+      const { page, context, errors } = await newTvPage(browser);
+      try {
+        await openHome(page, op.url, s, {});
+        await page.locator('#app .home .acct').waitFor({ timeout: WAIT_MS });
+        assert.match(await page.locator('#app .acct-text').innerText(), c.want);
+        assert.equal(await page.locator('#app .hx-play').isVisible(), false, 'no Play without anything to play');
+        assert.equal(await focusedKey(page), 'ac:edit');
+        await page.screenshot({ path: join(shotsDir(), 'home-account-' + c.name.replace(/\W+/g, '-') + '.png') });
+        await page.keyboard.press('Enter');
+        await page.locator('#modals .plform').waitFor();
+        assert.equal(await page.locator('#modals .plform h2').innerText(), 'Edit');
+        assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+  after(async () => {
+    await expired?.close();
+    await disabled?.close();
+  });
+
   const looks: Array<{ name: string; values: Record<string, unknown>; phone?: boolean }> = [
     { name: 'night', values: { theme: 'night' } },
     { name: 'day', values: { theme: 'day' } },

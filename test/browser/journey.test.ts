@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import QRCode from 'qrcode';
 import { launchBrowser, newTvPage, shotsDir, ROOT } from '../support/browser';
 import { startProvider, type Provider } from '../provider/server';
-import { focused, walkTo, choose, fill } from '../support/tv';
+import { focused, walkTo, choose, fill, pageErrors } from '../support/tv';
 import { backTaken } from '../support/wait';
 
 const WAIT_MS = 30000;
@@ -117,8 +117,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, name + '.png') });
 }
 
-/** Failed pictures (the fixture serves some logos as missing) are not page faults. */
-const pageErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
 
 
 async function press(page: Page, key: string, times = 1): Promise<void> {

@@ -165,6 +165,36 @@ describe('live TV', () => {
     }
   });
 
+  it('digits typed on the list show the number and jump to that channel, also past the drawn rows', async () => {
+    const { page, context, errors } = await openLive();
+    try {
+      const shown = prov.catalogue.live.filter((c) => c.catId !== lockedCat.id);
+      const far = shown[shown.length - 3];
+      assert.ok(shown.length - 3 >= 60, "the channel lies past the first drawn page");
+      assert.equal(await rowCount(page), 60);
+      await press(page, 'ArrowRight');
+      for (const d of String(far.num)) await press(page, 'Digit' + d);
+      const typed = page.locator('.col-channels .ch-typed.on');
+      assert.equal(await typed.innerText(), String(far.num));
+      await page.waitForFunction((k) => document.querySelector('.is-f')?.getAttribute('data-k') === k, 'ch:' + far.id, { timeout: 4000 });
+      assert.equal(await typed.count(), 0, 'the typed number goes once it is used');
+      // the list scrolls with a transition: wait for the row to come to rest inside it
+      await page.waitForFunction(() => {
+        const r = document.querySelector('.is-f')!.getBoundingClientRect();
+        const b = document.querySelector('.col-channels .col-body')!.getBoundingClientRect();
+        return r.top >= b.top && r.bottom <= b.bottom + 1;
+      }, null, { timeout: 4000 });
+      // from the categories too, and a number nobody has says so and leaves the focus
+      await walkTo(page, 'cat:all');
+      for (const d of '9999') await press(page, 'Digit' + d);
+      await page.waitForFunction(() => /no channel 9999/i.test(document.getElementById('toast')!.textContent || ''), null, { timeout: 4000 });
+      assert.equal(await focused(page), 'cat:all');
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   for (const look of [{ name: 'day', store: { theme: 'day' } }, { name: 'arabic', store: { lang: 'ar' } }]) {
     it('live TV in ' + look.name, async () => {
       const { page, context, errors } = await openLive(look.store);

@@ -56,7 +56,7 @@ describe('old TV engine', () => {
     assert.equal(state.fetch, 'function', 'the start sequence installs its own request function');
     assert.match(state.cls, /\blegacy\b/);
     assert.match(state.cls, /\blite\b/);
-    assert.match(String(state.sheet), /^css\/app\.legacy(-day)?\.css$/);
+    assert.match(String(state.sheet), /^css\/app\.legacy(-day)?\.css(\?v=[0-9a-f]{12})?$/);
     const dev = await page.evaluate(() => JSON.parse(localStorage.getItem('qx.device') || 'null'));
     assert.ok(state.text.includes(dev.id), 'the device id is on screen');
     await page.screenshot({ path: shotsDir() + '/old-engine-onboarding.png' });

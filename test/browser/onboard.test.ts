@@ -81,8 +81,71 @@ describe('onboarding', () => {
       assert.equal(saved.name, 'My playlist');
       assert.equal(saved.xtream_host, prov.url);
       assert.equal(await page.locator('#modals .plform').count(), 0);
-      // the refused save is the one failed request
-      assert.deepEqual(errors.filter((e) => !/status of 400/.test(e)), []);
+      // the refused save is the one failed request (a server without the account check answers it with 404)
+      assert.deepEqual(pageErrors(errors).filter((e) => !/status of 400/.test(e)), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('Add on TV asks the server to try the account: a refused one is told with Save anyway and Edit', async () => {
+    const { page, context, errors } = await openTv(browser, op.url, { theme: 'night' });
+    // the server's check is stubbed here with its contract answer; the server side is tested on its own
+    const asked: Array<{ token: string | undefined; body: Record<string, unknown> }> = [];
+    const idOf = (i: number) => asked[i].body.id;
+    let reply: { status: number; body: unknown } = { status: 200, body: { state: 'auth', exp: null, host: new URL(prov.url).host } };
+    await page.route('**/api/playlists/check', async (route) => {
+      const req = route.request();
+      asked.push({ token: req.headers()['x-device-token'], body: JSON.parse(req.postData() || '{}') });
+      await route.fulfill({ status: reply.status, contentType: 'application/json', body: JSON.stringify(reply.body) });
+    });
+    try {
+      await page.locator('#app .screen.onboard').waitFor({ timeout: WAIT_MS });
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+      const dev = JSON.parse((await page.evaluate(() => localStorage.getItem('qx.device')))!);
+      const saved = async () => (await op.post('/api/playlists/portal/list', { device_id: dev.id, device_key: dev.key })).body.playlists;
+      await page.keyboard.press('Enter');
+      await page.locator('#modals .plform').waitFor();
+      await fill(page, 'f:server', prov.url);
+      await fill(page, 'f:username', prov.user);
+      await fill(page, 'f:password', 'nope');
+      await choose(page, 'f:save');
+      await page.locator('#modals .acct-q').waitFor({ timeout: WAIT_MS });
+      assert.equal(await page.locator('#modals .acct-q p').innerText(), 'The provider refused the user name or password. Check them and save the playlist again.');
+      assert.deepEqual(asked, [{
+        token: dev.token,
+        body: { device_id: dev.id, device_key: dev.key, name: 'My playlist', type: 'xtream', xtream_host: prov.url, xtream_username: prov.user, xtream_password: 'nope' },
+      }]);
+      assert.equal(await focused(page), 'm:edit');
+      await page.screenshot({ path: join(shotsDir(), 'onboard-check-night.png') });
+
+      // Edit: back to the form, on the password, and nothing saved
+      await page.keyboard.press('Enter');
+      await page.locator('#modals .acct-q').waitFor({ state: 'detached' });
+      assert.equal(await focused(page), 'f:password');
+      assert.deepEqual(await saved(), []);
+
+      // Save anyway: saved as typed; home then tells the same in its own place
+      await choose(page, 'f:save');
+      await page.locator('#modals .acct-q').waitFor({ timeout: WAIT_MS });
+      await choose(page, 'm:anyway');
+      await page.locator('#app .home .acct').waitFor({ timeout: WAIT_MS });
+      assert.equal((await saved()).length, 1);
+      assert.match(await page.locator('#app .acct-text').innerText(), /^The provider refused the user name or password/);
+
+      // the way out: Edit on home opens the form of this playlist; a server without the check saves at once
+      reply = { status: 404, body: { detail: 'Not found' } };
+      assert.equal(await focused(page), 'ac:edit');
+      await page.keyboard.press('Enter');
+      await page.locator('#modals .plform').waitFor();
+      await fill(page, 'f:password', prov.pass);
+      await choose(page, 'f:save');
+      await page.locator('#app .home .hx-play').waitFor({ timeout: WAIT_MS });
+      assert.equal(await page.locator('#modals .acct-q').count(), 0);
+      assert.equal(await page.locator('#app .acct').count(), 0, 'the account works now: no notice');
+      assert.equal(asked.length, 3);
+      assert.equal(idOf(2), (await saved())[0].id, 'an edit names its playlist');
+      assert.deepEqual(pageErrors(errors), []);
     } finally {
       await context.close();
     }
@@ -100,6 +163,19 @@ describe('onboarding', () => {
           assert.notEqual(text, 'Add your playlist', 'the title is translated');
         }
         await page.screenshot({ path: join(shotsDir(), 'onboard-' + look.name + '.png') });
+        if (look.name === 'day') {
+          // "New link" replaces the code shown; the old link no longer opens the portal
+          const before = JSON.parse((await page.evaluate(() => localStorage.getItem('qx.device')))!);
+          const src = await page.locator('.ob-card img.qr').getAttribute('src');
+          await walkTo(page, 'ob:link');
+          await page.keyboard.press('Enter');
+          await page.waitForFunction((s) => { const i = document.querySelector('.ob-card img.qr'); return !!i && i.getAttribute('src') !== s; }, src);
+          const after = JSON.parse((await page.evaluate(() => localStorage.getItem('qx.device')))!);
+          assert.notEqual(after.portal, before.portal);
+          assert.equal((await op.post('/api/playlists/portal/list', { device_id: before.id, link: new URL(before.portal).searchParams.get('l') })).status, 401);
+          assert.equal((await op.post('/api/playlists/portal/list', { device_id: after.id, link: new URL(after.portal).searchParams.get('l') })).status, 200);
+          await walkTo(page, 'ob:add');
+        }
         await page.keyboard.press('Enter');
         await page.locator('#modals .plform').waitFor();
         await page.screenshot({ path: join(shotsDir(), 'onboard-form-' + look.name + '.png') });

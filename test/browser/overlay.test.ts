@@ -10,6 +10,7 @@ import { startProvider, type Provider } from '../provider/server';
 import { buildZapPage } from './zap-page';
 import { holds } from '../support/wait';
 import { openPlayerPage, play, playing } from '../support/player';
+import { choose } from '../support/tv';
 
 const FF = 417;
 
@@ -86,7 +87,7 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     await page.keyboard.press('Enter');
     const at = await pos(page);
     await page.waitForFunction((t) => (window as any).T.Player.video.currentTime > t + 1, at, { timeout: 5000 });
-    await page.waitForFunction(() => !(window as any).T.Overlay.shown(), null, { timeout: 8000 });
+    await page.waitForFunction(() => !document.getElementById('player')!.classList.contains('osd-on'), null, { timeout: 8000 });
   });
 
   it('offers the next episode at the end and plays it with OK', async () => {
@@ -100,7 +101,7 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     await play(page, { kind: 'episode', list, index: 0 });
     await playing(page);
     assert.ok(await page.evaluate(() => (window as any).T.Player.dur()) > 170);
-    await page.waitForFunction(() => !(window as any).T.Overlay.shown(), null, { timeout: 8000 });
+    await page.waitForFunction(() => !document.getElementById('player')!.classList.contains('osd-on'), null, { timeout: 8000 });
     // go close to the end with the media key, as a user would
     // 8 presses: 4 × 10 + 4 × 30 s, into the last 25 s of the 3-minute episode
     for (let i = 0; i < 8; i++) await pressKeyCode(page, FF);
@@ -110,13 +111,40 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     });
     assert.equal(await page.evaluate(() => (window as any).T.Cards.up.final), true, 'a short episode has only the final window');
     await page.screenshot({ path: join(shotsDir(), 'overlay-upnext.png') });
-    await page.waitForFunction(() => !(window as any).T.Overlay.shown(), null, { timeout: 8000 });
+    await page.waitForFunction(() => !document.getElementById('player')!.classList.contains('osd-on'), null, { timeout: 8000 });
     assert.match(await text(page, '#player .pnext'), /Next episode.*S1 · E2 {2}Second.*OK Play now · starts in \d+s/);
     await page.evaluate(() => (window as any).T.reset());
     await page.keyboard.press('Enter');
     await page.waitForFunction((id) => (window as any).T.cur() === id, ep2.id, { timeout: 3000 });
     await playing(page);
     assert.equal(await page.evaluate(() => document.querySelector('#player .pnext.on')), null, 'the card went with the episode');
+  });
+
+  it('the small window is left when the player closes, and the next film plays full size', async () => {
+    const page = await open();
+    const films = provider.catalogue.movies.filter((m) => m.file === 'film.mp4').slice(0, 2);
+    const req = (m: typeof films[0]) => ({ kind: 'movie', list: [{ kind: 'movie', id: m.id, name: 'Film', img: '', catId: '1', src: provider.movieUrl(m.id) }], index: 0 });
+    await play(page, req(films[0]));
+    await playing(page);
+    await page.waitForFunction(() => (window as any).T.key() === 'p:bar', null, { timeout: 5000 });
+    await choose(page, 'p:more');
+    await page.locator('#modals .menu').waitFor();
+    const item = await page.evaluate(() => Array.from(document.querySelectorAll('#modals .menu-item'))
+      .find((n) => n.textContent === 'Small window')?.getAttribute('data-k'));
+    assert.ok(item, 'the More menu offers the small window');
+    await choose(page, item!);
+    await page.waitForFunction(() => document.pictureInPictureElement === (window as any).T.Player.video, null, { timeout: 5000 });
+    for (let i = 0; i < 3 && await page.evaluate(() => document.getElementById('player')!.classList.contains('on')); i++) await page.keyboard.press('Escape');
+    assert.equal(await page.evaluate(() => document.getElementById('player')!.classList.contains('on')), false);
+    await page.waitForFunction(() => document.pictureInPictureElement === null, null, { timeout: 5000 });
+    await play(page, req(films[1]));
+    await playing(page);
+    const shown = await page.evaluate(() => {
+      const r = (window as any).T.Player.video.getBoundingClientRect();
+      return { pip: document.pictureInPictureElement !== null, width: Math.round(r.width), height: Math.round(r.height) };
+    });
+    assert.deepEqual(shown, { pip: false, width: 1920, height: 1080 });
+    assert.deepEqual((page as any).errors, []);
   });
 
   it('right to left mirrors the timeline: the played part grows from the right', async () => {
@@ -146,7 +174,7 @@ describe('overlay in Chromium', { timeout: 240000 }, () => {
     await play(page, { kind: 'live', list: [{ kind: 'live', id: ch.id, name: 'Channel Two', img: '', catId: '1', num: 2, src: provider.liveUrl(ch.id, 'm3u8') }], index: 0 });
     await playing(page);
     await page.keyboard.press('ArrowRight'); // overlay hidden or shown: the banner is up afterwards
-    await page.waitForFunction(() => (window as any).T.Overlay.shown(), null, { timeout: 3000 });
+    await page.waitForFunction(() => document.getElementById('player')!.classList.contains('osd-on'), null, { timeout: 3000 });
     assert.match(await text(page, '#player .pepg'), /Now Morning news/);
     assert.equal(await text(page, '#player .pname'), 'Channel Two');
     assert.ok((await focusKey(page))!.startsWith('p:'));

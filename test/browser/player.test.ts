@@ -137,7 +137,7 @@ describe('player in Chromium', { timeout: 240000 }, () => {
     await playing(page);
     assert.equal(await curUrl(page), chs[1].src);
     await page.keyboard.press('Escape');
-    assert.equal(await page.evaluate(() => (window as any).T.Player.open), false);
+    assert.equal(await page.evaluate(() => document.getElementById('player')!.classList.contains('on')), false);
     assert.equal(await page.evaluate(() => (window as any).T.Nav.cur && (window as any).T.Nav.cur.getAttribute('data-k')), 'ch:' + chs[1].id);
     assert.equal(await page.evaluate(() => (window as any).T.Player.video.getAttribute('src')), null, 'the engine is stopped');
     assert.equal(await page.evaluate(() => (window as any).T.Player.prevLive.id), chs[0].id, 'the previous channel is remembered');
@@ -171,7 +171,8 @@ describe('player in Chromium', { timeout: 240000 }, () => {
   it('a stalled MPEG-TS stream is caught by the stall watchdog and reconnected', async () => {
     const page = await open();
     const ch = provider.catalogue.live[4];
-    const stall = provider.fault({ match: { kind: 'live', id: ch.id, ext: 'ts' }, fault: 'stall:500000', times: 1 });
+    // about four seconds into the stream: well after the first frame (the watchdog arms only then)
+    const stall = provider.fault({ match: { kind: 'live', id: ch.id, ext: 'ts' }, fault: 'stall:300000', times: 1 });
     await timing(page, { stallLiveMs: 2000, reconnectWaitsMs: [200, 600, 1200] });
     await play(page, { kind: 'live', list: [item('live', ch.id, provider.liveUrl(ch.id, 'ts'))], index: 0 });
     await playing(page);
@@ -188,11 +189,12 @@ describe('player in Chromium', { timeout: 240000 }, () => {
     // a start on loopback takes well under a second; the retry after Close gets the same limit
     await timing(page, { startMs: 4000 });
     await play(page, { kind: 'movie', list: [item('movie', film.id, provider.movieUrl(film.id))], index: 0 });
-    await page.waitForFunction(() => (window as any).T.MsgBox.hasButton(), null, { timeout: 40000, polling: 250 });
+    // what the viewer sees: the message with its buttons
+    await page.locator('#player .pmsg.on .pmsg-btns [data-k="pm:retry"]').waitFor({ timeout: 40000 });
     const lines = await log(page);
     assert.ok(lines.includes('fail timeout → restart'), 'the time-out started the ladder: ' + lines.join(' | '));
     assert.ok(lines.some((l) => l.startsWith('start native relay')), 'the relay was tried');
-    assert.ok(await page.evaluate(() => (window as any).T.MsgBox.text().indexOf("This stream can't be played right now.") >= 0));
+    assert.match(await page.locator('#player .pmsg .pmsg-t').textContent() || '', /This stream can't be played right now\./);
     const fails = await page.evaluate(() => (window as any).T.fails);
     assert.equal(fails.length, 1);
     assert.match(fails[0], /^d:timeout r:/, 'the final reason names both paths');
@@ -200,7 +202,7 @@ describe('player in Chromium', { timeout: 240000 }, () => {
     hang();
     await page.keyboard.press('Enter');
     await playing(page);
-    assert.equal(await page.evaluate(() => (window as any).T.MsgBox.shown()), false);
+    assert.equal(await page.locator('#player .pmsg.on').count(), 0, 'the message is gone');
   });
 
   it('an HEVC film that plays sound without a picture shows the notice', async () => {

@@ -81,13 +81,13 @@ describe('zapping in Chromium', { timeout: 240000 }, () => {
     await page.keyboard.press('ArrowDown');
     await plays(page, chs[3].id);
     // back hides the overlay first, then closes
-    const shown = await page.evaluate(() => (window as any).T.Overlay.shown());
+    const shown = await page.evaluate(() => document.getElementById('player')!.classList.contains('osd-on'));
     await page.keyboard.press('Escape');
     if (shown) {
-      assert.equal(await page.evaluate(() => (window as any).T.Player.open), true, 'the first back only hid the overlay');
+      assert.equal(await page.evaluate(() => document.getElementById('player')!.classList.contains('on')), true, 'the first back only hid the overlay');
       await page.keyboard.press('Escape');
     }
-    assert.equal(await page.evaluate(() => (window as any).T.Player.open), false);
+    assert.equal(await page.evaluate(() => document.getElementById('player')!.classList.contains('on')), false);
     assert.equal(await focusKey(page), 'ch:' + chs[3].id);
     assert.deepEqual((page as any).errors, []);
   });
@@ -113,14 +113,23 @@ describe('zapping in Chromium', { timeout: 240000 }, () => {
     await until(() => asked(chs[3].id) && asked(chs[5].id), 10000, 'the neighbours of the playing channel to be warmed');
   });
 
-  it('typed digits switch to the channel with that number', async () => {
+  it('typed digits stay in sight over the channel banner and switch to the channel with that number', async () => {
     const chs = list(6);
     const page = await rows(chs);
     await page.keyboard.press('Enter');
     await plays(page, chs[0].id);
     await reset(page);
+    // the banner is up, as it is right after a zap
+    await page.evaluate(() => (window as any).T.Overlay.show());
     for (const d of '104') await page.keyboard.press(d);
-    assert.equal(await page.evaluate(() => document.querySelector('#player .pchnum')!.textContent), '104');
+    const seen = await page.evaluate(() => {
+      const b = document.querySelector('#player .pchnum') as HTMLElement;
+      const r = b.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { text: b.textContent, banner: document.getElementById('player')!.classList.contains('osd-on'), width: r.width, onTop: !!top && b.contains(top) };
+    });
+    assert.deepEqual(seen, { text: '104', banner: true, width: seen.width, onTop: true });
+    assert.ok(seen.width > 0, 'the typed number has a box');
     await plays(page, chs[3].id);
     await reset(page);
     for (const d of '999') await page.keyboard.press(d);

@@ -18,10 +18,11 @@ const HELP = `Tulvo provider fixture: an Xtream Codes style panel for trying the
   --tz MINUTES      panel clock zone, minutes east of UTC (default 0)
   --tls             also answer HTTPS on the same port (self-signed certificate)
   --master          answer live .m3u8 with a master playlist
+  --account MODE    active (default), expired or disabled: the login says so and every list is empty
   --fault RULE      a fault rule, repeatable, e.g. "live/3.ts=status:503" or "api=slow:2000"
   --quiet           do not print requests
 Environment: PROVIDER_PORT, PROVIDER_HOST, PROVIDER_USER, PROVIDER_PASS, PROVIDER_SEED, PROVIDER_TZ,
-PROVIDER_MOVIES (and the other sizes in upper case), PROVIDER_TLS=1, PROVIDER_MASTER=1,
+PROVIDER_MOVIES (and the other sizes in upper case), PROVIDER_TLS=1, PROVIDER_MASTER=1, PROVIDER_ACCOUNT,
 PROVIDER_FAULTS (rules separated by ";").`;
 
 function fail(msg: string): never {
@@ -77,6 +78,11 @@ async function main(): Promise<void> {
     faults,
     onRequest: quiet ? undefined : (r) => console.log(new Date(r.at).toISOString().slice(11, 23), r.method, r.kind, mask(r.url)),
   };
+  const account = get('account');
+  if (account) {
+    if (account !== 'active' && account !== 'expired' && account !== 'disabled') fail('--account takes active, expired or disabled');
+    opts.account = account;
+  }
   if (get('tls') === '1') opts.tls = makeCert();
   let p;
   try {

@@ -12,7 +12,7 @@ import { getPhp, streamPaths } from './m3u';
 import { preflight, send, text, type Reply } from './reply';
 import { classify, FAULT_PREFIX } from './routes';
 import { liveStream, timeshiftStream, vodStream } from './streams';
-import type { Catalogue, Ctx, Fault, FaultRule, RequestRecord, Route, Sizes } from './types';
+import type { AccountMode, Catalogue, Ctx, Fault, FaultRule, RequestRecord, Route, Sizes } from './types';
 import { playerApi } from './xtream';
 import { xmltvPhp } from './xmltv';
 
@@ -51,6 +51,8 @@ export interface ProviderOptions {
   /** Answer every live .m3u8 with a master playlist (also per address with "?master=1"). */
   master?: boolean;
   faults?: (FaultRule | string)[];
+  /** The account's standing (default "active"): "expired" or "disabled" panels answer the login and empty lists. */
+  account?: AccountMode;
   /** Called for every request (the command-line runner prints them). */
   onRequest?: (r: RequestRecord) => void;
 }
@@ -109,6 +111,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     hlsWindow: opts.hlsWindow ?? HLS_WINDOW,
     master: !!opts.master,
     texts: new Map(),
+    account: opts.account ?? 'active',
   };
   liveLoop(); // fail at start, not on the first stream, when the media are missing
   const faults = makeFaults(opts.faults || []);

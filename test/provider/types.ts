@@ -213,4 +213,8 @@ export interface Ctx {
   master: boolean;
   /** Cached answer texts (big lists, exports) by a key that includes the address base. */
   texts: Map<string, string>;
+  /** How the panel sees the account: an expired or disabled one logs in but gets no lists. */
+  account: AccountMode;
 }
+
+export type AccountMode = 'active' | 'expired' | 'disabled';

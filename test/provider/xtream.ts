@@ -11,6 +11,8 @@ const SHORT_EPG_LIMIT = 4;
 const TABLE_BEFORE_EXTRA_DAYS = 1;
 const TABLE_AFTER_DAYS = 3;
 const EXP_DATE = '1893456000';
+/** When an "expired" account ran out: 14 November 2023, 22:13 UTC. */
+export const EXPIRED_AT = 1700000000;
 
 /** "", null or a missing field, in turn: panels do all three for an empty value. */
 function blank(i: number, v: string): string | null | undefined {
@@ -264,6 +266,14 @@ export function loginInfo(ctx: Ctx, host: string, https: boolean): unknown {
 export function playerApi(ctx: Ctx, q: URLSearchParams, base: string, host: string, https: boolean): Reply {
   if (q.get('username') !== ctx.user || q.get('password') !== ctx.pass) return json({ user_info: { auth: 0 } });
   const action = q.get('action') || '';
+  if (ctx.account !== 'active') {
+    // what panels do with such an account: the login says why, every list is empty
+    if (action) return json([]);
+    const info = loginInfo(ctx, host, https) as { user_info: Record<string, unknown> };
+    info.user_info.status = ctx.account === 'expired' ? 'Expired' : 'Disabled';
+    if (ctx.account === 'expired') info.user_info.exp_date = String(EXPIRED_AT);
+    return json(info);
+  }
   const cat = q.get('category_id') || null;
   const c = ctx.cat;
   const now = ctx.now();

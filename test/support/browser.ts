@@ -23,11 +23,12 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 }
 
 /** A 1920x1080 page that records uncaught errors and console errors in `errors`. */
-export async function newTvPage(browser: Browser, opts: { ignoreHTTPSErrors?: boolean; viewport?: { width: number; height: number } } = {}):
+export async function newTvPage(browser: Browser, opts: { ignoreHTTPSErrors?: boolean; viewport?: { width: number; height: number }; locale?: string } = {}):
   Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: opts.viewport || { width: 1920, height: 1080 },
     ignoreHTTPSErrors: !!opts.ignoreHTTPSErrors,
+    ...(opts.locale ? { locale: opts.locale } : {}),
   });
   const page = await context.newPage();
   const errors: string[] = [];

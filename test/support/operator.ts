@@ -20,6 +20,8 @@ export async function startOperator(overrides: Partial<Settings> & Record<string
   const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-op-'));
   const settings = makeSettings({
     port: 0, host: '127.0.0.1', dataDir, relayAllowPrivate: true, epgRefresh: false, quiet: true,
+    // every test TV comes from 127.0.0.1; tests of the per-address limits set their own
+    deviceInitsPerHour: 100_000, keyFailuresPerHour: 100_000,
     staticDir: join(process.env.TULVO_ROOT || process.cwd(), 'dist/app'),
     ...overrides,
   });

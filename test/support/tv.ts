@@ -26,7 +26,8 @@ export const focused = (page: Page): Promise<string | null> => page.evaluate(() 
 export async function walkTo(page: Page, key: string, max = 60): Promise<void> {
   for (let i = 0; i < max; i++) {
     const step = await page.evaluate((k) => {
-      const scope = document.querySelector('#modals > :last-child') || document.getElementById('app')!;
+      // the same scopes as the focus engine: the top dialog, else the open player, else the screen
+      const scope = document.querySelector('#modals > :last-child') || document.querySelector('#player.on') || document.getElementById('app')!;
       const all = Array.from(scope.querySelectorAll('[data-k]'));
       const t = all.find((n) => n.getAttribute('data-k') === k && n.getBoundingClientRect().width > 0);
       const cur = document.querySelector('.is-f');

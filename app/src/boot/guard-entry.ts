@@ -1,5 +1,6 @@
 // Inline in the page head after the pre-paint step: the boot guard and the style sheets.
 import { guard, sheets, pageStore, OtaRecord } from './boot';
+import { versioned } from './versions';
 
 interface BootWindow extends Window {
   TULVO_BUNDLE_ID?: string;
@@ -37,7 +38,7 @@ for (let i = 0; i < plan.list.length; i++) {
     document.getElementsByTagName('head')[0].appendChild(style);
   } else {
     // Parser-inserted so the sheet blocks the first paint like a plain link.
-    document.write('<link rel="stylesheet" href="css/' + s.name + '"' + (s.id ? ' id="' + s.id + '"' : '') + '>');
+    document.write('<link rel="stylesheet" href="' + versioned('css/' + s.name, location.protocol) + '"' + (s.id ? ' id="' + s.id + '"' : '') + '>');
   }
 }
 if (plan.legacy) root.className += ' legacy lite';

@@ -1,5 +1,6 @@
 // Last element of the page body: runs a stored code update or the packaged code.
 import { loaderPlan, pageStore, OtaRecord } from './boot';
+import { versioned } from './versions';
 
 const store = pageStore();
 const ota = (window as unknown as { TULVO_OTA?: OtaRecord | null }).TULVO_OTA || null;
@@ -15,6 +16,6 @@ if (stored) {
   store.set('qx.ota.boot', '1');
   script.text = store.get('qx.ota.code') || '';
 } else {
-  script.src = 'js/app.js';
+  script.src = versioned('js/app.js', location.protocol);
 }
 document.body.appendChild(script);

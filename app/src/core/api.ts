@@ -3,6 +3,7 @@
 import { resettable } from './reset';
 import type { Device, DeviceAnswer, EdgeRelay, Playlist, PlaylistFields, PublicConfig } from './types';
 import { Store } from './store';
+import { Prefs } from './prefs';
 import { Host } from '../hosts/host';
 import { Platform } from '../platform/platform';
 import { Net } from '../sources/net';
@@ -55,6 +56,22 @@ function edge(v: unknown): EdgeRelay | null {
   return { u: str(r.u).replace(/\/+$/, ''), t: str(r.t) };
 }
 
+/**
+ * The relay token of an answer; a new stream token without one (an older
+ * server) drops the previous relay token, which belongs to an older pair.
+ */
+function relayTokenOf(ans: DeviceAnswer, prev: Partial<Device>): string {
+  const t = str(ans.relay_token);
+  if (t) return t;
+  return str(ans.stream_token) ? '' : prev.relayToken || '';
+}
+
+/** The record with its relay token; the field stays absent when there is none. */
+function withRelayToken(d: Device, relayToken: string): Device {
+  if (relayToken) d.relayToken = relayToken;
+  return d;
+}
+
 /** A stored device record, checked; null when it is unusable. */
 export function readDevice(raw: unknown): Device | null {
   if (!raw || typeof raw !== 'object') return null;
@@ -62,7 +79,7 @@ export function readDevice(raw: unknown): Device | null {
   const id = str(r.id);
   if (!id) return null;
   const at = Number(r.tokenAt);
-  return {
+  return withRelayToken({
     id,
     key: str(r.key),
     token: str(r.token),
@@ -70,13 +87,13 @@ export function readDevice(raw: unknown): Device | null {
     portal: str(r.portal),
     qr: str(r.qr),
     cf: edge(r.cf),
-  };
+  }, str(r.relayToken));
 }
 
 /** A device record from a server answer, the previous record filling the gaps. */
 export function mergeDevice(prev: Device | null, ans: DeviceAnswer, now: number): Device {
   const p = prev || ({} as Partial<Device>);
-  return {
+  return withRelayToken({
     id: str(ans.device_id) || p.id || '',
     key: str(ans.device_key) || p.key || '',
     token: str(ans.stream_token) || p.token || '',
@@ -85,7 +102,7 @@ export function mergeDevice(prev: Device | null, ans: DeviceAnswer, now: number)
     qr: str(ans.qr_code) || p.qr || '',
     // A null field is the server clearing the edge relay; a missing one keeps it.
     cf: Object.prototype.hasOwnProperty.call(ans, 'cf_relay') ? edge(ans.cf_relay) : p.cf || null,
-  };
+  }, relayTokenOf(ans, p));
 }
 
 /** The leftmost platform token in a user-agent text, as written there. */
@@ -123,7 +140,8 @@ export const Api = resettable({
   hwPending: null as Promise<string> | null,
 
   post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Promise<T> {
-    const h: Record<string, string> = { 'Content-Type': 'application/json' };
+    // the server words its refusals in the language the user reads here
+    const h: Record<string, string> = { 'Content-Type': 'application/json', 'Accept-Language': Prefs.lang || 'en' };
     if (headers) {
       for (const k in headers) if (Object.prototype.hasOwnProperty.call(headers, k)) h[k] = headers[k];
     }
@@ -170,13 +188,33 @@ export const Api = resettable({
     if (!ans || typeof ans !== 'object') throw netError('Bad response', 0);
     // The device may have been replaced while the call ran.
     const cur = Api.device || d;
-    const next: Device = {
+    const next: Device = withRelayToken({
       id: cur.id, key: cur.key, token: str(ans.stream_token) || cur.token, tokenAt: Date.now(),
       portal: cur.portal, qr: cur.qr,
       cf: Object.prototype.hasOwnProperty.call(ans, 'cf_relay') ? edge(ans.cf_relay) : cur.cf,
+    }, relayTokenOf(ans, cur));
+    Api.device = next;
+    Store.set('device', next);
+  },
+
+  /**
+   * A new portal link for this device (its address and QR picture); the one
+   * before it stops working, wherever it was shown or sent.
+   */
+  async portalLink(): Promise<Device> {
+    const d = Api.device;
+    if (!d) throw netError('No device');
+    const ans = await Api.post<DeviceAnswer>('/api/auth/portal-link', Api.creds(), Api.authHeaders());
+    if (!ans || typeof ans !== 'object' || !str(ans.portal_url)) throw netError('Bad response', 0);
+    // The device may have been replaced while the call ran.
+    const cur = Api.device || d;
+    const next: Device = {
+      id: cur.id, key: cur.key, token: cur.token, tokenAt: cur.tokenAt,
+      portal: str(ans.portal_url), qr: str(ans.qr_code) || cur.qr, cf: cur.cf,
     };
     Api.device = next;
     Store.set('device', next);
+    return next;
   },
 
   /** The 10-minute check of the program-wide timer: refresh a token older than 6 hours. */
@@ -217,6 +255,17 @@ export const Api = resettable({
     return Api.post('/api/playlists/portal/update', withDevice(Object.assign({ playlist_id: id }, fields)));
   },
 
+  /**
+   * Asks the server to try the account before it is saved: the add body, and
+   * the playlist's `id` for an edit. Answers { state, exp, host }; fails like
+   * every call (404 where the server does not offer the check).
+   */
+  checkPlaylist(fields: PlaylistFields, id?: string | number | null): Promise<unknown> {
+    const body = withDevice(fields);
+    if (id !== undefined && id !== null) body.id = id;
+    return Api.post('/api/playlists/check', body, Api.authHeaders());
+  },
+
   deletePlaylist(id: string | number): Promise<unknown> {
     return Api.post('/api/playlists/portal/delete', withDevice({ playlist_id: id }));
   },
@@ -236,7 +285,8 @@ export const Api = resettable({
       edge: d ? d.cf : null,
       blocked: Net.blockedHosts,
       base: Api.base,
-      token: d ? d.token : '',
+      // relay addresses travel (media elements, playlists): they carry the relay-only token
+      token: d ? d.relayToken || d.token : '',
       headers: Net.headersFor(address),
     });
   },

@@ -178,11 +178,16 @@ export const App = resettable({
     }
   },
 
-  fastStart(stored: Playlist[]): void {
-    App.started = true;
+  /** Until the server answers, the operator's last known switches and broadcast hold. */
+  useStoredConfig(): void {
     if (!App.config) App.config = storedConfig();
     Feat.set(App.config);
     App.applySeason();
+  },
+
+  fastStart(stored: Playlist[]): void {
+    App.started = true;
+    App.useStoredConfig();
     App.playlists = stored;
     App.plKnown = true;
     const pl = choosePlaylist(stored, Store.get<unknown>('activePlaylist', null));
@@ -204,6 +209,7 @@ export const App = resettable({
 
   async slowStart(stored: Playlist[], demo: boolean): Promise<void> {
     App.started = true;
+    App.useStoredConfig();
     App.watch();
     let list: Playlist[];
     try {

@@ -32,7 +32,8 @@ function swapLegacySheet(theme: 'day' | 'night'): void {
     }
   } else if (node.tagName === 'LINK') {
     const href = 'css/' + name;
-    if (node.getAttribute('href') !== href) node.setAttribute('href', href);
+    // the page may have linked it with its content-hash query
+    if ((node.getAttribute('href') || '').split('?')[0] !== href) node.setAttribute('href', href);
   }
 }
 

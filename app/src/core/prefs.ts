@@ -77,7 +77,9 @@ export function loadPrefs(platformTag: string | undefined | null, lite: boolean)
     const v = Store.get<unknown>(prefKey(name), undefined);
     if (v !== undefined && (v !== null || name === 'wxCity')) out[name] = v;
   }
-  if (LANGS.indexOf(out.lang as Lang) < 0) out.lang = platformLang(platformTag);
+  // A stored code we have no catalogue for (an older build's, or typed in) reads
+  // as English: the platform's language was never the user's choice.
+  if (LANGS.indexOf(out.lang as Lang) < 0) out.lang = 'en';
   return out as unknown as PrefValues;
 }
 

@@ -26,6 +26,17 @@ export function pad2(n: number): string {
   return (n < 10 ? '0' : '') + n;
 }
 
+/** Unit words of running times in every catalogue language, as written after a number. */
+function unitWords(which: 'h' | 'm'): string[] {
+  const out: string[] = which === 'm' ? ['min'] : [];
+  for (const k in RUNTIME_UNITS) {
+    if (Object.prototype.hasOwnProperty.call(RUNTIME_UNITS, k)) out.push(RUNTIME_UNITS[k as keyof typeof RUNTIME_UNITS][which].replace(/^\s+|\s+$/g, ''));
+  }
+  return out;
+}
+
+const UNIT_TIME = /^(?:(\d+)\s*([^\d\s]+)\s*)?(\d+)\s*([^\d\s]+)$/;
+
 function runtimeSeconds(text: string): number | null {
   const t = text.replace(/^\s+|\s+$/g, '');
   let m = /^(\d+):(\d{1,2}):(\d{1,2})$/.exec(t);
@@ -33,6 +44,15 @@ function runtimeSeconds(text: string): number | null {
   m = /^(\d+):(\d{2})$/.exec(t);
   if (m) return +m[1] * 60 + +m[2];
   if (/^\d+(?:\.\d+)?$/.test(t)) return parseFloat(t) * 60;
+  // a running time written earlier in some language's units (cached answers, the
+  // library's remembered durations) is read back, so it shows in today's language
+  m = UNIT_TIME.exec(t);
+  if (m) {
+    const hours = unitWords('h');
+    const mins = unitWords('m');
+    if (m[1] === undefined && hours.indexOf(m[4]) >= 0) return +m[3] * 3600;
+    if ((m[1] === undefined || hours.indexOf(m[2]) >= 0) && mins.indexOf(m[4]) >= 0) return (m[1] ? +m[1] * 3600 : 0) + +m[3] * 60;
+  }
   return null;
 }
 

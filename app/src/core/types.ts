@@ -14,6 +14,8 @@ export interface Device {
   token: string;
   /** When the stream token was last received, ms. */
   tokenAt: number;
+  /** Token for relay addresses only (it opens the relay and nothing else); absent from servers without one. */
+  relayToken?: string;
   portal: string;
   qr: string;
   cf: EdgeRelay | null;
@@ -70,6 +72,7 @@ export interface DeviceAnswer {
   device_id?: string | number;
   device_key?: string;
   stream_token?: string;
+  relay_token?: string;
   portal_url?: string;
   qr_code?: string;
   cf_relay?: EdgeRelay | null;

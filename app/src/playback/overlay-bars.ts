@@ -11,7 +11,7 @@ import { Seek } from './seek';
 import { Overlay } from './overlay';
 import { Panels } from './panels';
 import { Zap } from './zap';
-import { el, clearChildren, type UiEl } from '../ui/el';
+import { el, clearChildren, putText, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { fmtTime, initialsOf } from '../ui/format';
 import { isRtl, mobileLayout } from '../ui/flags';
@@ -175,7 +175,7 @@ export const Bars = {
       const src = PlayerHooks.source();
       if (!it.plot && it.kind === 'movie' && !it.localUrl && src) {
         src.movieInfo(it).then(function (info) {
-          if (info && info.plot && Player.open && Player.current() === it) plot.textContent = info.plot;
+          if (info && info.plot && Player.open && Player.current() === it) putText(plot, info.plot);
         }, function () { /* the plot is optional */ });
       }
       const ends = el('span', { class: 'pends-t' });
@@ -202,8 +202,9 @@ export const Bars = {
 
   renderTimeline(box: UiEl, it: PlayItem): void {
     const p = Bars.parts;
-    p.cur = el('span', { class: 'ptime', text: '0:00' });
-    p.rem = el('span', { class: 'ptime prem' });
+    // times read left to right in every language: "-0:09" keeps its minus in front
+    p.cur = el('span', { class: 'ptime', dir: 'ltr', text: '0:00' });
+    p.rem = el('span', { class: 'ptime prem', dir: 'ltr' });
     p.buf = el('div', { class: 'pbuf' });
     p.played = el('div', { class: 'pplayed' });
     p.knob = el('div', { class: 'pknob' });

@@ -48,7 +48,7 @@ export function seasonsOf(list: PlayItem[]): number[] {
 }
 
 function durationText(it: PlayItem): string {
-  if (it.durText) return String(it.durText);
+  if (it.durText) return fmtRuntime(String(it.durText));
   return fmtRuntime(it.runtime === undefined ? '' : it.runtime, it.dur || it.durSec || null);
 }
 

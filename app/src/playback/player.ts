@@ -19,6 +19,7 @@ import {
   isRec, leaveHistory, markFinished, onPopState, pushHistory, rememberLive, returnFocus, saveProgress,
 } from './player-history';
 import { onResize, webosJump, webosQualifies } from './player-start';
+import { leavePip } from './pip';
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { Nav } from '../ui/nav';
 import { Keys, type KeyName, type RemoteEvent } from '../ui/keys';
@@ -414,6 +415,7 @@ export const Player = {
       const season = PlayerHooks.season;
       if (season && season.resume) season.resume();
       Player.saveProgress();
+      leavePip(Player.video);
       Player.stopEngine();
       Recovery.clearTimers();
       const overlay = PlayerHooks.overlay;

@@ -141,6 +141,8 @@ export const Zap = {
     if (!b) return;
     b.textContent = text;
     b.classList.toggle('on', text !== '');
+    // typed digits stay visible over the channel banner; a flashed number would only repeat it
+    b.classList.toggle('typed', !timed && text !== '');
     if (Zap.badgeTimer) clearTimeout(Zap.badgeTimer);
     Zap.badgeTimer = timed ? setTimeout(Zap.hideBadge, Timing.badgeMs) : 0;
   },
@@ -151,6 +153,7 @@ export const Zap = {
     const b = Player.els && Player.els.chnum;
     if (!b) return;
     b.classList.remove('on');
+    b.classList.remove('typed');
     b.textContent = '';
   },
 

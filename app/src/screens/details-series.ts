@@ -6,6 +6,7 @@ import { cardArt, LazyImages } from '../ui/images';
 import { Nav } from '../ui/nav';
 import { Scroller } from '../ui/scroller';
 import { tr } from '../core/i18n';
+import { fmtRuntime } from '../ui/format';
 import { Lib, type ResumeRecord } from '../sources/library';
 import type { Item, Season, SeriesInfo } from '../sources/types';
 import { resumePrompt, play } from './resume';
@@ -73,7 +74,7 @@ function episodeCard(ep: Item, series: Item, info: SeriesInfo, list: Item[], ind
   });
   card.classList.add('ep');
   card.appendChild(el('div', { class: 'ep-t', text: (ep.ep || index + 1) + '. ' + ep.name }));
-  card.appendChild(el('div', { class: 'ep-d', text: ep.durText || '' }));
+  card.appendChild(el('div', { class: 'ep-d', text: ep.durText ? fmtRuntime(ep.durText) : '' }));
   return card;
 }
 
@@ -98,8 +99,13 @@ export function seasonsView(series: Item, info: SeriesInfo, list: Item[]): Seaso
       if (num === shown) return;
       shown = num;
       for (let i = 0; i < chips.length; i++) {
-        if (chips[i].getAttribute('data-k') === 's:' + num) chips[i].classList.add('sel');
-        else chips[i].classList.remove('sel');
+        if (chips[i].getAttribute('data-k') !== 's:' + num) {
+          chips[i].classList.remove('sel');
+          continue;
+        }
+        chips[i].classList.add('sel');
+        // the focus coming down from the buttons enters on the season shown, not the chip nearest by geometry
+        view.tabs.lastMember = chips[i];
       }
       clearChildren(grid);
       Scroller.reset(eps);

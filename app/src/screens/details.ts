@@ -1,11 +1,11 @@
 // The details screen of a film or a series: poster, facts, plot and credits,
 // the play, resume, favourite, folder and trailer actions, and for a film the
 // titles like it, for a series its seasons and episodes.
-import { el, clearChildren, type UiEl } from '../ui/el';
+import { el, clearChildren, putText, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { artPlaceholder, lazyImage, preloadImage, cssUrl, tint, LazyImages } from '../ui/images';
 import { emptyState, spinner, errorText } from '../ui/blocks';
-import { fmtClock, tmdbAt, joinParts } from '../ui/format';
+import { fmtClock, fmtRuntime, tmdbAt, joinParts } from '../ui/format';
 import { saver } from '../ui/flags';
 import { Nav } from '../ui/nav';
 import { topbar } from '../ui/topbar';
@@ -48,7 +48,9 @@ export function detailsMeta(item: Item, info: Partial<Info> | null): string {
   if (year) parts.push(String(year));
   if (i.genre || item.genre) parts.push(String(i.genre || item.genre));
   const dur = i.duration || (item.kind === 'movie' ? item.durText || Lib.durOf(item) : '');
-  if (dur) parts.push(String(dur));
+  // formatted where it is shown: a cached or remembered time may be in an earlier language's units
+  const run = dur ? fmtRuntime(String(dur)) : '';
+  if (run) parts.push(run);
   const rating = i.rating || item.rating;
   if (rating && parseFloat(String(rating)) > 0) parts.push('\u2605 ' + rating);
   return joinParts(parts, DOTS);
@@ -172,8 +174,9 @@ Screens.details = function (params: Record<string, unknown>, entry: Entry): Scre
         if (Feat.need('trailer')) openTrailer(address);
       }));
     }
-    meta.textContent = detailsMeta(item, info);
-    if (info.plot) plot.textContent = info.plot;
+    putText(meta, detailsMeta(item, info));
+    // through putText: a Latin plot on a right-to-left page needs its own direction, or its full stop moves to the front
+    if (info.plot) putText(plot, info.plot);
     clearChildren(credits);
     const lines = creditLines(info);
     for (let i = 0; i < lines.length; i++) credits.appendChild(el('div', { class: 'd-credit', text: lines[i] }));

@@ -8,13 +8,15 @@ import { mobileLayout } from '../ui/flags';
 import { fmtTime } from '../ui/format';
 import { Nav } from '../ui/nav';
 import { Scroller } from '../ui/scroller';
-import { topbar } from '../ui/topbar';
+import { topbar, TopBar } from '../ui/topbar';
 import { dateText } from '../core/i18n';
 import { App } from '../core/app';
 import { Prefs } from '../core/prefs';
 import { Hooks } from '../core/timers';
 import { Screens, type Entry, type Screen } from './registry';
 import { Hero } from './home-hero';
+import { AccountNotice, noticeBlock } from './account-notice';
+import { playlistForm } from './playlist-form';
 import { HomeLayout, gatherHome, fillRows, type HomeData, type HomeLayoutRecord } from './home-rows';
 import type { Item } from '../sources/types';
 import type { ResumeRecord } from '../sources/library';
@@ -89,6 +91,30 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
   if (tick) root.appendChild(tick);
   // the sports row stands first here when the sports schedule exists
 
+  // an account the provider refuses, or an address that is no playlist, is said in words instead of an empty hero
+  let notice: UiEl | null = null;
+  const src = App.source;
+  if (src) {
+    AccountNotice.check(src).then(function (info) {
+      if (!alive || info.state === 'ok' || App.source !== src || !root.parentNode) return;
+      const open = TopBar.hooks.openPlaylists;
+      const block = noticeBlock(info, {
+        edit: function () { playlistForm(src.pl); },
+        retry: function () {
+          AccountNotice.forget();
+          App.start();
+        },
+        switchTo: open && App.playlists.length > 1 ? open : null,
+      });
+      notice = block.first;
+      root.classList.add('acct-on');
+      // on phones the hero scrolls with the rows; the block takes its place there too
+      if (hero.parentNode) hero.parentNode.insertBefore(block.el, hero.nextSibling);
+      const untouched = !Nav.cur || !root.contains(Nav.cur) || (Hero.els !== null && Nav.cur === Hero.els.play);
+      if (untouched) Nav.focus(block.first);
+    }, function () { /* checkAccount never fails */ });
+  }
+
   const start = heroStart(data.cont, Date.now());
   if (start) Hero.present(start.item as Item, null, start);
 
@@ -117,7 +143,7 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
 
   return {
     el: root,
-    focus: function () { return Hero.els ? Hero.els.play : null; },
+    focus: function () { return notice || (Hero.els ? Hero.els.play : null); },
     leave: function () {
       alive = false;
       Hero.leave();

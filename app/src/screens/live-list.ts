@@ -22,6 +22,23 @@ export function wantsMore(index: number, rendered: number, total: number): boole
   return rendered < total && index > rendered - NEAR_END;
 }
 
+/** Digits kept while a channel number is typed on the list, and the pause that ends the number. */
+export const TYPED_MAX = 4;
+export const TYPED_COMMIT_MS = 1400;
+
+/** The number a row shows: the channel's own, else its position plus one. */
+export function shownNumber(ch: Item, index: number): string {
+  return ch.num !== undefined && ch.num !== null && ch.num !== '' ? String(ch.num) : String(index + 1);
+}
+
+/** Position of the first channel whose shown number is the typed one, or −1. */
+export function numberIndex(list: Item[], typed: string): number {
+  const n = parseInt(typed, 10);
+  if (!(n === n)) return -1;
+  for (let i = 0; i < list.length; i++) if (parseInt(shownNumber(list[i], i), 10) === n) return i;
+  return -1;
+}
+
 export type CatKind = 'all' | 'fav' | 'folder' | 'provider';
 
 export function catKind(key: string): CatKind {

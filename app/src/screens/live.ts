@@ -13,7 +13,7 @@ import { topbar } from '../ui/topbar';
 import { mobileLayout, isRtl } from '../ui/flags';
 import { fmtTime, initialsOf } from '../ui/format';
 import { BlockLinks, catSheet, emptyState, errorText, openItem, searchEntry, spinner } from '../ui/blocks';
-import type { KeyName } from '../ui/keys';
+import type { KeyName, RemoteEvent } from '../ui/keys';
 import { tr } from '../core/i18n';
 import { Store } from '../core/store';
 import { Prefs } from '../core/prefs';
@@ -25,7 +25,7 @@ import type { Category, Item, Programme } from '../sources/types';
 import { Player } from '../playback/player';
 import type { PlayRequest } from '../playback/types';
 import { Screens, type Entry, type Screen } from './registry';
-import { catKind, nextPageEnd, orderChannels, pageSize, wantsMore } from './live-list';
+import { catKind, nextPageEnd, numberIndex, orderChannels, pageSize, shownNumber, wantsMore, TYPED_COMMIT_MS, TYPED_MAX } from './live-list';
 import { EpgNow, currentOf, percentOf, setBar, type NowRecord, type RowWithNow } from './live-epg';
 
 export const CAT_REST_MS = 450;
@@ -88,6 +88,8 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
     catTimer: 0 as ReturnType<typeof setTimeout> | 0,
     pvTimer: 0 as ReturnType<typeof setTimeout> | 0,
     pvShown: null as Item | null,
+    typed: '',
+    typedTimer: 0 as ReturnType<typeof setTimeout> | 0,
   };
   // entering a category through the PIN opens it at its first channel
   const enter = params.enter === true;
@@ -96,6 +98,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
   const catTrack = el('div', { class: 'track' });
   const catBody = el('div', { class: 'col-body', 'data-scroll': 'y', 'data-group': 'cats', 'data-remember': true }, catTrack);
   const count = el('span', { class: 'col-count' });
+  const typedBox = el('div', { class: 'ch-typed', dir: 'ltr', 'aria-live': 'polite' });
   const chTrack = el('div', { class: 'track' });
   const chBody = el('div', { class: 'col-body', 'data-scroll': 'y', 'data-group': 'chs', 'data-remember': true }, chTrack);
   const pvCol = el('div', { class: 'col col-preview' });
@@ -103,7 +106,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
   const colCats = el('div', { class: 'col col-cats', dir },
     el('div', { class: 'col-head' }, el('h3', { text: tr('categories') })), catBody);
   const colChs = el('div', { class: 'col col-channels', dir },
-    el('div', { class: 'col-head' }, el('h3', { text: tr('channels') }), count), chBody);
+    el('div', { class: 'col-head' }, el('h3', { text: tr('channels') }), count), chBody, typedBox);
   pvCol.setAttribute('dir', dir);
   // the TV keeps categories, preview, channels from left to right in every language
   const split = mobileLayout
@@ -236,7 +239,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       ok: function () { openItem(ch, st.list, st.names[st.cat] || tr('channels')); },
       hold: function () { toggleFav(ch, row, false); },
     },
-    el('span', { class: 'ch-num', text: ch.num !== undefined && ch.num !== null && ch.num !== '' ? String(ch.num) : String(index + 1) }),
+    el('span', { class: 'ch-num', text: shownNumber(ch, index) }),
     logoBox(ch, 'ch-logo'),
     el('div', { class: 'ch-text' }, el('div', { class: 'ch-name', dir: 'auto', text: ch.name }), line, bar),
     isDown ? downTag() : null,
@@ -320,6 +323,38 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       clearChildren(chTrack);
       chTrack.appendChild(emptyState(errorText(e), 'live'));
     });
+  };
+
+  // ---- typing a channel number
+
+  const showTyped = function (text: string) {
+    typedBox.textContent = text;
+    if (text) typedBox.classList.add('on');
+    else typedBox.classList.remove('on');
+  };
+
+  const commitTyped = function () {
+    st.typedTimer = 0;
+    const typed = st.typed;
+    st.typed = '';
+    showTyped('');
+    if (!st.alive) return;
+    const at = numberIndex(st.list, typed);
+    if (at < 0) {
+      Toast.show(tr('noChNum', { n: typed }));
+      return;
+    }
+    while (at >= st.rendered) drawPage();
+    const row = Nav.byKey('ch:' + st.list[at].id, chBody);
+    if (row) Nav.focus(row);
+  };
+
+  const typeDigit = function (d: string) {
+    const s = st.typed + d;
+    st.typed = s.length > TYPED_MAX ? s.slice(s.length - TYPED_MAX) : s;
+    showTyped(st.typed);
+    if (st.typedTimer) clearTimeout(st.typedTimer);
+    st.typedTimer = setTimeout(commitTyped, TYPED_COMMIT_MS);
   };
 
   // ---- preview
@@ -458,10 +493,17 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       st.alive = false;
       if (st.catTimer) clearTimeout(st.catTimer);
       if (st.pvTimer) clearTimeout(st.pvTimer);
+      if (st.typedTimer) clearTimeout(st.typedTimer);
       stopPreview();
       EpgNow.stop();
     },
-    onKey: function (key: KeyName) {
+    onKey: function (key: KeyName, ev: RemoteEvent) {
+      if (key === 'digit') {
+        const d = digitOf(ev);
+        if (!d) return false;
+        typeDigit(d);
+        return true;
+      }
       if (key !== 'red') return false;
       const cur = Nav.cur as (RowWithNow & UiEl) | null;
       if (!cur || !chBody.contains(cur) || !cur.now) return false;
@@ -472,6 +514,15 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       return true;
     },
   };
+}
+
+/** The digit of a "digit" key; host events that refuse the field keep only their key code. */
+function digitOf(ev: RemoteEvent | null | undefined): string {
+  if (ev && typeof ev.digit === 'string') return ev.digit;
+  const code = ev ? ev.keyCode : 0;
+  if (code >= 48 && code <= 57) return String(code - 48);
+  if (code >= 96 && code <= 105) return String(code - 96);
+  return '';
 }
 
 function appendAll(parent: HTMLElement, nodes: Array<Node | null>): void {

@@ -3,7 +3,8 @@
 // demo, and a quiet poll that picks up a playlist added on the portal.
 import { el } from '../ui/el';
 import { icon } from '../ui/icons';
-import { Modals } from '../ui/modals';
+import { Modals, Toast } from '../ui/modals';
+import { errorText } from '../ui/blocks';
 import { Router } from '../ui/router';
 import { mobileLayout } from '../ui/flags';
 import { tr } from '../core/i18n';
@@ -82,6 +83,7 @@ function onboard(): Screen {
     icon('play'), el('span', { text: tr('tryDemo') })));
   btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:refresh', ok: function () { App.start(); } },
     icon('refresh'), el('span', { text: tr('refresh') })));
+  btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:link', ok: newLink }, icon('qr'), el('span', { text: tr('newLink') })));
 
   const text = el('div', { class: 'ob-text' },
     el('div', { class: 'ob-brand' },
@@ -93,11 +95,26 @@ function onboard(): Screen {
     el('ol', { class: 'ob-steps' }, step(1, 'obStep1'), step(2, 'obStep2'), step(3, 'obStep3')),
     el('div', { class: 'btns ob-btns', 'data-group': 'ob' }, btns));
 
-  const card = el('div', { class: 'ob-card' },
-    qrImage(dev),
-    el('p', { class: 'ob-at muted', text: tr('manageAt') }),
-    el('p', { class: 'portal-addr', dir: 'ltr', text: portalShown(dev, Api.base) }),
-    idLines(dev));
+  let qr = qrImage(dev);
+  const addr = el('p', { class: 'portal-addr', dir: 'ltr', text: portalShown(dev, Api.base) });
+  const card = el('div', { class: 'ob-card' }, qr, el('p', { class: 'ob-at muted', text: tr('manageAt') }), addr, idLines(dev));
+  let asking = false;
+  // a new link replaces the code and address shown; whoever had the old one is out
+  function newLink(): void {
+    if (asking) return;
+    asking = true;
+    Api.portalLink().then(function (d) {
+      asking = false;
+      const fresh = qrImage(d);
+      if (qr.parentNode) qr.parentNode.replaceChild(fresh, qr);
+      qr = fresh;
+      addr.textContent = portalShown(d, Api.base);
+      Toast.show(tr('newLinkDone'));
+    }, function (e) {
+      asking = false;
+      Toast.show(errorText(e));
+    });
+  }
 
   OnboardPoll.start(function () { return Api.playlists(); }, function () {
     OnboardPoll.stop();

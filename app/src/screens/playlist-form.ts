@@ -12,6 +12,8 @@ import { Api } from '../core/api';
 import { App } from '../core/app';
 import { Store } from '../core/store';
 import type { Playlist, PlaylistFields } from '../core/types';
+import { readAccount, accountHostName, type AccountInfo } from '../sources/account';
+import { accountSentence } from './account-notice';
 
 /** A failed save stays on screen this long. */
 export const SAVE_FAIL_MS = 4000;
@@ -116,6 +118,37 @@ export function sendSave(rec: FormRecord, pl: Playlist | null | undefined, done:
   });
 }
 
+/**
+ * Asks the server to try the account first. Null means "save as before": the
+ * server has no such check (404), failed, or answered something else.
+ */
+export function checkFirst(rec: FormRecord, pl: Playlist | null | undefined): Promise<AccountInfo | null> {
+  return Api.checkPlaylist(saveBody(rec), pl ? pl.id : null).then(function (ans) {
+    const info = readAccount(ans);
+    if (info && !info.host) info.host = accountHostName(rec.type === 'xtream' ? rec.xtream_host : rec.url);
+    return info;
+  }, function () { return null; });
+}
+
+/** The field a refused account most likely needs. */
+function fieldToFix(info: AccountInfo, type: FormType): string {
+  if (type !== 'xtream') return 'f:m3uUrl';
+  return info.state === 'auth' ? 'f:password' : info.state === 'unreachable' || info.state === 'not_playlist' ? 'f:server' : 'f:save';
+}
+
+/** The provider's answer in words, over the form: "Edit" goes back to it, "Save anyway" saves. */
+function problemDialog(info: AccountInfo, edit: () => void, anyway: () => void): Dialog {
+  let d: Dialog | null = null;
+  const box = el('div', { class: 'modal confirm acct-q' },
+    el('h2', { text: tr('acTitle') }),
+    el('p', { text: accountSentence(info) }),
+    el('div', { class: 'btns' },
+      el('div', { class: 'btn fx', 'data-k': 'm:anyway', text: tr('saveAnyway'), ok: function () { Modals.close(d); anyway(); } }),
+      el('div', { class: 'btn fx primary', 'data-k': 'm:edit', 'data-auto': true, text: tr('editPl'), ok: function () { Modals.close(d); edit(); } })));
+  d = Modals.open(box);
+  return d;
+}
+
 /** Opens the form: with no playlist to add one, with a playlist to edit it. */
 export function playlistForm(pl?: Playlist | null): Dialog {
   const rec = formRecord(pl);
@@ -167,15 +200,33 @@ export function playlistForm(pl?: Playlist | null): Dialog {
   };
 
   const saveLabel = el('span', { text: tr('save') });
+  const idle = function () {
+    busy = false;
+    saveLabel.textContent = tr('save');
+  };
+  const store = function () {
+    busy = true;
+    saveLabel.textContent = tr('loading');
+    sendSave(rec, pl, function () { Modals.close(d); }, idle);
+  };
   const save = el('div', {
     class: 'btn fx primary', 'data-k': 'f:save',
     ok: function () {
       if (busy) return;
       busy = true;
       saveLabel.textContent = tr('loading');
-      sendSave(rec, pl, function () { Modals.close(d); }, function () {
-        busy = false;
-        saveLabel.textContent = tr('save');
+      checkFirst(rec, pl).then(function (info) {
+        if (!d || !d.parentNode) return;
+        if (!info || info.state === 'ok') {
+          store();
+          return;
+        }
+        idle();
+        const fix = fieldToFix(info, rec.type);
+        problemDialog(info, function () {
+          const target = d ? Nav.byKey(fix, d) : null;
+          if (target) Nav.focus(target);
+        }, store);
       });
     },
   }, saveLabel);

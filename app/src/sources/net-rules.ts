@@ -115,9 +115,19 @@ export function relayAddress(address: string, ctx: RelayCtx): string {
   }
   let out = ctx.base + PROXY_MARK + enc + '&t=' + encodeURIComponent(ctx.token || '');
   const h = ctx.headers;
-  if (h && h.ua) out += '&ua=' + encodeURIComponent(h.ua);
-  if (h && h.ref) out += '&ref=' + encodeURIComponent(h.ref);
+  if (h && relayHeaderOk(h.ua)) out += '&ua=' + encodeURIComponent(h.ua as string);
+  if (h && relayHeaderOk(h.ref)) out += '&ref=' + encodeURIComponent(h.ref as string);
   return out;
+}
+
+/** The relay refuses a header value that is not one line of printable ASCII up to 256 characters; such a value is left out. */
+export function relayHeaderOk(v: string | null | undefined): boolean {
+  if (!v || v.length > 256) return false;
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i);
+    if (c < 32 || c > 126) return false;
+  }
+  return true;
 }
 
 /** The provider address inside a server-relayed one, else the address itself. */

@@ -46,8 +46,8 @@ export interface Attrs {
 /** Anything `appendChildren` accepts: nested lists, nodes, texts, numbers; absent and false add nothing. */
 export type Child = Node | string | number | boolean | null | undefined | Child[];
 
-/** Hebrew and Arabic letters: text holding any of them follows the page's direction. */
-const RTL_CHARS = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+/** Hebrew and Arabic letters, and the right-to-left mark of text laid out for such a page: it follows the page's direction. */
+const RTL_CHARS = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF\u200F]/;
 /** Latin, Greek and Cyrillic letters. */
 const LTR_CHARS = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]/;
 const INLINE_TAGS: Record<string, 1> = { SPAN: 1, B: 1, STRONG: 1, I: 1, EM: 1, SMALL: 1, A: 1, LABEL: 1 };

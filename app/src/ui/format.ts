@@ -94,12 +94,22 @@ export function tmdbAt(address: string | null | undefined, size: string): string
   return address && TMDB_SIZE.test(address) ? address.replace(TMDB_SIZE, '$1' + size) : '';
 }
 
+const RLM = '\u200F';
+const LRE = '\u202A';
+const RLE = '\u202B';
+const PDF = '\u202C';
+const ARABIC_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
 /**
- * Parts of a meta line joined by a separator. On a right-to-left page the
- * separator carries right-to-left marks, so a Latin genre, a year and an Arabic
- * running time each keep their place instead of being reordered across it.
+ * Parts of a meta line joined by a separator. On a right-to-left page the line
+ * opens with a right-to-left mark and each part is embedded in its own
+ * direction, so a Latin genre, a year, "★ 7.3" and an Arabic running time keep
+ * their order and their own marks, whatever direction the element holding the
+ * line has. Embeddings, not isolates: 2014 TV engines know only the former.
  */
 export function joinParts(parts: string[], sep: string): string {
   if (document.documentElement.getAttribute('dir') !== 'rtl') return parts.join(sep);
-  return parts.join('\u200F' + sep + '\u200F');
+  const out: string[] = [];
+  for (let i = 0; i < parts.length; i++) out.push((ARABIC_LETTER.test(parts[i]) ? RLE : LRE) + parts[i] + PDF);
+  return out.length ? RLM + out.join(RLM + sep + RLM) : '';
 }

@@ -29,6 +29,21 @@ const NAV: NavDef[] = [
   { id: 'settings', label: 'settings', icon: 'settings' },
 ];
 
+/**
+ * What the bar gives up, in turn, when its labels do not fit (Russian and
+ * Italian words, a long playlist name, extra buttons): room around the
+ * entries, then label size, then the labels but the current screen's.
+ */
+export const FIT_STEPS = ['tb-tight', 'tb-small', 'tb-icons'];
+
+function nextFrame(fn: () => void): void {
+  const w = window as Window & { webkitRequestAnimationFrame?: (cb: () => void) => number };
+  const raf = w.requestAnimationFrame || w.webkitRequestAnimationFrame;
+  // before the first paint of the bar, so nobody sees a cut label turn whole
+  if (raf) raf.call(w, fn);
+  else setTimeout(fn, 0);
+}
+
 function themeShown(): 'day' | 'night' {
   return document.documentElement.getAttribute('data-theme') === 'day' ? 'day' : 'night';
 }
@@ -104,10 +119,16 @@ export const TopBar = {
     if (h.weather) right.push(h.weather());
     right.push(el('div', { class: 'clock', text: fmtTime(new Date(), Prefs.clock12) }));
 
-    return el('div', { class: 'topbar', 'data-zone': 'top' },
-      brand,
-      el('nav', { class: 'nav', 'data-group': 'nav' }, items),
-      el('div', { class: 'tb-right' }, right));
+    const nav = el('nav', { class: 'nav', 'data-group': 'nav' }, items);
+    const bar = el('div', { class: 'topbar', 'data-zone': 'top' }, brand, nav, el('div', { class: 'tb-right' }, right));
+    if (!mobileLayout) nextFrame(function () { TopBar.fit(bar, nav); });
+    return bar;
+  },
+
+  /** Steps the bar down until its entries fit; one layout read per step, only while they do not. */
+  fit(bar: HTMLElement, nav: HTMLElement): void {
+    if (!document.documentElement.contains(bar)) return;
+    for (let i = 0; i < FIT_STEPS.length && nav.scrollWidth > nav.clientWidth; i++) bar.classList.add(FIT_STEPS[i]);
   },
 };
 

@@ -3,34 +3,46 @@
 import type { IncomingMessage } from 'node:http';
 import type { Services } from '../services';
 import type { DeviceRow } from '../store/devices';
-import { unauthorized } from '../http/errors';
-import { sameBytes } from '../secrets';
+import { refuse } from '../http/errors';
+import { tooMany } from '../http/limits';
 
-const LINK_LENGTH = 22;
+const DAY_MS = 24 * 3600_000;
 
-export function linkToken(svc: Services, dev: DeviceRow): string {
-  return svc.secrets.sign('portal-link', dev.id + ':' + dev.key_hash.toString('hex')).slice(0, LINK_LENGTH);
+export const linkTtlMs = (svc: Services): number => svc.settings.portalLinkDays * DAY_MS;
+
+/** The portal address holding a link token. */
+export function portalAddress(base: string, deviceId: string, token: string): string {
+  return `${base}/portal/?d=${encodeURIComponent(deviceId)}&l=${token}`;
 }
 
-export function byKey(svc: Services, body: Record<string, unknown>): DeviceRow {
-  const dev = svc.devices.check(body.device_id, body.device_key);
-  if (!dev) throw unauthorized('Wrong device id or device key');
-  return dev;
+/**
+ * Wrong keys and links count against the address they came from; once it has
+ * used up its allowance it is refused before any key is compared.
+ */
+function guarded<T>(svc: Services, req: IncomingMessage | undefined, check: () => T | null, refusal: () => Error): T {
+  const addr = req ? svc.clientAddress(req) : '';
+  if (req && !svc.limits.keyFailures.allowed(addr)) throw tooMany(svc.limits.keyFailures.wait(addr));
+  const dev = check();
+  if (dev) return dev;
+  if (req) svc.limits.keyFailures.take(addr);
+  throw refusal();
+}
+
+export function byKey(svc: Services, body: Record<string, unknown>, req?: IncomingMessage): DeviceRow {
+  return guarded(svc, req, () => svc.devices.check(body.device_id, body.device_key), () => refuse(401, 'wrongKey'));
 }
 
 /** The portal accepts the device key or the link token; the device id alone is never enough. */
-export function byPortal(svc: Services, body: Record<string, unknown>): DeviceRow {
+export function byPortal(svc: Services, body: Record<string, unknown>, req?: IncomingMessage): DeviceRow {
   if (typeof body.link === 'string' && body.link && typeof body.device_id === 'string') {
-    const dev = svc.devices.get(body.device_id);
-    if (dev && sameBytes(Buffer.from(linkToken(svc, dev)), Buffer.from(body.link))) return dev;
-    throw unauthorized('This portal link is not valid any more. Enter the device id and key shown on the TV.');
+    return guarded(svc, req, () => svc.devices.linkDevice(body.device_id, body.link), () => refuse(401, 'linkInvalid'));
   }
-  return byKey(svc, body);
+  return byKey(svc, body, req);
 }
 
 /** Device id of the stream token in the "X-Device-Token" header. */
 export function byToken(svc: Services, req: IncomingMessage): string {
   const id = svc.devices.tokenDevice(req.headers['x-device-token']);
-  if (!id) throw unauthorized('Missing or expired stream token');
+  if (!id) throw refuse(401, 'noToken');
   return id;
 }

@@ -4,7 +4,7 @@ import type { Router } from '../http/router';
 import type { Services } from '../services';
 import type { PlaylistFields, PlaylistRecord } from '../store/playlists';
 import { readJson, sendJson } from '../http/json';
-import { badRequest, forbidden, notFound } from '../http/errors';
+import { refuse } from '../http/errors';
 import { normalizeCode } from '../store/devices';
 import { byPortal, byToken } from './auth';
 
@@ -44,43 +44,52 @@ function portalView(p: PlaylistRecord): Record<string, unknown> {
   };
 }
 
-function text(body: Record<string, unknown>, name: string, max: number): string {
+export function text(body: Record<string, unknown>, name: string, max: number): string {
   const v = body[name];
   // the TV form sends null for a field left empty
-  if (v == null) throw badRequest(`${name} is required`);
-  if (typeof v !== 'string') throw badRequest(`${name} must be text`);
+  if (v == null) throw refuse(400, 'need.' + name, { field: name });
+  if (typeof v !== 'string') throw refuse(400, 'notText', { field: name });
   const s = v.trim();
-  if (!s) throw badRequest(`${name} must not be empty`);
-  if (s.length > max) throw badRequest(`${name} is too long (at most ${max} characters)`);
-  if (CONTROL.test(s)) throw badRequest(`${name} contains control characters`);
+  if (!s) throw refuse(400, 'need.' + name, { field: name });
+  if (s.length > max) throw refuse(400, 'tooLong', { field: name, n: max });
+  if (CONTROL.test(s)) throw refuse(400, 'control', { field: name });
   return s;
 }
 
-function address(name: string, raw: string, max: number, addScheme: boolean): string {
+export function address(name: string, raw: string, max: number, addScheme: boolean): string {
   let s = raw.trim();
   if (addScheme && !/^[a-z][a-z0-9+.-]*:\/\//i.test(s)) s = 'http://' + s;
-  if (s.length > max) throw badRequest(`${name} is too long (at most ${max} characters)`);
-  if (/\s/.test(s)) throw badRequest(`${name} must not contain blanks`);
+  if (s.length > max) throw refuse(400, 'tooLong', { field: name, n: max });
+  if (/\s/.test(s)) throw refuse(400, 'blanks', { field: name });
   let u: URL;
-  try { u = new URL(s); } catch { throw badRequest(`${name} is not a valid address`); }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw badRequest(`${name} must be an http or https address`);
-  if (!u.hostname) throw badRequest(`${name} has no host`);
+  try { u = new URL(s); } catch { throw refuse(400, 'notAddress', { field: name }); }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw refuse(400, 'notHttp', { field: name });
+  if (!u.hostname) throw refuse(400, 'notAddress', { field: name });
   return s;
 }
 
-function hostField(body: Record<string, unknown>): string {
+export function hostField(body: Record<string, unknown>): string {
   const s = address('xtream_host', text(body, 'xtream_host', MAX_HOST), MAX_HOST, true);
   const u = new URL(s);
-  if (u.username || u.password) throw badRequest('xtream_host must not carry a user name or password');
-  if (u.search || u.hash) throw badRequest('xtream_host must be the server address only');
+  if (u.username || u.password) throw refuse(400, 'hostCreds');
+  if (u.search || u.hash) throw refuse(400, 'hostOnly');
   return s.replace(/\/+$/, '');
 }
 
+/** Host and port a password is given to; a scheme change alone (http to https) keeps it. */
+export function sameAccountHost(a: string, b: string): boolean {
+  try {
+    const x = new URL(a);
+    const y = new URL(b);
+    const port = (u: URL) => u.port || (u.protocol === 'https:' ? '443' : '80');
+    return x.hostname === y.hostname && (port(x) === port(y) || (!x.port && !y.port));
+  } catch { return false; }
+}
 /** Merges a request into a stored record (or an empty one) and checks the result is complete for its type. */
 export function mergePlaylist(body: Record<string, unknown>, old: PlaylistRecord | null): PlaylistFields {
   const has = (k: string) => body[k] !== undefined && (old === null || body[k] !== null);
   const type = has('type') ? body.type : old?.type;
-  if (type !== 'xtream' && type !== 'm3u_url') throw badRequest('type must be "xtream" or "m3u_url"');
+  if (type !== 'xtream' && type !== 'm3u_url') throw refuse(400, 'badType');
   const f: PlaylistFields = {
     name: has('name') ? text(body, 'name', MAX_NAME) : old?.name ?? text(body, 'name', MAX_NAME),
     type,
@@ -90,7 +99,7 @@ export function mergePlaylist(body: Record<string, unknown>, old: PlaylistRecord
   if (body.epg_url !== undefined) {
     const v = body.epg_url;
     if (v === null || v === '') f.epg_url = null;
-    else if (typeof v !== 'string') throw badRequest('epg_url must be text');
+    else if (typeof v !== 'string') throw refuse(400, 'notText', { field: 'epg_url' });
     else f.epg_url = address('epg_url', v, MAX_URL, false);
   }
   if (type === 'xtream') {
@@ -98,8 +107,13 @@ export function mergePlaylist(body: Record<string, unknown>, old: PlaylistRecord
     f.xtream_host = has('xtream_host') ? hostField(body) : same ? old!.xtream_host : hostField(body);
     f.xtream_username = has('xtream_username') ? text(body, 'xtream_username', MAX_CRED)
       : same ? old!.xtream_username : text(body, 'xtream_username', MAX_CRED);
-    // null on an update keeps the stored password (the TV form never shows it)
-    f.xtream_password = has('xtream_password') ? text(body, 'xtream_password', MAX_CRED)
+    // null on an update keeps the stored password (the TV form never shows
+    // it), but only for the host it was given to: a new host needs it typed again
+    const typed = has('xtream_password');
+    if (!typed && same && old!.xtream_password != null && !sameAccountHost(old!.xtream_host || '', f.xtream_host || '')) {
+      throw refuse(400, 'passwordAgain');
+    }
+    f.xtream_password = typed ? text(body, 'xtream_password', MAX_CRED)
       : same && old!.xtream_password != null ? old!.xtream_password : text(body, 'xtream_password', MAX_CRED);
   } else {
     const same = old?.type === 'm3u_url';
@@ -112,26 +126,26 @@ export function mergePlaylist(body: Record<string, unknown>, old: PlaylistRecord
 function playlistId(body: Record<string, unknown>): number {
   const v = body.playlist_id;
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw badRequest('playlist_id is missing or not a playlist id');
+  if (!Number.isSafeInteger(n) || n <= 0) throw refuse(400, 'noPlaylistId');
   return n;
 }
 
 export function registerPlaylists(router: Router, svc: Services): void {
   router.get('/api/playlists/device/:id', ({ req, res, params }) => {
     const owner = byToken(svc, req);
-    if (normalizeCode(params.id) !== owner) throw forbidden('This stream token belongs to another device');
+    if (normalizeCode(params.id) !== owner) throw refuse(403, 'otherDevice');
     sendJson(res, 200, { playlists: svc.playlists.list(owner).map(deviceView) });
   });
 
   router.post('/api/playlists/portal/list', async ({ req, res }) => {
-    const dev = byPortal(svc, await readJson(req));
+    const dev = byPortal(svc, await readJson(req), req);
     sendJson(res, 200, { device_id: dev.id, playlists: svc.playlists.list(dev.id).map(portalView) });
   });
 
   router.post('/api/playlists/portal/add', async ({ req, res }) => {
     const body = await readJson(req);
-    const dev = byPortal(svc, body);
-    if (svc.playlists.count(dev.id) >= MAX_PER_DEVICE) throw badRequest(`A device can hold at most ${MAX_PER_DEVICE} playlists`);
+    const dev = byPortal(svc, body, req);
+    if (svc.playlists.count(dev.id) >= MAX_PER_DEVICE) throw refuse(400, 'tooManyPlaylists', { n: MAX_PER_DEVICE });
     const p = svc.playlists.add(dev.id, mergePlaylist(body, null));
     svc.log.info(`device ${dev.id} added playlist ${p.id}`);
     sendJson(res, 200, { ok: true, playlist: portalView(p) });
@@ -139,18 +153,18 @@ export function registerPlaylists(router: Router, svc: Services): void {
 
   router.post('/api/playlists/portal/update', async ({ req, res }) => {
     const body = await readJson(req);
-    const dev = byPortal(svc, body);
+    const dev = byPortal(svc, body, req);
     const id = playlistId(body);
     const old = svc.playlists.get(dev.id, id);
-    if (!old) throw notFound('No such playlist on this device');
+    if (!old) throw refuse(404, 'noPlaylist');
     svc.playlists.update(dev.id, id, mergePlaylist(body, old));
     sendJson(res, 200, { ok: true, playlist: portalView(svc.playlists.get(dev.id, id)!) });
   });
 
   router.post('/api/playlists/portal/delete', async ({ req, res }) => {
     const body = await readJson(req);
-    const dev = byPortal(svc, body);
-    if (!svc.playlists.remove(dev.id, playlistId(body))) throw notFound('No such playlist on this device');
+    const dev = byPortal(svc, body, req);
+    if (!svc.playlists.remove(dev.id, playlistId(body))) throw refuse(404, 'noPlaylist');
     svc.guide.forgetPlaylist(playlistId(body));
     sendJson(res, 200, { ok: true });
   });

@@ -106,7 +106,7 @@ function failureOf(e: unknown, bodyStarted: boolean): Outcome {
 
 interface Job { row: SourceRow; host: string; device: string }
 
-export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string) => boolean,
+export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string, port: number) => boolean,
   limits: Partial<GuideLimits> = {}) {
   const L: GuideLimits = { ...GUIDE_DEFAULTS, ...limits };
   const budget = settings.epgDiskBudgetMb * 1024 * 1024;

@@ -6,7 +6,6 @@ import http, { type IncomingMessage, type ClientRequest } from 'node:http';
 import https from 'node:https';
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIP, type LookupFunction } from 'node:net';
-import { isPrivateAddress } from './addresses';
 
 export const MAX_REDIRECTS = 5;
 export const HEADERS_TIMEOUT_MS = 20_000;
@@ -19,11 +18,13 @@ export class FetchError extends Error {
 export interface FetchOptions {
   method?: 'GET' | 'HEAD';
   headers?: Record<string, string>;
-  /** Address policy: false refuses the address (see `addressPolicy`). */
-  allow: (ip: string) => boolean;
+  /** Address policy (`AddressPolicy.allows`): false refuses the address on that port. */
+  allow: (ip: string, port: number) => boolean;
   timeoutMs?: number;
-  /** Called for each hop's host before connecting (the relay's refusal memory uses it). */
+  /** Called for each hop before connecting; throwing refuses the hop (the relay refuses itself there). */
   onHop?: (url: URL) => void;
+  /** Cancels the exchange in every phase: lookup, connect, waiting for headers. */
+  signal?: AbortSignal;
 }
 
 export interface Fetched {
@@ -42,13 +43,10 @@ export function parseTarget(raw: string): URL {
   return u;
 }
 
-/** Public unicast only, unless private networks are allowed. */
-export function addressPolicy(allowPrivate: boolean): (ip: string) => boolean {
-  return allowPrivate ? () => true : (ip) => !isPrivateAddress(ip);
-}
+export const portOf = (u: URL): number => Number(u.port) || (u.protocol === 'https:' ? 443 : 80);
 
 /** The addresses a host name stands for, refused when any of them is not allowed. */
-export async function resolveChecked(hostname: string, allow: (ip: string) => boolean): Promise<{ address: string; family: number }[]> {
+export async function resolveChecked(hostname: string, port: number, allow: (ip: string, port: number) => boolean): Promise<{ address: string; family: number }[]> {
   const bare = hostname.replace(/^\[|\]$/g, '');
   let found: { address: string; family: number }[];
   if (isIP(bare)) found = [{ address: bare, family: isIP(bare) }];
@@ -58,8 +56,8 @@ export async function resolveChecked(hostname: string, allow: (ip: string) => bo
     }
     if (!found.length) throw new FetchError(502, `Cannot resolve ${bare}`, 'dns');
   }
-  if (found.some((a) => !allow(a.address))) {
-    throw new FetchError(403, 'This address is not allowed: it points to a private or local network', 'private');
+  if (found.some((a) => !allow(a.address, port))) {
+    throw new FetchError(403, 'This address is not allowed: it points to a private or local network, or to this server', 'private');
   }
   return found;
 }
@@ -80,6 +78,7 @@ function once(u: URL, addrs: { address: string; family: number }[], o: FetchOpti
       lookup: pinnedLookup(addrs),
       // new connection per request: a pooled socket could have been opened for another checked name
       agent: false,
+      signal: o.signal,
     });
     const timer = setTimeout(() => req.destroy(new FetchError(504, 'The provider did not answer in time', 'timeout')), o.timeoutMs ?? HEADERS_TIMEOUT_MS);
     req.once('response', (res) => {
@@ -90,6 +89,7 @@ function once(u: URL, addrs: { address: string; family: number }[], o: FetchOpti
     req.once('error', (e) => {
       clearTimeout(timer);
       if (e instanceof FetchError) reject(e);
+      else if (o.signal?.aborted) reject(new FetchError(499, 'The client left', 'gone'));
       else reject(new FetchError(502, `The provider could not be reached (${(e as NodeJS.ErrnoException).code || 'network error'})`, (e as NodeJS.ErrnoException).code || 'network'));
     });
     req.end();
@@ -101,7 +101,8 @@ export async function checkedFetch(target: string | URL, o: FetchOptions): Promi
   let u = typeof target === 'string' ? parseTarget(target) : target;
   for (let hop = 0; ; hop++) {
     o.onHop?.(u);
-    const addrs = await resolveChecked(u.hostname, o.allow);
+    const addrs = await resolveChecked(u.hostname, portOf(u), o.allow);
+    if (o.signal?.aborted) throw new FetchError(499, 'The client left', 'gone');
     const { res, req } = await once(u, addrs, o);
     const loc = res.headers.location;
     if (res.statusCode && [301, 302, 303, 307, 308].includes(res.statusCode) && loc) {

@@ -1,11 +1,18 @@
-// Providers that refuse our relay: learned from repeated refusals of relayed
-// requests, plus the operator's own list.
-const REFUSALS_TO_BLOCK = 3;
+// Providers that refuse our relay: learned from refusals of relayed requests
+// seen by several devices, plus the operator's own list. One device alone
+// cannot mark a provider for everyone, and a token that is days old (one that
+// may have travelled in a shared address) counts less.
+const SCORE_TO_BLOCK = 3;
 const FORGET_MS = 6 * 3600_000;
 const MAX_HOSTS = 10_000;
+const MAX_DEVICES_PER_HOST = 64;
+const DAY_MS = 24 * 3600_000;
+
+/** Who saw a refusal: the device of the token and how old that token is. */
+export interface Witness { device: string; tokenAgeMs: number }
 
 export interface RelayMemory {
-  refused(host: string): void;
+  refused(host: string, by: Witness): void;
   worked(host: string): void;
   isBlocked(host: string): boolean;
 }
@@ -13,25 +20,34 @@ export interface RelayMemory {
 /** "Host" as the program writes it: authority, lower case, without ":80". */
 export const hostKey = (h: string): string => h.trim().toLowerCase().replace(/:80$/, '');
 
+/** Weight of one device's word: full for a token from today, half for yesterday's, a quarter after that. */
+export const witnessWeight = (ageMs: number): number => (ageMs < DAY_MS ? 1 : ageMs < 2 * DAY_MS ? 0.5 : 0.25);
+
 export function makeRelayMemory(operatorList: string[], now: () => number = Date.now): RelayMemory {
   const listed = new Set(operatorList.map(hostKey));
-  const seen = new Map<string, { n: number; at: number }>();
+  const seen = new Map<string, { by: Map<string, number>; at: number }>();
+  const score = (e: { by: Map<string, number> }) => { let s = 0; for (const w of e.by.values()) s += w; return s; };
   return {
-    refused(host) {
+    refused(host, by) {
       const k = hostKey(host);
-      const e = seen.get(k);
       const t = now();
-      if (e && t - e.at < FORGET_MS) { e.n++; e.at = t; } else {
-        if (seen.size >= MAX_HOSTS) seen.delete(seen.keys().next().value!);
-        seen.set(k, { n: 1, at: t });
+      let e = seen.get(k);
+      if (!e || t - e.at >= FORGET_MS) {
+        if (!e && seen.size >= MAX_HOSTS) seen.delete(seen.keys().next().value!);
+        e = { by: new Map(), at: t };
+        seen.set(k, e);
       }
+      e.at = t;
+      const w = witnessWeight(by.tokenAgeMs);
+      if (!e.by.has(by.device) && e.by.size >= MAX_DEVICES_PER_HOST) return;
+      e.by.set(by.device, Math.max(w, e.by.get(by.device) || 0));
     },
     worked(host) { seen.delete(hostKey(host)); },
     isBlocked(host) {
       const k = hostKey(host);
       if (listed.has(k)) return true;
       const e = seen.get(k);
-      return !!e && e.n >= REFUSALS_TO_BLOCK && now() - e.at < FORGET_MS;
+      return !!e && now() - e.at < FORGET_MS && score(e) >= SCORE_TO_BLOCK;
     },
   };
 }

@@ -1,5 +1,24 @@
-// Portal and download pages: fixed markup of our own; everything that comes
-// from the store reaches the page through the script, as text.
+// Portal and download pages: fixed markup of our own in the chosen language;
+// everything that comes from the store reaches the page through the script,
+// as text.
+import { LANGS, type Lang } from '../http/messages';
+import { LANG_NAMES, PORTAL_TEXT } from './messages';
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A page's texts: escaped for markup, and the whole table as JSON the script reads (no "<" in it). */
+function texts(lang: Lang) {
+  const table = PORTAL_TEXT[lang];
+  const t = (k: string) => esc(table[k] ?? PORTAL_TEXT.en[k] ?? k);
+  const json = JSON.stringify({ ...PORTAL_TEXT.en, ...table }).replace(/</g, '\\u003c');
+  const dir = lang === 'ar' ? 'rtl' : 'ltr';
+  return { t, json, dir };
+}
+
+function chooser(lang: Lang, t: (k: string) => string): string {
+  const opts = LANGS.map((l) => `<option value="${l}"${l === lang ? ' selected' : ''} lang="${l}">${esc(LANG_NAMES[l])}</option>`).join('');
+  return `<label class="lang">${t('language')}<select id="lang">${opts}</select></label>`;
+}
 export const PAGE_HEADERS: Record<string, string> = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-cache',
@@ -10,70 +29,78 @@ export const PAGE_HEADERS: Record<string, string> = {
   'x-frame-options': 'DENY',
 };
 
-export const PORTAL_HTML = `<!doctype html>
-<html lang="en">
+export function portalHtml(lang: Lang): string {
+  const { t, json, dir } = texts(lang);
+  return `<!doctype html>
+<html lang="${lang}" dir="${dir}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>Tulvo · My playlists</title>
+<title>${t('title')}</title>
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="/portal/portal.css">
 </head>
 <body>
-<header><span class="brand">Tulvo</span><span class="sub">My playlists</span></header>
+<header><span class="brand">Tulvo</span><span class="sub">${t('sub')}</span>${chooser(lang, t)}</header>
 <main>
   <p id="status" role="status" aria-live="polite"></p>
+  <div id="anyway" hidden><p class="hint">${t('checkAnyway')}</p><button type="button" id="save-anyway">${t('saveAnyway')}</button></div>
 
   <section id="login" hidden>
-    <h1>Open your TV's playlists</h1>
-    <p class="hint">Scan the code on your TV, or type the Device ID and Device key it shows.</p>
+    <h1>${t('loginTitle')}</h1>
+    <p class="hint">${t('loginHint')}</p>
     <form id="login-form">
-      <label>Device ID<input id="login-id" name="device_id" autocomplete="off" autocapitalize="characters" spellcheck="false" required></label>
-      <label>Device key<input id="login-key" name="device_key" autocomplete="off" autocapitalize="characters" spellcheck="false" required></label>
-      <button type="submit" class="primary">Open</button>
+      <label>${t('deviceId')}<input id="login-id" name="device_id" dir="ltr" autocomplete="off" autocapitalize="characters" spellcheck="false" required></label>
+      <label>${t('deviceKey')}<input id="login-key" name="device_key" dir="ltr" autocomplete="off" autocapitalize="characters" spellcheck="false" required></label>
+      <button type="submit" class="primary">${t('open')}</button>
     </form>
   </section>
 
   <section id="lists" hidden>
-    <h1>Playlists on <span id="device-name"></span></h1>
-    <p class="hint">Your TV picks up changes by itself within a few seconds.</p>
+    <h1 id="lists-title"></h1>
+    <p class="hint">${t('listsHint')}</p>
     <ul id="playlist-list"></ul>
-    <p id="empty" class="hint" hidden>No playlists yet. Add the one from your IPTV provider.</p>
-    <button type="button" id="add" class="primary">Add playlist</button>
-    <button type="button" id="logout" class="link">Use another TV</button>
+    <p id="empty" class="hint" hidden>${t('empty')}</p>
+    <button type="button" id="add" class="primary">${t('add')}</button>
+    <button type="button" id="new-link">${t('newLink')}</button>
+    <button type="button" id="logout" class="link">${t('logout')}</button>
+    <div id="link-box" hidden><p class="hint">${t('newLinkDone')}</p><img id="link-qr" alt="" width="180" height="180"><p id="link-url" dir="ltr"></p></div>
   </section>
 
   <section id="editor" hidden>
-    <h1 id="editor-title">Add playlist</h1>
+    <h1 id="editor-title">${t('addTitle')}</h1>
     <form id="pl-form">
-      <label>Name<input id="f-name" maxlength="100" required></label>
+      <label>${t('name')}<input id="f-name" maxlength="100" required></label>
       <fieldset class="type">
-        <legend>Type</legend>
-        <label class="choice"><input type="radio" name="type" value="xtream" id="f-xtream" checked> Xtream Codes</label>
-        <label class="choice"><input type="radio" name="type" value="m3u_url" id="f-m3u"> M3U link</label>
+        <legend>${t('type')}</legend>
+        <label class="choice"><input type="radio" name="type" value="xtream" id="f-xtream" checked> ${t('xtream')}</label>
+        <label class="choice"><input type="radio" name="type" value="m3u_url" id="f-m3u"> ${t('m3u')}</label>
       </fieldset>
       <div id="xtream-fields">
-        <label>Server URL<input id="f-host" inputmode="url" autocomplete="off" spellcheck="false" placeholder="http://provider.example:8080"></label>
-        <label>Username<input id="f-user" autocomplete="off" spellcheck="false"></label>
-        <label>Password<input id="f-pass" type="password" autocomplete="off"></label>
+        <label>${t('server')}<input id="f-host" dir="ltr" inputmode="url" autocomplete="off" spellcheck="false" placeholder="http://provider.example:8080"></label>
+        <label>${t('username')}<input id="f-user" dir="ltr" autocomplete="off" spellcheck="false"></label>
+        <label>${t('password')}<input id="f-pass" dir="ltr" type="password" autocomplete="off"></label>
+        <p id="pass-hint" class="hint warn" hidden>${t('passAgain')}</p>
       </div>
       <div id="m3u-fields" hidden>
-        <label>M3U URL<input id="f-url" inputmode="url" autocomplete="off" spellcheck="false" placeholder="http://provider.example/get.php?..."></label>
+        <label>${t('m3uUrl')}<input id="f-url" dir="ltr" inputmode="url" autocomplete="off" spellcheck="false" placeholder="http://provider.example/get.php?..."></label>
       </div>
-      <label>Guide URL (optional)<input id="f-epg" inputmode="url" autocomplete="off" spellcheck="false" placeholder="http://provider.example/xmltv.php"></label>
-      <p id="keep-hint" class="hint" hidden>Leave the password or link empty to keep the saved one.</p>
+      <label>${t('guide')}<input id="f-epg" dir="ltr" inputmode="url" autocomplete="off" spellcheck="false" placeholder="http://provider.example/xmltv.php"></label>
+      <p id="keep-hint" class="hint" hidden>${t('keepHint')}</p>
       <div class="buttons">
-        <button type="submit" class="primary" id="save">Save</button>
-        <button type="button" id="cancel">Cancel</button>
+        <button type="submit" class="primary" id="save">${t('save')}</button>
+        <button type="button" id="cancel">${t('cancel')}</button>
       </div>
     </form>
   </section>
 </main>
+<script type="application/json" id="texts">${json}</script>
 <script src="/portal/portal.js"></script>
 </body>
 </html>
 `;
+}
 
 export const PORTAL_CSS = `
 :root { color-scheme: dark; --bg: #161926; --card: #20253a; --text: #eef0f7; --muted: #9aa3bf; --accent: #4f8cff; --bad: #ff6b6b; }
@@ -91,7 +118,7 @@ input:not([type=radio]) { display: block; width: 100%; margin-top: 6px; padding:
 input:focus { outline: 2px solid var(--accent); outline-offset: 1px; }
 fieldset { border: 0; padding: 0; margin: 12px 0; }
 legend { color: var(--muted); font-size: 15px; }
-.choice { display: inline-flex; gap: 8px; align-items: center; margin-right: 20px; color: var(--text); font-size: 17px; }
+.choice { display: inline-flex; gap: 8px; align-items: center; margin-inline-end: 20px; color: var(--text); font-size: 17px; }
 button { font: inherit; padding: 12px 18px; border-radius: 10px; border: 1px solid #343b5e; background: var(--card); color: var(--text); cursor: pointer; }
 button.primary { background: var(--accent); border-color: var(--accent); color: #fff; font-weight: 600; }
 button.link { background: none; border: 0; color: var(--muted); text-decoration: underline; }
@@ -105,31 +132,41 @@ li .line { color: var(--muted); font-size: 14px; overflow: hidden; text-overflow
 li button { padding: 8px 12px; font-size: 15px; }
 a { color: var(--accent); }
 #status { min-height: 1.4em; margin: 0; }
-#status.bad { color: var(--bad); }
+#status.bad, .warn { color: var(--bad); }
+header .lang { margin: 0 0 0 auto; margin-inline-start: auto; display: flex; gap: 8px; align-items: center; font-size: 14px; }
+header select { font: inherit; color: var(--text); background: var(--card); border: 1px solid #343b5e; border-radius: 8px; padding: 4px 8px; }
+#anyway { margin: 8px 0 16px; }
+#link-box { margin-top: 16px; }
+#link-box img { background: #fff; border-radius: 8px; }
+#link-url { word-break: break-all; color: var(--muted); font-size: 14px; }
+[dir=rtl] input[dir=ltr] { text-align: right; }
 `;
 
-export const DOWNLOAD_HTML = `<!doctype html>
-<html lang="en">
+export function downloadHtml(lang: Lang): string {
+  const { t, dir } = texts(lang);
+  return `<!doctype html>
+<html lang="${lang}" dir="${dir}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Get the Tulvo app</title>
+<title>${t('dlTitle')}</title>
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="/portal/portal.css">
 </head>
 <body>
-<header><span class="brand">Tulvo</span><span class="sub">Get the app</span></header>
+<header><span class="brand">Tulvo</span><span class="sub">${t('dlSub')}</span></header>
 <main>
-  <h1>Get the Tulvo app</h1>
-  <p>Some providers only let their channels and films play in an app, not in a web browser. Tulvo plays them normally on your TV and in its apps:</p>
+  <h1>${t('dlTitle')}</h1>
+  <p>${t('dlText')}</p>
   <ul>
-    <li><div class="info"><div class="name">LG and Samsung TVs</div><div class="line">Find Tulvo in your TV's app store.</div></div></li>
-    <li><div class="info"><div class="name">Android TV and phones</div><div class="line">Install Tulvo from the Play Store.</div></div></li>
-    <li><div class="info"><div class="name">Windows</div><div class="line">Download the Tulvo app for Windows.</div></div></li>
+    <li><div class="info"><div class="name">${t('dlTv')}</div><div class="line">${t('dlTvLine')}</div></div></li>
+    <li><div class="info"><div class="name">${t('dlAndroid')}</div><div class="line">${t('dlAndroidLine')}</div></div></li>
+    <li><div class="info"><div class="name">${t('dlWindows')}</div><div class="line">${t('dlWindowsLine')}</div></div></li>
   </ul>
-  <p class="hint">Your playlists come with you: open the portal from the app's QR code to manage them.</p>
-  <p><a href="/">Back to Tulvo</a></p>
+  <p class="hint">${t('dlHint')}</p>
+  <p><a href="/">${t('dlBack')}</a></p>
 </main>
 </body>
 </html>
 `;
+}

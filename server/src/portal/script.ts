@@ -1,23 +1,32 @@
 // The portal page's script, sent as it is (phones run it; no build step).
-// Text from the server only ever goes in through textContent.
+// Text from the server only ever goes in through textContent; the page's
+// words come from the table the server put into the page.
 export const PORTAL_JS = String.raw`(function () {
   'use strict';
   var CREDS_KEY = 'tulvo.portal';
   var creds = null;
   var editing = null;
   var $ = function (id) { return document.getElementById(id); };
+  var T = {};
+  try { T = JSON.parse($('texts').textContent || '{}'); } catch (e) { T = {}; }
+  var lang = document.documentElement.lang || 'en';
 
+  function t(key, vars) {
+    var s = T[key] || key;
+    return s.replace(/\{(\w+)\}/g, function (all, k) { return vars && vars[k] != null ? String(vars[k]) : all; });
+  }
   function status(text, bad) {
     var s = $('status');
     s.textContent = text || '';
     s.className = bad ? 'bad' : '';
+    $('anyway').hidden = true;
   }
   function show(id) {
     ['login', 'lists', 'editor'].forEach(function (s) { $(s).hidden = s !== id; });
   }
-  function api(path, body) {
+  function post(path, body) {
     var payload = Object.assign({}, creds, body || {});
-    return fetch('/api/playlists/portal/' + path, {
+    return fetch(path + '?lang=' + encodeURIComponent(lang), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(payload),
@@ -25,14 +34,19 @@ export const PORTAL_JS = String.raw`(function () {
     }).then(function (r) {
       return r.json().catch(function () { return {}; }).then(function (j) {
         if (!r.ok) {
-          var e = new Error(j && j.detail ? j.detail : 'Error ' + r.status);
+          var e = new Error(j && j.detail ? j.detail : t('error'));
           e.status = r.status;
           throw e;
         }
         return j;
       });
+    }, function () {
+      var e = new Error(t('error'));
+      e.status = 0;
+      throw e;
     });
   }
+  function api(path, body) { return post('/api/playlists/portal/' + path, body); }
   function mask(u) { return u ? u.replace(/^[a-z]+:\/\//i, '') : ''; }
 
   function row(p) {
@@ -45,21 +59,22 @@ export const PORTAL_JS = String.raw`(function () {
     name.textContent = p.name;
     var line = document.createElement('div');
     line.className = 'line';
+    line.setAttribute('dir', 'ltr');
     line.textContent = p.type === 'xtream' ? 'Xtream · ' + mask(p.xtream_host || '') + ' · ' + (p.xtream_username || '') : 'M3U · ' + mask(p.url || '');
     info.appendChild(name);
     info.appendChild(line);
     var edit = document.createElement('button');
     edit.type = 'button';
-    edit.textContent = 'Edit';
+    edit.textContent = t('edit');
     edit.className = 'edit';
     edit.onclick = function () { openEditor(p); };
     var del = document.createElement('button');
     del.type = 'button';
-    del.textContent = 'Delete';
+    del.textContent = t('del');
     del.className = 'delete';
     del.onclick = function () {
-      if (!window.confirm('Delete "' + p.name + '"?')) return;
-      api('delete', { playlist_id: p.id }).then(function () { status('Deleted'); load(); }, fail);
+      if (!window.confirm(t('confirmDelete', { name: p.name }))) return;
+      api('delete', { playlist_id: p.id }).then(function () { status(t('deleted')); load(); }, fail);
     };
     li.appendChild(info);
     li.appendChild(edit);
@@ -72,12 +87,21 @@ export const PORTAL_JS = String.raw`(function () {
       forget();
       show('login');
     }
-    status(e && e.message ? e.message : 'Something went wrong', true);
+    status(e && e.message ? e.message : t('error'), true);
   }
 
   function load() {
     return api('list').then(function (j) {
-      $('device-name').textContent = j.device_id;
+      // the device id keeps an element of its own inside the sentence
+      var h = $('lists-title');
+      var parts = (T.listsTitle || '{id}').split('{id}');
+      h.textContent = parts[0];
+      var id = document.createElement('span');
+      id.id = 'device-name';
+      id.setAttribute('dir', 'ltr');
+      id.textContent = j.device_id;
+      h.appendChild(id);
+      h.appendChild(document.createTextNode(parts.slice(1).join('{id}')));
       var ul = $('playlist-list');
       while (ul.firstChild) ul.removeChild(ul.firstChild);
       (j.playlists || []).forEach(function (p) { ul.appendChild(row(p)); });
@@ -86,17 +110,31 @@ export const PORTAL_JS = String.raw`(function () {
     }, fail);
   }
 
-  function setType(t) {
-    $('f-xtream').checked = t === 'xtream';
-    $('f-m3u').checked = t !== 'xtream';
-    $('xtream-fields').hidden = t !== 'xtream';
-    $('m3u-fields').hidden = t === 'xtream';
+  function setType(tp) {
+    $('f-xtream').checked = tp === 'xtream';
+    $('f-m3u').checked = tp !== 'xtream';
+    $('xtream-fields').hidden = tp !== 'xtream';
+    $('m3u-fields').hidden = tp === 'xtream';
+    passHint();
   }
   function currentType() { return $('f-xtream').checked ? 'xtream' : 'm3u_url'; }
 
+  function hostOf(v) {
+    var s = (v || '').trim().toLowerCase();
+    if (!/^[a-z][a-z0-9+.-]*:\/\//.test(s)) s = 'http://' + s;
+    var m = /^[a-z]+:\/\/([^\/?#]*)/.exec(s);
+    return m ? m[1].replace(/:(80|443)$/, '') : s;
+  }
+  // a stored password is only kept for the server it was given to
+  function hostChanged() {
+    return !!(editing && editing.type === 'xtream' && editing.has_password && currentType() === 'xtream' &&
+      hostOf($('f-host').value) !== hostOf(editing.xtream_host || ''));
+  }
+  function passHint() { $('pass-hint').hidden = !hostChanged() || !!$('f-pass').value; }
+
   function openEditor(p) {
     editing = p || null;
-    $('editor-title').textContent = p ? 'Edit playlist' : 'Add playlist';
+    $('editor-title').textContent = p ? t('editTitle') : t('addTitle');
     $('f-name').value = p ? p.name : 'My playlist';
     $('f-host').value = p && p.xtream_host ? p.xtream_host : '';
     $('f-user').value = p && p.xtream_username ? p.xtream_username : '';
@@ -111,11 +149,10 @@ export const PORTAL_JS = String.raw`(function () {
     $('f-name').focus();
   }
 
-  function save(ev) {
-    ev.preventDefault();
-    var t = currentType();
-    var body = { name: $('f-name').value.trim() || 'Playlist', type: t };
-    if (t === 'xtream') {
+  function formBody() {
+    var tp = currentType();
+    var body = { name: $('f-name').value.trim() || 'Playlist', type: tp };
+    if (tp === 'xtream') {
       body.xtream_host = $('f-host').value.trim();
       body.xtream_username = $('f-user').value.trim();
       body.xtream_password = $('f-pass').value || null;
@@ -125,11 +162,74 @@ export const PORTAL_JS = String.raw`(function () {
     var epg = $('f-epg').value.trim();
     if (epg) body.epg_url = epg;
     if (editing) body.playlist_id = editing.id;
-    $('save').disabled = true;
-    api(editing ? 'update' : 'add', body).then(function () {
-      status('Saved. Your TV shows it in a few seconds.');
+    return body;
+  }
+
+  function checkBody(body) {
+    var c = { kind: body.type };
+    if (body.type === 'xtream') {
+      c.xtream_host = body.xtream_host;
+      c.xtream_user = body.xtream_username;
+      if (body.xtream_password) c.xtream_pass = body.xtream_password;
+    } else if (body.url) c.m3u_url = body.url;
+    if (editing) c.id = editing.id;
+    return c;
+  }
+
+  function verdictText(v) {
+    if (v.state === 'expired' && v.exp) {
+      var d = new Date(v.exp * 1000);
+      var shown;
+      try { shown = d.toLocaleDateString(lang, { year: 'numeric', month: 'long', day: 'numeric' }); } catch (e) { shown = d.toISOString().slice(0, 10); }
+      return t('check.expired.on', { date: shown });
+    }
+    return t('check.' + v.state, { host: v.host || '' });
+  }
+
+  function store(body) {
+    return api(editing ? 'update' : 'add', body).then(function () {
+      status(t('saved'));
       return load();
-    }, fail).then(function () { $('save').disabled = false; });
+    }, fail);
+  }
+
+  function save(ev) {
+    ev.preventDefault();
+    if (hostChanged() && !$('f-pass').value) {
+      status(t('passAgain'), true);
+      $('f-pass').focus();
+      return;
+    }
+    var body = formBody();
+    $('save').disabled = true;
+    status(t('checking'));
+    // the provider is asked first; a refusal is told, and the user may still save
+    post('/api/playlists/check', checkBody(body)).then(function (v) {
+      if (v.state === 'ok') return store(body);
+      status(verdictText(v), true);
+      $('anyway').hidden = false;
+      $('save-anyway').onclick = function () {
+        $('save-anyway').disabled = true;
+        store(body).then(function () { $('save-anyway').disabled = false; });
+      };
+    }, function (e) {
+      // a refusal of the values themselves is what saving would say too;
+      // a check that could not run does not hold the save back
+      if (e.status >= 400 && e.status < 500 && e.status !== 429) fail(e);
+      else return store(body);
+    }).then(function () { $('save').disabled = false; });
+  }
+
+  function newLink() {
+    $('new-link').disabled = true;
+    post('/api/auth/portal-link', {}).then(function (j) {
+      var l = /[?&]l=([^&#]+)/.exec(j.portal_url || '');
+      if (creds && creds.link && l) { creds = { device_id: creds.device_id, link: decodeURIComponent(l[1]) }; remember(); }
+      $('link-qr').src = j.qr_code || '';
+      $('link-url').textContent = j.portal_url || '';
+      $('link-box').hidden = false;
+      status('');
+    }, fail).then(function () { $('new-link').disabled = false; });
   }
 
   function remember() { try { sessionStorage.setItem(CREDS_KEY, JSON.stringify(creds)); } catch (e) {} }
@@ -145,16 +245,23 @@ export const PORTAL_JS = String.raw`(function () {
     $('pl-form').onsubmit = save;
     $('f-xtream').onchange = function () { setType('xtream'); };
     $('f-m3u').onchange = function () { setType('m3u_url'); };
+    $('f-host').oninput = passHint;
+    $('f-pass').oninput = passHint;
     $('cancel').onclick = function () { status(''); show('lists'); };
     $('add').onclick = function () { openEditor(null); };
-    $('logout').onclick = function () { forget(); status(''); show('login'); };
+    $('new-link').onclick = newLink;
+    $('logout').onclick = function () { forget(); status(''); $('link-box').hidden = true; show('login'); };
+    $('lang').onchange = function () {
+      // the session stays in this tab, so the page can simply be asked for again
+      location.search = '?lang=' + encodeURIComponent($('lang').value);
+    };
 
     var q = new URLSearchParams(location.search);
     if (q.get('d') && q.get('l')) {
       creds = { device_id: q.get('d'), link: q.get('l') };
       remember();
       // keep the link token out of the address bar and the history
-      history.replaceState(null, '', location.pathname);
+      history.replaceState(null, '', location.pathname + (q.get('lang') ? '?lang=' + encodeURIComponent(q.get('lang')) : ''));
     } else {
       try { creds = JSON.parse(sessionStorage.getItem(CREDS_KEY) || 'null'); } catch (e) { creds = null; }
       if (q.get('d')) $('login-id').value = q.get('d');

@@ -1,7 +1,7 @@
 // The embedded store: one SQLite file in the data folder, schema by numbered
 // migrations recorded in the store itself.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -39,6 +39,19 @@ function splitGuideTables(db: Db): void {
     db.exec(guideIndexSql(t));
   }
   db.exec('DROP TABLE epg_programmes');
+}
+
+/** 5: portal links are random and stored as digests, one per device, with an end; unused devices are found by time. */
+function portalLinks(db: Db): void {
+  db.exec(`CREATE TABLE portal_links (
+     device_id TEXT PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
+     token_hash BLOB NOT NULL UNIQUE,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   )`);
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'devices'").get()) {
+    db.exec('CREATE INDEX devices_unused ON devices(seen_at)');
+  }
 }
 
 const MIGRATIONS: (string | ((db: Db) => void))[] = [
@@ -97,11 +110,27 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   // 3: stream tokens are signed now, not stored
   `DROP TABLE stream_tokens;`,
   splitGuideTables,
+  portalLinks,
 ];
 
+/** The database and its journal files, readable by the server's own user only. */
+function privateFiles(dataDir: string, file: string): void {
+  // SQLite gives its -wal and -shm files the mode of the database file
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [dataDir, file, file + '-wal', file + '-shm']) {
+    try { chmodSync(f, f === dataDir ? 0o700 : 0o600); } catch (e) {
+      // a folder of someone else's (a mount point, say) stays as its owner set it
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && !(code === 'EPERM' && f === dataDir)) throw e;
+    }
+  }
+}
+
 export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'tulvo.db'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'tulvo.db');
+  privateFiles(dataDir, file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

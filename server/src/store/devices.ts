@@ -1,5 +1,5 @@
-// Devices and their stream tokens. Device keys are kept only as SHA-256
-// digests; stream tokens are signed, not stored.
+// Devices, their stream tokens and portal links. Device keys and portal
+// links are kept only as SHA-256 digests; stream tokens are signed, not stored.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from './db';
 import { sameBytes, sha256, type Secrets } from '../secrets';
@@ -11,6 +11,9 @@ const KEY_GROUPS = 4; // 16 characters, about 79 bits
 const TOKEN_TTL_MS = 72 * 3600_000;
 const TOKEN_SIG_LENGTH = 32;
 const TOKEN_SKEW_MS = 5 * 60_000;
+/** 128 bits, in the characters of a URL. */
+const LINK_BYTES = 16;
+const LINK_SHAPE = /^[A-Za-z0-9_-]{16,64}$/;
 
 export interface DeviceRow { id: string; key_hash: Buffer; model: string; hw_id: string; created_at: number; seen_at: number }
 
@@ -29,6 +32,12 @@ export function makeDevices(db: Db, secrets: Secrets) {
     byId: db.prepare('SELECT * FROM devices WHERE id = ?'),
     exists: db.prepare('SELECT 1 FROM devices WHERE id = ?'),
     touch: db.prepare('UPDATE devices SET model = ?, hw_id = ?, seen_at = ? WHERE id = ?'),
+    setLink: db.prepare(`INSERT INTO portal_links (device_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT(device_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at, expires_at = excluded.expires_at`),
+    link: db.prepare('SELECT * FROM portal_links WHERE device_id = ?'),
+    linkByHash: db.prepare('SELECT device_id, expires_at FROM portal_links WHERE token_hash = ?'),
+    unused: db.prepare(`DELETE FROM devices WHERE seen_at < ? AND seen_at = created_at
+      AND NOT EXISTS (SELECT 1 FROM playlists p WHERE p.device_id = devices.id)`),
   };
   const tokenSig = (id: string, at: string) => secrets.sign('stream-token', id + '.' + at).slice(0, TOKEN_SIG_LENGTH);
 
@@ -59,6 +68,33 @@ export function makeDevices(db: Db, secrets: Secrets) {
 
     touch(id: string, model: string, hwId: string): void {
       q.touch.run(model, hwId, Date.now(), id);
+    },
+
+    /** A new portal link for the device; the one before it stops working. */
+    issueLink(deviceId: string, ttlMs: number): { token: string; expiresAt: number } {
+      const token = randomBytes(LINK_BYTES).toString('base64url');
+      const now = Date.now();
+      q.setLink.run(deviceId, sha256(token), now, now + ttlMs);
+      return { token, expiresAt: now + ttlMs };
+    },
+
+    /** When the device's current link ends (0 when it has none). */
+    linkExpires(deviceId: string): number {
+      const r = q.link.get(deviceId) as { expires_at: number } | undefined;
+      return r ? r.expires_at : 0;
+    },
+
+    /** The device a portal link belongs to, while it is the current one and unexpired. */
+    linkDevice(deviceId: unknown, token: unknown): DeviceRow | null {
+      if (typeof deviceId !== 'string' || typeof token !== 'string' || !LINK_SHAPE.test(token)) return null;
+      const r = q.linkByHash.get(sha256(token)) as { device_id: string; expires_at: number } | undefined;
+      if (!r || r.expires_at <= Date.now() || r.device_id !== normalizeCode(deviceId.slice(0, 64))) return null;
+      return this.get(r.device_id);
+    },
+
+    /** Removes devices made more than `ageMs` ago that never came back and hold no playlist. */
+    removeUnused(ageMs: number): number {
+      return q.unused.run(Date.now() - ageMs).changes;
     },
 
     /**

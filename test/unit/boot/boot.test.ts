@@ -1,7 +1,8 @@
-import { describe, it } from 'node:test';
+import { describe, it, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { guard, loaderPlan, prePaint, sheets, OTA_KEYS, type RawStore } from '../../../app/src/boot/boot';
 import { resolveTheme } from '../../../app/src/boot/theme';
+import { versioned } from '../../../app/src/boot/versions';
 
 function fakeStore(init: Record<string, string> = {}, opts: { throwOn?: string } = {}): RawStore & { data: Record<string, string> } {
   const data: Record<string, string> = { ...init };
@@ -123,4 +124,17 @@ describe('style sheets and code loader', () => {
     assert.equal(loaderPlan({ id: 'u1' }, fakeStore({ 'qx.ota.code': 'x' })), 'stored');
     assert.equal(loaderPlan({ id: 'u1' }, fakeStore()), 'packaged');
   });
+});
+
+test('code and sheets are asked for with their content hash only when served over the web', () => {
+  const table = { 'js/app.js': 'abc123def456', 'css/app.css': '0123456789ab' };
+  const cases: [string, string, Record<string, string> | null, string][] = [
+    ['js/app.js', 'https:', table, 'js/app.js?v=abc123def456'],
+    ['css/app.css', 'http:', table, 'css/app.css?v=0123456789ab'],
+    ['css/app.legacy.css', 'http:', table, 'css/app.legacy.css'],
+    ['js/app.js', 'file:', table, 'js/app.js'],
+    ['js/app.js', 'app:', table, 'js/app.js'],
+    ['js/app.js', 'https:', null, 'js/app.js'],
+  ];
+  for (const [path, protocol, t, want] of cases) assert.equal(versioned(path, protocol, t), want, path + ' ' + protocol);
 });

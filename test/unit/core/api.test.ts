@@ -81,6 +81,18 @@ describe('device record', () => {
     assert.deepEqual(fresh, { id: '42', key: 'k', token: 't', tokenAt: 7, portal: 'p', qr: 'q', cf: { u: 'https://e', t: 'x' } });
   });
 
+  it('keeps the relay token beside the stream token, and relay addresses carry it instead of the stream token', () => {
+    reset();
+    const linked = mergeDevice(DEV, { stream_token: 'tok2', relay_token: 'r.2' }, 5000);
+    assert.equal(linked.relayToken, 'r.2');
+    assert.equal(mergeDevice(linked, { device_id: 'd 1' }, 6000).relayToken, 'r.2', 'an answer without tokens keeps it');
+    assert.equal(mergeDevice(linked, { stream_token: 'tok3' }, 7000).relayToken, undefined, 'a new stream token alone (an older server) drops the old pair');
+    assert.equal(readDevice(JSON.parse(JSON.stringify(linked)))!.relayToken, 'r.2');
+    const token = (d: Device) => { Api.device = d; return new URL(Api.proxyUrl('http://p.example/live/1.ts')).searchParams.get('t'); };
+    assert.deepEqual([token(linked), token(DEV)], ['r.2', 'tok1'], 'the stream token only where the server gave no relay token');
+    Api.device = null;
+  });
+
   it('drops a stored record without an id and repairs odd fields', () => {
     assert.equal(readDevice({ key: 'k' }), null);
     assert.equal(readDevice('x'), null);
@@ -97,7 +109,7 @@ describe('device link', () => {
     const calls = server({ '/api/auth/device-init': { device_id: 'D1', device_key: 'K1', stream_token: 'T1', portal_url: 'https://portal/D1', qr_code: 'https://qr/D1', cf_relay: null } });
     const d = await Api.init();
     assert.deepEqual(calls[0], {
-      method: 'POST', path: '/api/auth/device-init', headers: { 'Content-Type': 'application/json' },
+      method: 'POST', path: '/api/auth/device-init', headers: { 'Content-Type': 'application/json', 'Accept-Language': 'en' },
       body: { device_id: null, device_key: null, device_model: 'Tulvo ' + VERSION + ' android', hw_id: 'HW9' },
     });
     assert.equal(d.id, 'D1');

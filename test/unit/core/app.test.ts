@@ -12,6 +12,7 @@ import { Modals } from '../../../app/src/ui/modals';
 import { Screens } from '../../../app/src/screens/registry';
 import { el } from '../../../app/src/ui/el';
 import { Profiles } from '../../../app/src/sources/profiles';
+import { Feat } from '../../../app/src/core/feat';
 import { watchTimes } from '../../../app/src/core/app-plan';
 import type { Device, Playlist, PublicConfig } from '../../../app/src/core/types';
 import type { PlayRequest } from '../../../app/src/playback/types';
@@ -164,6 +165,22 @@ describe('application controller', () => {
       await App.start();
       assert.equal(App.source!.pl.id, 8);
     });
+
+    for (const [name, init] of [['has not sent its configuration yet', () => Promise.resolve({})], ['cannot be reached', down]] as const) {
+      it('slow path while the server ' + name + ': the stored switches and broadcast hold', async () => {
+        Api.device = { ...DEV, token: '' };
+        Store.set('playlists', [xt(5)]);
+        Store.set('config', { features: { live_tv: false }, broadcast: { active: true, title: 'News', message: 'Maintenance tonight' } });
+        script.init = init;
+        script.playlists = () => Promise.resolve([xt(5)]);
+        script.config = never;
+        await App.start();
+        assert.equal(App.source!.pl.id, 5);
+        assert.equal(Feat.on('live_tv'), false, 'a feature the operator switched off stays off');
+        assert.equal(Feat.on('movies'), true);
+        assert.equal(document.querySelector('#app .broadcast b')!.textContent, 'News');
+      });
+    }
 
     it('two profiles and a fresh run open the profile picker first; once picked, home', async () => {
       Profiles.add('Second', false);

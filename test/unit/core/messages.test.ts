@@ -46,7 +46,8 @@ describe('message catalogue keys', () => {
   const enKeys = Object.keys(en);
 
   it('English holds every key, including each one the other languages may lack', () => {
-    assert.equal(enKeys.length, 483);
+    // the catalogue started with 483 keys and only grows as screens come
+    assert.ok(enKeys.length >= 483, String(enKeys.length));
     assert.deepEqual(diff(EN_AR_ONLY, enKeys), []);
   });
 

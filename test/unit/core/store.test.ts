@@ -60,9 +60,11 @@ describe('preferences', () => {
     Store.set('lang', 'it');
     assert.equal(loadPrefs('ar-EG', false).lang, 'it');
   });
-  it('an unknown stored language falls back to the platform language', () => {
-    Store.set('lang', 'fr');
-    assert.equal(loadPrefs('ru-RU', false).lang, 'ru');
+  it('an unknown stored language reads as English, whatever the platform speaks', () => {
+    for (const stored of ['fr', 'AR', 7, '']) {
+      Store.set('lang', stored);
+      assert.equal(loadPrefs('ru-RU', false).lang, 'en', 'stored ' + JSON.stringify(stored));
+    }
   });
   it('seasonal decorations default off in lite mode, and a stored value always wins', () => {
     assert.equal(defaults('en', true).seasonFx, false);

@@ -3,7 +3,7 @@ import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { el } from '../../../app/src/ui/el';
-import { nextPageEnd, orderChannels, wantsMore, PAGE } from '../../../app/src/screens/live-list';
+import { nextPageEnd, numberIndex, orderChannels, wantsMore, PAGE } from '../../../app/src/screens/live-list';
 import { EpgNow, KEEP_MS, SCAN_MS, currentOf, percentOf, type NowRecord, type RowWithNow } from '../../../app/src/screens/live-epg';
 import type { Item, Programme, Source } from '../../../app/src/sources/types';
 import { fakeLayout } from '../ui/focus-layout';
@@ -49,6 +49,19 @@ describe('channel order', () => {
     assert.deepEqual(orderChannels(list, '12', false, reverse).map((c) => c.id), ['2', '1', '3']);
     assert.deepEqual(list.map((c) => c.id), ['3', '1', '2'], 'the source list is not reordered');
   });
+});
+
+describe('typed channel number', () => {
+  // rows show the provider's number, else their position plus one; the jump must find the row that shows it
+  const list: Item[] = [
+    { ...ch('a', 'A'), num: '7' }, ch('b', 'B'), { ...ch('c', 'C'), num: 12 }, { ...ch('d', 'D'), num: '' }, { ...ch('e', 'E'), num: '12' },
+  ];
+  const cases: Array<[string, number]> = [
+    ['7', 0], ['007', 0], ['2', 1], ['12', 2], ['4', 3], ['5', -1], ['1', -1], ['', -1],
+  ];
+  for (const [typed, want] of cases) {
+    it(JSON.stringify(typed) + ' lands on row ' + want, () => assert.equal(numberIndex(list, typed), want));
+  }
 });
 
 describe('now playing', () => {

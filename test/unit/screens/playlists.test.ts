@@ -92,8 +92,10 @@ describe('playlist lines and portal address', () => {
 describe('playlist dialogs', () => {
   let restore: () => void;
   const calls: string[] = [];
-  const saved = { add: Api.addPlaylist, update: Api.updatePlaylist, start: App.start, use: App.usePlaylist, demo: App.useDemo };
+  const saved = { add: Api.addPlaylist, update: Api.updatePlaylist, check: Api.checkPlaylist, start: App.start, use: App.usePlaylist, demo: App.useDemo };
   let answer: () => Promise<unknown>;
+  /** The server's account check; by default a server that has none. */
+  let check: () => Promise<unknown>;
   let sent: unknown[] = [];
 
   beforeEach(() => {
@@ -109,6 +111,8 @@ describe('playlist dialogs', () => {
     answer = () => Promise.resolve({ ok: true });
     Api.addPlaylist = (f) => { sent.push(['add', f]); return answer(); };
     Api.updatePlaylist = (id, f) => { sent.push(['update', id, f]); return answer(); };
+    check = () => Promise.reject(Object.assign(new Error('HTTP 404'), { status: 404 }));
+    Api.checkPlaylist = (f, id) => { sent.push(['check', id, f]); return check(); };
     App.start = async () => { calls.push('start'); };
     App.usePlaylist = (pl) => { calls.push('use ' + pl.id); };
     App.useDemo = () => { calls.push('demo'); };
@@ -117,6 +121,7 @@ describe('playlist dialogs', () => {
     while (Modals.top()) Modals.close();
     Api.addPlaylist = saved.add;
     Api.updatePlaylist = saved.update;
+    Api.checkPlaylist = saved.check;
     App.start = saved.start;
     App.usePlaylist = saved.use;
     App.useDemo = saved.demo;
@@ -130,7 +135,8 @@ describe('playlist dialogs', () => {
     Nav.focus(Nav.byKey(k)!);
     Nav.activate();
   };
-  const settle = () => new Promise((ok) => setImmediate(ok));
+  const settle = async () => { for (let i = 0; i < 5; i++) await new Promise((ok) => setImmediate(ok)); };
+  const saves = () => sent.filter((x) => (x as unknown[])[0] !== 'check');
   const toast = () => document.getElementById('toast')!.textContent;
 
   it('saving an edit sends null for the untouched password, then forgets the demo and restarts', async () => {
@@ -141,7 +147,8 @@ describe('playlist dialogs', () => {
     press('f:save');
     assert.equal(Nav.byKey('f:save')!.textContent, 'Loading…');
     await settle();
-    assert.deepEqual(sent, [['update', 7, { name: 'Home', type: 'xtream', xtream_host: 'http://panel.test:8080', xtream_username: 'ann', xtream_password: null }]]);
+    const body = { name: 'Home', type: 'xtream', xtream_host: 'http://panel.test:8080', xtream_username: 'ann', xtream_password: null };
+    assert.deepEqual(sent, [['check', 7, body], ['update', 7, body]], 'checked first; the missing check saves as before');
     assert.equal(Modals.top(), null);
     assert.equal(toast(), 'Saved');
     assert.equal(Store.get('demo', null), null);
@@ -165,12 +172,46 @@ describe('playlist dialogs', () => {
       assert.equal(Modals.top(), d);
       assert.equal(Nav.byKey('f:save')!.textContent, 'Save');
       assert.equal(toast(), text);
-      assert.deepEqual(sent, [['add', { name: 'My playlist', type: 'm3u_url', url: null }]]);
+      assert.deepEqual(saves(), [['add', { name: 'My playlist', type: 'm3u_url', url: null }]]);
       assert.deepEqual(calls, []);
       mock.timers.tick(SAVE_FAIL_MS - 1);
       assert.ok(document.getElementById('toast')!.classList.contains('on'));
       mock.timers.tick(1);
       assert.ok(!document.getElementById('toast')!.classList.contains('on'));
+    });
+  }
+
+  it('an account the server finds refused is told over the form: Edit goes back to the password, Save anyway saves', async () => {
+    check = () => Promise.resolve({ state: 'auth', exp: null, host: 'panel.test:8080' });
+    const d = playlistForm(XT);
+    press('f:save');
+    await settle();
+    const q = Modals.top()!;
+    assert.notEqual(q, d);
+    assert.equal(q.querySelector('p')!.textContent, 'The provider refused the user name or password. Check them and save the playlist again.');
+    assert.equal(Nav.cur!.getAttribute('data-k'), 'm:edit');
+    press('m:edit');
+    assert.equal(Modals.top(), d);
+    assert.equal(Nav.cur!.getAttribute('data-k'), 'f:password');
+    assert.equal(Nav.byKey('f:save', d)!.textContent, 'Save');
+    assert.deepEqual(saves(), []);
+    press('f:save');
+    await settle();
+    press('m:anyway');
+    await settle();
+    assert.deepEqual(saves().map((x) => (x as unknown[])[0]), ['update']);
+    assert.equal(Modals.top(), null);
+    assert.deepEqual(calls, ['start']);
+  });
+
+  for (const [what, reply] of [['fails', () => Promise.reject(new Error('timeout'))], ['answers nonsense', () => Promise.resolve({ state: 'maybe' })], ['says ok', () => Promise.resolve({ state: 'ok', exp: null, host: '' })]] as const) {
+    it('a check that ' + what + ' saves as before', async () => {
+      check = reply;
+      playlistForm(null);
+      press('f:save');
+      await settle();
+      assert.deepEqual(saves().length, 1);
+      assert.equal(Modals.top(), null);
     });
   }
 

@@ -78,6 +78,21 @@ describe('settings', () => {
     ] as const) assert.throws(() => makeSettings({}, env), why);
     assert.throws(() => makeSettings({ prot: 1 }), /unknown setting "prot"/);
   });
+
+  test('limits and link settings: sane defaults, numbers from the environment, and values out of range refused', () => {
+    const d = makeSettings();
+    assert.deepEqual([d.headersTimeout, d.requestTimeout, d.maxConnectionsPerAddress, d.portalLinkDays, d.trustProxy], [20, 30, 256, 7, false]);
+    const s = makeSettings({ portalLinkDays: 2 }, { TULVO_REQUEST_TIMEOUT: '45', TULVO_MAX_CONNECTIONS_PER_ADDRESS: '0', TULVO_TRUST_PROXY: '1', TULVO_PORTAL_LINK_DAYS: '0.5' });
+    assert.deepEqual([s.requestTimeout, s.maxConnectionsPerAddress, s.trustProxy, s.portalLinkDays], [45, 0, true, 0.5]);
+    for (const [env, why] of [
+      [{ TULVO_REQUEST_TIMEOUT: '0' }, /requestTimeout: expected a number/],
+      [{ TULVO_HEADERS_TIMEOUT: 'soon' }, /headersTimeout/],
+      [{ TULVO_HEADERS_TIMEOUT: '60', TULVO_REQUEST_TIMEOUT: '30' }, /requestTimeout: must not be shorter than headersTimeout/],
+      [{ TULVO_MAX_CONNECTIONS_PER_ADDRESS: '2.5' }, /whole number/],
+      [{ TULVO_DEVICE_INITS_PER_HOUR: '-1' }, /deviceInitsPerHour/],
+      [{ TULVO_TRUST_PROXY: 'perhaps' }, /trustProxy/],
+    ] as const) assert.throws(() => makeSettings({}, env), why);
+  });
 });
 
 describe('static program', () => {

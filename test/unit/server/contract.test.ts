@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { startOperator, type Operator } from '../../support/operator';
 import { Api } from '../../../app/src/core/api';
 import { Store } from '../../../app/src/core/store';
+import { Prefs } from '../../../app/src/core/prefs';
 import { Net } from '../../../app/src/sources/net';
 import { realTransport } from '../../../app/src/sources/net-transport';
 import { EpgBatch } from '../../../app/src/sources/epg';
@@ -78,12 +79,25 @@ describe('device link', () => {
     assert.equal(typeof ans.pl_sig, 'string');
   });
 
+  it('a new portal link replaces the stored address and code; the old link stops working and a re-link keeps the new one', async () => {
+    const d = await Api.init();
+    const old = new URL(d.portal).searchParams.get('l');
+    const next = await Api.portalLink();
+    assert.notEqual(next.portal, d.portal);
+    assert.notEqual(next.qr, d.qr);
+    assert.deepEqual([next.id, next.key, next.token], [d.id, d.key, d.token]);
+    assert.deepEqual(Store.get('device', null), next);
+    assert.equal((await op.post('/api/playlists/portal/list', { device_id: d.id, link: old })).status, 401);
+    assert.equal((await op.post('/api/playlists/portal/list', { device_id: d.id, link: new URL(next.portal).searchParams.get('l') })).status, 200);
+    assert.equal((await Api.init()).portal, next.portal, 'the answer leaves the address out, so the stored one stays');
+  });
+
   it('a wrong key on stream-token is a 401 with the server message', async () => {
     await Api.init();
     Api.device = { ...Api.device!, key: 'NOPE' };
     const e = await failure(Api.refreshToken());
     assert.equal(e.status, 401);
-    assert.equal(e.message, 'Wrong device id or device key');
+    assert.match(e.message, /^The device ID or device key is wrong\./);
   });
 
   it('the edge relay of the server reaches the device, and a server without one clears it', async () => {
@@ -109,12 +123,14 @@ describe('device link', () => {
 
   it('a server-relayed address built by the program is accepted by the relay', async () => {
     await Api.init();
-    const target = op.url + '/api/public-config';
+    // another server: the relay refuses to relay itself
+    const target = edgeOp.url + '/api/public-config';
     const relayed = Api.proxyUrl(target);
     assert.ok(relayed.startsWith(op.url + '/api/stream/proxy?url='));
     assert.equal(Api.unproxy(relayed), target);
     assert.deepEqual(await Net.jsonRequest(relayed, {}, 5000), { features: {} });
-    Api.device = { ...Api.device!, token: 'stale' };
+    assert.match(relayed, /&t=r\./, 'the relay-only token, not the stream token');
+    Api.device = { ...Api.device!, relayToken: 'stale' };
     const e = await failure(Net.jsonRequest(Api.proxyUrl(target), {}, 5000));
     assert.equal(e.status, 401);
   });
@@ -195,12 +211,12 @@ describe('playlists from the TV form', () => {
   it('refusals carry the server explanation and status; nothing is stored', async () => {
     await Api.init();
     const cases: Array<[string, Promise<unknown>, number, RegExp]> = [
-      ['empty server address', Api.addPlaylist({ ...xtream, xtream_host: '' }), 400, /xtream_host/],
-      ['password left empty on a new playlist', Api.addPlaylist({ ...xtream, xtream_password: null }), 400, /xtream_password/],
-      ['address left empty on a new playlist', Api.addPlaylist({ name: 'L', type: 'm3u_url', url: null }), 400, /url/],
-      ['not a web address', Api.addPlaylist({ name: 'L', type: 'm3u_url', url: 'ftp://x.example/a' }), 400, /url/],
-      ['unknown playlist', Api.updatePlaylist(999999, xtream), 404, /No such playlist/],
-      ['unknown playlist on delete', Api.deletePlaylist('999999'), 404, /No such playlist/],
+      ['empty server address', Api.addPlaylist({ ...xtream, xtream_host: '' }), 400, /^Enter the server address\.$/],
+      ['password left empty on a new playlist', Api.addPlaylist({ ...xtream, xtream_password: null }), 400, /^Enter the password\.$/],
+      ['address left empty on a new playlist', Api.addPlaylist({ name: 'L', type: 'm3u_url', url: null }), 400, /^Enter the M3U address\.$/],
+      ['not a web address', Api.addPlaylist({ name: 'L', type: 'm3u_url', url: 'ftp://x.example/a' }), 400, /M3U address must start with http/],
+      ['unknown playlist', Api.updatePlaylist(999999, xtream), 404, /playlist is no longer on this TV/],
+      ['unknown playlist on delete', Api.deletePlaylist('999999'), 404, /playlist is no longer on this TV/],
     ];
     for (const [what, p, status, msg] of cases) {
       const e = await failure(p);
@@ -209,6 +225,15 @@ describe('playlists from the TV form', () => {
       assert.doesNotMatch(e.message, /^HTTP /, what + ': the server explains itself');
     }
     assert.deepEqual(await Api.playlists(), []);
+  });
+
+  it('refusals come in the language the TV is set to', async () => {
+    await Api.init();
+    Prefs.set('lang', 'ru');
+    try {
+      const e = await failure(Api.addPlaylist({ name: 'X', type: 'xtream', xtream_host: '', xtream_username: 'u', xtream_password: 'p' }));
+      assert.equal(e.message, 'Введите адрес сервера.');
+    } finally { Prefs.set('lang', 'en'); }
   });
 
   it("a form field never replaces the device's own identity", async () => {

@@ -1,8 +1,32 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { statSync, readFileSync, readdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, readFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import { startOperator, type Operator } from '../../support/operator';
+
+/** A raw POST, for headers fetch will not send as given (Host). */
+function rawPost(url: string, path: string, body: unknown, headers: Record<string, string>): Promise<{ status: number; body: any }> {
+  const u = new URL(url);
+  const text = JSON.stringify(body);
+  return new Promise((ok, bad) => {
+    const req = request({ host: u.hostname, port: u.port, path, method: 'POST', setHost: false,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => {
+        const t = Buffer.concat(chunks).toString();
+        let b: unknown = t;
+        try { b = JSON.parse(t); } catch { /* text */ }
+        ok({ status: res.statusCode!, body: b });
+      });
+    });
+    req.on('error', bad);
+    req.end(text);
+  });
+}
+const countDevices = (op: Operator) => (op.services.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
 
 describe('device link', () => {
   let op: Operator;
@@ -24,12 +48,15 @@ describe('device link', () => {
     assert.deepEqual(b.cf_relay, { u: 'https://edge.example', t: 'edge-token' });
   });
 
-  test('a stored device re-links with its key: same id, same portal link, a fresh token', async () => {
+  test('a stored device re-links with its key: same id, a fresh token, and its portal link kept', async () => {
     const d = await op.device();
     const r = await op.post('/api/auth/device-init', { device_id: d.id, device_key: d.key, device_model: 'x', hw_id: null });
     assert.equal(r.body.device_id, d.id);
     assert.equal(r.body.device_key, d.key);
-    assert.equal(r.body.portal_url, d.portal);
+    // left out, so the TV keeps showing the address it has; that address still works
+    assert.equal('portal_url' in r.body, false);
+    const link = new URL(d.portal).searchParams.get('l');
+    assert.equal((await op.post('/api/playlists/portal/list', { device_id: d.id, link })).status, 200);
     assert.notEqual(r.body.stream_token, d.token);
     // the key is accepted however it was typed
     const loose = await op.post('/api/auth/device-init', { device_id: d.id.toLowerCase(), device_key: d.key.replace(/-/g, ' ').toLowerCase() });
@@ -112,5 +139,140 @@ describe('device link', () => {
     const raw = files.map((f) => readFileSync(join(op.dataDir, f)).toString('latin1')).join('');
     assert.ok(!raw.includes(d.key.replace(/-/g, '')) && !raw.includes(d.key));
     assert.equal(statSync(join(op.dataDir, 'secret.key')).mode & 0o777, 0o600);
+  });
+});
+
+describe('portal links', () => {
+  let op: Operator;
+  before(async () => { op = await startOperator({ portalLinkDays: 7 }); });
+  after(() => op.close());
+  const linkOf = (portal: string) => new URL(portal).searchParams.get('l')!;
+  const opens = async (id: string, link: string) => (await op.post('/api/playlists/portal/list', { device_id: id, link })).status;
+
+  test('links are random, stored only as digests, and a new one (TV by token or key, portal by link) shuts out the old', async () => {
+    const d = await op.device();
+    const first = linkOf(d.portal);
+    assert.match(first, /^[A-Za-z0-9_-]{22}$/);
+    const raw = readdirSync(op.dataDir).filter((f) => f.startsWith('tulvo.db')).map((f) => readFileSync(join(op.dataDir, f)).toString('latin1')).join('');
+    assert.ok(!raw.includes(first), 'the link is not stored as it is');
+
+    const ways: [string, () => Promise<{ status: number; body: any }>][] = [
+      ['TV with its stream token', () => op.post('/api/auth/portal-link', {}, { 'X-Device-Token': d.token })],
+      ['TV with its key', () => op.post('/api/auth/portal-link', { device_id: d.id, device_key: d.key })],
+      ['portal with the current link', () => op.post('/api/auth/portal-link', { device_id: d.id, link: current })],
+    ];
+    let current = first;
+    for (const [how, ask] of ways) {
+      const r = await ask();
+      assert.equal(r.status, 200, how);
+      assert.match(r.body.qr_code, /^data:image\/png;base64,/);
+      const next = linkOf(r.body.portal_url);
+      assert.notEqual(next, current, how);
+      assert.equal(await opens(d.id, current), 401, how + ': the old link is out');
+      assert.equal(await opens(d.id, next), 200, how + ': the new link works');
+      current = next;
+    }
+    // the old link cannot make a new one, nor can another device's token
+    assert.equal((await op.post('/api/auth/portal-link', { device_id: d.id, link: first })).status, 401);
+    const other = await op.device();
+    const r = await op.post('/api/auth/portal-link', {}, { 'X-Device-Token': other.token });
+    assert.equal(await opens(d.id, current), 200, 'another device renews only its own link');
+    assert.equal(r.body.device_id, other.id);
+  });
+
+  test('a link ends after its days; the device re-linking then gets a new portal address', async () => {
+    const d = await op.device();
+    const link = linkOf(d.portal);
+    const real = Date.now;
+    try {
+      Date.now = () => real() + 7 * 24 * 3600_000 + 1000;
+      const r = await op.post('/api/playlists/portal/list', { device_id: d.id, link });
+      assert.equal(r.status, 401);
+      assert.match(r.body.detail, /expired or was replaced/);
+      const again = await op.post('/api/auth/device-init', { device_id: d.id, device_key: d.key });
+      assert.equal(again.body.device_id, d.id);
+      assert.notEqual(linkOf(again.body.portal_url), link);
+      assert.equal(await opens(d.id, linkOf(again.body.portal_url)), 200);
+    } finally { Date.now = real; }
+  });
+});
+
+describe('what one address may spend on device calls', () => {
+  let op: Operator;
+  before(async () => { op = await startOperator(); });
+  after(() => op.close());
+
+  test('a Host header that cannot be handed out is refused before a device is made; the public address setting is used as it is', async () => {
+    const n = countDevices(op);
+    for (const host of ['a'.repeat(3000), 'evil.example/x', 'x.example:99999', '-bad.example', 'a..b', '']) {
+      const r = await rawPost(op.url, '/api/auth/device-init', {}, { host });
+      assert.equal(r.status, 400, JSON.stringify(host.slice(0, 20)));
+      assert.match(r.body.detail, /address it cannot hand out/);
+    }
+    assert.equal(countDevices(op), n, 'no device row was made');
+    const ok = await rawPost(op.url, '/api/auth/device-init', {}, { host: 'TV.Example.com:8080' });
+    assert.equal(ok.status, 200);
+    assert.match(ok.body.portal_url, /^http:\/\/tv\.example\.com:8080\/portal\/\?d=/);
+    const pub = await startOperator({ publicUrl: 'https://tv.example' });
+    try {
+      const r = await rawPost(pub.url, '/api/auth/device-init', {}, { host: 'a'.repeat(3000) });
+      assert.equal(r.status, 200);
+      assert.match(r.body.portal_url, /^https:\/\/tv\.example\/portal\//);
+    } finally { await pub.close(); }
+  });
+
+  test('new devices and wrong keys are limited per address; a limited address does not hold back others', async () => {
+    const fresh = await startOperator({ deviceInitsPerHour: 2, keyFailuresPerHour: 3 });
+    try {
+      const a = await fresh.device();
+      await fresh.device();
+      const third = await fresh.post('/api/auth/device-init', {});
+      assert.equal(third.status, 429);
+      assert.match(third.body.detail, /^Too many attempts from this network\. Try again in \d+ minutes\.$/);
+      // a known device still re-links
+      assert.equal((await fresh.post('/api/auth/device-init', { device_id: a.id, device_key: a.key })).status, 200);
+      for (let i = 0; i < 3; i++) assert.equal((await fresh.post('/api/auth/stream-token', { device_id: a.id, device_key: 'WRNG-WRNG-WRNG-WRNG' })).status, 401);
+      const locked = await fresh.post('/api/auth/stream-token', { device_id: a.id, device_key: a.key });
+      assert.equal(locked.status, 429, 'even the right key waits once the address used up its wrong guesses');
+      assert.equal((await fresh.post('/api/playlists/portal/list', { device_id: a.id, link: 'x'.repeat(22) })).status, 429);
+      // behind a trusted proxy the reported client address counts, so another client is not held back
+      const proxied = await startOperator({ deviceInitsPerHour: 1, trustProxy: true });
+      try {
+        const one = await proxied.post('/api/auth/device-init', {}, { 'X-Forwarded-For': '198.51.100.7' });
+        const two = await proxied.post('/api/auth/device-init', {}, { 'X-Forwarded-For': '198.51.100.8' });
+        const again = await proxied.post('/api/auth/device-init', {}, { 'X-Forwarded-For': '198.51.100.7' });
+        assert.deepEqual([one.status, two.status, again.status], [200, 200, 429]);
+      } finally { await proxied.close(); }
+    } finally { await fresh.close(); }
+  });
+
+  test('devices never used after their creation are removed after the set time; used ones and ones with playlists stay', async () => {
+    const idle = await op.device();
+    const used = await op.device();
+    const owner = await op.device();
+    await op.post('/api/auth/stream-token', { device_id: used.id, device_key: used.key });
+    await op.post('/api/playlists/portal/add', { device_id: owner.id, device_key: owner.key, name: 'L', type: 'm3u_url', url: 'http://p.example/a.m3u' });
+    op.services.db.prepare('UPDATE devices SET created_at = created_at - 7200000, seen_at = seen_at - 7200000 WHERE id IN (?, ?)').run(idle.id, owner.id);
+    op.services.db.prepare('UPDATE devices SET created_at = created_at - 7200000, seen_at = seen_at - 3600 WHERE id = ?').run(used.id);
+    assert.equal(op.services.devices.removeUnused(3600_000), 1);
+    assert.equal(op.services.devices.get(idle.id), null);
+    assert.ok(op.services.devices.get(used.id));
+    assert.ok(op.services.devices.get(owner.id));
+  });
+
+  test('the data folder and the database files are private to the server\'s user, even in a folder made open', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tulvo-perm-'));
+    const data = join(dir, 'data');
+    mkdirSync(data, { mode: 0o755 });
+    chmodSync(data, 0o755);
+    const own = await startOperator({ dataDir: data });
+    try {
+      const d = await own.device();
+      await own.post('/api/playlists/portal/add', { device_id: d.id, device_key: d.key, name: 'L', type: 'm3u_url', url: 'http://p.example/a.m3u' });
+      assert.equal(statSync(data).mode & 0o777, 0o700);
+      const files = readdirSync(data).filter((x) => x.startsWith('tulvo.db'));
+      assert.ok(files.includes('tulvo.db-wal'), 'the journal exists: ' + files);
+      for (const f of [...files, 'secret.key']) assert.equal(statSync(join(data, f)).mode & 0o777, 0o600, f);
+    } finally { await own.close(); rmSync(dir, { recursive: true, force: true }); }
   });
 });

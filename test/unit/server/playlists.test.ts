@@ -42,21 +42,21 @@ describe('playlists', () => {
   test('invalid playlists are refused with a reason and nothing is stored', async () => {
     const d = await op.device();
     const cases: [string, Record<string, unknown>, RegExp][] = [
-      ['no name', { ...XT, name: '  ' }, /name/],
-      ['long name', { ...XT, name: 'n'.repeat(101) }, /name/],
-      ['unknown type', { ...XT, type: 'ftp' }, /type/],
-      ['xtream without password', { ...XT, xtream_password: undefined }, /xtream_password is required/],
-      ['xtream with null password', { ...XT, xtream_password: null }, /xtream_password is required/],
-      ['xtream password not text', { ...XT, xtream_password: 5 }, /xtream_password must be text/],
-      ['xtream host not http', { ...XT, xtream_host: 'ftp://prov.example' }, /http/],
-      ['xtream host with credentials', { ...XT, xtream_host: 'http://u:p@prov.example' }, /user name/],
-      ['control characters', { ...XT, xtream_username: 'a\nb' }, /control/],
-      ['m3u without url', { ...M3U, url: undefined }, /url is required/],
-      ['m3u with null url', { ...M3U, url: null }, /url is required/],
-      ['m3u file url', { ...M3U, url: 'file:///etc/passwd' }, /http/],
-      ['m3u not an address', { ...M3U, url: 'http://' }, /address/],
-      ['m3u url too long', { ...M3U, url: 'http://a.example/' + 'x'.repeat(2100) }, /too long/],
-      ['bad guide url', { ...M3U, epg_url: 'javascript:alert(1)' }, /epg_url/],
+      ['no name', { ...XT, name: '  ' }, /^Enter a name for the playlist\.$/],
+      ['long name', { ...XT, name: 'n'.repeat(101) }, /^The name is too long: it can have at most 100 characters\.$/],
+      ['unknown type', { ...XT, type: 'ftp' }, /^Choose Xtream Codes or M3U/],
+      ['xtream without password', { ...XT, xtream_password: undefined }, /^Enter the password\.$/],
+      ['xtream with null password', { ...XT, xtream_password: null }, /^Enter the password\.$/],
+      ['xtream password not text', { ...XT, xtream_password: 5 }, /^The password must be text\.$/],
+      ['xtream host not http', { ...XT, xtream_host: 'ftp://prov.example' }, /^The server address must start with http/],
+      ['xtream host with credentials', { ...XT, xtream_host: 'http://u:p@prov.example' }, /user name and password in their own fields/],
+      ['control characters', { ...XT, xtream_username: 'a\nb' }, /^The user name contains characters that cannot be typed/],
+      ['m3u without url', { ...M3U, url: undefined }, /^Enter the M3U address\.$/],
+      ['m3u with null url', { ...M3U, url: null }, /^Enter the M3U address\.$/],
+      ['m3u file url', { ...M3U, url: 'file:///etc/passwd' }, /^The M3U address must start with http/],
+      ['m3u not an address', { ...M3U, url: 'http://' }, /^The M3U address is not a web address/],
+      ['m3u url too long', { ...M3U, url: 'http://a.example/' + 'x'.repeat(2100) }, /^The M3U address is too long/],
+      ['bad guide url', { ...M3U, epg_url: 'javascript:alert(1)' }, /^The guide address must start with http/],
     ];
     for (const [label, body, why] of cases) {
       const r = await op.post('/api/playlists/portal/add', { device_id: d.id, device_key: d.key, ...body });
@@ -71,10 +71,10 @@ describe('playlists', () => {
     const c = { device_id: d.id, device_key: d.key };
     const x = (await op.post('/api/playlists/portal/add', { ...c, ...XT })).body.playlist.id;
     const m = (await op.post('/api/playlists/portal/add', { ...c, ...M3U })).body.playlist.id;
-    assert.equal((await op.post('/api/playlists/portal/update', { ...c, playlist_id: x, name: 'Renamed', type: 'xtream', xtream_host: 'http://new.example', xtream_username: 'bob', xtream_password: null })).status, 200);
+    assert.equal((await op.post('/api/playlists/portal/update', { ...c, playlist_id: x, name: 'Renamed', type: 'xtream', xtream_host: 'https://PROV.example:8080/', xtream_username: 'bob', xtream_password: null })).status, 200);
     assert.equal((await op.post('/api/playlists/portal/update', { ...c, playlist_id: String(m), name: 'L2', type: 'm3u_url', url: null })).status, 200);
     const [px, pm] = (await list(d)).body.playlists;
-    assert.deepEqual(px, { id: x, name: 'Renamed', type: 'xtream', xtream_host: 'http://new.example', xtream_username: 'bob', xtream_password: XT.xtream_password });
+    assert.deepEqual(px, { id: x, name: 'Renamed', type: 'xtream', xtream_host: 'https://PROV.example:8080', xtream_username: 'bob', xtream_password: XT.xtream_password });
     assert.deepEqual(pm, { id: m, name: 'L2', type: 'm3u_url', url: M3U.url });
     // switching type needs the other type's fields
     const sw = await op.post('/api/playlists/portal/update', { ...c, playlist_id: m, type: 'xtream', xtream_host: 'h.example', xtream_username: 'u', xtream_password: null });
@@ -82,6 +82,25 @@ describe('playlists', () => {
     const sw2 = await op.post('/api/playlists/portal/update', { ...c, playlist_id: m, type: 'xtream', xtream_host: 'h.example', xtream_username: 'u', xtream_password: 'p' });
     assert.equal(sw2.status, 200);
     assert.deepEqual((await list(d)).body.playlists[1], { id: m, name: 'L2', type: 'xtream', xtream_host: 'http://h.example', xtream_username: 'u', xtream_password: 'p' });
+  });
+
+  test('a stored password never follows a new server address: it must be typed again', async () => {
+    const d = await op.device();
+    const c = { device_id: d.id, device_key: d.key };
+    const id = (await op.post('/api/playlists/portal/add', { ...c, ...XT })).body.playlist.id;
+    const before = (await list(d)).body.playlists[0];
+    for (const host of ['http://evil.example:8080', 'http://prov.example:9090', 'evil.example', 'http://prov.example.evil.example:8080']) {
+      for (const pass of [null, undefined]) {
+        const r = await op.post('/api/playlists/portal/update', { ...c, playlist_id: id, xtream_host: host, xtream_password: pass });
+        assert.equal(r.status, 400, host);
+        assert.equal(r.body.detail, 'The server address changed, so enter the password again. Nothing was saved.');
+        assert.deepEqual((await list(d)).body.playlists[0], before, 'nothing changed for ' + host);
+      }
+    }
+    const moved = await op.post('/api/playlists/portal/update', { ...c, playlist_id: id, xtream_host: 'http://new.example', xtream_password: 'typed-again' });
+    assert.equal(moved.status, 200);
+    const now = (await list(d)).body.playlists[0];
+    assert.deepEqual([now.xtream_host, now.xtream_username, now.xtream_password], ['http://new.example', 'alice', 'typed-again']);
   });
 
   test('pl_sig changes exactly when the device\'s playlists change', async () => {

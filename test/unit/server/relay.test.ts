@@ -185,7 +185,9 @@ describe('stream relay', () => {
     assert.ok(variant.startsWith('proxy?url='), variant);
     const variantUrl = new URL(variant, r.url);
     assert.equal(variantUrl.searchParams.get('url'), up.base + '/hls/low/index.m3u8');
-    assert.equal(variantUrl.searchParams.get('t'), token);
+    // children carry the relay-only token of the same device, never the stream token
+    assert.match(variantUrl.searchParams.get('t')!, /^r\./);
+    assert.equal(op.services.relayTokens.check(variantUrl.searchParams.get('t'))!.device, op.services.devices.tokenDevice(token));
     assert.match(master, new RegExp(`URI="proxy\\?url=${encodeURIComponent(up.base + '/hls/audio/a.m3u8').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}&t=`));
 
     const media = await (await fetch(variantUrl)).text();
@@ -240,11 +242,14 @@ describe('stream relay', () => {
     assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
   });
 
-  test('blocked: learned from repeated refusals, cleared by a success, and from the operator list', async () => {
+  test('blocked: learned from refusals seen by several devices, cleared by a success, and from the operator list', async () => {
     const host = `${UP_HOST}:${up.port}`;
     const blocked = async (h: string) => (await op.get('/api/stream/blocked?host=' + encodeURIComponent(h))).body.blocked;
     assert.equal(await blocked(host), false);
-    for (let i = 0; i < 3; i++) assert.equal((await fetch(relay(up.base + '/refuse'))).status, 403);
+    // one device, however often, cannot mark a provider for everyone
+    for (let i = 0; i < 5; i++) assert.equal((await fetch(relay(up.base + '/refuse'))).status, 403);
+    assert.equal(await blocked(host), false);
+    for (let i = 0; i < 2; i++) assert.equal((await fetch(relay(up.base + '/refuse', (await op.device()).token))).status, 403);
     assert.equal(await blocked(host), true);
     assert.equal(await blocked(host.toUpperCase()), true);
     await (await fetch(relay(up.base + '/bytes'))).arrayBuffer();

@@ -99,6 +99,9 @@ describe('relayed address', () => {
       server(a) + '&ua=Box%201.0&ref=' + encodeURIComponent('http://s.test/?a=1&b'));
     assert.equal(relayAddress(a, ctx({ headers: { ref: 'r' } })), server(a) + '&ref=r');
     assert.equal(relayAddress(a, ctx({ headers: {} })), server(a));
+    // the relay answers 400 to these: better a stream without the header than none
+    assert.equal(relayAddress(a, ctx({ headers: { ua: 'Télé 1.0', ref: 'x'.repeat(257) } })), server(a));
+    assert.equal(relayAddress(a, ctx({ headers: { ua: 'a\r\nb', ref: 'ok' } })), server(a) + '&ref=ok');
   });
 
   it('uses the device token and base through Api, empty without a device', () => {

@@ -140,6 +140,7 @@ describe('text direction on a right-to-left page', () => {
     ['Arabic text', 'قناة الأخبار'],
     ['mixed Arabic and Latin', 'MBC مصر'],
     ['digits only', '2026'],
+    ['a Latin meta line laid out for this page', '\u200F\u202A2019\u202C\u200F · \u200F\u202ADrama\u202C'],
     ['empty', ''],
   ];
   for (const [what, text] of untouched) {

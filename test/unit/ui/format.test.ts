@@ -63,6 +63,17 @@ table('fmtRuntime', fmtRuntime, [
   [['95', undefined, 'ru'], '1 ч 35 мин'],
   [['40', undefined, 'ru'], '40 мин'],
   [['40', undefined, 'xx'], '40m'],
+  // our own output read back (cached details, remembered durations) follows today's language
+  [['1h 28m', undefined, 'ar'], '1 س 28 د'],
+  [['1 س 28 د', undefined, 'en'], '1h 28m'],
+  [['1 ч 5 мин', undefined, 'it'], '1h 5m'],
+  [['45 мин', undefined, 'ar'], '45 د'],
+  [['95m', undefined, 'ru'], '1 ч 35 мин'],
+  [['90 min', undefined, 'en'], '1h 30m'],
+  [['2h', undefined, 'ru'], '2 ч 0 мин'],
+  [['1h28m', undefined, 'ar'], '1 س 28 د'],
+  [['3 seasons', undefined, 'en'], '3 seasons'], // unknown words stay as written
+  [['28m 1h', undefined, 'en'], '28m 1h'],
 ]);
 
 table('fmtRating', fmtRating, [
@@ -176,12 +187,20 @@ describe('tmdbSize', () => {
 });
 
 describe('joinParts', () => {
-  it('joins plainly left to right and with right-to-left marks around the separator on a right-to-left page', () => {
+  const strip = (t: string) => t.replace(/[\u200e\u200f\u202a-\u202e]/g, '');
+  it('joins plainly left to right', () => {
     assert.equal(joinParts(['Action', '1987', '2h 8m'], ' · '), 'Action · 1987 · 2h 8m');
+  });
+  it('on a right-to-left page only adds direction marks, and opens with a right-to-left one', () => {
+    // the order on screen is checked in the browser; here: no text is lost or changed
     document.documentElement.setAttribute('dir', 'rtl');
     try {
-      assert.equal(joinParts(['Action', '1987', '2 س 8 د'], ' · '), 'Action\u200F · \u200F1987\u200F · \u200F2 س 8 د');
-      assert.equal(joinParts(['1987'], ' · '), '1987');
+      for (const parts of [['Action', '1987', '2 س 8 د', '\u2605 7.3'], ['1987'], ['Drama']]) {
+        const line = joinParts(parts, ' · ');
+        assert.equal(strip(line), parts.join(' · '));
+        assert.equal(line.charAt(0), '\u200F', 'el() keeps such a line in the page direction');
+      }
+      assert.equal(joinParts([], ' · '), '');
     } finally {
       document.documentElement.removeAttribute('dir');
     }

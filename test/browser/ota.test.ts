@@ -1,0 +1,130 @@
+// Code updates in Chromium on a page that counts as packaged (the desktop
+// host's object is there), against the real server: a release published with
+// the operator's command is downloaded, offered, and runs after the restart;
+// a release with one changed byte stores nothing; an update that broke its
+// start is never fetched again.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { APP_DIR, launchBrowser, newTvPage } from '../support/browser';
+import { startOperator, type Operator } from '../support/operator';
+import { pageErrors } from '../support/tv';
+import { publicKeyText, publish } from '../../tools/release.mjs';
+
+const WAIT_MS = 20000;
+const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+const KEY = publicKeyText(publicKey);
+const FIRST_CHECK_MS = 20000;
+
+describe('code updates on a packaged page', () => {
+  let op: Operator;
+  let browser: Browser;
+  let work: string;
+  let device: Record<string, unknown>;
+
+  before(async () => {
+    op = await startOperator();
+    browser = await launchBrowser();
+    work = mkdtempSync(join(tmpdir(), 'tulvo-ota-'));
+    const d = await op.device();
+    device = { id: d.id, key: d.key, token: d.token, tokenAt: Date.now(), portal: d.portal, qr: '', cf: null };
+  });
+  after(async () => {
+    await browser?.close();
+    await op?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  /** A release made from the built program with its version changed, published by the operator's command. */
+  function release(id: string, version: string, edit?: (dir: string) => void): void {
+    const dir = join(work, id);
+    cpSync(APP_DIR, dir, { recursive: true });
+    const code = readFileSync(join(dir, 'js/app.js'), 'utf8').split('"1.1.4"').join(JSON.stringify(version));
+    writeFileSync(join(dir, 'js/app.js'), code);
+    publish({ appDir: dir, dataDir: op.dataDir, key: privateKey, version, notes: 'Faster channel lists.', bundleId: id });
+    if (edit) edit(join(op.dataDir, 'releases', id, 'files'));
+  }
+
+  async function openPackaged(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+    const { page, context, errors } = await newTvPage(browser);
+    await context.addInitScript((kv: Record<string, string>) => {
+      (window as unknown as { TulvoHost: unknown }).TulvoHost = { platform: 'windows' };
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const k of Object.keys(kv)) localStorage.setItem(k, kv[k]);
+    // a packaged page talks to the server base it was built with; this one is the test server
+    }, { 'qx.device': JSON.stringify(device), 'qx.demo': 'true', 'qx.devOtaKey': KEY, 'qx.server': JSON.stringify(op.url) });
+    await page.clock.install();
+    await page.goto(op.url + '/');
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+    return { page, errors, close: () => context.close() };
+  }
+
+  const version = (page: Page) => page.evaluate(() => (window as unknown as { Tulvo?: { version: string } }).Tulvo?.version);
+  const check = (page: Page) => page.evaluate(() => (window as unknown as { Tulvo: { Ota: { check(): Promise<void> } } }).Tulvo.Ota.check());
+  const stored = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.indexOf('qx.ota') === 0).sort());
+
+  it('downloads a signed release 20 s after start, offers a restart, and the restart runs it', async () => {
+    release('rel1', '1.1.9');
+    const { page, errors, close } = await openPackaged();
+    assert.equal(await version(page), '1.1.4');
+    await page.clock.fastForward(FIRST_CHECK_MS + 1000);
+    await page.locator('#modals .ota-dlg').waitFor({ timeout: WAIT_MS });
+    assert.match(await page.locator('#modals .ota-dlg').innerText(), /Faster channel lists\.\s+\(v1\.1\.9\)/);
+    assert.deepEqual(await stored(page), ['qx.ota', 'qx.ota.code', 'qx.ota.css.app.css', 'qx.ota.css.mobile.css']);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as unknown as { Tulvo?: { version: string } }).Tulvo?.version === '1.1.9', null, { timeout: WAIT_MS });
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+    assert.equal(await page.evaluate(() => (window as unknown as { Tulvo: { Ota: { current(): string } } }).Tulvo.Ota.current()), 'rel1');
+    // the start completed: its marker goes, so the update counts as good
+    await page.clock.fastForward(5000);
+    await page.waitForFunction(() => localStorage.getItem('qx.ota.boot') === null);
+    assert.deepEqual(pageErrors(errors), []);
+    await close();
+  });
+
+  it('a release with one changed byte in a sheet stores nothing and shows nothing', async () => {
+    release('rel2', '1.2.0', (files) => {
+      const p = join(files, 'css/app.css');
+      const css = readFileSync(p, 'utf8');
+      writeFileSync(p, css.slice(0, 100) + (css[100] === 'a' ? 'b' : 'a') + css.slice(101));
+    });
+    const { page, close } = await openPackaged();
+    const fetched: string[] = [];
+    page.on('requestfinished', (r) => { if (r.url().indexOf('/api/app/ota/file') >= 0) fetched.push(r.url()); });
+    await check(page);
+    assert.equal(fetched.length, 3, 'the files were downloaded and then refused');
+    assert.deepEqual(await stored(page), []);
+    assert.equal(await page.locator('#modals .ota-dlg').count(), 0);
+    await close();
+  });
+
+  it('an update that breaks its start runs once, the next start runs the packaged code, and its id is never fetched again', async () => {
+    release('rel3', '1.3.0', (files) => {
+      writeFileSync(join(files, 'js/app.js'), 'window.Tulvo = {}; throw new Error("broken start");' + '/*' + 'x'.repeat(100000) + '*/');
+    });
+    // a broken file still has to pass the signature: sign it as it now stands
+    const dir = join(work, 'rel3b');
+    cpSync(join(op.dataDir, 'releases', 'rel3', 'files'), dir, { recursive: true });
+    publish({ appDir: dir, dataDir: op.dataDir, key: privateKey, version: '1.3.0', bundleId: 'rel3' });
+    const { page, close } = await openPackaged();
+    await check(page);
+    assert.ok((await stored(page)).includes('qx.ota.code'));
+    // the stored code throws before the splash hides; the user starts the app again
+    await page.reload();
+    await page.waitForFunction(() => localStorage.getItem('qx.ota.boot') === '1');
+    await page.reload();
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+    assert.equal(await version(page), '1.1.4', 'the packaged code runs');
+    assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('qx.ota') || '{}').bad), true);
+    const asked: string[] = [];
+    page.on('request', (r) => { if (r.url().indexOf('/api/app/ota/file') >= 0) asked.push(r.url()); });
+    await check(page);
+    assert.deepEqual(asked, [], 'the bad update is not downloaded again');
+    await close();
+  });
+});
