@@ -84,15 +84,33 @@ export function refreshCaches(): Promise<void> {
 export function phoneDialog(): Dialog {
   let d: Dialog | null = null;
   const dev = Api.device;
+  let qr = qrImage(dev);
+  const addr = el('p', { class: 'portal-addr', dir: 'ltr', text: portalShown(dev, Api.base) });
+  let asking = false;
+  // a leaked code or address stops working once a new link is made
+  const newLink = function () {
+    if (asking) return;
+    asking = true;
+    Api.portalLink().then(function (fresh) {
+      asking = false;
+      const pic = qrImage(fresh);
+      if (qr.parentNode) qr.parentNode.replaceChild(pic, qr);
+      qr = pic;
+      addr.textContent = portalShown(fresh, Api.base);
+      Toast.show(tr('newLinkDone'));
+    }, function (e) {
+      asking = false;
+      Toast.show(errorText(e));
+    });
+  };
   const box = el('div', { class: 'modal phone-dlg' },
     el('h2', { text: tr('phoneTitle') }),
     el('div', { class: 'phone-body' },
-      qrImage(dev),
-      el('div', { class: 'phone-text' },
-        el('p', { class: 'portal-addr', dir: 'ltr', text: portalShown(dev, Api.base) }),
-        idLines(dev))),
+      qr,
+      el('div', { class: 'phone-text' }, addr, idLines(dev))),
     el('div', { class: 'btns' },
-      el('div', { class: 'btn fx primary', 'data-k': 'm:close', text: tr('close'), ok: function () { Modals.close(d); } })));
+      el('div', { class: 'btn fx', 'data-k': 'm:newlink', text: tr('newLink'), ok: newLink }),
+      el('div', { class: 'btn fx primary', 'data-k': 'm:close', 'data-auto': true, text: tr('close'), ok: function () { Modals.close(d); } })));
   d = Modals.open(box);
   return d;
 }
