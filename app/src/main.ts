@@ -72,8 +72,8 @@ PlayerHooks.packaged = function () {
 };
 if (!Blocks.hooks.play) Blocks.hooks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
 Router.hooks.shown = phoneBack;
-Pointer.hooks.back = function () {
-  Keys.route('back', { keyCode: 27, which: 27, preventDefault: function () { /* no event behind it */ } } as unknown as RemoteEvent);
+Pointer.hooks.key = function (name) {
+  Keys.route(name, { keyCode: 0, which: 0, preventDefault: function () { /* no key event behind it */ } } as unknown as RemoteEvent);
 };
 if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
 

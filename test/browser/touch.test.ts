@@ -270,6 +270,33 @@ describe('touch and mouse', () => {
     }
   });
 
+  it('on the guide a tap picks a programme, a second tap opens it and a swipe moves through time', async () => {
+    const { page, context, cdp, errors } = await openTouch(browser, op.url, { theme: 'night' });
+    try {
+      await ready(page, 'onboard');
+      await tap(page, 'ob:demo');
+      await ready(page, 'home');
+      await page.evaluate(() => { const R = (window as any).Tulvo.Router; R.go('guide', {}); });
+      await page.locator('.g-row[data-row="1"] .g-cell.live').waitFor({ timeout: WAIT_MS });
+      await tap(page, '.g-row[data-row="1"] .g-cell.live');
+      await page.waitForFunction(() => !!document.querySelector('.g-row[data-row="1"].sel'));
+      assert.equal(await playerOpen(page), false, 'the first tap only picks');
+      assert.equal(await page.locator('.g-ch').innerText(), 'Tulvo News');
+      const was = await page.evaluate(() => document.querySelector('.g-time')!.textContent);
+      const g = await centre(page, '.g-row[data-row="2"] .g-lane');
+      await drag(cdp, { x: 340, y: g.y }, { x: 200, y: g.y + 5 });
+      await page.waitForFunction((w) => document.querySelector('.g-time')!.textContent !== w, was);
+      await drag(cdp, { x: 200, y: g.y }, { x: 340, y: g.y + 5 });
+      await page.waitForFunction((w) => document.querySelector('.g-time')!.textContent === w, was);
+      await tap(page, '.g-row[data-row="1"] .g-cell.live');
+      await page.waitForFunction(() => document.getElementById('player')!.classList.contains('on'), null, { timeout: WAIT_MS });
+      assert.equal(await channelName(page), 'Tulvo News');
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a mouse on a TV-sized window focuses by hover, steps by wheel and opens by click', async () => {
     const { page, context, errors } = await newTvPage(browser);
     try {

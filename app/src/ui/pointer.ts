@@ -58,8 +58,8 @@ export const Pointer = {
   longInstalled: false,
   hooks: {
     player: null as PlayerPointer | null,
-    /** The phone back control; set by the key layer so this module does not import it. */
-    back: null as (() => void) | null,
+    /** Offers a key to the owners of the screen as the remote would (set at start). */
+    key: null as ((name: 'up' | 'down' | 'back') => void) | null,
   },
   /** Pending long touch and the element it was armed on. */
   longTimer: 0 as ReturnType<typeof setTimeout> | 0,
@@ -154,7 +154,10 @@ export const Pointer = {
     const now = Date.now();
     if (now - Pointer.lastWheel < PointerTiming.wheelStepMs) return;
     Pointer.lastWheel = now;
-    Nav.move(ev.deltaY > 0 ? 'down' : 'up');
+    const name = ev.deltaY > 0 ? 'down' : 'up';
+    // the player's keys zap and scrub; there the wheel only walks the controls
+    if (Pointer.player() || !Pointer.hooks.key) Nav.move(name);
+    else Pointer.hooks.key(name);
   },
 
   onTouchStart(ev: TouchEvent): void {
@@ -216,7 +219,7 @@ export const Pointer = {
 
   /** The back control of phone screens and the player: the same as the remote's back key. */
   back(): void {
-    if (Pointer.hooks.back) Pointer.hooks.back();
+    if (Pointer.hooks.key) Pointer.hooks.key('back');
   },
 };
 
