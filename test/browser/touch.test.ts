@@ -82,6 +82,18 @@ describe('touch and mouse', () => {
       await tap(page, 'nav:live');
       await page.locator('#app .screen.live-scr .list-item.ch').first().waitFor({ timeout: WAIT_MS });
       assert.deepEqual(await smallTargets(page), [], 'live TV');
+      // the categories sit in a sheet a tap opens; a tap on one shows its channels and closes it
+      await tap(page, '.cat-pick');
+      await page.waitForFunction(() => !!document.querySelector('.has-sheet.cats-open'));
+      await page.screenshot({ path: join(SHOTS, 'phone-live-categories-night.png') });
+      await tap(page, 'cat:c2');
+      await page.locator('[data-k="ch:l3"]').waitFor({ timeout: WAIT_MS });
+      await page.waitForFunction(() => !document.querySelector('.has-sheet.cats-open'));
+      await tap(page, '.cat-pick');
+      await page.waitForFunction(() => !!document.querySelector('.has-sheet.cats-open'));
+      await tap(page, 'cat:c1');
+      await page.locator('[data-k="ch:l1"]').waitFor({ timeout: WAIT_MS });
+      await page.waitForFunction(() => !document.querySelector('.has-sheet.cats-open'));
       await tap(page, 'ch:l1');
       await page.waitForFunction(() => document.getElementById('player')!.classList.contains('on'), null, { timeout: WAIT_MS });
       await reallyPlaying(page);
