@@ -4,7 +4,7 @@
 //   node tools/build.mjs [--release] [--compress]
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
 import * as acorn from 'acorn';
 import { swcEs5 } from './swc-plugin.mjs';
@@ -15,7 +15,9 @@ import { compressDir } from './compress.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const APP = join(root, 'app');
-const OUT = join(root, 'dist/app');
+const APP_OUT = join(root, 'dist/app');
+/** Where the running build writes; packaging builds elsewhere so dist/app stays as tests use it. */
+let OUT = APP_OUT;
 const MIN_RELEASE_CHARS = 100000;
 
 async function bundleProgram(entry, c, { minify, define = {} }) {
@@ -103,20 +105,27 @@ async function buildPage(c, versions) {
 
 function copyStatic() {
   cpSync(join(APP, 'assets'), join(OUT, 'assets'), { recursive: true });
-  for (const f of ['appinfo.json', 'config.xml', 'manifest.webmanifest', 'icon.png', 'largeIcon.png', 'splash.png']) {
+  for (const f of ['manifest.webmanifest', 'icon.png', 'largeIcon.png', 'splash.png']) {
     if (existsSync(join(APP, f))) cpSync(join(APP, f), join(OUT, f));
   }
+  // the package descriptors carry the one version kept in package.json
+  const info = JSON.parse(readFileSync(join(APP, 'appinfo.json'), 'utf8'));
+  info.version = VERSION;
+  writeFileSync(join(OUT, 'appinfo.json'), JSON.stringify(info, null, 2) + '\n');
+  writeFileSync(join(OUT, 'config.xml'), readFileSync(join(APP, 'config.xml'), 'utf8')
+    .replace(/(<widget\b[^>]*\sversion=")[^"]*(")/, '$1' + VERSION + '$2'));
   mkdirSync(join(OUT, 'js'), { recursive: true });
   cpSync(join(root, 'node_modules/hls.js/dist/hls.min.js'), join(OUT, 'js/hls.min.js'));
   cpSync(join(root, 'node_modules/mpegts.js/dist/mpegts.js'), join(OUT, 'js/mpegts.js'));
 }
 
-async function buildServer() {
+async function buildServer(c) {
   const entry = join(root, 'server/src/main.ts');
   if (!existsSync(entry)) return false;
   await esbuild.build({
     entryPoints: [entry],
     outfile: join(root, 'dist/server/main.mjs'),
+    define: { __PORTAL_JS__: c.define.__PORTAL_JS__ },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -129,8 +138,9 @@ async function buildServer() {
   return true;
 }
 
-export async function build({ release = false, quiet = false, compress = false } = {}) {
-  const c = buildConstants({ release });
+export async function build({ release = false, quiet = false, compress = false, outDir = APP_OUT, serverBase, withServer = true } = {}) {
+  const c = buildConstants({ release, serverBase });
+  OUT = outDir;
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(join(OUT, 'js'), { recursive: true });
   const [code] = await Promise.all([
@@ -139,7 +149,7 @@ export async function build({ release = false, quiet = false, compress = false }
   ]);
   writeFileSync(join(OUT, 'js/app.js'), code);
   // what `npm run release` signs: the bundle id this code carries
-  writeFileSync(join(root, 'dist/build.json'), JSON.stringify({ version: c.version, bundleId: c.bundleId, release }));
+  if (OUT === APP_OUT) writeFileSync(join(root, 'dist/build.json'), JSON.stringify({ version: c.version, bundleId: c.bundleId, release }));
   // the page links the code and sheets with their hashes, so it is built last
   const inline = await buildPage(c, assetVersions());
   copyStatic();
@@ -153,16 +163,17 @@ export async function build({ release = false, quiet = false, compress = false }
   if (release && code.length < MIN_RELEASE_CHARS) {
     throw new Error(`release gate: js/app.js has ${code.length} characters; the code-update check rejects files under ${MIN_RELEASE_CHARS}`);
   }
-  const server = await buildServer();
+  const server = withServer ? await buildServer(c) : false;
   const compressed = compress ? compressDir(OUT) : 0;
   if (!quiet) {
-    console.log(`built dist/app (${release ? 'release ' + c.bundleId : 'development'}): js/app.js ${code.length} chars` +
+    console.log(`built ${relative(root, OUT)} (${release ? 'release ' + c.bundleId : 'development'}): js/app.js ${code.length} chars` +
       (server ? '; dist/server/main.mjs' : '') + (compressed ? `; ${compressed} files with brotli and gzip copies` : ''));
   }
   return { code, constants: c };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// run as a command only, never when a test bundles this file
+if (/[\\/]build\.mjs$/.test(process.argv[1] || '') && import.meta.url === `file://${process.argv[1]}`) {
   build({ release: process.argv.includes('--release'), compress: process.argv.includes('--compress') }).catch((e) => {
     console.error(e.message || e);
     process.exit(1);

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { portalScript } from './portal-script.mjs';
 
 export function pkgVersion() {
   // tests bundle this file elsewhere; there the repository root is the working folder
@@ -32,6 +33,8 @@ export function buildConstants({ release = false, serverBase } = {}) {
       __SERVER_BASE__: JSON.stringify(base),
       __VERSION__: JSON.stringify(VERSION),
       // the key that code updates must be signed with; without one, packaged builds never take an update
+      // the portal page's script, built from its TypeScript source; the server sends it as text
+      __PORTAL_JS__: JSON.stringify(portalScript()),
       __OTA_KEY__: JSON.stringify(String(process.env.TULVO_OTA_PUBLIC_KEY || '').trim()),
     },
   };

@@ -43,10 +43,18 @@ import './playback/overlay';
 import './playback/zap';
 import './playback/panels';
 import './playback/player-pointer';
+import { Multi } from './playback/multi';
+import { Preview } from './playback/preview';
 import { Screens } from './screens/registry';
 import './screens/home';
+import './screens/home-cards';
+import './screens/home-cinema';
 import './screens/details';
 import './screens/live';
+import './screens/live-preview';
+import './screens/catalog';
+import './screens/search';
+import './screens/history';
 import './screens/onboard';
 import './screens/playlists';
 import './screens/organize';
@@ -59,6 +67,10 @@ import { Reminders } from './screens/reminders';
 import { Ota } from './core/updates';
 import { Install, Updater } from './extras/updates';
 import { startDevPage } from './screens/dev';
+import { Sync } from './core/sync';
+import { Remote } from './core/remote';
+import { ProfileLinks } from './screens/settings-profiles';
+import { linkCodeDialog } from './screens/sync-code';
 
 // Links between modules that must not import each other at load time.
 App.startAt = START;
@@ -76,6 +88,9 @@ Pointer.hooks.key = function (name) {
   Keys.route(name, { keyCode: 0, which: 0, preventDefault: function () { /* no key event behind it */ } } as unknown as RemoteEvent);
 };
 if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
+Remote.hooks.closePlayer = function () { Player.close(); };
+ProfileLinks.syncOn = function () { return Sync.can(); };
+ProfileLinks.linkCode = function () { linkCodeDialog(); };
 
 // 4. Program-wide timers and the hidden page.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
@@ -96,6 +111,8 @@ const Tulvo = {
   Lib,
   Router,
   Screens,
+  Multi,
+  Preview,
   Org,
   Feat,
   Updater,

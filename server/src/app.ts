@@ -24,6 +24,8 @@ import { registerEpg } from './api/epg';
 import { registerLegal } from './api/legal';
 import { registerOta } from './api/ota';
 import { registerPortal } from './portal/routes';
+import { registerSync } from './api/sync';
+import { registerRemote } from './api/remote';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
 import { makeAddressPolicy } from './net/addresses';
@@ -94,6 +96,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   registerLegal(router, svc);
   registerOta(router, svc);
   registerPortal(router, svc);
+  registerSync(router, svc);
+  registerRemote(router, svc);
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method || 'GET';

@@ -47,10 +47,14 @@ async function openWith(store: Record<string, string>, extraInit = ''): Promise<
 
 describe('page start', () => {
   it('shows the splash with the version line and raises no script error', async () => {
-    const { page, errors, close } = await openWith({});
+    // the splash may already be on its way out once the code runs: what counts is the first paint
+    const { page, errors, close } = await openWith({}, `document.addEventListener('DOMContentLoaded', () => {
+      const s = document.querySelector('#splash .splash-spinner');
+      window.__spinner = !!s && getComputedStyle(s).display !== 'none' && s.getBoundingClientRect().width > 0;
+    });`);
     await page.waitForFunction(() => (window as unknown as { Tulvo?: unknown }).Tulvo !== undefined);
     assert.equal(await page.textContent('#splash-ver'), 'v' + VERSION);
-    assert.ok(await page.isVisible('#splash .splash-spinner'));
+    assert.equal(await page.evaluate(() => (window as unknown as { __spinner?: boolean }).__spinner), true);
     for (const id of ['app', 'player', 'modals', 'toast']) assert.equal(await page.locator('#' + id).count(), 1);
     await page.screenshot({ path: shotsDir() + '/splash-night.png' });
     assert.deepEqual(errors, []);

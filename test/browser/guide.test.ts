@@ -136,4 +136,25 @@ describe('TV guide', () => {
     assert.deepEqual(pageErrors(errors), []);
     await page.context().close();
   });
+
+  for (const look of [
+    { name: 'day', values: { theme: 'day' } },
+    { name: 'arabic', values: { theme: 'night', lang: 'ar' } },
+    { name: 'phone', values: { theme: 'night', forceMobile: true }, phone: true },
+  ]) {
+    it('draws the guide in the ' + look.name + ' look, the grid always left to right', async () => {
+      const { page, errors, context } = await newTvPage(browser, look.phone ? { viewport: { width: 412, height: 915 } } : {});
+      await openHome(page, op.url, linked, look.values);
+      await page.evaluate(() => (window as unknown as { Tulvo: { Router: { go(n: string): void } } }).Tulvo.Router.go('guide'));
+      await page.locator('.guide-grid.is-f').waitFor({ timeout: WAIT_MS });
+      await page.locator('.g-row .g-cell:not(.g-empty)').first().waitFor({ timeout: WAIT_MS });
+      assert.equal(await page.locator('.guide-grid').getAttribute('dir'), 'ltr');
+      const box = await page.locator('.guide-grid').boundingBox();
+      const vp = page.viewportSize()!;
+      assert.ok(box && box.x >= 0 && box.x + box.width <= vp.width + 1, 'the grid fits the screen');
+      await page.screenshot({ path: join(shotsDir(), 'guide-' + look.name + '.png') });
+      assert.deepEqual(pageErrors(errors), []);
+      await context.close();
+    });
+  }
 });

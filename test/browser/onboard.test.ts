@@ -112,8 +112,11 @@ describe('onboarding', () => {
       await choose(page, 'f:save');
       await page.locator('#modals .acct-q').waitFor({ timeout: WAIT_MS });
       assert.equal(await page.locator('#modals .acct-q p').innerText(), 'The provider refused the user name or password. Check them and save the playlist again.');
+      // the token may have been renewed since it was read above: it is the one the TV holds now
+      const now = JSON.parse((await page.evaluate(() => localStorage.getItem('qx.device')))!);
+      assert.ok(String(asked[0] && asked[0].token).indexOf(dev.id + '.') === 0, 'a token of this device');
       assert.deepEqual(asked, [{
-        token: dev.token,
+        token: [dev.token, now.token].indexOf(asked[0].token) >= 0 ? asked[0].token : now.token,
         body: { device_id: dev.id, device_key: dev.key, name: 'My playlist', type: 'xtream', xtream_host: prov.url, xtream_username: prov.user, xtream_password: 'nope' },
       }]);
       assert.equal(await focused(page), 'm:edit');

@@ -246,5 +246,35 @@ describe('organize, folders and profiles', () => {
     assert.deepEqual(pageErrors(errors), []);
     await page.context().close();
   });
-});
 
+  for (const look of [
+    { name: 'day', values: { theme: 'day' } },
+    { name: 'arabic', values: { theme: 'night', lang: 'ar' } },
+    { name: 'phone', values: { theme: 'night', forceMobile: true }, phone: true },
+  ]) {
+    it('draws organize, folders and the profile picker in the ' + look.name + ' look', async () => {
+      const film = prov.catalogue.movies[0];
+      const { page, errors, context } = await newTvPage(browser, look.phone ? { viewport: { width: 412, height: 915 } } : {});
+      await openSeeded(page, {
+        ...look.values,
+        profiles: [{ id: 'main', name: 'Ann', kids: false, color: 0 }, { id: 'pk', name: 'Kid', kids: true, color: 1 }],
+        ['fold.' + linked.src]: [{ id: 'f1', name: 'Weekend', at: 1, items: [{ kind: 'movie', id: film.id, name: film.title, img: film.img, catId: film.catId, ext: 'mp4' }] }],
+      });
+      await page.locator('.screen.prof-scr').waitFor({ timeout: WAIT_MS });
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await page.screenshot({ path: join(shotsDir(), 'profiles-' + look.name + '.png') });
+      await choose(page, 'prof:main');
+      await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+      const go = (name: string, params: Record<string, unknown>) => page.evaluate(([n, p]) =>
+        (window as unknown as { Tulvo: { Router: { root(n: string, p: unknown): void } } }).Tulvo.Router.root(n as string, p), [name, params] as const);
+      await go('folders', { id: 'f1' });
+      await page.locator('.fl-scr .fl-grid .card').first().waitFor({ timeout: WAIT_MS });
+      await page.screenshot({ path: join(shotsDir(), 'folders-' + look.name + '.png') });
+      await go('organize', { kind: 'live' });
+      await page.locator('.org-scr .col-channels .org-row').first().waitFor({ timeout: WAIT_MS });
+      await page.screenshot({ path: join(shotsDir(), 'organize-' + look.name + '.png') });
+      assert.deepEqual(pageErrors(errors), []);
+      await context.close();
+    });
+  }
+});

@@ -4,8 +4,24 @@
 import type { Catalogue, Category, EpisodeRec, LiveRec, MediaName, MovieRec, SeriesRec, Sizes } from './types';
 
 export const DEFAULT_SIZES: Sizes = {
-  live: 24, movies: 40, series: 12, liveCats: 4, movieCats: 5, seriesCats: 3, seasons: 3, episodes: 4,
+  live: 24, movies: 40, series: 12, liveCats: 4, movieCats: 5, seriesCats: 3, seasons: 3, episodes: 4, spellings: 0,
 };
+
+/**
+ * A catalogue big enough that the browse screens page for real: thousands of
+ * films and series in many categories, with few episodes so it stays quick
+ * to make and to serve.
+ */
+export const BROWSE_SIZES: Partial<Sizes> = {
+  live: 300, movies: 6000, series: 2500, liveCats: 8, movieCats: 24, seriesCats: 12, seasons: 1, episodes: 2, spellings: 50,
+};
+
+/**
+ * Titles as providers spell them, with accents, marks and Arabic letter
+ * variants. Searches for the plain spelling ("cafe", "المدرسه الاولي",
+ * "елка") must find them.
+ */
+export const SPELLINGS = ['Café Society', 'Crème Brûlée', 'Ёлка', 'المدرسةُ الأولى', 'أحلام على الطريق', 'Ça Va Très Bien'];
 
 // Id bases: channels and films share the stream id space on real panels, so films start high.
 export const MOVIE_ID_BASE = 100001;
@@ -81,18 +97,19 @@ function makeLive(seed: number, i: number, c: Category[]): LiveRec {
   };
 }
 
-function titleOf(seed: number, kind: number, i: number): string {
+function titleOf(seed: number, kind: number, i: number, spellings: number): string {
   const h = hash(seed, kind, i, 7);
+  if (spellings > 0 && i % spellings === spellings - 1) return SPELLINGS[Math.floor(i / spellings) % SPELLINGS.length];
   if (i % 13 === 12) return pick(INTL_TITLES, h);
   return pick(ADJ, h) + ' ' + pick(NOUN, h >>> 8);
 }
 
-function makeMovie(seed: number, i: number, c: Category[], prev: MovieRec | null): MovieRec {
+function makeMovie(seed: number, i: number, c: Category[], prev: MovieRec | null, sz: Sizes): MovieRec {
   const h = hash(seed, KIND.movie, i);
   const id = String(MOVIE_ID_BASE + i);
   // Film 7 of every 20 repeats the film before it (same title and year, another category), as panels do.
   const dup = prev !== null && i % 20 === 7;
-  const title = dup ? prev.title : titleOf(seed, KIND.movie, i);
+  const title = dup ? prev.title : titleOf(seed, KIND.movie, i, sz.spellings);
   const year = dup ? prev.year : String(1970 + (h % 55));
   const name = i % 5 === 3 ? title : pick(FILM_TAGS, i) + title + ' (' + year + ')';
   const ext = i % 5 === 3 ? 'mkv' : i % 17 === 16 || i % 19 === 18 ? '' : 'mp4';
@@ -119,7 +136,7 @@ function makeMovie(seed: number, i: number, c: Category[], prev: MovieRec | null
 function makeSeries(seed: number, j: number, c: Category[], sz: Sizes): SeriesRec {
   const h = hash(seed, KIND.series, j);
   const id = String(SERIES_ID_BASE + j);
-  const title = titleOf(seed, KIND.series, j);
+  const title = titleOf(seed, KIND.series, j, sz.spellings);
   const year = String(1990 + (h % 35));
   const s: SeriesRec = {
     idx: j, id, num: j + 1, title,
@@ -184,7 +201,7 @@ function build(seed: number, sz: Sizes): Catalogue {
   const live: LiveRec[] = [];
   for (let i = 0; i < sz.live; i++) live.push(makeLive(seed, i, c.live));
   const movies: MovieRec[] = [];
-  for (let i = 0; i < sz.movies; i++) movies.push(makeMovie(seed, i, c.movie, i ? movies[i - 1] : null));
+  for (let i = 0; i < sz.movies; i++) movies.push(makeMovie(seed, i, c.movie, i ? movies[i - 1] : null, sz));
   const series: SeriesRec[] = [];
   const episodeById = new Map<string, EpisodeRec>();
   const next = { id: EPISODE_ID_BASE };

@@ -5,7 +5,7 @@ import { parseRule } from './faults';
 import { startProvider, type ProviderOptions } from './server';
 import type { FaultRule, Sizes } from './types';
 
-const SIZE_FLAGS: (keyof Sizes)[] = ['live', 'movies', 'series', 'liveCats', 'movieCats', 'seriesCats', 'seasons', 'episodes'];
+const SIZE_FLAGS: (keyof Sizes)[] = ['live', 'movies', 'series', 'liveCats', 'movieCats', 'seriesCats', 'seasons', 'episodes', 'spellings'];
 const HELP = `Tulvo provider fixture: an Xtream Codes style panel for trying the program by hand.
 
   --port N          port to listen on (default 8090; 0 for any free one)

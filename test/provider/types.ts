@@ -12,6 +12,11 @@ export interface Sizes {
   seasons: number;
   /** Episodes in a season, before the per-series variation. */
   episodes: number;
+  /**
+   * Every this-many-th film and series takes a title spelled with accents or
+   * Arabic letter variants (see SPELLINGS), for search; 0 leaves them out.
+   */
+  spellings: number;
 }
 
 export interface Category { id: string; name: string }

@@ -123,17 +123,58 @@ export function decodeB64(text: string | null | undefined): string {
 const LEADING_TAG = /^\s*[\[(|]?[A-Z]{2,4}[\])|:]\s*(?:[-|:]\s*)?/;
 const TRAILING_YEAR = /\s*(?:\((?:19|20)\d\d\)|\[(?:19|20)\d\d\])\s*$/;
 
+/** Every character \s matches (and the other controls, which only make the look below run the pattern). */
+function blank(c: number): boolean {
+  return c <= 32 || c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
+    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
+/** Whether a tag such as "EN:", "[FR]" or "|UK|" may open the title: a cheap look before the pattern runs. */
+function mayTag(t: string): boolean {
+  let i = 0;
+  while (i < t.length && blank(t.charCodeAt(i))) i++;
+  let c = t.charCodeAt(i);
+  if (c === 91 || c === 40 || c === 124) c = t.charCodeAt(++i);
+  let n = 0;
+  while (c >= 65 && c <= 90 && n < 5) { n++; c = t.charCodeAt(++i); }
+  return n >= 2 && n <= 4 && (c === 93 || c === 41 || c === 124 || c === 58);
+}
+
 /** A provider title without its language tag ("[EN] ", "UK: ") and trailing year. */
 export function cleanTitle(title: string | null | undefined): string {
   const t = title === null || title === undefined ? '' : String(title);
-  const out = t.replace(LEADING_TAG, '').replace(TRAILING_YEAR, '').replace(/^\s+|\s+$/g, '');
+  if (!t) return t;
+  // most titles need none of the three steps; a list of 100,000 films is cleaned in one go
+  let out = mayTag(t) ? t.replace(LEADING_TAG, '') : t;
+  let end = out.length - 1;
+  while (end >= 0 && blank(out.charCodeAt(end))) end--;
+  const last = out.charCodeAt(end);
+  if (last === 41 || last === 93) out = out.replace(TRAILING_YEAR, '');
+  if (out.length && (blank(out.charCodeAt(0)) || blank(out.charCodeAt(out.length - 1)))) out = out.replace(/^\s+|\s+$/g, '');
   return out || t;
 }
 
+const YEAR = /(?:19|20)\d\d/;
+
 export function yearOf(title: string | null | undefined, date?: string | number | null): string {
-  const d = date === null || date === undefined ? '' : String(date);
-  let m = /(?:19|20)\d\d/.exec(d);
-  if (m) return m[0];
-  m = /\(((?:19|20)\d\d)\)/.exec(title || '');
-  return m ? m[1] : '';
+  if (date !== null && date !== undefined && date !== '') {
+    const m = YEAR.exec(String(date));
+    if (m) return m[0];
+  }
+  if (!title) return '';
+  // the first "(19xx)" or "(20xx)", read without a pattern: most film names carry one
+  let at = title.indexOf('(');
+  while (at >= 0 && at + 5 < title.length) {
+    const a = title.charCodeAt(at + 1);
+    const b = title.charCodeAt(at + 2);
+    if (((a === 49 && b === 57) || (a === 50 && b === 48)) && digit(title.charCodeAt(at + 3)) && digit(title.charCodeAt(at + 4)) && title.charCodeAt(at + 5) === 41) {
+      return title.substr(at + 1, 4);
+    }
+    at = title.indexOf('(', at + 1);
+  }
+  return '';
+}
+
+function digit(c: number): boolean {
+  return c >= 48 && c <= 57;
 }

@@ -10,6 +10,7 @@ import { App } from '../core/app';
 import { Store } from '../core/store';
 import { Android } from '../hosts/android';
 import { Host } from '../hosts/host';
+import { SettingsLinks } from '../screens/settings-prefs';
 
 export const UPD_CFG = {
   autoCheckMs: 8000,
@@ -204,3 +205,5 @@ export const Install = {
     d = Modals.open(box);
   },
 };
+
+SettingsLinks.updater = Updater;

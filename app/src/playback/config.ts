@@ -57,6 +57,8 @@ export interface PlaybackTiming {
   badgeMs: number;
   /** hls.js waits this long before loading a segment again. */
   hlsFragRetryMs: number;
+  /** The channel preview starts after the focus rested this long on a channel. */
+  previewRestMs: number;
   // How quickly presses follow each other to count as one run: the user's pace,
   // so the development scale leaves them alone.
   /** Scrub presses closer than this belong to one run. */
@@ -100,6 +102,7 @@ export const PLAYBACK_DEFAULTS: Readonly<PlaybackTiming> = {
   digitsCommitMs: 1400,
   badgeMs: 2500,
   hlsFragRetryMs: 500,
+  previewRestMs: 700,
   scrubRunMs: 500,
   fastZapMs: 700,
   zeroRunMs: 1500,

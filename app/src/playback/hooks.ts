@@ -77,6 +77,8 @@ export const PlayerHooks = {
   panels: null as { close?(quiet: boolean): void } | null,
   native: null as NativeBridge | null,
   preview: null as { stop?(): void } | null,
+  /** Multi-view: closed when the player opens, so only one decoder-heavy view runs. */
+  multi: null as { close?(): void } | null,
   season: null as { pause?(): void; resume?(): void } | null,
   /** Diagnostics overlay (log, probes). */
   diag: null as {

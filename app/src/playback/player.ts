@@ -276,6 +276,8 @@ export const Player = {
     if (!req || !req.list || !req.list.length) return;
     const preview = PlayerHooks.preview;
     if (preview && preview.stop) preview.stop();
+    const multi = PlayerHooks.multi;
+    if (multi && multi.close) multi.close();
     const season = PlayerHooks.season;
     if (season && season.pause) season.pause();
     Player.build();

@@ -6,6 +6,7 @@ import { cardArt } from '../ui/images';
 import { skeletonCards } from '../ui/blocks';
 import { liteCount, mobileLayout } from '../ui/flags';
 import { Router } from '../ui/router';
+import { TopBar } from '../ui/topbar';
 import { tr } from '../core/i18n';
 import { Store } from '../core/store';
 import { Prefs } from '../core/prefs';
@@ -220,7 +221,7 @@ function firstWith(list: Item[], wideFirst: boolean): Item {
 
 function libChips(): UiEl[] {
   const chips: UiEl[] = [];
-  if (Lib.folders().length) {
+  if (Lib.folders().length && TopBar.canOpen('folders')) {
     chips.push(cardArt('chip', {
       key: 'lib:folders', title: tr('myFolders'), icon: 'folder',
       ok: function () { Router.root('folders'); },

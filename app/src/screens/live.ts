@@ -9,7 +9,7 @@ import { Nav } from '../ui/nav';
 import { Router } from '../ui/router';
 import { Scroller } from '../ui/scroller';
 import { Toast } from '../ui/modals';
-import { topbar } from '../ui/topbar';
+import { topbar, TopBar } from '../ui/topbar';
 import { mobileLayout, isRtl } from '../ui/flags';
 import { fmtTime, initialsOf } from '../ui/format';
 import { BlockLinks, catSheet, emptyState, errorText, openItem, searchEntry, spinner } from '../ui/blocks';
@@ -148,13 +148,13 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       icon(iconName), el('span', { class: 'grow', text: label }));
   };
 
-  if (Screens.search) catTrack.appendChild(searchEntry('live'));
-  if (Screens.guide) {
+  if (TopBar.canOpen('search')) catTrack.appendChild(searchEntry('live'));
+  if (TopBar.canOpen('guide')) {
     catTrack.appendChild(linkRow('cat:guide', tr('guide'), 'calendar', function () {
       Router.go('guide', { cat: st.cat, catName: st.names[st.cat] || tr('all') });
     }));
   }
-  if (Screens.sports) catTrack.appendChild(linkRow('cat:sports', tr('matches'), 'ball', function () { Router.go('sports'); }));
+  if (TopBar.canOpen('sports')) catTrack.appendChild(linkRow('cat:sports', tr('matches'), 'ball', function () { Router.go('sports'); }));
   catTrack.appendChild(catRow('all', tr('all'), 'list', false));
   catTrack.appendChild(catRow('fav', tr('favorites'), 'heart', false));
   const folders = Lib.folders();
@@ -164,7 +164,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
   }
   const provAt = el('div', { class: 'cat-prov' });
   catTrack.appendChild(provAt);
-  if (Screens.organize) {
+  if (TopBar.canOpen('organize')) {
     catTrack.appendChild(linkRow('cat:organize', tr('organize'), 'edit', function () {
       Router.go('organize', { kind: 'live', cat: st.cat });
     }));
@@ -229,6 +229,8 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       class: 'list-item ch fx', 'data-k': 'ch:' + ch.id,
       onfocus: function () {
         if (wantsMore(index, st.rendered, st.list.length)) drawPage();
+        // the picture of the channel left behind stops at once; the pane follows after the rest
+        if (st.pvShown !== ch) stopPreview();
         if (st.pvTimer) clearTimeout(st.pvTimer);
         st.pvTimer = setTimeout(function () {
           st.pvTimer = 0;

@@ -16,7 +16,6 @@ import { idLines, phoneDialog, playlistsPanel } from './playlists';
 import { docButtons, serverShown } from './doc';
 import { button, defineSection, infoLine, panel } from './settings-rows';
 import { SettingsLinks } from './settings-prefs';
-import { Updater } from '../extras/updates';
 
 const FAQ: Array<[string, string]> = [['q1', 'a1'], ['q2', 'a2'], ['q4', 'a4']];
 const KEY_LINES = ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7'];
@@ -168,13 +167,19 @@ export function resetApp(): void {
   });
 }
 
+function updateButton(): UiEl | null {
+  const up = SettingsLinks.updater;
+  if (!up || !up.platform()) return null;
+  return button('ab:update', tr('updCheck'), function () { up.check(true).then(null, function () { /* it told the user */ }); }, { icon: 'get' });
+}
+
 function aboutSection(body: UiEl): void {
   body.appendChild(panel(tr('about'), null,
     el('div', { class: 'dev-ids' }, infoLine(tr('version'), __VERSION__), infoLine('Server', serverShown())),
     el('p', { class: 'about-text', text: tr('playerOnly') }),
     docButtons(),
     el('div', { class: 'btns' },
-      Updater.platform() ? button('ab:update', tr('updCheck'), function () { Updater.check(true).then(null, function () { /* it told the user */ }); }, { icon: 'get' }) : null,
+      updateButton(),
       button('ab:cache', tr('clearCache'), clearCache, { icon: 'refresh' }),
       button('ab:reset', tr('resetApp'), resetApp, { icon: 'trash' }))));
 }

@@ -25,6 +25,8 @@ export const SAVER_RELOAD_MS = 1200;
 export const SettingsLinks = {
   chime: null as { play(): void } | null,
   subtitles: null as { apply(): void } | null,
+  /** The native app update check; About offers it while a channel applies. */
+  updater: null as { platform(): string | null; check(asked: boolean): Promise<void> } | null,
   /** Full reload of the program; tests watch it. */
   reload: function (): void { location.reload(); },
 };

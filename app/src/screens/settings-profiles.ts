@@ -16,6 +16,8 @@ const SEP = '  \u00B7  ';
 /** Whether library sync runs; filled in by the sync module when it lands. */
 export const ProfileLinks = {
   syncOn: null as (() => boolean) | null,
+  /** Shows the code another TV's portal page takes to link this TV; filled in by the sync module. */
+  linkCode: null as (() => void) | null,
 };
 
 function cutName(v: string): string {
@@ -90,6 +92,8 @@ function profilesSection(ctx: SectionCtx): void {
   let sync = false;
   try { sync = !!(ProfileLinks.syncOn && ProfileLinks.syncOn()); } catch (e) { sync = false; }
   rows.push(el('p', { class: 'muted pf-sync', text: tr('syncTitle') + ': ' + tr(sync ? 'syncOn' : 'syncNotLinked') }));
+  const code = ProfileLinks.linkCode;
+  if (code && !kidsNow) rows.push(el('div', { class: 'set-row' }, button('pf:synccode', tr('syncCode'), function () { code(); }, { icon: 'tv' })));
   ctx.body.appendChild(panel(tr('profilesTitle'), tr('profilesText'), rows));
 }
 

@@ -85,11 +85,18 @@ export function firstField(r: Rec, names: string[]): string {
 /** The first of these date or year fields that holds a year, else the bracketed year of the name. */
 function yearFrom(r: Rec, names: string[], name: string): string {
   for (let i = 0; i < names.length; i++) {
-    const y = yearOf('', firstField(r, [names[i]]));
+    let v = r[names[i]];
+    if (v === undefined || v === null || v === '') continue;
+    if (Array.isArray(v)) v = v.length ? v[0] : '';
+    const t = txt(v);
+    if (t === '' || t === '0' || t === 'N/A') continue;
+    const y = yearOf('', t);
     if (y) return y;
   }
   return yearOf(name);
 }
+
+const YEAR_FIELDS = ['releaseDate', 'release_date', 'year'];
 
 /** Seconds as a whole number of ms; 0 for values no clock can hold. */
 function msOf(v: unknown): number {
@@ -146,7 +153,7 @@ export function normMovie(r: Rec): Item | null {
     rating: rating,
     added: int(r.added),
     ext: txt(r.container_extension) || DEFAULT_EXT,
-    year: yearFrom(r, ['releaseDate', 'release_date', 'year'], raw),
+    year: yearFrom(r, YEAR_FIELDS, raw),
     tmdb: txt(r.tmdb) || txt(r.tmdb_id),
     rawName: raw,
   };
@@ -171,7 +178,7 @@ export function normSeries(r: Rec): Item | null {
     director: txt(r.director),
     runtime: typeof rt === 'number' || typeof rt === 'string' ? rt : '',
     tmdb: txt(r.tmdb) || txt(r.tmdb_id),
-    year: yearFrom(r, ['releaseDate', 'release_date', 'year'], raw),
+    year: yearFrom(r, YEAR_FIELDS, raw),
     backdrop: firstText(r.backdrop_path),
   };
 }

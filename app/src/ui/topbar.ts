@@ -10,6 +10,7 @@ import { Feat } from '../core/feat';
 import { Prefs } from '../core/prefs';
 import { toggleTheme } from '../core/appliers';
 import { tr } from '../core/i18n';
+import { Screens } from '../screens/registry';
 
 interface NavDef {
   id: string;
@@ -64,11 +65,19 @@ export const TopBar = {
     weather: null as (() => Node | null) | null,
   },
 
+  /** Whether a screen exists and the operator has not switched it off: the test for every menu entry. */
+  canOpen(name: string): boolean {
+    if (!Object.prototype.hasOwnProperty.call(Screens, name)) return false;
+    const sw = Feat.screenSwitch(name);
+    return !sw || Feat.on(sw);
+  },
+
   /** The ids of the navigation entries shown now. */
   navIds(): string[] {
     const out: string[] = [];
     for (let i = 0; i < NAV.length; i++) {
       const n = NAV[i];
+      if (!TopBar.canOpen(n.id)) continue;
       if (n.feature && !Feat.on(n.feature)) continue;
       if (n.kind && !TopBar.hooks.hasKind(n.kind)) continue;
       out.push(n.id);
@@ -104,10 +113,12 @@ export const TopBar = {
       const open = h.openRemote;
       right.push(el('div', { class: 'icon-btn fx', 'data-k': 'nav:remote', title: tr('phoneRemote'), ok: function () { open(); } }, icon('qr')));
     }
-    right.push(el('div', {
-      class: 'icon-btn prof-btn fx', 'data-k': 'nav:profile',
-      ok: function () { Router.root('profiles'); },
-    }, (h.avatar && h.avatar()) || icon('user')));
+    if (TopBar.canOpen('profiles')) {
+      right.push(el('div', {
+        class: 'icon-btn prof-btn fx', 'data-k': 'nav:profile',
+        ok: function () { Router.root('profiles'); },
+      }, (h.avatar && h.avatar()) || icon('user')));
+    }
     const themeBtn = el('div', {
       class: 'icon-btn theme-btn fx', 'data-k': 'nav:theme',
       ok: function () {

@@ -3,6 +3,7 @@
 // as text.
 import { LANGS, type Lang } from '../http/messages';
 import { LANG_NAMES, PORTAL_TEXT } from './messages';
+import { tvsLinkText } from './tvs-words';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -64,6 +65,7 @@ export function portalHtml(lang: Lang): string {
     <p id="empty" class="hint" hidden>${t('empty')}</p>
     <button type="button" id="add" class="primary">${t('add')}</button>
     <button type="button" id="new-link">${t('newLink')}</button>
+    <p><a id="tvs-link" href="/portal/tvs?lang=${lang}">${tvsLinkText(lang)}</a></p>
     <button type="button" id="logout" class="link">${t('logout')}</button>
     <div id="link-box" hidden><p class="hint">${t('newLinkDone')}</p><img id="link-qr" alt="" width="180" height="180"><p id="link-url" dir="ltr"></p></div>
   </section>

@@ -111,6 +111,29 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `DROP TABLE stream_tokens;`,
   splitGuideTables,
   portalLinks,
+  // 6: sync groups of devices, one library document per group, short-lived link codes
+  `CREATE TABLE sync_groups (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE sync_members (
+     device_id TEXT PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
+     group_id INTEGER NOT NULL REFERENCES sync_groups(id) ON DELETE CASCADE,
+     joined_at INTEGER NOT NULL
+   );
+   CREATE INDEX sync_members_group ON sync_members(group_id);
+   CREATE TABLE sync_docs (
+     group_id INTEGER PRIMARY KEY REFERENCES sync_groups(id) ON DELETE CASCADE,
+     version INTEGER NOT NULL,
+     data TEXT NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE TABLE sync_codes (
+     code_hash BLOB PRIMARY KEY,
+     device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX sync_codes_device ON sync_codes(device_id);`,
 ];
 
 /** The database and its journal files, readable by the server's own user only. */

@@ -180,6 +180,7 @@ describe('router stack', () => {
   });
 
   it('the top bar hides switched-off entries and kinds the Source lacks', () => {
+    for (const n of ['home', 'live', 'movies', 'series', 'search', 'history', 'settings']) fake(n);
     Feat.set({ features: { live_tv: false } });
     TopBar.hooks.hasKind = (k) => k !== 'series';
     try {
@@ -187,6 +188,21 @@ describe('router stack', () => {
     } finally {
       TopBar.hooks.hasKind = () => true;
     }
+  });
+
+  it('the top bar and the profile button lead only to screens that exist', () => {
+    for (const n of ['home', 'live', 'movies', 'series', 'search', 'history']) fake(n);
+    delete Screens.settings;
+    delete Screens.profiles;
+    Feat.set({ features: { movies: false } });
+    assert.deepEqual(TopBar.navIds(), ['home', 'live', 'series', 'search', 'history']);
+    const bar = TopBar.build('home');
+    assert.equal(bar.querySelector('[data-k="nav:profile"]'), null);
+    fake('profiles');
+    assert.ok(TopBar.build('home').querySelector('[data-k="nav:profile"]'));
+    assert.equal(TopBar.canOpen('movies'), false, 'a switched-off screen is not offered');
+    assert.equal(TopBar.canOpen('settings'), false, 'a screen that is not registered is not offered');
+    delete Screens.profiles;
   });
 });
 

@@ -1,0 +1,194 @@
+// Phone remote: the TV shows the server's QR code of its remote page, then
+// reads the queue of what the phone sent once a second. Keys are dispatched
+// as key events, so they take the same path as the TV remote's.
+import { Api } from './api';
+import { App } from './app';
+import { Feat } from './feat';
+import { tr } from './i18n';
+import { el, clearChildren, type UiEl } from '../ui/el';
+import { Modals, Toast, type Dialog } from '../ui/modals';
+import { Nav } from '../ui/nav';
+import { Router } from '../ui/router';
+import { TopBar } from '../ui/topbar';
+import { spinner } from '../ui/blocks';
+
+export const REMOTE_TIMES = {
+  pollMs: 1000,
+  /** Polling ends after this long without a command; opening the dialog again restarts it. */
+  idleMs: 20 * 60 * 1000,
+};
+
+/** Command to the key code the TV remote sends for it. */
+export const KEYS: Record<string, number> = {
+  up: 38, down: 40, left: 37, right: 39, ok: 13, back: 27, play: 179, chup: 33, chdown: 34, info: 457,
+};
+
+/** Commands that open a screen as the root. */
+export const SCREEN_CMDS = ['home', 'live', 'movies', 'series', 'search'];
+
+const has = Object.prototype.hasOwnProperty;
+
+type Command = { k?: unknown; text?: unknown };
+
+function errMessage(e: unknown): string {
+  const s = e && typeof e === 'object' ? (e as { status?: unknown; message?: unknown }) : null;
+  return s && s.status && typeof s.message === 'string' && s.message ? s.message : tr('offline');
+}
+
+/**
+ * A key event with this code. Old engines cannot build a KeyboardEvent with a
+ * key code, so a plain event gets the code as its own property.
+ */
+function keyEvent(type: string, code: number): Event {
+  let ev: Event;
+  try {
+    ev = document.createEvent('Event');
+    ev.initEvent(type, true, true);
+  } catch (e) {
+    ev = new Event(type, { bubbles: true, cancelable: true });
+  }
+  const props: Record<string, unknown> = { keyCode: code, which: code, key: '' };
+  for (const k in props) {
+    if (!has.call(props, k)) continue;
+    try {
+      Object.defineProperty(ev, k, { value: props[k], configurable: true });
+    } catch (e) {
+      (ev as unknown as Record<string, unknown>)[k] = props[k];
+    }
+  }
+  return ev;
+}
+
+export const Remote = {
+  after: 0,
+  timer: 0 as ReturnType<typeof setInterval> | 0,
+  lastCmd: 0,
+  busy: false,
+  told: false,
+  /** The pairing dialog while it is open. */
+  dialog: null as Dialog | null,
+  times: REMOTE_TIMES,
+  /** What core cannot reach itself: the player is closed through this (set at start-up). */
+  hooks: {
+    closePlayer: function () { /* no player yet */ } as () => void,
+  },
+
+  open(): void {
+    if (!Feat.need('remote')) return;
+    if (Remote.dialog && Remote.dialog.parentNode) Modals.close(Remote.dialog);
+    const qr = el('div', { class: 'qr-box remote-qr' });
+    let d: Dialog | null = null;
+    const box = el('div', { class: 'modal phone-dlg remote-dlg' },
+      el('h2', { text: tr('phoneRemote') }),
+      el('div', { class: 'phone-body' }, qr, el('div', { class: 'phone-text' }, el('p', { text: tr('phoneRemoteHow') }))),
+      el('div', { class: 'btns' },
+        el('div', { class: 'btn fx primary', 'data-k': 'rm:close', text: tr('close'), ok: function () { Modals.close(d); } })));
+    d = Modals.open(box, { onClose: function () { if (Remote.dialog === d) Remote.dialog = null; } });
+    Remote.dialog = d;
+    Remote.ask(d, qr, 1);
+  },
+
+  /** Asks the server for the pairing; a first failure without an answer is tried again at once. */
+  ask(d: Dialog, qr: UiEl, attempt: number): void {
+    clearChildren(qr);
+    qr.classList.remove('none');
+    qr.appendChild(spinner());
+    const shown = function () { return Remote.dialog === d && !!d.parentNode; };
+    Api.remoteOpen().then(function (ans) {
+      if (!shown()) return;
+      const pic = ans && typeof ans.qr === 'string' && /^data:image\//.test(ans.qr) ? ans.qr : '';
+      clearChildren(qr);
+      if (pic) qr.appendChild(el('img', { class: 'qr', src: pic, alt: '' }));
+      const a = ans && typeof ans.after === 'number' && isFinite(ans.after) ? ans.after : 0;
+      Remote.after = Math.max(Remote.after, a);
+      Remote.start();
+    }, function (e) {
+      if (!shown()) return;
+      if (attempt === 1 && !(e && (e as { status?: number }).status)) {
+        Remote.ask(d, qr, 2);
+        return;
+      }
+      clearChildren(qr);
+      qr.classList.add('none');
+      const retry = el('div', { class: 'btn fx primary', 'data-k': 'rm:retry', text: tr('retry'), ok: function () { Remote.ask(d, qr, 1); } });
+      qr.appendChild(el('div', { class: 'remote-fail' }, el('p', { class: 'remote-err', text: errMessage(e) }), retry));
+      Nav.focus(retry);
+    });
+  },
+
+  start(): void {
+    Remote.lastCmd = Date.now();
+    Remote.told = false;
+    if (!Remote.timer) Remote.timer = setInterval(Remote.tick, Remote.times.pollMs);
+  },
+
+  stop(): void {
+    if (Remote.timer) clearInterval(Remote.timer);
+    Remote.timer = 0;
+  },
+
+  tick(): void {
+    if (Date.now() - Remote.lastCmd > Remote.times.idleMs) {
+      Remote.stop();
+      return;
+    }
+    if (Remote.busy || !Api.device) return;
+    Remote.busy = true;
+    Api.remotePoll(Remote.after).then(function (ans) {
+      Remote.busy = false;
+      if (!ans || typeof ans !== 'object') return;
+      if (typeof ans.after === 'number' && isFinite(ans.after)) Remote.after = ans.after;
+      const cmds = Array.isArray(ans.cmds) ? ans.cmds : [];
+      for (let i = 0; i < cmds.length; i++) {
+        try { Remote.apply(cmds[i] as Command); } catch (e) { /* one broken command must not drop the rest */ }
+      }
+    }, function () {
+      Remote.busy = false;
+    });
+  },
+
+  /** Out of the player and every dialog, for a command that changes the screen. */
+  clearTop(): void {
+    if (App.playerOpen()) Remote.hooks.closePlayer();
+    for (let guard = 0; guard < 20 && Modals.top(); guard++) Modals.close(Modals.top());
+  },
+
+  apply(cmd: Command): void {
+    Remote.lastCmd = Date.now();
+    if (!Remote.told) {
+      Remote.told = true;
+      Toast.show(tr('remoteOn'));
+      const d = Remote.dialog;
+      if (d && Modals.top() === d && d.querySelector('.remote-qr img')) Modals.close(d);
+    }
+    if (!cmd || typeof cmd !== 'object') return;
+    if (typeof cmd.text === 'string' && cmd.text) {
+      Remote.clearTop();
+      Router.root('search', { q: cmd.text });
+      return;
+    }
+    const k = typeof cmd.k === 'string' ? cmd.k : '';
+    if (SCREEN_CMDS.indexOf(k) >= 0) {
+      Remote.clearTop();
+      Router.root(k);
+      return;
+    }
+    if (has.call(KEYS, k)) Remote.key(KEYS[k]);
+  },
+
+  /** A press of the key with this code, through the page's own key handling (OK is released too, so it activates). */
+  key(code: number): void {
+    document.dispatchEvent(keyEvent('keydown', code));
+    document.dispatchEvent(keyEvent('keyup', code));
+  },
+
+  reset(): void {
+    Remote.stop();
+    Remote.after = 0;
+    Remote.busy = false;
+    Remote.told = false;
+    Remote.dialog = null;
+  },
+};
+
+TopBar.hooks.openRemote = function () { Remote.open(); };

@@ -1,0 +1,242 @@
+// Library sync: the favourites, resume points, watched marks, folders and
+// profile list travel through the server's document shared by the user's
+// linked TVs. Runs are batched after changes and put off while a video plays;
+// what a run decides is in sync-merge, this module reads and writes the store.
+import { Store } from './store';
+import { Api } from './api';
+import { App } from './app';
+import { Net } from '../sources/net';
+import { Lib } from '../sources/library';
+import { Profiles } from '../sources/profiles';
+import { libraryIdentity, storeScope } from '../sources/source';
+import { Router } from '../ui/router';
+import { Modals } from '../ui/modals';
+import { PlayerHooks } from '../playback/hooks';
+import {
+  planRun, profileSuffix, readSection, sectionPlaces, type LocalState, type PlScope, type RunPlan, type Section, type SyncData,
+} from './sync-merge';
+
+export const SYNC_TIMES = {
+  shortMs: 8000,
+  shortJitterMs: 4000,
+  longMs: 180000,
+  longJitterMs: 20000,
+  tickerMs: 10 * 60 * 1000,
+  putTimeoutMs: 15000,
+  getTimeoutMs: 15000,
+};
+
+/** Development builds only: a factor under 1 that shortens the waits (tests). */
+const DEV_SCALE_KEY = 'devSyncScale';
+const PATH = '/api/sync';
+/** Screens that show library or profile data and are rebuilt after a run changed it. */
+const RELOADED = ['home', 'profiles'];
+
+const has = Object.prototype.hasOwnProperty;
+
+function scale(): number {
+  if (!__DEV__) return 1;
+  const v = Number(Store.get<unknown>(DEV_SCALE_KEY, 1));
+  return v > 0 && v < 1 ? v : 1;
+}
+
+function visible(): boolean {
+  try { return document.visibilityState !== 'hidden'; } catch (e) { return true; }
+}
+
+function playlistScopes(): PlScope[] {
+  const out: PlScope[] = [];
+  const list = App.playlists;
+  for (let i = 0; i < list.length; i++) out.push({ identity: libraryIdentity(list[i]), scope: storeScope(list[i]) });
+  return out;
+}
+
+function profileIds(): string[] {
+  const list = Profiles.list();
+  const out: string[] = [];
+  for (let i = 0; i < list.length; i++) out.push(list[i].id);
+  return out;
+}
+
+function libTime(lib: string): number {
+  const t = Store.get<unknown>('libT.' + lib, 0);
+  return typeof t === 'number' && isFinite(t) ? t : 0;
+}
+
+/** This device's sections and profile list as the store holds them now. */
+export function localState(): LocalState {
+  const pls = playlistScopes();
+  const places = sectionPlaces(pls, profileIds());
+  const libs: Record<string, Section> = {};
+  for (let i = 0; i < places.length; i++) {
+    const lib = places[i].lib;
+    const s = readSection(Store.get<unknown>('libT.' + lib, 0), Store.get<unknown>('fav.' + lib, null),
+      Store.get<unknown>('resume.' + lib, null), Store.get<unknown>('seen.' + lib, null), Store.get<unknown>('fold.' + lib, null));
+    const k = places[i].key;
+    // two playlists of the same account: the later library speaks for both
+    if (s && (!has.call(libs, k) || s.t > libs[k].t)) libs[k] = s;
+  }
+  const ids: string[] = [];
+  for (let i = 0; i < pls.length; i++) if (pls[i].identity && ids.indexOf(pls[i].identity) < 0) ids.push(pls[i].identity);
+  const at = Store.get<unknown>('profilesAt', 0);
+  return { libs, identities: ids, profilesAt: typeof at === 'number' && isFinite(at) ? at : 0, profiles: Profiles.list() };
+}
+
+/**
+ * Writes what the server's copy changes. Each scope is checked again first:
+ * a change made on this TV while the upload was under way is newer and stays.
+ */
+function applyPlan(plan: RunPlan): boolean {
+  let changed = false;
+  if (plan.profiles) {
+    const at = Store.get<unknown>('profilesAt', 0);
+    if (!(typeof at === 'number' && at >= plan.profiles.t)) {
+      Store.set('profiles', plan.profiles.list);
+      Store.set('profilesAt', plan.profiles.t);
+      changed = true;
+    }
+  }
+  const pls = playlistScopes();
+  for (let i = 0; i < plan.apply.length; i++) {
+    const a = plan.apply[i];
+    const s = a.section;
+    for (let j = 0; j < pls.length; j++) {
+      if (pls[j].identity !== a.identity) continue;
+      const lib = pls[j].scope + profileSuffix(a.profile);
+      if (libTime(lib) >= s.t) continue;
+      Store.set('fav.' + lib, Array.isArray(s.fav) ? s.fav : []);
+      Store.set('resume.' + lib, s.resume && typeof s.resume === 'object' ? s.resume : {});
+      Store.set('seen.' + lib, s.seen && typeof s.seen === 'object' ? s.seen : {});
+      // a section written without folders leaves the folders here alone
+      if (Array.isArray(s.fold)) Store.set('fold.' + lib, s.fold);
+      Store.set('libT.' + lib, s.t);
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+function put(data: SyncData, version: unknown): Promise<unknown> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const auth = Api.authHeaders();
+  for (const k in auth) if (has.call(auth, k)) headers[k] = auth[k];
+  const body = JSON.stringify({ data, version: typeof version === 'number' ? version : null });
+  return Net.jsonRequest(Api.base + PATH, { method: 'PUT', headers, body }, SYNC_TIMES.putTimeoutMs);
+}
+
+type Outcome = { changed: boolean; conflict: boolean };
+
+export const Sync = {
+  /** The server said this device is in no group: nothing more for this run of the program. */
+  off: false,
+  timer: 0 as ReturnType<typeof setTimeout> | 0,
+  long: false,
+  busy: false,
+  /** The run in flight is the one retry after a conflict. */
+  retried: false,
+  ticker: 0 as ReturnType<typeof setInterval> | 0,
+  times: SYNC_TIMES,
+
+  can(): boolean {
+    return !Sync.off && !!(Api.device && Api.device.token);
+  },
+
+  /** Asks for a run: 8 to 12 s from now, or 180 to 200 s while a video plays. */
+  soon(): void {
+    if (!Sync.can()) return;
+    const playing = App.playerOpen();
+    if (playing && Sync.timer && Sync.long) return;
+    if (Sync.timer) clearTimeout(Sync.timer);
+    const t = Sync.times;
+    const k = scale();
+    const ms = playing ? t.longMs + Math.random() * t.longJitterMs : t.shortMs + Math.random() * t.shortJitterMs;
+    Sync.long = playing;
+    Sync.timer = setTimeout(function () {
+      Sync.timer = 0;
+      Sync.long = false;
+      Sync.runAndShow();
+    }, ms * k);
+  },
+
+  /** The player closed: a run it had put off comes forward. */
+  playerClosed(): void {
+    if (Sync.timer && Sync.long) Sync.soon();
+  },
+
+  /** One run; the answer says whether anything here changed. Never fails. */
+  async run(): Promise<boolean> {
+    const first = await Sync.attempt(false);
+    if (!first.conflict) return first.changed;
+    const second = await Sync.attempt(true);
+    return second.changed || first.changed;
+  },
+
+  async attempt(retry: boolean): Promise<Outcome> {
+    const none: Outcome = { changed: false, conflict: false };
+    if (!Sync.can() || Sync.busy) return none;
+    Sync.busy = true;
+    Sync.retried = retry;
+    try {
+      let ans: { enabled?: unknown; data?: unknown; version?: unknown } | null;
+      try {
+        ans = await Net.jsonRequest(Api.base + PATH, { method: 'GET', headers: Api.authHeaders() }, Sync.times.getTimeoutMs);
+      } catch (e) {
+        return none;
+      }
+      if (!ans || typeof ans !== 'object' || ans.enabled !== true) {
+        Sync.off = true;
+        return none;
+      }
+      const plan = planRun(ans.data, localState(), Date.now());
+      if (plan.upload) {
+        try {
+          await put(plan.upload, ans.version);
+        } catch (e) {
+          // another TV wrote since the read: one more round with its copy
+          const conflict = !retry && !!e && (e as { status?: number }).status === 409;
+          return { changed: false, conflict };
+        }
+      }
+      return { changed: applyPlan(plan), conflict: false };
+    } catch (e) {
+      return none;
+    } finally {
+      Sync.busy = false;
+      Sync.retried = false;
+      Lib.forget();
+    }
+  },
+
+  /** A run, then the screen that shows the library is rebuilt when the run changed it. */
+  runAndShow(): Promise<boolean> {
+    return Sync.run().then(function (changed) {
+      const top = Router.top();
+      if (changed && top && RELOADED.indexOf(top.name) >= 0 && !App.playerOpen() && !Modals.top()) Router.reload();
+      return changed;
+    });
+  },
+
+  start(): void {
+    if (!Sync.can()) return;
+    Sync.runAndShow();
+    if (Sync.ticker) return;
+    Sync.ticker = setInterval(function () {
+      if (visible()) Sync.runAndShow();
+    }, Sync.times.tickerMs * scale());
+  },
+
+  /** Stops the timers (tests, and a device that was reset). */
+  reset(): void {
+    if (Sync.timer) clearTimeout(Sync.timer);
+    if (Sync.ticker) clearInterval(Sync.ticker);
+    Sync.timer = 0;
+    Sync.ticker = 0;
+    Sync.long = false;
+    Sync.busy = false;
+    Sync.off = false;
+  },
+};
+
+App.hooks.sync = Sync;
+Lib.hooks.sync = function () { Sync.soon(); };
+PlayerHooks.sync = { soon: function () { Sync.playerClosed(); } };

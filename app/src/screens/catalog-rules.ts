@@ -1,0 +1,72 @@
+// The film and series catalogues as plain rules: which category opens first,
+// what kind of list a category key names, when the grid draws its next page
+// and how the category counts come out of one list of every title.
+
+/** Posters drawn per page (half in lite mode). */
+export const PAGE = 42;
+/** A poster this close to the last drawn one draws the next page when focused. */
+export const NEAR_END = 14;
+/** Skeleton posters while a category loads (before lite halving). */
+export const SKELETONS = 18;
+/** "Recently added" holds this many titles. */
+export const RECENT_N = 120;
+/** Resting on a category row this long opens it. */
+export const CAT_REST_MS = 450;
+
+export type VodKind = 'movie' | 'series';
+export type CatalogCat = 'cont' | 'recent' | 'fav' | 'all' | 'folder' | 'provider';
+
+export function catalogCat(key: string): CatalogCat {
+  if (key === 'cont' || key === 'recent' || key === 'fav' || key === 'all') return key;
+  if (key.indexOf('fold:') === 0) return 'folder';
+  return 'provider';
+}
+
+/** The store key of the last category of a kind. */
+export function lastCatKey(kind: VodKind): string {
+  return 'lastCat.' + kind;
+}
+
+/** The category the screen opens in: the parameter, the stored one, else "recent"; "cont" needs records. */
+export function initialCat(param: unknown, stored: unknown, hasCont: boolean): string {
+  let key = param !== undefined && param !== null && param !== '' ? String(param) : '';
+  if (!key) key = typeof stored === 'string' && stored ? stored : 'recent';
+  if (key === 'cont' && !hasCont) key = 'recent';
+  return key;
+}
+
+/** Continue watching is never remembered as the start. */
+export function storable(key: string): boolean {
+  return key !== 'cont';
+}
+
+/** How many posters are drawn after the next page. */
+export function nextPageEnd(rendered: number, total: number, size: number): number {
+  return Math.min(total, rendered + size);
+}
+
+/** A focused poster at this index asks for the next page. */
+export function wantsMore(index: number, rendered: number, total: number): boolean {
+  return rendered < total && index > rendered - NEAR_END;
+}
+
+export interface Counts {
+  all: number;
+  /** Provider category id to number of titles. */
+  cats: Record<string, number>;
+}
+
+/** Counts of every category from one list of every title of the kind. */
+export function countCats(items: Array<{ catId?: string | number | null }>): Counts {
+  const cats: Record<string, number> = {};
+  for (let i = 0; i < items.length; i++) {
+    const k = String(items[i].catId === undefined || items[i].catId === null ? '' : items[i].catId);
+    cats[k] = (cats[k] || 0) + 1;
+  }
+  return { all: items.length, cats };
+}
+
+/** The text of a count: nothing for zero. */
+export function countLabel(n: number | null | undefined): string {
+  return n && n > 0 ? String(n) : '';
+}

@@ -1,0 +1,28 @@
+// The link code dialog: a short-lived code another TV's portal page accepts
+// to put this TV into its sync group.
+import { el, clearChildren } from '../ui/el';
+import { Modals, type Dialog } from '../ui/modals';
+import { errorText, spinner } from '../ui/blocks';
+import { Api } from '../core/api';
+import { tr } from '../core/i18n';
+
+export function linkCodeDialog(): Dialog {
+  let d: Dialog | null = null;
+  const box = el('div', { class: 'sync-code' }, spinner());
+  const dlg = el('div', { class: 'modal sync-code-dlg' },
+    el('h2', { text: tr('syncTitle') }),
+    box,
+    el('p', { text: tr('syncCodeHow') }),
+    el('div', { class: 'btns' },
+      el('div', { class: 'btn fx primary', 'data-k': 'm:close', text: tr('close'), ok: function () { Modals.close(d); } })));
+  d = Modals.open(dlg);
+  Api.post<{ code?: unknown }>('/api/sync/code', Api.creds()).then(function (ans) {
+    clearChildren(box);
+    const code = ans && typeof ans.code === 'string' ? ans.code : '';
+    box.appendChild(el('b', { class: 'mono sync-code-text', dir: 'ltr', text: code.replace(/^(.{4})(.+)$/, '$1 $2') }));
+  }, function (e) {
+    clearChildren(box);
+    box.appendChild(el('p', { class: 'bad', text: errorText(e) }));
+  });
+  return d;
+}

@@ -1,0 +1,81 @@
+// Phone remote: the TV opens a pairing (a QR code of the phone's remote
+// address, holding a short-lived secret bound to the device) and polls its
+// command queue; the phone's page sends commands with that secret.
+import QRCode from 'qrcode';
+import type { Router } from '../http/router';
+import type { Services } from '../services';
+import { publicBase } from '../services';
+import { readJson, sendJson } from '../http/json';
+import { refuse } from '../http/errors';
+import { tooMany, rateLimit } from '../http/limits';
+import { normalizeCode } from '../store/devices';
+import { makeRemoteStore, type Command, type RemoteStore } from '../store/remote';
+import { byKey } from './auth';
+import { registerRemotePage } from '../portal/remote-page';
+import './sync-words';
+
+export const REMOTE_COMMANDS = ['up', 'down', 'left', 'right', 'ok', 'back', 'play', 'chup', 'chdown', 'info',
+  'home', 'live', 'movies', 'series', 'search'];
+export const TEXT_MAX = 100;
+/** A phone body is one small command. */
+const SEND_BODY_MAX = 1024;
+/** Presses one network may send in an hour (several phones of one household included). */
+const SENDS_PER_HOUR = 6000;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** The phone's remote address; the secret rides in the fragment, which browsers never send to a server. */
+export function remoteAddress(base: string, deviceId: string, secret: string): string {
+  return `${base}/remote/#${encodeURIComponent(deviceId)}.${secret}`;
+}
+
+function command(body: Record<string, unknown>): Command {
+  if (body.text !== undefined) {
+    const t = typeof body.text === 'string' ? body.text.trim() : '';
+    if (!t || t.length > TEXT_MAX || CONTROL.test(t)) throw refuse(400, 'remoteBadText', { n: TEXT_MAX });
+    return { text: t };
+  }
+  if (typeof body.k === 'string' && REMOTE_COMMANDS.includes(body.k)) return { k: body.k };
+  throw refuse(400, 'remoteBadCmd');
+}
+
+function remoteOn(svc: Services): boolean {
+  const f = svc.config.current().features as Record<string, unknown> | undefined;
+  return !(f && f.remote === false);
+}
+
+export function registerRemote(router: Router, svc: Services): RemoteStore {
+  const remote = makeRemoteStore();
+  const sends = rateLimit(SENDS_PER_HOUR);
+  registerRemotePage(router);
+
+  router.post('/api/remote/open', async ({ req, res }) => {
+    const dev = byKey(svc, await readJson(req), req);
+    if (!remoteOn(svc)) throw refuse(403, 'remoteOff');
+    const url = remoteAddress(publicBase(svc.settings, req), dev.id, remote.pair(dev.id));
+    const qr = await QRCode.toDataURL(url, { margin: 1, width: 360, errorCorrectionLevel: 'M' });
+    sendJson(res, 200, { qr, url, after: remote.cursor(dev.id) });
+  });
+
+  router.post('/api/remote/poll', async ({ req, res }) => {
+    const body = await readJson(req);
+    const dev = byKey(svc, body, req);
+    const a = Number(body.after);
+    sendJson(res, 200, remote.poll(dev.id, Number.isFinite(a) && a > 0 ? a : 0));
+  });
+
+  router.post('/api/remote/send', async ({ req, res }) => {
+    const addr = svc.clientAddress(req);
+    if (!svc.limits.keyFailures.allowed(addr)) throw tooMany(svc.limits.keyFailures.wait(addr));
+    const body = await readJson(req, SEND_BODY_MAX);
+    const id = typeof body.device_id === 'string' ? normalizeCode(body.device_id.slice(0, 64)) : '';
+    if (!id || !remote.check(id, body.secret)) {
+      svc.limits.keyFailures.take(addr);
+      throw refuse(401, 'remoteStale');
+    }
+    const cmd = command(body);
+    if (!sends.take(addr) || !remote.push(id, cmd)) throw refuse(429, 'remoteSlow');
+    sendJson(res, 200, { ok: true });
+  });
+
+  return remote;
+}

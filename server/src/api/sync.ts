@@ -1,0 +1,127 @@
+// Library sync: the devices read and write their group's document with their
+// stream token; the portal links devices into a group and lets them leave.
+import type { IncomingMessage } from 'node:http';
+import type { Router } from '../http/router';
+import type { Services } from '../services';
+import { readJson, sendJson } from '../http/json';
+import { HttpError, refuse } from '../http/errors';
+import { tooMany } from '../http/limits';
+import { byKey, byPortal, byToken } from './auth';
+import { makeSyncStore, CODE_TTL_MS, GROUP_MAX, type SyncStore } from '../store/sync';
+import { registerTvsPage } from '../portal/tvs-page';
+import './sync-words';
+
+/** The whole document as stored, in bytes of its JSON text. */
+export const MAX_SYNC_BYTES = 2 * 1024 * 1024;
+/** Room for the wrapper ({ data, version }) around the document. */
+const BODY_SLACK = 4096;
+
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** A document of the shape devices write: `libs` a map of sections, `profiles` null or { t, list }. */
+export function checkDoc(data: unknown): Record<string, unknown> {
+  if (!isObj(data)) throw refuse(400, 'syncBadDoc');
+  if (data.libs !== undefined && !isObj(data.libs)) throw refuse(400, 'syncBadDoc');
+  if (isObj(data.libs)) for (const k of Object.keys(data.libs)) if (!isObj(data.libs[k])) throw refuse(400, 'syncBadDoc');
+  if (data.profiles !== undefined && data.profiles !== null && !(isObj(data.profiles) && Array.isArray(data.profiles.list))) {
+    throw refuse(400, 'syncBadDoc');
+  }
+  return data;
+}
+
+function version(v: unknown): number | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+  throw refuse(400, 'syncBadVersion');
+}
+
+/** The other device named by its id and key, or by the code it shows. */
+function otherDevice(svc: Services, sync: SyncStore, body: Record<string, unknown>, req: IncomingMessage): string {
+  if (typeof body.code === 'string' && body.code.trim()) {
+    const addr = svc.clientAddress(req);
+    if (!svc.limits.keyFailures.allowed(addr)) throw tooMany(svc.limits.keyFailures.wait(addr));
+    const id = sync.takeCode(body.code);
+    if (id) return id;
+    svc.limits.keyFailures.take(addr);
+    throw refuse(400, 'syncBadCode');
+  }
+  if (typeof body.other_id === 'string' && body.other_id.trim()) {
+    return byKey(svc, { device_id: body.other_id, device_key: body.other_key }, req).id;
+  }
+  throw refuse(400, 'syncNeedOther');
+}
+
+function groupView(sync: SyncStore, self: string) {
+  const g = sync.activeGroup(self);
+  const members = g === null ? [] : sync.members(g).map((m) => ({
+    device_id: m.device_id, model: m.model, self: m.device_id === self, seen_at: m.seen_at,
+  }));
+  return { device_id: self, linked: g !== null, group: members };
+}
+
+export function registerSync(router: Router, svc: Services): SyncStore {
+  const sync = makeSyncStore(svc.db);
+  registerTvsPage(router);
+
+  router.get('/api/sync', ({ req, res }) => {
+    const id = byToken(svc, req);
+    const g = sync.activeGroup(id);
+    if (g === null) { sendJson(res, 200, { enabled: false, data: null, version: null }); return; }
+    const doc = sync.read(g);
+    sendJson(res, 200, { enabled: true, data: doc ? JSON.parse(doc.data) : null, version: doc ? doc.version : null });
+  });
+
+  router.add('PUT', '/api/sync', async ({ req, res }) => {
+    const id = byToken(svc, req);
+    let body: Record<string, unknown>;
+    try {
+      body = await readJson(req, MAX_SYNC_BYTES + BODY_SLACK);
+    } catch (e) {
+      if (e instanceof HttpError && e.status === 413) throw refuse(413, 'syncTooLarge', { n: MAX_SYNC_BYTES / 1024 });
+      throw e;
+    }
+    const v = version(body.version);
+    const text = JSON.stringify(checkDoc(body.data));
+    if (Buffer.byteLength(text) > MAX_SYNC_BYTES) throw refuse(413, 'syncTooLarge', { n: MAX_SYNC_BYTES / 1024 });
+    const r = sync.write(id, v, text);
+    if (!r.ok) throw r.reason === 'conflict' ? refuse(409, 'syncStale') : refuse(403, 'syncNotLinked');
+    sendJson(res, 200, { ok: true, version: r.version });
+  });
+
+  // The portal: the group of the device whose page is open.
+  router.post('/api/sync/group', async ({ req, res }) => {
+    const dev = byPortal(svc, await readJson(req), req);
+    sendJson(res, 200, groupView(sync, dev.id));
+  });
+
+  router.post('/api/sync/link', async ({ req, res }) => {
+    const body = await readJson(req);
+    const dev = byPortal(svc, body, req);
+    const other = otherDevice(svc, sync, body, req);
+    const r = sync.link(dev.id, other);
+    if (!r.ok) throw r.reason === 'same' ? refuse(400, 'syncSame') : refuse(400, 'syncFull', { n: GROUP_MAX });
+    svc.log.info(`device ${other} joined the sync group of ${dev.id}`);
+    sendJson(res, 200, groupView(sync, dev.id));
+  });
+
+  router.post('/api/sync/leave', async ({ req, res }) => {
+    const body = await readJson(req);
+    const dev = byPortal(svc, body, req);
+    const who = typeof body.member === 'string' && body.member ? body.member.trim().toUpperCase() : dev.id;
+    if (who !== dev.id) {
+      const g = sync.activeGroup(dev.id);
+      if (g === null || !sync.members(g).some((m) => m.device_id === who)) throw refuse(404, 'syncNotMember');
+    }
+    sync.leave(who);
+    sendJson(res, 200, groupView(sync, dev.id));
+  });
+
+  // The TV shows a short-lived code that the portal of another TV accepts instead of the key.
+  router.post('/api/sync/code', async ({ req, res }) => {
+    const dev = byKey(svc, await readJson(req), req);
+    const c = sync.newCode(dev.id, CODE_TTL_MS);
+    sendJson(res, 200, { code: c.code, expires_at: c.expiresAt, expires_in: Math.round(CODE_TTL_MS / 1000) });
+  });
+
+  return sync;
+}
