@@ -20,6 +20,10 @@ mkdirSync(SHOTS, { recursive: true });
 const SCREENS: Array<{ name: string; go: string; args?: Record<string, unknown>; tab: boolean }> = [
   { name: 'home', go: 'home', tab: true },
   { name: 'live', go: 'live', tab: true },
+  { name: 'movies', go: 'movies', tab: true },
+  { name: 'series', go: 'series', tab: true },
+  { name: 'search', go: 'search', tab: true },
+  { name: 'history', go: 'history', tab: true },
   { name: 'details', go: 'details', args: { item: { kind: 'movie', id: 'm0', name: 'Northern Lights', ext: 'mp4' } }, tab: false },
   { name: 'guide', go: 'guide', tab: false },
   { name: 'settings', go: 'settings', tab: true },
