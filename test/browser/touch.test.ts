@@ -222,6 +222,19 @@ describe('touch and mouse', () => {
       await page.mouse.click(at.x, at.y, { button: 'right' });
       await page.waitForFunction(() => !(window as any).Tulvo.Lib.isFav({ kind: 'live', id: 'l2' }));
       assert.equal(await playerOpen(page), false);
+
+      // a card with a menu: one menu, and lifting the finger neither closes it nor opens the film
+      await page.evaluate(() => {
+        const T = (window as any).Tulvo;
+        T.Lib.saveResume({ kind: 'movie', id: 'm3', name: 'The Long Road', ext: 'mp4', catId: 'd2' }, 1200, 5400);
+        T.Router.root('history');
+      });
+      const cw = await centre(page, '[data-k^="cw:"]');
+      await longTouch(page, cdp, cw, () => !!document.querySelector('#modals .shade'));
+      await holds(page, () => document.querySelectorAll('#modals .shade').length === 1, 1000, 'one menu stays open');
+      assert.equal(await playerOpen(page), false, 'the film did not start');
+      assert.equal(await page.locator('#app .screen.d-screen').count(), 0, 'the details did not open');
+      await page.screenshot({ path: join(SHOTS, 'phone-hold-menu-night.png') });
     } finally {
       await context.close();
     }
