@@ -66,7 +66,7 @@ export async function compileTests(files) {
 
 function runTests(compiled) {
   const r = spawnSync(process.execPath, [
-    '--test', '--test-reporter=spec', '--test-timeout=180000', ...compiled,
+    '--test', '--test-reporter=spec', '--test-timeout=300000', ...compiled,
   ], { stdio: 'inherit', env: { ...process.env, TULVO_ROOT: root } });
   process.exit(r.status ?? 1);
 }
@@ -77,7 +77,7 @@ async function runEach(files) {
   const order = compiled.map((f, i) => ({ f, src: files[i], k: Math.random() })).sort((a, b) => a.k - b.k);
   const failed = [];
   for (const { f, src } of order) {
-    const r = spawnSync(process.execPath, ['--test', '--test-reporter=dot', '--test-timeout=180000', f], {
+    const r = spawnSync(process.execPath, ['--test', '--test-reporter=dot', '--test-timeout=300000', f], {
       encoding: 'utf8', env: { ...process.env, TULVO_ROOT: root },
     });
     const ok = r.status === 0;

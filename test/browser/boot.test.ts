@@ -51,9 +51,11 @@ describe('page start', () => {
     const { page, errors, close } = await openWith({}, `document.addEventListener('DOMContentLoaded', () => {
       const s = document.querySelector('#splash .splash-spinner');
       window.__spinner = !!s && getComputedStyle(s).display !== 'none' && s.getBoundingClientRect().width > 0;
+      const v = document.getElementById('splash-ver');
+      window.__ver = v ? v.textContent : null;
     });`);
     await page.waitForFunction(() => (window as unknown as { Tulvo?: unknown }).Tulvo !== undefined);
-    assert.equal(await page.textContent('#splash-ver'), 'v' + VERSION);
+    assert.equal(await page.evaluate(() => (window as unknown as { __ver?: string }).__ver), 'v' + VERSION);
     assert.equal(await page.evaluate(() => (window as unknown as { __spinner?: boolean }).__spinner), true);
     for (const id of ['app', 'player', 'modals', 'toast']) assert.equal(await page.locator('#' + id).count(), 1);
     await page.screenshot({ path: shotsDir() + '/splash-night.png' });

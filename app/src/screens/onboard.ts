@@ -3,8 +3,7 @@
 // demo, and a quiet poll that picks up a playlist added on the portal.
 import { el } from '../ui/el';
 import { icon } from '../ui/icons';
-import { Modals, Toast } from '../ui/modals';
-import { errorText } from '../ui/blocks';
+import { Modals } from '../ui/modals';
 import { Router } from '../ui/router';
 import { mobileLayout } from '../ui/flags';
 import { tr } from '../core/i18n';
@@ -12,7 +11,7 @@ import { Api } from '../core/api';
 import { App } from '../core/app';
 import { Screens, type Screen } from './registry';
 import { playlistForm } from './playlist-form';
-import { idLines, portalFull, portalShown, qrImage } from './playlists';
+import { idLines, linkRenewer, portalFull, portalShown, qrImage } from './playlists';
 
 export const TICK_MS = 2000;
 const FIRST_SPAN_MS = 2 * 60000;
@@ -83,7 +82,7 @@ function onboard(): Screen {
     icon('play'), el('span', { text: tr('tryDemo') })));
   btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:refresh', ok: function () { App.start(); } },
     icon('refresh'), el('span', { text: tr('refresh') })));
-  btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:link', ok: newLink }, icon('qr'), el('span', { text: tr('newLink') })));
+  btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:link', ok: function () { newLink(); } }, icon('qr'), el('span', { text: tr('newLink') })));
 
   const text = el('div', { class: 'ob-text' },
     el('div', { class: 'ob-brand' },
@@ -98,23 +97,13 @@ function onboard(): Screen {
   let qr = qrImage(dev);
   const addr = el('p', { class: 'portal-addr', dir: 'ltr', text: portalShown(dev, Api.base) });
   const card = el('div', { class: 'ob-card' }, qr, el('p', { class: 'ob-at muted', text: tr('manageAt') }), addr, idLines(dev));
-  let asking = false;
   // a new link replaces the code and address shown; whoever had the old one is out
-  function newLink(): void {
-    if (asking) return;
-    asking = true;
-    Api.portalLink().then(function (d) {
-      asking = false;
-      const fresh = qrImage(d);
-      if (qr.parentNode) qr.parentNode.replaceChild(fresh, qr);
-      qr = fresh;
-      addr.textContent = portalShown(d, Api.base);
-      Toast.show(tr('newLinkDone'));
-    }, function (e) {
-      asking = false;
-      Toast.show(errorText(e));
-    });
-  }
+  const newLink = linkRenewer(function (d) {
+    const fresh = qrImage(d);
+    if (qr.parentNode) qr.parentNode.replaceChild(fresh, qr);
+    qr = fresh;
+    addr.textContent = portalShown(d, Api.base);
+  });
 
   OnboardPoll.start(function () { return Api.playlists(); }, function () {
     OnboardPoll.stop();

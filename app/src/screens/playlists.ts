@@ -81,28 +81,35 @@ export function refreshCaches(): Promise<void> {
   return Cache.clear(s.id + '|').then(null, function () { /* the memory is empty already */ });
 }
 
-export function phoneDialog(): Dialog {
-  let d: Dialog | null = null;
-  const dev = Api.device;
-  let qr = qrImage(dev);
-  const addr = el('p', { class: 'portal-addr', dir: 'ltr', text: portalShown(dev, Api.base) });
+/** Asks the server for a new portal link (one request at a time) and hands the device record to `show`. */
+export function linkRenewer(show: (d: Device) => void): () => void {
   let asking = false;
-  // a leaked code or address stops working once a new link is made
-  const newLink = function () {
+  return function () {
     if (asking) return;
     asking = true;
-    Api.portalLink().then(function (fresh) {
+    Api.portalLink().then(function (d) {
       asking = false;
-      const pic = qrImage(fresh);
-      if (qr.parentNode) qr.parentNode.replaceChild(pic, qr);
-      qr = pic;
-      addr.textContent = portalShown(fresh, Api.base);
+      show(d);
       Toast.show(tr('newLinkDone'));
     }, function (e) {
       asking = false;
       Toast.show(errorText(e));
     });
   };
+}
+
+export function phoneDialog(): Dialog {
+  let d: Dialog | null = null;
+  const dev = Api.device;
+  let qr = qrImage(dev);
+  const addr = el('p', { class: 'portal-addr', dir: 'ltr', text: portalShown(dev, Api.base) });
+  // a leaked code or address stops working once a new link is made
+  const newLink = linkRenewer(function (fresh) {
+    const pic = qrImage(fresh);
+    if (qr.parentNode) qr.parentNode.replaceChild(pic, qr);
+    qr = pic;
+    addr.textContent = portalShown(fresh, Api.base);
+  });
   const box = el('div', { class: 'modal phone-dlg' },
     el('h2', { text: tr('phoneTitle') }),
     el('div', { class: 'phone-body' },

@@ -1,0 +1,117 @@
+// The film and series catalogues in Chromium against the real server and a
+// provider with thousands of titles, driven by remote keys: paging at the
+// trigger row, stale answers never landing, locked categories.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { pressKeyCode, shotsDir } from '../support/browser';
+import { focused, walkTo, choose, pageErrors } from '../support/tv';
+import { BROWSE_SIZES } from '../provider/catalogue';
+import { WAIT_MS, PIN, browseRig, hidden, openMovies, pinHash, posters, resultKeys, toastText, typeQuery } from '../support/browse';
+
+describe('browse screens: catalogues', () => {
+  const rig = browseRig();
+  const open = rig.open;
+
+  it('a category opens on OK and draws its next page at the trigger row, not before', async () => {
+    const { page, context, errors } = await open();
+    try {
+      await openMovies(page);
+      assert.equal(await page.locator('.vod-name').textContent(), 'Recently added movies');
+      assert.equal(await page.locator('.col-grid .col-count').textContent(), '120');
+      await page.locator('[data-k="cat:all"] .cat-n:not(:empty)').waitFor({ timeout: WAIT_MS });
+      assert.equal(await page.locator('[data-k="cat:all"] .cat-n').textContent(), String(BROWSE_SIZES.movies));
+      assert.equal(await page.locator('[data-k="cat:fav"] .cat-n').textContent(), '', 'no count of zero');
+      await choose(page, 'cat:all');
+      await page.waitForFunction(() => {
+        const f = document.querySelector('.is-f');
+        return !!f && !!f.closest('.vod-grid');
+      }, null, { timeout: WAIT_MS });
+      assert.equal(await posters(page), 42);
+      assert.equal(await page.locator('.col-grid .col-count').textContent(), String(BROWSE_SIZES.movies));
+      // walk down the grid: the page grows exactly when a poster past index 28 takes the focus
+      let grew = -1;
+      for (let step = 0; step < 12 && grew < 0; step++) {
+        await page.keyboard.press(step % 2 ? 'ArrowRight' : 'ArrowDown');
+        // the next page is drawn right after the frame that shows the move
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+        const at = await page.evaluate(() => {
+          const cards = Array.from(document.querySelectorAll('.vod-grid .card'));
+          return { index: cards.indexOf(document.querySelector('.vod-grid .card.is-f')!), count: cards.length };
+        });
+        if (at.count > 42) grew = at.index;
+        else assert.ok(at.index <= 28, 'poster ' + at.index + ' should have drawn the next page');
+      }
+      assert.ok(grew > 28, 'the next page came at poster ' + grew);
+      assert.equal(await posters(page), 84);
+      assert.equal(await page.evaluate(() => localStorage.getItem('qx.lastCat.movie')), '"all"');
+      // a poster of the second page opens its details; back finds it again
+      const deep = await focused(page);
+      await page.keyboard.press('Enter');
+      await page.locator('.screen.d-screen').waitFor({ timeout: WAIT_MS });
+      await page.keyboard.press('Escape');
+      await page.locator('.screen.vod-movie').waitFor({ timeout: WAIT_MS });
+      await page.waitForFunction((k) => document.querySelector('.is-f')?.getAttribute('data-k') === k, deep, { timeout: WAIT_MS });
+      assert.equal(await page.locator('.cat-row.sel').getAttribute('data-k'), 'cat:all');
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('crossing categories quickly never lands the older, slower answer', async () => {
+    const first = rig.prov.catalogue.cats.movie[0];
+    const second = rig.prov.catalogue.cats.movie[1];
+    // the first category list is asked for while the screen opens and answers late
+    const slow = rig.prov.fault({ match: { kind: 'api', action: 'get_vod_streams' }, fault: { slow: 2500 }, times: 1 });
+    const { page, context, errors } = await open({ 'lastCat.movie': first.id });
+    try {
+      await choose(page, 'nav:movies');
+      await page.locator('[data-k="cat:' + second.id + '"]').waitFor({ timeout: WAIT_MS });
+      await walkTo(page, 'cat:' + second.id);
+      await page.locator('.cat-row.sel[data-k="cat:' + second.id + '"]').waitFor({ timeout: WAIT_MS });
+      await page.locator('.vod-grid .card:not(.skel)').first().waitFor({ timeout: WAIT_MS });
+      // wait until the slow answer for the first category has arrived in the page
+      await page.waitForFunction((id) => performance.getEntriesByType('resource')
+        .some((e) => decodeURIComponent(e.name).indexOf('category_id=' + id) >= 0 && (e as PerformanceResourceTiming).responseEnd > 0), first.id, { timeout: WAIT_MS });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      const want = rig.prov.catalogue.movies.filter((m) => m.catId === second.id).length;
+      assert.equal(await page.locator('.vod-name').textContent(), second.name);
+      assert.equal(await page.locator('.col-grid .col-count').textContent(), String(want));
+      const keys = await page.evaluate(() => Array.from(document.querySelectorAll('.vod-grid .card')).map((n) => n.getAttribute('data-k')));
+      const ids = new Set(rig.prov.catalogue.movies.filter((m) => m.catId === second.id).map((m) => 'movie:' + m.id));
+      assert.ok(keys.length > 0 && keys.every((k) => ids.has(String(k))), 'every poster belongs to ' + second.name);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      slow();
+      await context.close();
+    }
+  });
+
+  it('a locked category only shows its notice on focus and asks for the PIN on OK', async () => {
+    const locked = rig.prov.catalogue.cats.movie[2];
+    const { page, context, errors } = await open((s) => ({
+      parental: { on: true, pin: pinHash(PIN), hide: false },
+      ['plock.' + s.src]: { ['movie:' + locked.id]: 1 },
+    }));
+    try {
+      await openMovies(page);
+      await page.locator('[data-k="cat:' + locked.id + '"] .i').last().waitFor({ timeout: WAIT_MS });
+      await walkTo(page, 'cat:' + locked.id);
+      await page.locator('.vod-grid .empty').waitFor({ timeout: WAIT_MS });
+      assert.equal(await page.locator('.vod-grid .empty').innerText(), 'This category is locked. Press OK to enter the PIN.');
+      assert.equal(await page.locator('#modals .modal.pin').count(), 0, 'no PIN asked on focus');
+      await page.keyboard.press('Enter');
+      await page.locator('#modals .modal.pin').waitFor();
+      for (const d of PIN) await page.keyboard.press('Digit' + d);
+      await page.locator('#modals .modal.pin').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => !!document.querySelector('.vod-grid .card.is-f'), null, { timeout: WAIT_MS });
+      assert.equal(await page.locator('.cat-row.sel').getAttribute('data-k'), 'cat:' + locked.id);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+});
