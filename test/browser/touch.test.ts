@@ -286,6 +286,17 @@ describe('touch and mouse', () => {
         assert.ok(rtl ? shift > 200 : shift < -200, 'the track moved toward its end (' + shift + ')');
         assert.equal(await tv.page.locator('#app .screen.d-screen').count(), 0, 'the drag opened nothing');
         await tv.page.screenshot({ path: join(SHOTS, 'touch-tv-drag-' + (rtl ? 'ar' : 'en') + '.png') });
+        if (!rtl) {
+          const offset = () => tv.page.evaluate((s) => (document.querySelector(s)!.firstElementChild as any).trackOffset || 0, row);
+          // a quick drag back, held still before release: no momentum after the finger lifts
+          await drag(tv.cdp, { x: 600, y: c.y }, { x: 800, y: c.y }, { steps: 4, ms: 40, holdMs: 150 });
+          const rest = await offset();
+          await holds(tv.page, new Function('return ((document.querySelector(' + JSON.stringify(row) + ').firstElementChild.trackOffset) || 0) === ' + rest) as () => boolean, 400, 'no fling after holding still');
+          // a quick flick carries on after the release
+          await drag(tv.cdp, { x: 900, y: c.y }, { x: 700, y: c.y }, { steps: 4, ms: 40 });
+          const released = await offset();
+          await tv.page.waitForFunction(({ s, r }) => ((document.querySelector(s)!.firstElementChild as any).trackOffset || 0) > r + 50, { s: row, r: released });
+        }
         // a vertical drag moves the screen's own track
         await drag(tv.cdp, { x: 640, y: 1250 }, { x: 640, y: 900 }, { steps: 12, ms: 240 });
         await tv.page.waitForFunction(() => ((document.querySelector('.home-track') as any).trackOffset || 0) > 100);
