@@ -66,6 +66,9 @@ import './screens/guide';
 import { Reminders } from './screens/reminders';
 import { Ota } from './core/updates';
 import { Install, Updater } from './extras/updates';
+import './extras/season';
+import './extras/chime';
+import './extras/tour';
 import { startDevPage } from './screens/dev';
 import { Sync } from './core/sync';
 import { Remote } from './core/remote';
@@ -99,6 +102,13 @@ Reminders.start();
 Updater.start();
 installNativeDone(window);
 
+// 5. The chime comes with the start screen, when it is laid out.
+(function chime() {
+  const s = document.getElementById('splash');
+  const c = App.hooks.chime;
+  if (c && s && s.getBoundingClientRect().width > 0) c.play();
+})();
+
 // 6. The handle through which code outside the program reaches its modules.
 const Tulvo = {
   LITE,
@@ -113,6 +123,7 @@ const Tulvo = {
   Screens,
   Multi,
   Preview,
+  Season: App.hooks.season,
   Org,
   Feat,
   Updater,
@@ -133,5 +144,9 @@ TouchScroll.init();
 Pointer.installLongPress();       // 17
 
 if (!startDevPage()) {
+  if (!App.config) App.useStoredConfig(); // 18
+  const season = App.hooks.season;  // 19: the operator's start picture, then the seasonal start screen
+  if (season && season.startPicture) season.startPicture();
+  if (season && season.splash) season.splash();
   App.start();                    // 20
 }

@@ -1,6 +1,6 @@
 // The operator server: settings in, a listening HTTP server out.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Settings } from './settings';
 import { Router } from './http/router';
@@ -42,6 +42,9 @@ const API_CORS: Record<string, string> = {
   'access-control-expose-headers': 'content-length, content-range, accept-ranges, content-type',
 };
 
+/** Seasonal artwork of the built program, for sheets that code updates store in the page. */
+const SEASON_PREFIX = '/tv/assets/season/';
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -54,6 +57,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const config = loadConfig(settings.configFile, log); // a broken file stops the start before anything opens
   const dataDir = resolve(settings.dataDir);
   const staticRoot = resolve(settings.staticDir);
+  const seasonRoot = join(staticRoot, 'assets', 'season');
   // the static folder is served to anyone: the master key and the database must never be below it
   if (await isWithin(staticRoot, dataDir)) {
     throw new Error(`The data folder ${dataDir} lies inside the static folder ${staticRoot}; move one of them`);
@@ -117,7 +121,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       sendError(res, 405, say(pickLang(url.searchParams.get('lang'), req.headers['accept-language'] as string), 'notAllowed'));
       return;
     }
-    if ((method === 'GET' || method === 'HEAD') && !url.pathname.startsWith('/api/')) {
+    if ((method === 'GET' || method === 'HEAD') && url.pathname.startsWith(SEASON_PREFIX)) {
+      // the seasonal artwork under the address code updates rewrite their sheets to; the same rules, its own folder
+      if (await serveStatic(seasonRoot, url.pathname.slice(SEASON_PREFIX.length - 1), req, res, url.search, SEASON_PREFIX.slice(0, -1))) return;
+    } else if ((method === 'GET' || method === 'HEAD') && !url.pathname.startsWith('/api/')) {
       if (await serveStatic(staticRoot, url.pathname, req, res, url.search)) return;
     }
     sendError(res, 404, say(pickLang(url.searchParams.get('lang'), req.headers['accept-language'] as string), 'notFound'));

@@ -4,6 +4,7 @@ import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, chromiumHelp } from '../../tools/chromium.mjs';
+import { newsKey } from '../../app/src/extras/news';
 
 export const ROOT = process.env.TULVO_ROOT || process.cwd();
 export const APP_DIR = join(ROOT, 'dist/app');
@@ -22,14 +23,29 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/** A 1920x1080 page that records uncaught errors and console errors in `errors`. */
-export async function newTvPage(browser: Browser, opts: { ignoreHTTPSErrors?: boolean; viewport?: { width: number; height: number }; locale?: string } = {}):
+/** The news key of the program under test (development build, no code update). */
+export const NEWS_KEY = newsKey('', __BUNDLE_ID__, __VERSION__);
+
+/**
+ * A 1920x1080 page that records uncaught errors and console errors in `errors`.
+ * Its viewer has seen the guided tour and this version's news, so neither
+ * covers the screen a test drives; `tour: true` leaves them to the program.
+ */
+export async function newTvPage(browser: Browser, opts: { ignoreHTTPSErrors?: boolean; viewport?: { width: number; height: number }; locale?: string; tour?: boolean } = {}):
   Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: opts.viewport || { width: 1920, height: 1080 },
     ignoreHTTPSErrors: !!opts.ignoreHTTPSErrors,
     ...(opts.locale ? { locale: opts.locale } : {}),
   });
+  if (!opts.tour) {
+    await context.addInitScript((key: string) => {
+      try {
+        if (localStorage.getItem('qx.tourDone') === null) localStorage.setItem('qx.tourDone', '1');
+        if (localStorage.getItem('qx.newsKey') === null) localStorage.setItem('qx.newsKey', JSON.stringify(key));
+      } catch (e) { /* pages without storage */ }
+    }, NEWS_KEY);
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e && (e as Error).stack || e)));

@@ -90,12 +90,14 @@ export const App = resettable({
 
   /**
    * What later modules plug in. Each is optional and called guarded: library
-   * sync (`start`), the seasonal dress (`apply`, `splashShown`), code updates
+   * sync (`start`), the seasonal dress (`apply`, `splashShown`, and at start-up
+   * `startPicture` and `splash`), the start chime (`play`), code updates
    * (`started`) and the player (`play`).
    */
   hooks: {
     sync: null as Hook<{ start(): void }>,
-    season: null as Hook<{ apply(): void; splashShown?(): boolean }>,
+    season: null as Hook<{ apply(): void; splashShown?(): boolean; startPicture?(): void; splash?(): void }>,
+    chime: null as Hook<{ play(force?: boolean): void }>,
     ota: null as Hook<{ started(): void }>,
     player: null as Hook<{ play(req: PlayRequest): void }>,
   },

@@ -50,10 +50,13 @@ export interface PlaylistFields {
 export interface SeasonConfig {
   theme?: string;
   ends?: string;
-  screen?: string;
+  /** true: the decoration layer; other values: none. */
+  screen?: unknown;
   posters?: unknown;
-  logo?: string;
-  splash?: string;
+  /** true: the seasonal logo; anything but false lets the launcher icon follow the season. */
+  logo?: unknown;
+  /** false: a plain start screen. */
+  splash?: unknown;
   [field: string]: unknown;
 }
 

@@ -128,7 +128,15 @@ function readingPanel(key: string, title: string, ...body: UiEl[]): UiEl {
   return p;
 }
 
+function tourPanel(t: { tour(): void; news(): void }): UiEl {
+  return panel(tr('tourTitle'), tr('tourHint'), el('div', { class: 'btns' },
+    button('help:tour', tr('tourStart'), function () { t.tour(); }, { primary: true, icon: 'play' }),
+    button('help:news', tr('whatsNew'), function () { t.news(); }, { icon: 'star' })));
+}
+
 function helpSection(body: UiEl): void {
+  const t = SettingsLinks.tour;
+  if (t) body.appendChild(tourPanel(t));
   body.appendChild(contactPanel());
   body.appendChild(panel(tr('legalPages'), null, docButtons()));
   const qa: UiEl[] = [];

@@ -20,10 +20,12 @@ export const SAVER_RELOAD_MS = 1200;
 
 /**
  * What later modules bring to these sections. A row whose module has not
- * landed is not shown: the start chime, the subtitle look.
+ * landed is not shown: the start chime, the subtitle look, the tour.
  */
 export const SettingsLinks = {
   chime: null as { play(): void } | null,
+  /** The guided tour and the news list, for the Help section. */
+  tour: null as { tour(): void; news(): void } | null,
   subtitles: null as { apply(): void } | null,
   /** The native app update check; About offers it while a channel applies. */
   updater: null as { platform(): string | null; check(asked: boolean): Promise<void> } | null,

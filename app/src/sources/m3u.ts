@@ -151,15 +151,28 @@ export function attr(line: string, name: string): string {
 
 /** Films by address: a film or series path, or a film file name before any query. */
 export function isFilmAddress(address: string): boolean {
-  const low = address.toLowerCase();
-  if (low.indexOf('/movie/') >= 0 || low.indexOf('/series/') >= 0) return true;
-  const q = low.indexOf('?');
-  const path = q >= 0 ? low.slice(0, q) : low;
+  // no lower-case copy of every address: a playlist of 100,000 entries is read in one go
+  if (FILM_PATH.test(address)) return true;
+  const q = address.indexOf('?');
+  const end = q >= 0 ? q : address.length;
   for (let i = 0; i < FILM_FILES.length; i++) {
-    const ext = FILM_FILES[i];
-    if (path.length >= ext.length && path.lastIndexOf(ext) === path.length - ext.length) return true;
+    if (endsWithCi(address, end, FILM_FILES[i])) return true;
   }
   return false;
+}
+
+const FILM_PATH = /\/(?:movie|series)\//i;
+
+/** Whether text[0..end) ends with `ext` (lower case), letters compared without case. */
+function endsWithCi(text: string, end: number, ext: string): boolean {
+  const at = end - ext.length;
+  if (at < 0) return false;
+  for (let i = 0; i < ext.length; i++) {
+    let c = text.charCodeAt(at + i);
+    if (c >= 65 && c <= 90) c += 32;
+    if (c !== ext.charCodeAt(i)) return false;
+  }
+  return true;
 }
 
 /** Request headers a playlist asks for on a stream. */
@@ -183,7 +196,7 @@ interface Pending extends Headers {
 function entryOf(line: string): Pending {
   const p: Pending = { name: '', tvgName: '', img: '', group: '', epg: '', chno: '', ua: '', ref: '', seen: 0 };
   const title = walkExtinf(line, p, pendingSink);
-  if (title >= 0) p.name = line.slice(title).replace(/^\s+|\s+$/g, '');
+  if (title >= 0) p.name = line.slice(title).trim();
   if (!p.name) p.name = p.tvgName;
   return p;
 }

@@ -113,9 +113,10 @@ async function realFile(realRoot: string, file: string): Promise<{ path: string;
 
 /**
  * Serves a file below `root` for `pathname`; false when there is none, so the
- * caller answers 404. A path that tries to leave `root` never matches.
+ * caller answers 404. A path that tries to leave `root` never matches. `mount`
+ * is where `root` appears in the site's addresses (for folder redirects).
  */
-export async function serveStatic(root: string, pathname: string, req: IncomingMessage, res: ServerResponse, search = ''): Promise<boolean> {
+export async function serveStatic(root: string, pathname: string, req: IncomingMessage, res: ServerResponse, search = '', mount = ''): Promise<boolean> {
   const segs = cleanSegments(pathname);
   if (!segs) return false;
   const realRoot = await realpath(resolve(root)).catch(() => null);
@@ -125,7 +126,7 @@ export async function serveStatic(root: string, pathname: string, req: IncomingM
     // built from the cleaned segments: "/.//assets" must never lead to "//assets/", another site
     const clean = '/' + segs.map(encodeURIComponent).join('/') + (segs.length ? '/' : '');
     if (pathname !== clean) {
-      res.writeHead(301, { location: clean + search });
+      res.writeHead(301, { location: mount + clean + search });
       res.end();
       return true;
     }
