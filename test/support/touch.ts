@@ -2,18 +2,21 @@
 // touch TV) context, taps on what is seen, drags and long touches through
 // Chromium's touch input.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { NEWS_KEY } from './browser';
 
 export const PHONE = { width: 390, height: 844 };
 
-/** A touch context (phone by default) seeded with store values (names without "qx."), once per tab. */
+/** A touch context (phone by default) seeded with store values (names without "qx."), once per tab; the tour and news stay closed unless `tour`. */
 export async function openTouch(browser: Browser, base: string, store: Record<string, unknown> = {},
-  opts: { viewport?: { width: number; height: number }; mobile?: boolean; raw?: Record<string, string> } = {}):
+  opts: { viewport?: { width: number; height: number }; mobile?: boolean; raw?: Record<string, string>; tour?: boolean } = {}):
   Promise<{ context: BrowserContext; page: Page; errors: string[]; cdp: CDPSession }> {
   const mobile = opts.mobile !== false;
   const context = await browser.newContext({
     viewport: opts.viewport || PHONE, hasTouch: true, isMobile: mobile, deviceScaleFactor: mobile ? 2 : 1,
   });
-  const kv: Record<string, string> = { ...(opts.raw || {}) };
+  // the viewer has seen the guided tour and this version's news unless asked otherwise
+  const kv: Record<string, string> = opts.tour ? {} : { 'qx.tourDone': '1', 'qx.newsKey': JSON.stringify(NEWS_KEY) };
+  Object.assign(kv, opts.raw || {});
   for (const k of Object.keys(store)) kv['qx.' + k] = JSON.stringify(store[k]);
   await context.addInitScript((all: Record<string, string>) => {
     if (sessionStorage.getItem('seeded')) return;
