@@ -53,6 +53,32 @@ describe('phone screens', () => {
     await op?.close();
   });
 
+  it('a new phone user walks the guided tour by taps', async () => {
+    const { page, context, errors } = await openTouch(browser, op.url, { theme: 'night' }, { tour: true });
+    try {
+      await page.locator('#app .screen.onboard').waitFor({ timeout: WAIT_MS });
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await tap(page, 'ob:demo');
+      await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+      const problems: string[] = [];
+      for (let step = 0; step < 12; step++) {
+        const next = page.locator('[data-k="tour:next"], [data-k="news:ok"]').filter({ visible: true });
+        try { await next.first().waitFor({ timeout: step ? 3000 : WAIT_MS }); } catch { break; }
+        await settled(page);
+        if (step === 0) await page.screenshot({ path: join(SHOTS, 'tour-night.png') });
+        for (const x of await small(page, 'body')) problems.push('tour step ' + step + ': ' + x);
+        const key = await next.first().getAttribute('data-k');
+        await tap(page, key!);
+      }
+      await page.waitForFunction(() => !document.querySelector('[data-k="tour:next"], [data-k="news:ok"]'), null, { timeout: WAIT_MS });
+      assert.equal(await page.evaluate(() => localStorage.getItem('qx.tourDone')), '1');
+      assert.deepEqual(problems, []);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   for (const look of [{ theme: 'night', lang: 'en' }, { theme: 'day', lang: 'en' }, { theme: 'night', lang: 'ar' }]) {
     it(`every screen fits a finger (${look.theme}, ${look.lang})`, async () => {
       const { page, context, errors } = await openTouch(browser, op.url, look);
