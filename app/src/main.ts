@@ -43,6 +43,11 @@ import './playback/overlay';
 import './playback/zap';
 import './playback/panels';
 import './playback/player-pointer';
+import { Subs } from './playback/subtitles';
+import './playback/tracks';
+import './playback/menus';
+import './playback/sleep';
+import './playback/diag';
 import { Multi } from './playback/multi';
 import { Preview } from './playback/preview';
 import { Screens } from './screens/registry';
@@ -135,6 +140,7 @@ const Tulvo = {
 
 applyDirection();                 // 7
 applyTheme();                     // 8
+Subs.applyLook();                 // 9: the subtitle cue style
 LazyImages.start();               // 10
 Platform.install();               // 12: remote keys, relaunch
 Pointer.install();                // 13

@@ -38,6 +38,34 @@ $ff -f lavfi -i "testsrc2=s=640x360:r=25:d=16" -f lavfi -i "sine=f=880:sample_ra
   -c:a aac -b:a 64k -ac 2 \
   -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod -hls_segment_filename "live/seg%d.ts" live/index.m3u8
 
+# Tracks: an 8 s film with two audio tracks (English 440 Hz, Italian 660 Hz), and the same as an
+# HLS rendition group: video alone, the two languages as audio renditions, WebVTT subtitles.
+$ff -f lavfi -i "testsrc2=s=320x180:r=15:d=8" -f lavfi -i "sine=f=440:sample_rate=22050:d=8" -f lavfi -i "sine=f=660:sample_rate=22050:d=8" \
+  -map 0:v -map 1:a -map 2:a -c:v libx264 -profile:v main -pix_fmt yuv420p -b:v 80k -g 30 -keyint_min 30 -sc_threshold 0 \
+  -c:a aac -b:a 24k -ac 1 -metadata:s:a:0 language=eng -metadata:s:a:0 title=English -metadata:s:a:0 handler_name=English \
+  -metadata:s:a:1 language=ita -metadata:s:a:1 title=Italiano -metadata:s:a:1 handler_name=Italiano -disposition:a:0 default -disposition:a:1 0 \
+  -movflags +faststart tracks.mp4
+rm -rf tracks && mkdir tracks
+$ff -f lavfi -i "testsrc2=s=320x180:r=15:d=8" -c:v libx264 -profile:v main -pix_fmt yuv420p -b:v 80k \
+  -g 30 -keyint_min 30 -sc_threshold 0 -force_key_frames "expr:gte(t,n_forced*4)" -an \
+  -f hls -hls_time 4 -hls_list_size 0 -hls_playlist_type vod -hls_segment_filename "tracks/v%d.ts" tracks/video.m3u8
+for lang in en:440 it:660; do
+  l=${lang%%:*}; f=${lang##*:}
+  $ff -f lavfi -i "sine=f=$f:sample_rate=22050:d=8" -c:a aac -b:a 24k -ac 1 \
+    -f hls -hls_time 4 -hls_list_size 0 -hls_playlist_type vod -hls_segment_filename "tracks/a_$l%d.ts" "tracks/audio_$l.m3u8"
+done
+printf 'WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:126000,LOCAL:00:00:00.000\n\n00:00:00.000 --> 00:00:04.000\nFirst subtitle line\n\n00:00:04.000 --> 00:00:08.000\nSecond subtitle line\n' > tracks/subs_en.vtt
+printf '#EXTM3U\n#EXT-X-TARGETDURATION:8\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:8.0,\nsubs_en.vtt\n#EXT-X-ENDLIST\n' > tracks/subs_en.m3u8
+cat > tracks/master.m3u8 <<'M3U'
+#EXTM3U
+#EXT-X-VERSION:3
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",LANGUAGE="en",NAME="English",DEFAULT=YES,AUTOSELECT=YES,URI="audio_en.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",LANGUAGE="it",NAME="Italiano",DEFAULT=NO,AUTOSELECT=YES,URI="audio_it.m3u8"
+#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="en",NAME="English CC",DEFAULT=NO,AUTOSELECT=NO,URI="subs_en.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=160000,CODECS="avc1.4d401e,mp4a.40.2",RESOLUTION=320x180,AUDIO="aud",SUBTITLES="subs"
+video.m3u8
+M3U
+
 # The program's demo clip: 30 s of moving gradients and a sliding box with a soft tone, 1280x720.
 $ff -f lavfi -i "gradients=s=1280x720:r=25:d=30:speed=0.015:n=3:seed=7" \
   -f lavfi -i "sine=f=440:sample_rate=48000:d=30" \

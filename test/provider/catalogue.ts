@@ -113,7 +113,7 @@ function makeMovie(seed: number, i: number, c: Category[], prev: MovieRec | null
   const year = dup ? prev.year : String(1970 + (h % 55));
   const name = i % 5 === 3 ? title : pick(FILM_TAGS, i) + title + ' (' + year + ')';
   const ext = i % 5 === 3 ? 'mkv' : i % 17 === 16 || i % 19 === 18 ? '' : 'mp4';
-  const file: MediaName = ext === 'mkv' ? 'film.mkv' : i === 0 ? 'long.mp4' : i % 50 === 4 ? 'hevc.mp4' : 'film.mp4';
+  const file: MediaName = ext === 'mkv' ? 'film.mkv' : i === 0 ? 'long.mp4' : i % 50 === 4 ? 'hevc.mp4' : i % 50 === 9 ? 'tracks.mp4' : 'film.mp4';
   return {
     idx: i, id, num: i + 1, name, title,
     catId: c.length ? c[(dup ? i + 1 : i) % c.length].id : '',

@@ -32,6 +32,7 @@ export function parseFault(text: string): Fault {
       case 'hang': f.hang = true; break;
       case 'slow': f.slow = whole(name, arg, 0, 3600000); break;
       case 'nocors': f.nocors = true; break;
+      case 'norange': f.norange = true; break;
       case 'rate': f.rate = whole(name, arg, 1, 1e10); break;
       case 'type':
         if (!arg) throw new Error('fault type needs a content type');

@@ -36,6 +36,12 @@ export function mediaFile(name: MediaName): Buffer {
   return b;
 }
 
+/** A file of the tracks film's rendition group (test/media/tracks/NAME); throws when there is none. */
+export function trackFile(name: string): Buffer {
+  if (!/^[a-z][a-z_]{0,15}\d{0,3}\.(m3u8|ts|vtt)$/.test(name)) throw new Error('not a tracks file: ' + name);
+  return mediaFile(('tracks/' + name) as MediaName);
+}
+
 /** The live segments, in playlist order, ready to loop. */
 export function liveLoop(): TsLoop {
   if (loop) return loop;

@@ -15,6 +15,7 @@ function file(name: string): { id: string; ext: string } {
 }
 
 const SEQ = /^(\d{1,12})\.ts$/i;
+const TRACK_FILE = /^[a-z][a-z_]{0,15}\d{0,3}\.(m3u8|ts|vtt)$/;
 
 export function classify(rawUrl: string): { route: Route; faultText: string } {
   const q = rawUrl.indexOf('?');
@@ -48,6 +49,8 @@ export function classify(rawUrl: string): { route: Route; faultText: string } {
         route.kind = 'live'; route.ext = 'm3u8'; route.index = true;
       } else if (m) {
         route.kind = 'segment'; route.parent = kind; route.seq = Number(m[1]); route.ext = 'ts';
+      } else if (kind === 'movie' && TRACK_FILE.test(rest[1])) {
+        route.kind = 'segment'; route.parent = kind; route.file = rest[1]; route.ext = file(rest[1]).ext;
       }
     }
   };

@@ -168,12 +168,15 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       await send(req, res, { ...text(405, 'Method Not Allowed\n'), headers: { 'Content-Type': 'text/plain', Allow: 'GET, HEAD, OPTIONS' } }, {}, base);
       return;
     }
+    // a host that ignores byte ranges answers the whole file
+    if (fault.norange) delete req.headers.range;
     let reply: Reply;
     try {
       reply = dispatch(req, route, base, host, https);
     } catch (e) {
       reply = text(500, 'Provider fixture error: ' + (e as Error).message + '\n');
     }
+    if (fault.norange && reply.headers) delete reply.headers['Accept-Ranges'];
     await send(req, res, reply, fault, selfAddress(base, route));
   }
 

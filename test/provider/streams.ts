@@ -2,7 +2,7 @@
 // from the committed segments), catch-up, and films and episodes as files with Range.
 import { Readable } from 'node:stream';
 import { parseShiftStart } from './guide';
-import { CONTENT_TYPES, liveLoop, mediaFile } from './media';
+import { CONTENT_TYPES, liveLoop, mediaFile, trackFile } from './media';
 import { text, type Reply } from './reply';
 import { segmentAt, type TsLoop } from './tsloop';
 import type { Ctx, MediaName, Route } from './types';
@@ -162,11 +162,24 @@ export function fileReply(data: Buffer, type: string, rangeHeader: string | unde
   };
 }
 
+const TRACK_TYPES: Record<string, string> = { m3u8: CONTENT_TYPES.m3u8, ts: CONTENT_TYPES.ts, vtt: 'text/vtt' };
+
+/** The tracks film's HLS copy: the committed rendition group (two audio languages, WebVTT subtitles). */
+function tracksPart(name: string, id: string): Reply {
+  let data: Buffer;
+  try { data = trackFile(name); } catch (e) { return notFound(); }
+  const ext = name.slice(name.lastIndexOf('.') + 1);
+  const body = ext === 'm3u8' && name === 'master.m3u8' ? data.toString('utf8').replace(/^(?!#)(\S+)$/gm, id + '/$1').replace(/URI="([^"]+)"/g, 'URI="' + id + '/$1"') : data;
+  return { status: 200, headers: { 'Content-Type': TRACK_TYPES[ext] }, body };
+}
+
 /** A film or an episode: the file for its extension, or its HLS copy (".m3u8" and its segments). */
 export function vodStream(ctx: Ctx, r: Route, rangeHeader: string | undefined): Reply {
   const kind = r.kind === 'segment' ? r.parent : r.kind;
   const rec = kind === 'movie' ? ctx.cat.movieById.get(r.id) : ctx.cat.episodeById.get(r.id);
   if (!rec) return notFound();
+  if (rec.file === 'tracks.mp4' && (r.ext === 'm3u8' || r.file)) return tracksPart(r.file || 'master.m3u8', r.id);
+  if (r.file) return notFound();
   const loop = liveLoop();
   const n = loop.segments.length;
   if (r.kind === 'segment') return r.seq >= 0 && r.seq < n ? segment(segmentAt(loop, r.seq)) : notFound();

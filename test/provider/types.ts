@@ -22,7 +22,7 @@ export interface Sizes {
 export interface Category { id: string; name: string }
 
 /** The media file a film or episode plays. */
-export type MediaName = 'film.mp4' | 'film.mkv' | 'long.mp4' | 'hevc.mp4';
+export type MediaName = 'film.mp4' | 'film.mkv' | 'long.mp4' | 'hevc.mp4' | 'tracks.mp4';
 
 export interface LiveRec {
   idx: number;
@@ -145,6 +145,8 @@ export interface Route {
   seq: number;
   /** The media playlist under a live master playlist ("/live/U/P/ID/index.m3u8"). */
   index: boolean;
+  /** A named file under a film ("/movie/U/P/ID/audio_en.m3u8"): the parts of the rendition group of the tracks film. */
+  file?: string;
   /** Catch-up length and start text, as written in the address. */
   shift?: { minutes: number; start: string };
 }
@@ -167,6 +169,8 @@ export interface Fault {
   slow?: number;
   /** Leave out every CORS header. */
   nocors?: boolean;
+  /** Ignore Range: answer the whole file with 200 and no Accept-Ranges. */
+  norange?: boolean;
   /** Wrong Content-Type. */
   type?: string;
   /** Answer 302 to this address ("" = the same address without the fault). */

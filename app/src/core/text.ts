@@ -121,7 +121,6 @@ export function decodeB64(text: string | null | undefined): string {
 }
 
 const LEADING_TAG = /^\s*[\[(|]?[A-Z]{2,4}[\])|:]\s*(?:[-|:]\s*)?/;
-const TRAILING_YEAR = /\s*(?:\((?:19|20)\d\d\)|\[(?:19|20)\d\d\])\s*$/;
 
 /** Every character \s matches (and the other controls, which only make the look below run the pattern). */
 function blank(c: number): boolean {
@@ -149,7 +148,16 @@ export function cleanTitle(title: string | null | undefined): string {
   let end = out.length - 1;
   while (end >= 0 && blank(out.charCodeAt(end))) end--;
   const last = out.charCodeAt(end);
-  if (last === 41 || last === 93) out = out.replace(TRAILING_YEAR, '');
+  // "(2016)" or "[2016]" at the end, read without a pattern
+  if ((last === 41 || last === 93) && end >= 5 && out.charCodeAt(end - 5) === (last === 41 ? 40 : 91)) {
+    const a = out.charCodeAt(end - 4);
+    const b = out.charCodeAt(end - 3);
+    if (((a === 49 && b === 57) || (a === 50 && b === 48)) && digit(out.charCodeAt(end - 2)) && digit(out.charCodeAt(end - 1))) {
+      let cut = end - 5;
+      while (cut > 0 && blank(out.charCodeAt(cut - 1))) cut--;
+      out = out.slice(0, cut);
+    }
+  }
   if (out.length && (blank(out.charCodeAt(0)) || blank(out.charCodeAt(out.length - 1)))) out = out.replace(/^\s+|\s+$/g, '');
   return out || t;
 }

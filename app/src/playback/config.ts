@@ -27,6 +27,12 @@ export interface PlaybackTiming {
   warmMs: number;
   /** Diagnostics probe a film this long after its start. */
   probesMs: number;
+  /** A stream probe with no answer within this is reported as such. */
+  probeLimitMs: number;
+  /** The diagnostics panel repaints this often while shown. */
+  diagRepaintMs: number;
+  /** A loaded subtitle track is shown this long after it was added: some engines ignore a mode set at once. */
+  subShowMs: number;
   /** Resume points are written this often while a film plays. */
   saveEveryMs: number;
   /** The picture is recomputed after a window resize, and once more later. */
@@ -84,6 +90,9 @@ export const PLAYBACK_DEFAULTS: Readonly<PlaybackTiming> = {
   nopicToastMs: 9000,
   warmMs: 2500,
   probesMs: 1500,
+  probeLimitMs: 10000,
+  diagRepaintMs: 1000,
+  subShowMs: 50,
   saveEveryMs: 10000,
   resizeMs: 250,
   resizeAgainMs: 800,

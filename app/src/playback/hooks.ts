@@ -45,6 +45,10 @@ export interface NativeBridge {
   available(): boolean;
   /** The last native error: its text and whether it was a decoder error. */
   lastError?(): { text: string; decoder: boolean } | null;
+  /** The native player's own audio and subtitle menu. */
+  tracksMenu?(): void;
+  /** The picture size changed: "fit", "fill" or "stretch". */
+  aspect?(mode: string): void;
 }
 
 /** The parts of the library the player writes. */

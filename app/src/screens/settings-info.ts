@@ -137,6 +137,8 @@ function tourPanel(t: { tour(): void; news(): void }): UiEl {
 function helpSection(body: UiEl): void {
   const t = SettingsLinks.tour;
   if (t) body.appendChild(tourPanel(t));
+  const checks = SettingsLinks.checks ? SettingsLinks.checks() : [];
+  for (let i = 0; i < checks.length; i++) body.appendChild(checks[i]);
   body.appendChild(contactPanel());
   body.appendChild(panel(tr('legalPages'), null, docButtons()));
   const qa: UiEl[] = [];

@@ -1,6 +1,7 @@
 // The Appearance and Playback sections: one option row per preference, each
 // storing its value when chosen and applying what must change at once.
 import { Toast } from '../ui/modals';
+import type { UiEl } from '../ui/el';
 import { Router } from '../ui/router';
 import { refreshClocks } from '../ui/blocks';
 import { tr, LANGS, setLang } from '../core/i18n';
@@ -27,6 +28,8 @@ export const SettingsLinks = {
   /** The guided tour and the news list, for the Help section. */
   tour: null as { tour(): void; news(): void } | null,
   subtitles: null as { apply(): void } | null,
+  /** The Help section's self-test panels (connection and speed checks). */
+  checks: null as null | (() => UiEl[]),
   /** The native app update check; About offers it while a channel applies. */
   updater: null as { platform(): string | null; check(asked: boolean): Promise<void> } | null,
   /** Full reload of the program; tests watch it. */

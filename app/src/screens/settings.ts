@@ -16,6 +16,7 @@ import './settings-home';
 import './settings-info';
 import './settings-parental';
 import './settings-profiles';
+import './help-checks';
 
 function settings(params: Record<string, unknown>, entry: Entry): Screen {
   let current = '';

@@ -61,6 +61,12 @@ export function typeKeys(entry: TextEntry, key: KeyName | string, ev: RemoteEven
     entry.back();
     return true;
   }
+  // over the player the top-row digits arrive as digits, not characters; a link with a port still needs them
+  const digit = ev && (ev as RemoteEvent).digit;
+  if (key === 'digit' && typeof digit === 'string') {
+    entry.type(digit);
+    return true;
+  }
   return false;
 }
 

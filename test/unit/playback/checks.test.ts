@@ -1,0 +1,99 @@
+import '../../support/dom';
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { accountOf, mbpsOf, measuredForm, speedRow, verdictOf, type Account } from '../../../app/src/playback/nettest';
+import { engineName, frameStats, grade, gradeResult, keyTimes, type PerfResult } from '../../../app/src/playback/perftest';
+
+describe('connection check rules', () => {
+  const now = 1_800_000_000;
+  it('reads account answers of every panel dialect', () => {
+    const cases: Array<[string, unknown, Account]> = [
+      ['auth 1', { user_info: { auth: 1, status: 'Active', exp_date: String(now + 86400) } }, 'ok'],
+      ['auth "1" and no end date', { user_info: { auth: '1', status: 'Active', exp_date: null } }, 'ok'],
+      ['exp_date "0" is no end date', { user_info: { auth: 1, exp_date: '0' } }, 'ok'],
+      ['auth 0', { user_info: { auth: 0 } }, 'denied'],
+      ['auth "0"', { user_info: { auth: '0', status: 'Active' } }, 'denied'],
+      ['no user_info', { error: 'x' }, 'denied'],
+      ['not an object', '<html>', 'denied'],
+      ['status Expired', { user_info: { auth: '1', status: 'Expired', exp_date: String(now + 86400) } }, 'lapsed'],
+      ['status " disabled "', { user_info: { auth: 1, status: ' disabled ' } }, 'lapsed'],
+      ['exp_date in the past, as text', { user_info: { auth: '1', status: 'Active', exp_date: String(now - 60) } }, 'lapsed'],
+    ];
+    for (const [name, ans, want] of cases) assert.equal(accountOf(ans, now), want, name);
+  });
+
+  it('gives the first matching verdict and its colour', () => {
+    const cases: Array<[boolean, Account, number | null, string, string]> = [
+      [false, 'ok', 30, 'netFailNet', 'bad'],
+      [false, 'demo', null, 'netFailNet', 'bad'],
+      [true, 'demo', null, 'netDemo', 'mid'],
+      [true, 'lapsed', 30, 'netExpired', 'bad'],
+      [true, 'denied', 30, 'netFailProv', 'bad'],
+      [true, 'ok', null, 'netFailStream', 'bad'],
+      [true, 'none', null, 'netFailStream', 'bad'],
+      [true, 'none', 25, 'netGood4k', 'ok'],
+      [true, 'ok', 24.9, 'netGoodFhd', 'ok'],
+      [true, 'ok', 8, 'netGoodFhd', 'ok'],
+      [true, 'ok', 4, 'netGoodHd', 'ok'],
+      [true, 'ok', 3.9, 'netSd', 'mid'],
+      [true, 'ok', 2, 'netSd', 'mid'],
+      [true, 'ok', 1.9, 'netBad', 'bad'],
+    ];
+    for (const [server, acc, mbps, key, tone] of cases) {
+      assert.deepEqual(verdictOf(server, acc, mbps), { key, tone }, [server, acc, mbps].join(' '));
+    }
+  });
+
+  it('throughput needs more than 50,000 bytes over more than 0.3 s; the row grades it', () => {
+    assert.equal(mbpsOf(1_000_000, 1000), 8);
+    assert.equal(mbpsOf(50_000, 1000), null);
+    assert.equal(mbpsOf(1_000_000, 300), null);
+    assert.deepEqual(speedRow(null), { dot: 'bad', text: '✗' });
+    assert.deepEqual(speedRow(4), { dot: 'ok', text: '4.0 Mbps' });
+    assert.deepEqual(speedRow(2.04), { dot: 'mid', text: '2.0 Mbps' });
+    assert.deepEqual(speedRow(1.96), { dot: 'bad', text: '2.0 Mbps' });
+  });
+
+  it('measures a live HLS channel in its MPEG-TS form; other addresses as they come', () => {
+    assert.equal(measuredForm('http://p/live/u/p/3.m3u8?token=1'), 'http://p/live/u/p/3.ts?token=1');
+    assert.equal(measuredForm('http://p/live/u/p/3.ts'), 'http://p/live/u/p/3.ts');
+    assert.equal(measuredForm('http://p/hls/3.m3u8'), 'http://p/hls/3.m3u8');
+  });
+});
+
+describe('speed check rules', () => {
+  it('frame statistics count gaps from the second frame', () => {
+    assert.deepEqual(frameStats([0, 16, 33, 50, 100, 116]), { fps: 43, slow: 1, worst: 50 });
+    assert.deepEqual(frameStats([5]), { fps: 0, slow: 0, worst: 0 });
+    assert.deepEqual(frameStats([]), { fps: 0, slow: 0, worst: 0 });
+  });
+
+  it('grades bounds inclusively in both directions', () => {
+    const cases: Array<[number, number, number, boolean, number]> = [
+      [120, 120, 250, true, 2], [121, 120, 250, true, 1], [250, 120, 250, true, 1], [251, 120, 250, true, 0],
+      [45, 45, 25, false, 2], [44, 45, 25, false, 1], [25, 45, 25, false, 1], [24, 45, 25, false, 0],
+    ];
+    for (const [v, g, f, low, want] of cases) assert.equal(grade(v, g, f, low), want, [v, g, f, low].join(' '));
+  });
+
+  const result = (over: Partial<PerfResult>): PerfResult => ({
+    engine: 'Chrome 38', lite: 'off', res: '1920x1080@1', cores: '4', mem: '?', cpu: 100,
+    idle: { fps: 60, slow: 0, worst: 17 }, move: { fps: 58, slow: 1, worst: 40 }, key: { mid: 40, worst: 90 }, ...over,
+  });
+
+  it('the verdict is the lowest of key, move and idle; a slow processor alone never lowers it', () => {
+    assert.equal(gradeResult(result({})).verdict, 2);
+    const slowCpu = gradeResult(result({ cpu: 2000 }));
+    assert.equal(slowCpu.cpu, 0);
+    assert.equal(slowCpu.verdict, 2);
+    assert.equal(gradeResult(result({ move: { fps: 30, slow: 20, worst: 90 } })).verdict, 1);
+    assert.equal(gradeResult(result({ key: { mid: 400, worst: 900 } })).verdict, 0);
+  });
+
+  it('key times: the one at position 8 of 16 and the largest; the engine name', () => {
+    const times = [90, 10, 20, 30, 40, 50, 60, 70, 80, 100, 110, 120, 130, 140, 150, 400];
+    assert.deepEqual(keyTimes(times), { mid: 90, worst: 400 });
+    assert.equal(engineName('Mozilla/5.0 (X11) Chromium/99.0 Safari'), 'Chrome 99');
+    assert.equal(engineName('Mozilla/5.0 (SMART-TV; LINUX; Tizen 2.4) AppleWebKit/538.1 Safari/538.1'), 'Mozilla/5.0 (SMART-TV; LINUX; Tizen 2.4)');
+  });
+});
