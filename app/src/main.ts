@@ -25,9 +25,11 @@ import { isPackaged } from './boot/boot';
 import { Feat } from './core/feat';
 import { App } from './core/app';
 import { Nav } from './ui/nav';
-import { Keys } from './ui/keys';
+import { Keys, type RemoteEvent } from './ui/keys';
 import { Router } from './ui/router';
 import { LazyImages } from './ui/images';
+import { Pointer, phoneBack } from './ui/pointer';
+import { TouchScroll } from './ui/touchscroll';
 import { Blocks } from './ui/blocks';
 import './ui/pinpad'; // parental control's PIN prompt
 import { Cache } from './sources/cache';
@@ -42,6 +44,7 @@ import './playback/zap';
 import './playback/panels';
 import './playback/native'; // the Android host's own player and its TulvoExo callback
 import './playback/rec';
+import './playback/player-pointer';
 import { Subs } from './playback/subtitles';
 import './playback/tracks';
 import './playback/menus';
@@ -92,6 +95,10 @@ PlayerHooks.packaged = function () {
   return isPackaged({ protocol: location.protocol, hasHost: Host.present(), bundleId: __BUNDLE_ID__ });
 };
 if (!Blocks.hooks.play) Blocks.hooks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
+Router.hooks.shown = phoneBack;
+Pointer.hooks.key = function (name) {
+  Keys.route(name, { keyCode: 0, which: 0, preventDefault: function () { /* no key event behind it */ } } as unknown as RemoteEvent);
+};
 if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
 Remote.hooks.closePlayer = function () { Player.close(); };
 ProfileLinks.syncOn = function () { return Sync.can(); };
@@ -140,8 +147,11 @@ applyTheme();                     // 8
 Subs.applyLook();                 // 9: the subtitle cue style
 LazyImages.start();               // 10
 Platform.install();               // 12: remote keys, relaunch
+Pointer.install();                // 13
 if (Host.present()) Host.startPing(); // 15
 Keys.install();                   // 16
+TouchScroll.init();
+Pointer.installLongPress();       // 17
 
 if (!startDevPage()) {
   if (!App.config) App.useStoredConfig(); // 18

@@ -208,6 +208,11 @@ export const Player = {
     Player.scrubPos = pos;
   },
 
+  /** Where a hovering pointer points on the bar, −1 when none. */
+  setHover(pos: number): void {
+    Player.hoverPos = pos;
+  },
+
   /** Forgets a running scrub and a pending seek (load and close). */
   dropSeek(): void {
     Player.scrubPos = -1;
