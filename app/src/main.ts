@@ -25,9 +25,11 @@ import { isPackaged } from './boot/boot';
 import { Feat } from './core/feat';
 import { App } from './core/app';
 import { Nav } from './ui/nav';
-import { Keys } from './ui/keys';
+import { Keys, type RemoteEvent } from './ui/keys';
 import { Router } from './ui/router';
 import { LazyImages } from './ui/images';
+import { Pointer, phoneBack } from './ui/pointer';
+import { TouchScroll } from './ui/touchscroll';
 import { Blocks } from './ui/blocks';
 import './ui/pinpad'; // parental control's PIN prompt
 import { Cache } from './sources/cache';
@@ -40,6 +42,9 @@ import './playback/keys';
 import './playback/overlay';
 import './playback/zap';
 import './playback/panels';
+import './playback/native'; // the Android host's own player and its TulvoExo callback
+import './playback/rec';
+import './playback/player-pointer';
 import { Subs } from './playback/subtitles';
 import './playback/tracks';
 import './playback/menus';
@@ -69,6 +74,8 @@ import './extras/reports';
 import './extras/down';
 import './extras/weather';
 import './extras/sports';
+import './screens/downloads';
+import './screens/recordings';
 import { Reminders } from './screens/reminders';
 import { Ota } from './core/updates';
 import { Install, Updater } from './extras/updates';
@@ -92,6 +99,10 @@ PlayerHooks.packaged = function () {
   return isPackaged({ protocol: location.protocol, hasHost: Host.present(), bundleId: __BUNDLE_ID__ });
 };
 if (!Blocks.hooks.play) Blocks.hooks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
+Router.hooks.shown = phoneBack;
+Pointer.hooks.key = function (name) {
+  Keys.route(name, { keyCode: 0, which: 0, preventDefault: function () { /* no key event behind it */ } } as unknown as RemoteEvent);
+};
 if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
 Remote.hooks.closePlayer = function () { Player.close(); };
 ProfileLinks.syncOn = function () { return Sync.can(); };
@@ -140,8 +151,11 @@ applyTheme();                     // 8
 Subs.applyLook();                 // 9: the subtitle cue style
 LazyImages.start();               // 10
 Platform.install();               // 12: remote keys, relaunch
+Pointer.install();                // 13
 if (Host.present()) Host.startPing(); // 15
 Keys.install();                   // 16
+TouchScroll.init();
+Pointer.installLongPress();       // 17
 
 if (!startDevPage()) {
   if (!App.config) App.useStoredConfig(); // 18

@@ -12,6 +12,9 @@ export interface PlaybackTiming {
   stallMs: number;
   stallLiveMs: number;
   stallExoMs: number;
+  /** The Android player must report ready within this, and its frame statistics are read this late. */
+  exoStartMs: number;
+  exoStatsMs: number;
   /** After `playing`: sound without a picture is checked this late. */
   nopicMs: number;
   /** Playing this long without trouble gives the reconnects back. */
@@ -81,6 +84,8 @@ export const PLAYBACK_DEFAULTS: Readonly<PlaybackTiming> = {
   stallMs: 25000,
   stallLiveMs: 12000,
   stallExoMs: 45000,
+  exoStartMs: 20000,
+  exoStatsMs: 30000,
   nopicMs: 6000,
   reconnectResetMs: 60000,
   reconnectWaitsMs: [1000, 3000, 6000],

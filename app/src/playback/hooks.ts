@@ -45,10 +45,12 @@ export interface NativeBridge {
   available(): boolean;
   /** The last native error: its text and whether it was a decoder error. */
   lastError?(): { text: string; decoder: boolean } | null;
+  /** The native player plays now (the media element is its stand-in). */
+  on?(): boolean;
   /** The native player's own audio and subtitle menu. */
   tracksMenu?(): void;
-  /** The picture size changed: "fit", "fill" or "stretch". */
-  aspect?(mode: string): void;
+  /** The picture size changed: "fit", "fill" or "stretch" (the preference when not given). */
+  aspect?(mode?: string): void;
 }
 
 /** The parts of the library the player writes. */

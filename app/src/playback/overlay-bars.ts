@@ -45,6 +45,7 @@ function noParts(): TimelineParts {
 function control(cls: string, name: string, action: () => void, ...kids: Array<UiEl | null>): UiEl {
   const node = el('div', { class: cls + ' fx', 'data-k': 'p:' + name, role: 'button', ok: function () { action(); } }, kids);
   node.addEventListener('click', function (e) {
+    if (name === 'bar') return; // a click on the bar seeks where it lands (player-pointer.ts)
     e.stopPropagation();
     Nav.focus(node, true);
     action();

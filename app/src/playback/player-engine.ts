@@ -36,7 +36,9 @@ export function startEngine(p: P, url: string, t: number): void {
   }
 
   MsgBox.spin();
-  const relay = isWeb(url) && (Net.mustRelay(url) || p.relayOnce);
+  // a downloaded or recorded file is served by the host itself: never through a relay
+  const local = !!it.localUrl && it.localUrl === url;
+  const relay = !local && isWeb(url) && (Net.mustRelay(url) || p.relayOnce);
   p.relayOnce = false;
   const played = relay ? Api.proxyUrl(url) : url;
   p.flags.triedRelay = p.flags.triedRelay || relay;

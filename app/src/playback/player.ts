@@ -208,6 +208,11 @@ export const Player = {
     Player.scrubPos = pos;
   },
 
+  /** Where a hovering pointer points on the bar, −1 when none. */
+  setHover(pos: number): void {
+    Player.hoverPos = pos;
+  },
+
   /** Forgets a running scrub and a pending seek (load and close). */
   dropSeek(): void {
     Player.scrubPos = -1;
@@ -374,6 +379,8 @@ export const Player = {
   /** Something is loaded: a source address or an engine. */
   loaded(): boolean {
     const v = Player.video;
+    const nb = PlayerHooks.native;
+    if (nb && nb.on && nb.on()) return true;
     return !!(Player.hls || Player.mts || (v && (v.getAttribute('src') || v.querySelector('source'))));
   },
 

@@ -32,6 +32,8 @@ const DOTS = '  \u00B7  ';
 export const Details = {
   hooks: {
     folderPicker: null as ((item: Item, then: () => void) => void) | null,
+    /** The download button of a film or series, or null where downloads are not offered. */
+    downloadButton: null as ((item: Item) => UiEl | null) | null,
   },
 };
 
@@ -160,7 +162,9 @@ Screens.details = function (params: Record<string, unknown>, entry: Entry): Scre
   btns.appendChild(fav);
   const picker = Details.hooks.folderPicker;
   if (picker) btns.appendChild(button('d:folder', 'folder', tr('addToFolder'), function () { picker(item, function () { /* toast said it */ }); }));
-  // the download button joins here where downloads are offered
+  const dlButton = Details.hooks.downloadButton;
+  const dlb = dlButton ? dlButton(item) : null;
+  if (dlb) btns.appendChild(dlb);
 
   // ---- filling from the details record ----
   let trailerShown = false;

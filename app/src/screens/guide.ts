@@ -4,6 +4,7 @@
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { lazyImage, LazyImages } from '../ui/images';
+import { wireGuideTouch } from './guide-touch';
 import { Nav } from '../ui/nav';
 import { Modals, Toast } from '../ui/modals';
 import { topbar } from '../ui/topbar';
@@ -303,6 +304,20 @@ function guide(params: Record<string, unknown>): Screen {
     }
     return false;
   };
+
+  wireGuideTouch(grid, function (row, prog) {
+    const ch = chAt(row);
+    if (!ch) return;
+    const picked = hasFocus() && st.row === row && (!prog || progAt(progsOf(ch), st.ft) === prog);
+    if (!hasFocus()) Nav.focus(grid, true);
+    if (picked) { activate(); return; }
+    st.row = row;
+    if (prog && !(prog.start <= st.ft && st.ft < prog.end)) st.ft = prog.start;
+    afterMove();
+  }, function (name) {
+    if (!hasFocus()) Nav.focus(grid, true);
+    return onKey(name);
+  });
 
   const activate = function () {
     const ch = chAt(st.row);

@@ -219,6 +219,16 @@ function firstWith(list: Item[], wideFirst: boolean): Item {
   return list[0];
 }
 
+/** What later modules add to the "lib" row: the downloads row and chip, the recordings chip. */
+export const HomeRows = {
+  hooks: {
+    /** The row of finished downloads and the downloads chip; null each when there is nothing. */
+    downloads: null as null | { row(): UiEl | null; chip(): UiEl | null },
+    /** The recordings chip, once the recorder answered with something to show. */
+    recordings: null as null | { chip(): Promise<UiEl | null> },
+  },
+};
+
 function libChips(): UiEl[] {
   const chips: UiEl[] = [];
   if (Lib.folders().length && TopBar.canOpen('folders')) {
@@ -227,7 +237,9 @@ function libChips(): UiEl[] {
       ok: function () { Router.root('folders'); },
     }));
   }
-  // the downloads and recordings chips join here when those services exist
+  const dl = HomeRows.hooks.downloads;
+  const chip = dl ? dl.chip() : null;
+  if (chip) chips.push(chip);
   return chips;
 }
 
@@ -271,9 +283,26 @@ export function rowsFor(id: string, rec: HomeLayoutRecord, data: HomeData, host:
     return Promise.resolve(one(buildRow(id, rec, cards, favs.length)));
   }
   if (id === 'lib') {
+    const out: UiEl[] = [];
+    const dl = HomeRows.hooks.downloads;
+    const dlRow = dl ? dl.row() : null;
+    if (dlRow) out.push(dlRow);
     const chips = libChips();
-    if (!chips.length) return Promise.resolve([]);
-    return Promise.resolve([row(HomeLayout.name('lib'), chips, { shape: 'chips', group: 'lib', key: 'row:lib' })]);
+    const recs = HomeRows.hooks.recordings;
+    if (!chips.length && !recs) return Promise.resolve(out);
+    const lib = row(HomeLayout.name('lib'), chips, { shape: 'chips', group: 'lib', key: 'row:lib' });
+    // hidden while it has no chip; the recordings chip may arrive later
+    if (!chips.length) lib.hidden = true;
+    out.push(lib);
+    if (recs) {
+      recs.chip().then(function (c) {
+        const track = lib.querySelector('.track');
+        if (!c || !track || !host.alive()) return;
+        track.appendChild(c);
+        lib.hidden = false;
+      }, function () { /* no recorder answer, no chip */ });
+    }
+    return Promise.resolve(out);
   }
   if (id === 'live') {
     return data.live.then(function (list) {

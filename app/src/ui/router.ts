@@ -56,6 +56,8 @@ export const Router = resettable({
     hasSource: function () { return false; } as () => boolean,
     note: function (_text: string) { /* no log yet */ } as (text: string) => void,
     tour: function () { /* no tour yet */ } as () => void,
+    /** A screen was put in place (the pointer layer adds its phone back button). */
+    shown: function (_scr: Screen, _depth: number) { /* nothing by default */ } as (scr: Screen, depth: number) => void,
   },
 
   use(screens: Record<string, ScreenBuilder>): void {
@@ -98,6 +100,7 @@ export const Router = resettable({
     Router.cur = scr;
     if (!noFade && !LITE) scr.el.classList.add('scr-in');
     box.appendChild(scr.el);
+    try { Router.hooks.shown(scr, Router.stack.length); } catch (e) { /* an extra control must not block the screen */ }
 
     let target = Nav.byKey(entry.focusKey, scr.el);
     if (!target && scr.focus) target = (scr.focus() as typeof target) || null;
