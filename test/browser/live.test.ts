@@ -176,18 +176,18 @@ describe('live TV', () => {
       for (const d of String(far.num)) await press(page, 'Digit' + d);
       const typed = page.locator('.col-channels .ch-typed.on');
       assert.equal(await typed.innerText(), String(far.num));
-      await page.waitForFunction((k) => document.querySelector('.is-f')?.getAttribute('data-k') === k, 'ch:' + far.id, { timeout: 4000 });
+      await page.waitForFunction((k) => document.querySelector('.is-f')?.getAttribute('data-k') === k, 'ch:' + far.id, { timeout: WAIT_MS });
       assert.equal(await typed.count(), 0, 'the typed number goes once it is used');
       // the list scrolls with a transition: wait for the row to come to rest inside it
       await page.waitForFunction(() => {
         const r = document.querySelector('.is-f')!.getBoundingClientRect();
         const b = document.querySelector('.col-channels .col-body')!.getBoundingClientRect();
         return r.top >= b.top && r.bottom <= b.bottom + 1;
-      }, null, { timeout: 4000 });
+      }, null, { timeout: WAIT_MS });
       // from the categories too, and a number nobody has says so and leaves the focus
       await walkTo(page, 'cat:all');
       for (const d of '9999') await press(page, 'Digit' + d);
-      await page.waitForFunction(() => /no channel 9999/i.test(document.getElementById('toast')!.textContent || ''), null, { timeout: 4000 });
+      await page.waitForFunction(() => /no channel 9999/i.test(document.getElementById('toast')!.textContent || ''), null, { timeout: WAIT_MS });
       assert.equal(await focused(page), 'cat:all');
       assert.deepEqual(pageErrors(errors), []);
     } finally {
