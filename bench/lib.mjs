@@ -107,9 +107,13 @@ export function report(group, rows) {
  * constants), written to dist/bench/ so the shared dist/app of a running test
  * is left alone.
  */
+/** The bench's release build carries a fixed bundle id, so its stage can mark the news as seen. */
+export const BENCH_BUNDLE_ID = 'bench';
+
 export async function releaseApp() {
   const { swcEs5 } = await import('../tools/swc-plugin.mjs');
   const c = buildConstants({ release: true });
+  c.define.__BUNDLE_ID__ = JSON.stringify(BENCH_BUNDLE_ID);
   const r = await esbuild.build({
     entryPoints: [join(ROOT, 'app/src/main.ts')],
     bundle: true,

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { OUT_DIR, ROOT, loadTs, note, releaseApp } from '../lib.mjs';
+import { BENCH_BUNDLE_ID, OUT_DIR, ROOT, loadTs, note, releaseApp } from '../lib.mjs';
 
 export const APP_COPY = join(OUT_DIR, 'app');
 const READY_TIMEOUT_MS = 60_000;
@@ -30,9 +30,10 @@ export async function buildProgram() {
  */
 export async function stage({ sizes = {}, store = {} } = {}) {
   await buildProgram();
-  const [{ startOperator }, { startProvider }, { launchBrowser }] = await loadTs([
-    'test/support/operator.ts', 'test/provider/server.ts', 'test/support/browser.ts',
-  ]);
+  const [{ startOperator }, { startProvider }, { launchBrowser }, { newsKey }, { VERSION }] = await Promise.all([
+    loadTs(['test/support/operator.ts', 'test/provider/server.ts', 'test/support/browser.ts', 'app/src/extras/news.ts']),
+    import('../../tools/constants.mjs'),
+  ]).then(([mods, constants]) => [...mods, constants]);
   const provider = await startProvider({ sizes });
   const op = await startOperator({ staticDir: APP_COPY });
   const d = await op.device();
@@ -43,7 +44,9 @@ export async function stage({ sizes = {}, store = {} } = {}) {
   if (add.status !== 200) throw new Error('adding the playlist failed: ' + JSON.stringify(add.body));
   const browser = await launchBrowser();
   const device = { id: d.id, key: d.key, token: d.token, tokenAt: Date.now(), portal: d.portal, qr: '', cf: null };
-  const preset = { 'qx.device': JSON.stringify(device), ...Object.fromEntries(Object.entries(store).map(([k, v]) => ['qx.' + k, JSON.stringify(v)])) };
+  // the tour and the news would open over home and take the keys being measured
+  const seen = { 'qx.tourDone': '1', 'qx.newsKey': JSON.stringify(newsKey('', BENCH_BUNDLE_ID, VERSION)) };
+  const preset = { 'qx.device': JSON.stringify(device), ...seen, ...Object.fromEntries(Object.entries(store).map(([k, v]) => ['qx.' + k, JSON.stringify(v)])) };
 
   /** `hideNativeHls` makes the browser deny HLS, as most TV browsers do, so the player takes hls.js. */
   async function open({ viewport = { width: 1920, height: 1080 }, hideNativeHls = false } = {}) {
