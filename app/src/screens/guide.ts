@@ -20,7 +20,7 @@ import type { Item, Programme } from '../sources/types';
 import { Player } from '../playback/player';
 import { Screens, type Screen } from './registry';
 import { GUIDE, catchupOk, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rulerMarks, windowFor } from './guide-rules';
-import { Reminders } from './reminders';
+import { Reminders, reminderKey } from './reminders';
 
 export const GUIDE_CFG = {
   redrawMs: 60000,
@@ -210,6 +210,8 @@ function guide(params: Record<string, unknown>): Screen {
     const now = GuideClock.now();
     const src = App.source;
     const canCatchup = !!(src && src.catchupUrl);
+    // one read of the stored reminders per key press, not one per cell
+    const rem = Reminders.keys();
     const rows = rowsBox.children;
     for (let r = 0; r < rows.length; r++) {
       const i = st.top + r;
@@ -229,16 +231,16 @@ function guide(params: Record<string, unknown>): Screen {
           if (p.end <= now) cls.push('past');
           else if (p.start <= now) cls.push('live');
           if (catchupOk(ch, p, now, canCatchup)) cls.push('arch');
-          if (p.start > now && Reminders.has(ch, p)) cls.push('rem');
+          if (p.start > now && rem[reminderKey(ch, p)]) cls.push('rem');
         }
         if (i === st.row && hasFocus() && (!p || (p.start <= st.ft && st.ft < p.end))) cls.push('on');
         cell.className = cls.join(' ');
       }
     }
-    drawInfo(now, canCatchup);
+    drawInfo(now, canCatchup, rem);
   };
 
-  const drawInfo = function (now: number, canCatchup: boolean) {
+  const drawInfo = function (now: number, canCatchup: boolean, rem: Record<string, boolean>) {
     const ch = chAt(st.row);
     if (!ch) return;
     const p = progAt(progsOf(ch), st.ft);
@@ -247,7 +249,7 @@ function guide(params: Record<string, unknown>): Screen {
     infoTime.textContent = p ? dayLabel(p.start, now) + SEP + hhmm(p.start) + ' \u2013 ' + hhmm(p.end) : '';
     infoDesc.textContent = p && p.desc ? p.desc : '';
     let hint = 'gWatch';
-    if (p && p.start > now) hint = Reminders.has(ch, p) ? 'gRemOff' : 'gRemOn';
+    if (p && p.start > now) hint = rem[reminderKey(ch, p)] ? 'gRemOff' : 'gRemOn';
     else if (p && p.end <= now) hint = catchupOk(ch, p, now, canCatchup) ? 'gCatchup' : 'gNoCatchup';
     clearChildren(infoHint);
     infoHint.appendChild(el('span', { class: 'g-ok', text: 'OK' }));

@@ -79,6 +79,14 @@ export const Reminders = {
     Store.set('reminders', list.slice(-REM_CFG.max));
   },
 
+  /** The keys of the live reminders, read once for a whole redraw. */
+  keys(): Record<string, boolean> {
+    const out: Record<string, boolean> = {};
+    const list = Reminders.all();
+    for (let i = 0; i < list.length; i++) out[list[i].key] = true;
+    return out;
+  },
+
   has(ch: Item, p: Programme): boolean {
     const k = reminderKey(ch, p);
     const list = Reminders.all();
