@@ -10,6 +10,7 @@ import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { choose, focused, linkXtream, openHome, pageErrors, typeOnKeyboard, walkTo, type Linked } from '../support/tv';
+import { openTouch, tap } from '../support/touch';
 
 const WAIT_MS = 20000;
 const PIN = '2580';
@@ -277,4 +278,35 @@ describe('organize, folders and profiles', () => {
       await context.close();
     });
   }
+
+  it('by taps on a phone: the picker opens home, a category is hidden from organize, a folder card opens its film', async () => {
+    const film = prov.catalogue.movies[0];
+    const cat = prov.catalogue.cats.live[0];
+    const { page, errors, context } = await openTouch(browser, op.url, {
+      device: linked.device, theme: 'night', forceMobile: true,
+      profiles: [{ id: 'main', name: 'Ann', kids: false, color: 0 }, { id: 'p2', name: 'Bo', kids: false, color: 1 }],
+      ['fold.' + linked.src]: [{ id: 'f1', name: 'Weekend', at: 1, items: [{ kind: 'movie', id: film.id, name: film.title, img: film.img, catId: film.catId, ext: 'mp4' }] }],
+    });
+    await page.locator('.screen.prof-scr').waitFor({ timeout: WAIT_MS });
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await tap(page, 'prof:p2');
+    await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+    assert.equal(await page.evaluate(() => localStorage.getItem('qx.profile')), '"p2"');
+
+    await page.evaluate(() => (window as unknown as { Tulvo: { Router: { root(n: string, p: unknown): void } } }).Tulvo.Router.root('organize', { kind: 'live' }));
+    await page.locator('.org-scr [data-k="oc:' + cat.id + '"]').waitFor({ timeout: WAIT_MS });
+    await tap(page, 'oc:' + cat.id);
+    await page.locator('#modals .menu').waitFor();
+    await tap(page, 'menu:0');
+    await page.locator('.org-scr [data-k="oc:' + cat.id + '"].off').waitFor({ timeout: WAIT_MS });
+
+    // the folder was made under the first profile; back to it, then open the card by a tap
+    await page.evaluate(() => localStorage.setItem('qx.profile', '"main"'));
+    await page.evaluate(() => (window as unknown as { Tulvo: { Router: { root(n: string, p: unknown): void } } }).Tulvo.Router.root('folders', { id: 'f1' }));
+    await page.locator('.fl-scr [data-k="fi:movie:' + film.id + '"]').waitFor({ timeout: WAIT_MS });
+    await tap(page, 'fi:movie:' + film.id);
+    await page.locator('#app .d-screen').waitFor({ timeout: WAIT_MS });
+    assert.deepEqual(pageErrors(errors), []);
+    await context.close();
+  });
 });
