@@ -1,7 +1,8 @@
 // The server's guide import of a 150 MB XMLTV file (fetched from loopback,
 // parsed, written to a fresh store) against a bare streaming parse of the same
 // file with saxes that only counts programmes. Each side runs in a child of
-// its own, sampling its RSS, so the peaks are comparable.
+// its own, sampling its RSS, so the peaks are comparable. A note line gives
+// our reader alone on the file (no store), to tell parsing from storing.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -89,6 +90,21 @@ async function childOurs(url) {
   }
 }
 
+/**
+ * Child: our reader alone on the same file, every programme handed to a
+ * counter instead of the store: how much of the import is parsing.
+ */
+async function childParse(file) {
+  const [{ readXmltv }] = await loadTs(['server/src/epg/xmltv.ts']);
+  if (global.gc) global.gc();
+  const rss = rssPeak();
+  const t0 = process.hrtime.bigint();
+  let programmes = 0;
+  await readXmltv(createReadStream(file), () => { programmes++; }, () => {});
+  const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+  return { ms, peak: rss.stop(), programmes };
+}
+
 /** Child: the least a streaming reader can do, counting programme elements. */
 async function childBare(file) {
   if (global.gc) global.gc();
@@ -134,9 +150,13 @@ async function main() {
 
     const bare = await runChild('--bare', file);
     note(`epg: bare saxes parse ${bare.ms.toFixed(0)} ms, peak RSS ${(bare.peak / MB).toFixed(0)} MB, ${bare.programmes} programmes`);
+    const parse = await runChild('--parse', file);
+    note(`epg: parse alone (no store) ${parse.ms.toFixed(0)} ms (${(parse.ms / bare.ms).toFixed(2)}× bare), peak RSS ${(parse.peak / MB).toFixed(0)} MB (${(parse.peak / bare.peak).toFixed(2)}× bare), ${parse.programmes} programmes`);
     const ours = await runChild('--ours', url);
     note(`epg: import ${ours.ms.toFixed(0)} ms, peak RSS ${(ours.peak / MB).toFixed(0)} MB, ${ours.programmes} programmes stored${ours.error ? ' (' + ours.error + ')' : ''}`);
-    if (ours.programmes !== made || bare.programmes !== made) throw new Error(`programmes: made ${made}, imported ${ours.programmes}, parsed ${bare.programmes}`);
+    if (ours.programmes !== made || bare.programmes !== made || parse.programmes !== made) {
+      throw new Error(`programmes: made ${made}, imported ${ours.programmes}, parsed ${bare.programmes} bare and ${parse.programmes} by our reader`);
+    }
 
     const label = `Guide import, ${(size / MB).toFixed(0)} MB XMLTV, ${made.toLocaleString('en')} programmes`;
     report('epg', [
@@ -151,8 +171,8 @@ async function main() {
 }
 
 const [mode, arg] = process.argv.slice(2);
-if (mode === '--ours' || mode === '--bare') {
-  (mode === '--ours' ? childOurs(arg) : childBare(arg))
+if (mode === '--ours' || mode === '--bare' || mode === '--parse') {
+  (mode === '--ours' ? childOurs(arg) : mode === '--parse' ? childParse(arg) : childBare(arg))
     .then((r) => { console.log(JSON.stringify(r)); process.exit(0); })
     .catch((e) => { console.error(e); process.exit(1); });
 } else {
