@@ -9,9 +9,19 @@ import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } fr
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SaxesParser } from 'saxes';
-import { MB, figure, loadTs, note, report, rssPeak } from './lib.mjs';
+import { MB, OUT_DIR, figure, loadTs, note, report, rssPeak } from './lib.mjs';
+
+/** What the children run; bundled once by the parent, so no child measures a bundler's memory beside its own. */
+const OURS_FILES = ['server/src/epg/service.ts', 'server/src/store/guide.ts', 'server/src/store/db.ts', 'server/src/secrets.ts', 'server/src/log.ts',
+  'server/src/settings.ts'];
+const PARSE_FILES = ['server/src/epg/xmltv.ts'];
+
+/** The modules loadTs wrote for these files, imported as they are. */
+function importBuilt(files) {
+  return Promise.all(files.map((f) => import(pathToFileURL(join(OUT_DIR, 'mods', f.replace(/\.ts$/, '.mjs'))).href)));
+}
 
 const TARGET_BYTES = 150 * MB;
 const CHANNELS = 2000;
@@ -64,9 +74,7 @@ async function writeGuide(file) {
 
 /** Child: the server's own import, through the guide service, into a temp data folder. */
 async function childOurs(url) {
-  const [{ makeGuideService }, { makeGuideStore }, { openDb }, { loadMasterKey, makeSecrets }, { makeLog }, { makeSettings }] = await loadTs([
-    'server/src/epg/service.ts', 'server/src/store/guide.ts', 'server/src/store/db.ts', 'server/src/secrets.ts', 'server/src/log.ts', 'server/src/settings.ts',
-  ]);
+  const [{ makeGuideService }, { makeGuideStore }, { openDb }, { loadMasterKey, makeSecrets }, { makeLog }, { makeSettings }] = await importBuilt(OURS_FILES);
   const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-bench-epg-'));
   try {
     const settings = makeSettings({ dataDir, epgRefresh: false, quiet: true, relayAllowPrivate: true });
@@ -95,7 +103,7 @@ async function childOurs(url) {
  * counter instead of the store: how much of the import is parsing.
  */
 async function childParse(file) {
-  const [{ readXmltv }] = await loadTs(['server/src/epg/xmltv.ts']);
+  const [{ readXmltv }] = await importBuilt(PARSE_FILES);
   if (global.gc) global.gc();
   const rss = rssPeak();
   const t0 = process.hrtime.bigint();
@@ -138,6 +146,8 @@ async function main() {
   const file = join(dir, 'guide.xml');
   let server;
   try {
+    // the bundler runs here: in a child it would add its own memory to that child's peak
+    await loadTs([...OURS_FILES, ...PARSE_FILES]);
     const made = await writeGuide(file);
     const size = statSync(file).size;
     note(`epg: ${(size / MB).toFixed(0)} MB XMLTV, ${made} programmes on ${CHANNELS} channels`);
