@@ -1,6 +1,7 @@
 // The operator server: settings in, a listening HTTP server out.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { Settings } from './settings';
 import { Router } from './http/router';
@@ -9,7 +10,8 @@ import { sendError, sendHttpError } from './http/json';
 import { isWithin, serveStatic } from './http/static';
 import { clientAddress, limitConnections, rateLimit } from './http/limits';
 import { pickLang, say } from './http/messages';
-import { openDb } from './store/db';
+import { openStore } from './store/db';
+import { checkStoreKey } from './store/meta';
 import { makeDevices } from './store/devices';
 import { makePlaylists } from './store/playlists';
 import { makeGuideStore } from './store/guide';
@@ -66,8 +68,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   if (await isWithin(staticRoot, dataDir)) {
     throw new Error(`The data folder ${dataDir} lies inside the static folder ${staticRoot}; move one of them`);
   }
-  const db = openDb(dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secrets = makeSecrets(loadMasterKey(dataDir, settings.secretKey));
+  const db = await openStore({
+    dataDir, databaseUrl: settings.databaseUrl, databasePool: settings.databasePool, statementTimeoutMs: settings.databaseTimeout * 1000,
+  });
+  try { await checkStoreKey(db, secrets); } catch (e) { await db.close(); throw e; }
   const guideStore = makeGuideStore(db, secrets);
   const addresses = makeAddressPolicy({ allowPrivate: settings.relayAllowPrivate, allow: settings.relayAllow });
   const devices = makeDevices(db, secrets);
@@ -90,7 +96,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     },
     clientAddress: (req) => clientAddress(req, settings.trustProxy),
     relayTokens: makeRelayTokens(secrets, {
-      exists: (id) => !!devices.get(id), streamTokenDevice: devices.tokenDevice, acceptStreamTokens: settings.relayStreamTokens,
+      exists: devices.exists, streamTokenDevice: devices.tokenDevice, acceptStreamTokens: settings.relayStreamTokens,
     }),
   };
 
@@ -166,13 +172,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     });
   });
   limitConnections(server, () => settings.maxConnectionsPerAddress);
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      const n = svc.devices.removeUnused(settings.unusedDeviceHours * 3600_000);
+      const n = await svc.devices.removeUnused(settings.unusedDeviceHours * 3600_000);
       if (n) log.info(`removed ${n} devices never used after their creation`);
     } catch (e) { log.warn(`device sweep: ${(e as Error).message}`); }
   };
-  sweep();
+  await sweep();
   const sweeper = setInterval(sweep, SWEEP_MS);
   sweeper.unref();
 
@@ -184,7 +190,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   addresses.listening(settings.host, port);
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
-  log.info(`Tulvo server on ${url} (data in ${dataDir})`);
+  log.info(`Tulvo server on ${url} (data in ${dataDir}, store ${db.dialect === 'pg' ? 'PostgreSQL' : 'SQLite'})`);
 
   let closing: Promise<void> | null = null;
   return {
@@ -198,7 +204,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         addresses.close();
         await new Promise<void>((ok) => { server.close(() => ok()); server.closeAllConnections(); });
         await svc.guide.idle().catch(() => {});
-        db.close();
+        await db.close();
       })();
       return closing;
     },
