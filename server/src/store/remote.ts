@@ -56,13 +56,21 @@ export function makeRemoteStore(sql: Sql, now: () => number = Date.now, limits =
     await t.run('DELETE FROM remote_cmds WHERE device_id = ? AND at <= ?', [id, at - limits.cmdAgeMs]);
   };
   const hashOf = (deviceId: string, secret: string) => sha256(deviceId + '\0' + secret).toString('hex');
+  /**
+   * One device's state changes one at a time: a press and a poll through two
+   * instances take turns on the device's lock instead of failing each other.
+   */
+  const forDevice = <T>(deviceId: string, fn: (t: Sql) => Promise<T>): Promise<T> => sql.tx(async (t) => {
+    await t.lock(sha256('remote\0' + deviceId).readInt32BE(0));
+    return fn(t);
+  }, { serial: false });
 
   const store = {
     /** A new secret for a phone of this device; only its digest is kept. */
     async pair(deviceId: string): Promise<string> {
       if (++pairs % limits.sweepEvery === 1) await store.sweep();
       const secret = randomBytes(18).toString('base64url');
-      await sql.tx(async (t) => {
+      await forDevice(deviceId, async (t) => {
         await state(t, deviceId, true);
         const at = now();
         await prune(t, deviceId, at);
@@ -77,7 +85,7 @@ export function makeRemoteStore(sql: Sql, now: () => number = Date.now, limits =
     /** Whether the secret is a live pairing of this device; using it keeps it alive. */
     async check(deviceId: string, secret: unknown): Promise<boolean> {
       if (typeof secret !== 'string' || !/^[A-Za-z0-9_-]{16,64}$/.test(secret)) return false;
-      return sql.tx(async (t) => {
+      return forDevice(deviceId, async (t) => {
         if (!await state(t, deviceId, false)) return false;
         const at = now();
         await prune(t, deviceId, at);
@@ -87,7 +95,7 @@ export function makeRemoteStore(sql: Sql, now: () => number = Date.now, limits =
 
     /** Queues a command; false when the device is receiving faster than a thumb can press. */
     push(deviceId: string, cmd: Command): Promise<boolean> {
-      return sql.tx(async (t) => {
+      return forDevice(deviceId, async (t) => {
         const s = (await state(t, deviceId, true))!;
         const at = now();
         let tokens = Math.min(limits.burst, s.tokens + ((at - s.tokens_at) / 1000) * limits.perSecond);
@@ -108,7 +116,7 @@ export function makeRemoteStore(sql: Sql, now: () => number = Date.now, limits =
      * as read, while commands sent when it was not listening are still to come.
      */
     cursor(deviceId: string): Promise<number> {
-      return sql.tx(async (t) => (await state(t, deviceId, true))!.acked);
+      return forDevice(deviceId, async (t) => (await state(t, deviceId, true))!.acked);
     },
 
     /**
@@ -117,7 +125,7 @@ export function makeRemoteStore(sql: Sql, now: () => number = Date.now, limits =
      * cursor from beyond the last number (a store started afresh) reads all.
      */
     poll(deviceId: string, after: number): Promise<{ after: number; cmds: Command[] }> {
-      return sql.tx(async (t) => {
+      return forDevice(deviceId, async (t) => {
         const s = (await state(t, deviceId, true))!;
         await prune(t, deviceId, now());
         const from = after > s.last_seq ? -1 : after;

@@ -83,20 +83,25 @@ export function sqliteSql(db: Database.Database): Sql {
   };
 
   const make = (inTx: boolean): Sql => {
-    const wait = async () => { while (!inTx && current) await current.catch(() => {}); };
+    // the last look at `current` and the statement run in one go: nothing
+    // may start a transaction between them
+    const gate = async <T>(f: () => T): Promise<T> => {
+      while (!inTx && current) await current.catch(() => {});
+      return f();
+    };
     const sql: Sql = {
       dialect: 'sqlite',
-      async all(text, params) { await wait(); return direct.all(text, params); },
-      async get(text, params) { await wait(); return direct.get(text, params); },
-      async run(text, params) { await wait(); return direct.run(text, params); },
-      async exec(script) { await wait(); direct.exec(script); },
-      async insertMany(table, columns, rows) { await wait(); direct.insertMany(table, columns, rows); },
-      async tables(prefix) { await wait(); return direct.tables(prefix); },
+      all: (text, params) => gate(() => direct.all(text, params)),
+      get: (text, params) => gate(() => direct.get(text, params)),
+      run: (text, params) => gate(() => direct.run(text, params)),
+      exec: (script) => gate(() => direct.exec(script)),
+      insertMany: (table, columns, rows) => gate(() => direct.insertMany(table, columns, rows)),
+      tables: (prefix) => gate(() => direct.tables(prefix)),
       ddl: (s) => s,
       async lock() { /* BEGIN IMMEDIATE already holds the only write lock */ },
       async tx(fn) {
         if (inTx) return fn(sql);
-        await wait();
+        while (current) await current.catch(() => {});
         const inner = make(true);
         const run = (async () => {
           db.exec('BEGIN IMMEDIATE');
@@ -112,7 +117,7 @@ export function sqliteSql(db: Database.Database): Sql {
         current = run;
         try { return await run; } finally { if (current === run) current = null; }
       },
-      async close() { await wait(); db.close(); },
+      close: () => gate(() => { db.close(); }),
     };
     return sql;
   };

@@ -273,7 +273,7 @@ describe('guide and metadata paths', () => {
     const svc = op.services.guide;
     const orig = svc.answer;
     const seen: string[][] = [];
-    svc.answer = (p, ch) => {
+    svc.answer = async (p, ch) => {
       seen.push(ch);
       return { items: Object.fromEntries(ch.map((c) => [c, [{ title: 'News ' + c, desc: '', start: Date.now() - 1000, end: Date.now() + 3600e3 }]])), source: 'epg_url', building: false };
     };
