@@ -1,7 +1,6 @@
 // The operator server: settings in, a listening HTTP server out.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { Settings } from './settings';
 import { Router } from './http/router';
@@ -10,7 +9,7 @@ import { sendError, sendHttpError } from './http/json';
 import { isWithin, serveStatic } from './http/static';
 import { clientAddress, limitConnections, rateLimit } from './http/limits';
 import { pickLang, say } from './http/messages';
-import { openStore } from './store/db';
+import { openStore, privateDataDir } from './store/db';
 import { checkStoreKey } from './store/meta';
 import { makeDevices } from './store/devices';
 import { makePlaylists } from './store/playlists';
@@ -68,7 +67,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   if (await isWithin(staticRoot, dataDir)) {
     throw new Error(`The data folder ${dataDir} lies inside the static folder ${staticRoot}; move one of them`);
   }
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  privateDataDir(dataDir);
   const secrets = makeSecrets(loadMasterKey(dataDir, settings.secretKey));
   const db = await openStore({
     dataDir, databaseUrl: settings.databaseUrl, databasePool: settings.databasePool, statementTimeoutMs: settings.databaseTimeout * 1000,

@@ -223,8 +223,8 @@ const MIGRATIONS: (string | ((sql: Sql) => Promise<void>))[] = [
 /** The database and its journal files, readable by the server's own user only. */
 function privateFiles(dataDir: string, file: string): void {
   // SQLite gives its -wal and -shm files the mode of the database file
-  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
-  for (const f of [dataDir, file, file + '-wal', file + '-shm']) {
+  if (file && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of file ? [dataDir, file, file + '-wal', file + '-shm'] : [dataDir]) {
     try { chmodSync(f, f === dataDir ? 0o700 : 0o600); } catch (e) {
       // a folder of someone else's (a mount point, say) stays as its owner set it
       const code = (e as NodeJS.ErrnoException).code;
@@ -233,9 +233,15 @@ function privateFiles(dataDir: string, file: string): void {
   }
 }
 
+/** The data folder (it holds the secret key whichever the store), readable by the server's own user only. */
+export function privateDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  privateFiles(dataDir, '');
+}
+
 /** The SQLite store in the data folder, migrated. */
 export async function openDb(dataDir: string): Promise<Sql> {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  privateDataDir(dataDir);
   const file = join(dataDir, 'tulvo.db');
   privateFiles(dataDir, file);
   const db = new Database(file);

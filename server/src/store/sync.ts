@@ -12,6 +12,8 @@ export const CODE_LENGTH = 8;
 export const CODE_TTL_MS = 10 * 60_000;
 /** Members of one group; a household with more TVs than this is not a household. */
 export const GROUP_MAX = 100;
+/** Lock numbers of sync groups start here (group ids are small positive numbers). */
+const GROUP_LOCK = 0x5359_0000;
 
 export interface Member { device_id: string; model: string; joined_at: number; seen_at: number }
 export interface SyncDoc { version: number; data: string }
@@ -78,10 +80,17 @@ export function makeSyncStore(sql: Sql) {
 
     /**
      * Writes the document when `version` is the stored one (null: none stored
-     * yet). Compare and write are one serializable transaction, and the write
-     * itself names the version it replaces, so two instances cannot both win.
+     * yet). Compare and write are one transaction under the group's lock, and
+     * the write itself names the version it replaces, so two instances cannot
+     * both win. (A device that moved to another group meanwhile holds the old
+     * group's lock: its write still compares against its new group's version.)
      */
-    write: (deviceId: string, version: number | null, data: string): Promise<WriteResult> => sql.tx(async (t): Promise<WriteResult> => {
+    write: async (deviceId: string, version: number | null, data: string): Promise<WriteResult> => {
+      const seen = await groupOf(sql, deviceId);
+      if (seen === null) return { ok: false, reason: 'no-group' };
+      // the group's writes take turns on its lock, and each reads what the one before committed
+      return sql.tx(async (t): Promise<WriteResult> => {
+      await t.lock(GROUP_LOCK + seen);
       const g = await activeGroup(t, deviceId);
       if (g === null) return { ok: false, reason: 'no-group' };
       const cur = await read(t, g);
@@ -95,7 +104,8 @@ export function makeSyncStore(sql: Sql) {
       const n = await t.run('UPDATE sync_docs SET version = version + 1, data = ?, updated_at = ? WHERE group_id = ? AND version = ?', [data, now, g, version]);
       if (n !== 1) return { ok: false, reason: 'conflict' };
       return { ok: true, version: version + 1 };
-    }),
+      }, { serial: false });
+    },
 
     /** A new link code for the device; its earlier codes stop working. */
     newCode: (deviceId: string, ttlMs: number = CODE_TTL_MS): Promise<{ code: string; expiresAt: number }> => sql.tx(async (t) => {

@@ -4,6 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, readFileSync, read
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
+import { onPostgres } from '../../support/store';
 import { startOperator, type Operator } from '../../support/operator';
 
 /** A raw POST, for headers fetch will not send as given (Host). */
@@ -270,8 +271,9 @@ describe('what one address may spend on device calls', () => {
       const d = await own.device();
       await own.post('/api/playlists/portal/add', { device_id: d.id, device_key: d.key, name: 'L', type: 'm3u_url', url: 'http://p.example/a.m3u' });
       assert.equal(statSync(data).mode & 0o777, 0o700);
+      // on PostgreSQL the folder holds the key alone
       const files = readdirSync(data).filter((x) => x.startsWith('tulvo.db'));
-      assert.ok(files.includes('tulvo.db-wal'), 'the journal exists: ' + files);
+      if (!onPostgres) assert.ok(files.includes('tulvo.db-wal'), 'the journal exists: ' + files);
       for (const f of [...files, 'secret.key']) assert.equal(statSync(join(data, f)).mode & 0o777, 0o600, f);
     } finally { await own.close(); rmSync(dir, { recursive: true, force: true }); }
   });
