@@ -14,6 +14,9 @@ const TOKEN_SKEW_MS = 5 * 60_000;
 /** 128 bits, in the characters of a URL. */
 const LINK_BYTES = 16;
 const LINK_SHAPE = /^[A-Za-z0-9_-]{16,64}$/;
+/** How long, and for how many devices, a read that a device exists is trusted. */
+const EXISTS_MS = 60_000;
+const EXISTS_MAX = 50_000;
 
 export interface DeviceRow { id: string; key_hash: Buffer; model: string; hw_id: string; created_at: number; seen_at: number }
 
@@ -29,6 +32,23 @@ export const normalizeCode = (s: string): string => s.replace(/[\s-]+/g, '').toU
 export function makeDevices(sql: Sql, secrets: Secrets) {
   const tokenSig = (id: string, at: string) => secrets.sign('stream-token', id + '.' + at).slice(0, TOKEN_SIG_LENGTH);
   const byId = (id: string) => sql.get<DeviceRow>('SELECT * FROM devices WHERE id = ?', [id]);
+  /**
+   * Devices known to exist, with when that was read: every relayed segment
+   * checks its token's device, and the store need not be asked each time.
+   * Per instance; only devices never used after their creation are ever
+   * removed, so a removed one keeps relaying at most this long.
+   */
+  const known = new Map<string, number>();
+  const exists = async (id: string): Promise<boolean> => {
+    const at = known.get(id);
+    if (at !== undefined && Date.now() - at < EXISTS_MS) return true;
+    const yes = !!(await sql.get('SELECT 1 AS x FROM devices WHERE id = ?', [id]));
+    if (yes) {
+      if (known.size >= EXISTS_MAX) known.delete(known.keys().next().value!);
+      known.set(id, Date.now());
+    } else known.delete(id);
+    return yes;
+  };
 
   return {
     async create(model: string, hwId: string): Promise<{ id: string; key: string }> {
@@ -86,6 +106,7 @@ export function makeDevices(sql: Sql, secrets: Secrets) {
 
     /** Removes devices made more than `ageMs` ago that never came back and hold no playlist. */
     async removeUnused(ageMs: number): Promise<number> {
+      known.clear();
       return sql.run(`DELETE FROM devices WHERE seen_at < ? AND seen_at = created_at
         AND NOT EXISTS (SELECT 1 FROM playlists p WHERE p.device_id = devices.id)`, [Date.now() - ageMs]);
     },
@@ -105,13 +126,11 @@ export function makeDevices(sql: Sql, secrets: Secrets) {
     async tokenDevice(token: unknown): Promise<string | null> {
       const id = signedTokenDevice(token, tokenSig);
       if (!id) return null;
-      return (await sql.get('SELECT 1 AS x FROM devices WHERE id = ?', [id])) ? id : null;
+      return (await exists(id)) ? id : null;
     },
 
     /** Whether a device of this id exists. */
-    async exists(id: string): Promise<boolean> {
-      return !!(await sql.get('SELECT 1 AS x FROM devices WHERE id = ?', [id]));
-    },
+    exists,
   };
 }
 
