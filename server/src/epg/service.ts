@@ -15,6 +15,8 @@ import { describe, headerGuideUrls, judgeRead, keepsPartial, retryDelay, type Fa
 export { headerGuideUrl, headerGuideUrls, type SourceKind } from './sources';
 
 const HOUR = 3600_000;
+/** Channels of an answer read from the store in one statement. */
+const ANSWER_CHUNK = 20;
 
 export const GUIDE_DEFAULTS = {
   refreshMs: 12 * HOUR,
@@ -376,23 +378,50 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     const building = !ready.length && rows.some((r) => waiting(r.id));
     async function* lists(): AsyncIterable<[string, Programme[]]> {
       let bytes = 0;
-      for (const ch of channels) {
-        const over = bytes > L.answerBytes;
-        let list: Programme[] = [];
-        // merged by channel: the first of the playlist's guides that has the channel answers for it
-        for (const row of ready) {
-          list = over ? await store.programmes(row, ch, now, now + L.windowAheadMs, L.afterBudget)
-            : await store.programmes(row, ch, now - L.windowBackMs, now + L.windowAheadMs, L.perChannel);
-          if (list.length) break;
+      const next = (row: SourceRow, ch: string) => store.programmes(row, ch, now, now + L.windowAheadMs, L.afterBudget);
+      for (let c = 0; c < channels.length; c += ANSWER_CHUNK) {
+        const chunk = channels.slice(c, c + ANSWER_CHUNK);
+        // the chunk's whole windows in one statement per guide; the channels
+        // past the byte budget take what comes next out of them
+        const fetched = new Map<string, Programme[]>();
+        const prefetched = bytes <= L.answerBytes;
+        if (prefetched) {
+          let want = chunk;
+          for (const row of ready) {
+            if (!want.length) break;
+            const got = await store.programmesMany(row, want, now - L.windowBackMs, now + L.windowAheadMs, L.perChannel);
+            for (const [k, list] of got) if (list.length && !fetched.has(k)) fetched.set(k, list);
+            want = want.filter((ch) => !fetched.has(ch.toLowerCase()));
+          }
         }
-        if (!list.length) continue;
-        for (const x of list) {
-          if (x.title.length > L.answerTitle) x.title = x.title.slice(0, L.answerTitle);
-          if (over) x.desc = '';
-          else if (x.desc.length > L.answerDesc) x.desc = x.desc.slice(0, L.answerDesc);
-          bytes += 60 + x.title.length + x.desc.length;
+        for (const ch of chunk) {
+          const over = bytes > L.answerBytes;
+          let list: Programme[] = [];
+          if (prefetched) {
+            // nothing in any guide's window: nothing to come either
+            const had = fetched.get(ch.toLowerCase());
+            if (!had) continue;
+            if (!over) list = had.map((x) => ({ ...x }));
+            else {
+              list = had.filter((x) => x.end > now).slice(0, L.afterBudget).map((x) => ({ ...x }));
+              // a window cut at its limit may hold less of what comes next than there is
+              if (list.length < L.afterBudget && (!list.length || had.length >= L.perChannel)) {
+                for (const row of ready) { list = await next(row, ch); if (list.length) break; }
+              }
+            }
+          } else {
+            // merged by channel: the first of the playlist's guides that has the channel answers for it
+            for (const row of ready) { list = await next(row, ch); if (list.length) break; }
+          }
+          if (!list.length) continue;
+          for (const x of list) {
+            if (x.title.length > L.answerTitle) x.title = x.title.slice(0, L.answerTitle);
+            if (over) x.desc = '';
+            else if (x.desc.length > L.answerDesc) x.desc = x.desc.slice(0, L.answerDesc);
+            bytes += 60 + x.title.length + x.desc.length;
+          }
+          yield [ch, list];
         }
-        yield [ch, list];
       }
     }
     return { source: g.kind, building, lists };

@@ -261,6 +261,33 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
       return w;
     },
 
+    /**
+     * The same for several channels in one statement (a guide answer asks for
+     * up to hundreds: one round trip to the store each would be felt on
+     * PostgreSQL). Keyed by the channel in lower case.
+     */
+    async programmesMany(row: SourceRow, channels: string[], from: number, to: number, limit: number): Promise<Map<string, Programme[]>> {
+      const out = new Map<string, Programme[]>();
+      const keys = [...new Set(channels.map((c) => c.toLowerCase()))];
+      if (row.generation <= 0 || !keys.length) return out;
+      let rows: { channel: string; title: string; descr: string; start: number; stop: number }[];
+      try {
+        rows = await sql.all(`SELECT channel, title, descr, start, stop FROM (
+            SELECT channel, title, descr, start, stop, ROW_NUMBER() OVER (PARTITION BY channel ORDER BY start) AS n
+            FROM ${guideTable(row.id, row.generation)} WHERE channel IN (${keys.map(() => '?').join(', ')}) AND start < ? AND stop > ?
+          ) AS w WHERE n <= ? ORDER BY channel, start`, [...keys, to, from, limit]);
+      } catch (e) {
+        if (isMissingTable(e)) return out;
+        throw e;
+      }
+      for (const r of rows) {
+        let list = out.get(r.channel);
+        if (!list) out.set(r.channel, list = []);
+        list.push({ title: r.title, desc: r.descr, start: r.start, end: r.stop });
+      }
+      return out;
+    },
+
     async programmes(row: SourceRow, channel: string, from: number, to: number, limit: number): Promise<Programme[]> {
       if (row.generation <= 0) return [];
       let rows: { title: string; descr: string; start: number; stop: number }[];

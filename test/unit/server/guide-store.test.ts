@@ -79,6 +79,23 @@ test('generations: a commit replaces the old one, an abort or a restart leaves t
   assert.deepEqual(await titles(store.programmes((await store.get(late.id))!, 'x', t0 - HOUR, t0 + HOUR, 10)), ['late']);
 }));
 
+test('several channels in one statement answer what each asked alone would', () => withStore(async (sql) => {
+  const store = makeGuideStore(sql, makeSecrets(KEY));
+  const t0 = 1_700_000_000_000;
+  const src = await store.source('http://g.example/many.xml');
+  const w = await store.writer(src);
+  for (const ch of ['A.tv', 'b.tv', 'c.tv']) for (let i = -3; i < 6; i++) w.add(entry(ch, t0 + i * HOUR, `${ch} ${i}`));
+  await w.commit(null);
+  const row = (await store.get(src.id))!;
+  const asked = ['a.TV', 'B.tv', 'none', 'c.tv'];
+  for (const [from, to, limit] of [[t0 - 2 * HOUR, t0 + 3 * HOUR, 10], [t0, t0 + 9 * HOUR, 3], [t0 - 9 * HOUR, t0 + 9 * HOUR, 100]]) {
+    const many = await store.programmesMany(row, asked, from, to, limit);
+    for (const ch of asked) {
+      assert.deepEqual(many.get(ch.toLowerCase()) || [], await store.programmes(row, ch, from, to, limit), `${ch} ${from}..${to} limit ${limit}`);
+    }
+  }
+}));
+
 test('two instances: one imports a guide at a time, a stalled one loses its lease and never writes into the other\'s table', () => withStore(async (sql) => {
   const one = makeGuideStore(sql, makeSecrets(KEY), 'one');
   const two = makeGuideStore(sql, makeSecrets(KEY), 'two');
