@@ -50,7 +50,7 @@ function digits(k: string, max: number): boolean {
 /** Text of a provider value: text as is, finite numbers written out, anything else "". */
 export function txt(v: unknown): string {
   if (typeof v === 'string') return v;
-  if (typeof v === 'number') return isFinite(v) ? String(v) : '';
+  if (typeof v === 'number') return isFinite(v) ? '' + v : '';
   return '';
 }
 
@@ -58,6 +58,18 @@ export function txt(v: unknown): string {
 export function int(v: unknown): number {
   if (typeof v === 'number') return isFinite(v) ? Math.floor(v) : 0;
   if (typeof v === 'string') {
+    // plain digits, as panels send their times, read by hand: parseInt costs more than the rest of a film
+    const len = v.length;
+    if (len > 0 && len < 16) {
+      let n = 0;
+      let i = 0;
+      for (; i < len; i++) {
+        const d = v.charCodeAt(i) - 48;
+        if (d < 0 || d > 9) break;
+        n = n * 10 + d;
+      }
+      if (i === len) return n;
+    }
     const n = parseInt(v, 10);
     return n === n ? n : 0;
   }
