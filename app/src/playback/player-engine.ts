@@ -122,8 +122,8 @@ export function stopEngine(p: P): void {
   if (subs && subs.drop) quietly(function () { subs.drop!(); });
   const hls = p.hls;
   if (hls) {
-    quietly(function () { hls.destroy(); });
     p.hls = null;
+    Engines.retireHls(hls);
   }
   const m = p.mts;
   if (m) {

@@ -10,7 +10,7 @@ import type { PlayItem, PlayRequest, EngineName, RecoveryFlags } from './types';
 import { freshFlags } from './types';
 import { PlayerHooks } from './hooks';
 import { Timing, resetTiming } from './config';
-import type { HlsInstance, MtsPlayer } from './engines';
+import { Engines, type HlsInstance, type MtsPlayer } from './engines';
 import { MsgBox } from './msgbox';
 import { Recovery } from './recovery';
 import { playFrom, startEngine, stopEngine } from './player-engine';
@@ -421,6 +421,8 @@ export const Player = {
       Player.saveProgress();
       leavePip(Player.video);
       Player.stopEngine();
+      // nothing follows on this element: the kept hls.js worker can go too
+      Engines.dropRetired();
       Recovery.clearTimers();
       const overlay = PlayerHooks.overlay;
       if (overlay && overlay.clear) overlay.clear();
