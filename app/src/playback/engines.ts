@@ -207,6 +207,11 @@ export const Engines = {
     return hlsPending;
   },
 
+  /** hls.js when it is already loaded, so a start needs no extra turn of the event loop. */
+  hlsLoaded(): HlsCtor | null {
+    return globalOf<HlsCtor>('Hls');
+  },
+
   /** mpegts.js: the program's own copy, else the configured location; nothing when neither loads. */
   mts(): Promise<MtsLib | null> {
     if (!mtsPending) {

@@ -319,8 +319,6 @@ export const Player = {
     const panels = PlayerHooks.panels;
     if (panels && panels.close) panels.close(true);
     Player.panel = null;
-    if (overlay && overlay.render) overlay.render();
-    if (overlay && overlay.show) overlay.show();
 
     if (Player.live) rememberLive(Player, it);
 
@@ -330,7 +328,10 @@ export const Player = {
     Player.note('open ' + it.kind);
     Player.webosOff = false;
 
+    // the requests go out first; the bars are drawn while they are on their way
     Player.start(it.localUrl || Player.addressOf(it), Number(req.start) > 0 ? Number(req.start) : 0);
+    if (overlay && overlay.render) overlay.render();
+    if (overlay && overlay.show) overlay.show();
     if (diag && diag.clearProbes) diag.clearProbes();
     Player.timers.probes = clear(Player.timers.probes);
     if (diag && diag.on && diag.on() && !Player.live) {
