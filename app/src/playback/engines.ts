@@ -187,8 +187,12 @@ let hlsPending: Promise<HlsCtor | null> | null = null;
 // a fresh worker compiles the whole library again before the first segment of
 // the next channel can be parsed. A stopped instance is therefore kept, quiet
 // and detached, until a newer one has parsed a segment on the shared worker.
+// The worker keeps a few kilobytes for every instance it served until it ends,
+// so it is let go after this many.
+const HLS_WORKER_USES = 25;
 const retired: HlsInstance[] = [];
 let retireTimer: ReturnType<typeof setTimeout> | 0 = 0;
+let workerUses = 0;
 
 function destroyQuietly(h: HlsInstance): void {
   try { h.destroy(); } catch (e) { /* a half-built or dead instance throws on teardown */ }
@@ -228,6 +232,11 @@ export const Engines = {
 
   /** Stops `hls` at once (no more requests, the element let go) and destroys it later. */
   retireHls(hls: HlsInstance): void {
+    if (++workerUses >= HLS_WORKER_USES) {
+      Engines.releaseWorker();
+      destroyQuietly(hls);
+      return;
+    }
     try {
       hls.stopLoad();
       hls.detachMedia();
@@ -245,6 +254,12 @@ export const Engines = {
     if (retireTimer) clearTimeout(retireTimer);
     retireTimer = 0;
     while (retired.length) destroyQuietly(retired.shift()!);
+  },
+
+  /** Nothing follows on the shared worker (the player closes, or it served enough): every retired instance goes now. */
+  releaseWorker(): void {
+    workerUses = 0;
+    Engines.dropRetired();
   },
 
   /** Watches a new instance: once it parsed a segment, the worker has a user again and the retired ones can go. */

@@ -423,7 +423,7 @@ export const Player = {
       leavePip(Player.video);
       Player.stopEngine();
       // nothing follows on this element: the kept hls.js worker can go too
-      Engines.dropRetired();
+      Engines.releaseWorker();
       Recovery.clearTimers();
       const overlay = PlayerHooks.overlay;
       if (overlay && overlay.clear) overlay.clear();

@@ -134,16 +134,22 @@ test('a stopped hls.js instance lets go at once and is destroyed once a newer on
     mock.timers.tick(1);
     assert.deepEqual(c.calls, ['stopLoad', 'detachMedia', 'destroy']);
 
-    // one that cannot even stop is destroyed on the spot; dropRetired (the player closing) ends the rest
+    // one that cannot even stop is destroyed on the spot; releaseWorker (the player closing) ends the rest
     const broken = fakeHls({ stopThrows: true });
     Engines.retireHls(broken);
     assert.deepEqual(broken.calls, ['stopLoad', 'destroy']);
     const d = fakeHls();
     Engines.retireHls(d);
-    Engines.dropRetired();
+    Engines.releaseWorker();
     assert.deepEqual(d.calls, ['stopLoad', 'detachMedia', 'destroy']);
+
+    // the worker holds a little for every instance it served: after 25 it is let go with the last one
+    const kept = Array.from({ length: 25 }, () => fakeHls());
+    kept.forEach((h) => Engines.retireHls(h));
+    const want = Array(24).fill('stopLoad,detachMedia,destroy').concat('destroy');
+    assert.deepEqual(kept.map((h) => h.calls.join()), want);
   } finally {
-    Engines.dropRetired();
+    Engines.releaseWorker();
     mock.timers.reset();
   }
 });
