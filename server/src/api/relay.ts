@@ -25,8 +25,10 @@ export const RELAY_LIMITS = {
   maxPlaylistBytes: 16 * 1024 * 1024,
 };
 
-/** Counters for tests and the operator: provider connections open right now. */
+/** Counters for tests and the operator: provider connections open right now (kept ones included). */
 export const relayStats = { upstreams: 0 };
+/** Provider sockets already counted: a kept one serves several requests. */
+const counted = new WeakSet<object>();
 
 /** What each answer in flight holds in this process: its stream buffers and the start of a playlist being judged. */
 const legs = new Set<() => number>();
@@ -218,6 +220,7 @@ export function registerRelay(router: Router, svc: Services): void {
           headers,
           allow: svc.allowAddress,
           signal: abort.signal,
+          keepAlive: true,
           onHop: (u) => {
             lastHost = hostKey(u.host);
             // this server under any of its names, or any relay path: a loop
@@ -233,7 +236,8 @@ export function registerRelay(router: Router, svc: Services): void {
       upReq = got.req;
       up = got.res;
       const sock = upReq.socket;
-      if (sock && !sock.destroyed) {
+      if (sock && !sock.destroyed && !counted.has(sock)) {
+        counted.add(sock);
         relayStats.upstreams++;
         sock.once('close', () => { relayStats.upstreams--; });
       }
