@@ -7,6 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './settings';
 import type { Log } from './log';
 import { startServer, type RunningServer } from './app';
+import { isRelayNews } from './net/refusals';
 
 /** Pauses before a dead worker is replaced: the first, doubled after each quick death, up to the last. */
 export const RESTART = { firstMs: 250, maxMs: 30_000, /** a worker that lived this long died of something new: back to the first pause */ steadyMs: 60_000 };
@@ -86,6 +87,11 @@ export function startPrimary(settings: Settings, log: Log, restart = RESTART): P
     const w = cluster.fork(slot.named ? { [PORT_ENV]: String(port) } : {});
     slot.worker = w;
     slot.started = Date.now();
+    // what one worker's relay learns about refusing providers, the others learn too
+    w.on('message', (m: unknown) => {
+      if (!isRelayNews(m)) return;
+      for (const s of alive()) if (s.worker !== w && s.worker!.isConnected()) s.worker!.send(m);
+    });
     return new Promise((ok, bad) => {
       const onMessage = (m: unknown) => {
         if (!isHello(m)) return;

@@ -124,6 +124,31 @@ describe('the server with two workers', () => {
     }
   });
 
+  test('a provider that refuses the relay is known as blocked to every worker', async () => {
+    const refuser = http.createServer((_req, res) => { res.writeHead(403); res.end(); });
+    await new Promise<void>((r) => refuser.listen(0, '127.0.0.1', r));
+    try {
+      const host = `127.0.0.1:${(refuser.address() as { port: number }).port}`;
+      // three devices see the refusal, each through whichever worker takes its connection
+      for (let i = 0; i < 3; i++) {
+        const init = JSON.parse((await fresh(base + '/api/auth/device-init', { method: 'POST',
+          body: { device_id: null, device_key: null, device_model: 'cluster test', hw_id: null } })).body.toString());
+        const r = await fresh(`${base}/api/stream/proxy?url=${encodeURIComponent(`http://${host}/live/1.ts`)}&t=${encodeURIComponent(init.relay_token)}`);
+        assert.equal(r.status, 403);
+      }
+      const blocked = async () => JSON.parse((await fresh(`${base}/api/stream/blocked?host=${host}`)).body.toString()).blocked;
+      // the news travels through the primary: every worker knows within moments, then answers alike
+      const end = Date.now() + 5000;
+      let streak = 0;
+      while (streak < 6) {
+        streak = (await blocked()) ? streak + 1 : 0;
+        assert.ok(Date.now() < end, 'every worker answers blocked');
+      }
+    } finally {
+      await new Promise((r) => refuser.close(r));
+    }
+  });
+
   test('a worker that dies is replaced on the same port, and a stop ends them all', async () => {
     const [victim, other] = workers();
     process.kill(victim.pid, 'SIGKILL');
