@@ -16,6 +16,18 @@ export const STOP_GRACE_MS = 10_000;
 /** The port the primary learned from the first worker, for a replacement when no worker holds it any more. */
 const PORT_ENV = 'TULVO_WORKER_PORT';
 
+/**
+ * V8's young generation per worker, in MB. Relaying keeps almost nothing
+ * alive, and the default one grows to 32 MB under bursts of requests, in every
+ * worker; the price is a guide import about a fifth slower.
+ */
+export const WORKER_SEMI_SPACE_MB = 1;
+
+/** Node flags the workers get beyond the primary's own; none where the operator chose the young generation. */
+export function workerFlags(given = [...process.execArgv, process.env.NODE_OPTIONS || ''].join(' ')): string[] {
+  return /--max-semi-space-size\b/.test(given) ? [] : [`--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`];
+}
+
 interface Hello { tulvo: 'listening'; port: number; url: string }
 const isHello = (m: unknown): m is Hello => !!m && typeof m === 'object' && (m as Hello).tulvo === 'listening';
 
@@ -65,6 +77,7 @@ export interface Primary {
  * listened stops the start (a bad setting or a taken port would only die again).
  */
 export function startPrimary(settings: Settings, log: Log, restart = RESTART): Primary {
+  cluster.setupPrimary({ execArgv: [...process.execArgv, ...workerFlags()] });
   const count = settings.workers;
   // `named`: the worker was told the port; workers share a socket only when they asked for the port the same way
   const slots: { worker: Worker | null; named: boolean; started: number; pause: number; timer: NodeJS.Timeout | null }[] =

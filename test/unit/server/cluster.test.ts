@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import { startProvider, type Provider } from '../../provider/server';
 import { makeSettings } from '../../../server/src/settings';
-import { workerShare } from '../../../server/src/cluster';
+import { WORKER_SEMI_SPACE_MB, workerFlags, workerShare } from '../../../server/src/cluster';
 import { until } from '../../support/wait';
 
 const ROOT = process.env.TULVO_ROOT || process.cwd();
@@ -37,6 +37,11 @@ describe('worker settings', () => {
       for (const [k, v] of Object.entries(want)) assert.equal(got[k], v, `${k} with ${n} workers`);
     }
     assert.equal(workerShare({ ...s, maxConnectionsPerAddress: 0 }, 4).maxConnectionsPerAddress, 0, 'no limit stays no limit');
+  });
+
+  test('workers get a small young generation unless the operator chose one', () => {
+    assert.deepEqual(workerFlags('--enable-source-maps'), [`--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`]);
+    assert.deepEqual(workerFlags('--enable-source-maps --max-semi-space-size=16'), []);
   });
 });
 
