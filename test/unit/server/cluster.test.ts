@@ -10,6 +10,7 @@ import { startProvider, type Provider } from '../../provider/server';
 import { makeSettings } from '../../../server/src/settings';
 import { WORKER_SEMI_SPACE_MB, workerFlags, workerShare } from '../../../server/src/cluster';
 import { until } from '../../support/wait';
+import { storeSettings } from '../../support/store';
 
 const ROOT = process.env.TULVO_ROOT || process.cwd();
 
@@ -67,6 +68,7 @@ describe('the server with two workers', () => {
   let provider: Provider;
   let server: ChildProcess;
   let dataDir: string;
+  let store: Awaited<ReturnType<typeof storeSettings>>;
   let log = '';
   const bundle = join(ROOT, 'dist/test', `cluster-main-${process.pid}.mjs`);
   /** Worker process ids and the address each one said it listens on, in the order they came up. */
@@ -82,10 +84,12 @@ describe('the server with two workers', () => {
     });
     provider = await startProvider({ host: '127.0.0.1' });
     dataDir = mkdtempSync(join(tmpdir(), 'tulvo-cluster-'));
+    store = await storeSettings();
     server = spawn(process.execPath, [bundle], {
       cwd: ROOT,
       env: { ...process.env, TULVO_WORKERS: '2', PORT: '0', TULVO_HOST: '127.0.0.1', TULVO_DATA_DIR: dataDir,
-        TULVO_RELAY_ALLOW_PRIVATE: '1', TULVO_EPG_REFRESH: '0', TULVO_SETTINGS: '', TULVO_DEVICE_INITS_PER_HOUR: '1000' },
+        TULVO_RELAY_ALLOW_PRIVATE: '1', TULVO_EPG_REFRESH: '0', TULVO_DEVICE_INITS_PER_HOUR: '1000',
+        ...(store.databaseUrl ? { TULVO_DATABASE_URL: store.databaseUrl } : {}) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     server.stdout!.on('data', (c) => { log += c; });
@@ -102,6 +106,8 @@ describe('the server with two workers', () => {
       for (const w of workers()) if (alive(w.pid)) process.kill(w.pid, 'SIGKILL');
     }
     await provider?.close();
+    await until(() => server.exitCode !== null || server.signalCode !== null, 5000, 'the server to end');
+    await store?.cleanup();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(bundle, { force: true });
     rmSync(bundle + '.map', { force: true });
