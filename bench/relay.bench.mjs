@@ -169,11 +169,12 @@ async function runProvider() {
 /**
  * Server processes (TULVO_WORKERS) the relay runs in. The viewers and the
  * provider run on one core each, and relaying a byte costs about what sending
- * and receiving it cost them together, so three workers keep up with them;
- * more only add each process's own memory. BENCH_RELAY_WORKERS=1 measures the
- * single-process server.
+ * and receiving it cost them together; with the machine shared, three workers
+ * kept up with them in some runs only, four in every run. More only add each
+ * process's own memory. BENCH_RELAY_WORKERS=1 measures the single-process
+ * server.
  */
-const WORKERS = Number(process.env.BENCH_RELAY_WORKERS || 3);
+const WORKERS = Number(process.env.BENCH_RELAY_WORKERS || 4);
 const DATA_ENV = 'BENCH_RELAY_DATA';
 const serverSettings = (makeSettings, dataDir) =>
   makeSettings({ port: 0, host: LOOPBACK, dataDir, relayAllowPrivate: true, epgRefresh: false, quiet: true, workers: WORKERS });
