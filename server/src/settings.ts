@@ -2,6 +2,7 @@
 // environment variables. Every value is checked here so the rest of the
 // server can trust its settings.
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { parseCidrs } from './net/addresses';
 
@@ -91,6 +92,8 @@ export interface Settings {
   operatorPassword: string;
   /** JSON file of the native app releases the update check offers, per platform; empty: none. */
   appUpdatesFile: string;
+  /** Server processes sharing the port (`main` only); 1 serves from the one process, without a primary. */
+  workers: number;
 }
 
 export const DEFAULTS: Settings = {
@@ -139,7 +142,11 @@ export const DEFAULTS: Settings = {
   keyFailuresPerHour: 60,
   checksPerHour: 120,
   trustProxy: false,
+  workers: 1,
 };
+
+/** Most server processes one machine runs. */
+export const MAX_WORKERS = 64;
 
 /** Numeric settings: environment name, lowest and highest value, whole numbers only. */
 const NUMBERS: Record<string, { env: string; min: number; max: number; whole: boolean }> = {
@@ -196,6 +203,7 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'cont
   TULVO_WEATHER_URL: 'weatherBaseUrl',
   TULVO_GEOCODING_URL: 'geocodingBaseUrl',
   TULVO_OPERATOR_PASSWORD: 'operatorPassword',
+  TULVO_WORKERS: 'workers',
 };
 
 export class SettingsError extends Error {}
@@ -305,6 +313,12 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
     // the view shows what users wrote: a short password would be guessed
     if (pw && pw.length < 12) throw new SettingsError('operatorPassword: use at least 12 characters');
     s.operatorPassword = pw;
+  }
+  if (raw.workers !== undefined) {
+    const w = String(raw.workers).trim().toLowerCase();
+    const n = w === 'auto' ? Math.min(MAX_WORKERS, availableParallelism()) : Number(w);
+    if (!Number.isInteger(n) || n < 1 || n > MAX_WORKERS) throw new SettingsError(`workers: expected "auto" or a whole number from 1 to ${MAX_WORKERS}`);
+    s.workers = n;
   }
   if (raw.secretKey !== undefined) {
     const key = String(raw.secretKey).trim();

@@ -45,7 +45,8 @@ function remoteOn(svc: Services): boolean {
 
 export function registerRemote(router: Router, svc: Services): RemoteStore {
   const remote = makeRemoteStore(svc.db);
-  const sends = rateLimit(SENDS_PER_HOUR);
+  // each of several worker processes takes its share, as with the other per-address limits
+  const sends = rateLimit(Math.max(1, Math.floor(SENDS_PER_HOUR / Math.max(1, svc.settings.workers))));
   registerRemotePage(router);
 
   router.post('/api/remote/open', async ({ req, res }) => {
