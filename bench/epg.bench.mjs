@@ -1,16 +1,27 @@
 // The server's guide import of a 150 MB XMLTV file (fetched from loopback,
 // parsed, written to a fresh store) against a bare streaming parse of the same
 // file with saxes that only counts programmes. Each side runs in a child of
-// its own, sampling its RSS, so the peaks are comparable.
+// its own, sampling its RSS, so the peaks are comparable. A note line gives
+// our reader alone on the file (no store), to tell parsing from storing.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SaxesParser } from 'saxes';
-import { MB, figure, loadTs, note, report, rssPeak } from './lib.mjs';
+import { MB, OUT_DIR, figure, loadTs, note, report, rssPeak } from './lib.mjs';
+
+/** What the children run; bundled once by the parent, so no child measures a bundler's memory beside its own. */
+const OURS_FILES = ['server/src/epg/service.ts', 'server/src/store/guide.ts', 'server/src/store/db.ts', 'server/src/secrets.ts', 'server/src/log.ts',
+  'server/src/settings.ts'];
+const PARSE_FILES = ['server/src/epg/xmltv.ts'];
+
+/** The modules loadTs wrote for these files, imported as they are. */
+function importBuilt(files) {
+  return Promise.all(files.map((f) => import(pathToFileURL(join(OUT_DIR, 'mods', f.replace(/\.ts$/, '.mjs'))).href)));
+}
 
 const TARGET_BYTES = 150 * MB;
 const CHANNELS = 2000;
@@ -63,9 +74,7 @@ async function writeGuide(file) {
 
 /** Child: the server's own import, through the guide service, into a temp data folder. */
 async function childOurs(url) {
-  const [{ makeGuideService }, { makeGuideStore }, { openDb }, { loadMasterKey, makeSecrets }, { makeLog }, { makeSettings }] = await loadTs([
-    'server/src/epg/service.ts', 'server/src/store/guide.ts', 'server/src/store/db.ts', 'server/src/secrets.ts', 'server/src/log.ts', 'server/src/settings.ts',
-  ]);
+  const [{ makeGuideService }, { makeGuideStore }, { openDb }, { loadMasterKey, makeSecrets }, { makeLog }, { makeSettings }] = await importBuilt(OURS_FILES);
   const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-bench-epg-'));
   try {
     const settings = makeSettings({ dataDir, epgRefresh: false, quiet: true, relayAllowPrivate: true });
@@ -87,6 +96,21 @@ async function childOurs(url) {
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Child: our reader alone on the same file, every programme handed to a
+ * counter instead of the store: how much of the import is parsing.
+ */
+async function childParse(file) {
+  const [{ readXmltv }] = await importBuilt(PARSE_FILES);
+  if (global.gc) global.gc();
+  const rss = rssPeak();
+  const t0 = process.hrtime.bigint();
+  let programmes = 0;
+  await readXmltv(createReadStream(file), () => { programmes++; }, () => {});
+  const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+  return { ms, peak: rss.stop(), programmes };
 }
 
 /** Child: the least a streaming reader can do, counting programme elements. */
@@ -122,6 +146,8 @@ async function main() {
   const file = join(dir, 'guide.xml');
   let server;
   try {
+    // the bundler runs here: in a child it would add its own memory to that child's peak
+    await loadTs([...OURS_FILES, ...PARSE_FILES]);
     const made = await writeGuide(file);
     const size = statSync(file).size;
     note(`epg: ${(size / MB).toFixed(0)} MB XMLTV, ${made} programmes on ${CHANNELS} channels`);
@@ -134,9 +160,13 @@ async function main() {
 
     const bare = await runChild('--bare', file);
     note(`epg: bare saxes parse ${bare.ms.toFixed(0)} ms, peak RSS ${(bare.peak / MB).toFixed(0)} MB, ${bare.programmes} programmes`);
+    const parse = await runChild('--parse', file);
+    note(`epg: parse alone (no store) ${parse.ms.toFixed(0)} ms (${(parse.ms / bare.ms).toFixed(2)}× bare), peak RSS ${(parse.peak / MB).toFixed(0)} MB (${(parse.peak / bare.peak).toFixed(2)}× bare), ${parse.programmes} programmes`);
     const ours = await runChild('--ours', url);
     note(`epg: import ${ours.ms.toFixed(0)} ms, peak RSS ${(ours.peak / MB).toFixed(0)} MB, ${ours.programmes} programmes stored${ours.error ? ' (' + ours.error + ')' : ''}`);
-    if (ours.programmes !== made || bare.programmes !== made) throw new Error(`programmes: made ${made}, imported ${ours.programmes}, parsed ${bare.programmes}`);
+    if (ours.programmes !== made || bare.programmes !== made || parse.programmes !== made) {
+      throw new Error(`programmes: made ${made}, imported ${ours.programmes}, parsed ${bare.programmes} bare and ${parse.programmes} by our reader`);
+    }
 
     const label = `Guide import, ${(size / MB).toFixed(0)} MB XMLTV, ${made.toLocaleString('en')} programmes`;
     report('epg', [
@@ -151,8 +181,8 @@ async function main() {
 }
 
 const [mode, arg] = process.argv.slice(2);
-if (mode === '--ours' || mode === '--bare') {
-  (mode === '--ours' ? childOurs(arg) : childBare(arg))
+if (mode === '--ours' || mode === '--bare' || mode === '--parse') {
+  (mode === '--ours' ? childOurs(arg) : mode === '--parse' ? childParse(arg) : childBare(arg))
     .then((r) => { console.log(JSON.stringify(r)); process.exit(0); })
     .catch((e) => { console.error(e); process.exit(1); });
 } else {

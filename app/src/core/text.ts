@@ -75,17 +75,57 @@ export function fmtRuntime(text: string | number | null | undefined, seconds?: n
   return (h > 0 ? h + units.h : '') + (mins % 60) + units.m;
 }
 
+/** Ratings with one decimal, "0.0" to "10.0", written once instead of once per film. */
+const TENTHS: string[] = [];
+for (let k = 0; k <= 100; k++) TENTHS.push(Math.floor(k / 10) + '.' + (k % 10));
+
+/** n.toFixed(1); the common whole tenths come from the table without writing a number. */
+export function oneDecimal(n: number): string {
+  const k = n * 10;
+  // n * 10 landing on a whole k means n is within a rounding step of k / 10, so toFixed picks k
+  return k >= 0 && k <= 100 && k === Math.floor(k) ? TENTHS[k] : n.toFixed(1);
+}
+
+/**
+ * The number of a decimal text such as " 7,5 " (blanks around, one decimal
+ * point or comma, a minus only when `signed`); NaN for any other text. Read
+ * by hand, as films are read 100,000 at a time.
+ */
+export function decimalOf(v: string, signed: boolean): number {
+  const len = v.length;
+  let i = 0;
+  while (i < len && space(v.charCodeAt(i))) i++;
+  const from = i;
+  if (signed && v.charCodeAt(i) === 45) i++;
+  const d0 = i;
+  while (i < len && digit(v.charCodeAt(i))) i++;
+  if (i === d0) return NaN;
+  let comma = false;
+  const c = v.charCodeAt(i);
+  if (c === 46 || c === 44) {
+    comma = c === 44;
+    const f0 = ++i;
+    while (i < len && digit(v.charCodeAt(i))) i++;
+    if (i === f0) return NaN;
+  }
+  const to = i;
+  while (i < len && space(v.charCodeAt(i))) i++;
+  if (i !== len) return NaN;
+  const t = from === 0 && to === len ? v : v.slice(from, to);
+  return parseFloat(comma ? t.replace(',', '.') : t);
+}
+
 /** A rating on a 10 scale with one decimal; ratings out of 100 are scaled down. */
 export function fmtRating(v: number | string | null | undefined): string {
   let n: number;
   if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && /^\s*\d+(?:[.,]\d+)?\s*$/.test(v)) n = parseFloat(v.replace(',', '.'));
+  else if (typeof v === 'string') n = decimalOf(v, false);
   else return '';
   if (!isFinite(n) || n <= 0) return '';
   if (n > 10) n = n / 10;
   // A panel's 0-100 scale is read as tenths; anything larger is noise.
   if (n > 10) return '';
-  return n.toFixed(1);
+  return oneDecimal(n);
 }
 
 const B64_TEXT = /^(?:[A-Za-z0-9+\/]{4})*(?:[A-Za-z0-9+\/]{2}==|[A-Za-z0-9+\/]{3}=)?$/;
@@ -120,64 +160,83 @@ export function decodeB64(text: string | null | undefined): string {
   return out && !CONTROL.test(out) && wordy(out) ? out : text;
 }
 
-const LEADING_TAG = /^\s*[\[(|]?[A-Z]{2,4}[\])|:]\s*(?:[-|:]\s*)?/;
-
-/** Every character \s matches (and the other controls, which only make the look below run the pattern). */
-function blank(c: number): boolean {
-  return c <= 32 || c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
-    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+/** Exactly the characters \s matches, so the hand-read title agrees with the plain patterns. */
+function space(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13) || (c >= 160 && (c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff));
 }
 
-/** Whether a tag such as "EN:", "[FR]" or "|UK|" may open the title: a cheap look before the pattern runs. */
-function mayTag(t: string): boolean {
+/**
+ * Where the title starts after a language tag such as "EN:", "[FR] - " or
+ * "|UK|"; 0 when it opens with none. The hand-read form of
+ * /^\s*[\[(|]?[A-Z]{2,4}[\])|:]\s*(?:[-|:]\s*)?/.
+ */
+function afterTag(t: string): number {
+  const len = t.length;
   let i = 0;
-  while (i < t.length && blank(t.charCodeAt(i))) i++;
+  while (i < len && space(t.charCodeAt(i))) i++;
   let c = t.charCodeAt(i);
   if (c === 91 || c === 40 || c === 124) c = t.charCodeAt(++i);
   let n = 0;
   while (c >= 65 && c <= 90 && n < 5) { n++; c = t.charCodeAt(++i); }
-  return n >= 2 && n <= 4 && (c === 93 || c === 41 || c === 124 || c === 58);
+  if (n < 2 || n > 4 || !(c === 93 || c === 41 || c === 124 || c === 58)) return 0;
+  i++;
+  while (i < len && space(t.charCodeAt(i))) i++;
+  c = t.charCodeAt(i);
+  if (c === 45 || c === 124 || c === 58) {
+    i++;
+    while (i < len && space(t.charCodeAt(i))) i++;
+  }
+  return i;
 }
 
-/** A provider title without its language tag ("[EN] ", "UK: ") and trailing year. */
+/** "19" or "20" then two digits at `at`. */
+function yearAt(t: string, at: number): boolean {
+  const a = t.charCodeAt(at);
+  const b = t.charCodeAt(at + 1);
+  return ((a === 49 && b === 57) || (a === 50 && b === 48)) && digit(t.charCodeAt(at + 2)) && digit(t.charCodeAt(at + 3));
+}
+
+/**
+ * A provider title without its language tag ("[EN] ", "UK: "), its trailing
+ * "(2016)" or "[2016]" and the blanks around; the title as sent when nothing
+ * would be left. Read by index and cut once: a list of 100,000 films is
+ * cleaned in one go.
+ */
 export function cleanTitle(title: string | null | undefined): string {
   const t = title === null || title === undefined ? '' : String(title);
-  if (!t) return t;
-  // most titles need none of the three steps; a list of 100,000 films is cleaned in one go
-  let out = mayTag(t) ? t.replace(LEADING_TAG, '') : t;
-  let end = out.length - 1;
-  while (end >= 0 && blank(out.charCodeAt(end))) end--;
-  const last = out.charCodeAt(end);
-  // "(2016)" or "[2016]" at the end, read without a pattern
-  if ((last === 41 || last === 93) && end >= 5 && out.charCodeAt(end - 5) === (last === 41 ? 40 : 91)) {
-    const a = out.charCodeAt(end - 4);
-    const b = out.charCodeAt(end - 3);
-    if (((a === 49 && b === 57) || (a === 50 && b === 48)) && digit(out.charCodeAt(end - 2)) && digit(out.charCodeAt(end - 1))) {
-      let cut = end - 5;
-      while (cut > 0 && blank(out.charCodeAt(cut - 1))) cut--;
-      out = out.slice(0, cut);
-    }
+  let from = afterTag(t);
+  let to = t.length;
+  while (to > from && space(t.charCodeAt(to - 1))) to--;
+  const last = t.charCodeAt(to - 1);
+  if ((last === 41 || last === 93) && to - 6 >= from && t.charCodeAt(to - 6) === (last === 41 ? 40 : 91) && yearAt(t, to - 5)) {
+    to -= 6;
+    while (to > from && space(t.charCodeAt(to - 1))) to--;
   }
-  if (out.length && (blank(out.charCodeAt(0)) || blank(out.charCodeAt(out.length - 1)))) out = out.replace(/^\s+|\s+$/g, '');
-  return out || t;
+  while (from < to && space(t.charCodeAt(from))) from++;
+  if (from === to) return t;
+  return from === 0 && to === t.length ? t : t.slice(from, to);
 }
 
-const YEAR = /(?:19|20)\d\d/;
+/** "1900" to "2099", so the year of each of 100,000 films is no new string. */
+const YEARS: string[] = [];
+for (let y = 1900; y < 2100; y++) YEARS.push(String(y));
 
+/** The year text whose digits start at `at` (checked by yearAt). */
+function yearText(t: string, at: number): string {
+  return YEARS[(t.charCodeAt(at) === 50 ? 100 : 0) + (t.charCodeAt(at + 2) - 48) * 10 + t.charCodeAt(at + 3) - 48];
+}
+
+/** The year of a date text (its first "19xx" or "20xx"), else the first "(19xx)" or "(20xx)" of the title. */
 export function yearOf(title: string | null | undefined, date?: string | number | null): string {
   if (date !== null && date !== undefined && date !== '') {
-    const m = YEAR.exec(String(date));
-    if (m) return m[0];
+    const d = String(date);
+    for (let i = 0; i + 4 <= d.length; i++) if (yearAt(d, i)) return yearText(d, i);
   }
   if (!title) return '';
-  // the first "(19xx)" or "(20xx)", read without a pattern: most film names carry one
   let at = title.indexOf('(');
   while (at >= 0 && at + 5 < title.length) {
-    const a = title.charCodeAt(at + 1);
-    const b = title.charCodeAt(at + 2);
-    if (((a === 49 && b === 57) || (a === 50 && b === 48)) && digit(title.charCodeAt(at + 3)) && digit(title.charCodeAt(at + 4)) && title.charCodeAt(at + 5) === 41) {
-      return title.substr(at + 1, 4);
-    }
+    if (yearAt(title, at + 1) && title.charCodeAt(at + 5) === 41) return yearText(title, at + 1);
     at = title.indexOf('(', at + 1);
   }
   return '';

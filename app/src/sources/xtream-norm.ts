@@ -3,7 +3,7 @@
 // where lists belong and lists where objects belong. Every function here takes
 // whatever arrived and returns well-formed records; a wrong shape is empty.
 import type { Category, Item, MovieInfo, Programme, Season, SeriesInfo } from './types';
-import { cleanTitle, decodeB64, fmtRating, fmtRuntime, yearOf } from '../core/text';
+import { cleanTitle, decimalOf, decodeB64, fmtRating, fmtRuntime, oneDecimal, yearOf } from '../core/text';
 
 type Rec = Record<string, unknown>;
 
@@ -28,7 +28,7 @@ export function list(v: unknown): unknown[] {
   const keys: string[] = [];
   for (const k in r) {
     if (!Object.prototype.hasOwnProperty.call(r, k)) continue;
-    if (!/^\d{1,15}$/.test(k)) return [];
+    if (!digits(k, 15)) return [];
     keys.push(k);
   }
   keys.sort(function (a, b) { return Number(a) - Number(b); });
@@ -37,10 +37,20 @@ export function list(v: unknown): unknown[] {
   return out;
 }
 
+/** Whether a key is 1 to `max` digits: read by hand, as it is asked once per entry. */
+function digits(k: string, max: number): boolean {
+  if (k.length < 1 || k.length > max) return false;
+  for (let i = 0; i < k.length; i++) {
+    const c = k.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
 /** Text of a provider value: text as is, finite numbers written out, anything else "". */
 export function txt(v: unknown): string {
   if (typeof v === 'string') return v;
-  if (typeof v === 'number') return isFinite(v) ? String(v) : '';
+  if (typeof v === 'number') return isFinite(v) ? '' + v : '';
   return '';
 }
 
@@ -48,6 +58,18 @@ export function txt(v: unknown): string {
 export function int(v: unknown): number {
   if (typeof v === 'number') return isFinite(v) ? Math.floor(v) : 0;
   if (typeof v === 'string') {
+    // plain digits, as panels send their times, read by hand: parseInt costs more than the rest of a film
+    const len = v.length;
+    if (len > 0 && len < 16) {
+      let n = 0;
+      let i = 0;
+      for (; i < len; i++) {
+        const d = v.charCodeAt(i) - 48;
+        if (d < 0 || d > 9) break;
+        n = n * 10 + d;
+      }
+      if (i === len) return n;
+    }
     const n = parseInt(v, 10);
     return n === n ? n : 0;
   }
@@ -57,14 +79,13 @@ export function int(v: unknown): number {
 /** A number from a number or a numeric text (decimal comma allowed), NaN otherwise. */
 function num(v: unknown): number {
   if (typeof v === 'number') return v;
-  if (typeof v === 'string' && /^\s*-?\d+(?:[.,]\d+)?\s*$/.test(v)) return parseFloat(v.replace(',', '.'));
-  return NaN;
+  return typeof v === 'string' ? decimalOf(v, true) : NaN;
 }
 
 /** Twice a 5-based rating, one decimal; "" when it is no positive number. */
 function fromFive(v: unknown): string {
   const n = num(v);
-  return isFinite(n) && n > 0 ? (2 * n).toFixed(1) : '';
+  return isFinite(n) && n > 0 ? oneDecimal(2 * n) : '';
 }
 
 /**
@@ -82,21 +103,19 @@ export function firstField(r: Rec, names: string[]): string {
   return '';
 }
 
-/** The first of these date or year fields that holds a year, else the bracketed year of the name. */
-function yearFrom(r: Rec, names: string[], name: string): string {
-  for (let i = 0; i < names.length; i++) {
-    let v = r[names[i]];
-    if (v === undefined || v === null || v === '') continue;
-    if (Array.isArray(v)) v = v.length ? v[0] : '';
-    const t = txt(v);
-    if (t === '' || t === '0' || t === 'N/A') continue;
-    const y = yearOf('', t);
-    if (y) return y;
-  }
-  return yearOf(name);
+/** The year of a date or year field; "" when it holds none. */
+function dateYear(v: unknown): string {
+  if (v === undefined || v === null || v === '') return '';
+  if (Array.isArray(v)) v = v.length ? v[0] : '';
+  const t = txt(v);
+  return t === '' || t === '0' || t === 'N/A' ? '' : yearOf('', t);
 }
 
-const YEAR_FIELDS = ['releaseDate', 'release_date', 'year'];
+/** The first of the date or year fields that holds a year, else the bracketed year of the name. */
+function yearFrom(r: Rec, name: string): string {
+  // named one by one: a loop over names would look each up by a computed key
+  return dateYear(r.releaseDate) || dateYear(r.release_date) || dateYear(r.year) || yearOf(name);
+}
 
 /** Seconds as a whole number of ms; 0 for values no clock can hold. */
 function msOf(v: unknown): number {
@@ -153,7 +172,7 @@ export function normMovie(r: Rec): Item | null {
     rating: rating,
     added: int(r.added),
     ext: txt(r.container_extension) || DEFAULT_EXT,
-    year: yearFrom(r, YEAR_FIELDS, raw),
+    year: yearFrom(r, raw),
     tmdb: txt(r.tmdb) || txt(r.tmdb_id),
     rawName: raw,
   };
@@ -178,7 +197,7 @@ export function normSeries(r: Rec): Item | null {
     director: txt(r.director),
     runtime: typeof rt === 'number' || typeof rt === 'string' ? rt : '',
     tmdb: txt(r.tmdb) || txt(r.tmdb_id),
-    year: yearFrom(r, YEAR_FIELDS, raw),
+    year: yearFrom(r, raw),
     backdrop: firstText(r.backdrop_path),
   };
 }
@@ -270,7 +289,7 @@ function seasonField(r: Rec, fallback: number): number {
 function episodeRec(v: unknown): Rec | null {
   const r = rec(v);
   if (!r) return null;
-  for (const k in r) if (Object.prototype.hasOwnProperty.call(r, k) && !/^\d+$/.test(k)) return r;
+  for (const k in r) if (Object.prototype.hasOwnProperty.call(r, k) && !digits(k, k.length)) return r;
   return null;
 }
 

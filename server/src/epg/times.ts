@@ -92,6 +92,16 @@ export function xmltvTime(s: string | undefined): number {
   return t - zone * 60_000;
 }
 
+/**
+ * A copy of a text that shares no memory with the text it was cut from. The
+ * parser's attribute values are slices of the whole chunk they came in, and
+ * one kept for long keeps that chunk (64 K characters or more) alive with it.
+ */
+export function detached(s: string): string {
+  // joining makes a new flat text, of which the slice is a view
+  return s.length < 13 ? s : (' ' + s).slice(1);
+}
+
 /** Programmes in a row mostly share their times (a slot across channels, or one's stop as the next's start). */
 export function timeMemo(): (s: string | undefined) => number {
   let s1: string | undefined, t1 = NaN, s2: string | undefined, t2 = NaN;
@@ -100,7 +110,8 @@ export function timeMemo(): (s: string | undefined) => number {
     if (s === s2) return t2;
     const t = xmltvTime(s);
     s2 = s1; t2 = t1;
-    s1 = s; t1 = t;
+    // kept for the thousands of programmes of a slot: a copy, not a view of the chunk
+    s1 = s === undefined ? s : detached(s); t1 = t;
     return t;
   };
 }

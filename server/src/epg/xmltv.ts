@@ -2,7 +2,7 @@
 // in chunk by chunk, so memory stays flat however large the guide is.
 import { SaxesParser } from 'saxes';
 import type { Readable } from 'node:stream';
-import { timeMemo } from './times';
+import { detached, timeMemo } from './times';
 import { SNIFF_BYTES, dtdEntities, entityFilter, sniffEncoding } from './text';
 
 export { xmltvTime } from './times';
@@ -111,7 +111,7 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
     }
     if (name === 'programme') {
       const a = tag.attributes as Record<string, string>;
-      cur = { channel: String(a.channel || '').trim().slice(0, L.maxChannel), start: time(a.start), stop: a.stop ? time(a.stop) : NaN, title: '', desc: '' };
+      cur = { channel: detached(String(a.channel || '').trim().slice(0, L.maxChannel)), start: time(a.start), stop: a.stop ? time(a.stop) : NaN, title: '', desc: '' };
       // a stop that is there but unreadable is a broken programme, not an open one
       if (a.stop && !Number.isFinite(cur.stop)) cur.start = NaN;
       gotTitle = gotDesc = false;
@@ -133,7 +133,9 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
     depth--;
     if (field && name === field && cur) {
       const v = (UNTIDY_SPACE.test(buf) ? buf.replace(/\s+/g, ' ') : buf).trim();
-      if (field === 'title') { cur.title = v.slice(0, L.maxTitle); gotTitle = true; } else { cur.desc = v.slice(0, L.maxDesc); gotDesc = true; }
+      // copies, as the channel is: an entry waits in the store's batch while it writes, and a
+      // view would keep the whole chunk it was cut from alive with it
+      if (field === 'title') { cur.title = detached(v.slice(0, L.maxTitle)); gotTitle = true; } else { cur.desc = detached(v.slice(0, L.maxDesc)); gotDesc = true; }
       field = null;
     } else if (name === 'programme' && cur) {
       const p: GuideEntry = cur;

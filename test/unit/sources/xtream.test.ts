@@ -1,8 +1,9 @@
 import '../../support/dom';
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import fc from 'fast-check';
 import { XtreamSource } from '../../../app/src/sources/xtream';
-import { normCats, normItems, movieInfoOf, programmesOf, seriesInfoOf } from '../../../app/src/sources/xtream-norm';
+import { int, normCats, normItems, movieInfoOf, programmesOf, seriesInfoOf } from '../../../app/src/sources/xtream-norm';
 import { GUIDE_TEXTS } from './guide-text-cases';
 import { Meta } from '../../../app/src/sources/meta';
 import { Net } from '../../../app/src/sources/net';
@@ -210,6 +211,13 @@ describe('Xtream list entries', () => {
     assert.equal(up.tmdb, '14160');
     assert.equal(up.added, 0);
     assert.equal(third.rating, '');
+  });
+
+  it('numbers sent as text are read as parseInt reads them, plain digits by hand included', () => {
+    const plainInt = (v: string) => { const n = parseInt(v, 10); return n === n ? n : 0; };
+    const numText = fc.array(fc.constantFrom('0', '1', '7', '9', '17000003', ' ', '-', '+', '.', 'e', 'x', '\u00a0'), { maxLength: 8 }).map((a) => a.join(''));
+    fc.assert(fc.property(numText, (v) => Object.is(int(v), plainInt(v))), { numRuns: 3000 });
+    for (const v of ['1700000306', '000000000000007', '9999999999999999', '12345678901234567890', '']) assert.ok(Object.is(int(v), plainInt(v)), v);
   });
 
   it('a name that is only a tag and a colon stays as it is', () => {
