@@ -1,5 +1,6 @@
-// The start sequence of the program, in its fixed order.
-import './polyfills';
+// The start sequence of the program, in its fixed order. The built-ins old
+// engines lack (polyfills.ts) ran before this file, from js/legacy.js, where
+// the code loader found them missing.
 import { installShims } from './boot/shims';
 
 installShims(window);
@@ -87,6 +88,10 @@ import { Sync } from './core/sync';
 import { Remote } from './core/remote';
 import { ProfileLinks } from './screens/settings-profiles';
 import { linkCodeDialog } from './screens/sync-code';
+import { startLangs } from './core/i18n';
+
+/** The other languages come a while after start, once the first screen has had the processor. */
+const LANG_PREFETCH_MS = 15000;
 
 // Links between modules that must not import each other at load time.
 App.startAt = START;
@@ -162,5 +167,6 @@ if (!startDevPage()) {
   const season = App.hooks.season;  // 19: the operator's start picture, then the seasonal start screen
   if (season && season.startPicture) season.startPicture();
   if (season && season.splash) season.splash();
+  startLangs(LANG_PREFETCH_MS);
   App.start();                    // 20
 }

@@ -1,5 +1,7 @@
 // The built-ins the program and hls.js need on old TV engines, nothing more.
-// Imported first; these files are ES5 already and are bundled as they are.
+// Built into js/legacy.js, which the code loader runs before the program only
+// where boot/lazy.ts finds one of them missing (a code update carries it
+// inside its code file). These files are ES5 already and are bundled as they are.
 import 'core-js/es/promise';
 import 'core-js/es/symbol';
 import 'core-js/es/map';
