@@ -4,7 +4,8 @@
 // home, and a first start (empty store, empty cache) to the first screen. Each
 // beside a bare page that loads a script of the same size the same way and
 // focuses one button; and the share of the start spent parsing and compiling
-// script, from a trace of the same runs.
+// script, from traced starts of the same kind (tracing slows the start, so the
+// times come from the untraced ones).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { figure, median, note, report } from './lib.mjs';
@@ -12,6 +13,8 @@ import { APP_COPY, stage } from './browser/stage.mjs';
 
 const CPU_SLOWDOWN = 6;
 const RUNS = 5;
+/** Starts traced for the parse and compile share; the times come from the untraced ones, since tracing slows V8 down. */
+const TRACED = 3;
 const READY_TIMEOUT_MS = 90_000;
 const TRACE_CATEGORIES = ['devtools.timeline', 'v8', 'disabled-by-default-v8.compile', 'disabled-by-default-devtools.timeline'];
 /** Main-thread trace events of V8 parsing and compiling: top-level scripts, lazy functions, bytecode. */
@@ -83,26 +86,39 @@ function compileMs(traceBuf) {
   return { main: total / 1000, background };
 }
 
-async function oneStart(browser, context, url, want) {
+async function oneStart(browser, context, url, want, traced) {
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript(`window.__coldWant = ${JSON.stringify(want)};` + FOCUS_PROBE);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(url);
   await page.waitForFunction(() => !!window.__coldFocus, null, { timeout: READY_TIMEOUT_MS, polling: 50 });
-  const trace = await browser.stopTracing();
+  const trace = traced ? await browser.stopTracing() : null;
   const at = await page.evaluate(() => window.__coldFocus);
   await page.close();
   if (errors.length) note('cold: page errors: ' + errors.slice(0, 3).join(' | '));
-  const c = compileMs(trace);
-  return { ms: at.drawn, compile: c.main, background: c.background, screen: at.screen };
+  const c = trace ? compileMs(trace) : null;
+  return { ms: at.drawn, traced: !!trace, compile: c && c.main, background: c && c.background, screen: at.screen };
+}
+
+/** Untraced and traced starts interleaved, so a busy moment of the machine does not fall on one kind. */
+async function starts(make, url, want) {
+  const out = [];
+  for (let i = 0, t = 0; i < RUNS + TRACED; i++) {
+    const traced = t < TRACED && i % 2 === 1;
+    if (traced) t++;
+    out.push(await make((ctx) => oneStart(make.browser, ctx, url, want, traced)));
+  }
+  return out;
 }
 
 function summary(runs) {
-  return { ms: median(runs.map((r) => r.ms)), compile: median(runs.map((r) => r.compile)), background: median(runs.map((r) => r.background)) };
+  const plain = runs.filter((r) => !r.traced), traced = runs.filter((r) => r.traced);
+  return { ms: median(plain.map((r) => r.ms)), runs: plain.map((r) => r.ms), tracedMs: median(traced.map((r) => r.ms)),
+    compile: median(traced.map((r) => r.compile)), background: median(traced.map((r) => r.background)), screens: runs.map((r) => r.screen) };
 }
 
 async function main() {
@@ -119,44 +135,40 @@ async function main() {
     // returning user: one start fills the store and the caches, the measured starts follow in the same context
     const warm = await s.open();
     await warm.page.close();
-    const warmRuns = [];
-    for (let i = 0; i < RUNS; i++) warmRuns.push(await oneStart(s.browser, warm.context, s.op.url + '/', home));
+    const inContext = (context) => { const f = (run) => run(context); f.browser = s.browser; return f; };
+    const fresh = () => {
+      const f = async (run) => {
+        const context = await s.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+        try { return await run(context); } finally { await context.close(); }
+      };
+      f.browser = s.browser;
+      return f;
+    };
+    const warmRuns = await starts(inContext(warm.context), s.op.url + '/', home);
     await warm.context.close();
+    const firstRuns = await starts(fresh(), s.op.url + '/', first);
 
-    const firstRuns = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await s.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-      firstRuns.push(await oneStart(s.browser, context, s.op.url + '/', first));
-      await context.close();
-    }
-
+    const bareCold = await starts(fresh(), s.op.url + '/bare-cold.html', bareWant);
     const bareCtx = await s.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    const bareCold = [];
-    const bareWarm = [];
-    for (let i = 0; i < RUNS; i++) {
-      const c = await s.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-      bareCold.push(await oneStart(s.browser, c, s.op.url + '/bare-cold.html', bareWant));
-      await c.close();
-    }
-    await oneStart(s.browser, bareCtx, s.op.url + '/bare-cold.html', bareWant);
-    for (let i = 0; i < RUNS; i++) bareWarm.push(await oneStart(s.browser, bareCtx, s.op.url + '/bare-cold.html', bareWant));
+    await oneStart(s.browser, bareCtx, s.op.url + '/bare-cold.html', bareWant, false);
+    const bareWarm = await starts(inContext(bareCtx), s.op.url + '/bare-cold.html', bareWant);
     await bareCtx.close();
 
     const W = summary(warmRuns), F = summary(firstRuns), BW = summary(bareWarm), BC = summary(bareCold);
     note(`cold: js/app.js ${(size / 1024).toFixed(0)} KB; returning user ${W.ms.toFixed(0)} ms (compile ${W.compile.toFixed(0)} ms), first start ${F.ms.toFixed(0)} ms (compile ${F.compile.toFixed(0)} ms)`);
     note(`cold: bare page, same size of script: warm ${BW.ms.toFixed(0)} ms (compile ${BW.compile.toFixed(0)} ms), cold ${BC.ms.toFixed(0)} ms (compile ${BC.compile.toFixed(0)} ms)`);
     note(`cold: background (streaming) parse, off the main thread: returning user ${W.background.toFixed(0)} ms, first start ${F.background.toFixed(0)} ms`);
-    note(`cold: runs, returning user ${warmRuns.map((r) => r.ms.toFixed(0)).join(' ')}; first start ${firstRuns.map((r) => r.ms.toFixed(0) + ' ' + r.screen).join(', ')}`);
+    note(`cold: untraced runs, returning user ${W.runs.map((v) => v.toFixed(0)).join(' ')}; first start ${F.runs.map((v) => v.toFixed(0)).join(' ')} (${[...new Set(F.screens)].join(', ')}); traced runs take ${W.tracedMs.toFixed(0)} and ${F.tracedMs.toFixed(0)} ms`);
     const cpu = `CPU /${CPU_SLOWDOWN}`;
     report('cold', [
       figure(`Cold start, returning user, to the first focus on home, median of ${RUNS} (${cpu})`, W.ms,
         { name: 'bare page loading a script of the same size, warm cache', value: BW.ms }, 'ms', 'lower'),
       figure(`Cold start, returning user: parsing and compiling script (${cpu}; ratio = share of the start)`, W.compile,
-        { name: 'the whole start to the first focus', value: W.ms }, 'ms', 'lower'),
+        { name: 'the whole start to the first focus, same traced starts', value: W.tracedMs }, 'ms', 'lower'),
       figure(`Cold start, first start, to the first focus on the first screen, median of ${RUNS} (${cpu})`, F.ms,
         { name: 'bare page loading a script of the same size, empty cache', value: BC.ms }, 'ms', 'lower'),
       figure(`Cold start, first start: parsing and compiling script (${cpu}; ratio = share of the start)`, F.compile,
-        { name: 'the whole start to the first focus', value: F.ms }, 'ms', 'lower'),
+        { name: 'the whole start to the first focus, same traced starts', value: F.tracedMs }, 'ms', 'lower'),
     ]);
   } finally {
     await s.close();
