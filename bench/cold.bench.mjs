@@ -1,7 +1,8 @@
 // Cold start of the release build in Chromium with the CPU throttled six times,
 // from the navigation to the first focus drawn: a returning user (device,
 // playlist and provider answers in the store, code in the browser's cache) to
-// home, and a first start (empty store, empty cache) to the first screen. Each
+// home (also on the path of an old engine, which runs js/legacy.js first), and
+// a first start (empty store, empty cache) to the first screen. Each
 // beside a bare page that loads a script of the same size the same way and
 // focuses one button; and the share of the start spent parsing and compiling
 // script, from traced starts of the same kind (tracing slows the start, so the
@@ -40,6 +41,15 @@ const FOCUS_PROBE = `(() => {
     requestAnimationFrame(() => requestAnimationFrame(() => { window.__coldFocus = { set: at, drawn: performance.now(), screen: (function () { try { return window.Tulvo.Router.top().name; } catch (e) { return ''; } })() }; }));
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+})();`;
+
+/**
+ * What a TV engine of 2014 to 2016 lacks of the polyfill list, taken away
+ * before the page runs, so the code loader runs js/legacy.js first as it does there.
+ */
+const OLD_ENGINE = `(() => {
+  const gone = (obj, name) => { try { delete obj[name]; } catch (e) {} };
+  gone(Object, 'values'); gone(Object, 'entries'); gone(String.prototype, 'padStart'); gone(Array.prototype, 'includes');
 })();`;
 
 /**
@@ -90,7 +100,7 @@ async function oneStart(browser, context, url, want, traced) {
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.addInitScript(`window.__coldWant = ${JSON.stringify(want)};` + FOCUS_PROBE);
+  await page.addInitScript(`window.__coldWant = ${JSON.stringify(want)};` + FOCUS_PROBE + (want.old ? OLD_ENGINE : ''));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
@@ -145,6 +155,7 @@ async function main() {
       return f;
     };
     const warmRuns = await starts(inContext(warm.context), s.op.url + '/', home);
+    const oldRuns = await starts(inContext(warm.context), s.op.url + '/', { ...home, old: true });
     await warm.context.close();
     const firstRuns = await starts(fresh(), s.op.url + '/', first);
 
@@ -154,10 +165,11 @@ async function main() {
     const bareWarm = await starts(inContext(bareCtx), s.op.url + '/bare-cold.html', bareWant);
     await bareCtx.close();
 
-    const W = summary(warmRuns), F = summary(firstRuns), BW = summary(bareWarm), BC = summary(bareCold);
+    const W = summary(warmRuns), O = summary(oldRuns), F = summary(firstRuns), BW = summary(bareWarm), BC = summary(bareCold);
     note(`cold: js/app.js ${(size / 1024).toFixed(0)} KB; returning user ${W.ms.toFixed(0)} ms (compile ${W.compile.toFixed(0)} ms), first start ${F.ms.toFixed(0)} ms (compile ${F.compile.toFixed(0)} ms)`);
     note(`cold: bare page, same size of script: warm ${BW.ms.toFixed(0)} ms (compile ${BW.compile.toFixed(0)} ms), cold ${BC.ms.toFixed(0)} ms (compile ${BC.compile.toFixed(0)} ms)`);
     note(`cold: background (streaming) parse, off the main thread: returning user ${W.background.toFixed(0)} ms, first start ${F.background.toFixed(0)} ms`);
+    note(`cold: old-engine path, returning user ${O.ms.toFixed(0)} ms (compile ${O.compile.toFixed(0)} ms); untraced runs ${O.runs.map((v) => v.toFixed(0)).join(' ')}`);
     note(`cold: untraced runs, returning user ${W.runs.map((v) => v.toFixed(0)).join(' ')}; first start ${F.runs.map((v) => v.toFixed(0)).join(' ')} (${[...new Set(F.screens)].join(', ')}); traced runs take ${W.tracedMs.toFixed(0)} and ${F.tracedMs.toFixed(0)} ms`);
     const cpu = `CPU /${CPU_SLOWDOWN}`;
     report('cold', [
@@ -165,6 +177,10 @@ async function main() {
         { name: 'bare page loading a script of the same size, warm cache', value: BW.ms }, 'ms', 'lower'),
       figure(`Cold start, returning user: parsing and compiling script (${cpu}; ratio = share of the start)`, W.compile,
         { name: 'the whole start to the first focus, same traced starts', value: W.tracedMs }, 'ms', 'lower'),
+      figure(`Cold start, returning user, engine without the ES2017 built-ins (js/legacy.js runs first), to the first focus on home, median of ${RUNS} (${cpu})`, O.ms,
+        { name: 'bare page loading a script of the same size, warm cache', value: BW.ms }, 'ms', 'lower'),
+      figure(`Cold start, returning user, engine without the ES2017 built-ins: parsing and compiling script (${cpu}; ratio = share of the start)`, O.compile,
+        { name: 'the whole start to the first focus, same traced starts', value: O.tracedMs }, 'ms', 'lower'),
       figure(`Cold start, first start, to the first focus on the first screen, median of ${RUNS} (${cpu})`, F.ms,
         { name: 'bare page loading a script of the same size, empty cache', value: BC.ms }, 'ms', 'lower'),
       figure(`Cold start, first start: parsing and compiling script (${cpu}; ratio = share of the start)`, F.compile,
