@@ -69,6 +69,22 @@ describe('languages outside the program file', () => {
     }
   });
 
+  it('a first start on an Italian TV fetches Italian with the code and shows onboarding in it', async () => {
+    const { page, context, errors } = await newTvPage(browser, { locale: 'it-IT' });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    try {
+      await page.goto(op.url + '/');
+      await page.locator('#app .screen.onboard').waitFor({ timeout: WAIT_MS });
+      assert.ok((await page.locator('.onboard').innerText()).includes(it_.obStep1), 'the onboarding steps are in Italian');
+      assert.equal(await page.evaluate(() => document.documentElement.getAttribute('lang')), 'it');
+      assert.deepEqual(langFiles(asked), ['it']);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('switches at once on a packaged page, with the network gone', async () => {
     const { page, context, errors } = await newTvPage(browser);
     try {
