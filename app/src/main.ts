@@ -90,9 +90,6 @@ import { ProfileLinks } from './screens/settings-profiles';
 import { linkCodeDialog } from './screens/sync-code';
 import { startLangs } from './core/i18n';
 
-/** The other languages come a while after start, once the first screen has had the processor. */
-const LANG_PREFETCH_MS = 15000;
-
 // Links between modules that must not import each other at load time.
 App.startAt = START;
 App.hooks.player = Player;
@@ -167,6 +164,6 @@ if (!startDevPage()) {
   const season = App.hooks.season;  // 19: the operator's start picture, then the seasonal start screen
   if (season && season.startPicture) season.startPicture();
   if (season && season.splash) season.splash();
-  startLangs(LANG_PREFETCH_MS);
+  startLangs();
   App.start();                    // 20
 }

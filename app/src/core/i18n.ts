@@ -177,25 +177,40 @@ export function setLang(code: string): boolean {
   return true;
 }
 
+export const LANG_CFG = {
+  /** The other languages come this long after start, once the first screen has had the processor. */
+  prefetchMs: 15000,
+  /** ... and only when no key, click or touch came for this long, so no move waits for them. */
+  quietMs: 3000,
+};
+
 /**
  * At start: the texts of the current language when the page did not bring
  * them (the screen is rebuilt when they arrive), and, on a page served over
  * the network, the other languages a while later, so the switch in Settings
  * still works at once when the connection has gone.
  */
-export function startLangs(prefetchAfterMs: number): void {
+export function startLangs(): void {
   const cur = Prefs.lang;
   if (!CATALOGUE[cur]) {
     loadLang(cur).then(function (ok) { if (ok && Prefs.lang === cur) tell(cur); });
   }
   if (!/^https?:$/.test(location.protocol)) return;
+  let lastInput = 0;
+  const mark = function () { lastInput = Date.now(); };
+  const events = ['keydown', 'mousedown', 'touchstart'];
+  for (let i = 0; i < events.length; i++) window.addEventListener(events[i], mark, true);
+  const rest: Lang[] = [];
+  // one file at a time, each its own short task, each in a quiet moment
+  const next = function () {
+    const wait = lastInput + LANG_CFG.quietMs - Date.now();
+    if (wait > 0) { setTimeout(next, wait); return; }
+    const c = rest.shift();
+    if (c) { loadLang(c).then(next, next); return; }
+    for (let i = 0; i < events.length; i++) window.removeEventListener(events[i], mark, true);
+  };
   setTimeout(function () {
-    const rest: Lang[] = [];
     for (let i = 0; i < LANGS.length; i++) if (!CATALOGUE[LANGS[i].code]) rest.push(LANGS[i].code);
-    // one at a time, each its own short task
-    (function next() {
-      const c = rest.shift();
-      if (c) loadLang(c).then(next, next);
-    })();
-  }, prefetchAfterMs);
+    next();
+  }, LANG_CFG.prefetchMs);
 }
