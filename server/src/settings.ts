@@ -28,6 +28,12 @@ export interface Settings {
   configFile: string;
   /** 64 hex characters; empty means a key generated into the data folder on first start. */
   secretKey: string;
+  /** postgres://… : the store is that PostgreSQL database (several instances may share it); empty: SQLite in the data folder. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL one instance holds at most. */
+  databasePool: number;
+  /** Seconds one store statement may take on PostgreSQL. */
+  databaseTimeout: number;
   /** Providers the operator knows refuse the relay (host names, lower case). */
   blockedHosts: string[];
   /** Background guide imports; off in tests that do not need them. */
@@ -99,6 +105,9 @@ export const DEFAULTS: Settings = {
   relayStreamTokens: true,
   configFile: '',
   secretKey: '',
+  databaseUrl: '',
+  databasePool: 10,
+  databaseTimeout: 30,
   blockedHosts: [],
   epgRefresh: true,
   epgDiskBudgetMb: 2048,
@@ -148,6 +157,8 @@ const NUMBERS: Record<string, { env: string; min: number; max: number; whole: bo
   supportReportsPerHour: { env: 'TULVO_SUPPORT_REPORTS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
   downDevices: { env: 'TULVO_DOWN_DEVICES', min: 2, max: 1000, whole: true },
   downMinutes: { env: 'TULVO_DOWN_MINUTES', min: 1, max: 7 * 24 * 60, whole: true },
+  databasePool: { env: 'TULVO_DATABASE_POOL', min: 1, max: 1000, whole: true },
+  databaseTimeout: { env: 'TULVO_DATABASE_TIMEOUT', min: 1, max: 600, whole: false },
   downAddresses: { env: 'TULVO_DOWN_ADDRESSES', min: 1, max: 1000, whole: true },
 };
 
@@ -165,6 +176,7 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'cont
   TULVO_RELAY_STREAM_TOKENS: 'relayStreamTokens',
   TULVO_CONFIG_FILE: 'configFile',
   TULVO_SECRET_KEY: 'secretKey',
+  TULVO_DATABASE_URL: 'databaseUrl',
   TULVO_BLOCKED_HOSTS: 'blockedHosts',
   TULVO_EPG_REFRESH: 'epgRefresh',
   TULVO_EPG_DISK_BUDGET_MB: 'epgDiskBudgetMb',
@@ -298,6 +310,18 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
     const key = String(raw.secretKey).trim();
     if (key && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('secretKey: expected 64 hex characters');
     s.secretKey = key.toLowerCase();
+  }
+  if (raw.databaseUrl !== undefined) {
+    const v = String(raw.databaseUrl ?? '').trim();
+    // the address holds the database password: the message never repeats it
+    if (v) {
+      let u: URL | null = null;
+      try { u = new URL(v); } catch { /* below */ }
+      if (!u || (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')) {
+        throw new SettingsError('databaseUrl: expected a postgres:// or postgresql:// address');
+      }
+    }
+    s.databaseUrl = v;
   }
   if (raw.relayAllow !== undefined) {
     const list = Array.isArray(raw.relayAllow) ? raw.relayAllow.map(String) : String(raw.relayAllow).split(',');

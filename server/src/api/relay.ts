@@ -188,7 +188,7 @@ export function registerRelay(router: Router, svc: Services): void {
     const left = () => { if (!res.writableFinished) release(); };
     res.once('close', left);
     try {
-      const grant = svc.relayTokens.check(url.searchParams.get('t') || String(req.headers['x-device-token'] || ''));
+      const grant = await svc.relayTokens.check(url.searchParams.get('t') || String(req.headers['x-device-token'] || ''));
       if (!grant) throw unauthorized('Missing or expired stream token');
       const witness = { device: grant.device, tokenAgeMs: Date.now() - grant.issuedAt };
       const raw = url.searchParams.get('url') || '';
