@@ -110,26 +110,17 @@ export function report(group, rows) {
 /** The bench's release build carries a fixed bundle id, so its stage can mark the news as seen. */
 export const BENCH_BUNDLE_ID = 'bench';
 
-export async function releaseApp() {
-  const { swcEs5 } = await import('../tools/swc-plugin.mjs');
+/** The release build's code files by path (js/app.js, js/legacy.js, js/lang/*.js), also written to dist/bench/. */
+export async function releaseFiles() {
+  const { programFiles } = await import('../tools/build.mjs');
   const c = buildConstants({ release: true });
   c.define.__BUNDLE_ID__ = JSON.stringify(BENCH_BUNDLE_ID);
-  const r = await esbuild.build({
-    entryPoints: [join(ROOT, 'app/src/main.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es5',
-    platform: 'browser',
-    minify: true,
-    legalComments: 'none',
-    charset: 'utf8',
-    define: c.define,
-    plugins: [swcEs5()],
-    logLevel: 'silent',
-  });
-  const code = r.outputFiles[0].text;
+  const files = await programFiles(c, { minify: true });
   mkdirSync(OUT_DIR, { recursive: true });
-  writeFileSync(join(OUT_DIR, 'app.release.js'), code);
-  return code;
+  writeFileSync(join(OUT_DIR, 'app.release.js'), files['js/app.js']);
+  return files;
+}
+
+export async function releaseApp() {
+  return (await releaseFiles())['js/app.js'];
 }

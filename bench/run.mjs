@@ -12,7 +12,7 @@ const BENCH = join(ROOT, 'bench');
 const OUT = join(ROOT, 'dist/bench');
 /** Every group together must stay well under ten minutes; one that hangs is stopped. */
 const GROUP_TIMEOUT_MS = 4 * 60_000;
-const ORDER = ['m3u', 'xtream', 'epg', 'relay', 'ui', 'guide', 'zap', 'multi', 'size'];
+const ORDER = ['m3u', 'xtream', 'epg', 'relay', 'ui', 'guide', 'zap', 'multi', 'size', 'cold'];
 
 function groups() {
   const found = readdirSync(BENCH).filter((f) => f.endsWith('.bench.mjs')).map((f) => f.replace(/\.bench\.mjs$/, ''));

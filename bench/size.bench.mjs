@@ -1,23 +1,31 @@
 // The program's download: js/app.js of a release build, minified and gzipped
-// at level 9, without the playback engines; hls.js alone for scale.
+// at level 9, without the playback engines; hls.js alone for scale. Beside it,
+// what an old TV engine runs at start on top: the polyfills and the texts of
+// one language (the largest), which newer engines and English skip.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ROOT, figure, note, releaseApp, report } from './lib.mjs';
+import { ROOT, figure, note, releaseFiles, report } from './lib.mjs';
 
 const KB = 1024;
 const gz = (b) => gzipSync(b, { level: 9 }).length;
 
 async function main() {
-  const code = Buffer.from(await releaseApp(), 'utf8');
+  const files = await releaseFiles();
+  const code = Buffer.from(files['js/app.js'], 'utf8');
   const hls = readFileSync(join(ROOT, 'node_modules/hls.js/dist/hls.min.js'));
   const ours = gz(code);
   const base = gz(hls);
+  const langs = Object.keys(files).filter((f) => f.startsWith('js/lang/'));
+  const biggest = langs.map((f) => [f, gz(Buffer.from(files[f], 'utf8'))]).sort((a, b) => b[1] - a[1])[0];
+  const legacy = gz(Buffer.from(files['js/legacy.js'], 'utf8'));
+  const oldTv = ours + legacy + biggest[1];
   note(`size: js/app.js ${(code.length / KB).toFixed(1)} KB minified, ${(ours / KB).toFixed(1)} KB gzipped; hls.min.js ${(hls.length / KB).toFixed(1)} KB, ${(base / KB).toFixed(1)} KB gzipped`);
+  note(`size: js/legacy.js ${(legacy / KB).toFixed(1)} KB gzipped; ${langs.map((f) => `${f} ${(gz(Buffer.from(files[f], 'utf8')) / KB).toFixed(1)}`).join(', ')} KB gzipped`);
   report('size', [
-    figure('js/app.js, release, gzip -9 (no engines)', ours / KB, { name: 'hls.min.js gzip -9', value: base / KB }, 'KB', 'lower',
-    ),
+    figure('js/app.js, release, gzip -9 (no engines)', ours / KB, { name: 'hls.min.js gzip -9', value: base / KB }, 'KB', 'lower'),
     figure('js/app.js, release, minified (no engines)', code.length / KB, { name: 'hls.min.js', value: hls.length / KB }, 'KB', 'lower'),
+    figure(`js/app.js + js/legacy.js + ${biggest[0]}, what a 2014 TV engine runs at start, gzip -9`, oldTv / KB, { name: 'hls.min.js gzip -9', value: base / KB }, 'KB', 'lower'),
   ]);
 }
 

@@ -9,7 +9,7 @@ import * as esbuild from 'esbuild';
 import * as acorn from 'acorn';
 import { swcEs5 } from './swc-plugin.mjs';
 import { collectVars, legacySheet } from './legacy-css.mjs';
-import { checkOldEngine } from './old-engine.mjs';
+import { checkLegacyCover, checkOldEngine } from './old-engine.mjs';
 import { buildConstants, VERSION } from './constants.mjs';
 import { compressDir } from './compress.mjs';
 
@@ -20,7 +20,21 @@ const APP_OUT = join(root, 'dist/app');
 let OUT = APP_OUT;
 const MIN_RELEASE_CHARS = 100000;
 
-async function bundleProgram(entry, c, { minify, define = {} }) {
+/** Languages that are files of their own (js/lang/CODE.js) instead of part of the program. */
+export const LAZY_LANGS = ['ar', 'it', 'ru'];
+
+/** Leaves the other languages' tables out of the program: their imports read null. */
+function lazyLangs() {
+  return {
+    name: 'lazy-langs',
+    setup(b) {
+      const re = new RegExp('[\\\\/]core[\\\\/]messages[\\\\/](' + LAZY_LANGS.join('|') + ')\\.json$');
+      b.onLoad({ filter: re }, () => ({ contents: 'null', loader: 'json' }));
+    },
+  };
+}
+
+async function bundleProgram(entry, c, { minify, define = {}, plugins = [] }) {
   const r = await esbuild.build({
     entryPoints: [join(APP, 'src', entry)],
     bundle: true,
@@ -32,10 +46,34 @@ async function bundleProgram(entry, c, { minify, define = {} }) {
     legalComments: 'none',
     charset: 'utf8',
     define: { ...c.define, ...define },
-    plugins: [swcEs5()],
+    plugins: [...plugins, swcEs5()],
     logLevel: 'silent',
   });
   return r.outputFiles[0].text;
+}
+
+/** A language file: it adds its table to the catalogue the program reads, whichever runs first. */
+export function langScript(code, table) {
+  // JSON is ES5 but for two line separators, which string literals may not hold
+  const json = JSON.stringify(table).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return `(window.TULVO_LANG=window.TULVO_LANG||{}).${code}=${json};\n`;
+}
+
+/**
+ * The program's code files by path: js/app.js, js/legacy.js (the polyfills,
+ * run first where the loader finds a built-in missing) and one file per
+ * language outside the program.
+ */
+export async function programFiles(c, { minify }) {
+  const [app, legacy] = await Promise.all([
+    bundleProgram('main.ts', c, { minify, plugins: [lazyLangs()] }),
+    bundleProgram('polyfills.ts', c, { minify }),
+  ]);
+  const files = { 'js/app.js': app, 'js/legacy.js': legacy };
+  for (const code of LAZY_LANGS) {
+    files[`js/lang/${code}.js`] = langScript(code, JSON.parse(readFileSync(join(APP, 'src/core/messages', code + '.json'), 'utf8')));
+  }
+  return files;
 }
 
 /** The ES5 gate: every shipped script must parse as ES5. */
@@ -46,6 +84,19 @@ export function checkEs5(name, code) {
     const at = e.pos !== undefined ? code.slice(Math.max(0, e.pos - 80), e.pos + 40) : '';
     throw new Error(`ES5 gate: ${name} is not ES5 (${e.message})\n  near: ${at.replace(/\s+/g, ' ')}`);
   }
+}
+
+/** The loader's feature test as a script that prints its answer for the global object. */
+async function legacyProbe(c) {
+  const r = await esbuild.build({
+    stdin: {
+      contents: "import { needsLegacy } from './boot/lazy'; console.log(needsLegacy(Function('return this')()) ? 'needs' : 'ok');",
+      resolveDir: join(APP, 'src'),
+      loader: 'ts',
+    },
+    bundle: true, write: false, format: 'iife', target: 'es5', define: c.define, plugins: [swcEs5()], logLevel: 'silent',
+  });
+  return r.outputFiles[0].text;
 }
 
 function partials(dir) {
@@ -77,7 +128,8 @@ function inlineScript(code, name) {
 /** Content hashes of the code and sheets, for the "?v=" queries the page adds to their links. */
 function assetVersions() {
   const out = {};
-  const files = ['js/app.js', ...readdirSync(join(OUT, 'css')).filter((f) => f.endsWith('.css')).map((f) => 'css/' + f)];
+  const code = ['js/app.js', 'js/legacy.js', ...readdirSync(join(OUT, 'js/lang')).map((f) => 'js/lang/' + f)];
+  const files = [...code, ...readdirSync(join(OUT, 'css')).filter((f) => f.endsWith('.css')).map((f) => 'css/' + f)];
   for (const f of files) out[f] = createHash('sha256').update(readFileSync(join(OUT, f))).digest('hex').slice(0, 12);
   return out;
 }
@@ -143,23 +195,28 @@ export async function build({ release = false, quiet = false, compress = false, 
   OUT = outDir;
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(join(OUT, 'js'), { recursive: true });
-  const [code] = await Promise.all([
-    bundleProgram('main.ts', c, { minify: release }),
+  const [program] = await Promise.all([
+    programFiles(c, { minify: release }),
     buildCss(),
   ]);
-  writeFileSync(join(OUT, 'js/app.js'), code);
+  mkdirSync(join(OUT, 'js/lang'), { recursive: true });
+  for (const [name, text] of Object.entries(program)) writeFileSync(join(OUT, name), text);
+  const code = program['js/app.js'];
   // what `npm run release` signs: the bundle id this code carries
   if (OUT === APP_OUT) writeFileSync(join(root, 'dist/build.json'), JSON.stringify({ version: c.version, bundleId: c.bundleId, release }));
   // the page links the code and sheets with their hashes, so it is built last
   const inline = await buildPage(c, assetVersions());
   copyStatic();
 
-  checkEs5('js/app.js', code);
+  for (const [name, text] of Object.entries(program)) checkEs5(name, text);
   const dir = join(root, 'dist/gate');
   mkdirSync(dir, { recursive: true });
-  const files = [join(OUT, 'js/app.js')];
+  const files = Object.keys(program).map((name) => join(OUT, name));
   inline.forEach((s, i) => { const f = join(dir, `inline-${i}.js`); writeFileSync(f, s); files.push(f); });
   checkOldEngine(files);
+  const probe = join(dir, 'legacy-probe.js');
+  writeFileSync(probe, await legacyProbe(c));
+  checkLegacyCover(join(OUT, 'js/legacy.js'), probe);
   if (release && code.length < MIN_RELEASE_CHARS) {
     throw new Error(`release gate: js/app.js has ${code.length} characters; the code-update check rejects files under ${MIN_RELEASE_CHARS}`);
   }

@@ -44,3 +44,28 @@ export function checkOldEngine(files) {
   const r = spawnSync(bin, [checker, ...files], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error('old-engine gate: V8 3.28 cannot compile the code:\n' + (r.stderr || r.stdout));
 }
+
+/**
+ * The legacy gate: in V8 3.28 the loader's feature test must ask for the
+ * polyfills, and must be satisfied once they ran, so the test and the
+ * polyfill list never drift apart. `probe` is a script that prints the
+ * test's answer for the global object.
+ */
+export function checkLegacyCover(legacyFile, probeFile) {
+  const bin = oldNode();
+  if (!bin) return;
+  const runner = join(tmpdir(), 'tulvo-legacy-check.js');
+  writeFileSync(runner, [
+    'var fs = require("fs"), vm = require("vm");',
+    'var probe = fs.readFileSync(process.argv[3], "utf8");',
+    'vm.runInThisContext(probe);',
+    'vm.runInThisContext(fs.readFileSync(process.argv[2], "utf8"));',
+    'vm.runInThisContext(probe);',
+  ].join('\n'));
+  const r = spawnSync(bin, [runner, legacyFile, probeFile], { encoding: 'utf8' });
+  const said = (r.stdout || '').trim().split('\n');
+  if (r.status !== 0 || said[0] !== 'needs' || said[1] !== 'ok') {
+    throw new Error('legacy gate: in V8 3.28 the loader must ask for js/legacy.js and be satisfied after it, but it said ' +
+      JSON.stringify(said) + (r.stderr ? '\n' + r.stderr : ''));
+  }
+}

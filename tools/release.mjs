@@ -8,7 +8,7 @@
 // The private key comes from TULVO_OTA_PRIVATE_KEY (PEM text) or the file named
 // by --key / TULVO_OTA_KEY_FILE (default: DATA_DIR/ota-signing.key, mode 0600).
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 /** The files an update may carry, in the order the manifest lists them. */
@@ -37,13 +37,29 @@ export function releasesDir(dataDir) {
   return join(dataDir, 'releases');
 }
 
+/**
+ * The update's one code file: the build's polyfills and every language file
+ * ahead of the program, so a TV running the update never reads the older
+ * files of its package (and never needs a file its package lacks).
+ */
+export function otaCode(appDir) {
+  const parts = [];
+  const add = (name) => { const p = join(appDir, name); if (existsSync(p)) parts.push(readFileSync(p, 'utf8')); };
+  add('js/legacy.js');
+  const langs = join(appDir, 'js/lang');
+  if (existsSync(langs)) for (const f of readdirSync(langs).filter((n) => n.endsWith('.js')).sort()) add('js/lang/' + f);
+  if (!existsSync(join(appDir, 'js/app.js'))) return undefined;
+  add('js/app.js');
+  return parts.join('\n;\n');
+}
+
 /** Builds, signs and writes one release; answers its record. */
 export function publish({ appDir, dataDir, key, version, notes, bundleId }) {
   if (!ID_RE.test(String(bundleId || '')) || bundleId === 'dev') throw new Error('dist/app is not a release build: run `npm run build -- --release` first');
   const files = {};
   for (const name of OTA_FILES) {
     const p = join(appDir, name);
-    if (existsSync(p)) files[name] = readFileSync(p, 'utf8');
+    if (existsSync(p)) files[name] = name === 'js/app.js' ? otaCode(appDir) : readFileSync(p, 'utf8');
   }
   if (!files['js/app.js']) throw new Error('no js/app.js in ' + appDir);
   const v = String(version || '').trim();

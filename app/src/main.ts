@@ -1,5 +1,6 @@
-// The start sequence of the program, in its fixed order.
-import './polyfills';
+// The start sequence of the program, in its fixed order. The built-ins old
+// engines lack (polyfills.ts) ran before this file, from js/legacy.js, where
+// the code loader found them missing.
 import { installShims } from './boot/shims';
 
 installShims(window);
@@ -87,6 +88,7 @@ import { Sync } from './core/sync';
 import { Remote } from './core/remote';
 import { ProfileLinks } from './screens/settings-profiles';
 import { linkCodeDialog } from './screens/sync-code';
+import { startLangs } from './core/i18n';
 
 // Links between modules that must not import each other at load time.
 App.startAt = START;
@@ -162,5 +164,6 @@ if (!startDevPage()) {
   const season = App.hooks.season;  // 19: the operator's start picture, then the seasonal start screen
   if (season && season.startPicture) season.startPicture();
   if (season && season.splash) season.splash();
+  startLangs();
   App.start();                    // 20
 }

@@ -5,12 +5,12 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BENCH_BUNDLE_ID, OUT_DIR, ROOT, loadTs, note, releaseApp } from '../lib.mjs';
+import { BENCH_BUNDLE_ID, OUT_DIR, ROOT, loadTs, note, releaseFiles } from '../lib.mjs';
 
 export const APP_COPY = join(OUT_DIR, 'app');
 const READY_TIMEOUT_MS = 60_000;
 
-/** dist/app with js/app.js as a release build makes it (the rest of the folder is the same in both builds). */
+/** dist/app with its code files as a release build makes them (the rest of the folder is the same in both builds). */
 export async function buildProgram() {
   if (!existsSync(join(ROOT, 'dist/app/index.html'))) {
     note('no dist/app yet: building it');
@@ -20,7 +20,7 @@ export async function buildProgram() {
   rmSync(APP_COPY, { recursive: true, force: true });
   mkdirSync(APP_COPY, { recursive: true });
   cpSync(join(ROOT, 'dist/app'), APP_COPY, { recursive: true });
-  writeFileSync(join(APP_COPY, 'js/app.js'), await releaseApp());
+  for (const [name, text] of Object.entries(await releaseFiles())) writeFileSync(join(APP_COPY, name), text);
   return APP_COPY;
 }
 

@@ -63,4 +63,24 @@ describe('old TV engine', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('an engine without the ES2017 built-ins runs js/legacy.js before the program, and only there', async () => {
+    const ES2017_GONE = `(() => {
+      const gone = (obj, name) => { try { delete obj[name]; } catch (e) {} };
+      gone(Object, 'values'); gone(Object, 'entries'); gone(String.prototype, 'padStart'); gone(Array.prototype, 'includes');
+    })();`;
+    for (const old of [true, false]) {
+      const { context, page, errors } = await newTvPage(browser);
+      if (old) await context.addInitScript(ES2017_GONE);
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(r.url()));
+      await page.goto(op.url + '/');
+      await page.locator('#app .screen').first().waitFor({ timeout: 20000 });
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: 20000 });
+      assert.equal(asked.some((u) => /\/js\/legacy\.js/.test(u)), old, old ? 'the polyfills were fetched' : 'a current engine skips them');
+      assert.deepEqual(await page.evaluate(() => [typeof Object.values, typeof ''.padStart, [1, 2].includes(2)]), ['function', 'function', true]);
+      assert.deepEqual(errors, []);
+      await context.close();
+    }
+  });
 });

@@ -1,7 +1,7 @@
 // What a downloaded code update must prove before a byte of it is stored: the
 // operator's Ed25519 signature over a manifest that names every file with its
 // SHA-512. Pure JavaScript (TV engines of 2014 have no WebCrypto).
-import nacl from 'tweetnacl';
+import { ed25519Verify, sha512 } from './ed25519';
 
 export const OTA_MIN_CODE = 100000;
 export const MANIFEST_HEAD = 'tulvo-ota 1';
@@ -71,7 +71,7 @@ export function hex(b: Uint8Array): string {
 }
 
 export function sha512Hex(text: string): string {
-  return hex(nacl.hash(utf8(text)));
+  return hex(sha512(utf8(text)));
 }
 
 /** Reads the signed manifest; null when it is not one. */
@@ -99,7 +99,7 @@ export function signatureOk(manifest: string, sigB64: string, keyB64: string): b
   const key = fromB64(keyB64);
   if (!sig || !key || sig.length !== 64 || key.length !== 32) return false;
   try {
-    return nacl.sign.detached.verify(utf8(manifest), sig, key);
+    return ed25519Verify(utf8(manifest), sig, key);
   } catch (e) {
     return false; // a malformed key or signature is simply not a valid one
   }

@@ -1,6 +1,7 @@
 // The user's preferences, loaded once from the store at start.
 import { Store } from './store';
 import { LITE } from '../platform/flags';
+import { platformLang } from '../boot/lazy';
 
 export type Theme = 'auto' | 'day' | 'night';
 export type Lang = 'en' | 'ar' | 'it' | 'ru';
@@ -33,11 +34,8 @@ export type PrefName = keyof PrefValues;
 
 const LANGS: Lang[] = ['en', 'ar', 'it', 'ru'];
 
-/** Language from the platform: the first two letters when they are ar, it or ru. */
-export function platformLang(tag: string | undefined | null): Lang {
-  const two = String(tag || '').slice(0, 2).toLowerCase();
-  return two === 'ar' || two === 'it' || two === 'ru' ? (two as Lang) : 'en';
-}
+// the code loader reads the same rule to fetch the start language's texts
+export { platformLang };
 
 export function defaults(platformTag: string | undefined | null, lite: boolean): PrefValues {
   return {

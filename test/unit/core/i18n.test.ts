@@ -2,7 +2,7 @@ import '../../support/dom';
 import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { tr, lookup, fill, uiLocale, LANGS, setLang, catalogueLang, runtimeUnits, dateText } from '../../../app/src/core/i18n';
+import { tr, lookup, fill, uiLocale, LANGS, setLang, catalogueLang, runtimeUnits, dateText, CATALOGUE } from '../../../app/src/core/i18n';
 import { Prefs } from '../../../app/src/core/prefs';
 import type { Lang } from '../../../app/src/core/prefs';
 import { Router } from '../../../app/src/ui/router';
@@ -145,5 +145,35 @@ describe('setLang', () => {
     assert.equal(localStorage.getItem('qx.lang'), null);
     assert.equal(document.documentElement.hasAttribute('dir'), false);
     assert.equal(reloads, 0);
+  });
+
+  it('a language whose texts are still to come reads English, and the switch waits for its file', async () => {
+    Prefs.lang = 'en';
+    const ru = CATALOGUE.ru!;
+    delete CATALOGUE.ru;
+    // the page would load the file; here it is held, and its arrival played by hand
+    const held: HTMLScriptElement[] = [];
+    const head = document.head;
+    const realAppend = head.appendChild;
+    head.appendChild = function <T extends Node>(n: T): T { held.push(n as unknown as HTMLScriptElement); return n; };
+    try {
+      assert.equal(lookup('ru', 'cancel'), 'Cancel');
+      assert.equal(setLang('ru'), true);
+      const file = held.find((n) => /js\/lang\/ru\.js$/.test(n.getAttribute('src') || ''));
+      assert.ok(file, 'the language file is asked for');
+      assert.equal(Prefs.lang, 'en', 'nothing changes before its texts are there');
+      assert.equal(reloads, 0);
+      // a quicker second choice wins over the one still loading
+      assert.equal(setLang('it'), true);
+      assert.equal(Prefs.lang, 'it');
+      CATALOGUE.ru = ru;
+      (file as HTMLScriptElement).onload!(new Event('load'));
+      await new Promise((r) => setTimeout(r, 0));
+      assert.equal(Prefs.lang, 'it');
+      assert.equal(reloads, 1);
+    } finally {
+      head.appendChild = realAppend;
+      CATALOGUE.ru = ru;
+    }
   });
 });

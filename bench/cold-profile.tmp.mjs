@@ -1,0 +1,20 @@
+// one-off: CPU profile of a returning-user start (not a bench group)
+import { stage } from './browser/stage.mjs';
+const s = await stage({ sizes: { live: 300, movies: 200, series: 60 } });
+const warm = await s.open(); await warm.page.close();
+const page = await warm.context.newPage();
+const cdp = await warm.context.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+await cdp.send('Profiler.start');
+await page.goto(s.op.url + '/');
+await page.waitForFunction(() => { const t = window.Tulvo; const top = t && t.Router && t.Router.top && t.Router.top(); return top && top.name === 'home' && document.querySelector('#app .is-f'); }, null, { timeout: 60000, polling: 20 });
+const { profile } = await cdp.send('Profiler.stop');
+const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+const self = new Map();
+const dt = profile.timeDeltas; let total = 0;
+profile.samples.forEach((id, i) => { const n = byId.get(id); const k = n.callFrame.functionName + ' ' + (n.callFrame.url || '').replace(/.*\//, '') + ':' + n.callFrame.lineNumber + ':' + n.callFrame.columnNumber; self.set(k, (self.get(k) || 0) + dt[i]); total += dt[i]; });
+const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+console.log('total sampled', (total / 1000).toFixed(0), 'ms');
+for (const [k, v] of top) console.log((v / 1000).toFixed(1).padStart(7), 'ms', (100 * v / total).toFixed(1).padStart(5) + '%', k);
+await s.close(); process.exit(0);
