@@ -249,6 +249,9 @@ export async function openDb(dataDir: string): Promise<Sql> {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // SQLite's own default page cache (the driver's build asks for 16 MB): a guide import fills
+  // whatever is there, the system's file cache serves the reads as well, and every worker has one
+  db.pragma('cache_size = -2000');
   const sql = sqliteSql(db);
   try { await migrate(sql); } catch (e) { db.close(); throw e; }
   return sql;
