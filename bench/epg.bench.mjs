@@ -69,20 +69,20 @@ async function childOurs(url) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-bench-epg-'));
   try {
     const settings = makeSettings({ dataDir, epgRefresh: false, quiet: true, relayAllowPrivate: true });
-    const db = openDb(dataDir);
+    const db = await openDb(dataDir);
     const store = makeGuideStore(db, makeSecrets(loadMasterKey(dataDir, '')));
     const svc = makeGuideService(store, settings, makeLog(true), () => true);
     const playlist = { id: 1, name: 'bench', type: 'm3u_url', url: null, xtream_host: null, xtream_username: null, xtream_password: null, epg_url: url, updated_at: 1 };
     if (global.gc) global.gc();
     const rss = rssPeak();
     const t0 = process.hrtime.bigint();
-    svc.answer(playlist, []); // the first ask starts the import
+    await svc.answer(playlist, []); // the first ask starts the import
     await svc.idle();
     const ms = Number(process.hrtime.bigint() - t0) / 1e6;
     const peak = rss.stop();
-    const row = store.source(url);
+    const row = await store.source(url);
     svc.close();
-    db.close();
+    await db.close();
     return { ms, peak, programmes: row.programmes, error: row.error };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

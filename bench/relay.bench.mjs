@@ -2,15 +2,17 @@
 // against the same 200 straight from the provider fixture, and the relay
 // server's peak RSS; then the server's peak RSS while 300 viewers ask for a
 // playlist that the provider trickles and leave after 0.3 s, beside the same
-// server idle. The server and the provider each run in a child of their own;
-// the viewers run here. Everything stays on 127.0.0.1.
+// server idle. The server (a primary and its workers, RSS summed over all of
+// them) and the provider each run in a child of their own; the viewers run
+// here. Everything stays on 127.0.0.1.
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import cluster from 'node:cluster';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { MB, figure, loadTs, note, report, rssPeak } from './lib.mjs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { MB, OUT_DIR, figure, loadTs, note, report } from './lib.mjs';
 
 const STREAMS = 200;
 /** Downloads of the whole film per stream; the time cap below ends a slow side early. */
@@ -87,7 +89,12 @@ function child(mode) {
   return { proc: c, first, ask, stop: () => { c.kill('SIGTERM'); } };
 }
 
+const SERVER_MODULES = ['server/src/app.ts', 'server/src/settings.ts', 'server/src/cluster.ts'];
+/** The server modules built once, here: two server children building them at once could read each other's half-written files. */
+const builtServer = () => Promise.all(SERVER_MODULES.map((f) => import(pathToFileURL(join(OUT_DIR, 'mods', f.replace(/\.ts$/, '.mjs'))).href)));
+
 async function main() {
+  await loadTs(SERVER_MODULES);
   const provider = child('--provider');
   const server = child('--server');
   const fresh = child('--server');
@@ -99,7 +106,7 @@ async function main() {
     const check = await fetch(relayed);
     const size = (await check.arrayBuffer()).byteLength;
     if (check.status !== 200 || !size) throw new Error(`the relay answered ${check.status} with ${size} bytes`);
-    note(`relay: film of ${(size / MB).toFixed(2)} MB, ${STREAMS} streams x ${ROUNDS} downloads a side`);
+    note(`relay: film of ${(size / MB).toFixed(2)} MB, ${STREAMS} streams x ${ROUNDS} downloads a side, server in ${WORKERS} worker processes`);
 
     const direct = await drive(film);
     note(`relay: direct ${direct.mbps.toFixed(0)} MB/s (${direct.done} downloads, ${direct.failures} failed, ${direct.secs.toFixed(1)} s)`);
@@ -159,20 +166,75 @@ async function runProvider() {
   process.on('disconnect', () => process.exit(0));
 }
 
-/** Child: the real server with a fresh data folder, measuring its own RSS. */
+/**
+ * Server processes (TULVO_WORKERS) the relay runs in. The viewers and the
+ * provider run on one core each, and relaying a byte costs about what sending
+ * and receiving it cost them together; with the machine shared, three workers
+ * kept up with them in some runs only, four in every run. More only add each
+ * process's own memory. BENCH_RELAY_WORKERS=1 measures the single-process
+ * server.
+ */
+const WORKERS = Number(process.env.BENCH_RELAY_WORKERS || 4);
+const DATA_ENV = 'BENCH_RELAY_DATA';
+const serverSettings = (makeSettings, dataDir) =>
+  makeSettings({ port: 0, host: LOOPBACK, dataDir, relayAllowPrivate: true, epgRefresh: false, quiet: true, workers: WORKERS });
+
+/** Resident memory of a process by its id (Linux), in bytes; 0 once it is gone. */
+function rssOf(pid) {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch { return 0; }
+}
+
+/** Like rssPeak, over this process and the processes `pids()` names, sampled together. */
+function treePeak(pids) {
+  const now = () => process.memoryUsage().rss + pids().reduce((n, pid) => n + rssOf(pid), 0);
+  let peak = now();
+  const t = setInterval(() => { const r = now(); if (r > peak) peak = r; }, 50);
+  return { now, stop() { clearInterval(t); const r = now(); return r > peak ? r : peak; } };
+}
+
+/**
+ * Child: the real server with a fresh data folder, measuring the RSS of all
+ * its processes. With several workers this child is their primary (it opens
+ * nothing itself), and the workers run this same file.
+ */
 async function runServer() {
-  const [{ startServer }, { makeSettings }] = await loadTs(['server/src/app.ts', 'server/src/settings.ts']);
+  if (WORKERS > 1 && cluster.isWorker) return runServerWorker();
+  const [{ startServer }, { makeSettings }, { startPrimary }] = await builtServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-bench-relay-'));
-  const srv = await startServer(makeSettings({ port: 0, host: LOOPBACK, dataDir, relayAllowPrivate: true, epgRefresh: false, quiet: true }));
+  process.env[DATA_ENV] = dataDir;
+  const settings = serverSettings(makeSettings, dataDir);
+  let srv;
+  let pids = () => [];
+  const collect = async () => {
+    // every process collects its garbage, so idle means idle
+    if (global.gc) global.gc();
+    const ws = Object.values(cluster.workers || {});
+    await Promise.all(ws.map((w) => new Promise((done) => {
+      const t = setTimeout(done, 2000);
+      w.on('message', function m(msg) { if (msg === 'collected') { clearTimeout(t); w.off('message', m); done(); } });
+      w.send('collect');
+    })));
+  };
+  if (WORKERS > 1) {
+    const primary = startPrimary(settings, { info() {}, warn: (m) => console.error(m) });
+    const { url } = await primary.ready;
+    pids = primary.pids;
+    srv = { url, close: () => primary.stop() };
+  } else {
+    srv = await startServer(settings);
+  }
   let rss = null;
-  process.on('message', (m) => {
+  process.on('message', async (m) => {
     if (m === 'reset') {
-      if (global.gc) global.gc();
+      await collect();
       rss?.stop();
-      rss = rssPeak();
-      process.send({ rss: process.memoryUsage().rss });
+      rss = treePeak(pids);
+      process.send({ rss: rss.now() });
     } else if (m === 'peak') {
-      process.send({ peak: rss ? rss.stop() : process.memoryUsage().rss });
+      process.send({ peak: rss ? rss.stop() : treePeak(pids).stop() });
       rss = null;
     }
   });
@@ -180,6 +242,18 @@ async function runServer() {
   process.on('SIGTERM', end);
   process.on('disconnect', end);
   process.send({ url: srv.url });
+}
+
+/** A worker of the server child: the same modules and settings as its primary. */
+async function runServerWorker() {
+  const [, { makeSettings }, { startWorker }] = await builtServer();
+  const srv = await startWorker(serverSettings(makeSettings, process.env[DATA_ENV]));
+  process.on('message', (m) => {
+    if (m !== 'collect') return;
+    if (global.gc) global.gc();
+    process.send('collected');
+  });
+  process.on('SIGTERM', () => { srv.close().finally(() => process.exit(0)); });
 }
 
 const mode = process.argv[2];

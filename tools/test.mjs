@@ -4,14 +4,21 @@
 //   node tools/test.mjs                 everything (what `npm test` runs)
 //   node tools/test.mjs --quick FILES   compile and run only these test files
 //   node tools/test.mjs --typecheck     type check only
+//   node tools/test.mjs --quick --pg FILES   the same with the server's store on PostgreSQL
 //   node tools/test.mjs --each [FILES]  every unit test file (or these) alone, one
 //                                       process each, in a shuffled order; lists those that fail
+// The server's tests run twice in the full run: on SQLite, and compiled again
+// with the store on a throwaway PostgreSQL server that this script starts from
+// the machine's own PostgreSQL (test/support/store.ts). Without PostgreSQL
+// installed they run on SQLite only, unless TULVO_REQUIRE_POSTGRES is set (CI).
+import { readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
 import { findChromium, chromiumHelp } from './chromium.mjs';
 import { buildConstants } from './constants.mjs';
+import { findPostgres, postgresHelp, startPostgres } from './pg.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 process.chdir(root);
@@ -41,9 +48,15 @@ function walk(dir, out = []) {
   return out;
 }
 
-export async function compileTests(files) {
-  const outdir = join(root, 'dist/test');
+/** Test files that run the server or its store: these run on both stores. */
+export function serverTests(files) {
+  return files.filter((f) => f.startsWith('test/unit/') && /support\/(operator|store)|server\/src\//.test(readFileSync(join(root, f), 'utf8')));
+}
+
+export async function compileTests(files, store = 'sqlite') {
+  const outdir = join(root, store === 'pg' ? 'dist/test/pg' : 'dist/test');
   const c = buildConstants({ release: false });
+  const define = store === 'pg' ? { ...c.define, 'process.env.TULVO_TEST_STORE': '"pg"' } : c.define;
   await esbuild.build({
     entryPoints: files,
     outdir,
@@ -57,17 +70,28 @@ export async function compileTests(files) {
     packages: 'external',
     sourcemap: 'inline',
     logLevel: 'warning',
-    define: c.define,
+    define,
     loader: { '.json': 'json' },
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
   });
-  return files.map((f) => join('dist/test', f.replace(/^\.?\/?/, '').replace(/\.ts$/, '.mjs')));
+  return files.map((f) => join(store === 'pg' ? 'dist/test/pg' : 'dist/test', f.replace(/^\.?\/?/, '').replace(/\.ts$/, '.mjs')));
 }
 
-function runTests(compiled) {
+/** The PostgreSQL server for the second run of the server's tests; null (with a note) when the machine has none. */
+async function postgresForTests() {
+  if (!findPostgres()) {
+    if (process.env.TULVO_REQUIRE_POSTGRES) { console.error(postgresHelp()); process.exit(1); }
+    console.log(`\nNote: ${postgresHelp()}. The server's tests run on SQLite only.\n`);
+    return null;
+  }
+  return startPostgres({ log: (m) => console.log(m + ' (for the server tests on PostgreSQL)') });
+}
+
+async function runTests(compiled, pgServer = null) {
   const r = spawnSync(process.execPath, [
     '--test', '--test-reporter=spec', '--test-timeout=300000', ...compiled,
-  ], { stdio: 'inherit', env: { ...process.env, TULVO_ROOT: root } });
+  ], { stdio: 'inherit', env: { ...process.env, TULVO_ROOT: root, ...(pgServer ? { TULVO_TEST_PG_URL: pgServer.url } : {}) } });
+  if (pgServer) await pgServer.stop();
   process.exit(r.status ?? 1);
 }
 
@@ -99,9 +123,13 @@ async function main() {
   }
   if (args[0] === '--typecheck') { typecheck(); console.log('type check passed'); return; }
   if (args[0] === '--quick') {
-    const files = args.slice(1);
-    if (!files.length) { console.error('usage: node tools/test.mjs --quick FILE.test.ts ...'); process.exit(2); }
-    runTests(await compileTests(files));
+    const onPg = args[1] === '--pg';
+    const files = args.slice(onPg ? 2 : 1);
+    if (!files.length) { console.error('usage: node tools/test.mjs --quick [--pg] FILE.test.ts ...'); process.exit(2); }
+    if (!onPg) { await runTests(await compileTests(files)); return; }
+    if (!findPostgres()) { console.error(postgresHelp()); process.exit(1); }
+    const compiled = await compileTests(files, 'pg');
+    await runTests(compiled, await startPostgres());
     return;
   }
   const files = [...walk('test/unit'), ...walk('test/browser')];
@@ -113,7 +141,10 @@ async function main() {
   const { build } = await import('./build.mjs');
   await build({ release: false });
   rmSync(join(root, 'dist/test'), { recursive: true, force: true });
-  runTests(await compileTests(files));
+  const compiled = await compileTests(files);
+  const pgServer = await postgresForTests();
+  if (pgServer) compiled.push(...await compileTests(serverTests(files), 'pg'));
+  await runTests(compiled, pgServer);
 }
 
 main().catch((e) => { console.error(e); process.exit(1); });

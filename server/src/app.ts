@@ -9,7 +9,8 @@ import { sendError, sendHttpError } from './http/json';
 import { isWithin, serveStatic } from './http/static';
 import { clientAddress, limitConnections, rateLimit } from './http/limits';
 import { pickLang, say } from './http/messages';
-import { openDb } from './store/db';
+import { openStore, privateDataDir } from './store/db';
+import { checkStoreKey } from './store/meta';
 import { makeDevices } from './store/devices';
 import { makePlaylists } from './store/playlists';
 import { makeGuideStore } from './store/guide';
@@ -66,8 +67,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   if (await isWithin(staticRoot, dataDir)) {
     throw new Error(`The data folder ${dataDir} lies inside the static folder ${staticRoot}; move one of them`);
   }
-  const db = openDb(dataDir);
+  privateDataDir(dataDir);
   const secrets = makeSecrets(loadMasterKey(dataDir, settings.secretKey));
+  const db = await openStore({
+    dataDir, databaseUrl: settings.databaseUrl, databasePool: settings.databasePool, statementTimeoutMs: settings.databaseTimeout * 1000,
+  });
+  try { await checkStoreKey(db, secrets); } catch (e) { await db.close(); throw e; }
   const guideStore = makeGuideStore(db, secrets);
   const addresses = makeAddressPolicy({ allowPrivate: settings.relayAllowPrivate, allow: settings.relayAllow });
   const devices = makeDevices(db, secrets);
@@ -90,7 +95,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     },
     clientAddress: (req) => clientAddress(req, settings.trustProxy),
     relayTokens: makeRelayTokens(secrets, {
-      exists: (id) => !!devices.get(id), streamTokenDevice: devices.tokenDevice, acceptStreamTokens: settings.relayStreamTokens,
+      exists: devices.exists, streamTokenDevice: devices.tokenDevice, acceptStreamTokens: settings.relayStreamTokens,
     }),
   };
 
@@ -166,13 +171,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     });
   });
   limitConnections(server, () => settings.maxConnectionsPerAddress);
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      const n = svc.devices.removeUnused(settings.unusedDeviceHours * 3600_000);
+      const n = await svc.devices.removeUnused(settings.unusedDeviceHours * 3600_000);
       if (n) log.info(`removed ${n} devices never used after their creation`);
     } catch (e) { log.warn(`device sweep: ${(e as Error).message}`); }
   };
-  sweep();
+  await sweep();
   const sweeper = setInterval(sweep, SWEEP_MS);
   sweeper.unref();
 
@@ -184,7 +189,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   addresses.listening(settings.host, port);
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
-  log.info(`Tulvo server on ${url} (data in ${dataDir})`);
+  log.info(`Tulvo server on ${url} (data in ${dataDir}, store ${db.dialect === 'pg' ? 'PostgreSQL' : 'SQLite'})`);
 
   let closing: Promise<void> | null = null;
   return {
@@ -198,7 +203,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         addresses.close();
         await new Promise<void>((ok) => { server.close(() => ok()); server.closeAllConnections(); });
         await svc.guide.idle().catch(() => {});
-        db.close();
+        await db.close();
       })();
       return closing;
     },

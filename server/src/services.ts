@@ -2,7 +2,7 @@
 // long-running parts (public configuration, relay memory, guide service).
 import type { IncomingMessage } from 'node:http';
 import type { Settings } from './settings';
-import type { Db } from './store/db';
+import type { Sql } from './store/sql';
 import type { Devices } from './store/devices';
 import type { Playlists } from './store/playlists';
 import type { Secrets } from './secrets';
@@ -17,7 +17,8 @@ import type { RelayTokens } from './net/relay-token';
 
 export interface Services {
   settings: Settings;
-  db: Db;
+  /** The store (SQLite or PostgreSQL), for repositories made by the API areas themselves. */
+  db: Sql;
   devices: Devices;
   playlists: Playlists;
   secrets: Secrets;

@@ -2,6 +2,7 @@
 // environment variables. Every value is checked here so the rest of the
 // server can trust its settings.
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { parseCidrs } from './net/addresses';
 
@@ -28,6 +29,12 @@ export interface Settings {
   configFile: string;
   /** 64 hex characters; empty means a key generated into the data folder on first start. */
   secretKey: string;
+  /** postgres://… : the store is that PostgreSQL database (several instances may share it); empty: SQLite in the data folder. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL one instance holds at most. */
+  databasePool: number;
+  /** Seconds one store statement may take on PostgreSQL. */
+  databaseTimeout: number;
   /** Providers the operator knows refuse the relay (host names, lower case). */
   blockedHosts: string[];
   /** Background guide imports; off in tests that do not need them. */
@@ -85,6 +92,8 @@ export interface Settings {
   operatorPassword: string;
   /** JSON file of the native app releases the update check offers, per platform; empty: none. */
   appUpdatesFile: string;
+  /** Server processes sharing the port (`main` only); 1 serves from the one process, without a primary. */
+  workers: number;
 }
 
 export const DEFAULTS: Settings = {
@@ -99,6 +108,9 @@ export const DEFAULTS: Settings = {
   relayStreamTokens: true,
   configFile: '',
   secretKey: '',
+  databaseUrl: '',
+  databasePool: 10,
+  databaseTimeout: 30,
   blockedHosts: [],
   epgRefresh: true,
   epgDiskBudgetMb: 2048,
@@ -130,7 +142,11 @@ export const DEFAULTS: Settings = {
   keyFailuresPerHour: 60,
   checksPerHour: 120,
   trustProxy: false,
+  workers: 1,
 };
+
+/** Most server processes one machine runs. */
+export const MAX_WORKERS = 64;
 
 /** Numeric settings: environment name, lowest and highest value, whole numbers only. */
 const NUMBERS: Record<string, { env: string; min: number; max: number; whole: boolean }> = {
@@ -148,6 +164,8 @@ const NUMBERS: Record<string, { env: string; min: number; max: number; whole: bo
   supportReportsPerHour: { env: 'TULVO_SUPPORT_REPORTS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
   downDevices: { env: 'TULVO_DOWN_DEVICES', min: 2, max: 1000, whole: true },
   downMinutes: { env: 'TULVO_DOWN_MINUTES', min: 1, max: 7 * 24 * 60, whole: true },
+  databasePool: { env: 'TULVO_DATABASE_POOL', min: 1, max: 1000, whole: true },
+  databaseTimeout: { env: 'TULVO_DATABASE_TIMEOUT', min: 1, max: 600, whole: false },
   downAddresses: { env: 'TULVO_DOWN_ADDRESSES', min: 1, max: 1000, whole: true },
 };
 
@@ -165,6 +183,7 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'cont
   TULVO_RELAY_STREAM_TOKENS: 'relayStreamTokens',
   TULVO_CONFIG_FILE: 'configFile',
   TULVO_SECRET_KEY: 'secretKey',
+  TULVO_DATABASE_URL: 'databaseUrl',
   TULVO_BLOCKED_HOSTS: 'blockedHosts',
   TULVO_EPG_REFRESH: 'epgRefresh',
   TULVO_EPG_DISK_BUDGET_MB: 'epgDiskBudgetMb',
@@ -184,6 +203,7 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'cont
   TULVO_WEATHER_URL: 'weatherBaseUrl',
   TULVO_GEOCODING_URL: 'geocodingBaseUrl',
   TULVO_OPERATOR_PASSWORD: 'operatorPassword',
+  TULVO_WORKERS: 'workers',
 };
 
 export class SettingsError extends Error {}
@@ -294,10 +314,28 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
     if (pw && pw.length < 12) throw new SettingsError('operatorPassword: use at least 12 characters');
     s.operatorPassword = pw;
   }
+  if (raw.workers !== undefined) {
+    const w = String(raw.workers).trim().toLowerCase();
+    const n = w === 'auto' ? Math.min(MAX_WORKERS, availableParallelism()) : Number(w);
+    if (!Number.isInteger(n) || n < 1 || n > MAX_WORKERS) throw new SettingsError(`workers: expected "auto" or a whole number from 1 to ${MAX_WORKERS}`);
+    s.workers = n;
+  }
   if (raw.secretKey !== undefined) {
     const key = String(raw.secretKey).trim();
     if (key && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('secretKey: expected 64 hex characters');
     s.secretKey = key.toLowerCase();
+  }
+  if (raw.databaseUrl !== undefined) {
+    const v = String(raw.databaseUrl ?? '').trim();
+    // the address holds the database password: the message never repeats it
+    if (v) {
+      let u: URL | null = null;
+      try { u = new URL(v); } catch { /* below */ }
+      if (!u || (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')) {
+        throw new SettingsError('databaseUrl: expected a postgres:// or postgresql:// address');
+      }
+    }
+    s.databaseUrl = v;
   }
   if (raw.relayAllow !== undefined) {
     const list = Array.isArray(raw.relayAllow) ? raw.relayAllow.map(String) : String(raw.relayAllow).split(',');

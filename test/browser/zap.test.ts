@@ -92,6 +92,34 @@ describe('zapping in Chromium', { timeout: 240000 }, () => {
     assert.deepEqual((page as any).errors, []);
   });
 
+  it('zapping through hls.js keeps its one transmuxing worker, and closing the player ends it', async () => {
+    const chs = list(3);
+    const page = await rows(chs);
+    // this Chromium plays HLS itself; hide that so the player needs hls.js
+    await page.evaluate(() => {
+      const orig = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (this: HTMLMediaElement, t: string) {
+        return /mpegurl/i.test(t) ? '' : orig.call(this, t);
+      } as typeof orig;
+    });
+    let started = 0;
+    let ended = 0;
+    page.on('worker', (w) => { started++; w.on('close', () => { ended++; }); });
+    await page.keyboard.press('Enter');
+    await plays(page, chs[0].id);
+    assert.equal(await page.evaluate(() => (window as any).T.Player.engine), 'hls');
+    for (const ch of [chs[1], chs[2]]) {
+      await page.waitForTimeout(800); // past the fast-zap window
+      await reset(page);
+      await page.keyboard.press('PageUp');
+      await plays(page, ch.id);
+    }
+    assert.deepEqual({ started, ended }, { started: 1, ended: 0 }, 'three channels on one worker');
+    await page.evaluate(() => (window as any).T.Player.close());
+    await until(() => ended === 1, 5000, 'the worker to end with the player');
+    assert.deepEqual((page as any).errors, []);
+  });
+
   it('a quick run of channel up starts only the channel it ends on, then warms its neighbours', async () => {
     const chs = list(6);
     const page = await rows(chs);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/src/app';
 import { makeSettings, type Settings } from '../../server/src/settings';
+import { storeSettings } from './store';
 
 export interface Operator extends RunningServer {
   dataDir: string;
@@ -18,14 +19,21 @@ export interface Operator extends RunningServer {
 
 export async function startOperator(overrides: Partial<Settings> & Record<string, unknown> = {}): Promise<Operator> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-op-'));
+  const store = overrides.databaseUrl !== undefined ? { databaseUrl: overrides.databaseUrl, cleanup: async () => {} } : await storeSettings();
   const settings = makeSettings({
+    databaseUrl: store.databaseUrl,
     port: 0, host: '127.0.0.1', dataDir, relayAllowPrivate: true, epgRefresh: false, quiet: true,
     // every test TV comes from 127.0.0.1; tests of the per-address limits set their own
     deviceInitsPerHour: 100_000, keyFailuresPerHour: 100_000,
     staticDir: join(process.env.TULVO_ROOT || process.cwd(), 'dist/app'),
     ...overrides,
   });
-  const srv = await startServer(settings);
+  let srv: RunningServer;
+  try { srv = await startServer(settings); } catch (e) {
+    await store.cleanup();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
     const r = await fetch(srv.url + path, {
       method,
@@ -49,6 +57,7 @@ export async function startOperator(overrides: Partial<Settings> & Record<string
     },
     async close() {
       await srv.close();
+      await store.cleanup();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

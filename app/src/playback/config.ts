@@ -66,6 +66,8 @@ export interface PlaybackTiming {
   badgeMs: number;
   /** hls.js waits this long before loading a segment again. */
   hlsFragRetryMs: number;
+  /** A stopped hls.js instance is destroyed at the latest this long after it stopped (it keeps the shared worker alive). */
+  hlsRetireMs: number;
   /** The channel preview starts after the focus rested this long on a channel. */
   previewRestMs: number;
   // How quickly presses follow each other to count as one run: the user's pace,
@@ -116,6 +118,7 @@ export const PLAYBACK_DEFAULTS: Readonly<PlaybackTiming> = {
   digitsCommitMs: 1400,
   badgeMs: 2500,
   hlsFragRetryMs: 500,
+  hlsRetireMs: 8000,
   previewRestMs: 700,
   scrubRunMs: 500,
   fastZapMs: 700,

@@ -32,6 +32,8 @@ export interface HlsInstance {
   loadSource(url: string): void;
   attachMedia(media: HTMLMediaElement): void;
   startLoad(): void;
+  stopLoad(): void;
+  detachMedia(): void;
   recoverMediaError(): void;
   destroy(): void;
 }
@@ -39,7 +41,7 @@ interface HlsEventData { fatal?: boolean; type?: string; details?: string; level
 export interface HlsCtor {
   new (config: Record<string, unknown>): HlsInstance;
   isSupported(): boolean;
-  Events: { MANIFEST_PARSED: string; ERROR: string };
+  Events: { MANIFEST_PARSED: string; ERROR: string; FRAG_PARSED: string };
   ErrorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string };
 }
 
@@ -180,6 +182,21 @@ function globalOf<T>(name: string): T | null {
 }
 
 let hlsPending: Promise<HlsCtor | null> | null = null;
+
+// hls.js ends its transmuxing worker with the last instance that uses it, and
+// a fresh worker compiles the whole library again before the first segment of
+// the next channel can be parsed. A stopped instance is therefore kept, quiet
+// and detached, until a newer one has parsed a segment on the shared worker.
+// The worker keeps a few kilobytes for every instance it served until it ends,
+// so it is let go after this many.
+const HLS_WORKER_USES = 25;
+const retired: HlsInstance[] = [];
+let retireTimer: ReturnType<typeof setTimeout> | 0 = 0;
+let workerUses = 0;
+
+function destroyQuietly(h: HlsInstance): void {
+  try { h.destroy(); } catch (e) { /* a half-built or dead instance throws on teardown */ }
+}
 let mtsPending: Promise<MtsLib | null> | null = null;
 
 export const Engines = {
@@ -192,6 +209,11 @@ export const Engines = {
       hlsPending.then(function (v) { if (!v) hlsPending = null; });
     }
     return hlsPending;
+  },
+
+  /** hls.js when it is already loaded, so a start needs no extra turn of the event loop. */
+  hlsLoaded(): HlsCtor | null {
+    return globalOf<HlsCtor>('Hls');
   },
 
   /** mpegts.js: the program's own copy, else the configured location; nothing when neither loads. */
@@ -208,6 +230,49 @@ export const Engines = {
     return mtsPending;
   },
 
+  /** Stops `hls` at once (no more requests, the element let go) and destroys it later. */
+  retireHls(hls: HlsInstance): void {
+    if (++workerUses >= HLS_WORKER_USES) {
+      Engines.releaseWorker();
+      destroyQuietly(hls);
+      return;
+    }
+    try {
+      hls.stopLoad();
+      hls.detachMedia();
+    } catch (e) {
+      destroyQuietly(hls);
+      return;
+    }
+    retired.push(hls);
+    if (retireTimer) clearTimeout(retireTimer);
+    retireTimer = setTimeout(Engines.dropRetired, Timing.hlsRetireMs);
+  },
+
+  /** Destroys every retired instance. */
+  dropRetired(): void {
+    if (retireTimer) clearTimeout(retireTimer);
+    retireTimer = 0;
+    while (retired.length) destroyQuietly(retired.shift()!);
+  },
+
+  /** Nothing follows on the shared worker (the player closes, or it served enough): every retired instance goes now. */
+  releaseWorker(): void {
+    workerUses = 0;
+    Engines.dropRetired();
+  },
+
+  /** Watches a new instance: once it parsed a segment, the worker has a user again and the retired ones can go. */
+  keepWorker(Hls: HlsCtor, hls: HlsInstance): void {
+    let done = false;
+    const settle = function (): void {
+      if (done) return;
+      done = true;
+      Engines.dropRetired();
+    };
+    hls.on(Hls.Events.FRAG_PARSED, settle);
+  },
+
   mse(): boolean {
     const w = window as unknown as { MediaSource?: unknown; WebKitMediaSource?: unknown };
     return !!(w.MediaSource || w.WebKitMediaSource);
@@ -217,6 +282,7 @@ export const Engines = {
   startHls(Hls: HlsCtor, media: HTMLVideoElement, url: string, live: boolean,
     opts: { quality: string; saver: boolean; fail: (reason: string) => void }): HlsInstance {
     const hls = new Hls(hlsConfig(live));
+    Engines.keepWorker(Hls, hls);
     let recoveries = 0;
     hls.on(Hls.Events.MANIFEST_PARSED, function () {
       const n = (hls.levels || []).length;

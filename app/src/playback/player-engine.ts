@@ -4,7 +4,7 @@
 // argument, so it needs nothing of it at load.
 import type { Player as PlayerObject } from './player';
 import { PlayerHooks } from './hooks';
-import { Engines, capsOf, isWeb, pickEngine, startTimeoutMs } from './engines';
+import { Engines, capsOf, isWeb, pickEngine, startTimeoutMs, type HlsCtor } from './engines';
 import { MsgBox } from './msgbox';
 import { fail } from './recovery';
 import { clearSources, iosHandOff, loadWebos, webosQualifies } from './player-start';
@@ -66,7 +66,7 @@ export function startEngine(p: P, url: string, t: number): void {
       p.playFrom(t);
     });
   } else if (engine === 'hls') {
-    Engines.hls().then(function (Hls) {
+    const withHls = function (Hls: HlsCtor | null): void {
       if (!p.still(url, id)) return;
       if (!Hls || !Hls.isSupported()) {
         p.engine = 'native';
@@ -78,7 +78,10 @@ export function startEngine(p: P, url: string, t: number): void {
         });
       }
       p.playFrom(t);
-    });
+    };
+    const loaded = Engines.hlsLoaded();
+    if (loaded) withHls(loaded);
+    else Engines.hls().then(withHls);
   } else if (t > 0 && webosQualifies(p, url)) {
     loadWebos(p, played, t);
     p.playFrom(0);
@@ -122,8 +125,8 @@ export function stopEngine(p: P): void {
   if (subs && subs.drop) quietly(function () { subs.drop!(); });
   const hls = p.hls;
   if (hls) {
-    quietly(function () { hls.destroy(); });
     p.hls = null;
+    Engines.retireHls(hls);
   }
   const m = p.mts;
   if (m) {

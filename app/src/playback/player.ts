@@ -10,7 +10,7 @@ import type { PlayItem, PlayRequest, EngineName, RecoveryFlags } from './types';
 import { freshFlags } from './types';
 import { PlayerHooks } from './hooks';
 import { Timing, resetTiming } from './config';
-import type { HlsInstance, MtsPlayer } from './engines';
+import { Engines, type HlsInstance, type MtsPlayer } from './engines';
 import { MsgBox } from './msgbox';
 import { Recovery } from './recovery';
 import { playFrom, startEngine, stopEngine } from './player-engine';
@@ -319,8 +319,6 @@ export const Player = {
     const panels = PlayerHooks.panels;
     if (panels && panels.close) panels.close(true);
     Player.panel = null;
-    if (overlay && overlay.render) overlay.render();
-    if (overlay && overlay.show) overlay.show();
 
     if (Player.live) rememberLive(Player, it);
 
@@ -330,7 +328,10 @@ export const Player = {
     Player.note('open ' + it.kind);
     Player.webosOff = false;
 
+    // the requests go out first; the bars are drawn while they are on their way
     Player.start(it.localUrl || Player.addressOf(it), Number(req.start) > 0 ? Number(req.start) : 0);
+    if (overlay && overlay.render) overlay.render();
+    if (overlay && overlay.show) overlay.show();
     if (diag && diag.clearProbes) diag.clearProbes();
     Player.timers.probes = clear(Player.timers.probes);
     if (diag && diag.on && diag.on() && !Player.live) {
@@ -421,6 +422,8 @@ export const Player = {
       Player.saveProgress();
       leavePip(Player.video);
       Player.stopEngine();
+      // nothing follows on this element: the kept hls.js worker can go too
+      Engines.releaseWorker();
       Recovery.clearTimers();
       const overlay = PlayerHooks.overlay;
       if (overlay && overlay.clear) overlay.clear();

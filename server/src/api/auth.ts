@@ -19,21 +19,21 @@ export function portalAddress(base: string, deviceId: string, token: string): st
  * Wrong keys and links count against the address they came from; once it has
  * used up its allowance it is refused before any key is compared.
  */
-function guarded<T>(svc: Services, req: IncomingMessage | undefined, check: () => T | null, refusal: () => Error): T {
+async function guarded<T>(svc: Services, req: IncomingMessage | undefined, check: () => Promise<T | null>, refusal: () => Error): Promise<T> {
   const addr = req ? svc.clientAddress(req) : '';
   if (req && !svc.limits.keyFailures.allowed(addr)) throw tooMany(svc.limits.keyFailures.wait(addr));
-  const dev = check();
+  const dev = await check();
   if (dev) return dev;
   if (req) svc.limits.keyFailures.take(addr);
   throw refusal();
 }
 
-export function byKey(svc: Services, body: Record<string, unknown>, req?: IncomingMessage): DeviceRow {
+export function byKey(svc: Services, body: Record<string, unknown>, req?: IncomingMessage): Promise<DeviceRow> {
   return guarded(svc, req, () => svc.devices.check(body.device_id, body.device_key), () => refuse(401, 'wrongKey'));
 }
 
 /** The portal accepts the device key or the link token; the device id alone is never enough. */
-export function byPortal(svc: Services, body: Record<string, unknown>, req?: IncomingMessage): DeviceRow {
+export function byPortal(svc: Services, body: Record<string, unknown>, req?: IncomingMessage): Promise<DeviceRow> {
   if (typeof body.link === 'string' && body.link && typeof body.device_id === 'string') {
     return guarded(svc, req, () => svc.devices.linkDevice(body.device_id, body.link), () => refuse(401, 'linkInvalid'));
   }
@@ -41,8 +41,8 @@ export function byPortal(svc: Services, body: Record<string, unknown>, req?: Inc
 }
 
 /** Device id of the stream token in the "X-Device-Token" header. */
-export function byToken(svc: Services, req: IncomingMessage): string {
-  const id = svc.devices.tokenDevice(req.headers['x-device-token']);
+export async function byToken(svc: Services, req: IncomingMessage): Promise<string> {
+  const id = await svc.devices.tokenDevice(req.headers['x-device-token']);
   if (!id) throw refuse(401, 'noToken');
   return id;
 }

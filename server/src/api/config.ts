@@ -81,8 +81,8 @@ export function loadConfig(file: string, log: Log): PublicConfig {
 
 export function registerConfig(router: Router, svc: Services): void {
   router.get('/api/public-config', ({ res }) => sendJson(res, 200, svc.config.current()));
-  router.get('/api/health', ({ res }) => {
-    svc.db.prepare('SELECT 1').get();
+  router.get('/api/health', async ({ res }) => {
+    await svc.db.get('SELECT 1 AS x');
     sendJson(res, 200, { ok: true, time: Date.now() });
   });
 }

@@ -24,25 +24,25 @@ function optText(body: Record<string, unknown>, name: string, max: number): stri
 }
 
 /** Signature of the device's playlists as the device receives them: changes exactly when they change. */
-export function playlistSig(svc: Services, deviceId: string): string {
-  const list = svc.playlists.list(deviceId).map(deviceView);
+export async function playlistSig(svc: Services, deviceId: string): Promise<string> {
+  const list = (await svc.playlists.list(deviceId)).map(deviceView);
   return svc.secrets.sign('pl-sig', JSON.stringify(list)).slice(0, 24);
 }
 
 /** A new portal link for the device: its address and QR picture. The previous link stops working. */
 async function newLink(svc: Services, base: string, deviceId: string) {
-  const link = svc.devices.issueLink(deviceId, linkTtlMs(svc));
+  const link = await svc.devices.issueLink(deviceId, linkTtlMs(svc));
   const portal = portalAddress(base, deviceId, link.token);
   const qr = await QRCode.toDataURL(portal, { margin: 1, width: 360, errorCorrectionLevel: 'M' });
   return { portal_url: portal, qr_code: qr, link_expires: link.expiresAt };
 }
 
 /** The device asking for a new link: its stream token, or the portal's own proof (key or link). */
-function linkOwner(svc: Services, req: IncomingMessage, body: Record<string, unknown>) {
+async function linkOwner(svc: Services, req: IncomingMessage, body: Record<string, unknown>) {
   const token = req.headers['x-device-token'];
   if (token) {
-    const id = svc.devices.tokenDevice(token);
-    const dev = id ? svc.devices.get(id) : null;
+    const id = await svc.devices.tokenDevice(token);
+    const dev = id ? await svc.devices.get(id) : null;
     if (!dev) throw refuse(401, 'noToken');
     return dev;
   }
@@ -64,18 +64,18 @@ export function registerDevices(router: Router, svc: Services): void {
     // hardware id, never takes over an existing one.
     let dev = null;
     if (body.device_id && body.device_key) {
-      try { dev = byKey(svc, body, req); } catch (e) { if ((e as { status?: number }).status === 429) throw e; }
+      try { dev = await byKey(svc, body, req); } catch (e) { if ((e as { status?: number }).status === 429) throw e; }
     }
     let key: string;
     let fresh = false;
     if (dev) {
       key = String(body.device_key);
-      svc.devices.touch(dev.id, model, hwId);
+      await svc.devices.touch(dev.id, model, hwId);
     } else {
       const addr = svc.clientAddress(req);
       if (!svc.limits.deviceInit.take(addr)) throw tooMany(svc.limits.deviceInit.wait(addr));
-      const made = svc.devices.create(model, hwId);
-      dev = svc.devices.get(made.id)!;
+      const made = await svc.devices.create(model, hwId);
+      dev = (await svc.devices.get(made.id))!;
       key = made.key;
       fresh = true;
       svc.log.info(`device ${dev.id} created`);
@@ -83,7 +83,7 @@ export function registerDevices(router: Router, svc: Services): void {
     // A re-linking device keeps the portal address it shows (the answer leaves
     // it out) until that link nears its end.
     const margin = Math.min(RENEW_MARGIN_MS, linkTtlMs(svc) / 4);
-    const renew = fresh || svc.devices.linkExpires(dev.id) - Date.now() < margin;
+    const renew = fresh || await svc.devices.linkExpires(dev.id) - Date.now() < margin;
     const link = renew ? await newLink(svc, base, dev.id) : {};
     sendJson(res, 200, {
       device_id: dev.id,
@@ -96,13 +96,13 @@ export function registerDevices(router: Router, svc: Services): void {
   });
 
   router.post('/api/auth/stream-token', async ({ req, res }) => {
-    const dev = byKey(svc, await readJson(req), req);
-    svc.devices.touch(dev.id, dev.model, dev.hw_id);
+    const dev = await byKey(svc, await readJson(req), req);
+    await svc.devices.touch(dev.id, dev.model, dev.hw_id);
     sendJson(res, 200, {
       stream_token: svc.devices.issueToken(dev.id),
       relay_token: svc.relayTokens.issue(dev.id),
       cf_relay: svc.settings.cfRelay,
-      pl_sig: playlistSig(svc, dev.id),
+      pl_sig: await playlistSig(svc, dev.id),
     });
   });
 
@@ -110,7 +110,7 @@ export function registerDevices(router: Router, svc: Services): void {
   router.post('/api/auth/portal-link', async ({ req, res }) => {
     const body = await readJson(req);
     const base = publicBase(svc.settings, req);
-    const dev = linkOwner(svc, req, body);
+    const dev = await linkOwner(svc, req, body);
     const link = await newLink(svc, base, dev.id);
     svc.log.info(`device ${dev.id} has a new portal link`);
     sendJson(res, 200, { device_id: dev.id, ...link });

@@ -21,16 +21,16 @@ function drained(res: ServerResponse): Promise<boolean> {
 
 export function registerEpg(router: Router, svc: Services): void {
   router.get('/api/epg/xmltv', async ({ req, res, url }) => {
-    const owner = byToken(svc, req);
+    const owner = await byToken(svc, req);
     const raw = (url.searchParams.get('playlist_id') || '').trim();
     if (!/^\d{1,15}$/.test(raw)) throw badRequest('playlist_id is missing or not a playlist id');
-    const p = svc.playlists.byId(Number(raw));
+    const p = await svc.playlists.byId(Number(raw));
     if (!p || p.device_id !== owner) throw notFound('No such playlist on this device');
     const ch = (url.searchParams.get('ch') || '').split(',').map((s) => s.trim()).filter(Boolean);
     if (ch.length > MAX_CHANNELS) throw badRequest(`At most ${MAX_CHANNELS} channels per request`);
     if (ch.some((c) => c.length > MAX_CHANNEL_ID)) throw badRequest('A channel id is too long');
     // the answer is bounded in size; it is still written channel by channel, giving the event loop back between them
-    const answer = svc.guide.answer(p, [...new Set(ch)], owner);
+    const answer = await svc.guide.answer(p, [...new Set(ch)], owner);
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
     let sep = '{"items":{';
     for (const [id, list] of Object.entries(answer.items)) {

@@ -159,7 +159,7 @@ export function registerMeta(router: Router, svc: Services): void {
   }
 
   router.get('/api/meta/lookup', async ({ req, res, url }) => {
-    const device = byToken(svc, req);
+    const device = await byToken(svc, req);
     const q = readLookupQuery(url.searchParams);
     if (!s.tmdbApiKey) { sendJson(res, 200, { found: false, reason: 'not_configured' }); return; }
     const key = `meta:${q.kind}:${q.lang}:${q.tmdbId || ''}:${q.title.toLowerCase()}:${q.year}`;
@@ -169,7 +169,7 @@ export function registerMeta(router: Router, svc: Services): void {
   });
 
   router.get('/api/meta/qr', async ({ req, res, url }) => {
-    byToken(svc, req);
+    await byToken(svc, req);
     const target = qrTarget(url.searchParams.get('u'));
     const qr = await QRCode.toDataURL(target, { margin: 1, width: 360, errorCorrectionLevel: 'M' });
     sendJson(res, 200, { qr });

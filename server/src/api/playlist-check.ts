@@ -152,24 +152,24 @@ const pick = (body: Record<string, unknown>, ...names: string[]) => {
   return undefined;
 };
 
-function storedPlaylist(svc: Services, deviceId: string, raw: unknown): PlaylistRecord | null {
+async function storedPlaylist(svc: Services, deviceId: string, raw: unknown): Promise<PlaylistRecord | null> {
   if (raw === undefined) return null;
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) ? Number(raw) : NaN;
-  const p = Number.isSafeInteger(n) && n > 0 ? svc.playlists.get(deviceId, n) : null;
+  const p = Number.isSafeInteger(n) && n > 0 ? await svc.playlists.get(deviceId, n) : null;
   if (!p) throw refuse(404, 'noPlaylist');
   return p;
 }
 
-function owner(svc: Services, req: IncomingMessage, body: Record<string, unknown>): string {
+async function owner(svc: Services, req: IncomingMessage, body: Record<string, unknown>): Promise<string> {
   if (req.headers['x-device-token']) return byToken(svc, req);
-  return byPortal(svc, body, req).id;
+  return (await byPortal(svc, body, req)).id;
 }
 
 export function registerPlaylistCheck(router: Router, svc: Services): void {
   router.post('/api/playlists/check', async ({ req, res, url }) => {
     const body = await readJson(req);
-    const deviceId = owner(svc, req, body);
-    const old = storedPlaylist(svc, deviceId, pick(body, 'id', 'playlist_id'));
+    const deviceId = await owner(svc, req, body);
+    const old = await storedPlaylist(svc, deviceId, pick(body, 'id', 'playlist_id'));
     // the add form's names and the short ones are both taken
     const kind = String(pick(body, 'kind', 'type') ?? old?.type ?? 'xtream');
     let host: string;

@@ -131,41 +131,41 @@ function playlistId(body: Record<string, unknown>): number {
 }
 
 export function registerPlaylists(router: Router, svc: Services): void {
-  router.get('/api/playlists/device/:id', ({ req, res, params }) => {
-    const owner = byToken(svc, req);
+  router.get('/api/playlists/device/:id', async ({ req, res, params }) => {
+    const owner = await byToken(svc, req);
     if (normalizeCode(params.id) !== owner) throw refuse(403, 'otherDevice');
-    sendJson(res, 200, { playlists: svc.playlists.list(owner).map(deviceView) });
+    sendJson(res, 200, { playlists: (await svc.playlists.list(owner)).map(deviceView) });
   });
 
   router.post('/api/playlists/portal/list', async ({ req, res }) => {
-    const dev = byPortal(svc, await readJson(req), req);
-    sendJson(res, 200, { device_id: dev.id, playlists: svc.playlists.list(dev.id).map(portalView) });
+    const dev = await byPortal(svc, await readJson(req), req);
+    sendJson(res, 200, { device_id: dev.id, playlists: (await svc.playlists.list(dev.id)).map(portalView) });
   });
 
   router.post('/api/playlists/portal/add', async ({ req, res }) => {
     const body = await readJson(req);
-    const dev = byPortal(svc, body, req);
-    if (svc.playlists.count(dev.id) >= MAX_PER_DEVICE) throw refuse(400, 'tooManyPlaylists', { n: MAX_PER_DEVICE });
-    const p = svc.playlists.add(dev.id, mergePlaylist(body, null));
+    const dev = await byPortal(svc, body, req);
+    if (await svc.playlists.count(dev.id) >= MAX_PER_DEVICE) throw refuse(400, 'tooManyPlaylists', { n: MAX_PER_DEVICE });
+    const p = await svc.playlists.add(dev.id, mergePlaylist(body, null));
     svc.log.info(`device ${dev.id} added playlist ${p.id}`);
     sendJson(res, 200, { ok: true, playlist: portalView(p) });
   });
 
   router.post('/api/playlists/portal/update', async ({ req, res }) => {
     const body = await readJson(req);
-    const dev = byPortal(svc, body, req);
+    const dev = await byPortal(svc, body, req);
     const id = playlistId(body);
-    const old = svc.playlists.get(dev.id, id);
+    const old = await svc.playlists.get(dev.id, id);
     if (!old) throw refuse(404, 'noPlaylist');
-    svc.playlists.update(dev.id, id, mergePlaylist(body, old));
-    sendJson(res, 200, { ok: true, playlist: portalView(svc.playlists.get(dev.id, id)!) });
+    await svc.playlists.update(dev.id, id, mergePlaylist(body, old));
+    sendJson(res, 200, { ok: true, playlist: portalView((await svc.playlists.get(dev.id, id))!) });
   });
 
   router.post('/api/playlists/portal/delete', async ({ req, res }) => {
     const body = await readJson(req);
-    const dev = byPortal(svc, body, req);
-    if (!svc.playlists.remove(dev.id, playlistId(body))) throw refuse(404, 'noPlaylist');
-    svc.guide.forgetPlaylist(playlistId(body));
+    const dev = await byPortal(svc, body, req);
+    if (!await svc.playlists.remove(dev.id, playlistId(body))) throw refuse(404, 'noPlaylist');
+    await svc.guide.forgetPlaylist(playlistId(body));
     sendJson(res, 200, { ok: true });
   });
 }

@@ -11,7 +11,8 @@ import { sendJson } from '../http/json';
 import { HttpError, badRequest, unauthorized } from '../http/errors';
 import { checkedFetch, FetchError, parseTarget } from '../net/fetch';
 import { judgeHead, PlaylistRewriter } from '../net/hls';
-import { hostKey } from '../net/refusals';
+import cluster from 'node:cluster';
+import { hostKey, isRelayNews, sharedRelayMemory, type RelayMemory } from '../net/refusals';
 
 /** Bounds of one relayed answer that may be a playlist; tests shrink them. */
 export const RELAY_LIMITS = {
@@ -25,8 +26,10 @@ export const RELAY_LIMITS = {
   maxPlaylistBytes: 16 * 1024 * 1024,
 };
 
-/** Counters for tests and the operator: provider connections open right now. */
+/** Counters for tests and the operator: provider connections open right now (kept ones included). */
 export const relayStats = { upstreams: 0 };
+/** Provider sockets already counted: a kept one serves several requests. */
+const counted = new WeakSet<object>();
 
 /** What each answer in flight holds in this process: its stream buffers and the start of a playlist being judged. */
 const legs = new Set<() => number>();
@@ -165,7 +168,17 @@ function peek(up: IncomingMessage, dec: Transform | null, limit: number, held: {
   });
 }
 
+/** In a server worker, the refusal memory is kept alike in every worker (through the primary). */
+function workerMemory(local: RelayMemory): RelayMemory {
+  if (!cluster.isWorker || !process.send) return local;
+  return sharedRelayMemory(local, {
+    send: (n) => { process.send?.(n); },
+    listen: (f) => { process.on('message', (m) => { if (isRelayNews(m)) f(m); }); },
+  });
+}
+
 export function registerRelay(router: Router, svc: Services): void {
+  const refusals = workerMemory(svc.refusals);
   const proxy = async ({ req, res, url }: Ctx) => {
     // everything this request holds upstream; released the moment the viewer leaves
     let upReq: ClientRequest | null = null;
@@ -188,7 +201,7 @@ export function registerRelay(router: Router, svc: Services): void {
     const left = () => { if (!res.writableFinished) release(); };
     res.once('close', left);
     try {
-      const grant = svc.relayTokens.check(url.searchParams.get('t') || String(req.headers['x-device-token'] || ''));
+      const grant = await svc.relayTokens.check(url.searchParams.get('t') || String(req.headers['x-device-token'] || ''));
       if (!grant) throw unauthorized('Missing or expired stream token');
       const witness = { device: grant.device, tokenAgeMs: Date.now() - grant.issuedAt };
       const raw = url.searchParams.get('url') || '';
@@ -218,6 +231,7 @@ export function registerRelay(router: Router, svc: Services): void {
           headers,
           allow: svc.allowAddress,
           signal: abort.signal,
+          keepAlive: true,
           onHop: (u) => {
             lastHost = hostKey(u.host);
             // this server under any of its names, or any relay path: a loop
@@ -227,21 +241,22 @@ export function registerRelay(router: Router, svc: Services): void {
           },
         });
       } catch (e) {
-        if (e instanceof FetchError && REFUSAL_CODES.has(e.code)) svc.refusals.refused(lastHost, witness);
+        if (e instanceof FetchError && REFUSAL_CODES.has(e.code)) refusals.refused(lastHost, witness);
         throw e;
       }
       upReq = got.req;
       up = got.res;
       const sock = upReq.socket;
-      if (sock && !sock.destroyed) {
+      if (sock && !sock.destroyed && !counted.has(sock)) {
+        counted.add(sock);
         relayStats.upstreams++;
         sock.once('close', () => { relayStats.upstreams--; });
       }
       if (abort.signal.aborted) { release(); return; }
       const finalUrl = got.url;
       const status = up.statusCode || 502;
-      if (REFUSAL_STATUS.has(status)) svc.refusals.refused(hostKey(target.host), witness);
-      else if (status < 400) svc.refusals.worked(hostKey(target.host));
+      if (REFUSAL_STATUS.has(status)) refusals.refused(hostKey(target.host), witness);
+      else if (status < 400) refusals.worked(hostKey(target.host));
 
       const out: Record<string, string> = {
         ...CORS,
@@ -315,6 +330,6 @@ export function registerRelay(router: Router, svc: Services): void {
   router.get('/api/stream/blocked', ({ res, url }) => {
     const host = (url.searchParams.get('host') || '').trim();
     if (!host || host.length > 300 || !/^[A-Za-z0-9.\-:\[\]_]+$/.test(host)) throw badRequest('host is missing or not a host name');
-    sendJson(res, 200, { blocked: svc.refusals.isBlocked(host) }, CORS);
+    sendJson(res, 200, { blocked: refusals.isBlocked(host) }, CORS);
   });
 }

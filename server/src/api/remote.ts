@@ -44,23 +44,24 @@ function remoteOn(svc: Services): boolean {
 }
 
 export function registerRemote(router: Router, svc: Services): RemoteStore {
-  const remote = makeRemoteStore();
-  const sends = rateLimit(SENDS_PER_HOUR);
+  const remote = makeRemoteStore(svc.db);
+  // each of several worker processes takes its share, as with the other per-address limits
+  const sends = rateLimit(Math.max(1, Math.floor(SENDS_PER_HOUR / Math.max(1, svc.settings.workers))));
   registerRemotePage(router);
 
   router.post('/api/remote/open', async ({ req, res }) => {
-    const dev = byKey(svc, await readJson(req), req);
+    const dev = await byKey(svc, await readJson(req), req);
     if (!remoteOn(svc)) throw refuse(403, 'remoteOff');
-    const url = remoteAddress(publicBase(svc.settings, req), dev.id, remote.pair(dev.id));
+    const url = remoteAddress(publicBase(svc.settings, req), dev.id, await remote.pair(dev.id));
     const qr = await QRCode.toDataURL(url, { margin: 1, width: 360, errorCorrectionLevel: 'M' });
-    sendJson(res, 200, { qr, url, after: remote.cursor(dev.id) });
+    sendJson(res, 200, { qr, url, after: await remote.cursor(dev.id) });
   });
 
   router.post('/api/remote/poll', async ({ req, res }) => {
     const body = await readJson(req);
-    const dev = byKey(svc, body, req);
+    const dev = await byKey(svc, body, req);
     const a = Number(body.after);
-    sendJson(res, 200, remote.poll(dev.id, Number.isFinite(a) && a > 0 ? a : 0));
+    sendJson(res, 200, await remote.poll(dev.id, Number.isFinite(a) && a > 0 ? a : 0));
   });
 
   router.post('/api/remote/send', async ({ req, res }) => {
@@ -68,12 +69,12 @@ export function registerRemote(router: Router, svc: Services): RemoteStore {
     if (!svc.limits.keyFailures.allowed(addr)) throw tooMany(svc.limits.keyFailures.wait(addr));
     const body = await readJson(req, SEND_BODY_MAX);
     const id = typeof body.device_id === 'string' ? normalizeCode(body.device_id.slice(0, 64)) : '';
-    if (!id || !remote.check(id, body.secret)) {
+    if (!id || !await remote.check(id, body.secret)) {
       svc.limits.keyFailures.take(addr);
       throw refuse(401, 'remoteStale');
     }
     const cmd = command(body);
-    if (!sends.take(addr) || !remote.push(id, cmd)) throw refuse(429, 'remoteSlow');
+    if (!sends.take(addr) || !await remote.push(id, cmd)) throw refuse(429, 'remoteSlow');
     sendJson(res, 200, { ok: true });
   });
 

@@ -80,36 +80,36 @@ export function registerReports(router: Router, svc: Services): void {
 
   router.post('/api/report', async ({ req, res }) => {
     const body = await readJson(req, REPORT_API.playBodyBytes);
-    const dev = byKey(svc, body, req);
+    const dev = await byKey(svc, body, req);
     const refusal = playAllowance(dev.id);
     if (refusal) throw refusal;
     const f = playFields(body);
-    reports.addPlay({ device: dev.id, ok: f.reason === 'ok', at: Date.now(), addr: network(svc.clientAddress(req)), ...f });
+    await reports.addPlay({ device: dev.id, ok: f.reason === 'ok', at: Date.now(), addr: network(svc.clientAddress(req)), ...f });
     status.delete(f.host);
-    if (++plays % REPORT_API.pruneEvery === 0) reports.prune();
+    if (++plays % REPORT_API.pruneEvery === 0) await reports.prune();
     sendJson(res, 200, { ok: true });
   });
 
   router.post('/api/support/report', async ({ req, res }) => {
     const body = await readJson(req, REPORT_API.supportBodyBytes);
-    const dev = byKey(svc, body, req);
+    const dev = await byKey(svc, body, req);
     const refusal = supportAllowance(dev.id);
     if (refusal) throw refusal;
-    const id = reports.addSupport({ device: dev.id, at: Date.now(), ...supportFields(body) });
-    if (id % 100 === 0) reports.prune();
+    const id = await reports.addSupport({ device: dev.id, at: Date.now(), ...supportFields(body) });
+    if (id % 100 === 0) await reports.prune();
     svc.log.info(`user report #${id} from device ${dev.id}`);
     sendJson(res, 200, { id });
   });
 
-  router.get('/api/channels/down', ({ req, res, url }) => {
-    byToken(svc, req);
+  router.get('/api/channels/down', async ({ req, res, url }) => {
+    await byToken(svc, req);
     const host = hostOnly(url.searchParams.get('host'));
     if (!host) throw badRequest('host must be a host name, optionally with a port');
     const windowMs = s.downMinutes * 60_000;
     const now = Date.now();
     const kept = status.get(host);
     if (kept && now - kept.at < REPORT_API.statusMs) { sendJson(res, 200, { ids: kept.ids }); return; }
-    const ids = downChannels(reports.playsFor(host, now - windowMs), { minDevices: s.downDevices, minAddresses: s.downAddresses, windowMs }, now);
+    const ids = downChannels(await reports.playsFor(host, now - windowMs), { minDevices: s.downDevices, minAddresses: s.downAddresses, windowMs }, now);
     if (status.size >= REPORT_API.statusHosts) status.delete(status.keys().next().value!);
     status.set(host, { at: now, ids });
     sendJson(res, 200, { ids });
@@ -126,16 +126,16 @@ export function registerReports(router: Router, svc: Services): void {
     throw new HttpError(401, e.message, e.msg, { 'www-authenticate': 'Basic realm="Tulvo reports", charset="UTF-8"' });
   };
 
-  router.get('/api/operator/reports', ({ req, res, url }) => {
+  router.get('/api/operator/reports', async ({ req, res, url }) => {
     operator(req);
     const n = Number(url.searchParams.get('limit') || REPORT_API.viewRows);
     const limit = Number.isInteger(n) && n > 0 ? Math.min(n, REPORT_API.viewRows) : REPORT_API.viewRows;
-    sendJson(res, 200, { reports: reports.recentSupport(limit) });
+    sendJson(res, 200, { reports: await reports.recentSupport(limit) });
   });
 
-  router.get('/operator/reports', ({ req, res }) => {
+  router.get('/operator/reports', async ({ req, res }) => {
     operator(req);
-    const html = viewPage(reports.recentSupport(REPORT_API.viewRows));
+    const html = viewPage(await reports.recentSupport(REPORT_API.viewRows));
     res.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',

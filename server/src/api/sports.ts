@@ -152,7 +152,7 @@ export function registerSports(router: Router, svc: Services): void {
   }
 
   router.get('/api/sports/today', async ({ req, res }) => {
-    byToken(svc, req);
+    await byToken(svc, req);
     if (!where) throw refuse(404, 'svc.off.sports');
     const doc = remote
       ? (await cache.ask('sports', { freshMs: SPORTS_LIMITS.freshMs, staleMs: SPORTS_LIMITS.staleMs },

@@ -36,24 +36,24 @@ function version(v: unknown): number | null {
 }
 
 /** The other device named by its id and key, or by the code it shows. */
-function otherDevice(svc: Services, sync: SyncStore, body: Record<string, unknown>, req: IncomingMessage): string {
+async function otherDevice(svc: Services, sync: SyncStore, body: Record<string, unknown>, req: IncomingMessage): Promise<string> {
   if (typeof body.code === 'string' && body.code.trim()) {
     const addr = svc.clientAddress(req);
     if (!svc.limits.keyFailures.allowed(addr)) throw tooMany(svc.limits.keyFailures.wait(addr));
-    const id = sync.takeCode(body.code);
+    const id = await sync.takeCode(body.code);
     if (id) return id;
     svc.limits.keyFailures.take(addr);
     throw refuse(400, 'syncBadCode');
   }
   if (typeof body.other_id === 'string' && body.other_id.trim()) {
-    return byKey(svc, { device_id: body.other_id, device_key: body.other_key }, req).id;
+    return (await byKey(svc, { device_id: body.other_id, device_key: body.other_key }, req)).id;
   }
   throw refuse(400, 'syncNeedOther');
 }
 
-function groupView(sync: SyncStore, self: string) {
-  const g = sync.activeGroup(self);
-  const members = g === null ? [] : sync.members(g).map((m) => ({
+async function groupView(sync: SyncStore, self: string) {
+  const g = await sync.activeGroup(self);
+  const members = g === null ? [] : (await sync.members(g)).map((m) => ({
     device_id: m.device_id, model: m.model, self: m.device_id === self, seen_at: m.seen_at,
   }));
   return { device_id: self, linked: g !== null, group: members };
@@ -63,16 +63,16 @@ export function registerSync(router: Router, svc: Services): SyncStore {
   const sync = makeSyncStore(svc.db);
   registerTvsPage(router);
 
-  router.get('/api/sync', ({ req, res }) => {
-    const id = byToken(svc, req);
-    const g = sync.activeGroup(id);
+  router.get('/api/sync', async ({ req, res }) => {
+    const id = await byToken(svc, req);
+    const g = await sync.activeGroup(id);
     if (g === null) { sendJson(res, 200, { enabled: false, data: null, version: null }); return; }
-    const doc = sync.read(g);
+    const doc = await sync.read(g);
     sendJson(res, 200, { enabled: true, data: doc ? JSON.parse(doc.data) : null, version: doc ? doc.version : null });
   });
 
   router.add('PUT', '/api/sync', async ({ req, res }) => {
-    const id = byToken(svc, req);
+    const id = await byToken(svc, req);
     let body: Record<string, unknown>;
     try {
       body = await readJson(req, MAX_SYNC_BYTES + BODY_SLACK);
@@ -83,43 +83,43 @@ export function registerSync(router: Router, svc: Services): SyncStore {
     const v = version(body.version);
     const text = JSON.stringify(checkDoc(body.data));
     if (Buffer.byteLength(text) > MAX_SYNC_BYTES) throw refuse(413, 'syncTooLarge', { n: MAX_SYNC_BYTES / 1024 });
-    const r = sync.write(id, v, text);
+    const r = await sync.write(id, v, text);
     if (!r.ok) throw r.reason === 'conflict' ? refuse(409, 'syncStale') : refuse(403, 'syncNotLinked');
     sendJson(res, 200, { ok: true, version: r.version });
   });
 
   // The portal: the group of the device whose page is open.
   router.post('/api/sync/group', async ({ req, res }) => {
-    const dev = byPortal(svc, await readJson(req), req);
-    sendJson(res, 200, groupView(sync, dev.id));
+    const dev = await byPortal(svc, await readJson(req), req);
+    sendJson(res, 200, await groupView(sync, dev.id));
   });
 
   router.post('/api/sync/link', async ({ req, res }) => {
     const body = await readJson(req);
-    const dev = byPortal(svc, body, req);
-    const other = otherDevice(svc, sync, body, req);
-    const r = sync.link(dev.id, other);
+    const dev = await byPortal(svc, body, req);
+    const other = await otherDevice(svc, sync, body, req);
+    const r = await sync.link(dev.id, other);
     if (!r.ok) throw r.reason === 'same' ? refuse(400, 'syncSame') : refuse(400, 'syncFull', { n: GROUP_MAX });
     svc.log.info(`device ${other} joined the sync group of ${dev.id}`);
-    sendJson(res, 200, groupView(sync, dev.id));
+    sendJson(res, 200, await groupView(sync, dev.id));
   });
 
   router.post('/api/sync/leave', async ({ req, res }) => {
     const body = await readJson(req);
-    const dev = byPortal(svc, body, req);
+    const dev = await byPortal(svc, body, req);
     const who = typeof body.member === 'string' && body.member ? body.member.trim().toUpperCase() : dev.id;
     if (who !== dev.id) {
-      const g = sync.activeGroup(dev.id);
-      if (g === null || !sync.members(g).some((m) => m.device_id === who)) throw refuse(404, 'syncNotMember');
+      const g = await sync.activeGroup(dev.id);
+      if (g === null || !(await sync.members(g)).some((m) => m.device_id === who)) throw refuse(404, 'syncNotMember');
     }
-    sync.leave(who);
-    sendJson(res, 200, groupView(sync, dev.id));
+    await sync.leave(who);
+    sendJson(res, 200, await groupView(sync, dev.id));
   });
 
   // The TV shows a short-lived code that the portal of another TV accepts instead of the key.
   router.post('/api/sync/code', async ({ req, res }) => {
-    const dev = byKey(svc, await readJson(req), req);
-    const c = sync.newCode(dev.id, CODE_TTL_MS);
+    const dev = await byKey(svc, await readJson(req), req);
+    const c = await sync.newCode(dev.id, CODE_TTL_MS);
     sendJson(res, 200, { code: c.code, expires_at: c.expiresAt, expires_in: Math.round(CODE_TTL_MS / 1000) });
   });
 

@@ -80,7 +80,7 @@ export function registerWeather(router: Router, svc: Services): void {
   const timeout = s.upstreamTimeout * 1000;
 
   router.get('/api/weather', async ({ req, res, url }) => {
-    const device = byToken(svc, req);
+    const device = await byToken(svc, req);
     if (!s.weatherBaseUrl) throw refuse(404, 'svc.off.weather');
     const lat = coordinate(url.searchParams.get('lat'), 90);
     const lon = coordinate(url.searchParams.get('lon'), 180);
@@ -97,7 +97,7 @@ export function registerWeather(router: Router, svc: Services): void {
   });
 
   router.get('/api/weather/cities', async ({ req, res, url }) => {
-    const device = byToken(svc, req);
+    const device = await byToken(svc, req);
     if (!s.geocodingBaseUrl) throw refuse(404, 'svc.off.weather');
     const q = (url.searchParams.get('q') || '').replace(/\s+/g, ' ').trim();
     if (q.length < WEATHER_LIMITS.minQuery || q.length > WEATHER_LIMITS.maxQuery) {

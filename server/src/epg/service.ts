@@ -7,7 +7,7 @@ import type { ClientRequest, IncomingMessage } from 'node:http';
 import type { Settings } from '../settings';
 import type { Log } from '../log';
 import type { PlaylistRecord } from '../store/playlists';
-import { BudgetError, type GuideStore, type Programme, type SourceRow } from '../store/guide';
+import { BudgetError, LeaseError, type GuideStore, type GuideWriter, type Programme, type SourceRow } from '../store/guide';
 import { checkedFetch, FetchError } from '../net/fetch';
 import { readXmltv, type ReadLimits, type ReadStats } from './xmltv';
 import { describe, headerGuideUrls, judgeRead, keepsPartial, retryDelay, type FailureKind, type Outcome, type SourceKind } from './sources';
@@ -15,6 +15,8 @@ import { describe, headerGuideUrls, judgeRead, keepsPartial, retryDelay, type Fa
 export { headerGuideUrl, headerGuideUrls, type SourceKind } from './sources';
 
 const HOUR = 3600_000;
+/** Channels of an answer read from the store in one statement. */
+const ANSWER_CHUNK = 20;
 
 export const GUIDE_DEFAULTS = {
   refreshMs: 12 * HOUR,
@@ -63,7 +65,7 @@ export const REFRESH_MS = GUIDE_DEFAULTS.refreshMs;
 export interface GuideAnswer { items: Record<string, Programme[]>; source: SourceKind | null; building: boolean }
 
 /** A planned answer: its lists come one channel at a time, so a large one can be written out as it is read. */
-export interface GuidePlan { source: SourceKind | null; building: boolean; lists(): Iterable<[string, Programme[]]> }
+export interface GuidePlan { source: SourceKind | null; building: boolean; lists(): AsyncIterable<[string, Programme[]]> }
 
 /** An import stopped by its own watchdog. */
 class Stopped extends Error { constructor(readonly kind: FailureKind) { super(kind); } }
@@ -114,25 +116,23 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   const queue: Job[] = [];
   const headers = new Map<number, { sig: string; urls: string[]; at: number; pending?: Promise<void> }>();
   const inFlight = new Set<{ destroy(): void }>();
-  /** Bytes written by imports under way, not yet in the store's own count. */
-  const writing = new Map<number, number>();
   let closed = false;
   const fetchOpts = () => ({ allow, headers: { 'user-agent': 'Tulvo guide', 'accept-encoding': 'gzip' } });
 
   const busy = () => new Set(running.keys());
 
   /** Whether the guides may grow by `add` bytes, dropping the least recently used others to make room. */
-  function room(sourceId: number, add: number): boolean {
+  async function room(sourceId: number, add: number): Promise<boolean> {
     for (;;) {
-      let total = store.totalBytes() + add;
-      for (const b of writing.values()) total += b;
+      // imports under way on every instance count with what they have written
+      const total = await store.totalBytes() + add;
       if (total <= budget) return true;
-      if (!store.evictOne(sourceId, busy())) return false;
+      if (!await store.evictOne(sourceId, busy())) return false;
       log.info('guide store: least recently used guide dropped to stay within the disk budget');
     }
   }
 
-  async function fetchAndRead(url: string, sourceId: number, w: ReturnType<GuideStore['writer']>, now: number,
+  async function fetchAndRead(url: string, w: GuideWriter, now: number,
     phase: { body: boolean }): Promise<ReadStats> {
     let req: ClientRequest | null = null;
     let res: IncomingMessage | null = null;
@@ -165,18 +165,29 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       let body: Readable = pipeline(res, counter, () => {});
       if (/gzip/i.test(String(res.headers['content-encoding'] || ''))) body = gunzip(body);
       body = await maybeGunzip(body);
-      // the budget's refusal ends the reading from inside, and is raised once the reader is out
+      // a batch is written between chunks, and the next chunk waits for it: the
+      // store sets the pace; the budget's refusal ends the reading from inside
+      // and is raised once the reader is out
       let refused: unknown = null;
-      const guard = (write: () => void): boolean => {
-        if (refused) return false;
-        try { write(); } catch (e) { refused = e; return false; }
-        writing.set(sourceId, w.bytes);
-        return true;
-      };
+      let writing: Promise<void> | null = null;
+      let ready = false;
+      const gate = new Transform({
+        transform(c: Buffer, _e, cb) {
+          if (!writing) { cb(null, c); return; }
+          writing.then(() => cb(null, c), () => cb(null, c));
+        },
+      });
+      body = pipeline(body, gate, () => {});
       const stats = await readXmltv(body, (e) => {
-        if (e.stop > now - L.keepBackMs && e.start < now + L.keepAheadMs && !guard(() => w.add(e))) return false;
+        if (refused) return false;
+        if (e.stop > now - L.keepBackMs && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
         return w.count < L.maxProgrammes;
-      }, () => { guard(() => w.flush()); }, L.read);
+      }, () => {
+        if (!ready || refused || writing) return;
+        ready = false;
+        writing = w.flush().catch((e) => { refused = e; }).finally(() => { writing = null; });
+      }, L.read);
+      if (writing) await writing;
       if (stoppedBy) throw new Stopped(stoppedBy);
       if (refused) throw refused;
       return stats;
@@ -193,33 +204,45 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     ({ programmes: 0, skipped: 0, errors: 0, firstError: '', bytes: 0, encoding: '', root: '', blank: true, complete: false, stoppedBy: '' });
 
   async function runImport(job: Job): Promise<void> {
-    const row = store.get(job.row.id);
+    // another instance importing this guide now: it writes the next generation, this one serves the current
+    if (!await store.lease(job.row.id)) return;
+    try { await importLeased(job); } finally { await store.release(job.row.id).catch(() => {}); }
+  }
+
+  /** Another instance took the source over (this one stalled past its lease): its import is the one that counts. */
+  const lostLease = (id: number) => log.warn(`guide source ${id}: another server instance took over the import; this one stopped`);
+
+  async function importLeased(job: Job): Promise<void> {
+    const row = await store.get(job.row.id);
     if (!row) return;
-    store.markTried(row.id);
+    // the schedule as stored: another instance may have imported it since this one looked
+    const st = await store.state(row.id);
+    if (Date.now() < (st.next_at ?? (row.fetched_at ? row.fetched_at + L.refreshMs : 0))) return;
+    await store.markTried(row.id);
     const url = store.url(row);
-    const before = store.state(row.id);
-    const w = store.writer(row, (add) => room(row.id, add));
+    const before = st;
+    const w = await store.writer(row, (add) => room(row.id, add));
     const now = Date.now();
     let outcome: Outcome;
     const phase = { body: false };
     try {
-      const stats = await fetchAndRead(url, row.id, w, now, phase);
+      const stats = await fetchAndRead(url, w, now, phase);
       const status = (stats as { httpStatus?: number }).httpStatus;
       outcome = status ? { kind: 'http', detail: String(status) } : judgeRead(stats, w.count, L.maxProgrammes);
     } catch (e) {
+      if (e instanceof LeaseError) { lostLease(row.id); return; }
       outcome = failureOf(e, phase.body);
-    } finally {
-      writing.delete(row.id);
     }
     const text = describe(outcome);
     if (!outcome.kind) {
       w.state.failures = 0;
       w.state.next_at = Date.now() + L.refreshMs;
       try {
-        w.commit(text || null);
+        await w.commit(text || null);
         log.info(`guide source ${row.id}: ${w.count} programmes${text ? ` (${text})` : ''}`);
         return;
       } catch (e) {
+        if (e instanceof LeaseError) { lostLease(row.id); return; }
         outcome = failureOf(e, true);
       }
     }
@@ -232,13 +255,16 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       w.state.failures = failures;
       w.state.next_at = next;
       try {
-        w.commit(failText);
+        await w.commit(failText);
         log.warn(`guide source ${row.id}: import failed (${failText}), ${w.count} programmes kept from its start, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
         return;
-      } catch { /* the budget refused even that: nothing is kept */ }
+      } catch (e) {
+        if (e instanceof LeaseError) { lostLease(row.id); return; }
+        // the budget refused even that: nothing is kept
+      }
     }
-    w.abort(failText);
-    store.setState(row.id, { bytes: before.bytes, failures, next_at: next });
+    await w.abort(failText);
+    await store.setState(row.id, { bytes: before.bytes, failures, next_at: next });
     log.warn(`guide source ${row.id}: import failed (${failText})${hadGuide ? ', previous guide kept' : ''}, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
   }
 
@@ -269,9 +295,9 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     pump();
   }
 
-  function due(row: SourceRow): boolean {
+  async function due(row: SourceRow): Promise<boolean> {
     if (waiting(row.id)) return false;
-    const st = store.state(row.id);
+    const st = await store.state(row.id);
     const next = st.next_at ?? (row.fetched_at ? row.fetched_at + L.refreshMs : 0);
     return Date.now() >= next;
   }
@@ -319,50 +345,83 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     } finally { clearTimeout(deadline); inFlight.delete(req); req.destroy(); }
   }
 
-  function removeOrphans(): void {
-    const n = store.removeOrphans(Date.now() - L.orphanAfterMs, busy());
+  async function removeOrphans(): Promise<void> {
+    const n = await store.removeOrphans(Date.now() - L.orphanAfterMs, busy());
     if (n) log.info(`guide store: ${n} guide source${n === 1 ? '' : 's'} no playlist names any more removed`);
   }
 
+  let sweeping = false;
   const sweep = settings.epgRefresh ? setInterval(() => {
-    const now = Date.now();
-    removeOrphans();
-    for (const row of store.due(now - L.usedWithinMs, now, L.refreshMs)) if (due(row)) schedule(row, store.url(row), '');
+    if (sweeping) return;
+    sweeping = true;
+    (async () => {
+      const now = Date.now();
+      await removeOrphans();
+      for (const row of await store.due(now - L.usedWithinMs, now, L.refreshMs)) if (await due(row)) schedule(row, store.url(row), '');
+    })().catch((e) => log.warn(`guide sweep: ${(e as Error).message}`)).finally(() => { sweeping = false; });
   }, L.sweepMs) : null;
   sweep?.unref();
 
-  function plan(p: PlaylistRecord, channels: string[], device = ''): GuidePlan {
+  async function plan(p: PlaylistRecord, channels: string[], device = ''): Promise<GuidePlan> {
     const g = guideUrls(p);
-    if (!g.urls.length) return { source: g.kind, building: g.pending, lists: () => [] };
+    if (!g.urls.length) return { source: g.kind, building: g.pending, lists: async function* () { /* none */ } };
     const now = Date.now();
-    const rows = g.urls.map((u) => {
-      const row = store.source(u);
-      if (!row.used_at || now - row.used_at > L.markUsedMs) store.markUsed(row.id);
-      if (due(row)) schedule(row, u, device);
-      return row;
-    });
-    if (store.link(p.id, rows.map((r) => r.id), busy())) log.info(`playlist ${p.id}: the guide source it no longer names is removed`);
+    const rows: SourceRow[] = [];
+    for (const u of g.urls) {
+      const row = await store.source(u);
+      if (!row.used_at || now - row.used_at > L.markUsedMs) await store.markUsed(row.id);
+      if (await due(row)) schedule(row, u, device);
+      rows.push(row);
+    }
+    if (await store.link(p.id, rows.map((r) => r.id), busy())) log.info(`playlist ${p.id}: the guide source it no longer names is removed`);
     const ready = rows.filter((r) => r.generation > 0);
     const building = !ready.length && rows.some((r) => waiting(r.id));
-    function* lists(): Iterable<[string, Programme[]]> {
+    async function* lists(): AsyncIterable<[string, Programme[]]> {
       let bytes = 0;
-      for (const ch of channels) {
-        const over = bytes > L.answerBytes;
-        let list: Programme[] = [];
-        // merged by channel: the first of the playlist's guides that has the channel answers for it
-        for (const row of ready) {
-          list = over ? store.programmes(row, ch, now, now + L.windowAheadMs, L.afterBudget)
-            : store.programmes(row, ch, now - L.windowBackMs, now + L.windowAheadMs, L.perChannel);
-          if (list.length) break;
+      const next = (row: SourceRow, ch: string) => store.programmes(row, ch, now, now + L.windowAheadMs, L.afterBudget);
+      for (let c = 0; c < channels.length; c += ANSWER_CHUNK) {
+        const chunk = channels.slice(c, c + ANSWER_CHUNK);
+        // the chunk's whole windows in one statement per guide; the channels
+        // past the byte budget take what comes next out of them
+        const fetched = new Map<string, Programme[]>();
+        const prefetched = bytes <= L.answerBytes;
+        if (prefetched) {
+          let want = chunk;
+          for (const row of ready) {
+            if (!want.length) break;
+            const got = await store.programmesMany(row, want, now - L.windowBackMs, now + L.windowAheadMs, L.perChannel);
+            for (const [k, list] of got) if (list.length && !fetched.has(k)) fetched.set(k, list);
+            want = want.filter((ch) => !fetched.has(ch.toLowerCase()));
+          }
         }
-        if (!list.length) continue;
-        for (const x of list) {
-          if (x.title.length > L.answerTitle) x.title = x.title.slice(0, L.answerTitle);
-          if (over) x.desc = '';
-          else if (x.desc.length > L.answerDesc) x.desc = x.desc.slice(0, L.answerDesc);
-          bytes += 60 + x.title.length + x.desc.length;
+        for (const ch of chunk) {
+          const over = bytes > L.answerBytes;
+          let list: Programme[] = [];
+          if (prefetched) {
+            // nothing in any guide's window: nothing to come either
+            const had = fetched.get(ch.toLowerCase());
+            if (!had) continue;
+            if (!over) list = had.map((x) => ({ ...x }));
+            else {
+              list = had.filter((x) => x.end > now).slice(0, L.afterBudget).map((x) => ({ ...x }));
+              // a window cut at its limit may hold less of what comes next than there is
+              if (list.length < L.afterBudget && (!list.length || had.length >= L.perChannel)) {
+                for (const row of ready) { list = await next(row, ch); if (list.length) break; }
+              }
+            }
+          } else {
+            // merged by channel: the first of the playlist's guides that has the channel answers for it
+            for (const row of ready) { list = await next(row, ch); if (list.length) break; }
+          }
+          if (!list.length) continue;
+          for (const x of list) {
+            if (x.title.length > L.answerTitle) x.title = x.title.slice(0, L.answerTitle);
+            if (over) x.desc = '';
+            else if (x.desc.length > L.answerDesc) x.desc = x.desc.slice(0, L.answerDesc);
+            bytes += 60 + x.title.length + x.desc.length;
+          }
+          yield [ch, list];
         }
-        yield [ch, list];
       }
     }
     return { source: g.kind, building, lists };
@@ -370,16 +429,16 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
 
   return {
     plan,
-    answer(p: PlaylistRecord, channels: string[], device = ''): GuideAnswer {
-      const pl = plan(p, channels, device);
+    async answer(p: PlaylistRecord, channels: string[], device = ''): Promise<GuideAnswer> {
+      const pl = await plan(p, channels, device);
       // no prototype: a channel named "__proto__" is a channel like any other
       const items: Record<string, Programme[]> = Object.create(null);
-      for (const [ch, list] of pl.lists()) items[ch] = list;
+      for await (const [ch, list] of pl.lists()) items[ch] = list;
       return { items, source: pl.source, building: pl.building };
     },
-    forgetPlaylist(id: number) {
+    async forgetPlaylist(id: number) {
       headers.delete(id);
-      const n = store.forgetPlaylist(id, busy());
+      const n = await store.forgetPlaylist(id, busy());
       if (n) log.info(`guide store: ${n} guide source${n === 1 ? '' : 's'} of a deleted playlist removed`);
     },
     /** Runs the periodic clean-up now (tests, and after many deletions). */

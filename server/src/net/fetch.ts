@@ -10,6 +10,28 @@ import { isIP, type LookupFunction } from 'node:net';
 export const MAX_REDIRECTS = 5;
 export const HEADERS_TIMEOUT_MS = 20_000;
 export const IDLE_TIMEOUT_MS = 60_000;
+/** A provider connection kept for the next request lasts this long unused (unless the provider says less). */
+export const KEEP_IDLE_MS = 4_000;
+/** Unused connections kept per provider address. */
+const KEEP_PER_ADDRESS = 32;
+
+type Pinned = { address: string; family: number }[];
+type Keyed = { pinned?: string };
+
+/**
+ * A pool where a kept connection serves only the same name at the same
+ * checked addresses: the key holds both, so a socket is never handed to a
+ * name it was not opened for, nor kept across a change of what the name
+ * stands for.
+ */
+function pinnedAgent<A extends http.Agent>(Base: new (o: http.AgentOptions) => A): A {
+  const agent = new Base({ keepAlive: true, maxFreeSockets: KEEP_PER_ADDRESS, timeout: KEEP_IDLE_MS, scheduling: 'lifo' });
+  const name = agent.getName.bind(agent) as (o: object) => string;
+  agent.getName = ((o: Keyed & object) => `${name(o)}|${o.pinned || ''}`) as typeof agent.getName;
+  return agent;
+}
+
+const agents = { http: pinnedAgent(http.Agent), https: pinnedAgent(https.Agent) };
 
 export class FetchError extends Error {
   constructor(readonly status: number, message: string, readonly code = '') { super(message); }
@@ -25,6 +47,11 @@ export interface FetchOptions {
   onHop?: (url: URL) => void;
   /** Cancels the exchange in every phase: lookup, connect, waiting for headers. */
   signal?: AbortSignal;
+  /**
+   * Reuse provider connections (the relay: a player's next segment goes to the
+   * same host). The caller must read each answer to its end or destroy `req`.
+   */
+  keepAlive?: boolean;
 }
 
 export interface Fetched {
@@ -62,32 +89,47 @@ export async function resolveChecked(hostname: string, port: number, allow: (ip:
   return found;
 }
 
-function pinnedLookup(addrs: { address: string; family: number }[]): LookupFunction {
+function pinnedLookup(addrs: Pinned): LookupFunction {
   return ((_host: string, opts: { all?: boolean }, cb: (...a: unknown[]) => void) => {
     if (opts && opts.all) cb(null, addrs);
     else cb(null, addrs[0].address, addrs[0].family);
   }) as unknown as LookupFunction;
 }
 
-function once(u: URL, addrs: { address: string; family: number }[], o: FetchOptions): Promise<{ res: IncomingMessage; req: ClientRequest }> {
+/** A kept connection the provider had closed meanwhile fails at once, before any answer: worth one new connection. */
+const STALE = new Set(['ECONNRESET', 'EPIPE']);
+
+function once(u: URL, addrs: Pinned, o: FetchOptions, reuse = !!o.keepAlive): Promise<{ res: IncomingMessage; req: ClientRequest }> {
   return new Promise((resolve, reject) => {
-    const mod = u.protocol === 'https:' ? https : http;
-    const req = mod.request(u, {
+    const tls = u.protocol === 'https:';
+    const req = (tls ? https : http).request(u, {
       method: o.method || 'GET',
       headers: o.headers || {},
       lookup: pinnedLookup(addrs),
-      // new connection per request: a pooled socket could have been opened for another checked name
-      agent: false,
+      // without the pool, a new connection per request; with it, one kept for this name at these checked addresses
+      agent: reuse ? (tls ? agents.https : agents.http) : false,
+      pinned: addrs.map((a) => a.address).join(','),
       signal: o.signal,
-    });
+    } as http.RequestOptions & Keyed);
     const timer = setTimeout(() => req.destroy(new FetchError(504, 'The provider did not answer in time', 'timeout')), o.timeoutMs ?? HEADERS_TIMEOUT_MS);
     req.once('response', (res) => {
       clearTimeout(timer);
-      res.socket?.setTimeout(IDLE_TIMEOUT_MS, () => res.destroy(new Error('idle')));
+      const sock = res.socket;
+      if (sock) {
+        // while this answer is read; a kept socket goes back to the pool's own idle time
+        const idle = () => res.destroy(new Error('idle'));
+        sock.setTimeout(IDLE_TIMEOUT_MS);
+        sock.on('timeout', idle);
+        res.once('close', () => sock.off('timeout', idle));
+      }
       resolve({ res, req });
     });
     req.once('error', (e) => {
       clearTimeout(timer);
+      if (reuse && req.reusedSocket && STALE.has((e as NodeJS.ErrnoException).code || '') && !o.signal?.aborted) {
+        once(u, addrs, o, false).then(resolve, reject);
+        return;
+      }
       if (e instanceof FetchError) reject(e);
       else if (o.signal?.aborted) reject(new FetchError(499, 'The client left', 'gone'));
       else reject(new FetchError(502, `The provider could not be reached (${(e as NodeJS.ErrnoException).code || 'network error'})`, (e as NodeJS.ErrnoException).code || 'network'));

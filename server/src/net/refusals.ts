@@ -15,6 +15,8 @@ export interface RelayMemory {
   refused(host: string, by: Witness): void;
   worked(host: string): void;
   isBlocked(host: string): boolean;
+  /** Whether any refusal of the host is remembered (a success then has something to clear). */
+  known?(host: string): boolean;
 }
 
 /** "Host" as the program writes it: authority, lower case, without ":80". */
@@ -43,11 +45,44 @@ export function makeRelayMemory(operatorList: string[], now: () => number = Date
       e.by.set(by.device, Math.max(w, e.by.get(by.device) || 0));
     },
     worked(host) { seen.delete(hostKey(host)); },
+    known(host) { return seen.has(hostKey(host)); },
     isBlocked(host) {
       const k = hostKey(host);
       if (listed.has(k)) return true;
       const e = seen.get(k);
       return !!e && now() - e.at < FORGET_MS && score(e) >= SCORE_TO_BLOCK;
     },
+  };
+}
+
+/** What one server worker tells the others through the primary. */
+export type RelayNews = { tulvo: 'relay-refused'; host: string; by: Witness } | { tulvo: 'relay-worked'; host: string };
+
+export function isRelayNews(m: unknown): m is RelayNews {
+  if (!m || typeof m !== 'object') return false;
+  const n = m as RelayNews;
+  return (n.tulvo === 'relay-refused' || n.tulvo === 'relay-worked') && typeof n.host === 'string';
+}
+
+/**
+ * The memory of one worker among several: what it learns goes to the others,
+ * and what they learn comes in, so every worker answers "blocked" alike. A
+ * success is passed on only when it clears something, not for every request.
+ */
+export function sharedRelayMemory(local: RelayMemory, link: { send(n: RelayNews): void; listen(f: (n: RelayNews) => void): void }): RelayMemory {
+  link.listen((n) => {
+    if (n.tulvo === 'relay-refused') {
+      if (n.by && typeof n.by.device === 'string' && Number.isFinite(n.by.tokenAgeMs)) local.refused(n.host, n.by);
+    } else local.worked(n.host);
+  });
+  return {
+    refused(host, by) { local.refused(host, by); link.send({ tulvo: 'relay-refused', host, by: { device: by.device, tokenAgeMs: by.tokenAgeMs } }); },
+    worked(host) {
+      if (local.known && !local.known(host)) return;
+      local.worked(host);
+      link.send({ tulvo: 'relay-worked', host });
+    },
+    isBlocked: (host) => local.isBlocked(host),
+    known: (host) => !local.known || local.known(host),
   };
 }

@@ -25,12 +25,12 @@ export interface RelayGrant {
 export interface RelayTokens {
   issue(deviceId: string): string;
   /** A relay token, or (when `legacy`) a stream token, checked; null when neither holds. */
-  check(token: unknown): RelayGrant | null;
+  check(token: unknown): Promise<RelayGrant | null>;
 }
 
 export function makeRelayTokens(secrets: Secrets, o: {
-  exists: (id: string) => boolean;
-  streamTokenDevice: (token: string) => string | null;
+  exists: (id: string) => Promise<boolean>;
+  streamTokenDevice: (token: string) => Promise<string | null>;
   acceptStreamTokens: boolean;
 }): RelayTokens {
   const sig = (id: string, at: string) => secrets.sign('relay-token', id + '.' + at).slice(0, SIG_LENGTH);
@@ -40,7 +40,7 @@ export function makeRelayTokens(secrets: Secrets, o: {
     issue(deviceId) {
       return make(deviceId, Date.now().toString(36) + '-' + randomBytes(6).toString('base64url'));
     },
-    check(token) {
+    async check(token) {
       if (typeof token !== 'string' || token.length > 140) return null;
       const relay = token.startsWith(PREFIX);
       const m = SHAPE.exec(relay ? token.slice(PREFIX.length) : token);
@@ -49,10 +49,10 @@ export function makeRelayTokens(secrets: Secrets, o: {
       const at = time + '-' + nonce;
       const issuedAt = parseInt(time, 36);
       if (relay) {
-        if (!sameBytes(Buffer.from(s), Buffer.from(sig(id, at))) || !fresh(issuedAt) || !o.exists(id)) return null;
+        if (!sameBytes(Buffer.from(s), Buffer.from(sig(id, at))) || !fresh(issuedAt) || !await o.exists(id)) return null;
         return { device: id, issuedAt, relayToken: token };
       }
-      if (!o.acceptStreamTokens || o.streamTokenDevice(token) !== id) return null;
+      if (!o.acceptStreamTokens || await o.streamTokenDevice(token) !== id) return null;
       // the same life as the stream token it stands for
       return { device: id, issuedAt, relayToken: make(id, at) };
     },

@@ -1,10 +1,12 @@
-// The embedded store: one SQLite file in the data folder, schema by numbered
-// migrations recorded in the store itself.
+// The store: one SQLite file in the data folder, or a PostgreSQL database that
+// several server instances share. One list of numbered migrations, recorded in
+// the store itself, is written in SQLite's column types and translated.
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { pgSql, sqliteSql, type Sql } from './sql';
 
-export type Db = Database.Database;
+export type { Sql } from './sql';
 
 /**
  * The table holding one generation of one guide source. Each generation has
@@ -29,32 +31,30 @@ export const GUIDE_TABLE_COLUMNS = `(
 export const guideIndexSql = (table: string): string => `CREATE INDEX ${table}_lookup ON ${table}(channel, start)`;
 
 /** 4: the shared programme table becomes one table per guide generation; current guides move over. */
-function splitGuideTables(db: Db): void {
-  const current = db.prepare('SELECT id, generation FROM epg_sources WHERE generation > 0').all() as { id: number; generation: number }[];
+async function splitGuideTables(sql: Sql): Promise<void> {
+  const current = await sql.all<{ id: number; generation: number }>('SELECT id, generation FROM epg_sources WHERE generation > 0');
   for (const { id, generation } of current) {
     const t = guideTable(id, generation);
-    db.exec(`CREATE TABLE ${t} ${GUIDE_TABLE_COLUMNS}`);
-    db.prepare(`INSERT INTO ${t} (channel, start, stop, title, descr)
-      SELECT channel, start, stop, title, descr FROM epg_programmes WHERE source_id = ? AND generation = ? ORDER BY channel, start`).run(id, generation);
-    db.exec(guideIndexSql(t));
+    await sql.exec(sql.ddl(`CREATE TABLE ${t} ${GUIDE_TABLE_COLUMNS}`));
+    await sql.run(`INSERT INTO ${t} (channel, start, stop, title, descr)
+      SELECT channel, start, stop, title, descr FROM epg_programmes WHERE source_id = ? AND generation = ? ORDER BY channel, start`, [id, generation]);
+    await sql.exec(guideIndexSql(t));
   }
-  db.exec('DROP TABLE epg_programmes');
+  await sql.exec('DROP TABLE epg_programmes');
 }
 
 /** 5: portal links are random and stored as digests, one per device, with an end; unused devices are found by time. */
-function portalLinks(db: Db): void {
-  db.exec(`CREATE TABLE portal_links (
+async function portalLinks(sql: Sql): Promise<void> {
+  await sql.exec(sql.ddl(`CREATE TABLE portal_links (
      device_id TEXT PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
      token_hash BLOB NOT NULL UNIQUE,
      created_at INTEGER NOT NULL,
      expires_at INTEGER NOT NULL
-   )`);
-  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'devices'").get()) {
-    db.exec('CREATE INDEX devices_unused ON devices(seen_at)');
-  }
+   )`));
+  if ((await sql.tables('devices')).includes('devices')) await sql.exec('CREATE INDEX devices_unused ON devices(seen_at)');
 }
 
-const MIGRATIONS: (string | ((db: Db) => void))[] = [
+const MIGRATIONS: (string | ((sql: Sql) => Promise<void>))[] = [
   // 1: devices, tokens, playlists
   `CREATE TABLE devices (
      id TEXT PRIMARY KEY,
@@ -168,13 +168,63 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
      log TEXT NOT NULL,
      info TEXT NOT NULL
    );`,
+  // 8: the guide's links to playlists and its schedule (made on first use by earlier versions); old
+  // fetch messages that named the guide's host keep only their kind
+  `CREATE TABLE IF NOT EXISTS epg_links (
+     playlist_id INTEGER NOT NULL,
+     source_id INTEGER NOT NULL,
+     PRIMARY KEY (playlist_id, source_id)
+   ) WITHOUT ROWID;
+   CREATE INDEX IF NOT EXISTS epg_links_source ON epg_links(source_id);
+   CREATE TABLE IF NOT EXISTS epg_state (
+     source_id INTEGER PRIMARY KEY,
+     bytes INTEGER NOT NULL DEFAULT 0,
+     failures INTEGER NOT NULL DEFAULT 0,
+     next_at INTEGER
+   );
+   UPDATE epg_sources SET error = 'network' WHERE error LIKE 'Cannot resolve %' OR error LIKE 'The provider %';`,
+  // 9: what several instances share: the phone remote's pairings and queues, who imports which
+  // guide, and a check that every instance holds the same secret key
+  `CREATE TABLE remote_state (
+     device_id TEXT PRIMARY KEY,
+     last_seq INTEGER NOT NULL,
+     acked INTEGER NOT NULL,
+     tokens REAL NOT NULL,
+     tokens_at INTEGER NOT NULL,
+     used_at INTEGER NOT NULL
+   );
+   CREATE INDEX remote_state_used ON remote_state(used_at);
+   CREATE TABLE remote_pairs (
+     device_id TEXT NOT NULL,
+     hash TEXT NOT NULL,
+     made INTEGER NOT NULL,
+     used INTEGER NOT NULL,
+     PRIMARY KEY (device_id, hash)
+   );
+   CREATE TABLE remote_cmds (
+     device_id TEXT NOT NULL,
+     seq INTEGER NOT NULL,
+     at INTEGER NOT NULL,
+     cmd TEXT NOT NULL,
+     PRIMARY KEY (device_id, seq)
+   );
+   CREATE TABLE epg_leases (
+     source_id INTEGER PRIMARY KEY,
+     owner TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     bytes INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE store_meta (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
 ];
 
 /** The database and its journal files, readable by the server's own user only. */
 function privateFiles(dataDir: string, file: string): void {
   // SQLite gives its -wal and -shm files the mode of the database file
-  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
-  for (const f of [dataDir, file, file + '-wal', file + '-shm']) {
+  if (file && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of file ? [dataDir, file, file + '-wal', file + '-shm'] : [dataDir]) {
     try { chmodSync(f, f === dataDir ? 0o700 : 0o600); } catch (e) {
       // a folder of someone else's (a mount point, say) stays as its owner set it
       const code = (e as NodeJS.ErrnoException).code;
@@ -183,8 +233,15 @@ function privateFiles(dataDir: string, file: string): void {
   }
 }
 
-export function openDb(dataDir: string): Db {
+/** The data folder (it holds the secret key whichever the store), readable by the server's own user only. */
+export function privateDataDir(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  privateFiles(dataDir, '');
+}
+
+/** The SQLite store in the data folder, migrated. */
+export async function openDb(dataDir: string): Promise<Sql> {
+  privateDataDir(dataDir);
   const file = join(dataDir, 'tulvo.db');
   privateFiles(dataDir, file);
   const db = new Database(file);
@@ -192,21 +249,45 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  const sql = sqliteSql(db);
+  try { await migrate(sql); } catch (e) { db.close(); throw e; }
+  return sql;
 }
 
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const row = db.prepare('SELECT MAX(version) AS v FROM migrations').get() as { v: number | null };
-  const done = row.v || 0;
-  if (done > MIGRATIONS.length) throw new Error(`store schema ${done} is newer than this server (${MIGRATIONS.length})`);
-  const record = db.prepare('INSERT INTO migrations (version, applied_at) VALUES (?, ?)');
-  for (let v = done + 1; v <= MIGRATIONS.length; v++) {
-    db.transaction(() => {
+export interface StoreOptions {
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; empty, SQLite in the data folder. */
+  databaseUrl: string;
+  databasePool: number;
+  statementTimeoutMs: number;
+}
+
+/** The store the settings name, migrated. */
+export async function openStore(o: StoreOptions): Promise<Sql> {
+  if (!o.databaseUrl) return openDb(o.dataDir);
+  const sql = pgSql({ url: o.databaseUrl, max: o.databasePool, statementTimeoutMs: o.statementTimeoutMs });
+  try { await migrate(sql); } catch (e) { await sql.close().catch(() => {}); throw e; }
+  return sql;
+}
+
+/** Any number for the lock: instances starting together take turns at the migrations. */
+const MIGRATION_LOCK = 0x7475_6c76;
+
+export async function migrate(sql: Sql): Promise<void> {
+  await sql.exec(sql.ddl('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)'));
+  for (;;) {
+    const more = await sql.tx(async (t) => {
+      await t.lock(MIGRATION_LOCK);
+      const row = await t.get<{ v: number | null }>('SELECT MAX(version) AS v FROM migrations');
+      const done = (row && row.v) || 0;
+      if (done > MIGRATIONS.length) throw new Error(`store schema ${done} is newer than this server (${MIGRATIONS.length})`);
+      if (done === MIGRATIONS.length) return false;
+      const v = done + 1;
       const m = MIGRATIONS[v - 1];
-      if (typeof m === 'string') db.exec(m); else m(db);
-      record.run(v, Date.now());
-    })();
+      if (typeof m === 'string') await t.exec(t.ddl(m)); else await m(t);
+      await t.run('INSERT INTO migrations (version, applied_at) VALUES (?, ?)', [v, Date.now()]);
+      return true;
+    }, { serial: false });
+    if (!more) return;
   }
 }

@@ -1,7 +1,8 @@
 // Guide sources and their programmes. An import writes a new generation and
 // switches to it at the end, so readers see the old guide until then.
-import type Database from 'better-sqlite3';
-import { GUIDE_TABLE_COLUMNS, guideIndexSql, guideTable, type Db } from './db';
+import { randomBytes } from 'node:crypto';
+import { GUIDE_TABLE_COLUMNS, guideIndexSql, guideTable } from './db';
+import { isMissingTable, type Sql } from './sql';
 import type { Secrets } from '../secrets';
 import type { GuideEntry } from '../epg/xmltv';
 
@@ -17,6 +18,9 @@ export function programmeBytes(e: GuideEntry): number {
 /** Thrown by a writer when the guide would pass the disk budget with nothing left to make room. */
 export class BudgetError extends Error {}
 
+/** Thrown by a writer whose claim on its source another instance took over (it stopped renewing in time). */
+export class LeaseError extends Error {}
+
 export interface SourceRow {
   id: number; url_key: string; url_enc: string; generation: number; fetched_at: number | null;
   tried_at: number | null; used_at: number | null; programmes: number; error: string | null;
@@ -27,128 +31,121 @@ export interface SourceState { bytes: number; failures: number; next_at: number 
 
 export interface Programme { title: string; desc: string; start: number; end: number }
 
-export function makeGuideStore(db: Db, secrets: Secrets) {
-  // the guide's own bookkeeping beside its sources, created here so the schema stays with its only user
-  db.exec(`CREATE TABLE IF NOT EXISTS epg_links (
-      playlist_id INTEGER NOT NULL, source_id INTEGER NOT NULL, PRIMARY KEY (playlist_id, source_id)) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS epg_links_source ON epg_links(source_id);
-    CREATE TABLE IF NOT EXISTS epg_state (
-      source_id INTEGER PRIMARY KEY, bytes INTEGER NOT NULL DEFAULT 0, failures INTEGER NOT NULL DEFAULT 0, next_at INTEGER)`);
-  // earlier versions stored fetch messages that name the guide's host; only their kind is kept
-  db.prepare("UPDATE epg_sources SET error = 'network' WHERE error LIKE 'Cannot resolve %' OR error LIKE 'The provider %'").run();
-  const q = {
-    byKey: db.prepare('SELECT * FROM epg_sources WHERE url_key = ?'),
-    byId: db.prepare('SELECT * FROM epg_sources WHERE id = ?'),
-    insert: db.prepare('INSERT INTO epg_sources (url_key, url_enc) VALUES (?, ?)'),
-    used: db.prepare('UPDATE epg_sources SET used_at = ? WHERE id = ?'),
-    tried: db.prepare('UPDATE epg_sources SET tried_at = ? WHERE id = ?'),
-    failed: db.prepare('UPDATE epg_sources SET error = ? WHERE id = ?'),
-    done: db.prepare('UPDATE epg_sources SET generation = ?, fetched_at = ?, programmes = ?, error = ? WHERE id = ?'),
-    tables: db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'epg!_g%' ESCAPE '!'").pluck(),
-    due: db.prepare(`SELECT s.* FROM epg_sources s LEFT JOIN epg_state st ON st.source_id = s.id
-      WHERE s.used_at > ? AND COALESCE(st.next_at, s.fetched_at + ?, 0) <= ?`),
-    state: db.prepare('SELECT bytes, failures, next_at FROM epg_state WHERE source_id = ?'),
-    setState: db.prepare(`INSERT INTO epg_state (source_id, bytes, failures, next_at) VALUES (?, ?, ?, ?)
-      ON CONFLICT (source_id) DO UPDATE SET bytes = excluded.bytes, failures = excluded.failures, next_at = excluded.next_at`),
-    total: db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM epg_state').pluck(),
-    lru: db.prepare(`SELECT s.id FROM epg_sources s JOIN epg_state st ON st.source_id = s.id
-      WHERE st.bytes > 0 AND s.id <> ? ORDER BY COALESCE(s.used_at, 0), s.id LIMIT 20`).pluck(),
-    emptied: db.prepare('UPDATE epg_sources SET programmes = 0, fetched_at = NULL WHERE id = ?'),
-    unlinkAll: db.prepare('DELETE FROM epg_links WHERE playlist_id = ?'),
-    link: db.prepare('INSERT OR IGNORE INTO epg_links (playlist_id, source_id) VALUES (?, ?)'),
-    links: db.prepare('SELECT source_id FROM epg_links WHERE playlist_id = ? ORDER BY source_id').pluck(),
-    orphans: db.prepare(`SELECT id FROM epg_sources WHERE COALESCE(used_at, 0) < ?
-      AND id NOT IN (SELECT source_id FROM epg_links)`).pluck(),
-    removeSource: db.prepare('DELETE FROM epg_sources WHERE id = ?'),
-    removeState: db.prepare('DELETE FROM epg_state WHERE source_id = ?'),
-    linked: db.prepare('SELECT 1 FROM epg_links WHERE source_id = ? LIMIT 1').pluck(),
-  };
+/** How long an import's claim on its source lasts unless renewed; renewed with every batch it writes. */
+export const LEASE_MS = 2 * 60_000;
 
-  /** Window queries per generation table; dropped with their table. */
-  const windows = new Map<string, Database.Statement>();
-
-  function dropTable(t: string): void {
-    windows.delete(t);
-    db.exec(`DROP TABLE IF EXISTS ${t}`);
+export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = randomBytes(9).toString('base64url')) {
+  /** Sources whose guide some instance is writing now: the clean-ups leave them alone. */
+  async function leased(): Promise<Set<number>> {
+    const ids = await sql.all<{ source_id: number }>('SELECT source_id FROM epg_leases WHERE expires_at > ?', [Date.now()]);
+    return new Set(ids.map((r) => r.source_id));
   }
+  const withLeased = async (busy: Set<number>) => {
+    const all = await leased();
+    for (const id of busy) all.add(id);
+    return all;
+  };
+  const dropTable = (t: Sql, table: string) => t.exec(`DROP TABLE IF EXISTS ${table}`);
 
   /** Every generation table of a source except `keep`. */
-  function otherTables(sourceId: number, keep: string): string[] {
+  async function otherTables(t: Sql, sourceId: number, keep: string): Promise<string[]> {
     const mine = new RegExp(`^epg_g${sourceId}_\\d+$`);
-    return (q.tables.all() as string[]).filter((t) => mine.test(t) && t !== keep);
+    return (await t.tables(`epg_g${sourceId}_`)).filter((x) => mine.test(x) && x !== keep);
   }
 
-  function windowQuery(t: string): Database.Statement | null {
-    let st = windows.get(t);
-    if (!st) {
-      try {
-        st = db.prepare(`SELECT title, descr, start, stop FROM ${t} WHERE channel = ? AND start < ? AND stop > ? ORDER BY start LIMIT ?`);
-      } catch { return null; } // replaced meanwhile
-      windows.set(t, st);
-    }
-    return st;
-  }
-
-  function removeSource(id: number): void {
-    db.transaction(() => {
-      for (const t of otherTables(id, '')) dropTable(t);
-      q.removeState.run(id);
-      q.removeSource.run(id);
-    })();
-  }
+  const removeSource = (id: number) => sql.tx(async (t) => {
+    for (const x of await otherTables(t, id, '')) await dropTable(t, x);
+    await t.run('DELETE FROM epg_state WHERE source_id = ?', [id]);
+    await t.run('DELETE FROM epg_sources WHERE id = ?', [id]);
+  });
+  const stateOf = async (t: Sql, id: number): Promise<SourceState> =>
+    (await t.get<SourceState>('SELECT bytes, failures, next_at FROM epg_state WHERE source_id = ?', [id])) || { bytes: 0, failures: 0, next_at: null };
+  const setState = (t: Sql, id: number, st: SourceState) => t.run(`INSERT INTO epg_state (source_id, bytes, failures, next_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (source_id) DO UPDATE SET bytes = excluded.bytes, failures = excluded.failures, next_at = excluded.next_at`,
+  [id, st.bytes, st.failures, st.next_at]);
+  const isLinked = async (id: number) => !!(await sql.get('SELECT 1 AS x FROM epg_links WHERE source_id = ? LIMIT 1', [id]));
 
   return {
+    /** This instance's name in the leases it takes. */
+    owner,
+
     /** The source row for a guide address (created on first use; the address itself is stored encrypted). */
-    source(url: string): SourceRow {
+    async source(url: string): Promise<SourceRow> {
       const key = secrets.sign('epg-source', url);
-      let row = q.byKey.get(key) as SourceRow | undefined;
+      let row = await sql.get<SourceRow>('SELECT * FROM epg_sources WHERE url_key = ?', [key]);
       if (!row) {
-        q.insert.run(key, secrets.encrypt(url));
-        row = q.byKey.get(key) as SourceRow;
+        // two instances may meet here: the second one's insert does nothing and both read the same row
+        await sql.run('INSERT INTO epg_sources (url_key, url_enc) VALUES (?, ?) ON CONFLICT (url_key) DO NOTHING', [key, secrets.encrypt(url)]);
+        row = (await sql.get<SourceRow>('SELECT * FROM epg_sources WHERE url_key = ?', [key]))!;
       }
       return row;
     },
-    get(id: number): SourceRow | null { return (q.byId.get(id) as SourceRow | undefined) || null; },
+    async get(id: number): Promise<SourceRow | null> { return (await sql.get<SourceRow>('SELECT * FROM epg_sources WHERE id = ?', [id])) || null; },
     url(row: SourceRow): string { return secrets.decrypt(row.url_enc); },
-    markUsed(id: number) { q.used.run(Date.now(), id); },
-    markTried(id: number) { q.tried.run(Date.now(), id); },
+    async markUsed(id: number) { await sql.run('UPDATE epg_sources SET used_at = ? WHERE id = ?', [Date.now(), id]); },
+    async markTried(id: number) { await sql.run('UPDATE epg_sources SET tried_at = ? WHERE id = ?', [Date.now(), id]); },
 
-    state(id: number): SourceState { return (q.state.get(id) as SourceState | undefined) || { bytes: 0, failures: 0, next_at: null }; },
-    setState(id: number, st: SourceState) { q.setState.run(id, st.bytes, st.failures, st.next_at); },
-    /** Disk the committed guides take, by their own count. */
-    totalBytes(): number { return q.total.get() as number; },
+    state: (id: number) => stateOf(sql, id),
+    async setState(id: number, st: SourceState) { await setState(sql, id, st); },
+    /** Disk the committed guides take, by their own count, and what imports under way (on any instance) have written. */
+    async totalBytes(): Promise<number> {
+      const r = await sql.get<{ n: number }>(`SELECT (SELECT COALESCE(SUM(bytes), 0) FROM epg_state)
+        + (SELECT COALESCE(SUM(bytes), 0) FROM epg_leases WHERE expires_at > ?) AS n`, [Date.now()]);
+      return Number(r!.n);
+    },
     /** Sources used since `usedSince` whose next try is due by `now` (without a schedule: `refreshMs` after the last import). */
-    due(usedSince: number, now: number, refreshMs: number): SourceRow[] { return q.due.all(usedSince, refreshMs, now) as SourceRow[]; },
+    due(usedSince: number, now: number, refreshMs: number): Promise<SourceRow[]> {
+      return sql.all<SourceRow>(`SELECT s.* FROM epg_sources s LEFT JOIN epg_state st ON st.source_id = s.id
+        WHERE s.used_at > ? AND COALESCE(st.next_at, s.fetched_at + ?, 0) <= ?`, [usedSince, refreshMs, now]);
+    },
+
+    /**
+     * Claims the import of a source for this instance: true when no other
+     * instance holds a live claim. The claim ends with `release`, or on its own
+     * when its holder stops renewing it.
+     */
+    async lease(id: number): Promise<boolean> {
+      const now = Date.now();
+      const r = await sql.get<{ owner: string }>(`INSERT INTO epg_leases (source_id, owner, expires_at, bytes) VALUES (?, ?, ?, 0)
+        ON CONFLICT (source_id) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at, bytes = 0
+        WHERE epg_leases.expires_at <= ? OR epg_leases.owner = excluded.owner RETURNING owner`, [id, owner, now + LEASE_MS, now]);
+      return !!r && r.owner === owner;
+    },
+    async release(id: number): Promise<void> {
+      await sql.run('DELETE FROM epg_leases WHERE source_id = ? AND owner = ?', [id, owner]);
+    },
 
     /**
      * The sources a playlist names now, replacing what it named before; a
      * source it no longer names and nothing else does is removed (unless in
-     * `busy`). Answers how many went.
+     * `busy` or being imported anywhere). Answers how many went.
      */
-    link(playlistId: number, sourceIds: number[], busy: Set<number>): number {
-      const had = q.links.all(playlistId) as number[];
+    async link(playlistId: number, sourceIds: number[], busy: Set<number>): Promise<number> {
+      const had = (await sql.all<{ source_id: number }>('SELECT source_id FROM epg_links WHERE playlist_id = ? ORDER BY source_id', [playlistId])).map((r) => r.source_id);
       const want = [...new Set(sourceIds)].sort((a, b) => a - b);
       if (had.join() === want.join()) return 0;
+      await sql.tx(async (t) => {
+        await t.run('DELETE FROM epg_links WHERE playlist_id = ?', [playlistId]);
+        for (const id of want) await t.run('INSERT INTO epg_links (playlist_id, source_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [playlistId, id]);
+      });
+      const skip = await withLeased(busy);
       let n = 0;
-      db.transaction(() => {
-        q.unlinkAll.run(playlistId);
-        for (const id of want) q.link.run(playlistId, id);
-        for (const id of had) {
-          if (want.includes(id) || busy.has(id) || q.linked.get(id)) continue;
-          removeSource(id);
-          n++;
-        }
-      })();
+      for (const id of had) {
+        if (want.includes(id) || skip.has(id) || await isLinked(id)) continue;
+        await removeSource(id);
+        n++;
+      }
       return n;
     },
-    /** Unlinks a deleted playlist and removes the sources only it named (unless in `busy`); answers how many went. */
-    forgetPlaylist(playlistId: number, busy: Set<number>): number {
-      const mine = q.links.all(playlistId) as number[];
-      q.unlinkAll.run(playlistId);
+    /** Unlinks a deleted playlist and removes the sources only it named (unless busy); answers how many went. */
+    async forgetPlaylist(playlistId: number, busy: Set<number>): Promise<number> {
+      const mine = (await sql.all<{ source_id: number }>('SELECT source_id FROM epg_links WHERE playlist_id = ?', [playlistId])).map((r) => r.source_id);
+      await sql.run('DELETE FROM epg_links WHERE playlist_id = ?', [playlistId]);
+      const skip = await withLeased(busy);
       let n = 0;
       for (const id of mine) {
-        if (busy.has(id) || q.linked.get(id)) continue;
-        removeSource(id);
+        if (skip.has(id) || await isLinked(id)) continue;
+        await removeSource(id);
         n++;
       }
       return n;
@@ -156,103 +153,155 @@ export function makeGuideStore(db: Db, secrets: Secrets) {
 
     /**
      * Removes the sources no playlist names any more, with their tables: links
-     * of deleted playlists go first. A source used since `usedSince` or in
-     * `busy` stays (its playlist may not have asked again yet). Answers how many went.
+     * of deleted playlists go first. A source used since `usedSince` or busy
+     * stays (its playlist may not have asked again yet). Answers how many went.
      */
-    removeOrphans(usedSince: number, busy: Set<number>): number {
-      // prepared here: the playlists table belongs to another module
-      db.prepare('DELETE FROM epg_links WHERE playlist_id NOT IN (SELECT id FROM playlists)').run();
+    async removeOrphans(usedSince: number, busy: Set<number>): Promise<number> {
+      await sql.run('DELETE FROM epg_links WHERE playlist_id NOT IN (SELECT id FROM playlists)');
+      const skip = await withLeased(busy);
       let n = 0;
-      for (const id of q.orphans.all(usedSince) as number[]) {
-        if (busy.has(id)) continue;
-        removeSource(id);
+      const orphans = await sql.all<{ id: number }>(`SELECT id FROM epg_sources WHERE COALESCE(used_at, 0) < ?
+        AND id NOT IN (SELECT source_id FROM epg_links)`, [usedSince]);
+      for (const { id } of orphans) {
+        if (skip.has(id)) continue;
+        await removeSource(id);
         n++;
       }
       // tables of sources removed while they were importing
-      for (const t of q.tables.all() as string[]) {
-        const m = /^epg_g(\d+)_\d+$/.exec(t);
-        if (m && !busy.has(Number(m[1])) && !q.byId.get(Number(m[1]))) dropTable(t);
+      for (const x of await sql.tables('epg_g')) {
+        const m = /^epg_g(\d+)_\d+$/.exec(x);
+        if (m && !skip.has(Number(m[1])) && !(await sql.get('SELECT 1 AS x FROM epg_sources WHERE id = ?', [Number(m[1])]))) await dropTable(sql, x);
       }
+      await sql.run('DELETE FROM epg_leases WHERE expires_at <= ?', [Date.now() - LEASE_MS]);
       return n;
     },
 
-    /** Drops the guide of the least recently used source other than `keep` (and not in `busy`); false when there is none. */
-    evictOne(keep: number, busy: Set<number>): boolean {
-      const id = (q.lru.all(keep) as number[]).find((x) => !busy.has(x));
+    /** Drops the guide of the least recently used source other than `keep` (and not busy); false when there is none. */
+    async evictOne(keep: number, busy: Set<number>): Promise<boolean> {
+      const skip = await withLeased(busy);
+      const ids = (await sql.all<{ id: number }>(`SELECT s.id FROM epg_sources s JOIN epg_state st ON st.source_id = s.id
+        WHERE st.bytes > 0 AND s.id <> ? ORDER BY COALESCE(s.used_at, 0), s.id LIMIT 20`, [keep])).map((r) => r.id);
+      const id = ids.find((x) => !skip.has(x));
       if (id === undefined) return false;
-      db.transaction(() => {
-        for (const t of otherTables(id, '')) dropTable(t);
-        const st = this.state(id);
-        q.setState.run(id, 0, st.failures, null);
-        q.emptied.run(id);
-      })();
+      await sql.tx(async (t) => {
+        for (const x of await otherTables(t, id, '')) await dropTable(t, x);
+        const st = await stateOf(t, id);
+        await setState(t, id, { bytes: 0, failures: st.failures, next_at: null });
+        await t.run('UPDATE epg_sources SET programmes = 0, fetched_at = NULL WHERE id = ?', [id]);
+      });
       return true;
     },
 
     /**
-     * A writer for the next generation; `commit` switches to it, `abort` throws
-     * it away. `room(bytes)` is asked before each batch is written and answers
-     * whether the guide may grow by that much; false stops the import with a `BudgetError`.
+     * A writer for the next generation, under this instance's lease of the
+     * source; `commit` switches to it, `abort` throws it away. `room(bytes)` is
+     * asked before each batch is written and answers whether the guide may grow
+     * by that much; false stops the import with a `BudgetError`. A writer whose
+     * lease another instance took over stops with a `LeaseError`.
      */
-    writer(row: SourceRow, room: (bytes: number) => boolean = () => true) {
+    async writer(row: SourceRow, room: (bytes: number) => Promise<boolean> = async () => true) {
+      if (!(await this.lease(row.id))) throw new LeaseError('another instance is importing this guide');
       const gen = row.generation + 1;
       const t = guideTable(row.id, gen);
-      dropTable(t); // leftovers of an import cut short by a restart
-      db.exec(`CREATE TABLE ${t} ${GUIDE_TABLE_COLUMNS}`);
-      const add = db.prepare(`INSERT INTO ${t} (channel, start, stop, title, descr) VALUES (?, ?, ?, ?, ?)`);
+      await dropTable(sql, t); // leftovers of an import cut short by a restart
+      await sql.exec(sql.ddl(`CREATE TABLE ${t} ${GUIDE_TABLE_COLUMNS}`));
       let pending: GuideEntry[] = [];
       let pendingBytes = 0;
       let count = 0;
       let bytes = 0;
-      const write = db.transaction((list: GuideEntry[]) => {
-        for (const e of list) add.run(e.channel.toLowerCase(), e.start, e.stop, e.title, e.desc);
-      });
-      return {
-        add(e: GuideEntry) {
+      const renew = async (t2: Sql) => {
+        const n = await t2.run('UPDATE epg_leases SET expires_at = ?, bytes = ? WHERE source_id = ? AND owner = ?', [Date.now() + LEASE_MS, bytes, row.id, owner]);
+        if (n !== 1) throw new LeaseError('lease lost');
+      };
+      const w = {
+        /** Queues one programme; answers true when a batch is ready for `flush`. */
+        add(e: GuideEntry): boolean {
           pending.push(e);
           pendingBytes += programmeBytes(e);
           count++;
-          if (pending.length >= BATCH) this.flush();
+          return pending.length >= BATCH;
         },
-        flush() {
+        async flush() {
           if (!pending.length) return;
-          if (!room(pendingBytes)) { pending = []; pendingBytes = 0; throw new BudgetError('disk budget'); }
-          write(pending);
-          bytes += pendingBytes;
+          const list = pending;
+          const add = pendingBytes;
           pending = []; pendingBytes = 0;
+          if (!(await room(add))) throw new BudgetError('disk budget');
+          // the lease is checked and the rows written in one transaction: a writer
+          // that lost its source to another instance never writes into that one's table
+          await sql.tx(async (x) => {
+            bytes += add;
+            try { await renew(x); } catch (e) { bytes -= add; throw e; }
+            await x.insertMany(t, ['channel', 'start', 'stop', 'title', 'descr'],
+              list.map((e) => [e.channel.toLowerCase(), e.start, e.stop, e.title, e.desc]));
+          }, { serial: false });
         },
         get count() { return count; },
         /** Bytes written so far, by `programmeBytes`. */
         get bytes() { return bytes; },
-        commit(error: string | null) {
-          this.flush();
-          db.transaction(() => {
-            db.exec(guideIndexSql(t));
-            q.done.run(gen, Date.now(), count, error, row.id);
-            const st = this.state;
-            q.setState.run(row.id, bytes, st.failures, st.next_at);
-            for (const old of otherTables(row.id, t)) dropTable(old);
-          })();
+        async commit(error: string | null) {
+          await w.flush();
+          await sql.tx(async (x) => {
+            await renew(x);
+            await x.exec(guideIndexSql(t));
+            await x.run('UPDATE epg_sources SET generation = ?, fetched_at = ?, programmes = ?, error = ? WHERE id = ?', [gen, Date.now(), count, error, row.id]);
+            await setState(x, row.id, { bytes, failures: w.state.failures, next_at: w.state.next_at });
+            for (const old of await otherTables(x, row.id, t)) await dropTable(x, old);
+            await x.run('DELETE FROM epg_leases WHERE source_id = ? AND owner = ?', [row.id, owner]);
+          }, { serial: false });
         },
-        abort(error: string) {
+        async abort(error: string) {
           pending = [];
-          dropTable(t);
-          q.failed.run(error.slice(0, 300), row.id);
+          await dropTable(sql, t);
+          await sql.run('UPDATE epg_sources SET error = ? WHERE id = ?', [error.slice(0, 300), row.id]);
         },
         /** Failures and next try written with the commit. */
         state: { failures: 0, next_at: null as number | null },
       };
+      return w;
     },
 
-    programmes(row: SourceRow, channel: string, from: number, to: number, limit: number): Programme[] {
+    /**
+     * The same for several channels in one statement (a guide answer asks for
+     * up to hundreds: one round trip to the store each would be felt on
+     * PostgreSQL). Keyed by the channel in lower case.
+     */
+    async programmesMany(row: SourceRow, channels: string[], from: number, to: number, limit: number): Promise<Map<string, Programme[]>> {
+      const out = new Map<string, Programme[]>();
+      const keys = [...new Set(channels.map((c) => c.toLowerCase()))];
+      if (row.generation <= 0 || !keys.length) return out;
+      let rows: { channel: string; title: string; descr: string; start: number; stop: number }[];
+      try {
+        rows = await sql.all(`SELECT channel, title, descr, start, stop FROM (
+            SELECT channel, title, descr, start, stop, ROW_NUMBER() OVER (PARTITION BY channel ORDER BY start) AS n
+            FROM ${guideTable(row.id, row.generation)} WHERE channel IN (${keys.map(() => '?').join(', ')}) AND start < ? AND stop > ?
+          ) AS w WHERE n <= ? ORDER BY channel, start`, [...keys, to, from, limit]);
+      } catch (e) {
+        if (isMissingTable(e)) return out;
+        throw e;
+      }
+      for (const r of rows) {
+        let list = out.get(r.channel);
+        if (!list) out.set(r.channel, list = []);
+        list.push({ title: r.title, desc: r.descr, start: r.start, end: r.stop });
+      }
+      return out;
+    },
+
+    async programmes(row: SourceRow, channel: string, from: number, to: number, limit: number): Promise<Programme[]> {
       if (row.generation <= 0) return [];
-      const st = windowQuery(guideTable(row.id, row.generation));
-      if (!st) return [];
-      const rows = st.all(channel.toLowerCase(), to, from, limit) as
-        { title: string; descr: string; start: number; stop: number }[];
+      let rows: { title: string; descr: string; start: number; stop: number }[];
+      try {
+        rows = await sql.all(`SELECT title, descr, start, stop FROM ${guideTable(row.id, row.generation)}
+          WHERE channel = ? AND start < ? AND stop > ? ORDER BY start LIMIT ?`, [channel.toLowerCase(), to, from, limit]);
+      } catch (e) {
+        if (isMissingTable(e)) return []; // replaced meanwhile
+        throw e;
+      }
       return rows.map((r) => ({ title: r.title, desc: r.descr, start: r.start, end: r.stop }));
     },
   };
 }
 
 export type GuideStore = ReturnType<typeof makeGuideStore>;
+export type GuideWriter = Awaited<ReturnType<GuideStore['writer']>>;

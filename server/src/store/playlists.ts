@@ -1,6 +1,6 @@
 // Playlists of a device. Addresses and passwords are encrypted at rest
 // (M3U and guide addresses often carry the account's password in the query).
-import type { Db } from './db';
+import type { Sql } from './sql';
 import type { Secrets } from '../secrets';
 
 export interface PlaylistRecord {
@@ -22,18 +22,7 @@ interface Row {
   xtream_username: string | null; xtream_password_enc: string | null; epg_url_enc: string | null; updated_at: number;
 }
 
-export function makePlaylists(db: Db, secrets: Secrets) {
-  const q = {
-    list: db.prepare('SELECT * FROM playlists WHERE device_id = ? ORDER BY position, id'),
-    one: db.prepare('SELECT * FROM playlists WHERE device_id = ? AND id = ?'),
-    count: db.prepare('SELECT COUNT(*) AS n, COALESCE(MAX(position), 0) AS p FROM playlists WHERE device_id = ?'),
-    insert: db.prepare(`INSERT INTO playlists (device_id, position, name, type, url_enc, xtream_host, xtream_username,
-      xtream_password_enc, epg_url_enc, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-    update: db.prepare(`UPDATE playlists SET name = ?, type = ?, url_enc = ?, xtream_host = ?, xtream_username = ?,
-      xtream_password_enc = ?, epg_url_enc = ?, updated_at = ? WHERE device_id = ? AND id = ?`),
-    remove: db.prepare('DELETE FROM playlists WHERE device_id = ? AND id = ?'),
-    byId: db.prepare('SELECT * FROM playlists WHERE id = ?'),
-  };
+export function makePlaylists(sql: Sql, secrets: Secrets) {
   const enc = (v: string | null) => (v == null ? null : secrets.encrypt(v));
   const dec = (v: string | null) => (v == null ? null : secrets.decrypt(v));
   const fromRow = (r: Row): PlaylistRecord => ({
@@ -49,34 +38,36 @@ export function makePlaylists(db: Db, secrets: Secrets) {
   });
 
   return {
-    list(deviceId: string): PlaylistRecord[] {
-      return (q.list.all(deviceId) as Row[]).map(fromRow);
+    async list(deviceId: string): Promise<PlaylistRecord[]> {
+      return (await sql.all<Row>('SELECT * FROM playlists WHERE device_id = ? ORDER BY position, id', [deviceId])).map(fromRow);
     },
-    get(deviceId: string, id: number): PlaylistRecord | null {
-      const r = q.one.get(deviceId, id) as Row | undefined;
+    async get(deviceId: string, id: number): Promise<PlaylistRecord | null> {
+      const r = await sql.get<Row>('SELECT * FROM playlists WHERE device_id = ? AND id = ?', [deviceId, id]);
       return r ? fromRow(r) : null;
     },
     /** Any device's playlist, for the guide service (which checks the owner itself). */
-    byId(id: number): (PlaylistRecord & { device_id: string }) | null {
-      const r = q.byId.get(id) as (Row & { device_id: string }) | undefined;
+    async byId(id: number): Promise<(PlaylistRecord & { device_id: string }) | null> {
+      const r = await sql.get<Row & { device_id: string }>('SELECT * FROM playlists WHERE id = ?', [id]);
       return r ? { ...fromRow(r), device_id: r.device_id } : null;
     },
-    count(deviceId: string): number {
-      return (q.count.get(deviceId) as { n: number }).n;
+    async count(deviceId: string): Promise<number> {
+      return (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM playlists WHERE device_id = ?', [deviceId]))!.n;
     },
-    add(deviceId: string, f: PlaylistFields): PlaylistRecord {
+    async add(deviceId: string, f: PlaylistFields): Promise<PlaylistRecord> {
       const now = Date.now();
-      const pos = (q.count.get(deviceId) as { p: number }).p + 1;
-      const info = q.insert.run(deviceId, pos, f.name, f.type, enc(f.url), f.xtream_host, f.xtream_username,
-        enc(f.xtream_password), enc(f.epg_url), now, now);
-      return this.get(deviceId, Number(info.lastInsertRowid))!;
+      const r = await sql.get<{ id: number }>(`INSERT INTO playlists (device_id, position, name, type, url_enc, xtream_host, xtream_username,
+        xtream_password_enc, epg_url_enc, created_at, updated_at)
+        VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM playlists WHERE device_id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [deviceId, deviceId, f.name, f.type, enc(f.url), f.xtream_host, f.xtream_username, enc(f.xtream_password), enc(f.epg_url), now, now]);
+      return (await this.get(deviceId, Number(r!.id)))!;
     },
-    update(deviceId: string, id: number, f: PlaylistFields): void {
-      q.update.run(f.name, f.type, enc(f.url), f.xtream_host, f.xtream_username, enc(f.xtream_password),
-        enc(f.epg_url), Date.now(), deviceId, id);
+    async update(deviceId: string, id: number, f: PlaylistFields): Promise<void> {
+      await sql.run(`UPDATE playlists SET name = ?, type = ?, url_enc = ?, xtream_host = ?, xtream_username = ?,
+        xtream_password_enc = ?, epg_url_enc = ?, updated_at = ? WHERE device_id = ? AND id = ?`,
+      [f.name, f.type, enc(f.url), f.xtream_host, f.xtream_username, enc(f.xtream_password), enc(f.epg_url), Date.now(), deviceId, id]);
     },
-    remove(deviceId: string, id: number): boolean {
-      return q.remove.run(deviceId, id).changes > 0;
+    async remove(deviceId: string, id: number): Promise<boolean> {
+      return (await sql.run('DELETE FROM playlists WHERE device_id = ? AND id = ?', [deviceId, id])) > 0;
     },
   };
 }

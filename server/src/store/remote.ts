@@ -1,8 +1,11 @@
-// Phone remote state, in memory: per device, the pairings a phone may send
-// with and the queue of commands the TV reads by cursor. Everything is
-// bounded: pairings and commands by count and age, devices by count.
+// Phone remote state, in the store so that a phone sending through one server
+// instance reaches a TV polling another: per device, the pairings a phone may
+// send with and the queue of commands the TV reads by cursor. Everything is
+// bounded: pairings and commands by count and age; the state of a device no
+// phone has used for the longest pairing life is swept.
 import { randomBytes } from 'node:crypto';
 import { sha256 } from '../secrets';
+import type { Sql } from './sql';
 
 export const REMOTE_LIMITS = {
   /** Commands waiting for one device; beyond this the oldest go. */
@@ -15,118 +18,140 @@ export const REMOTE_LIMITS = {
   pairMaxMs: 12 * 3600_000,
   /** Pairings one device keeps: opening the dialog again keeps the phones already paired. */
   pairsPerDevice: 3,
-  /** Devices with remote state at once; the least recently used is forgotten first. */
-  devicesMax: 20_000,
   /** Presses one device may receive in a burst, then per second. */
   burst: 20,
   perSecond: 5,
+  /** Pairings made between two sweeps of idle devices' state. */
+  sweepEvery: 100,
 };
 
 export type Command = { k: string } | { text: string };
 
-interface Pairing { hash: string; made: number; used: number }
-interface Queued { seq: number; at: number; cmd: Command }
-interface DeviceState {
-  pairs: Pairing[];
-  items: Queued[];
-  /** The last sequence number handed out; starts at the clock, so a restarted server never reuses a cursor. */
-  last: number;
+interface StateRow {
+  /** The last sequence number handed out; starts at the clock, so a restarted store never reuses a cursor. */
+  last_seq: number;
   /** The furthest cursor the TV has polled with: everything up to it was delivered. */
   acked: number;
   tokens: number;
-  tokensAt: number;
+  tokens_at: number;
 }
 
-export function makeRemoteStore(now: () => number = Date.now, limits = REMOTE_LIMITS) {
-  const devices = new Map<string, DeviceState>();
-
-  const state = (id: string, create: boolean): DeviceState | null => {
-    let s = devices.get(id);
+export function makeRemoteStore(sql: Sql, now: () => number = Date.now, limits = REMOTE_LIMITS) {
+  let pairs = 0;
+  const state = async (t: Sql, id: string, create: boolean): Promise<StateRow | null> => {
+    const at = now();
+    const s = await t.get<StateRow>('SELECT last_seq, acked, tokens, tokens_at FROM remote_state WHERE device_id = ?', [id]);
     if (s) {
-      devices.delete(id); // most recently used at the young end
-      devices.set(id, s);
-      return s;
+      await t.run('UPDATE remote_state SET used_at = ? WHERE device_id = ?', [at, id]);
+      return { last_seq: Number(s.last_seq), acked: Number(s.acked), tokens: Number(s.tokens), tokens_at: Number(s.tokens_at) };
     }
     if (!create) return null;
-    if (devices.size >= limits.devicesMax) devices.delete(devices.keys().next().value!);
-    const t = now();
-    s = { pairs: [], items: [], last: t, acked: t, tokens: limits.burst, tokensAt: t };
-    devices.set(id, s);
-    return s;
+    const fresh = { last_seq: at, acked: at, tokens: limits.burst, tokens_at: at };
+    await t.run('INSERT INTO remote_state (device_id, last_seq, acked, tokens, tokens_at, used_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [id, fresh.last_seq, fresh.acked, fresh.tokens, fresh.tokens_at, at]);
+    return fresh;
   };
-  const live = (p: Pairing, t: number) => t - p.used < limits.pairIdleMs && t - p.made < limits.pairMaxMs;
-  const prune = (s: DeviceState, t: number) => {
-    s.pairs = s.pairs.filter((p) => live(p, t));
-    while (s.items.length && t - s.items[0].at >= limits.cmdAgeMs) s.items.shift();
+  const prune = async (t: Sql, id: string, at: number) => {
+    await t.run('DELETE FROM remote_pairs WHERE device_id = ? AND (used <= ? OR made <= ?)', [id, at - limits.pairIdleMs, at - limits.pairMaxMs]);
+    await t.run('DELETE FROM remote_cmds WHERE device_id = ? AND at <= ?', [id, at - limits.cmdAgeMs]);
   };
+  const hashOf = (deviceId: string, secret: string) => sha256(deviceId + '\0' + secret).toString('hex');
+  /**
+   * One device's state changes one at a time: a press and a poll through two
+   * instances take turns on the device's lock instead of failing each other.
+   */
+  const forDevice = <T>(deviceId: string, fn: (t: Sql) => Promise<T>): Promise<T> => sql.tx(async (t) => {
+    await t.lock(sha256('remote\0' + deviceId).readInt32BE(0));
+    return fn(t);
+  }, { serial: false });
 
-  return {
+  const store = {
     /** A new secret for a phone of this device; only its digest is kept. */
-    pair(deviceId: string): string {
-      const s = state(deviceId, true)!;
-      const t = now();
-      prune(s, t);
+    async pair(deviceId: string): Promise<string> {
+      if (++pairs % limits.sweepEvery === 1) await store.sweep();
       const secret = randomBytes(18).toString('base64url');
-      s.pairs.push({ hash: sha256(deviceId + '\0' + secret).toString('hex'), made: t, used: t });
-      while (s.pairs.length > limits.pairsPerDevice) s.pairs.shift();
+      await forDevice(deviceId, async (t) => {
+        await state(t, deviceId, true);
+        const at = now();
+        await prune(t, deviceId, at);
+        await t.run('INSERT INTO remote_pairs (device_id, hash, made, used) VALUES (?, ?, ?, ?)', [deviceId, hashOf(deviceId, secret), at, at]);
+        // the oldest beyond the few kept go
+        const kept = await t.all<{ hash: string }>('SELECT hash FROM remote_pairs WHERE device_id = ? ORDER BY made DESC, used DESC', [deviceId]);
+        for (const k of kept.slice(limits.pairsPerDevice)) await t.run('DELETE FROM remote_pairs WHERE device_id = ? AND hash = ?', [deviceId, k.hash]);
+      });
       return secret;
     },
 
     /** Whether the secret is a live pairing of this device; using it keeps it alive. */
-    check(deviceId: string, secret: unknown): boolean {
+    async check(deviceId: string, secret: unknown): Promise<boolean> {
       if (typeof secret !== 'string' || !/^[A-Za-z0-9_-]{16,64}$/.test(secret)) return false;
-      const s = state(deviceId, false);
-      if (!s) return false;
-      const t = now();
-      prune(s, t);
-      const h = sha256(deviceId + '\0' + secret).toString('hex');
-      const p = s.pairs.find((x) => x.hash === h);
-      if (!p) return false;
-      p.used = t;
-      return true;
+      return forDevice(deviceId, async (t) => {
+        if (!await state(t, deviceId, false)) return false;
+        const at = now();
+        await prune(t, deviceId, at);
+        return (await t.run('UPDATE remote_pairs SET used = ? WHERE device_id = ? AND hash = ?', [at, deviceId, hashOf(deviceId, secret)])) === 1;
+      });
     },
 
     /** Queues a command; false when the device is receiving faster than a thumb can press. */
-    push(deviceId: string, cmd: Command): boolean {
-      const s = state(deviceId, true)!;
-      const t = now();
-      s.tokens = Math.min(limits.burst, s.tokens + ((t - s.tokensAt) / 1000) * limits.perSecond);
-      s.tokensAt = t;
-      if (s.tokens < 1) return false;
-      s.tokens -= 1;
-      prune(s, t);
-      s.last += 1;
-      s.items.push({ seq: s.last, at: t, cmd });
-      while (s.items.length > limits.queueMax) s.items.shift();
-      return true;
+    push(deviceId: string, cmd: Command): Promise<boolean> {
+      return forDevice(deviceId, async (t) => {
+        const s = (await state(t, deviceId, true))!;
+        const at = now();
+        let tokens = Math.min(limits.burst, s.tokens + ((at - s.tokens_at) / 1000) * limits.perSecond);
+        const ok = tokens >= 1;
+        if (ok) tokens -= 1;
+        const seq = ok ? s.last_seq + 1 : s.last_seq;
+        await t.run('UPDATE remote_state SET tokens = ?, tokens_at = ?, last_seq = ? WHERE device_id = ?', [tokens, at, seq, deviceId]);
+        if (!ok) return false;
+        await prune(t, deviceId, at);
+        await t.run('INSERT INTO remote_cmds (device_id, seq, at, cmd) VALUES (?, ?, ?, ?)', [deviceId, seq, at, JSON.stringify(cmd)]);
+        await t.run('DELETE FROM remote_cmds WHERE device_id = ? AND seq <= ?', [deviceId, seq - limits.queueMax]);
+        return true;
+      });
     },
 
     /**
      * The cursor a reader starts from: what the TV has already received counts
      * as read, while commands sent when it was not listening are still to come.
      */
-    cursor(deviceId: string): number {
-      const s = state(deviceId, true)!;
-      return s.acked;
+    cursor(deviceId: string): Promise<number> {
+      return forDevice(deviceId, async (t) => (await state(t, deviceId, true))!.acked);
     },
 
     /**
      * Commands after the cursor. Nothing is removed until a later poll names a
      * cursor past it, so a poll whose answer was lost is answered again. A
-     * cursor from beyond the last number (a server started afresh) reads all.
+     * cursor from beyond the last number (a store started afresh) reads all.
      */
-    poll(deviceId: string, after: number): { after: number; cmds: Command[] } {
-      const s = state(deviceId, true)!;
-      prune(s, now());
-      const from = after > s.last ? -Infinity : after;
-      if (from > s.acked) s.acked = from;
-      while (s.items.length && s.items[0].seq <= from) s.items.shift();
-      const out = s.items.filter((q) => q.seq > from);
-      return { after: out.length ? out[out.length - 1].seq : s.last, cmds: out.map((q) => q.cmd) };
+    poll(deviceId: string, after: number): Promise<{ after: number; cmds: Command[] }> {
+      return forDevice(deviceId, async (t) => {
+        const s = (await state(t, deviceId, true))!;
+        await prune(t, deviceId, now());
+        const from = after > s.last_seq ? -1 : after;
+        if (from > s.acked) await t.run('UPDATE remote_state SET acked = ? WHERE device_id = ?', [from, deviceId]);
+        await t.run('DELETE FROM remote_cmds WHERE device_id = ? AND seq <= ?', [deviceId, from]);
+        const out = await t.all<{ seq: number; cmd: string }>('SELECT seq, cmd FROM remote_cmds WHERE device_id = ? AND seq > ? ORDER BY seq', [deviceId, from]);
+        const cmds: Command[] = [];
+        for (const r of out) { try { cmds.push(JSON.parse(r.cmd) as Command); } catch { /* written by us; never */ } }
+        return { after: out.length ? Number(out[out.length - 1].seq) : s.last_seq, cmds };
+      });
     },
 
-    size(): number { return devices.size; },
+    /** Forgets devices no phone or TV has used for the longest pairing life (their pairings and commands are dead by then). */
+    async sweep(): Promise<number> {
+      const old = now() - limits.pairMaxMs;
+      await sql.run('DELETE FROM remote_pairs WHERE device_id IN (SELECT device_id FROM remote_state WHERE used_at <= ?)', [old]);
+      await sql.run('DELETE FROM remote_cmds WHERE device_id IN (SELECT device_id FROM remote_state WHERE used_at <= ?)', [old]);
+      return sql.run('DELETE FROM remote_state WHERE used_at <= ?', [old]);
+    },
+
+    /** Devices with remote state. */
+    async size(): Promise<number> {
+      return Number((await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM remote_state'))!.n);
+    },
   };
+  return store;
 }
 
 export type RemoteStore = ReturnType<typeof makeRemoteStore>;

@@ -1,7 +1,7 @@
 // Playback reports (pooled into channel status) and the users' own reports.
 // Hosts and channel ids only: no stream address, user name or password is
 // ever stored here.
-import type { Db } from './db';
+import type { Sql } from './sql';
 
 export const REPORT_LIMITS = {
   /** Playback reports are kept this long; the channel status needs only its window. */
@@ -24,40 +24,40 @@ export interface SupportReport {
 }
 
 export interface Reports {
-  addPlay(r: PlayReport): void;
+  addPlay(r: PlayReport): Promise<void>;
   /** Reports of one host since `since`, with a channel id. */
-  playsFor(host: string, since: number): { device: string; item: string; ok: boolean; at: number; addr: string }[];
-  addSupport(r: Omit<SupportReport, 'id'>): number;
-  recentSupport(limit: number): SupportReport[];
-  prune(now?: number): void;
+  playsFor(host: string, since: number): Promise<{ device: string; item: string; ok: boolean; at: number; addr: string }[]>;
+  addSupport(r: Omit<SupportReport, 'id'>): Promise<number>;
+  recentSupport(limit: number): Promise<SupportReport[]>;
+  prune(now?: number): Promise<void>;
 }
 
-export function makeReports(db: Db): Reports {
-  const insPlay = db.prepare(`INSERT INTO play_reports (device_id, host, item_id, ok, at, kind, title, fmt, reason, relay, platform, app, model, addr)
-    VALUES (@device, @host, @item, @ok, @at, @kind, @title, @fmt, @reason, @relay, @platform, @app, @model, @addr)`);
-  const selPlays = db.prepare(`SELECT device_id AS device, item_id AS item, ok, at, addr FROM play_reports
-    WHERE host = ? AND at >= ? AND item_id <> '' ORDER BY at DESC LIMIT ${REPORT_LIMITS.statusRows}`);
-  const insSupport = db.prepare('INSERT INTO support_reports (device_id, at, note, log, info) VALUES (?, ?, ?, ?, ?)');
-  const selSupport = db.prepare('SELECT id, device_id, at, note, log, info FROM support_reports ORDER BY id DESC LIMIT ?');
-  const prunePlay = db.prepare('DELETE FROM play_reports WHERE at < ?');
-  const pruneSupport = db.prepare('DELETE FROM support_reports WHERE id <= (SELECT MAX(id) FROM support_reports) - ?');
+export function makeReports(sql: Sql): Reports {
   const json = <T>(s: string, empty: T): T => { try { return JSON.parse(s) as T; } catch { return empty; } };
   return {
-    addPlay(r) { insPlay.run({ ...r, ok: r.ok ? 1 : 0, relay: r.relay ? 1 : 0 }); },
-    playsFor(host, since) {
-      return (selPlays.all(host, since) as { device: string; item: string; ok: number; at: number; addr: string }[])
-        .map((x) => ({ device: x.device, item: x.item, ok: x.ok === 1, at: x.at, addr: x.addr }));
+    async addPlay(r) {
+      await sql.run(`INSERT INTO play_reports (device_id, host, item_id, ok, at, kind, title, fmt, reason, relay, platform, app, model, addr)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [r.device, r.host, r.item, r.ok ? 1 : 0, r.at, r.kind, r.title, r.fmt, r.reason, r.relay ? 1 : 0, r.platform, r.app, r.model, r.addr]);
     },
-    addSupport(r) {
-      return Number(insSupport.run(r.device, r.at, r.note, JSON.stringify(r.log), JSON.stringify(r.info)).lastInsertRowid);
+    async playsFor(host, since) {
+      const rows = await sql.all<{ device: string; item: string; ok: number; at: number; addr: string }>(`SELECT device_id AS device, item_id AS item, ok, at, addr
+        FROM play_reports WHERE host = ? AND at >= ? AND item_id <> '' ORDER BY at DESC LIMIT ${REPORT_LIMITS.statusRows}`, [host, since]);
+      return rows.map((x) => ({ device: x.device, item: x.item, ok: Number(x.ok) === 1, at: x.at, addr: x.addr }));
     },
-    recentSupport(limit) {
-      return (selSupport.all(limit) as { id: number; device_id: string; at: number; note: string; log: string; info: string }[])
-        .map((x) => ({ id: x.id, device: x.device_id, at: x.at, note: x.note, log: json(x.log, []), info: json(x.info, {}) }));
+    async addSupport(r) {
+      const row = await sql.get<{ id: number }>('INSERT INTO support_reports (device_id, at, note, log, info) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [r.device, r.at, r.note, JSON.stringify(r.log), JSON.stringify(r.info)]);
+      return Number(row!.id);
     },
-    prune(now = Date.now()) {
-      prunePlay.run(now - REPORT_LIMITS.playKeepMs);
-      pruneSupport.run(REPORT_LIMITS.supportRows);
+    async recentSupport(limit) {
+      const rows = await sql.all<{ id: number; device_id: string; at: number; note: string; log: string; info: string }>(
+        'SELECT id, device_id, at, note, log, info FROM support_reports ORDER BY id DESC LIMIT ?', [limit]);
+      return rows.map((x) => ({ id: x.id, device: x.device_id, at: x.at, note: x.note, log: json(x.log, []), info: json(x.info, {}) }));
+    },
+    async prune(now = Date.now()) {
+      await sql.run('DELETE FROM play_reports WHERE at < ?', [now - REPORT_LIMITS.playKeepMs]);
+      await sql.run('DELETE FROM support_reports WHERE id <= (SELECT MAX(id) FROM support_reports) - ?', [REPORT_LIMITS.supportRows]);
     },
   };
 }

@@ -2,7 +2,7 @@
 // document they share, written with a version so that a device that read an
 // older copy cannot overwrite a newer one. Link codes are kept as digests.
 import { randomInt } from 'node:crypto';
-import type { Db } from './db';
+import type { Sql } from './sql';
 import { sha256 } from '../secrets';
 import { normalizeCode } from './devices';
 
@@ -12,6 +12,8 @@ export const CODE_LENGTH = 8;
 export const CODE_TTL_MS = 10 * 60_000;
 /** Members of one group; a household with more TVs than this is not a household. */
 export const GROUP_MAX = 100;
+/** Lock numbers of sync groups start here (group ids are small positive numbers). */
+const GROUP_LOCK = 0x5359_0000;
 
 export interface Member { device_id: string; model: string; joined_at: number; seen_at: number }
 export interface SyncDoc { version: number; data: string }
@@ -19,128 +21,116 @@ export interface SyncDoc { version: number; data: string }
 export type WriteResult = { ok: true; version: number } | { ok: false; reason: 'conflict' | 'no-group' };
 export type LinkResult = { ok: true; group: number } | { ok: false; reason: 'same' | 'full' };
 
-export function makeSyncStore(db: Db) {
-  const q = {
-    groupOf: db.prepare('SELECT group_id FROM sync_members WHERE device_id = ?'),
-    count: db.prepare('SELECT COUNT(*) AS n FROM sync_members WHERE group_id = ?'),
-    members: db.prepare(`SELECT m.device_id, d.model, m.joined_at, d.seen_at FROM sync_members m
-      JOIN devices d ON d.id = m.device_id WHERE m.group_id = ? ORDER BY m.joined_at, m.device_id`),
-    newGroup: db.prepare('INSERT INTO sync_groups (created_at) VALUES (?)'),
-    join: db.prepare(`INSERT INTO sync_members (device_id, group_id, joined_at) VALUES (?, ?, ?)
-      ON CONFLICT(device_id) DO UPDATE SET group_id = excluded.group_id, joined_at = excluded.joined_at`),
-    leave: db.prepare('DELETE FROM sync_members WHERE device_id = ?'),
-    dropGroup: db.prepare('DELETE FROM sync_groups WHERE id = ?'),
-    doc: db.prepare('SELECT version, data FROM sync_docs WHERE group_id = ?'),
-    insertDoc: db.prepare('INSERT INTO sync_docs (group_id, version, data, updated_at) VALUES (?, 1, ?, ?)'),
-    updateDoc: db.prepare('UPDATE sync_docs SET version = version + 1, data = ?, updated_at = ? WHERE group_id = ? AND version = ?'),
-    addCode: db.prepare('INSERT INTO sync_codes (code_hash, device_id, expires_at) VALUES (?, ?, ?)'),
-    dropCodes: db.prepare('DELETE FROM sync_codes WHERE device_id = ?'),
-    codeByHash: db.prepare('SELECT device_id, expires_at FROM sync_codes WHERE code_hash = ?'),
-    dropCode: db.prepare('DELETE FROM sync_codes WHERE code_hash = ?'),
-    oldCodes: db.prepare('DELETE FROM sync_codes WHERE expires_at <= ?'),
-  };
-
-  const groupOf = (deviceId: string): number | null => {
-    const r = q.groupOf.get(deviceId) as { group_id: number } | undefined;
+export function makeSyncStore(sql: Sql) {
+  const groupOf = async (t: Sql, deviceId: string): Promise<number | null> => {
+    const r = await t.get<{ group_id: number }>('SELECT group_id FROM sync_members WHERE device_id = ?', [deviceId]);
     return r ? r.group_id : null;
   };
-  const count = (group: number): number => (q.count.get(group) as { n: number }).n;
+  const count = async (t: Sql, group: number): Promise<number> =>
+    (await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM sync_members WHERE group_id = ?', [group]))!.n;
+  const join = (t: Sql, deviceId: string, group: number, now: number) =>
+    t.run(`INSERT INTO sync_members (device_id, group_id, joined_at) VALUES (?, ?, ?)
+      ON CONFLICT (device_id) DO UPDATE SET group_id = excluded.group_id, joined_at = excluded.joined_at`, [deviceId, group, now]);
 
   /** Removes a device from its group; a group left with one device ends (with its document). */
-  const leaveNow = (deviceId: string): void => {
-    const g = groupOf(deviceId);
+  const leaveNow = async (t: Sql, deviceId: string): Promise<void> => {
+    const g = await groupOf(t, deviceId);
     if (g === null) return;
-    q.leave.run(deviceId);
-    if (count(g) < 2) q.dropGroup.run(g);
+    await t.run('DELETE FROM sync_members WHERE device_id = ?', [deviceId]);
+    if (await count(t, g) < 2) await t.run('DELETE FROM sync_groups WHERE id = ?', [g]);
   };
+  const activeGroup = async (t: Sql, deviceId: string): Promise<number | null> => {
+    const g = await groupOf(t, deviceId);
+    return g !== null && await count(t, g) >= 2 ? g : null;
+  };
+  const read = async (t: Sql, group: number): Promise<SyncDoc | null> =>
+    (await t.get<SyncDoc>('SELECT version, data FROM sync_docs WHERE group_id = ?', [group])) || null;
 
-  const store = {
+  return {
     /** The device's group while it shares it with at least one other device. */
-    activeGroup(deviceId: string): number | null {
-      const g = groupOf(deviceId);
-      return g !== null && count(g) >= 2 ? g : null;
-    },
+    activeGroup: (deviceId: string) => activeGroup(sql, deviceId),
 
-    members(group: number): Member[] {
-      return q.members.all(group) as Member[];
+    members(group: number): Promise<Member[]> {
+      return sql.all<Member>(`SELECT m.device_id, d.model, m.joined_at, d.seen_at FROM sync_members m
+        JOIN devices d ON d.id = m.device_id WHERE m.group_id = ? ORDER BY m.joined_at, m.device_id`, [group]);
     },
 
     /**
      * Puts `other` into the group of `owner` (making one when the owner has
      * none). A device that was in another group leaves it first.
      */
-    link: db.transaction((owner: string, other: string): LinkResult => {
+    link: (owner: string, other: string): Promise<LinkResult> => sql.tx(async (t) => {
       if (owner === other) return { ok: false, reason: 'same' };
-      let g = groupOf(owner);
-      if (g !== null && groupOf(other) === g) return { ok: true, group: g };
-      if (g !== null && count(g) >= GROUP_MAX) return { ok: false, reason: 'full' };
+      let g = await groupOf(t, owner);
+      if (g !== null && await groupOf(t, other) === g) return { ok: true, group: g };
+      if (g !== null && await count(t, g) >= GROUP_MAX) return { ok: false, reason: 'full' };
       const now = Date.now();
       if (g === null) {
-        g = Number(q.newGroup.run(now).lastInsertRowid);
-        q.join.run(owner, g, now);
+        g = Number((await t.get<{ id: number }>('INSERT INTO sync_groups (created_at) VALUES (?) RETURNING id', [now]))!.id);
+        await join(t, owner, g, now);
       }
-      leaveNow(other);
-      q.join.run(other, g, now);
+      await leaveNow(t, other);
+      await join(t, other, g, now);
       return { ok: true, group: g };
     }),
 
-    leave: db.transaction((deviceId: string): void => { leaveNow(deviceId); }),
+    leave: (deviceId: string): Promise<void> => sql.tx((t) => leaveNow(t, deviceId)),
 
-    read(group: number): SyncDoc | null {
-      return (q.doc.get(group) as SyncDoc | undefined) || null;
-    },
+    read: (group: number) => read(sql, group),
 
     /**
      * Writes the document when `version` is the stored one (null: none stored
-     * yet). Compare and write are one transaction, taken before any read so two
-     * server processes on one file cannot interleave.
+     * yet). Compare and write are one transaction under the group's lock, and
+     * the write itself names the version it replaces, so two instances cannot
+     * both win. (A device that moved to another group meanwhile holds the old
+     * group's lock: its write still compares against its new group's version.)
      */
-    write(deviceId: string, version: number | null, data: string): WriteResult {
-      const run = db.transaction((): WriteResult => {
-        const g = store.activeGroup(deviceId);
-        if (g === null) return { ok: false, reason: 'no-group' };
-        const cur = store.read(g);
-        const now = Date.now();
-        if (!cur) {
-          if (version !== null) return { ok: false, reason: 'conflict' };
-          q.insertDoc.run(g, data, now);
-          return { ok: true, version: 1 };
-        }
-        if (version !== cur.version) return { ok: false, reason: 'conflict' };
-        if (q.updateDoc.run(data, now, g, version).changes !== 1) return { ok: false, reason: 'conflict' };
-        return { ok: true, version: version + 1 };
-      });
-      return run.immediate();
+    write: async (deviceId: string, version: number | null, data: string): Promise<WriteResult> => {
+      const seen = await groupOf(sql, deviceId);
+      if (seen === null) return { ok: false, reason: 'no-group' };
+      // the group's writes take turns on its lock, and each reads what the one before committed
+      return sql.tx(async (t): Promise<WriteResult> => {
+      await t.lock(GROUP_LOCK + seen);
+      const g = await activeGroup(t, deviceId);
+      if (g === null) return { ok: false, reason: 'no-group' };
+      const cur = await read(t, g);
+      const now = Date.now();
+      if (!cur) {
+        if (version !== null) return { ok: false, reason: 'conflict' };
+        const n = await t.run('INSERT INTO sync_docs (group_id, version, data, updated_at) VALUES (?, 1, ?, ?) ON CONFLICT (group_id) DO NOTHING', [g, data, now]);
+        return n === 1 ? { ok: true, version: 1 } : { ok: false, reason: 'conflict' };
+      }
+      if (version !== cur.version) return { ok: false, reason: 'conflict' };
+      const n = await t.run('UPDATE sync_docs SET version = version + 1, data = ?, updated_at = ? WHERE group_id = ? AND version = ?', [data, now, g, version]);
+      if (n !== 1) return { ok: false, reason: 'conflict' };
+      return { ok: true, version: version + 1 };
+      }, { serial: false });
     },
 
     /** A new link code for the device; its earlier codes stop working. */
-    newCode: db.transaction((deviceId: string, ttlMs: number = CODE_TTL_MS): { code: string; expiresAt: number } => {
+    newCode: (deviceId: string, ttlMs: number = CODE_TTL_MS): Promise<{ code: string; expiresAt: number }> => sql.tx(async (t) => {
       const now = Date.now();
-      q.oldCodes.run(now);
-      q.dropCodes.run(deviceId);
+      await t.run('DELETE FROM sync_codes WHERE expires_at <= ?', [now]);
+      await t.run('DELETE FROM sync_codes WHERE device_id = ?', [deviceId]);
       for (;;) {
         let code = '';
         for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
         const h = sha256(code);
-        if (q.codeByHash.get(h)) continue;
-        q.addCode.run(h, deviceId, now + ttlMs);
-        return { code, expiresAt: now + ttlMs };
+        const n = await t.run('INSERT INTO sync_codes (code_hash, device_id, expires_at) VALUES (?, ?, ?) ON CONFLICT (code_hash) DO NOTHING', [h, deviceId, now + ttlMs]);
+        if (n === 1) return { code, expiresAt: now + ttlMs };
       }
     }),
 
-    /** The device a link code belongs to, while it is fresh; the code is used up. */
-    takeCode: db.transaction((raw: unknown): string | null => {
+    /** The device a link code belongs to, while it is fresh; the code is used up (once, on any instance). */
+    async takeCode(raw: unknown): Promise<string | null> {
       if (typeof raw !== 'string' || raw.length > 32) return null;
       const code = normalizeCode(raw);
       if (code.length !== CODE_LENGTH) return null;
-      const h = sha256(code);
-      const r = q.codeByHash.get(h) as { device_id: string; expires_at: number } | undefined;
+      const r = await sql.get<{ device_id: string; expires_at: number }>('DELETE FROM sync_codes WHERE code_hash = ? RETURNING device_id, expires_at', [sha256(code)]);
       if (!r) return null;
-      q.dropCode.run(h);
       return r.expires_at > Date.now() ? r.device_id : null;
-    }),
+    },
   };
-  return store;
 }
 
 export type SyncStore = ReturnType<typeof makeSyncStore>;

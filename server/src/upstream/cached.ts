@@ -29,7 +29,7 @@ export function makeCachedAsk(cache: UpstreamCache, log: Log, what: Service, now
   const inFlight = new Map<string, Promise<unknown>>();
   return {
     async ask<T>(key: string, f: Freshness, load: () => Promise<T>, spend?: () => HttpError | null): Promise<Asked<T>> {
-      const have = cache.get(key);
+      const have = await cache.get(key);
       const t = now();
       const fresh = have ? (typeof f.freshMs === 'function' ? f.freshMs(have.value) : f.freshMs) : 0;
       if (have && t - have.at < fresh) return { value: have.value as T, at: have.at, stale: false };
@@ -41,7 +41,7 @@ export function makeCachedAsk(cache: UpstreamCache, log: Log, what: Service, now
           if (usable) return { value: usable.value as T, at: usable.at, stale: true };
           throw refusal;
         }
-        running = load().then((v) => { cache.put(key, v, now()); return v; });
+        running = load().then(async (v) => { await cache.put(key, v, now()); return v; });
         inFlight.set(key, running);
         const drop = () => { inFlight.delete(key); };
         running.then(drop, drop);

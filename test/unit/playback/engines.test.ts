@@ -1,10 +1,12 @@
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { isWebos } from '../../../app/src/platform/webos';
 import { isTizen } from '../../../app/src/platform/tizen';
 import {
-  pickEngine, capsOf, startTimeoutMs, qualityChoice, catchUpTarget, webosSource, hlsConfig, mtsConfig,
+  pickEngine, capsOf, startTimeoutMs, qualityChoice, catchUpTarget, webosSource, hlsConfig, mtsConfig, Engines,
+  type HlsCtor, type HlsInstance,
 } from '../../../app/src/playback/engines';
+import { Timing } from '../../../app/src/playback/config';
 
 test('engine choice by address and what the media element plays', () => {
   const chrome = { hls: true, ts: false, mse: true };
@@ -88,4 +90,66 @@ test('platform tests', () => {
   assert.equal(isTizen({ tizen: {} }, '', false), true);
   assert.equal(isTizen({}, 'SMART-TV; Tizen 6.0', false), false);
   assert.equal(isTizen({}, 'SMART-TV; Tizen 6.0', true), true);
+});
+
+/** An hls.js stand-in that records what was asked of it and lets a test fire its events. */
+function fakeHls(opts: { stopThrows?: boolean } = {}) {
+  const calls: string[] = [];
+  const handlers: Record<string, Array<() => void>> = {};
+  const h = {
+    calls,
+    fire(ev: string) { for (const f of handlers[ev] || []) f(); },
+    on(ev: string, fn: () => void) { (handlers[ev] = handlers[ev] || []).push(fn); },
+    stopLoad() { calls.push('stopLoad'); if (opts.stopThrows) throw new Error('dead'); },
+    detachMedia() { calls.push('detachMedia'); },
+    destroy() { calls.push('destroy'); },
+  };
+  return h as typeof h & HlsInstance;
+}
+const Ctor = { Events: { MANIFEST_PARSED: 'mp', ERROR: 'err', FRAG_PARSED: 'fp' } } as unknown as HlsCtor;
+
+test('a stopped hls.js instance lets go at once and is destroyed once a newer one parsed a segment, or later', () => {
+  mock.timers.enable({ apis: ['setTimeout'] });
+  try {
+    const a = fakeHls();
+    const b = fakeHls();
+    Engines.retireHls(a);
+    Engines.retireHls(b);
+    assert.deepEqual(a.calls, ['stopLoad', 'detachMedia'], 'no requests and no element from the moment it stops');
+    const next = fakeHls();
+    Engines.keepWorker(Ctor, next);
+    next.fire('err');
+    assert.deepEqual(a.calls, ['stopLoad', 'detachMedia'], 'kept while the new one has not parsed anything');
+    next.fire('fp');
+    assert.deepEqual(a.calls, ['stopLoad', 'detachMedia', 'destroy']);
+    assert.deepEqual(b.calls, ['stopLoad', 'detachMedia', 'destroy']);
+    next.fire('fp');
+    assert.equal(a.calls.length, 3, 'destroyed once');
+
+    // no newer instance parses (another engine took over): the time limit ends it
+    const c = fakeHls();
+    Engines.retireHls(c);
+    mock.timers.tick(Timing.hlsRetireMs - 1);
+    assert.equal(c.calls.indexOf('destroy'), -1);
+    mock.timers.tick(1);
+    assert.deepEqual(c.calls, ['stopLoad', 'detachMedia', 'destroy']);
+
+    // one that cannot even stop is destroyed on the spot; releaseWorker (the player closing) ends the rest
+    const broken = fakeHls({ stopThrows: true });
+    Engines.retireHls(broken);
+    assert.deepEqual(broken.calls, ['stopLoad', 'destroy']);
+    const d = fakeHls();
+    Engines.retireHls(d);
+    Engines.releaseWorker();
+    assert.deepEqual(d.calls, ['stopLoad', 'detachMedia', 'destroy']);
+
+    // the worker holds a little for every instance it served: after 25 it is let go with the last one
+    const kept = Array.from({ length: 25 }, () => fakeHls());
+    kept.forEach((h) => Engines.retireHls(h));
+    const want = Array(24).fill('stopLoad,detachMedia,destroy').concat('destroy');
+    assert.deepEqual(kept.map((h) => h.calls.join()), want);
+  } finally {
+    Engines.releaseWorker();
+    mock.timers.reset();
+  }
 });

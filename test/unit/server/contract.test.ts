@@ -210,16 +210,17 @@ describe('playlists from the TV form', () => {
 
   it('refusals carry the server explanation and status; nothing is stored', async () => {
     await Api.init();
-    const cases: Array<[string, Promise<unknown>, number, RegExp]> = [
-      ['empty server address', Api.addPlaylist({ ...xtream, xtream_host: '' }), 400, /^Enter the server address\.$/],
-      ['password left empty on a new playlist', Api.addPlaylist({ ...xtream, xtream_password: null }), 400, /^Enter the password\.$/],
-      ['address left empty on a new playlist', Api.addPlaylist({ name: 'L', type: 'm3u_url', url: null }), 400, /^Enter the M3U address\.$/],
-      ['not a web address', Api.addPlaylist({ name: 'L', type: 'm3u_url', url: 'ftp://x.example/a' }), 400, /M3U address must start with http/],
-      ['unknown playlist', Api.updatePlaylist(999999, xtream), 404, /playlist is no longer on this TV/],
-      ['unknown playlist on delete', Api.deletePlaylist('999999'), 404, /playlist is no longer on this TV/],
+    // each call made when its case is checked: a refusal nobody awaits yet would fail the run on its own
+    const cases: Array<[string, () => Promise<unknown>, number, RegExp]> = [
+      ['empty server address', () => Api.addPlaylist({ ...xtream, xtream_host: '' }), 400, /^Enter the server address\.$/],
+      ['password left empty on a new playlist', () => Api.addPlaylist({ ...xtream, xtream_password: null }), 400, /^Enter the password\.$/],
+      ['address left empty on a new playlist', () => Api.addPlaylist({ name: 'L', type: 'm3u_url', url: null }), 400, /^Enter the M3U address\.$/],
+      ['not a web address', () => Api.addPlaylist({ name: 'L', type: 'm3u_url', url: 'ftp://x.example/a' }), 400, /M3U address must start with http/],
+      ['unknown playlist', () => Api.updatePlaylist(999999, xtream), 404, /playlist is no longer on this TV/],
+      ['unknown playlist on delete', () => Api.deletePlaylist('999999'), 404, /playlist is no longer on this TV/],
     ];
-    for (const [what, p, status, msg] of cases) {
-      const e = await failure(p);
+    for (const [what, call, status, msg] of cases) {
+      const e = await failure(call());
       assert.equal(e.status, status, what);
       assert.match(e.message, msg, what);
       assert.doesNotMatch(e.message, /^HTTP /, what + ': the server explains itself');
@@ -273,7 +274,7 @@ describe('guide and metadata paths', () => {
     const svc = op.services.guide;
     const orig = svc.answer;
     const seen: string[][] = [];
-    svc.answer = (p, ch) => {
+    svc.answer = async (p, ch) => {
       seen.push(ch);
       return { items: Object.fromEntries(ch.map((c) => [c, [{ title: 'News ' + c, desc: '', start: Date.now() - 1000, end: Date.now() + 3600e3 }]])), source: 'epg_url', building: false };
     };

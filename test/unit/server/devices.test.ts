@@ -4,6 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, readFileSync, read
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
+import { onPostgres } from '../../support/store';
 import { startOperator, type Operator } from '../../support/operator';
 
 /** A raw POST, for headers fetch will not send as given (Host). */
@@ -26,7 +27,7 @@ function rawPost(url: string, path: string, body: unknown, headers: Record<strin
     req.end(text);
   });
 }
-const countDevices = (op: Operator) => (op.services.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
+const countDevices = async (op: Operator) => Number((await op.services.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM devices'))!.n);
 
 describe('device link', () => {
   let op: Operator;
@@ -95,7 +96,7 @@ describe('device link', () => {
     const other = await op.device();
     const [, at, sig] = d.token.split('.');
     for (const forged of [`${other.id}.${at}.${sig}`, `${d.id}.${at}.${'A'.repeat(sig.length)}`, d.token + 'x', '']) {
-      assert.equal(op.services.devices.tokenDevice(forged), null, forged);
+      assert.equal(await op.services.devices.tokenDevice(forged), null, forged);
     }
     const real = Date.now;
     Date.now = () => real() + 73 * 3600_000;
@@ -203,13 +204,13 @@ describe('what one address may spend on device calls', () => {
   after(() => op.close());
 
   test('a Host header that cannot be handed out is refused before a device is made; the public address setting is used as it is', async () => {
-    const n = countDevices(op);
+    const n = await countDevices(op);
     for (const host of ['a'.repeat(3000), 'evil.example/x', 'x.example:99999', '-bad.example', 'a..b', '']) {
       const r = await rawPost(op.url, '/api/auth/device-init', {}, { host });
       assert.equal(r.status, 400, JSON.stringify(host.slice(0, 20)));
       assert.match(r.body.detail, /address it cannot hand out/);
     }
-    assert.equal(countDevices(op), n, 'no device row was made');
+    assert.equal(await countDevices(op), n, 'no device row was made');
     const ok = await rawPost(op.url, '/api/auth/device-init', {}, { host: 'TV.Example.com:8080' });
     assert.equal(ok.status, 200);
     assert.match(ok.body.portal_url, /^http:\/\/tv\.example\.com:8080\/portal\/\?d=/);
@@ -252,12 +253,12 @@ describe('what one address may spend on device calls', () => {
     const owner = await op.device();
     await op.post('/api/auth/stream-token', { device_id: used.id, device_key: used.key });
     await op.post('/api/playlists/portal/add', { device_id: owner.id, device_key: owner.key, name: 'L', type: 'm3u_url', url: 'http://p.example/a.m3u' });
-    op.services.db.prepare('UPDATE devices SET created_at = created_at - 7200000, seen_at = seen_at - 7200000 WHERE id IN (?, ?)').run(idle.id, owner.id);
-    op.services.db.prepare('UPDATE devices SET created_at = created_at - 7200000, seen_at = seen_at - 3600 WHERE id = ?').run(used.id);
-    assert.equal(op.services.devices.removeUnused(3600_000), 1);
-    assert.equal(op.services.devices.get(idle.id), null);
-    assert.ok(op.services.devices.get(used.id));
-    assert.ok(op.services.devices.get(owner.id));
+    await op.services.db.run('UPDATE devices SET created_at = created_at - 7200000, seen_at = seen_at - 7200000 WHERE id IN (?, ?)', [idle.id, owner.id]);
+    await op.services.db.run('UPDATE devices SET created_at = created_at - 7200000, seen_at = seen_at - 3600 WHERE id = ?', [used.id]);
+    assert.equal(await op.services.devices.removeUnused(3600_000), 1);
+    assert.equal(await op.services.devices.get(idle.id), null);
+    assert.ok(await op.services.devices.get(used.id));
+    assert.ok(await op.services.devices.get(owner.id));
   });
 
   test('the data folder and the database files are private to the server\'s user, even in a folder made open', async () => {
@@ -270,8 +271,9 @@ describe('what one address may spend on device calls', () => {
       const d = await own.device();
       await own.post('/api/playlists/portal/add', { device_id: d.id, device_key: d.key, name: 'L', type: 'm3u_url', url: 'http://p.example/a.m3u' });
       assert.equal(statSync(data).mode & 0o777, 0o700);
+      // on PostgreSQL the folder holds the key alone
       const files = readdirSync(data).filter((x) => x.startsWith('tulvo.db'));
-      assert.ok(files.includes('tulvo.db-wal'), 'the journal exists: ' + files);
+      if (!onPostgres) assert.ok(files.includes('tulvo.db-wal'), 'the journal exists: ' + files);
       for (const f of [...files, 'secret.key']) assert.equal(statSync(join(data, f)).mode & 0o777, 0o600, f);
     } finally { await own.close(); rmSync(dir, { recursive: true, force: true }); }
   });

@@ -29,13 +29,13 @@ describe('a refresh that fails keeps the previous guide', () => {
         case 'bad-gzip': return send(200, Buffer.concat([Buffer.from([0x1f, 0x8b, 8, 0]), Buffer.alloc(64, 0x55)]));
       }
     });
-    const r = rig({ refreshMs: 0, retryBaseMs: 0, retryMaxMs: 0, read: { maxBytes: 1024 * 1024, maxErrors: 50 } });
+    const r = await rig({ refreshMs: 0, retryBaseMs: 0, retryMaxMs: 0, read: { maxBytes: 1024 * 1024, maxErrors: 50 } });
     try {
       const pl = r.playlist(1, p.url + '/guide.xml?user=u&password=secret');
-      const refresh = async () => { r.svc.answer(pl, []); await r.svc.idle(); };
+      const refresh = async () => { await r.svc.answer(pl, []); await r.svc.idle(); };
       await refresh();
-      assert.deepEqual(r.titles(pl, 'one'), ['Good v1', 'Good v1', 'Good v1']);
-      const source = () => r.store.source(pl.epg_url!);
+      assert.deepEqual(await r.titles(pl, 'one'), ['Good v1', 'Good v1', 'Good v1']);
+      const source = async () => await r.store.source(pl.epg_url!);
 
       const table: [string, RegExp][] = [
         ['http', /^http: 500$/], ['html', /^not-guide$/], ['empty', /^empty$/], ['rss', /^not-guide$/], ['cut', /^cut$/],
@@ -48,39 +48,39 @@ describe('a refresh that fails keeps the previous guide', () => {
         version++;
         await refresh();
         failures++;
-        assert.match(source().error || '', kind, m);
-        assert.equal(r.store.state(source().id).failures, failures, m);
-        assert.deepEqual(r.titles(pl, 'one'), ['Good v1', 'Good v1', 'Good v1'], `${m}: the good guide stays`);
+        assert.match((await source()).error || '', kind, m);
+        assert.equal((await r.store.state((await source()).id)).failures, failures, m);
+        assert.deepEqual(await r.titles(pl, 'one'), ['Good v1', 'Good v1', 'Good v1'], `${m}: the good guide stays`);
       }
       mode = 'good';
       await refresh();
-      assert.deepEqual(r.titles(pl, 'one'), [`Good v${version}`, `Good v${version}`, `Good v${version}`]);
-      assert.equal(source().error, null);
-      assert.equal(r.store.state(source().id).failures, 0);
+      assert.deepEqual(await r.titles(pl, 'one'), [`Good v${version}`, `Good v${version}`, `Good v${version}`]);
+      assert.equal((await source()).error, null);
+      assert.equal((await r.store.state((await source()).id)).failures, 0);
       // the store and the log hold kinds, never the address or its secrets
-      for (const text of [...r.lines, JSON.stringify(r.db.prepare('SELECT error FROM epg_sources').all())]) {
+      for (const text of [...r.lines, JSON.stringify(await r.db.all('SELECT error FROM epg_sources'))]) {
         assert.ok(!/127\.0\.0\.1|secret|guide\.xml/.test(text), text);
       }
-    } finally { r.close(); await p.close(); }
+    } finally { await r.close(); await p.close(); }
   });
 
   test('a network failure stores its code, and the next try comes on the short schedule', async () => {
     const gone = await peer(() => {});
     const url = gone.url + '/g.xml';
     await gone.close();
-    const r = rig();
+    const r = await rig();
     try {
       const pl = r.playlist(1, url);
       const t0 = Date.now();
-      r.svc.answer(pl, []);
+      await r.svc.answer(pl, []);
       await r.svc.idle();
-      const row = r.store.source(url);
+      const row = await r.store.source(url);
       assert.equal(row.error, 'network: ECONNREFUSED');
-      const next = r.store.state(row.id).next_at!;
+      const next = (await r.store.state(row.id)).next_at!;
       // a couple of minutes, where a cut import used to wait half an hour and a failed one twelve hours
       assert.ok(next > t0 && next - t0 <= 3 * 60_000, String(next - t0));
       assert.ok(!r.lines.join('\n').includes('127.0.0.1'));
-    } finally { r.close(); }
+    } finally { await r.close(); }
   });
 });
 
@@ -95,36 +95,36 @@ describe('import slots', () => {
         more();
       }
     });
-    const r = rig({ rateWindowMs: 100, minWindowBytes: 1024, deadlineMs: 400 });
+    const r = await rig({ rateWindowMs: 100, minWindowBytes: 1024, deadlineMs: 400 });
     try {
       const slow = r.playlist(1, p.url + '/trickle.xml');
       const endless = r.playlist(2, p.url + '/endless.xml');
-      r.svc.answer(slow, []);
-      r.svc.answer(endless, []);
+      await r.svc.answer(slow, []);
+      await r.svc.answer(endless, []);
       await r.svc.idle();
-      assert.equal(r.store.source(slow.epg_url!).error, 'slow');
-      assert.equal(r.store.source(endless.epg_url!).error, 'deadline');
+      assert.equal((await r.store.source(slow.epg_url!)).error, 'slow');
+      assert.equal((await r.store.source(endless.epg_url!)).error, 'deadline');
       await until(() => p.open() === 0, 'both connections closed');
-    } finally { r.close(); await p.close(); }
+    } finally { await r.close(); await p.close(); }
   });
 
   test('never-ending guides of one host or one device cannot hold every slot', async () => {
     const hostile = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4'].map((h) => peer((_q, res) => trickle(res, ' ', 1000), h)));
     const fine = await peer((_q, res) => { res.writeHead(200); res.end(guide(['b'], 'Fine')); });
     // rate and deadline far off: only the scheduling can let the good guide through
-    const r = rig({ slots: 3, perHost: 1, perDevice: 2 });
+    const r = await rig({ slots: 3, perHost: 1, perDevice: 2 });
     try {
       // device A: two guides on one host, then one on each of two others
       const a = [hostile[0].url + '/1.xml', hostile[0].url + '/2.xml', hostile[1].url + '/3.xml', hostile[2].url + '/4.xml'];
-      a.forEach((u, i) => r.svc.answer(r.playlist(i + 1, u), [], 'device-a'));
+      for (const [i, u] of a.entries()) await r.svc.answer(r.playlist(i + 1, u), [], 'device-a');
       const b = r.playlist(10, fine.url + '/b.xml');
-      r.svc.answer(b, [], 'device-b');
-      await until(() => r.titles(b, 'b').length === 3, 'the other device\'s guide imported');
+      await r.svc.answer(b, [], 'device-b');
+      await until(async () => (await r.titles(b, 'b')).length === 3, 'the other device\'s guide imported');
       // one at a time per host, two at a time per device
       assert.equal(hostile[0].open(), 1);
       assert.equal(hostile[0].open() + hostile[1].open() + hostile[2].open(), 2);
     } finally {
-      r.close();
+      await r.close();
       await Promise.all([...hostile, fine].map((x) => x.close()));
     }
   });

@@ -5,12 +5,15 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { startOperator } from '../../support/operator';
 import { guide, peer, rig, HOUR } from './epg-rig';
-import type { Db } from '../../../server/src/store/db';
+import type { Sql } from '../../../server/src/store/sql';
 import { makeSettings, SettingsError } from '../../../server/src/settings';
 
-/** Pages SQLite really holds for guide tables and their indexes. */
-const guideDisk = (db: Db) => db.prepare("SELECT COALESCE(SUM(pgsize), 0) FROM dbstat WHERE name LIKE 'epg!_g%' ESCAPE '!'").pluck().get() as number;
-const guideTables = (db: Db) => db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name LIKE 'epg!_g%' ESCAPE '!'").pluck().get() as number;
+/** Bytes the store really holds for guide tables and their indexes. */
+const guideDisk = async (db: Sql) => Number((await db.get<{ n: number }>(db.dialect === 'pg'
+  ? `SELECT COALESCE(SUM(pg_total_relation_size(c.oid)), 0) AS n FROM pg_class c JOIN pg_namespace ns ON ns.oid = c.relnamespace
+     WHERE ns.nspname = current_schema() AND c.relkind = 'r' AND c.relname LIKE 'epg!_g%' ESCAPE '!'`
+  : "SELECT COALESCE(SUM(pgsize), 0) AS n FROM dbstat WHERE name LIKE 'epg!_g%' ESCAPE '!'"))!.n);
+const guideTables = async (db: Sql) => (await db.tables('epg_g')).length;
 
 describe('disk budget', () => {
   test('a new guide makes room by dropping the least recently used; one larger than the budget stops at it', async () => {
@@ -24,39 +27,39 @@ describe('disk budget', () => {
       '/huge.xml': guide(channels('h', 200), 'H', 40, desc),
     };
     const p = await peer((req, res) => { res.writeHead(200); res.end(bodies[req.url || '']); });
-    const r = rig({}, { epgDiskBudgetMb: 1 });
+    const r = await rig({}, { epgDiskBudgetMb: 1 });
     try {
       const [a, b, huge] = ['/a.xml', '/b.xml', '/huge.xml'].map((u, i) => r.playlist(i + 1, p.url + u));
-      r.svc.answer(a, []);
+      await r.svc.answer(a, []);
       await r.svc.idle();
-      assert.equal(r.titles(a, 'a0').length, 40);
-      r.svc.answer(b, []);
+      assert.equal((await r.titles(a, 'a0')).length, 40);
+      await r.svc.answer(b, []);
       await r.svc.idle();
-      assert.equal(r.titles(b, 'b0').length, 40);
-      assert.deepEqual(r.titles(a, 'a0'), [], 'the least recently used guide made room');
-      assert.ok(guideDisk(r.db) <= MB, `guides hold ${guideDisk(r.db)} bytes`);
+      assert.equal((await r.titles(b, 'b0')).length, 40);
+      assert.deepEqual(await r.titles(a, 'a0'), [], 'the least recently used guide made room');
+      assert.ok(await guideDisk(r.db) <= MB, `guides hold ${await guideDisk(r.db)} bytes`);
 
-      r.svc.answer(huge, []);
+      await r.svc.answer(huge, []);
       await r.svc.idle();
-      const row = r.store.source(huge.epg_url!);
+      const row = await r.store.source(huge.epg_url!);
       assert.equal(row.error, 'disk-budget');
       assert.ok(row.programmes > 0 && row.programmes < 200 * 40, String(row.programmes));
-      assert.ok(r.store.totalBytes() <= MB);
-      assert.ok(guideDisk(r.db) <= MB, `guides hold ${guideDisk(r.db)} bytes`);
-    } finally { r.close(); await p.close(); }
+      assert.ok(await r.store.totalBytes() <= MB);
+      assert.ok(await guideDisk(r.db) <= MB, `guides hold ${await guideDisk(r.db)} bytes`);
+    } finally { await r.close(); await p.close(); }
   });
 
   test('long titles and descriptions are cut at import', async () => {
     const p = await peer((_q, res) => { res.writeHead(200); res.end(guide(['c'], 'T'.repeat(5000), 1, 'D'.repeat(100_000))); });
-    const r = rig({ answerDesc: 100_000, answerTitle: 100_000 });
+    const r = await rig({ answerDesc: 100_000, answerTitle: 100_000 });
     try {
       const pl = r.playlist(1, p.url + '/g.xml');
-      r.svc.answer(pl, []);
+      await r.svc.answer(pl, []);
       await r.svc.idle();
-      const [x] = r.svc.answer(pl, ['c']).items.c;
+      const [x] = (await r.svc.answer(pl, ['c'])).items.c;
       assert.equal(x.title.length, 200);
       assert.equal(x.desc.length, 800);
-    } finally { r.close(); await p.close(); }
+    } finally { await r.close(); await p.close(); }
   });
 });
 
@@ -75,31 +78,31 @@ describe('guide sources follow the playlists', () => {
       const shared2 = await add('/shared.xml');
       const own = await add('/own.xml');
       await op.services.guide.idle();
-      const count = () => op.services.db.prepare('SELECT COUNT(*) FROM epg_sources').pluck().get();
-      assert.equal(count(), 2);
+      const count = async () => Number((await op.services.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM epg_sources'))!.n);
+      assert.equal(await count(), 2);
       assert.equal(p.requests.get('/shared.xml'), 1, 'a guide two playlists name is fetched once');
       const del = (id: number) => op.post('/api/playlists/portal/delete', { device_id: d.id, device_key: d.key, playlist_id: id });
       await del(shared1);
-      assert.equal(count(), 2, 'still named by the other playlist');
+      assert.equal(await count(), 2, 'still named by the other playlist');
       await del(own);
-      assert.equal(count(), 1);
+      assert.equal(await count(), 1);
       await del(shared2);
-      assert.equal(count(), 0);
-      assert.equal(guideTables(op.services.db), 0);
+      assert.equal(await count(), 0);
+      assert.equal(await guideTables(op.services.db), 0);
     } finally { await op.close(); await p.close(); }
   });
 
   test('a playlist that names another guide lets the old source go', async () => {
     const p = await peer((req, res) => { res.writeHead(200); res.end(guide(['one'], req.url || '')); });
-    const r = rig();
+    const r = await rig();
     try {
-      r.svc.answer(r.playlist(1, p.url + '/old.xml'), []);
+      await r.svc.answer(r.playlist(1, p.url + '/old.xml'), []);
       await r.svc.idle();
-      assert.deepEqual(r.titles(r.playlist(1, p.url + '/new.xml'), 'one'), []);
+      assert.deepEqual(await r.titles(r.playlist(1, p.url + '/new.xml'), 'one'), []);
       await r.svc.idle();
-      assert.deepEqual(r.db.prepare('SELECT COUNT(*) FROM epg_sources').pluck().get(), 1);
-      assert.equal(r.titles(r.playlist(1, p.url + '/new.xml'), 'one')[0], '/new.xml');
-    } finally { r.close(); await p.close(); }
+      assert.equal(Number((await r.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM epg_sources'))!.n), 1);
+      assert.equal((await r.titles(r.playlist(1, p.url + '/new.xml'), 'one'))[0], '/new.xml');
+    } finally { await r.close(); await p.close(); }
   });
 });
 
@@ -184,17 +187,17 @@ test('addresses past the per-playlist limit are reported, without naming them', 
     res.end(req.url === '/l.m3u' ? `#EXTM3U x-tvg-url="${[1, 2, 3, 4].map((i) => `${base}/g${i}.xml?password=secret`).join(',')}"\n` : guide(['a'], 'x'));
   });
   base = p.url;
-  const r = rig({}, { epgMaxGuidesPerPlaylist: 3 });
+  const r = await rig({}, { epgMaxGuidesPerPlaylist: 3 });
   try {
     const pl = { ...r.playlist(1, ''), epg_url: null, url: p.url + '/l.m3u' };
-    r.svc.answer(pl, []);
+    await r.svc.answer(pl, []);
     await r.svc.idle();
-    r.svc.answer(pl, []);
+    await r.svc.answer(pl, []);
     await r.svc.idle();
     assert.ok(r.lines.some((l) => /names 4 guide addresses; the first 3 are imported, 1 left out/.test(l)), r.lines.join('\n'));
     assert.ok(!r.lines.join('\n').includes('secret'));
     assert.equal(p.requests.get('/g4.xml'), undefined);
-  } finally { r.close(); await p.close(); }
+  } finally { await r.close(); await p.close(); }
 });
 
 test('guide settings are checked', () => {

@@ -66,7 +66,7 @@ test('a 100 MB guide imports with bounded memory', async () => {
       assert.ok(list.length >= 140 && list.length <= 146, `${ch}: ${list.length}`);
       assert.ok(list.every((p: { end: number; start: number }) => p.end > Date.now() - 24 * HOUR && p.start < Date.now() + 48 * HOUR));
     }
-    const row = op.services.db.prepare('SELECT programmes FROM epg_sources').get() as { programmes: number };
+    const row = (await op.services.db.get<{ programmes: number }>('SELECT programmes FROM epg_sources'))!;
     assert.equal(row.programmes, CHANNELS * PER_CHANNEL);
   } finally {
     server.closeAllConnections();

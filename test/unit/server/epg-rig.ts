@@ -2,10 +2,8 @@
 // small guide servers on loopback addresses (127.0.0.x: each its own host).
 import http from 'node:http';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDb, type Db } from '../../../server/src/store/db';
+import type { Sql } from '../../../server/src/store/sql';
+import { openTestStore } from '../../support/store';
 import { makeGuideStore, type GuideStore } from '../../../server/src/store/guide';
 import { makeSecrets } from '../../../server/src/secrets';
 import { makeSettings } from '../../../server/src/settings';
@@ -32,15 +30,16 @@ export function guide(channels: string[], title: string, per = 3, desc = ''): st
 }
 
 export interface Rig {
-  db: Db; store: GuideStore; svc: GuideService; lines: string[];
+  db: Sql; store: GuideStore; svc: GuideService; lines: string[];
   playlist(id: number, epgUrl: string): PlaylistRecord;
-  titles(p: PlaylistRecord, ch: string): string[];
-  close(): void;
+  titles(p: PlaylistRecord, ch: string): Promise<string[]>;
+  close(): Promise<void>;
 }
 
-export function rig(limits: Partial<GuideLimits> = {}, settings: Record<string, unknown> = {}): Rig {
-  const dir = mkdtempSync(join(tmpdir(), 'tulvo-guide-rig-'));
-  const db = openDb(dir);
+export async function rig(limits: Partial<GuideLimits> = {}, settings: Record<string, unknown> = {}): Promise<Rig> {
+  const t = await openTestStore();
+  const db = t.sql;
+  const dir = t.dataDir;
   const store = makeGuideStore(db, makeSecrets(Buffer.alloc(32, 3)));
   const lines: string[] = [];
   const log = { info: (m: string) => { lines.push(m); }, warn: (m: string) => { lines.push(m); } };
@@ -48,8 +47,8 @@ export function rig(limits: Partial<GuideLimits> = {}, settings: Record<string, 
   return {
     db, store, svc, lines,
     playlist: (id, epgUrl) => ({ id, name: 'P' + id, type: 'm3u_url', url: null, xtream_host: null, xtream_username: null, xtream_password: null, epg_url: epgUrl, updated_at: 1 }),
-    titles: (p, ch) => (svc.answer(p, [ch]).items[ch] || []).map((x) => x.title),
-    close() { svc.close(); db.close(); rmSync(dir, { recursive: true, force: true }); },
+    titles: async (p, ch) => ((await svc.answer(p, [ch])).items[ch] || []).map((x) => x.title),
+    async close() { svc.close(); await svc.idle().catch(() => {}); await t.close(); },
   };
 }
 
@@ -85,9 +84,9 @@ export function trickle(res: http.ServerResponse, piece: string, everyMs: number
 }
 
 /** Waits for `cond`, checking after each turn of short timers; fails after `tries`. */
-export async function until(cond: () => boolean, what: string, tries = 2000): Promise<void> {
+export async function until(cond: () => boolean | Promise<boolean>, what: string, tries = 2000): Promise<void> {
   for (let i = 0; i < tries; i++) {
-    if (cond()) return;
+    if (await cond()) return;
     await new Promise((r) => setTimeout(r, 10));
   }
   throw new Error('never happened: ' + what);

@@ -157,8 +157,11 @@ describe('playlists', () => {
     const d = await op.device();
     await op.post('/api/playlists/portal/add', { device_id: d.id, device_key: d.key, ...XT, xtream_password: 'UniquePw-481516' });
     await op.post('/api/playlists/portal/add', { device_id: d.id, device_key: d.key, ...M3U, url: 'http://p.example/get.php?password=UniqueM3u-2342' });
-    op.services.db.pragma('wal_checkpoint(TRUNCATE)');
-    const raw = readdirSync(op.dataDir).filter((f) => f.startsWith('tulvo.db')).map((f) => readFileSync(join(op.dataDir, f)).toString('latin1')).join('');
+    // what the store holds: SQLite's files as they lie on disk, PostgreSQL's rows as stored
+    const raw = op.services.db.dialect === 'pg'
+      ? JSON.stringify(await op.services.db.all('SELECT * FROM playlists'))
+      : (await op.services.db.exec('PRAGMA wal_checkpoint(TRUNCATE)'),
+        readdirSync(op.dataDir).filter((f) => f.startsWith('tulvo.db')).map((f) => readFileSync(join(op.dataDir, f)).toString('latin1')).join(''));
     assert.ok(raw.includes('prov.example')); // the host itself is kept in the clear
     assert.ok(!raw.includes('UniquePw-481516'));
     assert.ok(!raw.includes('UniqueM3u-2342'));

@@ -187,7 +187,7 @@ describe('stream relay', () => {
     assert.equal(variantUrl.searchParams.get('url'), up.base + '/hls/low/index.m3u8');
     // children carry the relay-only token of the same device, never the stream token
     assert.match(variantUrl.searchParams.get('t')!, /^r\./);
-    assert.equal(op.services.relayTokens.check(variantUrl.searchParams.get('t'))!.device, op.services.devices.tokenDevice(token));
+    assert.equal((await op.services.relayTokens.check(variantUrl.searchParams.get('t')))!.device, await op.services.devices.tokenDevice(token));
     assert.match(master, new RegExp(`URI="proxy\\?url=${encodeURIComponent(up.base + '/hls/audio/a.m3u8').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}&t=`));
 
     const media = await (await fetch(variantUrl)).text();

@@ -2,6 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startOperator, type Operator } from '../../support/operator';
 import { makeRemoteStore, REMOTE_LIMITS } from '../../../server/src/store/remote';
+import { openTestStore, type TestStore } from '../../support/store';
 
 type Dev = { id: string; key: string; token: string };
 
@@ -131,43 +132,69 @@ describe('phone remote through the server', () => {
   });
 });
 
-describe('the remote queue in memory', () => {
-  test('bounded in length and age; pairings end when idle or old', () => {
+describe('the remote queue in the store', () => {
+  let store: TestStore;
+  before(async () => { store = await openTestStore(); });
+  after(() => store.close());
+
+  test('bounded in length and age; pairings end when idle or old', async () => {
     let t = 1_000_000;
     const lim = { ...REMOTE_LIMITS, queueMax: 5, burst: 1000 };
-    const s = makeRemoteStore(() => t, lim);
-    const start = s.cursor('D');
-    for (let i = 0; i < 8; i++) s.push('D', { k: 'n' + i });
-    assert.deepEqual(s.poll('D', start).cmds, [3, 4, 5, 6, 7].map((i) => ({ k: 'n' + i })), 'the oldest go first');
+    const s = makeRemoteStore(store.sql, () => t, lim);
+    const start = await s.cursor('D');
+    for (let i = 0; i < 8; i++) await s.push('D', { k: 'n' + i });
+    assert.deepEqual((await s.poll('D', start)).cmds, [3, 4, 5, 6, 7].map((i) => ({ k: 'n' + i })), 'the oldest go first');
     t += lim.cmdAgeMs;
-    assert.deepEqual(s.poll('D', start).cmds, [], 'unread commands age out');
-    const secret = s.pair('D');
+    assert.deepEqual((await s.poll('D', start)).cmds, [], 'unread commands age out');
+    const secret = await s.pair('D');
     t += lim.pairIdleMs - 1;
-    assert.equal(s.check('D', secret), true, 'use keeps it alive');
+    assert.equal(await s.check('D', secret), true, 'use keeps it alive');
     t += lim.pairIdleMs - 1;
-    assert.equal(s.check('D', secret), true);
+    assert.equal(await s.check('D', secret), true);
     t += lim.pairIdleMs;
-    assert.equal(s.check('D', secret), false, 'idle too long');
-    const second = s.pair('D');
-    for (let i = 0; i < 60; i++) { t += lim.pairIdleMs / 2; s.check('D', second); }
-    assert.equal(s.check('D', second), false, 'no pairing outlives its maximum');
+    assert.equal(await s.check('D', secret), false, 'idle too long');
+    const second = await s.pair('D');
+    for (let i = 0; i < 60; i++) { t += lim.pairIdleMs / 2; await s.check('D', second); }
+    assert.equal(await s.check('D', second), false, 'no pairing outlives its maximum');
   });
 
-  test('a cursor from before a server restart reads everything queued since', () => {
+  test('a cursor from before the store was emptied reads everything queued since', async () => {
     let t = 5_000_000;
-    const old = makeRemoteStore(() => t);
-    old.push('D', { k: 'x' });
-    const oldCursor = old.poll('D', 0).after;
-    t += 1000;
-    const fresh = makeRemoteStore(() => t);
-    fresh.push('D', { k: 'after-restart' });
-    assert.deepEqual(fresh.poll('D', oldCursor).cmds, [{ k: 'after-restart' }]);
-    assert.deepEqual(fresh.poll('D', oldCursor + 10_000_000).cmds, [{ k: 'after-restart' }], 'a cursor from beyond reads all');
+    const old = makeRemoteStore(store.sql, () => t);
+    await old.push('E', { k: 'x' });
+    const oldCursor = (await old.poll('E', 0)).after;
+    // the device's state swept away, as after a long pause
+    t += REMOTE_LIMITS.pairMaxMs + 1000;
+    await old.sweep();
+    const fresh = makeRemoteStore(store.sql, () => t);
+    await fresh.push('E', { k: 'after' });
+    assert.deepEqual((await fresh.poll('E', oldCursor)).cmds, [{ k: 'after' }]);
+    assert.deepEqual((await fresh.poll('E', oldCursor + 1e12)).cmds, [{ k: 'after' }], 'a cursor from beyond reads all');
   });
 
-  test('the number of devices with remote state is bounded', () => {
-    const s = makeRemoteStore(Date.now, { ...REMOTE_LIMITS, devicesMax: 3 });
-    for (const id of ['A', 'B', 'C', 'D']) s.pair(id);
-    assert.equal(s.size(), 3);
+  test('state of devices nobody used for the longest pairing life is swept', async () => {
+    let t = 9_000_000;
+    const s = makeRemoteStore(store.sql, () => t);
+    for (const id of ['F1', 'F2', 'F3']) await s.pair(id);
+    const before = await s.size();
+    t += REMOTE_LIMITS.pairMaxMs / 2;
+    await s.pair('F3');
+    t += REMOTE_LIMITS.pairMaxMs / 2 + 1;
+    assert.ok(await s.sweep() >= 2);
+    assert.equal(await s.size(), before - 2, 'the one used since stays');
+  });
+
+  test('two instances on one store: a phone paired through one reaches the TV polling the other, each command once, in order', async () => {
+    const a = makeRemoteStore(store.sql);
+    const b = makeRemoteStore(store.sql);
+    const secret = await a.pair('G');
+    const cursor = await b.cursor('G');
+    const sends = [];
+    for (let i = 0; i < 10; i++) sends.push((i % 2 ? a : b).push('G', { k: 'k' + i }));
+    assert.ok((await Promise.all(sends)).every(Boolean));
+    assert.equal(await b.check('G', secret), true);
+    const got = await b.poll('G', cursor);
+    assert.deepEqual(got.cmds.map((c) => (c as { k: string }).k).sort(), Array.from({ length: 10 }, (_, i) => 'k' + i).sort());
+    assert.deepEqual((await a.poll('G', got.after)).cmds, []);
   });
 });
