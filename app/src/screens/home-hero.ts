@@ -255,6 +255,10 @@ export const Hero = {
     if (!els) return;
     const item = Hero.item;
     const on = !!item && Lib.isFav(item);
+    // most cards the focus passes share the button's state: only a change rebuilds it
+    const state = (item ? 'i' : '-') + (on ? '1' : '0');
+    if (els.fav.getAttribute('data-fav') === state) return;
+    els.fav.setAttribute('data-fav', state);
     clearChildren(els.fav);
     els.fav.appendChild(icon('heart', on));
     els.fav.appendChild(el('span', { text: on ? tr('removeFav') : tr('addFav') }));

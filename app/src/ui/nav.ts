@@ -124,14 +124,17 @@ export const Nav = {
 
   focus(node: UiEl | null | undefined, noReveal?: boolean): void {
     if (!node) return;
-    if (Nav.cur && Nav.cur !== node) Nav.cur.classList.remove('is-f');
+    const was = Nav.cur;
     Nav.cur = node;
-    node.classList.add('is-f');
     const group = nearest(node, '[data-group]');
     if (group) group.lastMember = node;
     const screen = nearest(node, '.screen');
+    // a screen may change its layout for the new focus, and the reveal must see that layout;
+    // the focus mark never moves a box, so it is written last and the reveal reads a clean layout
     if (screen && screen.anyFocus) screen.anyFocus(node);
     if (!noReveal) Scroller.reveal(node);
+    if (was && was !== node) was.classList.remove('is-f');
+    node.classList.add('is-f');
     if (node.onFocus) node.onFocus(node);
     LazyImages.soon();
   },

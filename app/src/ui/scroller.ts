@@ -38,6 +38,74 @@ function topbarOf(parent: Node | null): HTMLElement | null {
   return null;
 }
 
+/** Root font size, read at most once per reveal. */
+interface Rem { px: number }
+
+/** A track to move and where to, as read by `plan`. */
+interface Move {
+  vp: HTMLElement;
+  track: UiEl;
+  axis: 'x' | 'y';
+  offset: number;
+  rtl: boolean;
+  align: string | null;
+}
+
+function remOf(r: Rem): number {
+  if (!r.px) r.px = remPx();
+  return r.px;
+}
+
+/** Where the viewport's track must stand for the element to be seen; reads only. */
+function plan(vp: HTMLElement, node: HTMLElement, rem: Rem): Move | null {
+  if (mobileLayout) return null;
+  const axis = vp.getAttribute('data-scroll');
+  if (axis !== 'x' && axis !== 'y') return null;
+  const track = vp.firstElementChild as UiEl | null;
+  if (!track) return null;
+  let target = node;
+  if (axis === 'y') {
+    const snap = node.closest('[data-ysnap]') as HTMLElement | null;
+    if (snap && snap !== vp && vp.contains(snap)) target = snap;
+  }
+  const rtl = axis === 'x' && isRtl();
+  const off = Scroller.offsetIn(target, track);
+  const h = axis === 'x' ? target.offsetWidth : target.offsetHeight;
+  let p = axis === 'x' ? off.x : off.y;
+  if (rtl) p = track.offsetWidth - p - h;
+  const f = axis === 'x' ? vp.clientWidth : vp.clientHeight;
+  const v = axis === 'x' ? track.offsetWidth : track.offsetHeight;
+  const was = track.trackOffset || 0;
+  let u = was;
+
+  const padAttr = vp.getAttribute('data-pad');
+  const pad = padAttr !== null && padAttr !== '' ? Number(padAttr) : NaN;
+  const m = !isNaN(pad) ? pad * remOf(rem) : axis === 'x' ? PAD_X_REM * remOf(rem) : Math.min(PAD_Y_SHARE * f, PAD_Y_REM * remOf(rem));
+
+  const align = vp.getAttribute('data-align');
+  if (align === 'start') {
+    u = p - m;
+  } else {
+    if (p - m < u) u = p - m;
+    if (p + h + m > u + f) u = p + h + m - f;
+  }
+  u = Math.max(0, Math.min(u, Math.max(0, v - f)));
+  if (u === was) return null;
+  return { vp, track, axis, offset: u, rtl, align };
+}
+
+function apply(m: Move): void {
+  m.track.trackOffset = m.offset;
+  translate(m.track, m.axis, m.rtl ? m.offset : -m.offset);
+  if (m.axis === 'y' && m.align !== null) {
+    const bar = topbarOf(m.vp.parentNode);
+    if (bar) {
+      if (m.offset > 0) bar.classList.add('solid');
+      else bar.classList.remove('solid');
+    }
+  }
+}
+
 export const Scroller = {
   /** Position of an element inside a track, summed along its layout parents. */
   offsetIn(node: HTMLElement, track: HTMLElement): { x: number; y: number } {
@@ -48,58 +116,28 @@ export const Scroller = {
     return { x: a.x - b.x, y: a.y - b.y };
   },
 
-  /** Every scrolled viewport around the element, innermost first. */
+  /**
+   * Every scrolled viewport around the element, innermost first. Every
+   * position is read before any track is moved, so a focus move leaves one
+   * style pass to the frame instead of forcing one per viewport.
+   */
   reveal(node: HTMLElement): void {
+    const moves: Move[] = [];
+    const rem: Rem = { px: 0 };
     let n = node.parentNode as HTMLElement | null;
     while (n && n.nodeType === 1) {
-      if (n.hasAttribute('data-scroll')) Scroller.adjust(n, node);
+      if (n.hasAttribute('data-scroll')) {
+        const m = plan(n, node, rem);
+        if (m) moves.push(m);
+      }
       n = n.parentNode as HTMLElement | null;
     }
+    for (let i = 0; i < moves.length; i++) apply(moves[i]);
   },
 
   adjust(vp: HTMLElement, node: HTMLElement): void {
-    if (mobileLayout) return;
-    const axis = vp.getAttribute('data-scroll');
-    if (axis !== 'x' && axis !== 'y') return;
-    const track = vp.firstElementChild as UiEl | null;
-    if (!track) return;
-    let target = node;
-    if (axis === 'y') {
-      const snap = node.closest('[data-ysnap]') as HTMLElement | null;
-      if (snap && snap !== vp && vp.contains(snap)) target = snap;
-    }
-    const rtl = axis === 'x' && isRtl();
-    const off = Scroller.offsetIn(target, track);
-    const h = axis === 'x' ? target.offsetWidth : target.offsetHeight;
-    let p = axis === 'x' ? off.x : off.y;
-    if (rtl) p = track.offsetWidth - p - h;
-    const f = axis === 'x' ? vp.clientWidth : vp.clientHeight;
-    const v = axis === 'x' ? track.offsetWidth : track.offsetHeight;
-    const was = track.trackOffset || 0;
-    let u = was;
-
-    const padAttr = vp.getAttribute('data-pad');
-    const pad = padAttr !== null && padAttr !== '' ? Number(padAttr) : NaN;
-    const m = !isNaN(pad) ? pad * remPx() : axis === 'x' ? PAD_X_REM * remPx() : Math.min(PAD_Y_SHARE * f, PAD_Y_REM * remPx());
-
-    const align = vp.getAttribute('data-align');
-    if (align === 'start') {
-      u = p - m;
-    } else {
-      if (p - m < u) u = p - m;
-      if (p + h + m > u + f) u = p + h + m - f;
-    }
-    u = Math.max(0, Math.min(u, Math.max(0, v - f)));
-    if (u === was) return;
-    track.trackOffset = u;
-    translate(track, axis, rtl ? u : -u);
-    if (axis === 'y' && align !== null) {
-      const bar = topbarOf(vp.parentNode);
-      if (bar) {
-        if (u > 0) bar.classList.add('solid');
-        else bar.classList.remove('solid');
-      }
-    }
+    const m = plan(vp, node, { px: 0 });
+    if (m) apply(m);
   },
 
   reset(vp: HTMLElement): void {
