@@ -70,27 +70,8 @@ async function okOnTile(page: Page, i: number): Promise<void> {
   await press(page, 'Enter');
 }
 
-/** Walks the focus inside multi-view (the shared walker looks in #app and the dialogs). */
-async function walkToIn(page: Page, key: string): Promise<void> {
-  for (let n = 0; n < 12; n++) {
-    const step = await page.evaluate((k) => {
-      const t = document.querySelector('#multi [data-k="' + k + '"]');
-      const cur = document.querySelector('.is-f');
-      if (!t || !cur) return 'missing';
-      if (t === cur) return 'here';
-      const a = cur.getBoundingClientRect();
-      const b = t.getBoundingClientRect();
-      const dy = (b.top + b.bottom) / 2 - (a.top + a.bottom) / 2;
-      const dx = (b.left + b.right) / 2 - (a.left + a.right) / 2;
-      if (Math.abs(dy) > Math.min(a.height, b.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    }, key);
-    if (step === 'here') return;
-    if (step === 'missing') throw new Error('no ' + key + ' in multi-view (focus on ' + await focused(page) + ')');
-    await press(page, step);
-  }
-  throw new Error('the focus did not reach ' + key);
-}
+/** Walks the focus inside multi-view (the shared walker looks in #app and the dialogs by itself). */
+const walkToIn = (page: Page, key: string) => walkTo(page, key, 12, '#multi');
 
 describe('multi-view', { timeout: 300000 }, () => {
   let op: Operator;

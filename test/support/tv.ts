@@ -22,12 +22,17 @@ export const focused = (page: Page): Promise<string | null> => page.evaluate(() 
   return n ? n.getAttribute('data-k') : null;
 });
 
-/** Moves the focus with the arrow keys until it rests on the element with this key. */
-export async function walkTo(page: Page, key: string, max = 60): Promise<void> {
+/**
+ * Moves the focus with the arrow keys until it rests on the element with this
+ * key; `within` names the container to look in when it is not the one the
+ * focus engine scopes to (multi-view, say).
+ */
+export async function walkTo(page: Page, key: string, max = 60, within = ''): Promise<void> {
   for (let i = 0; i < max; i++) {
-    const step = await page.evaluate((k) => {
+    const step = await page.evaluate(({ k, within }) => {
       // the same scopes as the focus engine: the top dialog, else the open player, else the screen
-      const scope = document.querySelector('#modals > :last-child') || document.querySelector('#player.on') || document.getElementById('app')!;
+      const scope = (within && document.querySelector(within))
+        || document.querySelector('#modals > :last-child') || document.querySelector('#player.on') || document.getElementById('app')!;
       const all = Array.from(scope.querySelectorAll('[data-k]'));
       const t = all.find((n) => n.getAttribute('data-k') === k && n.getBoundingClientRect().width > 0);
       const cur = document.querySelector('.is-f');
@@ -39,9 +44,9 @@ export async function walkTo(page: Page, key: string, max = 60): Promise<void> {
       const dx = (b.left + b.right) / 2 - (a.left + a.right) / 2;
       if (Math.abs(dy) > Math.min(a.height, b.height) / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
       return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    }, key);
+    }, { k: key, within });
     if (step === 'here') return;
-    if (step === 'missing') throw new Error('no element ' + key + ' (focus on ' + await focused(page) + ')');
+    if (step === 'missing') throw new Error('no element ' + key + (within ? ' in ' + within : '') + ' (focus on ' + await focused(page) + ')');
     await page.keyboard.press(step);
   }
   throw new Error('the focus did not reach ' + key + ' (it rests on ' + await focused(page) + ')');
