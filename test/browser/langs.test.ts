@@ -100,7 +100,8 @@ describe('languages outside the program file', () => {
       await toLanguage(page, 'ar');
       await page.waitForFunction(() => document.documentElement.getAttribute('dir') === 'rtl', null, { timeout: WAIT_MS });
       assert.equal(await sectionText(page), ar.appearance, 'the rebuilt screen is in Arabic');
-      await choose(page, 'seg:lang:it');
+      // back by pointer, on the mirrored screen: a click waits for its language file like a key
+      await page.locator('#app [data-k="seg:lang:it"]').click();
       await page.waitForFunction(() => document.documentElement.getAttribute('dir') === 'ltr', null, { timeout: WAIT_MS });
       assert.equal(await sectionText(page), it_.appearance);
       assert.equal(await page.evaluate(() => localStorage.getItem('qx.lang')), '"it"');

@@ -67,6 +67,9 @@ export const Pointer = {
   /** Time of the last long-touch (or context menu) hold action. */
   lastLong: 0,
   lastWheel: 0,
+  /** Where the mouse last was: an over event at that same place is the page moving under a still mouse. */
+  lastX: -1,
+  lastY: -1,
   /** Time of the last touch end: mouse events right after it are copies. */
   lastTouch: 0,
   /** Set by TouchScroll: time of its last drag movement. */
@@ -119,6 +122,11 @@ export const Pointer = {
   },
 
   onOver(ev: MouseEvent): void {
+    // a screen rebuilt or mirrored under a mouse nobody moved does not take the focus
+    const still = ev.clientX === Pointer.lastX && ev.clientY === Pointer.lastY;
+    Pointer.lastX = ev.clientX;
+    Pointer.lastY = ev.clientY;
+    if (still) return;
     const node = fxOf(ev.target);
     if (node && node !== Nav.cur && inScope(node)) Nav.focus(node, true);
   },
@@ -134,6 +142,8 @@ export const Pointer = {
   },
 
   onMove(ev: MouseEvent): void {
+    Pointer.lastX = ev.clientX;
+    Pointer.lastY = ev.clientY;
     if (Pointer.fromTouch(Date.now())) return;
     const p = Pointer.player();
     if (p && p.move) p.move(ev);
