@@ -9,6 +9,7 @@ import { makeFaults, parseFault, type FaultSet } from './faults';
 import { png } from './images';
 import { liveLoop } from './media';
 import { getPhp, streamPaths } from './m3u';
+import { archivePaths, catchupM3u, shiftedLive, type ArchiveForm } from './archive';
 import { preflight, send, text, type Reply } from './reply';
 import { classify, FAULT_PREFIX } from './routes';
 import { liveStream, timeshiftStream, vodStream } from './streams';
@@ -77,6 +78,8 @@ export interface Provider {
   /** Account API address, with the provider's credentials unless others are given. */
   api(action?: string, params?: Record<string, string>, cred?: { user: string; pass: string }): string;
   m3uUrl(type?: string, output?: string): string;
+  /** An M3U of the first channels whose archives are addressed in one catch-up form. */
+  catchupM3uUrl(form: ArchiveForm): string;
   xmltvUrl(): string;
   liveUrl(id: string, ext?: string): string;
   movieUrl(id: string, ext?: string): string;
@@ -121,6 +124,10 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
 
   function dispatch(req: IncomingMessage, r: Route, base: string, host: string, https: boolean): Reply {
     const cred = r.user === ctx.user && r.pass === ctx.pass;
+    if (r.kind !== 'file') {
+      if (r.path === '/catchup.m3u') return catchupM3u(ctx, r.query.get('form') || '', base);
+      if (/^\/(fl|arch)\//.test(r.path)) return archivePaths(ctx, r) || text(404, 'Not Found\n');
+    }
     switch (r.kind) {
       case 'file': {
         const f = files.get(r.path)!;
@@ -136,7 +143,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
         // Panels refuse streams of unknown accounts with 403.
         if (!cred) return text(403, 'Forbidden\n');
         const kind = r.kind === 'segment' ? r.parent : r.kind;
-        if (kind === 'live') return liveStream(ctx, r, ctx.master || r.query.get('master') === '1');
+        if (kind === 'live') return (r.kind === 'live' && shiftedLive(ctx, r)) || liveStream(ctx, r, ctx.master || r.query.get('master') === '1');
         if (kind === 'timeshift') return timeshiftStream(ctx, r);
         return vodStream(ctx, r, req.headers.range);
       }
@@ -227,6 +234,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       for (const [k, v] of Object.entries(params)) a += '&' + k + '=' + enc(v);
       return a;
     },
+    catchupM3uUrl: (form) => url + '/catchup.m3u?form=' + enc(form),
     m3uUrl: (type = 'm3u_plus', output = 'ts') =>
       url + '/get.php?username=' + enc(ctx.user) + '&password=' + enc(ctx.pass) + '&type=' + enc(type) + '&output=' + enc(output),
     xmltvUrl: () => url + '/xmltv.php?username=' + enc(ctx.user) + '&password=' + enc(ctx.pass),

@@ -124,6 +124,7 @@ export function timeshiftStream(ctx: Ctx, r: Route): Reply {
     return text(400, 'Bad timeshift address\n');
   }
   if (!ch || !ch.archive) return notFound();
+  if (ctx.now() - parseShiftStart(r.shift.start, ctx.tzMin) > ch.archDays * 86400e3) return text(410, 'Gone\n');
   const loop = liveLoop();
   const count = Math.ceil((minutes * 60000) / (totalMs(loop) / loop.segments.length));
   if (r.kind === 'segment') return r.seq >= 0 && r.seq < count ? segment(segmentAt(loop, r.seq)) : notFound();
@@ -189,4 +190,35 @@ export function vodStream(ctx: Ctx, r: Route, rangeHeader: string | undefined): 
   else if (r.ext === 'mp4') file = rec.file.endsWith('.mp4') ? rec.file : 'film.mp4';
   else return notFound();
   return fileReply(mediaFile(file), CONTENT_TYPES[r.ext], rangeHeader);
+}
+
+export interface ArchiveAsk {
+  /** The channel's id in the catalogue. */
+  id: string;
+  /** Start and length asked for, in seconds (UTC). */
+  startSec: number;
+  durSec: number;
+  /** "m3u8" playlist, "ts" stream, or a segment of the playlist. */
+  ext: string;
+  seq: number;
+  uri: (seq: number) => string;
+}
+
+/**
+ * A replay asked in any of the M3U catch-up forms, after checking its times: not in the
+ * future, within the channel's archive days (410 beyond, as panels answer), a sane length.
+ */
+export function archiveReply(ctx: Ctx, ask: ArchiveAsk): Reply {
+  const ch = ctx.cat.liveById.get(ask.id);
+  if (!ch || !ch.archive) return notFound();
+  const nowSec = ctx.now() / 1000;
+  if (!Number.isFinite(ask.startSec) || !Number.isFinite(ask.durSec) || ask.durSec < 1 || ask.durSec > MAX_SHIFT_MINUTES * 60 || ask.startSec > nowSec + 60) {
+    return text(400, 'Bad archive window\n');
+  }
+  if (nowSec - ask.startSec > ch.archDays * 86400) return text(410, 'Gone\n');
+  const loop = liveLoop();
+  const count = Math.max(1, Math.ceil((ask.durSec * 1000) / (totalMs(loop) / loop.segments.length)));
+  if (ask.seq >= 0) return ask.seq < count ? segment(segmentAt(loop, ask.seq)) : notFound();
+  if (ask.ext === 'm3u8') return playlist(vodPlaylist(loop, count, ask.uri));
+  return { status: 200, headers: { 'Content-Type': CONTENT_TYPES.ts }, body: pacedTs(loop, 0, count - 1, SHIFT_BURST_MS) };
 }

@@ -51,6 +51,12 @@ export function catchupOk(ch: Item, p: Programme | null, now: number, sourceHasC
   return now - p.start < days * GUIDE.dayMs;
 }
 
+/** Why a past programme cannot be replayed: beyond the channel's archive, or no archive at all. */
+export function noCatchupWhy(ch: Item, p: Programme | null, now: number): 'gArchiveOld' | 'gNoCatchup' {
+  const days = Number(ch.archDays) || 0;
+  return p && ch.archive && days > 0 && now - p.start >= days * GUIDE.dayMs ? 'gArchiveOld' : 'gNoCatchup';
+}
+
 /** Right goes past the programme's end, left before its start; without one, half an hour. */
 export function moveTime(dir: 'left' | 'right', ft: number, p: Programme | null): number {
   if (dir === 'right') return p ? p.end + 1000 : ft + GUIDE.stepMs;

@@ -19,7 +19,7 @@ import { Parental } from '../sources/parental';
 import type { Item, Programme } from '../sources/types';
 import { Player } from '../playback/player';
 import { Screens, type Screen } from './registry';
-import { GUIDE, catchupOk, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rulerMarks, windowFor } from './guide-rules';
+import { GUIDE, catchupOk, noCatchupWhy, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rulerMarks, windowFor } from './guide-rules';
 import { Reminders, reminderKey } from './reminders';
 
 export const GUIDE_CFG = {
@@ -250,10 +250,10 @@ function guide(params: Record<string, unknown>): Screen {
     infoDesc.textContent = p && p.desc ? p.desc : '';
     let hint = 'gWatch';
     if (p && p.start > now) hint = rem[reminderKey(ch, p)] ? 'gRemOff' : 'gRemOn';
-    else if (p && p.end <= now) hint = catchupOk(ch, p, now, canCatchup) ? 'gCatchup' : 'gNoCatchup';
+    else if (p && p.end <= now) hint = catchupOk(ch, p, now, canCatchup) ? 'gCatchup' : noCatchupWhy(ch, p, now);
     clearChildren(infoHint);
     infoHint.appendChild(el('span', { class: 'g-ok', text: 'OK' }));
-    infoHint.appendChild(el('span', { text: tr(hint) }));
+    infoHint.appendChild(el('span', { text: tr(hint, { n: Number(ch.archDays) || 0 }) }));
   };
 
   const redraw = function () {
@@ -336,7 +336,7 @@ function guide(params: Record<string, unknown>): Screen {
       return;
     }
     const src = App.source;
-    if (!catchupOk(ch, p, now, !!(src && src.catchupUrl))) { Toast.show(tr('gNoCatchup')); return; }
+    if (!catchupOk(ch, p, now, !!(src && src.catchupUrl))) { Toast.show(tr(noCatchupWhy(ch, p, now), { n: Number(ch.archDays) || 0 })); return; }
     if (!Feat.need('catchup') || !src) return;
     src.catchupUrl(ch, p).then(function (url) {
       if (!st.alive) return;

@@ -10,6 +10,8 @@ import { EpgBatch } from './epg';
 import { memo } from './memo';
 import { unproxy } from './net-rules';
 import { cleanTitle, yearOf } from '../core/text';
+import { archiveAddress, catchupSpec } from './catchup';
+import type { CatchupAttrs } from './catchup';
 
 const MAX_AGE_MS = 12 * 3600e3;
 const OTHER_GROUP = 'Other';
@@ -99,6 +101,9 @@ function nameIs(line: string, eq: number, lower: string): boolean {
 
 /** Bits of Pending.seen: the first occurrence of an attribute counts. */
 const A_ID = 1, A_NAME = 2, A_LOGO = 4, A_GROUP = 8, A_CHNO = 16, A_UA = 32, A_REF = 64;
+const A_CU = 128, A_CUTYPE = 256, A_CUDAYS = 512, A_CUSRC = 1024, A_REC = 2048, A_CORR = 4096;
+/** Any of the catch-up attributes. */
+const A_ARCHIVE = A_CU | A_CUTYPE | A_CUDAYS | A_CUSRC | A_REC | A_CORR;
 
 /** Which attribute ends at `eq`, as its bit; 0 for one we do not read. Sorted by the name's last letter. */
 function attrBit(line: string, eq: number): number {
@@ -106,11 +111,18 @@ function attrBit(line: string, eq: number): number {
     case 100 /* d */: return nameIs(line, eq, 'tvg-id') ? A_ID : 0;
     case 101 /* e */:
       if (nameIs(line, eq, 'group-title')) return A_GROUP;
-      return nameIs(line, eq, 'tvg-name') ? A_NAME : 0;
+      if (nameIs(line, eq, 'tvg-name')) return A_NAME;
+      if (nameIs(line, eq, 'catchup-type')) return A_CUTYPE;
+      return nameIs(line, eq, 'catchup-source') ? A_CUSRC : 0;
+    case 112 /* p */: return nameIs(line, eq, 'catchup') ? A_CU : 0;
+    case 115 /* s */: return nameIs(line, eq, 'catchup-days') ? A_CUDAYS : 0;
+    case 99 /* c */: return nameIs(line, eq, 'tvg-rec') ? A_REC : 0;
+    case 110 /* n */: return nameIs(line, eq, 'catchup-correction') ? A_CORR : 0;
     case 111 /* o */:
       if (nameIs(line, eq, 'tvg-logo')) return A_LOGO;
       return nameIs(line, eq, 'tvg-chno') ? A_CHNO : 0;
     case 116 /* t */:
+      if (nameIs(line, eq, 'timeshift')) return A_REC;
       return nameIs(line, eq, 'user-agent') || nameIs(line, eq, 'http-user-agent') ? A_UA : 0;
     case 114 /* r */:
       return nameIs(line, eq, 'referrer') || nameIs(line, eq, 'referer') || nameIs(line, eq, 'http-referrer') ||
@@ -130,7 +142,12 @@ function pendingSink(p: Pending, line: string, eq: number, v0: number, v1: numbe
   else if (bit === A_GROUP) p.group = v;
   else if (bit === A_CHNO) p.chno = v;
   else if (bit === A_UA) p.ua = v;
-  else p.ref = v;
+  else if (bit === A_REF) p.ref = v;
+  else if (bit === A_CU || bit === A_CUTYPE) { if (!p.cu.type) p.cu.type = v; }
+  else if (bit === A_CUDAYS) p.cu.days = v;
+  else if (bit === A_CUSRC) p.cu.source = v;
+  else if (bit === A_REC) p.cu.rec = v;
+  else p.corr = v;
 }
 
 interface AttrProbe {
@@ -191,10 +208,13 @@ interface Pending extends Headers {
   chno: string;
   /** Bits of the attributes met so far (A_ID …). */
   seen: number;
+  cu: CatchupAttrs;
+  /** `catchup-correction`, hours as written. */
+  corr: string;
 }
 
 function entryOf(line: string): Pending {
-  const p: Pending = { name: '', tvgName: '', img: '', group: '', epg: '', chno: '', ua: '', ref: '', seen: 0 };
+  const p: Pending = { name: '', tvgName: '', img: '', group: '', epg: '', chno: '', ua: '', ref: '', seen: 0, cu: { type: '', days: '', source: '', rec: '' }, corr: '' };
   const title = walkExtinf(line, p, pendingSink);
   if (title >= 0) p.name = line.slice(title).trim();
   if (!p.name) p.name = p.tvgName;
@@ -297,6 +317,9 @@ export function parseM3u(text: string | null | undefined, base?: string): M3uLis
   let early: Headers = { ua: '', ref: '' };
   // An #EXTGRP outside an entry heads the entries that follow it.
   let blockGroup = '';
+  // Catch-up attributes of the #EXTM3U line hold for every entry that has none of its own.
+  let header: CatchupAttrs | null = null;
+  let headerCorr = '';
   let n = 0;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i].trim();
@@ -311,6 +334,11 @@ export function parseM3u(text: string | null | undefined, base?: string): M3uLis
         }
       } else if (startsWithCi(line, '#EXTVLCOPT:')) {
         vlcOpt(line, pending || early);
+      } else if (startsWithCi(line, '#EXTM3U')) {
+        header = { type: attr(line, 'catchup') || attr(line, 'catchup-type'), days: attr(line, 'catchup-days'),
+          source: attr(line, 'catchup-source'), rec: attr(line, 'timeshift') || attr(line, 'tvg-rec') };
+        headerCorr = attr(line, 'catchup-correction');
+        if (!header.type && !header.days && !header.source && !header.rec) header = null;
       } else if (startsWithCi(line, '#EXTGRP:')) {
         const g = line.slice(8).replace(/^\s+|\s+$/g, '');
         if (!pending) blockGroup = g;
@@ -353,9 +381,25 @@ export function parseM3u(text: string | null | undefined, base?: string): M3uLis
     };
     if (entry.ua) item.ua = entry.ua;
     if (entry.ref) item.ref = entry.ref;
+    if (kind === 'live' && (header || entry.seen & A_ARCHIVE)) {
+      const spec = catchupSpec(entry.cu, header, src);
+      if (spec) {
+        const corr = hoursToMinutes(entry.corr || headerCorr);
+        if (corr) spec.corr = corr;
+        item.archive = true;
+        item.archDays = spec.days;
+        item.cu = spec;
+      }
+    }
     out[kind].push(item);
   }
   return out;
+}
+
+/** "+1", "-0.5", "2" hours as minutes; 0 when it is no number or out of the world's range. */
+function hoursToMinutes(v: string): number {
+  const h = parseFloat(String(v || '').replace(',', '.'));
+  return isFinite(h) && h >= -14 && h <= 14 ? Math.round(h * 60) : 0;
 }
 
 /** The playlist's own channel number when it gives a whole one, else the running number. */
@@ -460,8 +504,15 @@ export class M3uSource implements Source {
     return EpgBatch.get(this, ch);
   }
 
-  catchupUrl(_ch?: Item, _prog?: Programme): Promise<string> {
-    return Promise.resolve('');
+  catchupUrl(ch: Item, prog: Programme): Promise<string> {
+    const spec = ch.cu;
+    if (!spec || !ch.src || !prog) return Promise.resolve('');
+    const address = archiveAddress(spec, ch.src, { start: prog.start, end: prog.end, now: Date.now() },
+      { tzMin: -new Date(prog.start).getTimezoneOffset(), shiftMin: spec.corr || 0 });
+    if (!address) return Promise.resolve('');
+    const up = Net.up(address);
+    if (ch.ua || ch.ref) Net.noteHeaders(up, { ua: ch.ua, ref: ch.ref });
+    return Promise.resolve(up);
   }
 
   url(item: Item): string {

@@ -1,6 +1,7 @@
 // The records every source delivers and the one interface all three source
 // kinds (Xtream Codes account, M3U playlist, demo) share, so screens, player
 // and library never look at the kind.
+import type { CatchupSpec } from './catchup';
 import type { Playlist } from '../core/types';
 
 /** What a list or category belongs to. */
@@ -36,6 +37,8 @@ export interface Item {
   archive?: boolean;
   /** Catch-up depth in days, 0 when not given. */
   archDays?: number;
+  /** How an M3U entry's archive is addressed. */
+  cu?: CatchupSpec;
   /** Ready stream address; wins over building one. */
   src?: string;
   /** User-Agent the playlist asks for on this stream (M3U only). */

@@ -1,7 +1,7 @@
 import '../../support/dom';
 import { describe, it, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { GUIDE, catchupOk, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rulerMarks, windowFor } from '../../../app/src/screens/guide-rules';
+import { GUIDE, catchupOk, noCatchupWhy, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rulerMarks, windowFor } from '../../../app/src/screens/guide-rules';
 import { Reminders, dueOf, type Reminder } from '../../../app/src/screens/reminders';
 import type { Item, Programme } from '../../../app/src/sources/types';
 
@@ -89,6 +89,8 @@ describe('guide time rules', () => {
     assert.equal(catchupOk({ ...ch, archive: false } as Item, past(49, true), now, true), true, 'the programme says so');
     assert.equal(catchupOk(ch, past(5), now, false), false, 'no catch-up address from the source');
     assert.equal(catchupOk(ch, { title: 'live', desc: '', start: now - MIN, end: now + MIN }, now, true), false);
+    assert.equal(noCatchupWhy(ch, past(49), now), 'gArchiveOld', 'says the archive is shorter');
+    assert.equal(noCatchupWhy({ ...ch, archive: false } as Item, past(5), now), 'gNoCatchup');
   });
 
   it('calendar days around midnight and across a DST change', () => {

@@ -231,7 +231,7 @@ describe('M3uSource', () => {
     Net.httpsOk['p.test'] = 1;
     const film = parseM3u(LIST).movie[0];
     assert.equal(src.url(film), 'https://p.test/movie/u/p/2.mkv');
-    assert.equal(await src.catchupUrl(), '');
+    assert.equal(await src.catchupUrl(parseM3u(LIST).live[0], { title: '', desc: '', start: 1, end: 2 }), '');
     assert.deepEqual((await src.seriesInfo()).seasons, []);
     const info = await src.movieInfo(film);
     assert.equal(info.poster, 'http://l/m.png');
