@@ -5,6 +5,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startOperator, type Operator } from '../../support/operator';
+import { addressKey } from '../../../server/src/http/limits';
 
 type Answer = { status: number; body: any };
 
@@ -25,6 +26,24 @@ const count = (answers: Answer[], status: number) => answers.filter((a) => a.sta
 const household = (n: number) => Array.from({ length: n }, (_, i) => (i % 2 ? `2001:db8:5:6:${i.toString(16)}::1` : `2001:0db8:0005:0006:0000:0000:0000:${(i + 1).toString(16)}`));
 const newDevice = { device_id: null, device_key: null, device_model: 'TV', hw_id: null };
 const basic = (password: string) => ({ authorization: 'Basic ' + Buffer.from('operator:' + password).toString('base64') });
+
+describe('the key an address counts under', () => {
+  test('parsed, not read as text', () => {
+    const cases: Array<[string, number, string]> = [
+      ['198.51.100.7', 64, '198.51.100.7'],
+      ['::ffff:198.51.100.7', 64, '198.51.100.7'],
+      ['::FFFF:c633:6407', 64, '198.51.100.7'],
+      ['2001:db8:5:6::1', 64, '2001:db8:5:6:0:0:0:0/64'],
+      ['2001:0DB8:0005:0006:ffff:0:0:9', 64, '2001:db8:5:6:0:0:0:0/64'],
+      ['[2001:db8:5:6::1]', 64, '2001:db8:5:6:0:0:0:0/64'],
+      ['fe80::1%eth0', 64, 'fe80:0:0:0:0:0:0:0/64'],
+      ['2001:db8:5:6::1', 56, '2001:db8:5:0:0:0:0:0/56'],
+      ['2001:db8:5:6:7:8:9:a', 128, '2001:db8:5:6:7:8:9:a/128'],
+      ['not an address', 64, 'not an address'],
+    ];
+    for (const [addr, bits, key] of cases) assert.equal(addressKey(addr, bits), key, `${addr} /${bits}`);
+  });
+});
 
 describe('an IPv6 /64 is one address to every limit', () => {
   let op: Operator;
