@@ -132,9 +132,11 @@ export async function startServer(settings: Settings, parts: ServerParts = {}): 
       for (const [k, v] of Object.entries(API_CORS)) res.setHeader(k, v);
       if (method === 'OPTIONS') { res.writeHead(204, { 'access-control-max-age': '86400' }); res.end(); return; }
     }
-    // a NUL decoded from the address would reach the store as a parameter, which PostgreSQL refuses; the
+    // a NUL decoded from an API address would reach the store as a parameter, which PostgreSQL refuses; the
     // relay stores nothing of its address, checks a token's signature before the store, and words its own refusals
-    if (/%00/.test(req.url || '') && !url.pathname.startsWith('/api/stream/')) throw refuse(400, 'nulInAddress');
+    if (url.pathname.startsWith('/api/') && !url.pathname.startsWith('/api/stream/') && /%00/.test(req.url || '')) {
+      throw refuse(400, 'nulInAddress');
+    }
     const m = router.match(method, url.pathname);
     if (m && 'handler' in m) {
       await m.handler({ req, res, url, params: m.params });

@@ -48,7 +48,7 @@ describe('bad input is a 4xx with a sentence', () => {
   });
 
   test('a NUL in the address: path and query', async () => {
-    for (const path of [`/api/playlists/device/${d.id}%00`, '/api/meta/lookup?q=a%00b&kind=movie', '/api/channels/down?host=a%00b', '/portal/%00']) {
+    for (const path of [`/api/playlists/device/${d.id}%00`, '/api/meta/lookup?q=a%00b&kind=movie', '/api/channels/down?host=a%00b', '/api/legal/privacy%00']) {
       const r = await fetch(op.url + path, { headers: { 'x-device-token': d.token } });
       const body = await r.json() as { detail?: string };
       sentence({ status: r.status, body }, path);
