@@ -19,8 +19,6 @@ export const LIMITS = {
   /** A worker that hears nothing from its primary this long answers from its own counts. */
   askMs: 5000,
 };
-/** Addresses one limiter remembers. */
-export const MAX_TRACKED = LIMITS.maxTracked;
 
 /** The peer's address, or behind a trusted proxy the address it reports, as written. */
 export function peerAddress(req: IncomingMessage, trustProxy: boolean): string {
