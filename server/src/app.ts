@@ -4,10 +4,10 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Settings } from './settings';
 import { Router } from './http/router';
-import { BodyAborted, HttpError } from './http/errors';
+import { BodyAborted, HttpError, refuse } from './http/errors';
 import { sendError, sendHttpError } from './http/json';
 import { isWithin, serveStatic } from './http/static';
-import { clientAddress, limitConnections, rateLimit } from './http/limits';
+import { clientAddress, limitConnections, localCounts, peerAddress, rateLimit, type CountStore } from './http/limits';
 import { pickLang, say } from './http/messages';
 import { openStore, privateDataDir } from './store/db';
 import { checkStoreKey } from './store/meta';
@@ -57,7 +57,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: Settings): Promise<RunningServer> {
+export interface ServerParts {
+  /** Where the per-address and per-device counts live; this process's own unless told otherwise (workers). */
+  counts?: CountStore;
+}
+
+export async function startServer(settings: Settings, parts: ServerParts = {}): Promise<RunningServer> {
+  const counts = parts.counts || localCounts();
   const log = makeLog(settings.quiet);
   const config = loadConfig(settings.configFile, log); // a broken file stops the start before anything opens
   const dataDir = resolve(settings.dataDir);
@@ -89,11 +95,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     allowAddress: addresses.allows,
     addresses,
     limits: {
-      deviceInit: rateLimit(settings.deviceInitsPerHour),
-      keyFailures: rateLimit(settings.keyFailuresPerHour),
-      checks: rateLimit(settings.checksPerHour),
+      deviceInit: rateLimit(counts, 'deviceInit', settings.deviceInitsPerHour),
+      keyFailures: rateLimit(counts, 'keyFailures', settings.keyFailuresPerHour),
+      checks: rateLimit(counts, 'checks', settings.checksPerHour),
     },
-    clientAddress: (req) => clientAddress(req, settings.trustProxy),
+    counts,
+    clientAddress: (req) => clientAddress(req, settings.trustProxy, settings.ipv6Prefix),
+    peerAddress: (req) => peerAddress(req, settings.trustProxy),
     relayTokens: makeRelayTokens(secrets, {
       exists: devices.exists, streamTokenDevice: devices.tokenDevice, acceptStreamTokens: settings.relayStreamTokens,
     }),
@@ -123,6 +131,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       // carries its credentials itself, never in cookies, so any origin may ask
       for (const [k, v] of Object.entries(API_CORS)) res.setHeader(k, v);
       if (method === 'OPTIONS') { res.writeHead(204, { 'access-control-max-age': '86400' }); res.end(); return; }
+    }
+    // a NUL decoded from an API address would reach the store as a parameter, which PostgreSQL refuses; the
+    // relay stores nothing of its address, checks a token's signature before the store, and words its own refusals
+    if (url.pathname.startsWith('/api/') && !url.pathname.startsWith('/api/stream/') && /%00/.test(req.url || '')) {
+      throw refuse(400, 'nulInAddress');
     }
     const m = router.match(method, url.pathname);
     if (m && 'handler' in m) {
@@ -170,7 +183,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       sendError(res, 500, say(lang(), 'internal'));
     });
   });
-  limitConnections(server, () => settings.maxConnectionsPerAddress);
+  limitConnections(server, () => settings.maxConnectionsPerAddress, counts, settings.ipv6Prefix);
   const sweep = async () => {
     try {
       const n = await svc.devices.removeUnused(settings.unusedDeviceHours * 3600_000);

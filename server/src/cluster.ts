@@ -2,12 +2,15 @@
 // stream are spread over every core. The primary opens nothing of the store:
 // it starts the workers one after another (the first runs the migrations and
 // makes the master key alone), replaces a worker that dies, waiting longer
-// after each quick death, and passes a stop on to every worker.
+// after each quick death, and passes a stop on to every worker. It keeps the
+// per-address and per-device counts for all of them, so the limits hold for
+// the server as a whole wherever a connection lands.
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './settings';
 import type { Log } from './log';
 import { startServer, type RunningServer } from './app';
 import { isRelayNews } from './net/refusals';
+import { primaryCounts, workerCounts } from './http/limits';
 
 /** Pauses before a dead worker is replaced: the first, doubled after each quick death, up to the last. */
 export const RESTART = { firstMs: 250, maxMs: 30_000, /** a worker that lived this long died of something new: back to the first pause */ steadyMs: 60_000 };
@@ -31,33 +34,15 @@ export function workerFlags(given = [...process.execArgv, process.env.NODE_OPTIO
 interface Hello { tulvo: 'listening'; port: number; url: string }
 const isHello = (m: unknown): m is Hello => !!m && typeof m === 'object' && (m as Hello).tulvo === 'listening';
 
-/**
- * What one worker may allow, so the workers together allow what the settings
- * say: every per-address and per-device allowance is split between them (at
- * least one each). Connections reach the workers in turn, so an address's
- * connections spread over all of them; its requests on one kept-alive
- * connection stay with one worker and meet that worker's share only.
- */
-export function workerShare(s: Settings, workers: number): Settings {
-  if (workers <= 1) return s;
-  const part = (n: number) => Math.max(1, Math.floor(n / workers));
-  return {
-    ...s,
-    maxConnectionsPerAddress: s.maxConnectionsPerAddress ? part(s.maxConnectionsPerAddress) : 0,
-    deviceInitsPerHour: part(s.deviceInitsPerHour),
-    keyFailuresPerHour: part(s.keyFailuresPerHour),
-    checksPerHour: part(s.checksPerHour),
-    upstreamPerHour: part(s.upstreamPerHour),
-    reportsPerHour: part(s.reportsPerHour),
-    supportReportsPerHour: part(s.supportReportsPerHour),
-  };
-}
-
-/** In a worker: serves with this worker's share of the limits and tells the primary where it listens. */
+/** In a worker: serves with the primary's counts and tells the primary where it listens. */
 export async function startWorker(settings: Settings): Promise<RunningServer> {
   const port = Number(process.env[PORT_ENV]);
-  const own = workerShare(Number.isInteger(port) && port > 0 ? { ...settings, port } : settings, settings.workers);
-  const srv = await startServer(own);
+  const counts = workerCounts({
+    send: (m) => process.send!(m),
+    connected: () => !!process.send && process.connected,
+    on: (l) => { process.on('message', l); },
+  });
+  const srv = await startServer(Number.isInteger(port) && port > 0 ? { ...settings, port } : settings, { counts });
   process.send?.({ tulvo: 'listening', port: srv.port, url: srv.url } satisfies Hello);
   return srv;
 }
@@ -83,6 +68,7 @@ export function startPrimary(settings: Settings, log: Log, restart = RESTART): P
   const slots: { worker: Worker | null; named: boolean; started: number; pause: number; timer: NodeJS.Timeout | null }[] =
     Array.from({ length: count }, () => ({ worker: null, named: false, started: 0, pause: 0, timer: null }));
   let stopping: Promise<void> | null = null;
+  const counts = primaryCounts();
   let port = 0;
   let listening = false;
   let settle!: { ok: (v: { url: string; port: number }) => void; bad: (e: Error) => void };
@@ -102,6 +88,7 @@ export function startPrimary(settings: Settings, log: Log, restart = RESTART): P
     slot.started = Date.now();
     // what one worker's relay learns about refusing providers, the others learn too
     w.on('message', (m: unknown) => {
+      if (counts.serve(w.id, m, (a) => { if (w.isConnected()) w.send(a); })) return;
       if (!isRelayNews(m)) return;
       for (const s of alive()) if (s.worker !== w && s.worker!.isConnected()) s.worker!.send(m);
     });
@@ -115,6 +102,7 @@ export function startPrimary(settings: Settings, log: Log, restart = RESTART): P
       w.on('message', onMessage);
       w.once('exit', (code, signal) => {
         w.off('message', onMessage);
+        counts.ended(w.id);
         bad(new Error(`server worker ${w.process.pid} ended before it listened (${signal || 'exit ' + code})`));
         if (slot.worker === w) slot.worker = null;
         if (stopping || !listening) return;

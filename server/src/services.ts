@@ -10,7 +10,7 @@ import type { PublicConfig } from './api/config';
 import type { RelayMemory } from './net/refusals';
 import type { GuideService } from './epg/service';
 import type { Log } from './log';
-import type { RateLimit } from './http/limits';
+import type { CountStore, RateLimit } from './http/limits';
 import { refuse } from './http/errors';
 import type { AddressPolicy } from './net/addresses';
 import type { RelayTokens } from './net/relay-token';
@@ -32,8 +32,12 @@ export interface Services {
   relayTokens: RelayTokens;
   /** Per-address allowances: new devices, wrong keys and links, account checks. */
   limits: { deviceInit: RateLimit; keyFailures: RateLimit; checks: RateLimit };
-  /** The address a request counts against for those limits. */
+  /** Where every allowance counts (with several workers, in their primary): for the areas' own. */
+  counts: CountStore;
+  /** The address a request counts against for those limits (an IPv6 client by its prefix). */
   clientAddress: (req: IncomingMessage) => string;
+  /** The client's address as it came, for grouping it otherwise. */
+  peerAddress: (req: IncomingMessage) => string;
 }
 
 const LABEL = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;

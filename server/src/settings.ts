@@ -62,6 +62,8 @@ export interface Settings {
   checksPerHour: number;
   /** Behind a reverse proxy: the client address for the limits is the last one in X-Forwarded-For. */
   trustProxy: boolean;
+  /** Leading bits of an IPv6 client address the per-address limits count as one address (a household holds a /64). */
+  ipv6Prefix: number;
   /** Folder of the operator's documents: LANG/privacy.md, LANG/terms.md, LANG/about.md. */
   docsDir: string;
   contact: Contact;
@@ -142,6 +144,7 @@ export const DEFAULTS: Settings = {
   keyFailuresPerHour: 60,
   checksPerHour: 120,
   trustProxy: false,
+  ipv6Prefix: 64,
   workers: 1,
 };
 
@@ -158,6 +161,7 @@ const NUMBERS: Record<string, { env: string; min: number; max: number; whole: bo
   deviceInitsPerHour: { env: 'TULVO_DEVICE_INITS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
   keyFailuresPerHour: { env: 'TULVO_KEY_FAILURES_PER_HOUR', min: 1, max: 1_000_000, whole: true },
   checksPerHour: { env: 'TULVO_CHECKS_PER_HOUR', min: 1, max: 1_000_000, whole: true },
+  ipv6Prefix: { env: 'TULVO_IPV6_PREFIX', min: 16, max: 128, whole: true },
   upstreamTimeout: { env: 'TULVO_UPSTREAM_TIMEOUT', min: 0.1, max: 30, whole: false },
   upstreamPerHour: { env: 'TULVO_UPSTREAM_PER_HOUR', min: 1, max: 1_000_000, whole: true },
   reportsPerHour: { env: 'TULVO_REPORTS_PER_HOUR', min: 1, max: 1_000_000, whole: true },

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Services } from '../services';
 import type { DeviceRow } from '../store/devices';
 import { refuse } from '../http/errors';
-import { tooMany } from '../http/limits';
+import { spend } from '../http/limits';
 
 const DAY_MS = 24 * 3600_000;
 
@@ -17,15 +17,23 @@ export function portalAddress(base: string, deviceId: string, token: string): st
 
 /**
  * Wrong keys and links count against the address they came from; once it has
- * used up its allowance it is refused before any key is compared.
+ * used up its allowance it is refused before any key is compared. Every try
+ * takes its count first and a right one gives it back, so guesses sent all at
+ * once meet the same allowance as guesses sent one after another.
  */
-async function guarded<T>(svc: Services, req: IncomingMessage | undefined, check: () => Promise<T | null>, refusal: () => Error): Promise<T> {
-  const addr = req ? svc.clientAddress(req) : '';
-  if (req && !svc.limits.keyFailures.allowed(addr)) throw tooMany(svc.limits.keyFailures.wait(addr));
-  const dev = await check();
-  if (dev) return dev;
-  if (req) svc.limits.keyFailures.take(addr);
-  throw refusal();
+export async function guarded<T>(svc: Services, req: IncomingMessage | undefined, check: () => Promise<T | null>, refusal: () => Error): Promise<T> {
+  if (!req) {
+    const dev = await check();
+    if (dev) return dev;
+    throw refusal();
+  }
+  const addr = svc.clientAddress(req);
+  await spend(svc.limits.keyFailures, addr);
+  let dev: T | null;
+  try { dev = await check(); } catch (e) { svc.limits.keyFailures.give(addr); throw e; }
+  if (!dev) throw refusal();
+  svc.limits.keyFailures.give(addr);
+  return dev;
 }
 
 export function byKey(svc: Services, body: Record<string, unknown>, req?: IncomingMessage): Promise<DeviceRow> {

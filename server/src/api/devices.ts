@@ -7,7 +7,7 @@ import type { Services } from '../services';
 import { publicBase } from '../services';
 import { readJson, sendJson } from '../http/json';
 import { refuse } from '../http/errors';
-import { tooMany } from '../http/limits';
+import { spend } from '../http/limits';
 import { byKey, byPortal, linkTtlMs, portalAddress } from './auth';
 import { deviceView } from './playlists';
 
@@ -72,8 +72,7 @@ export function registerDevices(router: Router, svc: Services): void {
       key = String(body.device_key);
       await svc.devices.touch(dev.id, model, hwId);
     } else {
-      const addr = svc.clientAddress(req);
-      if (!svc.limits.deviceInit.take(addr)) throw tooMany(svc.limits.deviceInit.wait(addr));
+      await spend(svc.limits.deviceInit, svc.clientAddress(req));
       const made = await svc.devices.create(model, hwId);
       dev = (await svc.devices.get(made.id))!;
       key = made.key;

@@ -130,7 +130,7 @@ export function qrTarget(raw: string | null): string {
 export function registerMeta(router: Router, svc: Services): void {
   const s = svc.settings;
   const cache = makeCachedAsk(makeUpstreamCache(svc.db), svc.log, 'meta');
-  const allowance = deviceAllowance(rateLimit(s.upstreamPerHour));
+  const allowance = deviceAllowance(rateLimit(svc.counts, 'upstream.meta', s.upstreamPerHour));
   const timeout = s.upstreamTimeout * 1000;
 
   const tmdb = (path: string, query: Record<string, string>) =>

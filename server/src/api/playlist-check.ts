@@ -8,7 +8,7 @@ import type { Services } from '../services';
 import type { PlaylistRecord } from '../store/playlists';
 import { readJson, sendJson } from '../http/json';
 import { refuse } from '../http/errors';
-import { tooMany } from '../http/limits';
+import { spend } from '../http/limits';
 import { pickLang, say } from '../http/messages';
 import { checkedFetch, FetchError } from '../net/fetch';
 import { byPortal, byToken } from './auth';
@@ -197,8 +197,7 @@ export function registerPlaylistCheck(router: Router, svc: Services): void {
       host = new URL(m).host;
       probeOk = () => checkM3u(svc, m);
     } else throw refuse(400, 'badType');
-    const addr = svc.clientAddress(req);
-    if (!svc.limits.checks.take(addr)) throw tooMany(svc.limits.checks.wait(addr));
+    await spend(svc.limits.checks, svc.clientAddress(req));
     const verdict = await probeOk();
     const lang = pickLang(url.searchParams.get('lang'), req.headers['accept-language'] as string);
     const date = verdict.exp ? new Date(verdict.exp * 1000).toISOString().slice(0, 10) : '';

@@ -7,8 +7,9 @@ import type { Services } from '../services';
 import { publicBase } from '../services';
 import { readJson, sendJson } from '../http/json';
 import { refuse } from '../http/errors';
-import { tooMany, rateLimit } from '../http/limits';
+import { rateLimit, spend } from '../http/limits';
 import { normalizeCode } from '../store/devices';
+import { sha256 } from '../secrets';
 import { makeRemoteStore, type Command, type RemoteStore } from '../store/remote';
 import { byKey } from './auth';
 import { registerRemotePage } from '../portal/remote-page';
@@ -45,8 +46,11 @@ function remoteOn(svc: Services): boolean {
 
 export function registerRemote(router: Router, svc: Services): RemoteStore {
   const remote = makeRemoteStore(svc.db);
-  // each of several worker processes takes its share, as with the other per-address limits
-  const sends = rateLimit(Math.max(1, Math.floor(SENDS_PER_HOUR / Math.max(1, svc.settings.workers))));
+  const sends = rateLimit(svc.counts, 'remote.sends', SENDS_PER_HOUR);
+  // a phone page left open with an old code is no attack on the TV: its wrong
+  // secrets count per pairing and address, apart from the TV's wrong keys, and
+  // a new code scanned on that phone starts afresh
+  const stale = rateLimit(svc.counts, 'remote.stale', svc.settings.keyFailuresPerHour);
   registerRemotePage(router);
 
   router.post('/api/remote/open', async ({ req, res }) => {
@@ -66,15 +70,16 @@ export function registerRemote(router: Router, svc: Services): RemoteStore {
 
   router.post('/api/remote/send', async ({ req, res }) => {
     const addr = svc.clientAddress(req);
-    if (!svc.limits.keyFailures.allowed(addr)) throw tooMany(svc.limits.keyFailures.wait(addr));
     const body = await readJson(req, SEND_BODY_MAX);
     const id = typeof body.device_id === 'string' ? normalizeCode(body.device_id.slice(0, 64)) : '';
-    if (!id || !await remote.check(id, body.secret)) {
-      svc.limits.keyFailures.take(addr);
-      throw refuse(401, 'remoteStale');
-    }
+    // every press counts, a wrong one too, so no number of pairings named lets an address guess more
+    if (await sends.take(addr)) throw refuse(429, 'remoteSlow');
+    const pairing = `${id}|${sha256(String(body.secret ?? '')).toString('hex').slice(0, 24)}|${addr}`;
+    await spend(stale, pairing);
+    if (!id || !await remote.check(id, body.secret)) throw refuse(401, 'remoteStale');
+    stale.give(pairing);
     const cmd = command(body);
-    if (!sends.take(addr) || !await remote.push(id, cmd)) throw refuse(429, 'remoteSlow');
+    if (!await remote.push(id, cmd)) throw refuse(429, 'remoteSlow');
     sendJson(res, 200, { ok: true });
   });
 

@@ -7,11 +7,12 @@ import type { Router } from '../http/router';
 import type { Services } from '../services';
 import { readJson, sendJson } from '../http/json';
 import { badRequest, HttpError, refuse } from '../http/errors';
-import { rateLimit, tooMany } from '../http/limits';
+import { rateLimit, spend } from '../http/limits';
 import { byKey, byToken } from './auth';
 import { makeReports, type SupportReport } from '../store/reports';
 import { downChannels } from './down-rule';
 import { hostOnly, playFields, supportFields } from './report-fields';
+import { networkKey } from '../net/ip-groups';
 import { deviceAllowance } from '../upstream/allowance';
 
 export const REPORT_API = {
@@ -60,20 +61,17 @@ function viewPage(rows: SupportReport[]): string {
     + `</head><body><h1>Recent reports (${rows.length})</h1>${items || '<p>No reports yet.</p>'}</body></html>`;
 }
 
-/** The network a report came from: an IPv4 /24 or an IPv6 /48, as a keyed digest. */
+/** The network a report came from, parsed (an IPv4 /24, an IPv6 /48, IPv4-mapped IPv6 as IPv4), as a keyed digest. */
 export function networkOf(addr: string, sign: (data: string) => string): string {
-  const a = addr.replace(/^::ffff:/i, '');
-  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(a);
-  const net = v4 ? v4[1] : a.includes(':') ? a.split(':').slice(0, 3).join(':') : a;
-  return sign(net).slice(0, 22);
+  return sign(networkKey(addr)).slice(0, 22);
 }
 
 export function registerReports(router: Router, svc: Services): void {
   const network = (addr: string) => networkOf(addr, (d) => svc.secrets.sign('report-network', d));
   const s = svc.settings;
   const reports = makeReports(svc.db);
-  const playAllowance = deviceAllowance(rateLimit(s.reportsPerHour));
-  const supportAllowance = deviceAllowance(rateLimit(s.supportReportsPerHour));
+  const playAllowance = deviceAllowance(rateLimit(svc.counts, 'reports.play', s.reportsPerHour));
+  const supportAllowance = deviceAllowance(rateLimit(svc.counts, 'reports.support', s.supportReportsPerHour));
   let plays = 0;
   // every live screen that opens asks; the pooling reads up to the window's reports
   const status = new Map<string, { at: number; ids: string[] }>();
@@ -81,10 +79,10 @@ export function registerReports(router: Router, svc: Services): void {
   router.post('/api/report', async ({ req, res }) => {
     const body = await readJson(req, REPORT_API.playBodyBytes);
     const dev = await byKey(svc, body, req);
-    const refusal = playAllowance(dev.id);
+    const refusal = await playAllowance(dev.id);
     if (refusal) throw refusal;
     const f = playFields(body);
-    await reports.addPlay({ device: dev.id, ok: f.reason === 'ok', at: Date.now(), addr: network(svc.clientAddress(req)), ...f });
+    await reports.addPlay({ device: dev.id, ok: f.reason === 'ok', at: Date.now(), addr: network(svc.peerAddress(req)), ...f });
     status.delete(f.host);
     if (++plays % REPORT_API.pruneEvery === 0) await reports.prune();
     sendJson(res, 200, { ok: true });
@@ -93,7 +91,7 @@ export function registerReports(router: Router, svc: Services): void {
   router.post('/api/support/report', async ({ req, res }) => {
     const body = await readJson(req, REPORT_API.supportBodyBytes);
     const dev = await byKey(svc, body, req);
-    const refusal = supportAllowance(dev.id);
+    const refusal = await supportAllowance(dev.id);
     if (refusal) throw refusal;
     const id = await reports.addSupport({ device: dev.id, at: Date.now(), ...supportFields(body) });
     if (id % 100 === 0) await reports.prune();
@@ -115,26 +113,25 @@ export function registerReports(router: Router, svc: Services): void {
     sendJson(res, 200, { ids });
   });
 
-  const operator = (req: IncomingMessage): void => {
+  const operator = async (req: IncomingMessage): Promise<void> => {
     if (!s.operatorPassword) throw refuse(404, 'svc.off.operator');
     const addr = svc.clientAddress(req);
     const limit = svc.limits.keyFailures;
-    if (!limit.allowed(addr)) throw tooMany(limit.wait(addr));
-    if (samePassword(presented(req), s.operatorPassword)) return;
-    limit.take(addr);
+    await spend(limit, addr);
+    if (samePassword(presented(req), s.operatorPassword)) { limit.give(addr); return; }
     const e = refuse(401, 'operatorLogin');
     throw new HttpError(401, e.message, e.msg, { 'www-authenticate': 'Basic realm="Tulvo reports", charset="UTF-8"' });
   };
 
   router.get('/api/operator/reports', async ({ req, res, url }) => {
-    operator(req);
+    await operator(req);
     const n = Number(url.searchParams.get('limit') || REPORT_API.viewRows);
     const limit = Number.isInteger(n) && n > 0 ? Math.min(n, REPORT_API.viewRows) : REPORT_API.viewRows;
     sendJson(res, 200, { reports: await reports.recentSupport(limit) });
   });
 
   router.get('/operator/reports', async ({ req, res }) => {
-    operator(req);
+    await operator(req);
     const html = viewPage(await reports.recentSupport(REPORT_API.viewRows));
     res.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',

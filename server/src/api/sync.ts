@@ -5,8 +5,7 @@ import type { Router } from '../http/router';
 import type { Services } from '../services';
 import { readJson, sendJson } from '../http/json';
 import { HttpError, refuse } from '../http/errors';
-import { tooMany } from '../http/limits';
-import { byKey, byPortal, byToken } from './auth';
+import { byKey, byPortal, byToken, guarded } from './auth';
 import { makeSyncStore, CODE_TTL_MS, GROUP_MAX, type SyncStore } from '../store/sync';
 import { registerTvsPage } from '../portal/tvs-page';
 import './sync-words';
@@ -38,12 +37,7 @@ function version(v: unknown): number | null {
 /** The other device named by its id and key, or by the code it shows. */
 async function otherDevice(svc: Services, sync: SyncStore, body: Record<string, unknown>, req: IncomingMessage): Promise<string> {
   if (typeof body.code === 'string' && body.code.trim()) {
-    const addr = svc.clientAddress(req);
-    if (!svc.limits.keyFailures.allowed(addr)) throw tooMany(svc.limits.keyFailures.wait(addr));
-    const id = await sync.takeCode(body.code);
-    if (id) return id;
-    svc.limits.keyFailures.take(addr);
-    throw refuse(400, 'syncBadCode');
+    return guarded(svc, req, () => sync.takeCode(body.code), () => refuse(400, 'syncBadCode'));
   }
   if (typeof body.other_id === 'string' && body.other_id.trim()) {
     return (await byKey(svc, { device_id: body.other_id, device_key: body.other_key }, req)).id;
@@ -75,7 +69,8 @@ export function registerSync(router: Router, svc: Services): SyncStore {
     const id = await byToken(svc, req);
     let body: Record<string, unknown>;
     try {
-      body = await readJson(req, MAX_SYNC_BYTES + BODY_SLACK);
+      // the document carries provider text (names of favourites), where a stray NUL is no reason to refuse the rest
+      body = await readJson(req, MAX_SYNC_BYTES + BODY_SLACK, { nul: 'strip' });
     } catch (e) {
       if (e instanceof HttpError && e.status === 413) throw refuse(413, 'syncTooLarge', { n: MAX_SYNC_BYTES / 1024 });
       throw e;

@@ -76,7 +76,7 @@ export function registerWeather(router: Router, svc: Services): void {
   const store = makeUpstreamCache(svc.db);
   const weather = makeCachedAsk(store, svc.log, 'weather');
   const cities = makeCachedAsk(store, svc.log, 'cities');
-  const allowance = deviceAllowance(rateLimit(s.upstreamPerHour));
+  const allowance = deviceAllowance(rateLimit(svc.counts, 'upstream.weather', s.upstreamPerHour));
   const timeout = s.upstreamTimeout * 1000;
 
   router.get('/api/weather', async ({ req, res, url }) => {

@@ -277,10 +277,11 @@ export async function openStore(o: StoreOptions): Promise<Sql> {
 const MIGRATION_LOCK = 0x7475_6c76;
 
 export async function migrate(sql: Sql): Promise<void> {
-  await sql.exec(sql.ddl('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)'));
   for (;;) {
     const more = await sql.tx(async (t) => {
       await t.lock(MIGRATION_LOCK);
+      // under the lock too: two instances creating it at once on PostgreSQL collide on its row type
+      await t.exec(t.ddl('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)'));
       const row = await t.get<{ v: number | null }>('SELECT MAX(version) AS v FROM migrations');
       const done = (row && row.v) || 0;
       if (done > MIGRATIONS.length) throw new Error(`store schema ${done} is newer than this server (${MIGRATIONS.length})`);

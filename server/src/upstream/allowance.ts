@@ -5,9 +5,9 @@ import { refuse } from '../http/errors';
 import type { RateLimit } from '../http/limits';
 import './messages';
 
-export function deviceAllowance(limit: RateLimit): (device: string) => HttpError | null {
-  return (device) => {
-    if (limit.take(device)) return null;
-    return refuse(429, 'deviceTooMany', { n: Math.max(1, Math.ceil(limit.wait(device) / 60)) });
+export function deviceAllowance(limit: RateLimit): (device: string) => Promise<HttpError | null> {
+  return async (device) => {
+    const wait = await limit.take(device);
+    return wait ? refuse(429, 'deviceTooMany', { n: Math.max(1, Math.ceil(wait / 60)) }) : null;
   };
 }

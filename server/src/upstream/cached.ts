@@ -22,13 +22,13 @@ export interface CachedAsk {
    * `spend` is called before the service is asked; false means the device
    * has used up its allowance (a stored answer is still given then).
    */
-  ask<T>(key: string, f: Freshness, load: () => Promise<T>, spend?: () => HttpError | null): Promise<Asked<T>>;
+  ask<T>(key: string, f: Freshness, load: () => Promise<T>, spend?: () => Promise<HttpError | null>): Promise<Asked<T>>;
 }
 
 export function makeCachedAsk(cache: UpstreamCache, log: Log, what: Service, now: () => number = Date.now): CachedAsk {
   const inFlight = new Map<string, Promise<unknown>>();
   return {
-    async ask<T>(key: string, f: Freshness, load: () => Promise<T>, spend?: () => HttpError | null): Promise<Asked<T>> {
+    async ask<T>(key: string, f: Freshness, load: () => Promise<T>, spend?: () => Promise<HttpError | null>): Promise<Asked<T>> {
       const have = await cache.get(key);
       const t = now();
       const fresh = have ? (typeof f.freshMs === 'function' ? f.freshMs(have.value) : f.freshMs) : 0;
@@ -36,11 +36,15 @@ export function makeCachedAsk(cache: UpstreamCache, log: Log, what: Service, now
       const usable = have && t - have.at < f.staleMs ? have : null;
       let running = inFlight.get(key) as Promise<T> | undefined;
       if (!running) {
-        const refusal = spend ? spend() : null;
+        const refusal = spend ? await spend() : null;
         if (refusal) {
           if (usable) return { value: usable.value as T, at: usable.at, stale: true };
           throw refusal;
         }
+        // another request for the key may have started while the allowance was asked
+        running = inFlight.get(key) as Promise<T> | undefined;
+      }
+      if (!running) {
         running = load().then(async (v) => { await cache.put(key, v, now()); return v; });
         inFlight.set(key, running);
         const drop = () => { inFlight.delete(key); };

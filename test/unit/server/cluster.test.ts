@@ -2,13 +2,14 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import { startProvider, type Provider } from '../../provider/server';
 import { makeSettings } from '../../../server/src/settings';
-import { WORKER_SEMI_SPACE_MB, workerFlags, workerShare } from '../../../server/src/cluster';
+import { WORKER_SEMI_SPACE_MB, workerFlags } from '../../../server/src/cluster';
 import { until } from '../../support/wait';
 import { storeSettings } from '../../support/store';
 
@@ -22,22 +23,6 @@ describe('worker settings', () => {
     for (const bad of ['0', '-2', '1.5', '65', 'many', '']) {
       assert.throws(() => makeSettings({}, { TULVO_WORKERS: bad }), /workers: expected/, bad);
     }
-  });
-
-  test('each worker allows its share, so all of them together allow what the settings say', () => {
-    const s = makeSettings({ maxConnectionsPerAddress: 256, deviceInitsPerHour: 30, keyFailuresPerHour: 60, checksPerHour: 120,
-      upstreamPerHour: 300, reportsPerHour: 60, supportReportsPerHour: 6 }, {});
-    const cases: [number, Partial<typeof s>][] = [
-      [1, { maxConnectionsPerAddress: 256, deviceInitsPerHour: 30, supportReportsPerHour: 6 }],
-      [4, { maxConnectionsPerAddress: 64, deviceInitsPerHour: 7, keyFailuresPerHour: 15, checksPerHour: 30, upstreamPerHour: 75, reportsPerHour: 15, supportReportsPerHour: 1 }],
-      // never below one each: a limit smaller than the count of workers allows one per worker
-      [8, { deviceInitsPerHour: 3, supportReportsPerHour: 1 }],
-    ];
-    for (const [n, want] of cases) {
-      const got = workerShare(s, n) as unknown as Record<string, number>;
-      for (const [k, v] of Object.entries(want)) assert.equal(got[k], v, `${k} with ${n} workers`);
-    }
-    assert.equal(workerShare({ ...s, maxConnectionsPerAddress: 0 }, 4).maxConnectionsPerAddress, 0, 'no limit stays no limit');
   });
 
   test('workers get a small young generation unless the operator chose one', () => {
@@ -59,6 +44,27 @@ function fresh(url: string, opts: { method?: string; body?: unknown } = {}): Pro
     });
     req.on('error', reject);
     req.end(data);
+  });
+}
+
+/** The limits the two-worker server runs with: small, so a test reaches them. */
+const KEY_FAILURES = 10;
+const CONNECTIONS = 12;
+
+/** A raw connection that asks for the health check and stays open; `served` once it was answered, `closed` once the server dropped it. */
+function holder(url: string): Promise<{ served: () => boolean; closed: () => boolean; end: () => void }> {
+  const u = new URL(url);
+  return new Promise((resolve) => {
+    let served = false;
+    let closed = false;
+    const sock = net.connect(Number(u.port), u.hostname, () => {
+      sock.write(`GET /api/health HTTP/1.1\r\nHost: ${u.host}\r\n\r\n`);
+    });
+    sock.on('data', (b) => { if (/^HTTP\/1\.1 200/.test(b.toString('latin1'))) served = true; });
+    sock.on('error', () => {});
+    sock.on('close', () => { closed = true; });
+    const h = { served: () => served, closed: () => closed, end: () => sock.destroy() };
+    until(() => served || closed, 10_000, 'an answer or a close').then(() => resolve(h), () => resolve(h));
   });
 }
 
@@ -89,6 +95,7 @@ describe('the server with two workers', () => {
       cwd: ROOT,
       env: { ...process.env, TULVO_WORKERS: '2', PORT: '0', TULVO_HOST: '127.0.0.1', TULVO_DATA_DIR: dataDir,
         TULVO_RELAY_ALLOW_PRIVATE: '1', TULVO_EPG_REFRESH: '0', TULVO_DEVICE_INITS_PER_HOUR: '1000',
+        TULVO_KEY_FAILURES_PER_HOUR: String(KEY_FAILURES), TULVO_MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS),
         ...(store.databaseUrl ? { TULVO_DATABASE_URL: store.databaseUrl } : {}) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -133,6 +140,31 @@ describe('the server with two workers', () => {
       assert.equal(again.status, 200, again.body.toString());
       assert.equal(JSON.parse(again.body.toString()).device_id, init.device_id);
     }
+  });
+
+  test('the workers together allow exactly the limits: wrong keys on one kept-alive connection, connections however they land', async () => {
+    // the whole allowance of connections is held at once, however the workers were dealt them; one more is closed
+    const held: Awaited<ReturnType<typeof holder>>[] = [];
+    for (let i = 0; i < CONNECTIONS; i++) held.push(await holder(base));
+    assert.deepEqual(held.map((h) => h.served()), Array(CONNECTIONS).fill(true), 'every connection up to the limit is served');
+    const extra = await holder(base);
+    assert.ok(extra.closed() && !extra.served(), 'one more is closed unanswered');
+    for (const h of [...held, extra]) h.end();
+
+    // one connection stays with one worker; its guesses still meet the whole allowance, and no more
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const statuses: number[] = [];
+    for (let i = 0; i < KEY_FAILURES + 2; i++) {
+      statuses.push(await new Promise<number>((resolve, reject) => {
+        const data = JSON.stringify({ device_id: 'NOSUCHDEV', device_key: 'wrong' });
+        const req = http.request(base + '/api/auth/stream-token', { method: 'POST', agent,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode || 0)); });
+        req.on('error', reject);
+        req.end(data);
+      }));
+    }
+    agent.destroy();
+    assert.deepEqual(statuses, [...Array(KEY_FAILURES).fill(401), 429, 429]);
   });
 
   test('a provider that refuses the relay is known as blocked to every worker', async () => {

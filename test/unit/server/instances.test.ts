@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startOperator, type Operator } from '../../support/operator';
 import { freshDatabase, onPostgres } from '../../support/store';
+import { openStore } from '../../../server/src/store/db';
 import { mergeDocs, type SyncData } from '../../../app/src/core/sync-merge';
 import { guide, peer, until, type Peer } from './epg-rig';
 
@@ -26,8 +27,14 @@ describe('two instances on one store', () => {
     if (onPostgres) ({ url: databaseUrl, drop } = await freshDatabase());
     shared = mkdtempSync(join(tmpdir(), 'tulvo-two-'));
     const common = { databaseUrl, secretKey: key };
-    a = await startOperator({ ...common, ...(onPostgres ? {} : { dataDir: shared }) });
-    b = await startOperator({ ...common, ...(onPostgres ? {} : { dataDir: shared }) });
+    if (onPostgres) {
+      // at the same moment, on the empty database, as a load balancer's instances come up
+      [a, b] = await Promise.all([startOperator(common), startOperator(common)]);
+    } else {
+      // SQLite's instances are worker processes of one machine, which start one after another
+      a = await startOperator({ ...common, dataDir: shared });
+      b = await startOperator({ ...common, dataDir: shared });
+    }
   });
   after(async () => {
     await a?.close();
@@ -128,5 +135,25 @@ describe('two instances on one store', () => {
     const databaseUrl = onPostgres ? (a.services.settings.databaseUrl) : '';
     await assert.rejects(startOperator({ databaseUrl, secretKey: randomBytes(32).toString('hex'), ...(onPostgres ? {} : { dataDir: shared }) }),
       /secret key is not the one the store was written with.*same TULVO_SECRET_KEY/);
+  });
+});
+
+describe('instances starting together on an empty PostgreSQL database', { skip: !onPostgres }, () => {
+  test('every one migrates or waits for the one that does, none fails', async () => {
+    // a collision is a matter of timing: several rounds of several at once
+    for (let round = 0; round < 6; round++) {
+      const db = await freshDatabase();
+      const dir = mkdtempSync(join(tmpdir(), 'tulvo-race-'));
+      try {
+        const opened = await Promise.allSettled(Array.from({ length: 6 }, () =>
+          openStore({ dataDir: dir, databaseUrl: db.url, databasePool: 2, statementTimeoutMs: 30_000 })));
+        for (const o of opened) if (o.status === 'fulfilled') await o.value.close();
+        const failed = opened.filter((o) => o.status === 'rejected').map((o) => String((o as PromiseRejectedResult).reason));
+        assert.deepEqual(failed, [], `round ${round}`);
+      } finally {
+        await db.drop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
   });
 });

@@ -13,14 +13,26 @@ describe('pooling playback reports into channel status', () => {
   const now = 1_000 * MIN;
   // each device on its own network unless a network is given
   const fail = (device: string, item: string, ago: number, addr = 'n-' + device): PlayEvent => ({ device, item, ok: false, at: now - ago * MIN, addr });
-  const ok = (device: string, item: string, ago: number): PlayEvent => ({ device, item, ok: true, at: now - ago * MIN, addr: 'n-' + device });
+  const ok = (device: string, item: string, ago: number, addr = 'n-' + device): PlayEvent => ({ device, item, ok: true, at: now - ago * MIN, addr });
+  const outage = [fail('a', '1', 10), fail('b', '1', 9), fail('c', '1', 8)];
   const cases: Array<[string, PlayEvent[], string[]]> = [
     ['three devices within the window', [fail('a', '1', 1), fail('b', '1', 2), fail('c', '1', 3)], ['1']],
     ['one device reporting ten times is not enough', Array.from({ length: 10 }, (_, i) => fail('a', '1', i)), []],
     ['two devices are not enough', [fail('a', '1', 1), fail('b', '1', 2), fail('a', '1', 3)], []],
     ['a report older than the window does not count', [fail('a', '1', 1), fail('b', '1', 2), fail('c', '1', 31)], []],
-    ['a later "ok" clears the earlier failures', [fail('a', '1', 10), fail('b', '1', 9), fail('c', '1', 8), ok('d', '1', 5)], []],
-    ['failures after the "ok" count again', [ok('d', '1', 20), fail('a', '1', 10), fail('b', '1', 9), fail('c', '1', 8)], ['1']],
+    ['one new device that plays it clears nothing', [...outage, ok('d', '1', 5)], ['1']],
+    ['two that play it are fewer than the three that marked it', [...outage, ok('d', '1', 5), ok('e', '1', 4)], ['1']],
+    ['three devices on two networks that play it clear it', [...outage, ok('d', '1', 5, 'home'), ok('e', '1', 4, 'home'), ok('f', '1', 3)], []],
+    ['three that play it from one network do not', [...outage, ok('d', '1', 5, 'home'), ok('e', '1', 4, 'home'), ok('f', '1', 3, 'home')], ['1']],
+    ['one device playing it three times is one', [...outage, ok('d', '1', 5), ok('d', '1', 4), ok('d', '1', 3)], ['1']],
+    ['plays before the outage began clear nothing', [ok('d', '1', 20), ok('e', '1', 19), ...outage, ok('f', '1', 5)], ['1']],
+    ['failures after a clearing count again', [...outage, ok('d', '1', 7), ok('e', '1', 6), ok('f', '1', 5), fail('a', '1', 3), fail('b', '1', 2), fail('g', '1', 1)], ['1']],
+    ['and only those: two after a clearing are not enough', [...outage, ok('d', '1', 7), ok('e', '1', 6), ok('f', '1', 5), fail('a', '1', 3), fail('b', '1', 2)], []],
+    ['marks that aged out clear it too', [fail('a', '1', 40), fail('b', '1', 39), fail('c', '1', 38)], []],
+    ['a device seen on two networks joins them into one household',
+      [fail('a', '1', 5, 'v4-home'), fail('b', '1', 4, 'v6-home'), fail('c', '1', 3, 'v6-home'), ok('a', '2', 2, 'v6-home')], []],
+    ['networks that share no device stay apart',
+      [fail('a', '1', 5, 'v4-home'), fail('b', '1', 4, 'v6-home'), fail('c', '1', 3, 'v6-home')], ['1']],
     ['three devices of one network are not enough', [fail('a', '1', 1, 'home'), fail('b', '1', 2, 'home'), fail('c', '1', 3, 'home')], []],
     ['three devices on two networks are', [fail('a', '1', 1, 'home'), fail('b', '1', 2, 'home'), fail('c', '1', 3, 'work')], ['1']],
     ['channels are counted apart', [fail('a', '1', 1), fail('b', '2', 1), fail('c', '3', 1), fail('a', '2', 2), fail('c', '2', 2)], ['2']],
@@ -39,11 +51,20 @@ describe('what a report may carry', () => {
   ];
   for (const [raw, host] of hosts) it(`host of ${JSON.stringify(raw)}`, () => assert.equal(hostOnly(raw), host));
 
-  it('senders are counted by network: an IPv4 /24 or an IPv6 /48, never stored as written', () => {
+  it('senders are counted by network, parsed: an IPv4 /24 or an IPv6 /48, never stored as written', () => {
     const sign = (d: string) => 'sig(' + d + ')';
-    assert.equal(networkOf('203.0.113.7', sign), networkOf('::ffff:203.0.113.200', sign));
-    assert.notEqual(networkOf('203.0.113.7', sign), networkOf('203.0.114.7', sign));
-    assert.equal(networkOf('2001:db8:aa:1::5', sign), networkOf('2001:db8:aa:ffff::1', sign));
+    const same: Array<[string, string]> = [
+      ['203.0.113.7', '::ffff:203.0.113.200'],
+      ['203.0.113.7', '::ffff:cb00:71fe'],
+      ['2001:db8:aa:1::5', '2001:db8:aa:ffff::1'],
+      ['2001:db8:aa:1::5', '2001:0DB8:00AA:0001:0000:0000:0000:0009'],
+      ['2001:db8:aa::', '[2001:db8:aa:0:0:0:0:1]'],
+      ['127.0.0.1', '::1'],
+      ['127.0.0.1', '::ffff:127.0.0.1'],
+    ];
+    for (const [a, b] of same) assert.equal(networkOf(a, sign), networkOf(b, sign), `${a} and ${b}`);
+    const apart: Array<[string, string]> = [['203.0.113.7', '203.0.114.7'], ['2001:db8:aa::1', '2001:db8:ab::1'], ['2001:db8::1', '203.0.113.7']];
+    for (const [a, b] of apart) assert.notEqual(networkOf(a, sign), networkOf(b, sign), `${a} and ${b}`);
     assert.doesNotMatch(networkOf('203.0.113.7', (d) => createHmac('sha256', 'k').update(d).digest('hex')), /203/);
   });
 
@@ -69,7 +90,7 @@ describe('reports over HTTP', () => {
     reason: 'timeout', relay: false, platform: 'web', app: '1.0', item_id: '77', model: 'Chrome', ...extra,
   });
 
-  it('a channel failing on three devices is down for everyone; a later "ok" clears it', async () => {
+  it('a channel failing on three devices is down for everyone; it plays again for as many before it is cleared', async () => {
     const status = () => op.get('/api/channels/down?host=prov.example:8080', { 'x-device-token': devices[3].token });
     assert.equal((await play(devices[0], {})).status, 200);
     assert.equal((await play(devices[0], {})).status, 200);
@@ -79,6 +100,9 @@ describe('reports over HTTP', () => {
     assert.deepEqual((await status()).body, { ids: ['77'] });
     assert.deepEqual((await op.get('/api/channels/down?host=other.example', { 'x-device-token': devices[3].token })).body, { ids: [] });
     await play(devices[3], { reason: 'ok' });
+    assert.deepEqual((await status()).body, { ids: ['77'] }, 'one device that plays it clears nothing');
+    await play(devices[0], { reason: 'ok' });
+    await play(devices[1], { reason: 'ok' });
     assert.deepEqual((await status()).body, { ids: [] });
   });
 
@@ -153,6 +177,43 @@ describe('channel status counts networks', () => {
       assert.deepEqual((await status()).body, { ids: [] });
       await from('203.0.113.9');
       assert.deepEqual((await status()).body, { ids: ['5'] });
+    } finally { await op.close(); }
+  });
+
+  it('a dual-stack household is one network: IPv4 and IPv6 loopback, one /48 written two ways, one device on both', async () => {
+    const households: string[][] = [
+      ['127.0.0.1', '::1'],
+      ['2001:db8:aa:1::5', '2001:0db8:00aa:0002:0000:0000:0000:0009'],
+    ];
+    for (const addrs of households) {
+      const op = await startOperator({ downDevices: 2, downAddresses: 2, trustProxy: true });
+      try {
+        const report = (d: { id: string; key: string }, xff: string, reason = 'timeout', item = '5') =>
+          op.post('/api/report', { device_id: d.id, device_key: d.key, kind: 'live', host: 'prov.example', reason, item_id: item }, { 'x-forwarded-for': xff });
+        const a = await op.device();
+        const b = await op.device();
+        assert.equal((await report(a, addrs[0])).status, 200);
+        assert.equal((await report(b, addrs[1])).status, 200);
+        const status = () => op.get('/api/channels/down?host=prov.example', { 'x-device-token': a.token });
+        assert.deepEqual((await status()).body, { ids: [] }, addrs.join(' and '));
+        const c = await op.device();
+        await report(c, '203.0.113.9');
+        assert.deepEqual((await status()).body, { ids: ['5'] }, 'another network makes it down');
+      } finally { await op.close(); }
+    }
+    const op = await startOperator({ downDevices: 2, downAddresses: 2, trustProxy: true });
+    try {
+      const report = (d: { id: string; key: string }, xff: string, reason = 'timeout', item = '5') =>
+        op.post('/api/report', { device_id: d.id, device_key: d.key, kind: 'live', host: 'prov.example', reason, item_id: item }, { 'x-forwarded-for': xff });
+      const a = await op.device();
+      const b = await op.device();
+      await report(a, '198.51.100.10');
+      await report(b, '2001:db8:77::2');
+      const status = () => op.get('/api/channels/down?host=prov.example', { 'x-device-token': a.token });
+      assert.deepEqual((await status()).body, { ids: ['5'] }, 'two networks as far as the server knows');
+      // the same TV reaches the server over IPv6 too: its two networks are one household
+      await report(a, '2001:db8:77::1', 'ok', '6');
+      assert.deepEqual((await status()).body, { ids: [] });
     } finally { await op.close(); }
   });
 });
