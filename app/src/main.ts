@@ -38,13 +38,14 @@ import { Meta } from './sources/meta';
 import { Lib } from './sources/library';
 import { Org } from './sources/org';
 import { Player } from './playback/player';
+import { Dl } from './playback/downloads';
 import { PlayerHooks } from './playback/hooks';
 import './playback/keys';
 import './playback/overlay';
 import './playback/zap';
 import './playback/panels';
 import './playback/native'; // the Android host's own player and its TulvoExo callback
-import './playback/rec';
+import { Rec } from './playback/rec';
 import './playback/player-pointer';
 import { Subs } from './playback/subtitles';
 import './playback/tracks';
@@ -72,9 +73,9 @@ import './screens/settings';
 import './screens/doc';
 import './screens/guide';
 import './extras/reports';
-import './extras/down';
-import './extras/weather';
-import './extras/sports';
+import { Down } from './extras/down';
+import { Weather } from './extras/weather';
+import { Sports } from './extras/sports';
 import './screens/downloads';
 import './screens/recordings';
 import { Reminders } from './screens/reminders';
@@ -108,7 +109,7 @@ Pointer.hooks.key = function (name) {
 if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
 Remote.hooks.closePlayer = function () { Player.close(); };
 ProfileLinks.syncOn = function () { return Sync.can(); };
-ProfileLinks.linkCode = function () { linkCodeDialog(); };
+ProfileLinks.linkCode = function () { linkCodeDialog(Sync.awaitLink); };
 
 // 4. Program-wide timers and the hidden page.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
@@ -136,12 +137,18 @@ const Tulvo = {
   Lib,
   Router,
   Screens,
+  Remote,
   Multi,
   Preview,
+  Dl,
+  Updater,
+  Rec,
+  Sports,
   Season: App.hooks.season,
   Org,
+  Weather,
+  Down,
   Feat,
-  Updater,
   Install,
   version: __VERSION__,
 };
