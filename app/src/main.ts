@@ -17,11 +17,13 @@ const START = Date.now();
 import { LITE } from './ui/flags';
 import { Prefs } from './core/prefs';
 import { Api } from './core/api';
+import { Store } from './core/store';
 import './sources/net';
 import { applyDirection, applyTheme } from './core/appliers';
 import { installTimers, Hooks } from './core/timers';
 import { Host, installNativeDone } from './hosts/host';
 import { Platform } from './platform/platform';
+import { OfflineShell } from './platform/offline-shell';
 import { isPackaged } from './boot/boot';
 import { Feat } from './core/feat';
 import { App } from './core/app';
@@ -162,6 +164,9 @@ LazyImages.start();               // 10
 Platform.install();               // 12: remote keys, relaunch
 Pointer.install();                // 13
 if (Host.present()) Host.startPing(); // 15
+// a served page keeps a copy of itself for reloads while the server is away;
+// development builds only when a test asks, so other tests see the network as it is
+if (!PlayerHooks.packaged() && (!__DEV__ || Store.get<unknown>('devSw', false) === true)) OfflineShell.register('sw.js');
 Keys.install();                   // 16
 TouchScroll.init();
 Pointer.installLongPress();       // 17
