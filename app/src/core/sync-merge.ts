@@ -268,11 +268,21 @@ export interface RunPlan {
   changed: boolean;
 }
 
+/**
+ * A change time both sides hold can only come from an earlier run in this
+ * group: such a TV synced before (with a build that kept no mark of it).
+ */
+export function sharesTime(r: SyncData, local: LocalState): boolean {
+  if (r.profiles && local.profilesAt > 0 && r.profiles.t === local.profilesAt) return true;
+  for (const k in local.libs) if (has.call(local.libs, k) && has.call(r.libs, k) && r.libs[k].t === local.libs[k].t) return true;
+  return false;
+}
+
 /** What one run does with the server's document (`remote` as received, may be null). */
 export function planRun(remote: unknown, local: LocalState, now: number): RunPlan {
   const r = readDoc(remote);
   const plan: RunPlan = { profiles: null, apply: [], upload: null, changed: false };
-  const joined = local.joined !== false;
+  const joined = local.joined !== false || sharesTime(r, local);
   const up: SyncData = { v: DOC_VERSION, libs: {}, profiles: r.profiles };
   for (const k in r.libs) if (has.call(r.libs, k)) up.libs[k] = r.libs[k];
   let dirty = false;

@@ -243,12 +243,13 @@ export const Sync = {
   },
 
   /**
-   * While the link code is shown: ask every few seconds until the server puts
-   * this TV in a group, then `linked` is called once. Answers the stop.
+   * While the link code is shown on a TV in no group: ask every few seconds
+   * until the server puts it in one, then `linked` is called once. Answers the stop.
    */
   awaitLink(linked?: (() => void) | null): () => void {
     Sync.stopLinkPoll();
-    if (!Sync.device()) return Sync.stopLinkPoll;
+    // a TV already in a group shows its code to move to another: its own runs go on meanwhile
+    if (!Sync.device() || !Sync.off) return Sync.stopLinkPoll;
     const until = Date.now() + Sync.times.linkPollForMs;
     Sync.linkPoll = setInterval(function () {
       if (Date.now() > until) { Sync.stopLinkPoll(); return; }

@@ -85,6 +85,14 @@ describe('a TV that never synced, and kids profiles', () => {
     }
   });
 
+  it('a TV that synced before this build kept a mark of it is known by a change time both sides share', () => {
+    const remote = { v: 1, libs: { 'x:h|u~main': sec(500), 'x:h|u~p1': sec(300) }, profiles: { t: 100, list: [main, kid] } };
+    // the main section was synced before; the other TV then changed it, so it is taken whole, no union
+    const plan = planRun(remote, local({ 'x:h|u~main': sec(200), 'x:h|u~p1': sec(300) }, { profilesAt: 100, profiles: [main, kid], joined: false }), 999);
+    assert.deepEqual(plan.apply.map((a) => [a.key, a.section.t]), [['x:h|u~main', 500]]);
+    assert.equal(plan.upload, null);
+  });
+
   it('at most five profiles, and a kids profile is never the one left out', () => {
     const theirs = [main, { id: 'a' }, { id: 'b' }, { id: 'c' }];
     const plan = planRun({ v: 1, libs: {}, profiles: { t: 100, list: theirs } }, local({}, { profilesAt: 50, profiles: [main, { id: 'x' }, kid], joined: false }), 999);
