@@ -232,6 +232,8 @@ describe('library sync between two TVs', () => {
     assert.ok(doc && Object.values(doc.libs).some((s: any) => s.fav.some((f: any) => f.id === chan.id)), JSON.stringify(doc));
     await two.page.keyboard.press('Escape');
     await two.page.locator('.sync-code-dlg').waitFor({ state: 'detached' });
+    // the settings behind it now say so too
+    await two.page.locator('.pf-sync', { hasText: 'Sync with your other TVs: on' }).waitFor({ timeout: WAIT_MS });
     await two.page.evaluate(() => (window as unknown as W).Tulvo.Router.go('home'));
     await two.page.locator(`[data-k="fav:live:${chan.id}"]`).waitFor({ timeout: WAIT_MS });
   });

@@ -3,6 +3,7 @@
 import { el, clearChildren } from '../ui/el';
 import { Modals, type Dialog } from '../ui/modals';
 import { errorText, spinner } from '../ui/blocks';
+import { Router } from '../ui/router';
 import { Api } from '../core/api';
 import { tr } from '../core/i18n';
 
@@ -19,9 +20,21 @@ export function linkCodeDialog(watch?: LinkWatch | null): Dialog {
     el('p', { text: tr('syncCodeHow') }),
     el('div', { class: 'btns' },
       el('div', { class: 'btn fx primary', 'data-k': 'm:close', text: tr('close'), ok: function () { Modals.close(d); } })));
-  d = Modals.open(dlg, { onClose: function () { if (stop) stop(); } });
+  let joined = false;
+  d = Modals.open(dlg, {
+    onClose: function () {
+      if (stop) stop();
+      if (!joined) return;
+      // the screen behind says "not linked" until it is drawn again, once the focus is back on it
+      const under = Router.top();
+      setTimeout(function () {
+        if (Router.top() === under && !Modals.top()) Router.reload();
+      }, 0);
+    },
+  });
   if (watch) {
     stop = watch(function () {
+      joined = true;
       clearChildren(box);
       box.appendChild(el('p', { class: 'sync-code-on', text: tr('syncTitle') + ': ' + tr('syncOn') }));
     });
