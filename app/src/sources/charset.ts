@@ -168,18 +168,32 @@ function decodeAs(name: string, b: Uint8Array, make: DecoderMaker): string {
   return decodeUtf8(b, false)!;
 }
 
-/** The text of an answer's bytes, by its Content-Type and its bytes. */
+function asciiOnly(b: Uint8Array): boolean {
+  for (let i = 0; i < b.length; i++) if (b[i] >= 0x80) return false;
+  return true;
+}
+
+/** The bytes as UTF-8 when they are UTF-8, else null. */
+function strictUtf8(b: Uint8Array, make: DecoderMaker): string | null {
+  const native = viaPlatform(make, 'utf-8', b, true);
+  if (native !== undefined) return native;
+  return decodeUtf8(b, true);
+}
+
+/**
+ * The text of an answer's bytes, by its Content-Type and its bytes. One
+ * exception to the header: bytes that are valid UTF-8 beyond ASCII under a
+ * single-byte charset are read as UTF-8, since that is a server's default
+ * label (Apache's ISO-8859-1) far more often than real text of that charset.
+ */
 export function decodeBody(b: Uint8Array, contentType: string, make: DecoderMaker): string {
   // a byte-order mark outranks the header, as in browsers: servers mislabel, marks rarely lie
   const bom = bomOf(b);
   if (bom) return decodeAs(bom.name, b.subarray(bom.size), make);
   const declared = declaredCharset(contentType);
-  if (declared) return decodeAs(declared, b, make);
-  const strict = viaPlatform(make, 'utf-8', b, true);
-  if (typeof strict === 'string') return strict;
-  if (strict === undefined) {
-    const own = decodeUtf8(b, true);
-    if (own !== null) return own;
-  }
-  return decodeAs('windows-1252', b, make);
+  if (declared && (declared.indexOf('utf-') === 0 || !LABELS[declared])) return decodeAs(declared, b, make);
+  if (declared && asciiOnly(b)) return decodeAs(declared, b, make);
+  const utf8 = strictUtf8(b, make);
+  if (utf8 !== null) return utf8;
+  return decodeAs(declared || 'windows-1252', b, make);
 }

@@ -49,6 +49,8 @@ describe('an answer\'s text from its bytes', () => {
     ['nothing declared, not UTF-8: windows-1252', 'latin', 'latin.cp1252', 'application/octet-stream'],
     ['nothing declared, UTF-8', 'cyrillic', 'cyrillic', 'audio/mpegurl'],
     ['a byte-order mark outranks a wrong header', 'cyrillic', 'bom:cyrillic', 'text/plain; charset=iso-8859-1'],
+    ['UTF-8 under a server\'s default Latin-1 label stays UTF-8', 'latin', 'latin', 'text/html; charset=ISO-8859-1'],
+    ['UTF-8 under a windows-1251 label stays UTF-8', 'cyrillic', 'cyrillic', 'text/plain; charset=windows-1251'],
   ];
   for (const [name, list, file, type] of cases) {
     it(name + ', with and without the platform decoder', () => {
