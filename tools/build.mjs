@@ -134,6 +134,21 @@ function assetVersions() {
   return out;
 }
 
+/**
+ * The service worker of served pages, with the page's files to keep (the
+ * sheets for old engines and the code they alone load are left out: their
+ * browsers have no service workers) and a name that changes with any of them.
+ */
+async function serviceWorker(c, versions) {
+  const files = Object.keys(versions).filter((f) => !/legacy/.test(f)).sort().map((f) => f + '?v=' + versions[f]);
+  files.push('manifest.webmanifest', 'assets/icon-192.png');
+  const version = createHash('sha256').update(files.join('\n') + readFileSync(join(OUT, 'index.html'))).digest('hex').slice(0, 12);
+  return bundleProgram('platform/sw.ts', c, {
+    minify: !c.dev,
+    define: { __SW_FILES__: JSON.stringify(files), __SW_VERSION__: JSON.stringify(version) },
+  });
+}
+
 async function buildPage(c, versions) {
   const define = { __ASSET_V__: JSON.stringify(versions) };
   const [prepaint, guard, loader] = await Promise.all([
@@ -205,10 +220,14 @@ export async function build({ release = false, quiet = false, compress = false, 
   // what `npm run release` signs: the bundle id this code carries
   if (OUT === APP_OUT) writeFileSync(join(root, 'dist/build.json'), JSON.stringify({ version: c.version, bundleId: c.bundleId, release }));
   // the page links the code and sheets with their hashes, so it is built last
-  const inline = await buildPage(c, assetVersions());
+  const versions = assetVersions();
+  const inline = await buildPage(c, versions);
   copyStatic();
+  const worker = await serviceWorker(c, versions);
+  writeFileSync(join(OUT, 'sw.js'), worker);
 
   for (const [name, text] of Object.entries(program)) checkEs5(name, text);
+  checkEs5('sw.js', worker);
   const dir = join(root, 'dist/gate');
   mkdirSync(dir, { recursive: true });
   const files = Object.keys(program).map((name) => join(OUT, name));

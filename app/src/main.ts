@@ -17,11 +17,13 @@ const START = Date.now();
 import { LITE } from './ui/flags';
 import { Prefs } from './core/prefs';
 import { Api } from './core/api';
+import { Store } from './core/store';
 import './sources/net';
 import { applyDirection, applyTheme } from './core/appliers';
 import { installTimers, Hooks } from './core/timers';
 import { Host, installNativeDone } from './hosts/host';
 import { Platform } from './platform/platform';
+import { OfflineShell } from './platform/offline-shell';
 import { isPackaged } from './boot/boot';
 import { Feat } from './core/feat';
 import { App } from './core/app';
@@ -38,13 +40,14 @@ import { Meta } from './sources/meta';
 import { Lib } from './sources/library';
 import { Org } from './sources/org';
 import { Player } from './playback/player';
+import { Dl } from './playback/downloads';
 import { PlayerHooks } from './playback/hooks';
 import './playback/keys';
 import './playback/overlay';
 import './playback/zap';
 import './playback/panels';
 import './playback/native'; // the Android host's own player and its TulvoExo callback
-import './playback/rec';
+import { Rec } from './playback/rec';
 import './playback/player-pointer';
 import { Subs } from './playback/subtitles';
 import './playback/tracks';
@@ -72,9 +75,9 @@ import './screens/settings';
 import './screens/doc';
 import './screens/guide';
 import './extras/reports';
-import './extras/down';
-import './extras/weather';
-import './extras/sports';
+import { Down } from './extras/down';
+import { Weather } from './extras/weather';
+import { Sports } from './extras/sports';
 import './screens/downloads';
 import './screens/recordings';
 import { Reminders } from './screens/reminders';
@@ -108,7 +111,7 @@ Pointer.hooks.key = function (name) {
 if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
 Remote.hooks.closePlayer = function () { Player.close(); };
 ProfileLinks.syncOn = function () { return Sync.can(); };
-ProfileLinks.linkCode = function () { linkCodeDialog(); };
+ProfileLinks.linkCode = function () { linkCodeDialog(Sync.awaitLink); };
 
 // 4. Program-wide timers and the hidden page.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
@@ -136,12 +139,18 @@ const Tulvo = {
   Lib,
   Router,
   Screens,
+  Remote,
   Multi,
   Preview,
+  Dl,
+  Updater,
+  Rec,
+  Sports,
   Season: App.hooks.season,
   Org,
+  Weather,
+  Down,
   Feat,
-  Updater,
   Install,
   version: __VERSION__,
 };
@@ -155,6 +164,9 @@ LazyImages.start();               // 10
 Platform.install();               // 12: remote keys, relaunch
 Pointer.install();                // 13
 if (Host.present()) Host.startPing(); // 15
+// a served page keeps a copy of itself for reloads while the server is away;
+// development builds only when a test asks, so other tests see the network as it is
+if (!PlayerHooks.packaged() && (!__DEV__ || Store.get<unknown>('devSw', false) === true)) OfflineShell.register('sw.js');
 Keys.install();                   // 16
 TouchScroll.init();
 Pointer.installLongPress();       // 17

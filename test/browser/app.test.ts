@@ -86,4 +86,22 @@ describe('application controller', () => {
       await context.close();
     }
   });
+
+  test('the window.Tulvo handle holds every module outside code reaches for, in its fixed order, under both names', async () => {
+    const { page, context } = await newTvPage(browser);
+    try {
+      await page.goto(op.url + '/');
+      await page.waitForFunction(() => !!(window as any).Tulvo, null, { timeout: WAIT_MS });
+      const got = await page.evaluate(() => {
+        const T = (window as any).Tulvo;
+        return { keys: Object.keys(T), missing: Object.keys(T).filter((k) => T[k] === undefined || T[k] === null), same: (window as any).Qovix === T };
+      });
+      assert.deepEqual(got.keys, ['LITE', 'Ota', 'App', 'Api', 'Nav', 'Player', 'Prefs', 'Lib', 'Router', 'Screens', 'Remote', 'Multi', 'Preview',
+        'Dl', 'Updater', 'Rec', 'Sports', 'Season', 'Org', 'Weather', 'Down', 'Feat', 'Install', 'version']);
+      assert.deepEqual(got.missing, []);
+      assert.equal(got.same, true);
+    } finally {
+      await context.close();
+    }
+  });
 });

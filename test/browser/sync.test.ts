@@ -104,14 +104,15 @@ describe('library sync between two TVs', () => {
     await group(a, b);
     const profiles = [{ id: 'main', name: '', kids: false, color: 0 }, { id: 'p1', name: 'Ann', kids: false, color: 1 }, { id: 'p2', name: 'Ben', kids: false, color: 2 }];
     const snap = (id: string) => ({ kind: 'live', id, name: 'Channel ' + id, img: '', catId: '1' });
+    // both have synced in this group before: their first runs, which merge, are behind them
     const one = await tv(a, {
-      profiles, profilesAt: 10, profile: 'main',
+      profiles, profilesAt: 10, profile: 'main', syncedAt: 1,
       ['fav.' + a.src]: [snap('1')], ['libT.' + a.src]: 1000,
       ['fav.' + a.src + '~p1']: [snap('11')], ['libT.' + a.src + '~p1']: 1000,
     });
     for (let i = 0; i < 200 && !(await serverDoc(a)).data; i++) await new Promise((r) => setTimeout(r, 50));
     const two = await tv(b, {
-      profiles, profilesAt: 10, profile: 'main',
+      profiles, profilesAt: 10, profile: 'main', syncedAt: 1,
       ['fav.' + b.src]: [snap('2'), snap('3')], ['libT.' + b.src]: 2000,
       ['fav.' + b.src + '~p2']: [snap('22')], ['libT.' + b.src + '~p2']: 2000,
     });
@@ -165,19 +166,75 @@ describe('library sync between two TVs', () => {
     assert.ok(Object.keys(doc.libs).some((k) => k.endsWith('~main') && doc.libs[k].fav.length === 1), 'and this TV\'s section joined it');
   });
 
-  test('a TV in no group is told enabled false once and sends nothing after a change', async () => {
+  test('a TV in no group asks again after a change and writes nothing; the settings say it is not linked', async () => {
     const a = await linkXtream(op, prov, 'Alone');
     const t = await tv(a, {}, true);
     for (let i = 0; i < 100 && !t.sync.length; i++) await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(t.sync, ['GET']);
     const chan = await firstOf(t.page, 'live');
     await t.page.evaluate((c) => (window as unknown as W).Tulvo.Lib.toggleFav(c), chan);
-    // past the short wait and two turns of the ticker
-    await t.page.clock.runFor(15000);
-    assert.deepEqual(t.sync, ['GET']);
+    // past the short wait: one more question, no write
+    await t.page.clock.runFor(1000);
+    for (let i = 0; i < 100 && t.sync.length < 2; i++) await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(t.sync, ['GET', 'GET']);
     await t.page.evaluate(() => (window as unknown as W).Tulvo.Router.go('settings', { section: 'profiles' }));
     await t.page.locator('.pf-sync').waitFor();
     assert.match(await t.page.locator('.pf-sync').innerText(), /link your TVs from the portal/);
-    assert.deepEqual(t.sync, ['GET']);
+    assert.ok(!t.sync.includes('PUT'));
+  });
+
+  test('a TV that syncs first leaves the family TV\'s profiles alone: the kids profile reaches the new TV', async () => {
+    const family = await linkXtream(op, prov, 'Living room');
+    const fresh = await linkXtream(op, prov, 'New TV');
+    await group(family, fresh);
+    // the new TV has never been touched; it starts and syncs first
+    const two = await tv(fresh);
+    for (let i = 0; i < 200 && !two.sync.length; i++) await new Promise((r) => setTimeout(r, 50));
+    const profiles = [{ id: 'main', name: 'Mum', kids: false, color: 0 }, { id: 'pkid', name: 'Kid', kids: true, color: 1 }];
+    const kidFav = { kind: 'live', id: '3', name: 'Cartoons', img: '', catId: '1' };
+    const one = await tv(family, { profiles, profilesAt: 10, profile: 'main', ['fav.' + family.src + '~pkid']: [kidFav], ['libT.' + family.src + '~pkid']: 20 });
+    // the family TV's run puts its profiles into the group's copy
+    for (let i = 0; i < 200 && !((await serverDoc(family)).data || {}).profiles; i++) await new Promise((r) => setTimeout(r, 50));
+    await one.page.evaluate(() => (window as unknown as W).Tulvo.Router.go('profiles'));
+    await one.page.locator('.prof-scr [data-k="prof:pkid"]').waitFor({ timeout: WAIT_MS });
+    assert.deepEqual(await one.page.evaluate(() => JSON.parse(localStorage.getItem('qx.profiles')!).map((p: any) => p.id)), ['main', 'pkid']);
+    // the new TV's ticker brings the kids profile and its favourites
+    await two.page.evaluate(() => (window as unknown as W).Tulvo.Router.go('profiles'));
+    await two.page.locator('.prof-scr [data-k="prof:pkid"]').waitFor({ timeout: WAIT_MS });
+    const kid = await two.page.evaluate(() => JSON.parse(localStorage.getItem('qx.profiles')!).find((p: any) => p.id === 'pkid'));
+    assert.equal(kid.kids, true);
+    await two.page.waitForFunction((src) => (localStorage.getItem('qx.fav.' + src + '~pkid') || '').includes('Cartoons'), fresh.src, { timeout: WAIT_MS });
+    assert.deepEqual(pageErrors(one.errors).concat(pageErrors(two.errors)), []);
+  });
+
+  test('linking takes effect at once: the code dialog says sync is on, and a favourite made after it reaches the other TV', async () => {
+    const a = await linkXtream(op, prov, 'Living room');
+    const b = await linkXtream(op, prov, 'Bedroom');
+    const one = await tv(a);
+    const two = await tv(b);
+    for (let i = 0; i < 200 && !(one.sync.length && two.sync.length); i++) await new Promise((r) => setTimeout(r, 50));
+    // the bedroom TV shows its code; the living room's portal takes it
+    await two.page.evaluate(() => (window as unknown as W).Tulvo.Router.go('settings', { section: 'profiles' }));
+    await two.page.locator('[data-k="pf:synccode"]').waitFor();
+    await two.page.locator('[data-k="pf:synccode"]').click();
+    const codeText = two.page.locator('.sync-code-text');
+    await codeText.waitFor({ timeout: WAIT_MS });
+    const code = (await codeText.innerText()).replace(/\s+/g, '');
+    const r = await op.post('/api/sync/link', { device_id: a.device.id, device_key: a.device.key, code });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    await two.page.locator('.sync-code-on').filter({ hasText: 'Sync with your other TVs: on' }).waitFor({ timeout: WAIT_MS });
+
+    // the living room TV was told "not linked" at its start; its favourite now still goes up
+    const chan = await firstOf(one.page, 'live');
+    await one.page.evaluate((c) => (window as unknown as W).Tulvo.Lib.toggleFav(c), chan);
+    for (let i = 0; i < 200 && !Object.keys(((await serverDoc(a)).data || {}).libs || {}).length; i++) await new Promise((r) => setTimeout(r, 50));
+    const doc = (await serverDoc(a)).data;
+    assert.ok(doc && Object.values(doc.libs).some((s: any) => s.fav.some((f: any) => f.id === chan.id)), JSON.stringify(doc));
+    await two.page.keyboard.press('Escape');
+    await two.page.locator('.sync-code-dlg').waitFor({ state: 'detached' });
+    // the settings behind it now say so too
+    await two.page.locator('.pf-sync', { hasText: 'Sync with your other TVs: on' }).waitFor({ timeout: WAIT_MS });
+    await two.page.evaluate(() => (window as unknown as W).Tulvo.Router.go('home'));
+    await two.page.locator(`[data-k="fav:live:${chan.id}"]`).waitFor({ timeout: WAIT_MS });
   });
 });

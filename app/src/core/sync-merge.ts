@@ -2,6 +2,9 @@
 // local scopes form which sections, what a remote document changes here, and
 // what goes back to the server. A section or the profile list is taken whole
 // from the side with the later change time; equal times change nothing.
+// A TV's first run in a group is the exception: what it kept before joining
+// is merged into the group's copy instead of replacing it, and a kids profile
+// is never dropped from a TV by what another TV holds.
 
 export const DOC_VERSION = 1;
 /** Section key parts: library identity, this separator, profile id. */
@@ -133,8 +136,126 @@ export interface LocalState {
   libs: Record<string, Section>;
   /** Identities of this device's playlists: a remote section elsewhere has nowhere to go. */
   identities: string[];
+  /** Time of the last change of the profile list; 0 while it is the untouched default. */
   profilesAt: number;
   profiles: unknown[];
+  /** This TV has finished a run in its group; before that it merges into the group's copy. */
+  joined?: boolean;
+}
+
+/** Up to this many profiles share a TV (the profile module's limit). */
+export const PROFILES_MAX = 5;
+
+function idOf(v: unknown): string {
+  if (!isObj(v)) return '';
+  const id = v.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+function isKidsProfile(v: unknown): boolean {
+  return isObj(v) && v.kids === true;
+}
+
+function itemKey(v: unknown): string {
+  return isObj(v) && typeof v.kind === 'string' ? v.kind + ':' + idOf(v) : '';
+}
+
+/** `base` followed by the entries of `extra` whose key it lacks; entries without a key stay as they are. */
+function unionBy(base: unknown[], extra: unknown[], keyOf: (v: unknown) => string): unknown[] {
+  const out = base.slice();
+  const seen: Record<string, boolean> = {};
+  for (let i = 0; i < base.length; i++) seen[keyOf(base[i])] = true;
+  for (let i = 0; i < extra.length; i++) {
+    const k = keyOf(extra[i]);
+    if (k && !seen[k]) { seen[k] = true; out.push(extra[i]); }
+  }
+  return out;
+}
+
+/**
+ * The remote profile list with the local profiles it lacks: every local one
+ * (`all`, a first run in the group) or only the kids profiles. Kids profiles
+ * go first when the limit leaves no room for all.
+ */
+export function mergeProfiles(remote: unknown[], local: unknown[], all: boolean): unknown[] {
+  const have: Record<string, boolean> = {};
+  for (let i = 0; i < remote.length; i++) have[idOf(remote[i])] = true;
+  const kids: unknown[] = [];
+  const others: unknown[] = [];
+  for (let i = 0; i < local.length; i++) {
+    const id = idOf(local[i]);
+    if (!id || have[id]) continue;
+    have[id] = true;
+    if (isKidsProfile(local[i])) kids.push(local[i]);
+    else if (all) others.push(local[i]);
+  }
+  const out = remote.concat(kids);
+  // the limit holds for what the group already has; a kids profile is never dropped for it
+  for (let i = 0; i < others.length && out.length < PROFILES_MAX; i++) out.push(others[i]);
+  return out;
+}
+
+function sameIds(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (idOf(a[i]) !== idOf(b[i])) return false;
+  return true;
+}
+
+function objOf(v: unknown): Record<string, unknown> {
+  return isObj(v) ? v : {};
+}
+
+function stamp(v: unknown): number {
+  return isObj(v) && typeof v.at === 'number' && isFinite(v.at) ? v.at : 0;
+}
+
+/** Map entries of both sides; where both hold a key, `pick` chooses. */
+function unionMap(base: Record<string, unknown>, extra: Record<string, unknown>, pick: (a: unknown, b: unknown) => unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k in base) if (has.call(base, k)) out[k] = base[k];
+  for (const k in extra) if (has.call(extra, k)) out[k] = has.call(out, k) ? pick(out[k], extra[k]) : extra[k];
+  return out;
+}
+
+function laterResume(a: unknown, b: unknown): unknown {
+  return stamp(b) > stamp(a) ? b : a;
+}
+
+function laterMark(a: unknown, b: unknown): unknown {
+  return typeof b === 'number' && !(typeof a === 'number' && a >= b) ? b : a;
+}
+
+function mergeFolders(remote: unknown[], local: unknown[]): unknown[] {
+  const out: unknown[] = [];
+  const mine: Record<string, unknown> = {};
+  for (let i = 0; i < local.length; i++) if (idOf(local[i])) mine[idOf(local[i])] = local[i];
+  for (let i = 0; i < remote.length; i++) {
+    const r = remote[i];
+    const l = mine[idOf(r)];
+    if (!isObj(r) || !isObj(l)) { out.push(r); continue; }
+    const f: Record<string, unknown> = {};
+    for (const k in r) if (has.call(r, k)) f[k] = r[k];
+    f.items = unionBy(Array.isArray(r.items) ? r.items : [], Array.isArray(l.items) ? l.items : [], itemKey);
+    out.push(f);
+  }
+  return unionBy(out, local, idOf);
+}
+
+/**
+ * The group's section with what this TV kept before it joined: favourites and
+ * folders of both, and of a resume point or a watched mark the later one.
+ * Null when the local side adds nothing.
+ */
+export function mergeSection(remote: Section, local: Section, t: number): Section | null {
+  const fav = unionBy(Array.isArray(remote.fav) ? remote.fav : [], Array.isArray(local.fav) ? local.fav : [], itemKey);
+  const resume = unionMap(objOf(remote.resume), objOf(local.resume), laterResume);
+  const seen = unionMap(objOf(remote.seen), objOf(local.seen), laterMark);
+  const out: Section = { t, fav, resume, seen };
+  if (Array.isArray(remote.fold) || Array.isArray(local.fold)) {
+    out.fold = mergeFolders(Array.isArray(remote.fold) ? remote.fold : [], Array.isArray(local.fold) ? local.fold : []);
+  }
+  const plain = { fav: remote.fav || [], resume: remote.resume || {}, seen: remote.seen || {}, fold: remote.fold };
+  return JSON.stringify({ fav: out.fav, resume: out.resume, seen: out.seen, fold: out.fold }) === JSON.stringify(plain) ? null : out;
 }
 
 export interface RunPlan {
@@ -147,38 +268,78 @@ export interface RunPlan {
   changed: boolean;
 }
 
+/**
+ * A change time both sides hold can only come from an earlier run in this
+ * group: such a TV synced before (with a build that kept no mark of it).
+ */
+export function sharesTime(r: SyncData, local: LocalState): boolean {
+  if (r.profiles && local.profilesAt > 0 && r.profiles.t === local.profilesAt) return true;
+  for (const k in local.libs) if (has.call(local.libs, k) && has.call(r.libs, k) && r.libs[k].t === local.libs[k].t) return true;
+  return false;
+}
+
 /** What one run does with the server's document (`remote` as received, may be null). */
 export function planRun(remote: unknown, local: LocalState, now: number): RunPlan {
   const r = readDoc(remote);
   const plan: RunPlan = { profiles: null, apply: [], upload: null, changed: false };
-  let localAt = time(local.profilesAt);
-  if (r.profiles && r.profiles.t > localAt && r.profiles.list.length) {
-    plan.profiles = r.profiles;
-    localAt = r.profiles.t;
-    plan.changed = true;
-  }
-  for (const k in r.libs) {
-    if (!has.call(r.libs, k)) continue;
-    const mine = has.call(local.libs, k) ? local.libs[k] : null;
-    const remoteSec = r.libs[k];
-    if (mine && !(remoteSec.t > mine.t)) continue;
-    const parts = splitKey(k)!;
-    if (local.identities.indexOf(parts.identity) < 0) continue;
-    plan.apply.push({ key: k, identity: parts.identity, profile: parts.profile, section: remoteSec });
-    plan.changed = true;
-  }
+  const joined = local.joined !== false || sharesTime(r, local);
   const up: SyncData = { v: DOC_VERSION, libs: {}, profiles: r.profiles };
   for (const k in r.libs) if (has.call(r.libs, k)) up.libs[k] = r.libs[k];
   let dirty = false;
+  // a merged copy is newer than both sides, so it goes up and is written here
+  const fresh = function (t: number): number { return Math.max(now, t + 1); };
+
+  let localAt = time(local.profilesAt);
+  let localList = local.profiles;
+  if (r.profiles && r.profiles.list.length && (r.profiles.t > localAt || (!joined && localAt))) {
+    const firstRun = !joined && localAt > 0;
+    const list = mergeProfiles(r.profiles.list, local.profiles, firstRun);
+    if (sameIds(list, r.profiles.list)) {
+      if (r.profiles.t > localAt) plan.profiles = r.profiles;
+    } else if (firstRun) {
+      plan.profiles = { t: fresh(Math.max(r.profiles.t, localAt)), list };
+    } else {
+      // another TV dropped this TV's kids profile: it stays here, the group's copy is left alone
+      plan.profiles = { t: r.profiles.t, list };
+    }
+    if (plan.profiles) {
+      localAt = plan.profiles.t;
+      localList = plan.profiles.list;
+      plan.changed = true;
+    }
+  }
+  for (const k in r.libs) {
+    if (!has.call(r.libs, k)) continue;
+    const parts = splitKey(k)!;
+    if (local.identities.indexOf(parts.identity) < 0) continue;
+    const mine = has.call(local.libs, k) ? local.libs[k] : null;
+    const remoteSec = r.libs[k];
+    let section: Section | null = null;
+    if (mine && !joined) {
+      section = mergeSection(remoteSec, mine, fresh(Math.max(remoteSec.t, mine.t)));
+      if (section) {
+        up.libs[k] = section;
+        dirty = true;
+      } else if (remoteSec.t > mine.t) {
+        section = remoteSec;
+      }
+    } else if (!mine || remoteSec.t > mine.t) {
+      section = remoteSec;
+    }
+    if (!section) continue;
+    plan.apply.push({ key: k, identity: parts.identity, profile: parts.profile, section });
+    plan.changed = true;
+  }
   for (const k in local.libs) {
     if (!has.call(local.libs, k)) continue;
     const theirs = has.call(r.libs, k) ? r.libs[k] : null;
-    if (theirs && !(local.libs[k].t > theirs.t)) continue;
+    if (theirs && (!joined || !(local.libs[k].t > theirs.t))) continue;
     up.libs[k] = local.libs[k];
     dirty = true;
   }
-  if (!r.profiles || localAt > r.profiles.t) {
-    up.profiles = { t: localAt || now, list: local.profiles };
+  // a list nobody changed stays off the server: a new TV's lone main profile must not outdate the family's
+  if (localAt && (!r.profiles || localAt > r.profiles.t)) {
+    up.profiles = { t: localAt, list: localList };
     dirty = true;
   }
   plan.upload = dirty ? up : null;

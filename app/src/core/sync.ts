@@ -24,11 +24,17 @@ export const SYNC_TIMES = {
   tickerMs: 10 * 60 * 1000,
   putTimeoutMs: 15000,
   getTimeoutMs: 15000,
+  /** While the link code is shown, how often the TV asks whether it joined a group. */
+  linkPollMs: 4000,
+  /** The code is good for this long; the asking stops then. */
+  linkPollForMs: 10 * 60 * 1000,
 };
 
 /** Development builds only: a factor under 1 that shortens the waits (tests). */
 const DEV_SCALE_KEY = 'devSyncScale';
 const PATH = '/api/sync';
+/** Set after this TV's first finished run in its group; cleared when it is in none. */
+const JOINED_KEY = 'syncedAt';
 /** Screens that show library or profile data and are rebuilt after a run changed it. */
 const RELOADED = ['home', 'profiles'];
 
@@ -79,7 +85,11 @@ export function localState(): LocalState {
   const ids: string[] = [];
   for (let i = 0; i < pls.length; i++) if (pls[i].identity && ids.indexOf(pls[i].identity) < 0) ids.push(pls[i].identity);
   const at = Store.get<unknown>('profilesAt', 0);
-  return { libs, identities: ids, profilesAt: typeof at === 'number' && isFinite(at) ? at : 0, profiles: Profiles.list() };
+  const joined = Store.get<unknown>(JOINED_KEY, 0);
+  return {
+    libs, identities: ids, profilesAt: typeof at === 'number' && isFinite(at) ? at : 0, profiles: Profiles.list(),
+    joined: typeof joined === 'number' && joined > 0,
+  };
 }
 
 /**
@@ -127,7 +137,10 @@ function put(data: SyncData, version: unknown): Promise<unknown> {
 type Outcome = { changed: boolean; conflict: boolean };
 
 export const Sync = {
-  /** The server said this device is in no group: nothing more for this run of the program. */
+  /**
+   * The server's last answer said this device is in no group. Every run asks
+   * again, so a TV linked on the portal syncs from its next change or tick.
+   */
   off: false,
   timer: 0 as ReturnType<typeof setTimeout> | 0,
   long: false,
@@ -135,15 +148,23 @@ export const Sync = {
   /** The run in flight is the one retry after a conflict. */
   retried: false,
   ticker: 0 as ReturnType<typeof setInterval> | 0,
+  /** Asks, while the link code is shown, whether this TV joined a group. */
+  linkPoll: 0 as ReturnType<typeof setInterval> | 0,
   times: SYNC_TIMES,
 
+  /** Sync is on: a linked device whose group the server knows. */
   can(): boolean {
-    return !Sync.off && !!(Api.device && Api.device.token);
+    return !Sync.off && Sync.device();
+  },
+
+  /** A device with a stream token, the one thing a run needs to ask the server. */
+  device(): boolean {
+    return !!(Api.device && Api.device.token);
   },
 
   /** Asks for a run: 8 to 12 s from now, or 180 to 200 s while a video plays. */
   soon(): void {
-    if (!Sync.can()) return;
+    if (!Sync.device()) return;
     const playing = App.playerOpen();
     if (playing && Sync.timer && Sync.long) return;
     if (Sync.timer) clearTimeout(Sync.timer);
@@ -173,7 +194,7 @@ export const Sync = {
 
   async attempt(retry: boolean): Promise<Outcome> {
     const none: Outcome = { changed: false, conflict: false };
-    if (!Sync.can() || Sync.busy) return none;
+    if (!Sync.device() || Sync.busy) return none;
     Sync.busy = true;
     Sync.retried = retry;
     try {
@@ -185,8 +206,11 @@ export const Sync = {
       }
       if (!ans || typeof ans !== 'object' || ans.enabled !== true) {
         Sync.off = true;
+        // joining a group later counts as a first run again
+        Store.del(JOINED_KEY);
         return none;
       }
+      Sync.off = false;
       const plan = planRun(ans.data, localState(), Date.now());
       if (plan.upload) {
         try {
@@ -197,7 +221,9 @@ export const Sync = {
           return { changed: false, conflict };
         }
       }
-      return { changed: applyPlan(plan), conflict: false };
+      const changed = applyPlan(plan);
+      Store.set(JOINED_KEY, Date.now());
+      return { changed, conflict: false };
     } catch (e) {
       return none;
     } finally {
@@ -216,8 +242,34 @@ export const Sync = {
     });
   },
 
+  /**
+   * While the link code is shown on a TV in no group: ask every few seconds
+   * until the server puts it in one, then `linked` is called once. Answers the stop.
+   */
+  awaitLink(linked?: (() => void) | null): () => void {
+    Sync.stopLinkPoll();
+    // a TV already in a group shows its code to move to another: its own runs go on meanwhile
+    if (!Sync.device() || !Sync.off) return Sync.stopLinkPoll;
+    const until = Date.now() + Sync.times.linkPollForMs;
+    Sync.linkPoll = setInterval(function () {
+      if (Date.now() > until) { Sync.stopLinkPoll(); return; }
+      if (Sync.busy) return;
+      Sync.runAndShow().then(function () {
+        if (Sync.off || !Sync.linkPoll) return;
+        Sync.stopLinkPoll();
+        if (linked) linked();
+      });
+    }, Sync.times.linkPollMs * scale());
+    return Sync.stopLinkPoll;
+  },
+
+  stopLinkPoll(): void {
+    if (Sync.linkPoll) clearInterval(Sync.linkPoll);
+    Sync.linkPoll = 0;
+  },
+
   start(): void {
-    if (!Sync.can()) return;
+    if (!Sync.device()) return;
     Sync.runAndShow();
     if (Sync.ticker) return;
     Sync.ticker = setInterval(function () {
@@ -231,6 +283,7 @@ export const Sync = {
     if (Sync.ticker) clearInterval(Sync.ticker);
     Sync.timer = 0;
     Sync.ticker = 0;
+    Sync.stopLinkPoll();
     Sync.long = false;
     Sync.busy = false;
     Sync.off = false;

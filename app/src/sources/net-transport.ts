@@ -3,6 +3,17 @@
 // attempt fails with "timeout" when its time passes and the transfer is dropped.
 import type { Answer, NetError, ReqOptions, Transport } from '../core/types';
 import { netError } from './net-rules';
+import { decodeBody, type DecoderMaker } from './charset';
+
+/** The platform's TextDecoder, where there is one. */
+const platformDecoder: DecoderMaker = typeof TextDecoder === 'function'
+  ? function (label: string, fatal: boolean) { return new TextDecoder(label, { fatal: fatal }); }
+  : null;
+
+/** An answer's text by its declared charset and its bytes, not always as UTF-8. */
+export function answerText(bytes: ArrayBuffer, contentType: string): string {
+  return decodeBody(new Uint8Array(bytes), contentType, platformDecoder);
+}
 
 type Done = { ok(a: Answer): void; fail(e: NetError): void };
 
@@ -20,8 +31,12 @@ function viaFetch(url: string, opts: ReqOptions, signal: AbortSignal | undefined
   if (opts.body !== undefined) init.body = opts.body;
   if (signal) init.signal = signal;
   fetch(url, init).then(function (r) {
-    return r.text().then(function (text) {
-      d.ok({ status: r.status, type: (r.headers && r.headers.get('content-type')) || '', text: text });
+    const type = (r.headers && r.headers.get('content-type')) || '';
+    if (typeof r.arrayBuffer !== 'function') {
+      return r.text().then(function (text) { d.ok({ status: r.status, type: type, text: text }); });
+    }
+    return r.arrayBuffer().then(function (buf) {
+      d.ok({ status: r.status, type: type, text: answerText(buf, type) });
     });
   }).then(null, function (e) { d.fail(asError(e)); });
 }
@@ -33,8 +48,18 @@ function viaXhr(url: string, opts: ReqOptions, d: Done): XMLHttpRequest {
   for (const name in h) {
     if (Object.prototype.hasOwnProperty.call(h, name)) xhr.setRequestHeader(name, h[name]);
   }
+  // bytes, so the charset is ours to decide; engines without typed answers give text
+  let bytes = false;
+  if ('responseType' in xhr) {
+    try {
+      xhr.responseType = 'arraybuffer';
+      bytes = xhr.responseType === 'arraybuffer';
+    } catch (e) { bytes = false; }
+  }
   xhr.onload = function () {
-    d.ok({ status: xhr.status, type: xhr.getResponseHeader('content-type') || '', text: xhr.responseText || '' });
+    const type = xhr.getResponseHeader('content-type') || '';
+    const body = bytes ? xhr.response as ArrayBuffer | null : null;
+    d.ok({ status: xhr.status, type: type, text: bytes ? (body ? answerText(body, type) : '') : xhr.responseText || '' });
   };
   xhr.onerror = function () { d.fail(netError('Network request failed')); };
   xhr.send(opts.body === undefined ? null : opts.body);

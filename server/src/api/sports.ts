@@ -6,7 +6,6 @@ import { readFile, stat } from 'node:fs/promises';
 import type { Router } from '../http/router';
 import type { Services } from '../services';
 import { sendJson } from '../http/json';
-import { refuse } from '../http/errors';
 import { byToken } from './auth';
 import { makeUpstreamCache } from '../store/upstream-cache';
 import { makeCachedAsk, unavailable } from '../upstream/cached';
@@ -153,7 +152,8 @@ export function registerSports(router: Router, svc: Services): void {
 
   router.get('/api/sports/today', async ({ req, res }) => {
     await byToken(svc, req);
-    if (!where) throw refuse(404, 'svc.off.sports');
+    // no schedule set is an ordinary state, not a fault: every home load asks
+    if (!where) { sendJson(res, 200, readSchedule({}, Date.now())); return; }
     const doc = remote
       ? (await cache.ask('sports', { freshMs: SPORTS_LIMITS.freshMs, staleMs: SPORTS_LIMITS.staleMs },
         () => fetchJson(upstreamUrl(where, '', {}), s.upstreamTimeout * 1000, SPORTS_LIMITS.maxBytes))).value

@@ -4,7 +4,7 @@ import { mergeDocs, planRun, readDoc, sectionPlaces, splitKey, type LocalState }
 
 const sec = (t: number, extra: Record<string, unknown> = {}) => ({ t, fav: [{ kind: 'live', id: String(t), name: 'c' }], resume: {}, seen: {}, ...extra });
 const local = (libs: LocalState['libs'], more: Partial<LocalState> = {}): LocalState =>
-  ({ libs, identities: ['x:h|u'], profilesAt: 0, profiles: [{ id: 'main' }], ...more });
+  ({ libs, identities: ['x:h|u'], profilesAt: 0, profiles: [{ id: 'main' }], joined: true, ...more });
 
 describe('section keys and places', () => {
   it('splits at the last separator, so identities holding "~" stay whole', () => {
@@ -51,8 +51,8 @@ describe('one run', () => {
     assert.equal(empty.profiles, null, 'an empty remote list is never taken');
     const older = planRun({ v: 1, libs: {}, profiles: { t: 5, list: [] } }, local({}, { profilesAt: 10 }), 99);
     assert.deepEqual(older.upload!.profiles, { t: 10, list: [{ id: 'main' }] });
-    const none = planRun({ v: 1, libs: {}, profiles: null }, local({}), 99);
-    assert.deepEqual(none.upload!.profiles, { t: 99, list: [{ id: 'main' }] }, 'a list never changed is stamped now');
+    const none = planRun({ v: 1, libs: {}, profiles: null }, local({ 'x:h|u~main': sec(3) }), 99);
+    assert.equal(none.upload!.profiles, null, 'a list never changed is not sent: it would outdate every other TV\'s');
   });
 
   it('an empty or damaged server document reads as empty: every local section goes up', () => {
@@ -61,6 +61,60 @@ describe('one run', () => {
       assert.deepEqual(plan.upload!.libs, { 'x:h|u~main': sec(3) }, JSON.stringify(raw));
       assert.deepEqual(plan.apply, []);
     }
+  });
+});
+
+describe('a TV that never synced, and kids profiles', () => {
+  const kid = { id: 'k', name: 'Kid', kids: true };
+  const main = { id: 'main' };
+  it('profiles: the group\'s list is kept and what this TV made joins it; an untouched default takes the group\'s', () => {
+    const table: Array<[string, number, unknown[], unknown[], boolean, string[] | null, boolean]> = [
+      // name, local time, local list, remote list, joined, stored ids (null: nothing), uploaded
+      ['family TV joins a group a new TV wrote first', 50, [main, kid], [main], false, ['main', 'k'], true],
+      ['a new TV joins the family', 0, [main], [main, kid], false, ['main', 'k'], false],
+      ['both made profiles', 50, [main, { id: 'a' }], [main, { id: 'b' }], false, ['main', 'b', 'a'], true],
+      ['nothing new here: the newer group list is taken as it is', 50, [main], [main], false, ['main'], false],
+      ['joined: another TV dropped the kids profile, it stays here only', 50, [main, kid], [main, { id: 'b' }], true, ['main', 'b', 'k'], false],
+      ['joined: the newer list without kids and this TV had none', 50, [main], [main, { id: 'b' }], true, ['main', 'b'], false],
+    ];
+    for (const [name, at, mine, theirs, joined, want, uploaded] of table) {
+      const plan = planRun({ v: 1, libs: {}, profiles: { t: 100, list: theirs } }, local({}, { profilesAt: at, profiles: mine, joined }), 999);
+      assert.deepEqual(plan.profiles && plan.profiles.list.map((p) => (p as { id: string }).id), want, name);
+      assert.equal(!!(plan.upload && plan.upload.profiles && plan.upload.profiles.t > 100), uploaded, name + ': uploaded');
+      if (plan.upload && plan.upload.profiles && uploaded) assert.deepEqual(plan.upload.profiles, plan.profiles, name + ': what is stored goes up');
+    }
+  });
+
+  it('a TV that synced before this build kept a mark of it is known by a change time both sides share', () => {
+    const remote = { v: 1, libs: { 'x:h|u~main': sec(500), 'x:h|u~p1': sec(300) }, profiles: { t: 100, list: [main, kid] } };
+    // the main section was synced before; the other TV then changed it, so it is taken whole, no union
+    const plan = planRun(remote, local({ 'x:h|u~main': sec(200), 'x:h|u~p1': sec(300) }, { profilesAt: 100, profiles: [main, kid], joined: false }), 999);
+    assert.deepEqual(plan.apply.map((a) => [a.key, a.section.t]), [['x:h|u~main', 500]]);
+    assert.equal(plan.upload, null);
+  });
+
+  it('at most five profiles, and a kids profile is never the one left out', () => {
+    const theirs = [main, { id: 'a' }, { id: 'b' }, { id: 'c' }];
+    const plan = planRun({ v: 1, libs: {}, profiles: { t: 100, list: theirs } }, local({}, { profilesAt: 50, profiles: [main, { id: 'x' }, kid], joined: false }), 999);
+    assert.deepEqual(plan.profiles!.list.map((p) => (p as { id: string }).id), ['main', 'a', 'b', 'c', 'k']);
+  });
+
+  it('sections: both sides\' favourites, folders and the later resume point and mark, newer than either', () => {
+    const remote = { t: 500, fav: [{ kind: 'live', id: '1' }], resume: { 'movie:1': { pos: 5, at: 10 }, 'movie:2': { pos: 9, at: 30 } }, seen: { 'episode:1': 4 },
+      fold: [{ id: 'f', items: [{ kind: 'live', id: '1' }] }] };
+    const mine = { t: 100, fav: [{ kind: 'live', id: '2' }, { kind: 'live', id: '1' }], resume: { 'movie:1': { pos: 50, at: 20 }, 'movie:2': { pos: 1, at: 1 } }, seen: { 'episode:2': 3 },
+      fold: [{ id: 'f', items: [{ kind: 'live', id: '3' }] }, { id: 'g', items: [] }] };
+    const plan = planRun({ v: 1, libs: { 'x:h|u~main': remote }, profiles: null }, local({ 'x:h|u~main': mine }, { joined: false }), 999);
+    const got = plan.apply[0].section;
+    assert.equal(got.t, 999);
+    assert.deepEqual(got.fav, [{ kind: 'live', id: '1' }, { kind: 'live', id: '2' }]);
+    assert.deepEqual(got.resume, { 'movie:1': { pos: 50, at: 20 }, 'movie:2': { pos: 9, at: 30 } });
+    assert.deepEqual(got.seen, { 'episode:1': 4, 'episode:2': 3 });
+    assert.deepEqual(got.fold, [{ id: 'f', items: [{ kind: 'live', id: '1' }, { kind: 'live', id: '3' }] }, { id: 'g', items: [] }]);
+    assert.deepEqual(plan.upload!.libs['x:h|u~main'], got);
+    // this TV adds nothing: the group's copy is taken as it is, nothing goes up
+    const same = planRun({ v: 1, libs: { 'x:h|u~main': remote }, profiles: null }, local({ 'x:h|u~main': { t: 100, fav: [{ kind: 'live', id: '1' }], resume: {}, seen: {} } }, { joined: false }), 999);
+    assert.deepEqual([same.apply[0].section, same.upload], [remote, null]);
   });
 });
 

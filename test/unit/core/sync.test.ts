@@ -66,10 +66,14 @@ describe('Sync runs', () => {
     Store.set('fav.x7', [{ kind: 'live', id: '1', name: 'One' }]);
     Store.set('libT.x7', 100);
     assert.equal(await Sync.run(), false, 'nothing here changed');
-    const doc = server.data as { libs: Record<string, { t: number; fav: unknown[] }>; profiles: { list: unknown[] } };
+    const doc = server.data as { libs: Record<string, { t: number; fav: unknown[] }>; profiles: { list: unknown[] } | null };
     assert.deepEqual(Object.keys(doc.libs), ['x:prov.example:8080|bob~main']);
     assert.equal(doc.libs['x:prov.example:8080|bob~main'].t, 100);
-    assert.equal(doc.profiles.list.length, 1);
+    assert.equal(doc.profiles, null, 'a profile list nobody changed stays off the server');
+    Store.set('profilesAt', 300);
+    Store.set('libT.x7', 101);
+    await Sync.run();
+    assert.equal((server.data as { profiles: { t: number } }).profiles.t, 300);
   });
 
   it('an M3U address that is an account syncs the library kept under its Source id, in the account\'s section', async () => {
@@ -84,6 +88,7 @@ describe('Sync runs', () => {
     server.data = { v: 1, libs: { 'x:prov.example:8080|bob~main': { t: 500, fav: [{ kind: 'movie', id: '9', name: 'Film' }], resume: { 'movie:9': { pos: 70 } }, seen: {} } }, profiles: null };
     server.version = 3;
     App.playlists = [acc(12, 'prov.example:8080')];
+    Store.set('syncedAt', 1);
     Store.set('fold.x12', [{ id: 'f1', name: 'Mine', items: [], at: 1 }]);
     Store.set('libT.x12', 400);
     assert.equal(await Sync.run(), true);
@@ -138,17 +143,49 @@ describe('Sync runs', () => {
     assert.equal(Sync.off, false, 'a network failure is not "not linked"');
   });
 
-  it('a TV in no group is off for the rest of the run and sends nothing more', async () => {
+  it('a TV in no group writes nothing, asks again at its next run, and syncs from the run after it was linked', async () => {
     server.enabled = false;
     assert.equal(await Sync.run(), false);
     assert.equal(Sync.off, true);
-    assert.equal(Sync.can(), false);
+    assert.equal(Sync.can(), false, 'settings say "not linked"');
+    Store.set('fav.x7', [{ kind: 'live', id: '1', name: 'One' }]);
     Store.set('libT.x7', 5);
-    assert.equal(await Sync.run(), false);
     mock.timers.enable({ apis: ['setTimeout'] });
     Sync.soon();
-    assert.equal(Sync.timer, 0);
-    assert.deepEqual([server.gets, server.puts.length], [1, 0]);
+    assert.notEqual(Sync.timer, 0, 'a change still asks for a run');
+    assert.equal(await Sync.run(), false);
+    assert.deepEqual([server.gets, server.puts.length], [2, 0]);
+    // the portal links this TV: the next run finds out and uploads what was kept meanwhile
+    server.enabled = true;
+    await Sync.run();
+    assert.equal(Sync.off, false);
+    assert.equal(Sync.can(), true);
+    assert.deepEqual(Object.keys((server.data as { libs: object }).libs), ['x:prov.example:8080|bob~main']);
+  });
+
+  it('the first run in a group merges this TV\'s library into the group\'s; later runs take the newer side whole', async () => {
+    const kids = { id: 'p1', name: 'Kid', kids: true, color: 1 };
+    Store.set('profiles', [{ id: 'main', name: '', kids: false, color: 0 }, kids]);
+    Store.set('profilesAt', 50);
+    Store.set('fav.x7', [{ kind: 'live', id: 'mine', name: 'Mine' }]);
+    Store.set('libT.x7', 60);
+    // a newer TV wrote first: its own profile list and favourite, both later than this TV's
+    server.data = { v: 1, libs: { 'x:prov.example:8080|bob~main': { t: 900, fav: [{ kind: 'live', id: 'theirs', name: 'Theirs' }], resume: {}, seen: {} } },
+      profiles: { t: 900, list: [{ id: 'main', name: 'Dad', kids: false, color: 0 }, { id: 'p9', name: 'Ann', kids: false, color: 2 }] } };
+    server.version = 1;
+    assert.equal(await Sync.run(), true);
+    const ids = (l: unknown) => (l as Array<{ id: string }>).map((x) => x.id);
+    assert.deepEqual(ids(Store.get('profiles', null)), ['main', 'p9', 'p1'], 'the kids profile stays, the group\'s profiles join');
+    assert.deepEqual(ids(Store.get('fav.x7', null)), ['theirs', 'mine']);
+    const doc = server.data as { libs: Record<string, { fav: unknown }>; profiles: { list: unknown } };
+    assert.deepEqual(ids(doc.profiles.list), ['main', 'p9', 'p1']);
+    assert.deepEqual(ids(doc.libs['x:prov.example:8080|bob~main'].fav), ['theirs', 'mine']);
+
+    // joined now: a newer section from another TV replaces this one whole
+    server.data = { v: 1, libs: { 'x:prov.example:8080|bob~main': { t: Date.now() + 5000, fav: [], resume: {}, seen: {} } }, profiles: doc.profiles };
+    server.version = 9;
+    await Sync.run();
+    assert.deepEqual(Store.get('fav.x7', null), []);
   });
 });
 

@@ -241,7 +241,8 @@ describe('sports schedule', () => {
       up.fault = 'none';
       assert.equal((await op.get('/api/sports/today', auth)).body.events.length, 3);
       const offAuth = { 'x-device-token': (await off.device()).token };
-      assert.equal((await off.get('/api/sports/today', offAuth)).status, 404);
+      const none = await off.get('/api/sports/today', offAuth);
+      assert.deepEqual([none.status, none.body.events], [200, []], 'no schedule set: an empty day, not an error');
     } finally { await op.close(); await off.close(); await up.close(); }
   });
 });
