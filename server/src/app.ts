@@ -31,6 +31,7 @@ import { registerMeta } from './api/meta';
 import { registerSports } from './api/sports';
 import { registerWeather } from './api/weather';
 import { registerReports } from './api/reports';
+import { registerStb } from './api/stb';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
 import { makeAddressPolicy } from './net/addresses';
@@ -123,6 +124,7 @@ export async function startServer(settings: Settings, parts: ServerParts = {}): 
   registerSports(router, svc);
   registerWeather(router, svc);
   registerReports(router, svc);
+  registerStb(router, svc);
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method || 'GET';

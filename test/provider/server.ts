@@ -9,6 +9,7 @@ import { makeFaults, parseFault, type FaultSet } from './faults';
 import { png } from './images';
 import { liveLoop } from './media';
 import { getPhp, streamPaths } from './m3u';
+import { makeStb, STB_PATHS, type StbOptions, type StbState } from './stb';
 import { archivePaths, catchupM3u, shiftedLive, type ArchiveForm } from './archive';
 import { preflight, send, text, type Reply } from './reply';
 import { classify, FAULT_PREFIX } from './routes';
@@ -54,6 +55,8 @@ export interface ProviderOptions {
   faults?: (FaultRule | string)[];
   /** The account's standing (default "active"): "expired" or "disabled" panels answer the login and empty lists. */
   account?: AccountMode;
+  /** The set-top-box portal's MACs, token life, page size and broken pages. */
+  stb?: StbOptions;
   /** Called for every request (the command-line runner prints them). */
   onRequest?: (r: RequestRecord) => void;
 }
@@ -78,6 +81,10 @@ export interface Provider {
   /** Account API address, with the provider's credentials unless others are given. */
   api(action?: string, params?: Record<string, string>, cred?: { user: string; pass: string }): string;
   m3uUrl(type?: string, output?: string): string;
+  /** The portal address a set-top-box user types: "/c/" at the root, or the middleware's own folder. */
+  stbUrl(form?: 'root' | 'stalker'): string;
+  /** The set-top-box portal's tokens and the calls it saw. */
+  stb: StbState;
   /** An M3U of the first channels whose archives are addressed in one catch-up form. */
   catchupM3uUrl(form: ArchiveForm): string;
   xmltvUrl(): string;
@@ -118,6 +125,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   };
   liveLoop(); // fail at start, not on the first stream, when the media are missing
   const faults = makeFaults(opts.faults || []);
+  const stb = makeStb(ctx, opts.stb);
   const requests: RequestRecord[] = [];
   const files = new Map<string, { body: string | Buffer; type: string }>();
   const sockets = new Set<Socket>();
@@ -125,6 +133,13 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   function dispatch(req: IncomingMessage, r: Route, base: string, host: string, https: boolean): Reply {
     const cred = r.user === ctx.user && r.pass === ctx.pass;
     if (r.kind !== 'file') {
+      if (STB_PATHS.includes(r.path)) return stb.answer(r.query, req.headers, base);
+      const play = /^\/stb-play\/([0-9a-f]+)\.[a-z0-9]+$/.exec(r.path);
+      if (play) {
+        const path = stb.playPath(play[1]);
+        if (!path) return text(404, 'Not Found\n');
+        return dispatch(req, classify(path).route, base, host, https);
+      }
       if (r.path === '/catchup.m3u') return catchupM3u(ctx, r.query.get('form') || '', base);
       if (/^\/(fl|arch)\//.test(r.path)) return archivePaths(ctx, r) || text(404, 'Not Found\n');
     }
@@ -234,6 +249,8 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       for (const [k, v] of Object.entries(params)) a += '&' + k + '=' + enc(v);
       return a;
     },
+    stbUrl: (form = 'root') => url + (form === 'root' ? '/c/' : '/stalker_portal/c/'),
+    stb: stb.state,
     catchupM3uUrl: (form) => url + '/catchup.m3u?form=' + enc(form),
     m3uUrl: (type = 'm3u_plus', output = 'ts') =>
       url + '/get.php?username=' + enc(ctx.user) + '&password=' + enc(ctx.pass) + '&type=' + enc(type) + '&output=' + enc(output),

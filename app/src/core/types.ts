@@ -21,7 +21,7 @@ export interface Device {
   cf: EdgeRelay | null;
 }
 
-export type PlaylistType = 'xtream' | 'm3u_url' | 'demo';
+export type PlaylistType = 'xtream' | 'm3u_url' | 'portal' | 'demo';
 
 /** One playlist of this device, as the server delivers it. */
 export interface Playlist {

@@ -12,7 +12,7 @@ import { PlayerHooks } from './hooks';
 import { Timing, resetTiming } from './config';
 import { Engines, type HlsInstance, type MtsPlayer } from './engines';
 import { MsgBox } from './msgbox';
-import { Recovery } from './recovery';
+import { Recovery, fail } from './recovery';
 import { playFrom, startEngine, stopEngine } from './player-engine';
 import { wireMedia } from './player-media';
 import {
@@ -87,6 +87,10 @@ export const Player = {
   startTimer: 0 as Timer,
   /** Changes on every start: a timer or callback of an earlier start does nothing. */
   startId: 0,
+  /** The address a portal made for the current play, and how often it was started. */
+  linked: '',
+  linkUses: 0,
+  linkSeq: 0,
   /** Position to set once metadata has loaded. */
   pendingStart: 0,
   flags: freshFlags() as RecoveryFlags,
@@ -329,7 +333,11 @@ export const Player = {
     Player.webosOff = false;
 
     // the requests go out first; the bars are drawn while they are on their way
-    Player.start(it.localUrl || Player.addressOf(it), Number(req.start) > 0 ? Number(req.start) : 0);
+    const at = Number(req.start) > 0 ? Number(req.start) : 0;
+    Player.linked = '';
+    const src = PlayerHooks.source();
+    if (!it.localUrl && !it.src && src && src.link) Player.startLinked(it, at);
+    else Player.start(it.localUrl || Player.addressOf(it), at);
     if (overlay && overlay.render) overlay.render();
     if (overlay && overlay.show) overlay.show();
     if (diag && diag.clearProbes) diag.clearProbes();
@@ -352,9 +360,29 @@ export const Player = {
     return it.src || '';
   },
 
-  /** (Re)starts the engine on one address at `t` seconds. */
+  /** (Re)starts the engine on one address at `t` seconds; a used portal address is made anew first. */
   start(url: string, t: number): void {
+    if (url && url === Player.linked && Player.linkUses++ > 0) {
+      const it = Player.current();
+      if (it) { Player.startLinked(it, t); return; }
+    }
     startEngine(Player, url, t);
+  },
+
+  /** Asks the source for a fresh address of the item (portals make one per play), then starts it. */
+  startLinked(it: PlayItem, t: number): void {
+    const src = PlayerHooks.source();
+    const seq = ++Player.linkSeq;
+    const here = function () { return Player.open && seq === Player.linkSeq && Player.current() === it; };
+    MsgBox.spin();
+    src!.link!(it).then(function (url) {
+      if (!here()) return;
+      Player.linked = url;
+      Player.linkUses = 1;
+      startEngine(Player, url, t);
+    }, function () {
+      if (here()) fail('link');
+    });
   },
 
   /** Starts playback, setting the position once metadata has loaded. */

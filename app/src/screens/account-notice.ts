@@ -18,6 +18,9 @@ export function accountSentence(info: AccountInfo): string {
     case 'disabled': return tr('acDisabled');
     case 'unreachable': return tr('acUnreachable', { h: info.host || '?' });
     case 'not_playlist': return tr('acNotPlaylist');
+    case 'unknown': return tr('acUnknownMac');
+    case 'blocked': return tr('acBlockedMac');
+    case 'not_portal': return tr('acNotPortal');
     default: return '';
   }
 }

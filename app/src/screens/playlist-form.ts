@@ -22,8 +22,9 @@ const FALLBACK_NAME = 'Playlist';
 const EMPTY = '\u2014';
 const DOT = '\u2022';
 
-export type FormType = 'xtream' | 'm3u_url';
-export type FieldName = 'name' | 'xtream_host' | 'xtream_username' | 'xtream_password' | 'url';
+export type FormType = 'xtream' | 'm3u_url' | 'portal';
+export type FieldName = 'name' | 'xtream_host' | 'xtream_username' | 'xtream_password' | 'url' |
+  'portal_url' | 'portal_mac' | 'portal_serial' | 'portal_device_id';
 
 /** The values the form holds while its dialog is open. */
 export interface FormRecord {
@@ -33,6 +34,10 @@ export interface FormRecord {
   xtream_username: string;
   xtream_password: string;
   url: string;
+  portal_url: string;
+  portal_mac: string;
+  portal_serial: string;
+  portal_device_id: string;
 }
 
 interface FieldDef {
@@ -50,6 +55,12 @@ const FIELDS: Record<FormType, FieldDef[]> = {
     { name: 'xtream_password', label: 'password', key: 'password' },
   ],
   m3u_url: [{ name: 'url', label: 'm3uUrl', key: 'm3uUrl' }],
+  portal: [
+    { name: 'portal_url', label: 'portalUrl', key: 'portalUrl' },
+    { name: 'portal_mac', label: 'macAddress', key: 'mac' },
+    { name: 'portal_serial', label: 'serialIfAsked', key: 'serial' },
+    { name: 'portal_device_id', label: 'deviceIdIfAsked', key: 'devid' },
+  ],
 };
 
 function text(v: unknown): string {
@@ -62,15 +73,19 @@ function trim(v: string): string {
 
 /** The working record for a new playlist, or for editing the given one. */
 export function formRecord(pl?: Playlist | null): FormRecord {
-  if (!pl) return { name: DEFAULT_NAME, type: 'xtream', xtream_host: '', xtream_username: '', xtream_password: '', url: '' };
+  const blank = { portal_url: '', portal_mac: '', portal_serial: '', portal_device_id: '' };
+  if (!pl) return { name: DEFAULT_NAME, type: 'xtream', xtream_host: '', xtream_username: '', xtream_password: '', url: '', ...blank };
   return {
     name: text(pl.name),
-    type: pl.type === 'xtream' ? 'xtream' : 'm3u_url',
+    type: pl.type === 'xtream' ? 'xtream' : pl.type === 'portal' ? 'portal' : 'm3u_url',
     xtream_host: text(pl.xtream_host),
     xtream_username: text(pl.xtream_username),
     // the stored secrets are never put in the form
     xtream_password: '',
     url: '',
+    ...blank,
+    // a portal's address is no secret; its MAC is, and stays on the server
+    portal_url: pl.type === 'portal' ? text(pl.url) : '',
   };
 }
 
@@ -81,6 +96,12 @@ export function saveBody(rec: FormRecord): PlaylistFields {
     body.xtream_host = rec.xtream_host;
     body.xtream_username = rec.xtream_username;
     body.xtream_password = rec.xtream_password || null;
+  } else if (rec.type === 'portal') {
+    body.portal_url = rec.portal_url;
+    // left empty on an edit: the server keeps the stored MAC
+    if (rec.portal_mac) body.portal_mac = rec.portal_mac;
+    if (rec.portal_serial) body.portal_serial = rec.portal_serial;
+    if (rec.portal_device_id) body.portal_device_id = rec.portal_device_id;
   } else {
     body.url = rec.url || null;
   }
@@ -99,7 +120,8 @@ export function fieldText(rec: FormRecord, field: FieldName, pl?: Playlist | nul
     if (pl && pl.type === 'xtream' && text(pl.xtream_password)) return tr('unchanged');
     return EMPTY;
   }
-  if (field === 'url' && !v && pl && pl.type !== 'xtream' && text(pl.url)) return tr('unchanged');
+  if (field === 'url' && !v && pl && pl.type === 'm3u_url' && text(pl.url)) return tr('unchanged');
+  if (field === 'portal_mac' && !v && pl && pl.type === 'portal' && text(pl.portal_mac)) return text(pl.portal_mac);
   return v || EMPTY;
 }
 
@@ -125,13 +147,14 @@ export function sendSave(rec: FormRecord, pl: Playlist | null | undefined, done:
 export function checkFirst(rec: FormRecord, pl: Playlist | null | undefined): Promise<AccountInfo | null> {
   return Api.checkPlaylist(saveBody(rec), pl ? pl.id : null).then(function (ans) {
     const info = readAccount(ans);
-    if (info && !info.host) info.host = accountHostName(rec.type === 'xtream' ? rec.xtream_host : rec.url);
+    if (info && !info.host) info.host = accountHostName(rec.type === 'xtream' ? rec.xtream_host : rec.type === 'portal' ? rec.portal_url : rec.url);
     return info;
   }, function () { return null; });
 }
 
 /** The field a refused account most likely needs. */
 function fieldToFix(info: AccountInfo, type: FormType): string {
+  if (type === 'portal') return info.state === 'unreachable' || info.state === 'not_portal' ? 'f:portalUrl' : 'f:mac';
   if (type !== 'xtream') return 'f:m3uUrl';
   return info.state === 'auth' ? 'f:password' : info.state === 'unreachable' || info.state === 'not_playlist' ? 'f:server' : 'f:save';
 }
@@ -187,7 +210,7 @@ export function playlistForm(pl?: Playlist | null): Dialog {
     };
     rows.appendChild(el('div', { class: 'list-item plf-row plf-type' },
       el('span', { class: 'plf-label', text: tr('type') }),
-      el('div', { class: 'seg' }, choice('xtream', 'f:tx', 'Xtream'), choice('m3u_url', 'f:tm', 'M3U'))));
+      el('div', { class: 'seg' }, choice('xtream', 'f:tx', 'Xtream'), choice('m3u_url', 'f:tm', 'M3U'), choice('portal', 'f:tp', tr('portalKind')))));
     const defs = FIELDS[rec.type];
     for (let i = 0; i < defs.length; i++) {
       const f = defs[i];

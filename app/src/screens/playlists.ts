@@ -31,6 +31,7 @@ export function maskAddress(url: string | null | undefined): string {
 /** The second line of a playlist row. */
 export function playlistLine(pl: Playlist): string {
   if (pl.type === 'xtream') return 'Xtream \u00B7 ' + String(pl.xtream_host || '');
+  if (pl.type === 'portal') return tr('portalLabel') + ' \u00B7 ' + maskAddress(pl.url) + (pl.portal_mac ? ' \u00B7 ' + String(pl.portal_mac) : '');
   return 'M3U \u00B7 ' + maskAddress(pl.url);
 }
 
@@ -189,7 +190,7 @@ export function playlistPicker(): Dialog {
   const list = App.playlists || [];
   for (let i = 0; i < list.length; i++) {
     const pl = list[i];
-    opts.push({ label: pl.name + SEP + (pl.type === 'xtream' ? 'Xtream' : 'M3U'), value: { pl }, on: inUse(pl) });
+    opts.push({ label: pl.name + SEP + (pl.type === 'xtream' ? 'Xtream' : pl.type === 'portal' ? tr('portalLabel') : 'M3U'), value: { pl }, on: inUse(pl) });
   }
   opts.push({ label: tr('demo'), value: 'demo', on: demoInUse() });
   opts.push({ label: tr('managePlaylists'), value: 'manage' });

@@ -5,7 +5,7 @@ import type { Source } from './types';
 import type { NetError } from '../core/types';
 import { hostOf } from './net-rules';
 
-export type AccountState = 'ok' | 'auth' | 'expired' | 'disabled' | 'unreachable' | 'not_playlist';
+export type AccountState = 'ok' | 'auth' | 'expired' | 'disabled' | 'unreachable' | 'not_playlist' | 'unknown' | 'blocked' | 'not_portal';
 
 export interface AccountInfo {
   state: AccountState;
@@ -15,7 +15,7 @@ export interface AccountInfo {
   host: string;
 }
 
-const STATES: AccountState[] = ['ok', 'auth', 'expired', 'disabled', 'unreachable', 'not_playlist'];
+const STATES: AccountState[] = ['ok', 'auth', 'expired', 'disabled', 'unreachable', 'not_playlist', 'unknown', 'blocked', 'not_portal'];
 
 /** Panels write the expiry as seconds, as text or number; "", "0", null and "null" mean none. */
 export function expSeconds(v: unknown): number | null {

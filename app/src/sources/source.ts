@@ -6,6 +6,7 @@ import type { Item, Memo, Source } from './types';
 import { XtreamSource } from './xtream';
 import { M3uSource } from './m3u';
 import { DemoSource } from './demo';
+import { PortalSource } from './portal';
 
 export { memo, forget } from './memo';
 
@@ -208,6 +209,7 @@ export function makeSource(pl: Playlist | null | undefined): Source | null {
   if (!pl) return null;
   if (pl.type === 'demo') return new DemoSource();
   if (pl.type === 'xtream') return new XtreamSource(pl);
+  if (pl.type === 'portal') return new PortalSource(pl);
   const acc = xtreamAccount(pl.url);
   if (acc) return new XtreamSource(asAccount(pl, acc));
   return new M3uSource(pl);
@@ -220,6 +222,7 @@ export function makeSource(pl: Playlist | null | undefined): Source | null {
 export function libraryIdentity(pl: Playlist | null | undefined): string {
   if (!pl) return '';
   if (pl.type === 'demo') return 'demo';
+  if (pl.type === 'portal') return 'p:' + String(pl.url || '').toLowerCase().replace(/^https?:\/\//, '').replace(/\/+$/, '') + '|' + String(pl.portal_mac || '');
   let host = '';
   let user = '';
   if (pl.type === 'xtream') {
@@ -238,6 +241,7 @@ export function libraryIdentity(pl: Playlist | null | undefined): string {
 export function storeScope(pl: Playlist | null | undefined): string {
   if (!pl) return '';
   if (pl.type === 'demo') return 'demo';
+  if (pl.type === 'portal') return 'p' + pl.id;
   if (pl.type === 'xtream' || xtreamAccount(pl.url)) return 'x' + pl.id;
   return 'm' + pl.id;
 }

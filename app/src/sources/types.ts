@@ -72,6 +72,8 @@ export interface Item {
   seriesName?: string;
   /** A programme replay built by the guide screen. */
   catchup?: boolean;
+  /** A set-top-box portal's play command for the item (its season's, for an episode). */
+  cmd?: string;
 }
 
 export interface MovieInfo {
@@ -151,6 +153,8 @@ export interface Source {
   epgDay(channel: Item): Promise<Programme[]>;
   /** Replay address, or "" when there is none. */
   catchupUrl(channel: Item, prog: Programme): Promise<string>;
-  /** Stream address, immediate. */
+  /** Stream address, immediate ("" when the source makes one per play, see `link`). */
   url(item: Item): string;
+  /** A fresh address for one play, for sources whose addresses work once (portals). */
+  link?(item: Item): Promise<string>;
 }

@@ -13,8 +13,10 @@ import { pickLang, say } from '../http/messages';
 import { checkedFetch, FetchError } from '../net/fetch';
 import { byPortal, byToken } from './auth';
 import { address, hostField, sameAccountHost, text } from './playlists';
+import { stbClient } from './stb';
+import { normalizeMac } from '../stb/protocol';
 
-export type CheckState = 'ok' | 'auth' | 'expired' | 'disabled' | 'unreachable' | 'not_playlist';
+export type CheckState = 'ok' | 'auth' | 'expired' | 'disabled' | 'unreachable' | 'not_playlist' | 'unknown' | 'blocked' | 'not_portal';
 export interface Verdict { state: CheckState; exp: number | null }
 
 /** Time limits of a check (tests shrink them): the whole check, connection to last byte. */
@@ -196,6 +198,25 @@ export function registerPlaylistCheck(router: Router, svc: Services): void {
       const m = address('url', raw, MAX_URL, false);
       host = new URL(m).host;
       probeOk = () => checkM3u(svc, m);
+    } else if (kind === 'portal') {
+      const typed = pick(body, 'portal_url');
+      const raw = typed !== undefined ? text({ portal_url: typed }, 'portal_url', MAX_URL)
+        : old?.type === 'portal' && old.url ? old.url : text({}, 'portal_url', MAX_URL);
+      const portal = address('portal_url', raw, MAX_URL, true);
+      const macText = pick(body, 'portal_mac');
+      let mac = macText !== undefined ? normalizeMac(text({ portal_mac: macText }, 'portal_mac', MAX_CRED)) : null;
+      if (macText !== undefined && !mac) throw refuse(400, 'badMac', { field: 'portal_mac' });
+      if (!mac && old?.type === 'portal' && old.portal) {
+        if (!sameAccountHost(old.url || '', portal)) throw refuse(400, 'macAgain');
+        mac = old.portal.mac;
+      }
+      if (!mac) throw refuse(400, 'need.portal_mac', { field: 'portal_mac' });
+      const box = { mac, serial: String(pick(body, 'portal_serial') ?? old?.portal?.serial ?? '').slice(0, 64), deviceId: String(pick(body, 'portal_device_id') ?? old?.portal?.device_id ?? '').slice(0, 64) };
+      host = new URL(portal).host;
+      probeOk = async () => {
+        const st = await stbClient(svc).check(portal, box);
+        return { state: st === 'bad' ? 'not_portal' : st, exp: null };
+      };
     } else throw refuse(400, 'badType');
     await spend(svc.limits.checks, svc.clientAddress(req));
     const verdict = await probeOk();

@@ -7,6 +7,7 @@ import { readJson, sendJson } from '../http/json';
 import { refuse } from '../http/errors';
 import { normalizeCode } from '../store/devices';
 import { byPortal, byToken } from './auth';
+import { maskMac, normalizeMac } from '../stb/protocol';
 
 const MAX_NAME = 100;
 const MAX_CRED = 200;
@@ -21,6 +22,8 @@ export function deviceView(p: PlaylistRecord): Record<string, unknown> {
   for (const k of ['url', 'xtream_host', 'xtream_username', 'xtream_password', 'epg_url'] as const) {
     if (p[k] != null) out[k] = p[k];
   }
+  // the server speaks to a portal for the device: the MAC never leaves it
+  if (p.portal) out.portal_mac = maskMac(p.portal.mac);
   return out;
 }
 
@@ -41,6 +44,38 @@ function portalView(p: PlaylistRecord): Record<string, unknown> {
     has_password: p.xtream_password != null,
     url: p.url != null ? maskUrl(p.url) : null,
     epg_url: p.epg_url != null ? maskUrl(p.epg_url) : null,
+    ...(p.portal ? { portal_mac: maskMac(p.portal.mac), has_serial: !!p.portal.serial, has_device_id: !!p.portal.device_id } : {}),
+  };
+}
+
+const MAX_BOX_FIELD = 64;
+
+/** An optional box field (serial, device id): "" when not given. */
+function boxField(body: Record<string, unknown>, name: string): string {
+  const v = body[name];
+  if (v == null || v === '') return '';
+  return text(body, name, MAX_BOX_FIELD);
+}
+
+/** The box identity of a portal form; a MAC left out keeps the stored one for the same portal host. */
+function portalBox(body: Record<string, unknown>, old: PlaylistRecord | null, url: string): NonNullable<PlaylistRecord['portal']> {
+  const same = old?.type === 'portal' && old.portal && sameAccountHost(old.url || '', url) ? old.portal : null;
+  let mac: string;
+  if (body.portal_mac == null || body.portal_mac === '') {
+    if (!same) {
+      if (old?.type === 'portal' && old.portal) throw refuse(400, 'macAgain');
+      throw refuse(400, 'need.portal_mac', { field: 'portal_mac' });
+    }
+    mac = same.mac;
+  } else {
+    const m = normalizeMac(text(body, 'portal_mac', MAX_BOX_FIELD));
+    if (!m) throw refuse(400, 'badMac', { field: 'portal_mac' });
+    mac = m;
+  }
+  return {
+    mac,
+    serial: body.portal_serial !== undefined ? boxField(body, 'portal_serial') : same?.serial ?? '',
+    device_id: body.portal_device_id !== undefined ? boxField(body, 'portal_device_id') : same?.device_id ?? '',
   };
 }
 
@@ -89,12 +124,13 @@ export function sameAccountHost(a: string, b: string): boolean {
 export function mergePlaylist(body: Record<string, unknown>, old: PlaylistRecord | null): PlaylistFields {
   const has = (k: string) => body[k] !== undefined && (old === null || body[k] !== null);
   const type = has('type') ? body.type : old?.type;
-  if (type !== 'xtream' && type !== 'm3u_url') throw refuse(400, 'badType');
+  if (type !== 'xtream' && type !== 'm3u_url' && type !== 'portal') throw refuse(400, 'badType');
   const f: PlaylistFields = {
     name: has('name') ? text(body, 'name', MAX_NAME) : old?.name ?? text(body, 'name', MAX_NAME),
     type,
     url: null, xtream_host: null, xtream_username: null, xtream_password: null,
     epg_url: old?.epg_url ?? null,
+    portal: null,
   };
   if (body.epg_url !== undefined) {
     const v = body.epg_url;
@@ -115,6 +151,11 @@ export function mergePlaylist(body: Record<string, unknown>, old: PlaylistRecord
     }
     f.xtream_password = typed ? text(body, 'xtream_password', MAX_CRED)
       : same && old!.xtream_password != null ? old!.xtream_password : text(body, 'xtream_password', MAX_CRED);
+  } else if (type === 'portal') {
+    const same = old?.type === 'portal';
+    f.url = body.portal_url != null ? address('portal_url', text(body, 'portal_url', MAX_URL), MAX_URL, true)
+      : same && old!.url != null ? old!.url : address('portal_url', text(body, 'portal_url', MAX_URL), MAX_URL, true);
+    f.portal = portalBox(body, old, f.url);
   } else {
     const same = old?.type === 'm3u_url';
     f.url = has('url') ? address('url', text(body, 'url', MAX_URL), MAX_URL, false)

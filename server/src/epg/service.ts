@@ -305,6 +305,8 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   /** The guide addresses of a playlist; for M3U they come from the list's header, read in the background. */
   function guideUrls(p: PlaylistRecord): { kind: SourceKind | null; urls: string[]; pending: boolean } {
     if (p.epg_url) return { kind: 'epg_url', urls: [p.epg_url], pending: false };
+    // a set-top-box portal's guide comes from the portal's own calls
+    if (p.type === 'portal') return { kind: null, urls: [], pending: false };
     if (p.type === 'xtream') {
       if (!p.xtream_host || !p.xtream_username || !p.xtream_password) return { kind: null, urls: [], pending: false };
       const u = `${p.xtream_host}/xmltv.php?username=${encodeURIComponent(p.xtream_username)}&password=${encodeURIComponent(p.xtream_password)}`;

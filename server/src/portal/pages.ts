@@ -78,6 +78,7 @@ export function portalHtml(lang: Lang): string {
         <legend>${t('type')}</legend>
         <label class="choice"><input type="radio" name="type" value="xtream" id="f-xtream" checked> ${t('xtream')}</label>
         <label class="choice"><input type="radio" name="type" value="m3u_url" id="f-m3u"> ${t('m3u')}</label>
+        <label class="choice"><input type="radio" name="type" value="portal" id="f-portal"> ${t('portal')}</label>
       </fieldset>
       <div id="xtream-fields">
         <label>${t('server')}<input id="f-host" dir="ltr" inputmode="url" autocomplete="off" spellcheck="false" placeholder="http://provider.example:8080"></label>
@@ -87,6 +88,13 @@ export function portalHtml(lang: Lang): string {
       </div>
       <div id="m3u-fields" hidden>
         <label>${t('m3uUrl')}<input id="f-url" dir="ltr" inputmode="url" autocomplete="off" spellcheck="false" placeholder="http://provider.example/get.php?..."></label>
+      </div>
+      <div id="portal-fields" hidden>
+        <label>${t('portalUrl')}<input id="f-portal-url" dir="ltr" inputmode="url" autocomplete="off" spellcheck="false" placeholder="http://provider.example/c/"></label>
+        <label>${t('mac')}<input id="f-mac" dir="ltr" autocomplete="off" spellcheck="false" autocapitalize="characters" maxlength="17" placeholder="00:1A:79:00:00:00"></label>
+        <p id="mac-hint" class="hint" hidden>${t('macKept')}</p>
+        <label>${t('serial')}<input id="f-serial" dir="ltr" autocomplete="off" spellcheck="false" maxlength="64"></label>
+        <label>${t('devid')}<input id="f-devid" dir="ltr" autocomplete="off" spellcheck="false" maxlength="64"></label>
       </div>
       <label>${t('guide')}<input id="f-epg" dir="ltr" inputmode="url" autocomplete="off" spellcheck="false" placeholder="http://provider.example/xmltv.php"></label>
       <p id="keep-hint" class="hint" hidden>${t('keepHint')}</p>

@@ -218,6 +218,8 @@ const MIGRATIONS: (string | ((sql: Sql) => Promise<void>))[] = [
      key TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // 10: set-top-box portals: the box's MAC, serial and device id, encrypted together
+  'ALTER TABLE playlists ADD COLUMN portal_enc TEXT',
 ];
 
 /** The database and its journal files, readable by the server's own user only. */

@@ -44,7 +44,10 @@ describe('playlists', () => {
     const cases: [string, Record<string, unknown>, RegExp][] = [
       ['no name', { ...XT, name: '  ' }, /^Enter a name for the playlist\.$/],
       ['long name', { ...XT, name: 'n'.repeat(101) }, /^The name is too long: it can have at most 100 characters\.$/],
-      ['unknown type', { ...XT, type: 'ftp' }, /^Choose Xtream Codes or M3U/],
+      ['unknown type', { ...XT, type: 'ftp' }, /^Choose Xtream Codes, M3U or a portal/],
+      ['portal without MAC', { name: 'B', type: 'portal', portal_url: 'http://p.test/c/' }, /^Enter the MAC address/],
+      ['portal with a bad MAC', { name: 'B', type: 'portal', portal_url: 'http://p.test/c/', portal_mac: '12:34' }, /^This is not a MAC address/],
+      ['portal without address', { name: 'B', type: 'portal', portal_mac: '00:1A:79:00:00:01' }, /^Enter the portal address\.$/],
       ['xtream without password', { ...XT, xtream_password: undefined }, /^Enter the password\.$/],
       ['xtream with null password', { ...XT, xtream_password: null }, /^Enter the password\.$/],
       ['xtream password not text', { ...XT, xtream_password: 5 }, /^The password must be text\.$/],

@@ -61,7 +61,8 @@
     var line = document.createElement('div');
     line.className = 'line';
     line.setAttribute('dir', 'ltr');
-    line.textContent = p.type === 'xtream' ? 'Xtream · ' + mask(p.xtream_host || '') + ' · ' + (p.xtream_username || '') : 'M3U · ' + mask(p.url || '');
+    line.textContent = p.type === 'xtream' ? 'Xtream · ' + mask(p.xtream_host || '') + ' · ' + (p.xtream_username || '')
+      : p.type === 'portal' ? 'MAC · ' + mask(p.url || '') + ' · ' + (p.portal_mac || '') : 'M3U · ' + mask(p.url || '');
     info.appendChild(name);
     info.appendChild(line);
     var edit = document.createElement('button');
@@ -113,12 +114,15 @@
 
   function setType(tp?: any) {
     $('f-xtream').checked = tp === 'xtream';
-    $('f-m3u').checked = tp !== 'xtream';
+    $('f-portal').checked = tp === 'portal';
+    $('f-m3u').checked = tp !== 'xtream' && tp !== 'portal';
     $('xtream-fields').hidden = tp !== 'xtream';
-    $('m3u-fields').hidden = tp === 'xtream';
+    $('portal-fields').hidden = tp !== 'portal';
+    $('m3u-fields').hidden = tp === 'xtream' || tp === 'portal';
+    $('mac-hint').hidden = !(editing && editing.type === 'portal' && tp === 'portal');
     passHint();
   }
-  function currentType() { return $('f-xtream').checked ? 'xtream' : 'm3u_url'; }
+  function currentType() { return $('f-xtream').checked ? 'xtream' : $('f-portal').checked ? 'portal' : 'm3u_url'; }
 
   function hostOf(v?: any) {
     var s = (v || '').trim().toLowerCase();
@@ -141,6 +145,12 @@
     $('f-user').value = p && p.xtream_username ? p.xtream_username : '';
     $('f-pass').value = '';
     $('f-url').value = '';
+    // a portal's address is shown again; its MAC only masked, as a hint
+    $('f-portal-url').value = p && p.type === 'portal' && p.url ? p.url : '';
+    $('f-mac').value = '';
+    $('f-mac').placeholder = p && p.portal_mac ? p.portal_mac : '00:1A:79:00:00:00';
+    $('f-serial').value = '';
+    $('f-devid').value = '';
     $('f-epg').value = '';
     $('f-epg').placeholder = p && p.epg_url ? mask(p.epg_url) : 'http://provider.example/xmltv.php';
     $('keep-hint').hidden = !p;
@@ -157,6 +167,11 @@
       body.xtream_host = $('f-host').value.trim();
       body.xtream_username = $('f-user').value.trim();
       body.xtream_password = $('f-pass').value || null;
+    } else if (tp === 'portal') {
+      body.portal_url = $('f-portal-url').value.trim();
+      if ($('f-mac').value.trim()) body.portal_mac = $('f-mac').value.trim();
+      if ($('f-serial').value.trim()) body.portal_serial = $('f-serial').value.trim();
+      if ($('f-devid').value.trim()) body.portal_device_id = $('f-devid').value.trim();
     } else {
       body.url = $('f-url').value.trim() || null;
     }
@@ -172,6 +187,11 @@
       c.xtream_host = body.xtream_host;
       c.xtream_user = body.xtream_username;
       if (body.xtream_password) c.xtream_pass = body.xtream_password;
+    } else if (body.type === 'portal') {
+      c.portal_url = body.portal_url;
+      if (body.portal_mac) c.portal_mac = body.portal_mac;
+      if (body.portal_serial) c.portal_serial = body.portal_serial;
+      if (body.portal_device_id) c.portal_device_id = body.portal_device_id;
     } else if (body.url) c.m3u_url = body.url;
     if (editing) c.id = editing.id;
     return c;
@@ -246,6 +266,7 @@
     $('pl-form').onsubmit = save;
     $('f-xtream').onchange = function () { setType('xtream'); };
     $('f-m3u').onchange = function () { setType('m3u_url'); };
+    $('f-portal').onchange = function () { setType('portal'); };
     $('f-host').oninput = passHint;
     $('f-pass').oninput = passHint;
     $('cancel').onclick = function () { status(''); show('lists'); };

@@ -1,0 +1,127 @@
+// Set-top-box portals in Chromium: a user adds a portal address and MAC on the
+// phone page, then the TV plays a channel, a film and an episode from the provider
+// fixture's portal with the remote, its expired token renewed on the way.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newTvPage } from '../support/browser';
+import { startOperator, type Operator } from '../support/operator';
+import { startProvider, type Provider } from '../provider/server';
+import { choose, focused, openHome, pageErrors, type Linked } from '../support/tv';
+
+const WAIT_MS = 20000;
+const PHONE = { width: 390, height: 844 };
+
+const playing = (page: Page) => page.waitForFunction(() => {
+  const v = document.querySelector('#player video') as HTMLVideoElement | null;
+  return !!v && v.currentTime > 0.5 && v.videoWidth > 0;
+}, null, { timeout: WAIT_MS });
+
+/** From the categories into the first poster of the grid, with the remote. */
+async function intoGrid(page: Page, prefix: string): Promise<void> {
+  for (let i = 0; i < 3 && !String(await focused(page)).startsWith(prefix); i++) await page.keyboard.press('ArrowRight');
+  assert.ok(String(await focused(page)).startsWith(prefix), 'a poster has the focus');
+}
+
+async function closePlayer(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && await page.locator('#player.on').count(); i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('#player.on') || !document.querySelector('#player.osd-on'), null, { timeout: 3000 }).catch(() => {});
+  }
+  await page.locator('#player.on').waitFor({ state: 'detached', timeout: WAIT_MS }).catch(() => {});
+}
+
+describe('set-top-box portal', () => {
+  let op: Operator;
+  let prov: Provider;
+  let browser: Browser;
+  let linked: Linked;
+
+  before(async () => {
+    op = await startOperator();
+    prov = await startProvider({ sizes: { live: 12, liveCats: 2, movies: 6, movieCats: 1, series: 2, seriesCats: 1, seasons: 2, episodes: 3 } });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await prov?.close();
+    await op?.close();
+  });
+
+  it('is added on the phone page with its MAC checked first and shown masked', async () => {
+    const d = await op.device();
+    const { page, errors, context } = await newTvPage(browser, { viewport: PHONE });
+    try {
+      await page.goto(d.portal);
+      await page.locator('#lists').waitFor({ state: 'visible' });
+      await page.click('#add');
+      await page.fill('#f-name', 'Box');
+      await page.check('#f-portal');
+      await page.locator('#f-mac').waitFor({ state: 'visible' });
+      await page.fill('#f-portal-url', prov.stbUrl());
+      await page.fill('#f-mac', '00:1a:79:00:00:09');
+      await page.click('#save');
+      await page.locator('#anyway').waitFor({ state: 'visible' });
+      assert.match(await page.locator('#status').textContent() || '', /does not know this MAC address/);
+      await page.fill('#f-mac', '00:1a:79:00:00:01');
+      await page.click('#save');
+      await page.locator('#playlist-list li').first().waitFor();
+      assert.match(await page.locator('#playlist-list li .line').first().textContent() || '', /00:1A:79:••:••:01/);
+      const got = await op.get('/api/playlists/device/' + d.id, { 'X-Device-Token': d.token });
+      const pl = got.body.playlists[0];
+      assert.equal(pl.type, 'portal');
+      linked = { device: { id: d.id, key: d.key, token: d.token, tokenAt: Date.now() }, src: 'p' + pl.id };
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('plays a channel, a film and an episode with the remote, renewing an expired token', async () => {
+    assert.ok(linked, 'the portal was added');
+    const { page, errors } = await newTvPage(browser);
+    await openHome(page, op.url, linked, { theme: 'night' });
+
+    prov.stb.expireTokens();
+    const shakes = prov.stb.handshakes();
+    await choose(page, 'nav:live');
+    await page.waitForFunction(() => document.querySelectorAll('.col-channels .list-item.ch').length > 0, null, { timeout: WAIT_MS });
+    const first = prov.catalogue.live[0];
+    await page.waitForFunction((n) => (document.querySelector('.col-channels .list-item.ch')?.textContent || '').includes(n), first.name, { timeout: WAIT_MS });
+    await page.keyboard.press('ArrowRight');
+    assert.match(String(await focused(page)), /^ch:/);
+    await page.keyboard.press('Enter');
+    await playing(page);
+    assert.ok(prov.stb.handshakes() > shakes, 'the expired token was renewed by a new handshake');
+    assert.ok(prov.stb.calls.includes('itv/create_link'), 'the play asked the portal for its address');
+    await closePlayer(page);
+
+    await page.keyboard.press('ArrowUp');
+    await choose(page, 'nav:movies');
+    await page.locator('.vod-grid .card:not(.skel)').first().waitFor({ timeout: WAIT_MS });
+    await intoGrid(page, 'movie:');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-k="d:play"]').waitFor({ timeout: WAIT_MS });
+    await choose(page, 'd:play');
+    await playing(page);
+    assert.ok(prov.stb.calls.includes('vod/create_link'));
+    await closePlayer(page);
+
+    await page.keyboard.press('Escape');
+    await page.locator('.vod-grid').waitFor({ timeout: WAIT_MS });
+    await page.keyboard.press('ArrowUp');
+    for (let i = 0; i < 4 && !/^nav:/.test(String(await focused(page))); i++) await page.keyboard.press('ArrowUp');
+    await choose(page, 'nav:series');
+    await page.locator('.vod-grid .card:not(.skel)').first().waitFor({ timeout: WAIT_MS });
+    await intoGrid(page, 'series:');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-k^="ep:"]').first().waitFor({ timeout: WAIT_MS });
+    const before = prov.stb.calls.filter((c) => c === 'vod/create_link').length;
+    await choose(page, 'd:play');
+    await playing(page);
+    assert.equal(prov.stb.calls.filter((c) => c === 'vod/create_link').length, before + 1, 'the episode asked for its own address');
+    await closePlayer(page);
+    assert.deepEqual(pageErrors(errors), []);
+    await page.context().close();
+  });
+});
