@@ -54,6 +54,11 @@ async function portalLinks(sql: Sql): Promise<void> {
   if ((await sql.tables('devices')).includes('devices')) await sql.exec('CREATE INDEX devices_unused ON devices(seen_at)');
 }
 
+/** 10: a playlist's set-top-box identity (MAC, serial, device id), encrypted as one text. */
+async function portalBoxes(sql: Sql): Promise<void> {
+  if ((await sql.tables('playlists')).includes('playlists')) await sql.exec('ALTER TABLE playlists ADD COLUMN portal_enc TEXT');
+}
+
 const MIGRATIONS: (string | ((sql: Sql) => Promise<void>))[] = [
   // 1: devices, tokens, playlists
   `CREATE TABLE devices (
@@ -219,7 +224,7 @@ const MIGRATIONS: (string | ((sql: Sql) => Promise<void>))[] = [
      value TEXT NOT NULL
    );`,
   // 10: set-top-box portals: the box's MAC, serial and device id, encrypted together
-  'ALTER TABLE playlists ADD COLUMN portal_enc TEXT',
+  portalBoxes,
 ];
 
 /** The database and its journal files, readable by the server's own user only. */
