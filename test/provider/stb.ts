@@ -54,6 +54,9 @@ export function makeStb(ctx: Ctx, opts: StbOptions = {}) {
   /** create_link play tokens: each opens its stream once. */
   const plays = new Map<string, string>();
   let shakes = 0;
+  // lists as the portal's database would hold them: built once, paged by slicing
+  const lists = new Map<string, unknown[]>();
+  const listOf = (key: string, make: () => unknown[]) => { let l = lists.get(key); if (!l) { l = make(); lists.set(key, l); } return l; };
   const state: StbState = {
     expireTokens() { for (const t of tokens.values()) t.until = 0; },
     calls: [],
@@ -118,10 +121,10 @@ export function makeStb(ctx: Ctx, opts: StbOptions = {}) {
     const c = ctx.cat;
     if (type === 'itv') {
       if (action === 'get_genres') return json({ js: [{ id: '*', title: 'All', alias: 'all' }, ...c.cats.live.map((x) => ({ id: x.id, title: x.name, alias: x.name.toLowerCase() }))] });
-      if (action === 'get_all_channels') return json({ js: { total_items: c.live.length, max_page_items: c.live.length, data: c.live.map(channel) } });
+      if (action === 'get_all_channels') return json({ js: { total_items: c.live.length, max_page_items: c.live.length, data: listOf('itv:all', () => c.live.map(channel)) } });
       if (action === 'get_ordered_list') {
         const g = q.get('genre') || '*';
-        const list = c.live.filter((r) => g === '*' || r.catId === g).map(channel);
+        const list = listOf('itv:' + g, () => c.live.filter((r) => g === '*' || r.catId === g).map(channel));
         return page('itv', list, Number(q.get('p')) || 1);
       }
       if (action === 'create_link') {
@@ -184,8 +187,8 @@ export function makeStb(ctx: Ctx, opts: StbOptions = {}) {
           return page('season', seasons, Number(q.get('p')) || 1);
         }
         const cat = q.get('category') || '*';
-        const list = type === 'vod' ? c.movies.filter((m) => cat === '*' || m.catId === cat).map(film)
-          : c.series.filter((s) => cat === '*' || s.catId === cat).map(show);
+        const list = listOf(type + ':' + cat, () => (type === 'vod' ? c.movies.filter((m) => cat === '*' || m.catId === cat).map(film)
+          : c.series.filter((s) => cat === '*' || s.catId === cat).map(show)));
         return page(type, list, Number(q.get('p')) || 1);
       }
       if (action === 'create_link') {
