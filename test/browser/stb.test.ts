@@ -124,4 +124,25 @@ describe('set-top-box portal', () => {
     assert.deepEqual(pageErrors(errors), []);
     await page.context().close();
   });
+
+  it('replays a past programme of an archived channel from the guide', async () => {
+    assert.ok(linked, 'the portal was added');
+    const ch = prov.catalogue.live[0];
+    assert.ok(ch.archive && ch.epg, 'the fixture archives its first channel');
+    const { page, errors } = await newTvPage(browser);
+    await openHome(page, op.url, linked, { theme: 'night' });
+    await choose(page, 'nav:live');
+    await page.locator('.live-scr [data-k="cat:guide"]').waitFor({ timeout: WAIT_MS });
+    await choose(page, 'cat:guide');
+    await page.locator('.guide-grid.is-f').waitFor({ timeout: WAIT_MS });
+    await page.locator('.g-row .g-cell:not(.g-empty)').first().waitFor({ timeout: WAIT_MS });
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => /catch-up/.test(document.querySelector('.g-hint')?.textContent || ''), null, { timeout: WAIT_MS });
+    await page.keyboard.press('Enter');
+    await playing(page);
+    assert.ok(prov.stb.calls.includes('tv_archive/create_link'), 'the replay was asked of the portal');
+    await closePlayer(page);
+    assert.deepEqual(pageErrors(errors), []);
+    await page.context().close();
+  });
 });

@@ -54,6 +54,9 @@ export function makeStb(ctx: Ctx, opts: StbOptions = {}) {
   /** create_link play tokens: each opens its stream once. */
   const plays = new Map<string, string>();
   let shakes = 0;
+  // lists as the portal's database would hold them: built once, paged by slicing
+  const lists = new Map<string, unknown[]>();
+  const listOf = (key: string, make: () => unknown[]) => { let l = lists.get(key); if (!l) { l = make(); lists.set(key, l); } return l; };
   const state: StbState = {
     expireTokens() { for (const t of tokens.values()) t.until = 0; },
     calls: [],
@@ -118,10 +121,10 @@ export function makeStb(ctx: Ctx, opts: StbOptions = {}) {
     const c = ctx.cat;
     if (type === 'itv') {
       if (action === 'get_genres') return json({ js: [{ id: '*', title: 'All', alias: 'all' }, ...c.cats.live.map((x) => ({ id: x.id, title: x.name, alias: x.name.toLowerCase() }))] });
-      if (action === 'get_all_channels') return json({ js: { total_items: c.live.length, max_page_items: c.live.length, data: c.live.map(channel) } });
+      if (action === 'get_all_channels') return json({ js: { total_items: c.live.length, max_page_items: c.live.length, data: listOf('itv:all', () => c.live.map(channel)) } });
       if (action === 'get_ordered_list') {
         const g = q.get('genre') || '*';
-        const list = c.live.filter((r) => g === '*' || r.catId === g).map(channel);
+        const list = listOf('itv:' + g, () => c.live.filter((r) => g === '*' || r.catId === g).map(channel));
         return page('itv', list, Number(q.get('p')) || 1);
       }
       if (action === 'create_link') {
@@ -140,13 +143,34 @@ export function makeStb(ctx: Ctx, opts: StbOptions = {}) {
         const size = Math.min(10, Number(q.get('size')) || 4);
         return json({ js: programmes(r.epg, now, now + 24 * 3600e3).slice(0, size).map((p, i) => epgEntry(r, p, i)) });
       }
-      if (action === 'get_epg_info') {
+      if (action === 'get_epg_info' || (type === 'itv' && action === 'get_simple_data_table')) {
+        if (action === 'get_simple_data_table') {
+          // one page of a day's table for one channel, the past of an archived channel included
+          const r = c.liveById.get(q.get('ch_id') || '');
+          if (!r || !r.epg) return json({ js: { total_items: 0, max_page_items: per, data: [] } });
+          const day = /^\d{4}-\d{2}-\d{2}$/.test(q.get('date') || '') ? Date.parse(q.get('date') + 'T00:00:00Z') : ctx.now() - (ctx.now() % 86400e3);
+          const list = programmes(r.epg, day, day + 86400e3).map((p, i) => epgEntry(r, p, i));
+          return page('epg', list, Number(q.get('p')) || 1);
+        }
         const hours = Math.min(48, Number(q.get('period')) || 3);
         const now = ctx.now();
         const data: Record<string, unknown[]> = {};
         for (const r of c.live) if (r.epg) data[r.id] = programmes(r.epg, now - 3600e3, now + hours * 3600e3).map((p, i) => epgEntry(r, p, i));
         return json({ js: { data } });
       }
+    }
+    if (type === 'tv_archive' && action === 'create_link') {
+      // "auto /media/<channel>-<start seconds>.mpg": the programme's replay, on the panel's clock
+      const m = /\/media\/(\d+)-(\d+)\.mpg/.exec(q.get('cmd') || '');
+      const r = m ? ctx.cat.liveById.get(m[1]) : undefined;
+      const start = m ? Number(m[2]) * 1000 : NaN;
+      const prog = r && r.epg ? programmes(r.epg, start, start + 1).find((p) => p.start === start) : undefined;
+      if (!r || !r.archive || !prog || prog.start > ctx.now()) return json({ js: { id: '', cmd: '', error: 'nothing_to_play' } });
+      const t = panelTime(start, ctx.tzMin);
+      const once = randomBytes(8).toString('hex');
+      plays.set(once, '/timeshift/' + encodeURIComponent(ctx.user) + '/' + encodeURIComponent(ctx.pass) + '/' + Math.ceil((prog.end - prog.start) / 60000) + '/' +
+        t.slice(0, 10) + ':' + t.slice(11, 13) + '-' + t.slice(14, 16) + '/' + r.id + '.ts');
+      return json({ js: { id: r.id, cmd: 'ffmpeg ' + base + '/stb-play/' + once + '.ts' } });
     }
     if (type === 'vod' || type === 'series') {
       const cats = type === 'vod' ? c.cats.movie : c.cats.series;
@@ -163,8 +187,8 @@ export function makeStb(ctx: Ctx, opts: StbOptions = {}) {
           return page('season', seasons, Number(q.get('p')) || 1);
         }
         const cat = q.get('category') || '*';
-        const list = type === 'vod' ? c.movies.filter((m) => cat === '*' || m.catId === cat).map(film)
-          : c.series.filter((s) => cat === '*' || s.catId === cat).map(show);
+        const list = listOf(type + ':' + cat, () => (type === 'vod' ? c.movies.filter((m) => cat === '*' || m.catId === cat).map(film)
+          : c.series.filter((s) => cat === '*' || s.catId === cat).map(show)));
         return page(type, list, Number(q.get('p')) || 1);
       }
       if (action === 'create_link') {

@@ -62,6 +62,25 @@ function itemsOf(list: unknown, kind: ListKind): Item[] {
   return out;
 }
 
+/** The day of a time as the portal's tables name it (UTC). */
+function dayText(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+function programmesOf(a: { programmes?: unknown } | null): Programme[] {
+  const out: Programme[] = [];
+  const list = a && Array.isArray(a.programmes) ? a.programmes : [];
+  for (let i = 0; i < list.length; i++) {
+    const r = rec(list[i]);
+    if (!r || !(num(r.end) > num(r.start))) continue;
+    const prog: Programme = { title: text(r.title), desc: text(r.desc), start: num(r.start), end: num(r.end) };
+    if (r.archive === true) prog.archive = true;
+    if (text(r.ref)) prog.ref = text(r.ref);
+    out.push(prog);
+  }
+  return out;
+}
+
 export class PortalSource implements Source {
   id: string;
   pl: Playlist;
@@ -200,18 +219,16 @@ export class PortalSource implements Source {
     const now = Date.now();
     if (has.call(this.cache, key) && !(now - (this.epgAt[key] || 0) < PORTAL.epgReuseMs)) delete this.cache[key];
     if (!has.call(this.cache, key)) this.epgAt[key] = now;
+    // today's table, and yesterday's for a channel that keeps an archive
+    const days = [dayText(now)];
+    if (ch.archive) days.unshift(dayText(now - 86400e3));
     const p: Promise<Programme[]> = memo(this.cache, key, function () {
-      return self.ask<{ programmes?: unknown }>('epg', { ch: ch.id }).then(function (a) {
-        const out: Programme[] = [];
-        const list = a && Array.isArray(a.programmes) ? a.programmes : [];
-        for (let i = 0; i < list.length; i++) {
-          const r = rec(list[i]);
-          if (!r || !(num(r.end) > num(r.start))) continue;
-          const prog: Programme = { title: text(r.title), desc: text(r.desc), start: num(r.start), end: num(r.end) };
-          if (r.archive === true) prog.archive = true;
-          out.push(prog);
-        }
-        return out;
+      return Promise.all(days.map(function (d) {
+        return self.ask<{ programmes?: unknown }>('epg', { ch: ch.id, day: d }).then(programmesOf, function () { return [] as Programme[]; });
+      })).then(function (lists) {
+        const all = ([] as Programme[]).concat.apply([], lists);
+        all.sort(function (a, b) { return a.start - b.start; });
+        return all;
       });
     });
     p.then(null, function () { forget(self.cache, key, p); });
@@ -219,7 +236,10 @@ export class PortalSource implements Source {
   }
 
   epg(ch: Item): Promise<Programme[]> {
-    return this.epgDay(ch).then(function (list) {
+    const self = this;
+    return this.ask<{ programmes?: unknown }>('epg', { ch: ch.id }).then(programmesOf, function () {
+      return self.epgDay(ch);
+    }).then(function (list) {
       const now = Date.now();
       const out: Programme[] = [];
       for (let i = 0; i < list.length && out.length < 3; i++) if (list[i].end > now) out.push(list[i]);
@@ -227,8 +247,11 @@ export class PortalSource implements Source {
     });
   }
 
-  catchupUrl(_ch?: Item, _prog?: Programme): Promise<string> {
-    return Promise.resolve('');
+  /** The portal's replay of a programme it marked as archived, by the programme's own id. */
+  catchupUrl(_ch: Item, prog: Programme): Promise<string> {
+    if (!prog || !prog.ref) return Promise.resolve('');
+    return Api.post<{ url?: unknown }>('/api/stb/link', { playlist_id: this.pl.id, kind: 'archive', cmd: 'auto /media/' + prog.ref + '.mpg' }, Api.authHeaders())
+      .then(function (a) { return a && text(a.url) ? Net.up(text(a.url)) : ''; }, function () { return ''; });
   }
 
   /** A portal's addresses are made per play: there is none to give at once. */

@@ -128,6 +128,8 @@ export interface Programme {
   startStr?: string;
   /** The provider offers a replay of it (Xtream day table only). */
   archive?: boolean;
+  /** A set-top-box portal's programme id, by which its replay is asked for. */
+  ref?: string;
 }
 
 /** The in-memory request memo: key → pending or finished result. */

@@ -9,7 +9,7 @@ import { readJson, sendJson } from '../http/json';
 import { HttpError, badRequest, refuse } from '../http/errors';
 import { byToken } from './auth';
 import { makeStbClient, StbError, type StbClient } from '../stb/client';
-import { catsOf, channelOf, linkOf, listOf, pageOf, programmeOf, seasonOf, vodOf, type BoxIdentity, type LiveRecord } from '../stb/protocol';
+import { catsOf, channelOf, linkOf, listOf, pageOf, programmeOf, seasonOf, vodOf, type BoxIdentity, type LiveRecord, type ProgrammeRecord } from '../stb/protocol';
 
 export const STB_API = {
   /** A portal's channel list is read once in this long per playlist. */
@@ -19,6 +19,8 @@ export const STB_API = {
   /** Pages read one by one when a portal has no call for the whole channel list. */
   maxChannelPages: 400,
   maxCmd: 1000,
+  /** Pages of one channel's day table. */
+  maxDayPages: 12,
 };
 
 const clients = new WeakMap<Services, StbClient>();
@@ -133,12 +135,26 @@ export function registerStb(router: Router, svc: Services): void {
     const p = await portalOf(svc, req, url.searchParams.get('playlist_id'));
     const ch = (url.searchParams.get('ch') || '').trim();
     if (!ch || ch.length > 100) throw badRequest('ch is missing');
-    try {
-      const js = await stbClient(svc).call(p.url!, boxOf(p), { type: 'itv', action: 'get_short_epg', ch_id: ch, size: 10 });
-      const programmes = [];
-      for (const v of listOf(js)) {
+    const day = url.searchParams.get('day');
+    if (day !== null && !/^\d{4}-\d{2}-\d{2}$/.test(day)) throw badRequest('day must be a date, YYYY-MM-DD');
+    const c = stbClient(svc);
+    const programmes: ProgrammeRecord[] = [];
+    const take = (list: unknown) => {
+      for (const v of listOf(list)) {
         const r = v && typeof v === 'object' ? programmeOf(v as Record<string, unknown>) : null;
         if (r) programmes.push(r);
+      }
+    };
+    try {
+      if (day === null) take(await c.call(p.url!, boxOf(p), { type: 'itv', action: 'get_short_epg', ch_id: ch, size: 10 }));
+      else {
+        // a day's table comes in pages; a day holds a few dozen programmes
+        for (let page = 1; page <= STB_API.maxDayPages; page++) {
+          const js = await c.call(p.url!, boxOf(p), { type: 'itv', action: 'get_simple_data_table', ch_id: ch, date: day, p: page });
+          const got = pageOf(js, programmeOf);
+          programmes.push(...got.items);
+          if (!got.items.length || programmes.length >= got.total) break;
+        }
       }
       sendJson(res, 200, { programmes });
     } catch (e) { failed(e); }
@@ -149,8 +165,8 @@ export function registerStb(router: Router, svc: Services): void {
     const p = await portalOf(svc, req, body.playlist_id);
     const cmd = typeof body.cmd === 'string' ? body.cmd.trim() : '';
     if (!cmd || cmd.length > STB_API.maxCmd) throw badRequest('cmd is missing');
-    const kind = body.kind === 'live' ? 'itv' : body.kind === 'vod' ? 'vod' : '';
-    if (!kind) throw badRequest('kind must be live or vod');
+    const kind = body.kind === 'live' ? 'itv' : body.kind === 'vod' ? 'vod' : body.kind === 'archive' ? 'tv_archive' : '';
+    if (!kind) throw badRequest('kind must be live, vod or archive');
     const ep = body.episode === undefined || body.episode === null ? '' : String(body.episode);
     if (ep && !/^\d{1,5}$/.test(ep)) throw badRequest('episode must be an episode number');
     try {

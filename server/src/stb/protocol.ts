@@ -208,7 +208,11 @@ export function seasonOf(r: Record<string, unknown>): SeasonRecord | null {
   return { num, cmd, episodes: eps };
 }
 
-export interface ProgrammeRecord { title: string; desc: string; start: number; end: number; archive: boolean }
+export interface ProgrammeRecord {
+  title: string; desc: string; start: number; end: number; archive: boolean;
+  /** The portal's programme id: its replay is asked for by it. */
+  ref: string;
+}
 
 /** A guide entry; times from the timestamps (UTC), the portal's clock text only as a fallback. */
 export function programmeOf(r: Record<string, unknown>): ProgrammeRecord | null {
@@ -217,5 +221,5 @@ export function programmeOf(r: Record<string, unknown>): ProgrammeRecord | null 
   if (!start) start = Date.parse(str(r.time).replace(' ', 'T') + 'Z') || 0;
   if (!end) end = start + int(r.duration) * 1000;
   if (!(start > 0) || !(end > start)) return null;
-  return { title: str(r.name) || '—', desc: str(r.descr), start, end, archive: truthy(r.mark_archive) };
+  return { title: str(r.name) || '—', desc: str(r.descr), start, end, archive: truthy(r.mark_archive), ref: str(r.id) };
 }

@@ -139,6 +139,25 @@ describe('portal playlists over HTTP', () => {
     assert.ok(epg.body.programmes.length > 0 || !prov.catalogue.live[0].epg);
   });
 
+  it('reads a day\'s guide page by page and replays a past programme the portal marks as archived', async () => {
+    const ch = prov.catalogue.live.find((r) => r.archive && r.epg)!;
+    // yesterday: every programme of it has ended, whatever the time of day the test runs
+    const today = new Date(Date.now() - 86400e3).toISOString().slice(0, 10);
+    const day = await op.get('/api/stb/epg?playlist_id=' + plId + '&ch=' + ch.id + '&day=' + today, auth());
+    assert.equal(day.status, 200);
+    const list = day.body.programmes as { start: number; end: number; archive: boolean; ref: string }[];
+    assert.ok(list.length > 14, 'more than one page of the day table: ' + list.length);
+    assert.equal(list[0].start, Date.parse(today + 'T00:00:00Z'));
+    const past = list.filter((p) => p.end <= Date.now() && p.archive).pop();
+    assert.ok(past, 'an ended programme marked as archived');
+    const link = await op.post('/api/stb/link', { playlist_id: plId, kind: 'archive', cmd: 'auto /media/' + past!.ref + '.mpg' }, auth());
+    assert.equal(link.status, 200, JSON.stringify(link.body));
+    const r = await fetch(link.body.url);
+    assert.equal(r.status, 200);
+    await r.body?.cancel();
+    assert.equal((await op.get('/api/stb/epg?playlist_id=' + plId + '&ch=' + ch.id + '&day=yesterday', auth())).status, 400);
+  });
+
   it('keeps another device and other playlists out', async () => {
     const other = await op.device();
     const r = await op.get('/api/stb/channels?playlist_id=' + plId, { 'x-device-token': other.token });
