@@ -1,0 +1,102 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { foldText, looseId, nameKey } from '../../../server/src/epg/names';
+import { bestIn, buildIndex, choose, MATCH_DEFAULTS, tokenScore, type Candidate } from '../../../server/src/epg/match';
+import { guideChannels, playlist } from '../../fixtures/guides/labelled-channels';
+
+test('names in matching form: tags, prefixes and scripts folded, a time shift kept apart', () => {
+  const table: [string, string, number][] = [
+    ['FR: TF1 HD', 'tf1', 0],
+    ['|FR| TF1 ᴴᴰ', 'tf1', 0],
+    ['TF1 (1080p) [Geo-blocked]', 'tf1', 0],
+    ['BFMTV (720p) [Not 24/7]', 'bfmtv', 0],
+    ['VIP | DE: ZDF FHD', 'zdf', 0],
+    ['UK BBC One', 'bbc1', 0],
+    ['BBC One UK', 'bbc1', 0],
+    ['Rai Uno', 'rai1', 0],
+    ['Sport TV 1', 'sporttv1', 0],
+    ['Chérie 25', 'cherie25', 0],
+    ['Canal+ Sport', 'canalplussport', 0],
+    ['Channel 4 +1', 'channel4', 1],
+    ['E4+1', 'e4', 1],
+    ['RU: Первый канал +2', 'первыиканал', 2],
+    ['AR: أم بي سي ١', 'ام بي سي 1'.replace(/ /g, ''), 0],
+    ['قناة الجزيرة', 'قناهالجزيره', 0],
+    ['Discovery ID', 'discoveryid', 0],
+    ['ESPN2', 'espn2', 0],
+    ['Sky Sports +', 'skysportsplus', 0],
+  ];
+  for (const [name, compact, shift] of table) {
+    const k = nameKey(name);
+    assert.deepEqual([k.compact, k.shift], [compact, shift], name);
+  }
+  assert.deepEqual(nameKey('FR: TF1').countries, ['fr']);
+  assert.equal(foldText('Ёлка Ä'), 'елка a');
+});
+
+test('guide ids compared loosely: case, blanks and the variant after "@"', () => {
+  for (const id of ['TF1.fr@SD', ' tf1.FR', 'TF1 .fr', 'tf1.fr@HD']) assert.equal(looseId(id), 'tf1.fr', id);
+});
+
+test('numbers decide: "Sport 1" never scores against "Sport 2"', () => {
+  const w = () => 1;
+  assert.equal(tokenScore(nameKey('Sky Sport 1'), nameKey('Sky Sport 2'), w), 0);
+  assert.ok(tokenScore(nameKey('Sky Sports'), nameKey('Sky Sport'), w) > 0.8);
+});
+
+test('id, loose id, name and fuzzy in that order; a "+1" channel takes its own guide channel first, else the base one shifted', () => {
+  const ix = buildIndex('g', [
+    { id: 'TF1.fr', names: ['TF1'] },
+    { id: 'M6.fr', names: ['M6'] },
+    { id: 'Channel4.uk', names: ['Channel 4'] },
+    { id: 'Channel4Plus1.uk', names: ['Channel 4 +1'] },
+    { id: 'Film4.uk', names: ['Film4'] },
+    { id: 'DiscoveryChannel.us', names: ['Discovery Channel'] },
+    { id: 'DiscoveryChannel.de', names: ['Discovery Channel'] },
+    { id: 'NationalGeographic.us', names: ['National Geographic'] },
+  ]);
+  const at = (c: Candidate | null) => (c ? [ix.channels[c.channel].id, c.method, c.shift] : null);
+  const table: [{ name: string; tvg_id?: string; group?: string }, unknown][] = [
+    [{ name: 'whatever', tvg_id: 'TF1.fr' }, ['TF1.fr', 'id', 0]],
+    [{ name: 'whatever', tvg_id: 'tf1.FR@HD' }, ['TF1.fr', 'id-loose', 0]],
+    [{ name: 'FR: M6 HD', tvg_id: 'm6-unknown' }, ['M6.fr', 'name', 0]],
+    [{ name: 'UK: Channel 4 +1 HD' }, ['Channel4Plus1.uk', 'name', 0]],
+    [{ name: 'UK: Film4 +1' }, ['Film4.uk', 'name', 1]],
+    [{ name: 'DE: Discovery Channel HD' }, ['DiscoveryChannel.de', 'name', 0]],
+    [{ name: 'Discovery Channel', group: 'Deutschland' }, ['DiscoveryChannel.de', 'name', 0]],
+    [{ name: 'US: National Geographic Channel HD' }, ['NationalGeographic.us', 'fuzzy', 0]],
+    [{ name: 'Channel 5' }, null],
+    [{ name: 'TF1 Séries Films' }, null],
+  ];
+  for (const [ch, want] of table) {
+    assert.deepEqual(at(bestIn(ix, 0, { key: 'k', name: ch.name, tvg_id: ch.tvg_id || '', group: ch.group || '' })), want, ch.name);
+  }
+});
+
+test('several guides: by id before by name, then the guide with more programmes', () => {
+  const c = (guide: number, method: Candidate['method'], confidence = 1): Candidate => ({ guide, channel: 0, method, confidence, shift: 0 });
+  assert.equal(choose([c(0, 'name', 0.9), c(1, 'id-loose', 0.95)], () => 0)!.guide, 1);
+  assert.equal(choose([c(0, 'name', 0.9), c(1, 'name', 0.9)], (g) => (g === 1 ? 40 : 3))!.guide, 1);
+  assert.equal(choose([c(0, 'fuzzy', 0.8), c(1, 'fuzzy', 0.85)], () => 5)!.guide, 1);
+  assert.equal(choose([], () => 0), null);
+});
+
+test('labelled set: channels named as playlists write them, against a guide as grabbers list it', () => {
+  const ix = buildIndex('guide', guideChannels());
+  const set = playlist();
+  let withTruth = 0, right = 0, wrong = 0;
+  const misses: string[] = [];
+  for (const p of set) {
+    const got = bestIn(ix, 0, { key: p.name, name: p.name, tvg_id: '', group: p.group });
+    const id = got ? ix.channels[got.channel].id : '';
+    if (p.truth) withTruth++;
+    if (p.truth && id === p.truth) right++;
+    else if (id && id !== p.truth) { wrong++; misses.push(`wrong: ${p.name} -> ${id}`); } else if (p.truth) misses.push(`missed: ${p.name}`);
+  }
+  const rightShare = right / withTruth;
+  const wrongShare = wrong / set.length;
+  console.log(`labelled set: ${set.length} channels, ${withTruth} with a guide channel; right ${(100 * rightShare).toFixed(1)} % of those, wrong guide for ${(100 * wrongShare).toFixed(1)} % of all (threshold ${MATCH_DEFAULTS.threshold})`);
+  if (misses.length) console.log(misses.join('\n'));
+  assert.ok(rightShare >= 0.9, `right for ${(100 * rightShare).toFixed(1)} %`);
+  assert.ok(wrongShare <= 0.05, `wrong for ${(100 * wrongShare).toFixed(1)} %`);
+});
