@@ -33,6 +33,7 @@ import { registerWeather } from './api/weather';
 import { registerReports } from './api/reports';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
+import { makeGuideChannels } from './store/guide-channels';
 import { makeAddressPolicy } from './net/addresses';
 import { makeRelayTokens } from './net/relay-token';
 import type { Services } from './services';
@@ -85,7 +86,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     playlists: makePlaylists(db, secrets),
     config,
     refusals: makeRelayMemory(settings.blockedHosts),
-    guide: makeGuideService(guideStore, settings, log, (ip, port) => svc.allowAddress(ip, port)),
+    guide: makeGuideService(guideStore, settings, log, (ip, port) => svc.allowAddress(ip, port), {}, makeGuideChannels(db)),
     allowAddress: addresses.allows,
     addresses,
     limits: {

@@ -199,7 +199,7 @@ export function bestIn(ix: GuideIndex, gi: number, ch: PlaylistChannel, L: Match
       }
       if (best) break;
     }
-    if (best) continue;
+    if (best?.method === 'name') continue;
     const fz = fuzzy(ix, gi, p, have, L);
     if (fz && (!best || fz.confidence > best.confidence)) best = fz;
   }

@@ -11,6 +11,8 @@ import { BudgetError, LeaseError, type GuideStore, type GuideWriter, type Progra
 import { checkedFetch, FetchError } from '../net/fetch';
 import { readXmltv, type ReadLimits, type ReadStats } from './xmltv';
 import { describe, headerGuideUrls, judgeRead, keepsPartial, retryDelay, type FailureKind, type Outcome, type SourceKind } from './sources';
+import { makeCatalogue, type Catalogue } from './catalogue';
+import type { GuideChannels } from '../store/guide-channels';
 
 export { headerGuideUrl, headerGuideUrls, type SourceKind } from './sources';
 
@@ -109,7 +111,7 @@ function failureOf(e: unknown, bodyStarted: boolean): Outcome {
 interface Job { row: SourceRow; host: string; device: string }
 
 export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string, port: number) => boolean,
-  limits: Partial<GuideLimits> = {}) {
+  limits: Partial<GuideLimits> = {}, channels?: GuideChannels) {
   const L: GuideLimits = { ...GUIDE_DEFAULTS, ...limits };
   const budget = settings.epgDiskBudgetMb * 1024 * 1024;
   const running = new Map<number, { job: Job; done: Promise<void> }>();
@@ -133,7 +135,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   }
 
   async function fetchAndRead(url: string, w: GuideWriter, now: number,
-    phase: { body: boolean }): Promise<ReadStats> {
+    phase: { body: boolean }, cat: Catalogue): Promise<ReadStats> {
     let req: ClientRequest | null = null;
     let res: IncomingMessage | null = null;
     let stoppedBy: FailureKind | null = null;
@@ -180,13 +182,14 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       body = pipeline(body, gate, () => {});
       const stats = await readXmltv(body, (e) => {
         if (refused) return false;
+        cat.programme(e.channel);
         if (e.stop > now - L.keepBackMs && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
         return w.count < L.maxProgrammes;
       }, () => {
         if (!ready || refused || writing) return;
         ready = false;
         writing = w.flush().catch((e) => { refused = e; }).finally(() => { writing = null; });
-      }, L.read);
+      }, L.read, cat.channel);
       if (writing) await writing;
       if (stoppedBy) throw new Stopped(stoppedBy);
       if (refused) throw refused;
@@ -225,8 +228,15 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     const now = Date.now();
     let outcome: Outcome;
     const phase = { body: false };
+    const cat = makeCatalogue();
+    /** The guide's channels beside the generation just committed; matching falls back to programme ids without them. */
+    const keepChannels = async () => {
+      if (!channels) return;
+      const gen = (await store.get(row.id))?.generation;
+      if (gen) await channels.save(row.id, gen, cat.list()).catch((e) => log.warn(`guide source ${row.id}: channel list not kept (${(e as Error).message})`));
+    };
     try {
-      const stats = await fetchAndRead(url, w, now, phase);
+      const stats = await fetchAndRead(url, w, now, phase, cat);
       const status = (stats as { httpStatus?: number }).httpStatus;
       outcome = status ? { kind: 'http', detail: String(status) } : judgeRead(stats, w.count, L.maxProgrammes);
     } catch (e) {
@@ -239,6 +249,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       w.state.next_at = Date.now() + L.refreshMs;
       try {
         await w.commit(text || null);
+        await keepChannels();
         log.info(`guide source ${row.id}: ${w.count} programmes${text ? ` (${text})` : ''}`);
         return;
       } catch (e) {
@@ -256,6 +267,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       w.state.next_at = next;
       try {
         await w.commit(failText);
+        await keepChannels();
         log.warn(`guide source ${row.id}: import failed (${failText}), ${w.count} programmes kept from its start, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
         return;
       } catch (e) {
@@ -302,9 +314,18 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     return Date.now() >= next;
   }
 
-  /** The guide addresses of a playlist; for M3U they come from the list's header, read in the background. */
+  /**
+   * The guide addresses of a playlist: the one the user added first, then the
+   * Xtream panel's own or those of the M3U list's header (read in the
+   * background). Channels are matched against all of them.
+   */
   function guideUrls(p: PlaylistRecord): { kind: SourceKind | null; urls: string[]; pending: boolean } {
-    if (p.epg_url) return { kind: 'epg_url', urls: [p.epg_url], pending: false };
+    const g = ownGuideUrls(p);
+    if (!p.epg_url) return g;
+    return { kind: 'epg_url', urls: [p.epg_url, ...g.urls.filter((u) => u !== p.epg_url)], pending: false };
+  }
+
+  function ownGuideUrls(p: PlaylistRecord): { kind: SourceKind | null; urls: string[]; pending: boolean } {
     if (p.type === 'xtream') {
       if (!p.xtream_host || !p.xtream_username || !p.xtream_password) return { kind: null, urls: [], pending: false };
       const u = `${p.xtream_host}/xmltv.php?username=${encodeURIComponent(p.xtream_username)}&password=${encodeURIComponent(p.xtream_password)}`;
@@ -427,8 +448,24 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     return { source: g.kind, building, lists };
   }
 
+  /** The playlist's guides in merge order, each with its source as stored now (matching reads the imported ones). */
+  async function sources(p: PlaylistRecord, device = ''): Promise<{ kind: SourceKind | null; building: boolean; guides: { url: string; row: SourceRow }[] }> {
+    const g = guideUrls(p);
+    const now = Date.now();
+    const guides: { url: string; row: SourceRow }[] = [];
+    for (const u of g.urls) {
+      const row = await store.source(u);
+      if (!row.used_at || now - row.used_at > L.markUsedMs) await store.markUsed(row.id);
+      if (await due(row)) schedule(row, u, device);
+      guides.push({ url: u, row });
+    }
+    const building = g.pending || (!guides.some((x) => x.row.generation > 0) && guides.some((x) => waiting(x.row.id)));
+    return { kind: g.kind, building, guides };
+  }
+
   return {
     plan,
+    sources,
     async answer(p: PlaylistRecord, channels: string[], device = ''): Promise<GuideAnswer> {
       const pl = await plan(p, channels, device);
       // no prototype: a channel named "__proto__" is a channel like any other

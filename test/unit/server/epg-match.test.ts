@@ -2,6 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { foldText, looseId, nameKey } from '../../../server/src/epg/names';
 import { bestIn, buildIndex, choose, MATCH_DEFAULTS, tokenScore, type Candidate } from '../../../server/src/epg/match';
+import { channelOffset, estimateOffset, tvgShiftMinutes, userOffset } from '../../../server/src/epg/offsets';
+import { makeCatalogue } from '../../../server/src/epg/catalogue';
+import { readXmltv } from '../../../server/src/epg/xmltv';
+import { Readable } from 'node:stream';
 import { guideChannels, playlist } from '../../fixtures/guides/labelled-channels';
 
 test('names in matching form: tags, prefixes and scripts folded, a time shift kept apart', () => {
@@ -99,4 +103,49 @@ test('labelled set: channels named as playlists write them, against a guide as g
   if (misses.length) console.log(misses.join('\n'));
   assert.ok(rightShare >= 0.9, `right for ${(100 * rightShare).toFixed(1)} %`);
   assert.ok(wrongShare <= 0.05, `wrong for ${(100 * wrongShare).toFixed(1)} %`);
+});
+
+test('offsets: tvg-shift in hours as playlists write it, the user\'s in quarter-hours, added up per channel', () => {
+  const shifts: [unknown, number][] = [['+2', 120], ['-1.5', -90], ['2,5', 150], [3, 180], ['', 0], ['x', 0], ['99', 0], [null, 0]];
+  for (const [v, m] of shifts) assert.equal(tvgShiftMinutes(v), m, String(v));
+  const users: [unknown, number | null][] = [[0, 0], [-720, -720], [840, 840], [45, 45], [10, null], [855, null], [-735, null], ['60', null], [15.5, null]];
+  for (const [v, m] of users) assert.equal(userOffset(v), m, String(v));
+  assert.equal(channelOffset({ tvgShift: '', headerShift: '+1', nameShiftHours: 1, userPlaylist: 30 }), 150);
+  assert.equal(channelOffset({ tvgShift: '-2', headerShift: '+1', userChannel: 0, userPlaylist: 30 }), -120);
+});
+
+test('the guide\'s offset against a short guide: paired by title, so an hourly schedule cannot hide an hour', () => {
+  const H = 3600_000;
+  const guide = [0, 1, 2, 3, 4, 5].map((i) => ({ title: `Show ${i}`, start: i * H }));
+  const late = [1, 2, 3, 4].map((i) => ({ title: `Show ${i}`, start: i * H - H }));
+  assert.deepEqual(estimateOffset(late, guide), { minutes: -60, sure: true, samples: 4 });
+  assert.deepEqual(estimateOffset(late.map((x) => ({ ...x, start: x.start + 2 * H + 15 * 60_000 })), guide).minutes, 75);
+  // two of four disagree: not sure
+  const mixed = [{ title: 'Show 1', start: 2 * H }, { title: 'Show 2', start: 3 * H }, { title: 'Show 3', start: 3 * H }, { title: 'Show 4', start: 4 * H }];
+  assert.equal(estimateOffset(mixed, guide).sure, false);
+  assert.deepEqual(estimateOffset([{ title: 'Other', start: 0 }], guide), { minutes: 0, sure: false, samples: 0 });
+});
+
+test('the import hears every <channel> with its display-names; channels only programmes name are kept too', async () => {
+  const xml = `<?xml version="1.0"?><tv>
+    <channel id="TF1.fr"><display-name lang="fr">TF1</display-name><display-name>TF1 &amp; Co</display-name><icon src="x"/></channel>
+    <channel id="tf1.FR"><display-name>TF1 HD</display-name></channel>
+    <channel id=""><display-name>No id</display-name></channel>
+    <programme channel="TF1.fr" start="20240101000000 +0000" stop="20240101010000 +0000"><title>A</title></programme>
+    <programme channel="Only.programmes" start="20240101000000 +0000" stop="20240101010000 +0000"><title>B</title></programme>
+    <channel id="Late.de"><display-name>
+      Late   One </display-name></channel>
+  </tv>`;
+  const cat = makeCatalogue();
+  const titles: string[] = [];
+  await readXmltv(Readable.from([Buffer.from(xml)]), (e) => { cat.programme(e.channel); titles.push(e.title); }, () => {}, {}, cat.channel);
+  assert.deepEqual(titles, ['A', 'B']);
+  assert.deepEqual(cat.list(), [
+    { id: 'TF1.fr', names: ['TF1', 'TF1 & Co', 'TF1 HD'] },
+    { id: 'Only.programmes', names: [] },
+    { id: 'Late.de', names: ['Late One'] },
+  ]);
+  const small = makeCatalogue({ maxChannels: 2, namesPerChannel: 1 });
+  for (const id of ['a', 'b', 'c']) small.channel(id, ['x', 'y']);
+  assert.deepEqual(small.list(), [{ id: 'a', names: ['x'] }, { id: 'b', names: ['x'] }]);
 });
