@@ -101,7 +101,7 @@ export function registerEpg(router: Router, svc: Services): void {
     const scopes = await fixes.scopes(owner);
     const fixed = await fixes.list(scopes, playlistKey(svc.secrets, p));
     const answer = await matching.match(guides, fixed, { channels, tvg_shift: typeof body.tvg_shift === 'number' ? body.tvg_shift : text(body.tvg_shift, 10) });
-    sendJson(res, 200, { ...answer, building: src.building });
+    sendJson(res, 200, { ...answer, source: src.kind, building: src.building });
   });
 
   /**
