@@ -46,13 +46,23 @@ function playlistChannel(i) {
   };
 }
 
+const GUIDE = 'http://guide.bench/guide.xml';
+/** A second guide with the same channels and half the programmes: two guides matching by name are told apart by their coverage. */
+const SECOND = 'http://second.bench/guide.xml';
+
 async function build(dataDir) {
   const [, { makeGuideStore }, { makeGuideChannels }, , { openDb }, { loadMasterKey, makeSecrets }] = await importBuilt();
   const db = await openDb(dataDir);
   const store = makeGuideStore(db, makeSecrets(loadMasterKey(dataDir, '')));
-  const row = await store.source('http://guide.bench/guide.xml');
+  await fill(db, store, makeGuideChannels, GUIDE, PROGRAMMES);
+  await fill(db, store, makeGuideChannels, SECOND, PROGRAMMES / 2);
+  await db.close();
+}
+
+async function fill(db, store, makeGuideChannels, url, programmes) {
+  const row = await store.source(url);
   const w = await store.writer(row);
-  const per = PROGRAMMES / GUIDE_CHANNELS;
+  const per = programmes / GUIDE_CHANNELS;
   const t0 = Math.floor(Date.now() / HOUR) * HOUR - 24 * HOUR;
   for (let c = 0; c < GUIDE_CHANNELS; c++) {
     const g = guideChannel(c);
@@ -63,7 +73,6 @@ async function build(dataDir) {
   await w.commit(null);
   const gen = (await store.get(row.id)).generation;
   await makeGuideChannels(db).save(row.id, gen, Array.from({ length: GUIDE_CHANNELS }, (_, c) => ({ id: guideChannel(c).id, names: [guideChannel(c).name] })));
-  await db.close();
 }
 
 /** Child: the whole match, cold (channel list read, index built) in each run. */
@@ -71,7 +80,7 @@ async function childOurs(dataDir) {
   const [{ makeMatching }, { makeGuideStore }, { makeGuideChannels }, { makeGuideFixes }, { openDb }, { loadMasterKey, makeSecrets }] = await importBuilt();
   const db = await openDb(dataDir);
   const store = makeGuideStore(db, makeSecrets(loadMasterKey(dataDir, '')));
-  const row = await store.source('http://guide.bench/guide.xml');
+  const row = await store.source(GUIDE);
   const channels = Array.from({ length: PLAYLIST_CHANNELS }, (_, i) => playlistChannel(i));
   const deps = { channels: makeGuideChannels(db), guideStore: store, fixes: makeGuideFixes(db), threshold: () => 0.75 };
   global.gc();
@@ -83,14 +92,22 @@ async function childOurs(dataDir) {
   for (let r = 0; r < RUNS; r++) {
     const m = makeMatching(deps);
     const t0 = process.hrtime.bigint();
-    const a = await m.match([{ url: 'http://guide.bench/guide.xml', row }], new Map(), { channels });
+    const a = await m.match([{ url: GUIDE, row }], new Map(), { channels });
     times.push(Number(process.hrtime.bigint() - t0) / 1e6);
     found = a.matches.filter((x) => x.guide_channel).length;
     right = a.matches.filter((x, i) => x.guide_channel === (i % 10 === 9 ? null : guideChannel(i % GUIDE_CHANNELS).id)).length;
   }
   const peak = rss.stop() - base;
+  // the same against both guides, cold: the coverage of the next day is counted in each
+  const second = await store.source(SECOND);
+  const both = [];
+  for (let r = 0; r < RUNS; r++) {
+    const t0 = process.hrtime.bigint();
+    await makeMatching(deps).match([{ url: GUIDE, row }, { url: SECOND, row: second }], new Map(), { channels });
+    both.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
   await db.close();
-  return { ms: median(times), peak, found, right };
+  return { ms: median(times), peak, found, right, bothMs: median(both) };
 }
 
 /** Child: the exact-id baseline, the guide's ids read from the same store and each channel's id looked up. */
@@ -98,7 +115,7 @@ async function childExact(dataDir) {
   const [, { makeGuideStore }, { makeGuideChannels }, , { openDb }, { loadMasterKey, makeSecrets }] = await importBuilt();
   const db = await openDb(dataDir);
   const store = makeGuideStore(db, makeSecrets(loadMasterKey(dataDir, '')));
-  const row = await store.source('http://guide.bench/guide.xml');
+  const row = await store.source(GUIDE);
   const channels = Array.from({ length: PLAYLIST_CHANNELS }, (_, i) => playlistChannel(i));
   const list = makeGuideChannels(db);
   global.gc();
@@ -140,7 +157,7 @@ async function main() {
     const exact = await runChild('--exact', dataDir);
     note(`epgmatch: exact-id lookup ${exact.ms.toFixed(1)} ms, ${(exact.peak / MB).toFixed(1)} MB over the opened guide, ${exact.found} of ${PLAYLIST_CHANNELS} found`);
     const ours = await runChild('--ours', dataDir);
-    note(`epgmatch: matching ${ours.ms.toFixed(1)} ms, ${(ours.peak / MB).toFixed(1)} MB over the opened guide, ${ours.found} of ${PLAYLIST_CHANNELS} matched, ${ours.right} of ${PLAYLIST_CHANNELS} answers right`);
+    note(`epgmatch: matching ${ours.ms.toFixed(1)} ms, ${(ours.peak / MB).toFixed(1)} MB over the opened guide, ${ours.found} of ${PLAYLIST_CHANNELS} matched, ${ours.right} of ${PLAYLIST_CHANNELS} answers right; against two guides ${ours.bothMs.toFixed(1)} ms`);
     const label = `Guide matching, ${PLAYLIST_CHANNELS.toLocaleString('en')} channels against ${GUIDE_CHANNELS.toLocaleString('en')} guide channels, ${PROGRAMMES.toLocaleString('en')} programmes`;
     report('epgmatch', [
       figure(label + ': time', ours.ms, { name: 'exact-id lookup', value: exact.ms }, 'ms', 'lower'),

@@ -19,7 +19,7 @@ export const MATCH_DEFAULTS = {
   /** A word more common than this among the guide's channels finds no candidates by itself (unless it is the only word). */
   commonPostings: 400,
   /** Candidates scored per name. */
-  maxCandidates: 300,
+  maxCandidates: 120,
   /**
    * Score factors: the playlist's name numbered and the guide's not ("MTV 2",
    * "MTV"), the other way round, a word of the playlist's name the guide's

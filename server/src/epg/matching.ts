@@ -15,7 +15,7 @@ const HOUR = 3600_000;
 
 export const MATCHING_DEFAULTS = {
   /** Guide indexes kept in memory (a 10,000-channel guide takes a few MB). */
-  indexes: 16,
+  indexes: 8,
   /** Programmes per channel in the next day, kept this long per guide generation. */
   coverageMs: 30 * 60_000,
   coverageWindowMs: 24 * HOUR,
