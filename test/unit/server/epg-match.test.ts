@@ -6,7 +6,7 @@ import { channelOffset, estimateOffset, tvgShiftMinutes, userOffset } from '../.
 import { makeCatalogue } from '../../../server/src/epg/catalogue';
 import { readXmltv } from '../../../server/src/epg/xmltv';
 import { Readable } from 'node:stream';
-import { guideChannels, playlist } from '../../fixtures/guides/labelled-channels';
+import { guideChannels, heldOut, playlist } from '../../fixtures/guides/labelled-channels';
 
 test('names in matching form: tags, prefixes and scripts folded, a time shift kept apart', () => {
   const table: [string, string, number][] = [
@@ -85,9 +85,9 @@ test('several guides: by id before by name, then the guide with more programmes'
   assert.equal(choose([], () => 0), null);
 });
 
-test('labelled set: channels named as playlists write them, against a guide as grabbers list it', () => {
-  const ix = buildIndex('guide', guideChannels());
-  const set = playlist();
+/** Right share of the channels that have a counterpart, wrong share of all, and what went wrong. */
+function score(guide: { id: string; names: string[] }[], set: { group: string; name: string; truth: string }[]) {
+  const ix = buildIndex('guide', guide);
   let withTruth = 0, right = 0, wrong = 0;
   const misses: string[] = [];
   for (const p of set) {
@@ -97,12 +97,19 @@ test('labelled set: channels named as playlists write them, against a guide as g
     if (p.truth && id === p.truth) right++;
     else if (id && id !== p.truth) { wrong++; misses.push(`wrong: ${p.name} -> ${id}`); } else if (p.truth) misses.push(`missed: ${p.name}`);
   }
-  const rightShare = right / withTruth;
-  const wrongShare = wrong / set.length;
-  console.log(`labelled set: ${set.length} channels, ${withTruth} with a guide channel; right ${(100 * rightShare).toFixed(1)} % of those, wrong guide for ${(100 * wrongShare).toFixed(1)} % of all (threshold ${MATCH_DEFAULTS.threshold})`);
-  if (misses.length) console.log(misses.join('\n'));
-  assert.ok(rightShare >= 0.9, `right for ${(100 * rightShare).toFixed(1)} %`);
-  assert.ok(wrongShare <= 0.05, `wrong for ${(100 * wrongShare).toFixed(1)} %`);
+  return { right: right / withTruth, wrong: wrong / set.length, withTruth, all: set.length, misses };
+}
+
+const figures = (what: string, r: ReturnType<typeof score>) =>
+  `${what}: ${r.all} channels, ${r.withTruth} with a guide channel; right ${(100 * r.right).toFixed(1)} % of those, wrong guide for ${(100 * r.wrong).toFixed(1)} % of all (threshold ${MATCH_DEFAULTS.threshold})`;
+
+test('labelled set: channels named as playlists write them, against a guide as grabbers list it', () => {
+  for (const [what, r] of [['labelled set', score(guideChannels(), playlist())], ['held-out set', score(heldOut().guide, heldOut().playlist)]] as const) {
+    console.log(figures(what, r));
+    if (r.misses.length) console.log(r.misses.join('\n'));
+    assert.ok(r.right >= 0.9, `${what}: right for ${(100 * r.right).toFixed(1)} %`);
+    assert.ok(r.wrong <= 0.05, `${what}: wrong for ${(100 * r.wrong).toFixed(1)} %`);
+  }
 });
 
 test('offsets: tvg-shift in hours as playlists write it, the user\'s in quarter-hours, added up per channel', () => {
