@@ -39,6 +39,8 @@ export interface GuideIndex {
   guide: string;
   channels: GuideChannel[];
   exact: Map<string, number>;
+  /** id in lower case → channel: how the store keys programmes. */
+  lower: Map<string, number>;
   loose: Map<string, number>;
   /** compact name "|" shift → entries. */
   byName: Map<string, Entry[]>;
@@ -51,9 +53,10 @@ export interface GuideIndex {
 
 /** One guide's channels made ready for matching many playlist channels against. */
 export function buildIndex(guide: string, channels: GuideChannel[]): GuideIndex {
-  const ix: GuideIndex = { guide, channels, exact: new Map(), loose: new Map(), byName: new Map(), postings: new Map(), df: new Map(), country: [] };
+  const ix: GuideIndex = { guide, channels, exact: new Map(), lower: new Map(), loose: new Map(), byName: new Map(), postings: new Map(), df: new Map(), country: [] };
   channels.forEach((c, i) => {
     if (!ix.exact.has(c.id)) ix.exact.set(c.id, i);
+    if (!ix.lower.has(c.id.toLowerCase())) ix.lower.set(c.id.toLowerCase(), i);
     const l = looseId(c.id);
     if (l && !ix.loose.has(l)) ix.loose.set(l, i);
     const seen = new Set<string>();

@@ -96,8 +96,8 @@ export function makeMatching(deps: { channels: GuideChannels; guideStore: GuideS
     if (named > 0) { order.splice(named, 1); order.unshift(named); }
     const id = String(fix.guide_channel || '');
     for (const i of order) {
-      const c = guides[i].ix.exact.get(id) ?? guides[i].ix.channels.findIndex((x) => x.id.toLowerCase() === id.toLowerCase());
-      if (c !== undefined && c >= 0) return { g: i, channel: c };
+      const c = guides[i].ix.exact.get(id) ?? guides[i].ix.lower.get(id.toLowerCase());
+      if (c !== undefined) return { g: i, channel: c };
     }
     return { g: named, channel: null };
   }
@@ -153,6 +153,12 @@ export function makeMatching(deps: { channels: GuideChannels; guideStore: GuideS
           m.method = c.method;
           m.confidence = round(c.confidence);
         }
+      }
+      // the guide answer serves an id from the first of the playlist's guides that has it: say so
+      for (const m of out) {
+        if (!m.guide_channel) continue;
+        const first = G.find((g) => g.ix.lower.has(m.guide_channel!.toLowerCase()));
+        if (first) m.guide = first.url;
       }
       return { matches: out, guide_offsets: await this.offsets(G, req, out) };
     },

@@ -30,6 +30,8 @@ const GUIDE_A = guide([
 const GUIDE_B = guide([
   { id: 'arte.de', names: ['ARTE'], per: 10 },
   { id: 'ZDF.de', names: ['ZDF'], per: 4 },
+  // the same id as in the first guide, with more programmes
+  { id: 'M6.fr', names: ['M6'], per: 10, title: 'B-M6' },
 ]);
 
 describe('guide matching over the API', () => {
@@ -127,6 +129,11 @@ describe('guide matching over the API', () => {
     assert.equal(list[0].title, '4123 0');
     // the "+1" channel shows the base channel's first programme an hour later
     assert.equal(list[0].start + m['c4+1'].offset_minutes * 60_000, t0 + HOUR);
+
+    // an id both guides carry is served from the first of them, and the match says so
+    assert.equal(m.m6.guide, base + '/a.xml');
+    const m6 = await op.get(`/api/epg/xmltv?playlist_id=${t.id}&ch=M6.fr`, { 'X-Device-Token': t.d.token });
+    assert.equal(m6.body.items['M6.fr'][0].title, 'M6.fr 0');
   });
 
   test('a guide whose times run an hour early against the provider\'s short guide is told, and only when enough programmes agree', async () => {
