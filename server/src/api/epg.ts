@@ -100,7 +100,9 @@ export function registerEpg(router: Router, svc: Services): void {
     const guides = only ? src.guides.filter((g) => only!.includes(g.url)) : src.guides;
     const scopes = await fixes.scopes(owner);
     const fixed = await fixes.list(scopes, playlistKey(svc.secrets, p));
-    const answer = await matching.match(guides, fixed, { channels, tvg_shift: typeof body.tvg_shift === 'number' ? body.tvg_shift : text(body.tvg_shift, 10) });
+    // the header's tvg-shift as the device read it, else as the server read it
+    const shift = typeof body.tvg_shift === 'number' ? body.tvg_shift : text(body.tvg_shift, 10) || src.headerShift;
+    const answer = await matching.match(guides, fixed, { channels, tvg_shift: shift });
     sendJson(res, 200, { ...answer, source: src.kind, building: src.building });
   });
 

@@ -23,6 +23,14 @@ export function tvgShiftMinutes(v: unknown): number {
   return Math.round(n * 60);
 }
 
+/** The tvg-shift of an M3U header line ("#EXTM3U tvg-shift=\"+1\""), '' when it has none. */
+export function headerTvgShift(head: string): string {
+  const line = head.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0];
+  if (!/^#EXTM3U/i.test(line)) return '';
+  const m = /(?:^|\s)tvg-shift\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"']+))/i.exec(line);
+  return m ? (m[1] ?? m[2] ?? m[3]).trim().slice(0, 10) : '';
+}
+
 /** A user offset as stored: whole quarter-hours within the range, else null (refused). */
 export function userOffset(v: unknown): number | null {
   if (typeof v !== 'number' || !Number.isInteger(v)) return null;

@@ -12,6 +12,7 @@ import { checkedFetch, FetchError } from '../net/fetch';
 import { readXmltv, type ReadLimits, type ReadStats } from './xmltv';
 import { describe, headerGuideUrls, judgeRead, keepsPartial, retryDelay, type FailureKind, type Outcome, type SourceKind } from './sources';
 import { makeCatalogue, type Catalogue } from './catalogue';
+import { headerTvgShift } from './offsets';
 import type { GuideChannels } from '../store/guide-channels';
 
 export { headerGuideUrl, headerGuideUrls, type SourceKind } from './sources';
@@ -110,13 +111,16 @@ function failureOf(e: unknown, bodyStarted: boolean): Outcome {
 
 interface Job { row: SourceRow; host: string; device: string }
 
+/** A playlist's guide addresses; `shift` is its M3U header's tvg-shift once read. */
+interface GuideUrls { kind: SourceKind | null; urls: string[]; pending: boolean; shift?: string }
+
 export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string, port: number) => boolean,
   limits: Partial<GuideLimits> = {}, channels?: GuideChannels) {
   const L: GuideLimits = { ...GUIDE_DEFAULTS, ...limits };
   const budget = settings.epgDiskBudgetMb * 1024 * 1024;
   const running = new Map<number, { job: Job; done: Promise<void> }>();
   const queue: Job[] = [];
-  const headers = new Map<number, { sig: string; urls: string[]; at: number; pending?: Promise<void> }>();
+  const headers = new Map<number, { sig: string; urls: string[]; shift?: string; at: number; pending?: Promise<void> }>();
   const inFlight = new Set<{ destroy(): void }>();
   let closed = false;
   const fetchOpts = () => ({ allow, headers: { 'user-agent': 'Tulvo guide', 'accept-encoding': 'gzip' } });
@@ -319,13 +323,13 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
    * Xtream panel's own or those of the M3U list's header (read in the
    * background). Channels are matched against all of them.
    */
-  function guideUrls(p: PlaylistRecord): { kind: SourceKind | null; urls: string[]; pending: boolean } {
+  function guideUrls(p: PlaylistRecord): GuideUrls {
     const g = ownGuideUrls(p);
     if (!p.epg_url) return g;
-    return { kind: 'epg_url', urls: [p.epg_url, ...g.urls.filter((u) => u !== p.epg_url)], pending: false };
+    return { kind: 'epg_url', urls: [p.epg_url, ...g.urls.filter((u) => u !== p.epg_url)], pending: false, shift: g.shift };
   }
 
-  function ownGuideUrls(p: PlaylistRecord): { kind: SourceKind | null; urls: string[]; pending: boolean } {
+  function ownGuideUrls(p: PlaylistRecord): GuideUrls {
     if (p.type === 'xtream') {
       if (!p.xtream_host || !p.xtream_username || !p.xtream_password) return { kind: null, urls: [], pending: false };
       const u = `${p.xtream_host}/xmltv.php?username=${encodeURIComponent(p.xtream_username)}&password=${encodeURIComponent(p.xtream_password)}`;
@@ -335,8 +339,9 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     const sig = `${p.updated_at}`;
     let h = headers.get(p.id);
     if (!h || h.sig !== sig || (!h.pending && Date.now() - h.at > L.headerRecheckMs)) {
-      const entry: { sig: string; urls: string[]; at: number; pending?: Promise<void> } = { sig, urls: h && h.sig === sig ? h.urls : [], at: Date.now() };
-      entry.pending = readHeader(p.url).then((all) => {
+      const entry: { sig: string; urls: string[]; shift?: string; at: number; pending?: Promise<void> } = { sig, urls: h && h.sig === sig ? h.urls : [], shift: h?.shift, at: Date.now() };
+      entry.pending = readHeader(p.url).then(({ urls: all, shift }) => {
+        entry.shift = shift;
         entry.urls = all.slice(0, settings.epgMaxGuidesPerPlaylist);
         if (all.length > entry.urls.length) {
           log.warn(`playlist ${p.id}: its header names ${all.length} guide addresses; the first ${entry.urls.length} are imported, ${all.length - entry.urls.length} left out`);
@@ -345,16 +350,17 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       headers.set(p.id, entry);
       h = entry;
     }
-    if (h.urls.length) return { kind: 'm3u', urls: h.urls, pending: false };
-    return { kind: h.pending ? 'm3u' : null, urls: [], pending: !!h.pending };
+    if (h.urls.length) return { kind: 'm3u', urls: h.urls, pending: false, shift: h.shift };
+    return { kind: h.pending ? 'm3u' : null, urls: [], pending: !!h.pending, shift: h.shift };
   }
 
-  async function readHeader(url: string): Promise<string[]> {
+  /** The guide addresses an M3U list's header names, and its tvg-shift ('' when none). */
+  async function readHeader(url: string): Promise<{ urls: string[]; shift: string }> {
     const { res, req } = await checkedFetch(url, fetchOpts());
     inFlight.add(req);
     const deadline = setTimeout(() => res.destroy(new Error('deadline')), L.headerDeadlineMs);
     try {
-      if ((res.statusCode || 0) >= 400) return [];
+      if ((res.statusCode || 0) >= 400) return { urls: [], shift: '' };
       let body: Readable = res;
       if (/gzip/i.test(String(res.headers['content-encoding'] || ''))) body = gunzip(res);
       let text = '';
@@ -362,7 +368,8 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
         text += (c as Buffer).toString('latin1');
         if (text.includes('\n') || text.length >= L.headerBytes) break;
       }
-      return headerGuideUrls(Buffer.from(text.slice(0, L.headerBytes), 'latin1').toString('utf8'));
+      const head = Buffer.from(text.slice(0, L.headerBytes), 'latin1').toString('utf8');
+      return { urls: headerGuideUrls(head), shift: headerTvgShift(head) };
     } finally { clearTimeout(deadline); inFlight.delete(req); req.destroy(); }
   }
 
@@ -449,7 +456,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   }
 
   /** The playlist's guides in merge order, each with its source as stored now (matching reads the imported ones). */
-  async function sources(p: PlaylistRecord, device = ''): Promise<{ kind: SourceKind | null; building: boolean; guides: { url: string; row: SourceRow }[] }> {
+  async function sources(p: PlaylistRecord, device = ''): Promise<{ kind: SourceKind | null; building: boolean; headerShift: string; guides: { url: string; row: SourceRow }[] }> {
     const g = guideUrls(p);
     const now = Date.now();
     const guides: { url: string; row: SourceRow }[] = [];
@@ -460,7 +467,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       guides.push({ url: u, row });
     }
     const building = g.pending || (!guides.some((x) => x.row.generation > 0) && guides.some((x) => waiting(x.row.id)));
-    return { kind: g.kind, building, guides };
+    return { kind: g.kind, building, headerShift: g.shift || '', guides };
   }
 
   return {

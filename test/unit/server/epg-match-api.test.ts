@@ -45,6 +45,11 @@ describe('guide matching over the API', () => {
       const path = (req.url || '').split('?')[0];
       if (path === '/a.xml') { res.writeHead(200, { 'content-type': 'application/xml' }); res.end(GUIDE_A); return; }
       if (path === '/b.xml') { res.writeHead(200, { 'content-type': 'application/xml' }); res.end(GUIDE_B); return; }
+      if (path === '/shifted.m3u') {
+        res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+        res.end(`\uFEFF#EXTM3U x-tvg-url="${base}/b.xml" tvg-shift="+2"\r\n#EXTINF:-1,One\r\nhttp://x/1.ts\r\n`);
+        return;
+      }
       if (path === '/list.m3u') {
         res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
         res.end(`#EXTM3U url-tvg="${base}/b.xml"\n#EXTINF:-1,One\nhttp://x/1.ts\n`);
@@ -177,6 +182,20 @@ describe('guide matching over the API', () => {
     assert.equal(byKey(await a.match({ channels: CHANNELS })).tf1.method, 'name');
     r = await a.fix({ key: 'nothing', guide_channel: 'TF1.fr', guide: base + '/elsewhere.xml' });
     assert.equal(r.status, 400);
+  });
+
+  test('the list header\'s tvg-shift, as the server read it, moves every channel without its own; the device\'s reading wins', async () => {
+    const d = await op.device();
+    const r = await op.post('/api/playlists/portal/add', { device_id: d.id, device_key: d.key, name: 'S', type: 'm3u_url', url: base + '/shifted.m3u' });
+    const match = (body: Record<string, unknown>) => op.post('/api/epg/match', { playlist_id: r.body.playlist.id, ...body }, { 'X-Device-Token': d.token });
+    await match({ channels: [] });
+    await op.services.guide.idle();
+    await match({ channels: [] });
+    await op.services.guide.idle();
+    const channels = [{ key: 'z', name: 'ZDF' }, { key: 'own', name: 'ZDF', tvg_shift: '-1' }];
+    const m = byKey(await match({ channels }));
+    assert.deepEqual([m.z.guide_channel, m.z.offset_minutes, m.own.offset_minutes], ['ZDF.de', 120, -60]);
+    assert.equal(byKey(await match({ channels, tvg_shift: 0.5 })).z.offset_minutes, 30);
   });
 
   test('bad requests are refused with a reason', async () => {

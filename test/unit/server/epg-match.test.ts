@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { foldText, looseId, nameKey } from '../../../server/src/epg/names';
 import { bestIn, buildIndex, choose, MATCH_DEFAULTS, tokenScore, type Candidate } from '../../../server/src/epg/match';
-import { channelOffset, estimateOffset, tvgShiftMinutes, userOffset } from '../../../server/src/epg/offsets';
+import { channelOffset, estimateOffset, headerTvgShift, tvgShiftMinutes, userOffset } from '../../../server/src/epg/offsets';
 import { makeCatalogue } from '../../../server/src/epg/catalogue';
 import { readXmltv } from '../../../server/src/epg/xmltv';
 import { Readable } from 'node:stream';
@@ -118,6 +118,14 @@ test('offsets: tvg-shift in hours as playlists write it, the user\'s in quarter-
   const users: [unknown, number | null][] = [[0, 0], [-720, -720], [840, 840], [45, 45], [10, null], [855, null], [-735, null], ['60', null], [15.5, null]];
   for (const [v, m] of users) assert.equal(userOffset(v), m, String(v));
   assert.equal(channelOffset({ tvgShift: '', headerShift: '+1', nameShiftHours: 1, userPlaylist: 30 }), 150);
+  const heads: [string, string][] = [
+    ['#EXTM3U tvg-shift="+1" url-tvg="http://g/x.xml"\n#EXTINF:-1,A', '+1'],
+    ["\uFEFF#EXTM3U tvg-shift='-2'", '-2'],
+    ['#EXTM3U url-tvg="http://g/x.xml" tvg-shift=3\r\n', '3'],
+    ['#EXTM3U x-tvg-shift="5"', ''],
+    ['#EXTINF:-1 tvg-shift="1",A', ''],
+  ];
+  for (const [head, v] of heads) assert.equal(headerTvgShift(head), v, head);
   assert.equal(channelOffset({ tvgShift: '-2', headerShift: '+1', userChannel: 0, userPlaylist: 30 }), -120);
 });
 
