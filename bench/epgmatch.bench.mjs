@@ -72,7 +72,7 @@ async function fill(db, store, makeGuideChannels, url, programmes) {
   }
   await w.commit(null);
   const gen = (await store.get(row.id)).generation;
-  await makeGuideChannels(db).save(row.id, gen, Array.from({ length: GUIDE_CHANNELS }, (_, c) => ({ id: guideChannel(c).id, names: [guideChannel(c).name] })));
+  await makeGuideChannels(db).write(row.id, gen, Array.from({ length: GUIDE_CHANNELS }, (_, c) => ({ id: guideChannel(c).id, names: [guideChannel(c).name] })));
 }
 
 /** Child: the whole match, cold (channel list read, index built) in each run. */

@@ -233,12 +233,11 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     let outcome: Outcome;
     const phase = { body: false };
     const cat = makeCatalogue();
-    /** The guide's channels beside the generation just committed; matching falls back to programme ids without them. */
-    const keepChannels = async () => {
-      if (!channels) return;
-      const gen = (await store.get(row.id))?.generation;
-      if (gen) await channels.save(row.id, gen, cat.list()).catch((e) => log.warn(`guide source ${row.id}: channel list not kept (${(e as Error).message})`));
-    };
+    // the guide's channels go beside the generation about to be committed (the writer's, the next one);
+    // without them matching falls back to the ids its programmes name
+    const writeChannels = () => channels?.write(row.id, row.generation + 1, cat.list())
+      .catch((e) => log.warn(`guide source ${row.id}: channel list not kept (${(e as Error).message})`));
+    const keepChannels = () => channels?.prune(row.id, row.generation + 1).catch(() => { /* the next import prunes again */ });
     try {
       const stats = await fetchAndRead(url, w, now, phase, cat);
       const status = (stats as { httpStatus?: number }).httpStatus;
@@ -252,6 +251,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       w.state.failures = 0;
       w.state.next_at = Date.now() + L.refreshMs;
       try {
+        await writeChannels();
         await w.commit(text || null);
         await keepChannels();
         log.info(`guide source ${row.id}: ${w.count} programmes${text ? ` (${text})` : ''}`);
@@ -270,6 +270,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       w.state.failures = failures;
       w.state.next_at = next;
       try {
+        await writeChannels();
         await w.commit(failText);
         await keepChannels();
         log.warn(`guide source ${row.id}: import failed (${failText}), ${w.count} programmes kept from its start, next try in ${Math.round((next - Date.now()) / 60_000)} min`);

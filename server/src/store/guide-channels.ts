@@ -5,7 +5,10 @@ import { isMissingTable, type Sql } from './sql';
 
 export interface StoredGuideChannel { id: string; names: string[] }
 
-interface SourceRef { id: number; generation: number }
+interface SourceRef { id: number; generation: number; programmes?: number }
+
+/** Rows written per statement; the event loop gets a turn between them, so a 50,000-channel guide never holds it long. */
+const CHUNK = 500;
 
 const parseNames = (text: string): string[] => {
   try {
@@ -16,13 +19,22 @@ const parseNames = (text: string): string[] => {
 
 export function makeGuideChannels(sql: Sql) {
   return {
-    /** The channel list of a source's new generation, replacing every earlier one (and those of removed sources). */
-    async save(sourceId: number, generation: number, channels: StoredGuideChannel[]): Promise<void> {
-      await sql.tx(async (t) => {
-        await t.run('DELETE FROM epg_channels WHERE source_id = ? OR source_id NOT IN (SELECT id FROM epg_sources)', [sourceId]);
-        await t.insertMany('epg_channels', ['source_id', 'generation', 'channel', 'names'],
-          channels.map((c) => [sourceId, generation, c.id, JSON.stringify(c.names)]));
-      });
+    /**
+     * The channel list of a generation being imported, written before it is
+     * committed: nobody reads a generation before the source switches to it.
+     */
+    async write(sourceId: number, generation: number, channels: StoredGuideChannel[]): Promise<void> {
+      await sql.run('DELETE FROM epg_channels WHERE source_id = ? AND generation = ?', [sourceId, generation]);
+      for (let i = 0; i < channels.length; i += CHUNK) {
+        if (i) await new Promise((r) => setImmediate(r));
+        await sql.insertMany('epg_channels', ['source_id', 'generation', 'channel', 'names'],
+          channels.slice(i, i + CHUNK).map((c) => [sourceId, generation, c.id, JSON.stringify(c.names)]));
+      }
+    },
+
+    /** Drops the lists of a source's other generations, and those of sources that are gone. */
+    async prune(sourceId: number, generation: number): Promise<void> {
+      await sql.run('DELETE FROM epg_channels WHERE (source_id = ? AND generation <> ?) OR source_id NOT IN (SELECT id FROM epg_sources)', [sourceId, generation]);
     },
 
     /**
@@ -30,7 +42,8 @@ export function makeGuideChannels(sql: Sql) {
      * before channels were kept, the ids its programmes name (without names).
      */
     async list(row: SourceRef): Promise<StoredGuideChannel[]> {
-      if (row.generation <= 0) return [];
+      // never imported, or its programmes dropped to make room: nothing to match against
+      if (row.generation <= 0 || row.programmes === 0) return [];
       const rows = await sql.all<{ channel: string; names: string }>('SELECT channel, names FROM epg_channels WHERE source_id = ? AND generation = ?', [row.id, row.generation]);
       if (rows.length) return rows.map((r) => ({ id: r.channel, names: parseNames(r.names) }));
       try {

@@ -25,7 +25,8 @@ interface Row { channel_key: string; choice: string; guide_channel: string | nul
 
 const CHOICES: FixChoice[] = ['auto', 'channel', 'none'];
 
-export function makeGuideFixes(sql: Sql) {
+export function makeGuideFixes(sql: Sql, limits: Partial<typeof FIX_LIMITS> = {}) {
+  const L = { ...FIX_LIMITS, ...limits };
   const fromRow = (r: Row): GuideFix => ({
     channel_key: r.channel_key,
     choice: CHOICES.includes(r.choice as FixChoice) ? (r.choice as FixChoice) : 'auto',
@@ -58,7 +59,7 @@ export function makeGuideFixes(sql: Sql) {
         const had = await t.get('SELECT 1 AS x FROM epg_fixes WHERE scope = ? AND playlist_key = ? AND channel_key = ?', [scope, playlistKey, f.channel_key]);
         if (!had) {
           const n = (await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM epg_fixes WHERE scope = ? AND playlist_key = ?', [scope, playlistKey]))!.n;
-          if (Number(n) >= FIX_LIMITS.perPlaylist) return false;
+          if (Number(n) >= L.perPlaylist) return false;
         }
         await t.run(`INSERT INTO epg_fixes (scope, playlist_key, channel_key, choice, guide_channel, guide_key, offset_minutes, updated_at)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (scope, playlist_key, channel_key) DO UPDATE SET choice = excluded.choice,
