@@ -90,6 +90,8 @@ async function childOurs(dataDir) {
   let found = 0;
   let right = 0;
   for (let r = 0; r < RUNS; r++) {
+    // each run's peak, not the garbage of the runs before it
+    global.gc();
     const m = makeMatching(deps);
     const t0 = process.hrtime.bigint();
     const a = await m.match([{ url: GUIDE, row }], new Map(), { channels });
@@ -124,6 +126,7 @@ async function childExact(dataDir) {
   const times = [];
   let found = 0;
   for (let r = 0; r < RUNS; r++) {
+    global.gc();
     const t0 = process.hrtime.bigint();
     const ids = new Set((await list.list(row)).map((c) => c.id));
     const out = channels.map((c) => ({ key: c.key, guide_channel: ids.has(c.tvg_id) ? c.tvg_id : null }));
