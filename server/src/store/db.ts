@@ -218,7 +218,7 @@ const MIGRATIONS: (string | ((sql: Sql) => Promise<void>))[] = [
      key TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
-  // 10: the channels of each imported guide with their display-names (matching reads them), and
+  // 11: the channels of each imported guide with their display-names (matching reads them), and
   // the user's guide fixes: per sync group or device, per playlist account, per channel ('' = all)
   `CREATE TABLE epg_channels (
      source_id INTEGER NOT NULL,
