@@ -34,6 +34,7 @@ import { registerReports } from './api/reports';
 import { registerStb } from './api/stb';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
+import { makeGuideChannels } from './store/guide-channels';
 import { makeAddressPolicy } from './net/addresses';
 import { makeRelayTokens } from './net/relay-token';
 import type { Services } from './services';
@@ -92,7 +93,7 @@ export async function startServer(settings: Settings, parts: ServerParts = {}): 
     playlists: makePlaylists(db, secrets),
     config,
     refusals: makeRelayMemory(settings.blockedHosts),
-    guide: makeGuideService(guideStore, settings, log, (ip, port) => svc.allowAddress(ip, port)),
+    guide: makeGuideService(guideStore, settings, log, (ip, port) => svc.allowAddress(ip, port), {}, makeGuideChannels(db)),
     allowAddress: addresses.allows,
     addresses,
     limits: {

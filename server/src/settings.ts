@@ -43,6 +43,8 @@ export interface Settings {
   epgDiskBudgetMb: number;
   /** Guide addresses read from one playlist's header; the rest are left out (and logged). */
   epgMaxGuidesPerPlaylist: number;
+  /** Confidence (0 to 1) under which a guide channel found by name is not used for a playlist channel. */
+  epgMatchThreshold: number;
   quiet: boolean;
   /** Seconds a client has to send its request headers. */
   headersTimeout: number;
@@ -117,6 +119,7 @@ export const DEFAULTS: Settings = {
   epgRefresh: true,
   epgDiskBudgetMb: 2048,
   epgMaxGuidesPerPlaylist: 10,
+  epgMatchThreshold: 0.75,
   quiet: false,
   docsDir: 'server/docs',
   appUpdatesFile: '',
@@ -171,6 +174,7 @@ const NUMBERS: Record<string, { env: string; min: number; max: number; whole: bo
   databasePool: { env: 'TULVO_DATABASE_POOL', min: 1, max: 1000, whole: true },
   databaseTimeout: { env: 'TULVO_DATABASE_TIMEOUT', min: 1, max: 600, whole: false },
   downAddresses: { env: 'TULVO_DOWN_ADDRESSES', min: 1, max: 1000, whole: true },
+  epgMatchThreshold: { env: 'TULVO_EPG_MATCH_THRESHOLD', min: 0, max: 1, whole: false },
 };
 
 /** Environment variable → settings field. */

@@ -1,6 +1,9 @@
 // Guide data from our server for M3U playlists, and for Xtream accounts whose
 // own guide is empty. A screen full of channel rows asks for each row; the
-// batch gathers a burst of those into one server request per playlist.
+// batch gathers a burst of those into one server request per playlist. Which
+// guide channel a channel takes (and by how much its times are shifted) the
+// server decides once per channel, by id or by name; a server without that
+// answer leaves each channel to its own guide id.
 import type { Item, Programme, Source } from './types';
 import { Api } from '../core/api';
 import { pad2 } from '../core/text';
@@ -12,6 +15,15 @@ const UPCOMING = 3;
 const HOUR = 3600e3;
 const DAY = 24 * HOUR;
 const AHEAD_MS = 2 * DAY;
+const MIN = 60e3;
+/** A channel's match is asked again after this (a fix made on another TV arrives with it). */
+const MATCH_MS = 30 * 60e3;
+const MAX_MATCH = 500;
+
+/** A channel's guide channel as the server chose it ("" for none) and the minutes its times move. */
+interface Matched { id: string; off: number; at: number }
+
+interface MatchWait { ch: Item; waiters: Waiter[] }
 
 type Waiter = (list: Programme[]) => void;
 
@@ -50,6 +62,17 @@ export function serverProgrammes(raw: unknown): Programme[] {
   return out;
 }
 
+/** A guide's programmes with their times moved by `off` minutes (copies: the cached list stays as the guide has it). */
+function shifted(list: Programme[], off: number): Programme[] {
+  if (!off) return list;
+  const out: Programme[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i];
+    out.push({ title: p.title, desc: p.desc, start: p.start + off * MIN, end: p.end + off * MIN });
+  }
+  return out;
+}
+
 function finish(waiters: Waiter[] | undefined, list: Programme[]): void {
   if (!waiters) return;
   for (let i = 0; i < waiters.length; i++) {
@@ -69,20 +92,95 @@ export const EpgBatch = {
   timer: null as ReturnType<typeof setTimeout> | null,
   /** Playlists the server has no guide source for, for the rest of the run. */
   off: {} as Record<string, boolean>,
+  /** playlist id + "|" + channel id → the guide channel the server matched to it. */
+  matched: {} as Record<string, Matched>,
+  /** playlist id → channel id → the channel and its callers waiting for its match. */
+  matchQueue: {} as Record<string, Record<string, MatchWait>>,
+  /** Playlists whose server does not match channels: each channel keeps its own guide id for the run. */
+  noMatch: {} as Record<string, boolean>,
 
   get(source: Source | null | undefined, ch: Item | null | undefined): Promise<Programme[]> {
-    // The server reads the list trimmed and split at commas: an id with a comma cannot be asked.
-    const epgId = ch && ch.epg ? String(ch.epg).trim() : '';
     const pl = source && source.pl;
     const plId = pl && pl.id !== undefined && pl.id !== null && pl.id !== '' ? String(pl.id) : '';
-    if (!epgId || epgId.indexOf(',') >= 0 || !plId || !Api.device || EpgBatch.off[plId]) return Promise.resolve([]);
+    if (!ch || !plId || !Api.device || EpgBatch.off[plId]) return Promise.resolve([]);
+    const own = ch.epg ? String(ch.epg).trim() : '';
+    if (EpgBatch.noMatch[plId]) return EpgBatch.byGuideId(plId, own, 0);
+    const key = String(ch.id);
+    const m = EpgBatch.matched[plId + '|' + key];
+    if (m && Date.now() - m.at < MATCH_MS) return EpgBatch.byGuideId(plId, m.id, m.off);
+    return new Promise<Programme[]>(function (resolve) {
+      const q = EpgBatch.matchQueue[plId] || (EpgBatch.matchQueue[plId] = {});
+      const w = q[key] || (q[key] = { ch: ch, waiters: [] });
+      w.waiters.push(resolve);
+      EpgBatch.later();
+    });
+  },
+
+  /** The programmes of one guide channel, moved by `off` minutes. */
+  byGuideId(plId: string, guideId: string, off: number): Promise<Programme[]> {
+    // The server reads the list trimmed and split at commas: an id with a comma cannot be asked.
+    const epgId = guideId.trim();
+    if (!epgId || epgId.indexOf(',') >= 0 || EpgBatch.off[plId]) return Promise.resolve([]);
     const hit = EpgBatch.cache[plId + '|' + epgId];
-    if (hit && Date.now() - hit.at < CACHE_MS) return Promise.resolve(hit.list);
+    if (hit && Date.now() - hit.at < CACHE_MS) return Promise.resolve(shifted(hit.list, off));
     return new Promise<Programme[]>(function (resolve) {
       const q = EpgBatch.queue[plId] || (EpgBatch.queue[plId] = {});
-      (q[epgId] || (q[epgId] = [])).push(resolve);
-      if (EpgBatch.timer) clearTimeout(EpgBatch.timer);
-      EpgBatch.timer = setTimeout(EpgBatch.flush, BURST_MS);
+      (q[epgId] || (q[epgId] = [])).push(function (list) { resolve(shifted(list, off)); });
+      EpgBatch.later();
+    });
+  },
+
+  later(): void {
+    if (EpgBatch.timer) clearTimeout(EpgBatch.timer);
+    EpgBatch.timer = setTimeout(EpgBatch.flush, BURST_MS);
+  },
+
+  /** One match request for the queued channels of one playlist; then their guide requests go out at once. */
+  match(plId: string, waiting: Record<string, MatchWait>): Promise<void> {
+    const keys = Object.keys(waiting).slice(0, MAX_MATCH);
+    const rest: Record<string, MatchWait> = {};
+    let more = false;
+    for (const k in waiting) if (has.call(waiting, k) && keys.indexOf(k) < 0) { rest[k] = waiting[k]; more = true; }
+    const channels: Array<Record<string, string>> = [];
+    for (let i = 0; i < keys.length; i++) {
+      const c = waiting[keys[i]].ch;
+      channels.push({ key: keys[i], name: c.name || '', tvg_id: c.epg ? String(c.epg).trim() : '', group: '' });
+    }
+    const settle = function (ids: Record<string, Matched | null>): void {
+      for (let i = 0; i < keys.length; i++) {
+        const w = waiting[keys[i]];
+        const m = ids[keys[i]];
+        const own = w.ch.epg ? String(w.ch.epg).trim() : '';
+        for (let j = 0; j < w.waiters.length; j++) {
+          EpgBatch.byGuideId(plId, m ? m.id : own, m ? m.off : 0).then(w.waiters[j], function () { w.waiters[j]([]); });
+        }
+      }
+      EpgBatch.flush();
+      if (more) EpgBatch.match(plId, rest);
+    };
+    const body = { playlist_id: /^\d+$/.test(plId) ? Number(plId) : plId, channels: channels };
+    return Api.post<unknown>('/api/epg/match', body, Api.authHeaders()).then(function (ans) {
+      const a = rec(ans) || {};
+      // no guide source on the server for this playlist: nothing to ask for the rest of the run
+      if (a.source === null) EpgBatch.off[plId] = true;
+      const list = Array.isArray(a.matches) ? (a.matches as unknown[]) : [];
+      const now = Date.now();
+      const ids: Record<string, Matched | null> = {};
+      for (let i = 0; i < list.length; i++) {
+        const m = rec(list[i]);
+        const key = m ? txt(m.key) : '';
+        if (!m || !has.call(waiting, key)) continue;
+        const off = ms(m.offset_minutes);
+        const got: Matched = { id: txt(m.guide_channel), off: off === off ? off : 0, at: now };
+        // while the server is still importing, "none" says nothing yet
+        if (got.id || a.building !== true) EpgBatch.matched[plId + '|' + key] = got;
+        ids[key] = got.id || a.building !== true ? got : null;
+      }
+      settle(ids);
+    }, function (e: { status?: number }) {
+      // a server from before matching: the channels' own ids, for the rest of the run
+      if (e && (e.status === 404 || e.status === 405)) EpgBatch.noMatch[plId] = true;
+      settle({});
     });
   },
 
@@ -98,6 +196,9 @@ export const EpgBatch = {
   flush(): void {
     if (EpgBatch.timer) clearTimeout(EpgBatch.timer);
     EpgBatch.timer = null;
+    const matching = EpgBatch.matchQueue;
+    EpgBatch.matchQueue = {};
+    for (const plId in matching) if (has.call(matching, plId)) EpgBatch.match(plId, matching[plId]);
     const queue = EpgBatch.queue;
     EpgBatch.queue = {};
     for (const plId in queue) if (has.call(queue, plId)) EpgBatch.ask(plId, queue[plId]);
@@ -135,6 +236,9 @@ export const EpgBatch = {
     EpgBatch.cache = {};
     EpgBatch.queue = {};
     EpgBatch.off = {};
+    EpgBatch.matched = {};
+    EpgBatch.matchQueue = {};
+    EpgBatch.noMatch = {};
   },
 };
 

@@ -11,6 +11,9 @@ import { BudgetError, LeaseError, type GuideStore, type GuideWriter, type Progra
 import { checkedFetch, FetchError } from '../net/fetch';
 import { readXmltv, type ReadLimits, type ReadStats } from './xmltv';
 import { describe, headerGuideUrls, judgeRead, keepsPartial, retryDelay, type FailureKind, type Outcome, type SourceKind } from './sources';
+import { makeCatalogue, type Catalogue } from './catalogue';
+import { headerTvgShift } from './offsets';
+import type { GuideChannels } from '../store/guide-channels';
 
 export { headerGuideUrl, headerGuideUrls, type SourceKind } from './sources';
 
@@ -108,13 +111,16 @@ function failureOf(e: unknown, bodyStarted: boolean): Outcome {
 
 interface Job { row: SourceRow; host: string; device: string }
 
+/** A playlist's guide addresses; `shift` is its M3U header's tvg-shift once read. */
+interface GuideUrls { kind: SourceKind | null; urls: string[]; pending: boolean; shift?: string }
+
 export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string, port: number) => boolean,
-  limits: Partial<GuideLimits> = {}) {
+  limits: Partial<GuideLimits> = {}, channels?: GuideChannels) {
   const L: GuideLimits = { ...GUIDE_DEFAULTS, ...limits };
   const budget = settings.epgDiskBudgetMb * 1024 * 1024;
   const running = new Map<number, { job: Job; done: Promise<void> }>();
   const queue: Job[] = [];
-  const headers = new Map<number, { sig: string; urls: string[]; at: number; pending?: Promise<void> }>();
+  const headers = new Map<number, { sig: string; urls: string[]; shift?: string; at: number; pending?: Promise<void> }>();
   const inFlight = new Set<{ destroy(): void }>();
   let closed = false;
   const fetchOpts = () => ({ allow, headers: { 'user-agent': 'Tulvo guide', 'accept-encoding': 'gzip' } });
@@ -133,7 +139,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   }
 
   async function fetchAndRead(url: string, w: GuideWriter, now: number,
-    phase: { body: boolean }): Promise<ReadStats> {
+    phase: { body: boolean }, cat: Catalogue): Promise<ReadStats> {
     let req: ClientRequest | null = null;
     let res: IncomingMessage | null = null;
     let stoppedBy: FailureKind | null = null;
@@ -180,13 +186,14 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       body = pipeline(body, gate, () => {});
       const stats = await readXmltv(body, (e) => {
         if (refused) return false;
+        cat.programme(e.channel);
         if (e.stop > now - L.keepBackMs && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
         return w.count < L.maxProgrammes;
       }, () => {
         if (!ready || refused || writing) return;
         ready = false;
         writing = w.flush().catch((e) => { refused = e; }).finally(() => { writing = null; });
-      }, L.read);
+      }, L.read, cat.channel);
       if (writing) await writing;
       if (stoppedBy) throw new Stopped(stoppedBy);
       if (refused) throw refused;
@@ -225,8 +232,14 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     const now = Date.now();
     let outcome: Outcome;
     const phase = { body: false };
+    const cat = makeCatalogue();
+    // the guide's channels go beside the generation about to be committed (the writer's, the next one);
+    // without them matching falls back to the ids its programmes name
+    const writeChannels = () => channels?.write(row.id, row.generation + 1, cat.list())
+      .catch((e) => log.warn(`guide source ${row.id}: channel list not kept (${(e as Error).message})`));
+    const keepChannels = () => channels?.prune(row.id, row.generation + 1).catch(() => { /* the next import prunes again */ });
     try {
-      const stats = await fetchAndRead(url, w, now, phase);
+      const stats = await fetchAndRead(url, w, now, phase, cat);
       const status = (stats as { httpStatus?: number }).httpStatus;
       outcome = status ? { kind: 'http', detail: String(status) } : judgeRead(stats, w.count, L.maxProgrammes);
     } catch (e) {
@@ -238,7 +251,9 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       w.state.failures = 0;
       w.state.next_at = Date.now() + L.refreshMs;
       try {
+        await writeChannels();
         await w.commit(text || null);
+        await keepChannels();
         log.info(`guide source ${row.id}: ${w.count} programmes${text ? ` (${text})` : ''}`);
         return;
       } catch (e) {
@@ -255,7 +270,9 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       w.state.failures = failures;
       w.state.next_at = next;
       try {
+        await writeChannels();
         await w.commit(failText);
+        await keepChannels();
         log.warn(`guide source ${row.id}: import failed (${failText}), ${w.count} programmes kept from its start, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
         return;
       } catch (e) {
@@ -302,9 +319,18 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     return Date.now() >= next;
   }
 
-  /** The guide addresses of a playlist; for M3U they come from the list's header, read in the background. */
-  function guideUrls(p: PlaylistRecord): { kind: SourceKind | null; urls: string[]; pending: boolean } {
-    if (p.epg_url) return { kind: 'epg_url', urls: [p.epg_url], pending: false };
+  /**
+   * The guide addresses of a playlist: the one the user added first, then the
+   * Xtream panel's own or those of the M3U list's header (read in the
+   * background). Channels are matched against all of them.
+   */
+  function guideUrls(p: PlaylistRecord): GuideUrls {
+    const g = ownGuideUrls(p);
+    if (!p.epg_url) return g;
+    return { kind: 'epg_url', urls: [p.epg_url, ...g.urls.filter((u) => u !== p.epg_url)], pending: false, shift: g.shift };
+  }
+
+  function ownGuideUrls(p: PlaylistRecord): GuideUrls {
     // a set-top-box portal's guide comes from the portal's own calls
     if (p.type === 'portal') return { kind: null, urls: [], pending: false };
     if (p.type === 'xtream') {
@@ -316,8 +342,9 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     const sig = `${p.updated_at}`;
     let h = headers.get(p.id);
     if (!h || h.sig !== sig || (!h.pending && Date.now() - h.at > L.headerRecheckMs)) {
-      const entry: { sig: string; urls: string[]; at: number; pending?: Promise<void> } = { sig, urls: h && h.sig === sig ? h.urls : [], at: Date.now() };
-      entry.pending = readHeader(p.url).then((all) => {
+      const entry: { sig: string; urls: string[]; shift?: string; at: number; pending?: Promise<void> } = { sig, urls: h && h.sig === sig ? h.urls : [], shift: h?.shift, at: Date.now() };
+      entry.pending = readHeader(p.url).then(({ urls: all, shift }) => {
+        entry.shift = shift;
         entry.urls = all.slice(0, settings.epgMaxGuidesPerPlaylist);
         if (all.length > entry.urls.length) {
           log.warn(`playlist ${p.id}: its header names ${all.length} guide addresses; the first ${entry.urls.length} are imported, ${all.length - entry.urls.length} left out`);
@@ -326,16 +353,17 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       headers.set(p.id, entry);
       h = entry;
     }
-    if (h.urls.length) return { kind: 'm3u', urls: h.urls, pending: false };
-    return { kind: h.pending ? 'm3u' : null, urls: [], pending: !!h.pending };
+    if (h.urls.length) return { kind: 'm3u', urls: h.urls, pending: false, shift: h.shift };
+    return { kind: h.pending ? 'm3u' : null, urls: [], pending: !!h.pending, shift: h.shift };
   }
 
-  async function readHeader(url: string): Promise<string[]> {
+  /** The guide addresses an M3U list's header names, and its tvg-shift ('' when none). */
+  async function readHeader(url: string): Promise<{ urls: string[]; shift: string }> {
     const { res, req } = await checkedFetch(url, fetchOpts());
     inFlight.add(req);
     const deadline = setTimeout(() => res.destroy(new Error('deadline')), L.headerDeadlineMs);
     try {
-      if ((res.statusCode || 0) >= 400) return [];
+      if ((res.statusCode || 0) >= 400) return { urls: [], shift: '' };
       let body: Readable = res;
       if (/gzip/i.test(String(res.headers['content-encoding'] || ''))) body = gunzip(res);
       let text = '';
@@ -343,7 +371,8 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
         text += (c as Buffer).toString('latin1');
         if (text.includes('\n') || text.length >= L.headerBytes) break;
       }
-      return headerGuideUrls(Buffer.from(text.slice(0, L.headerBytes), 'latin1').toString('utf8'));
+      const head = Buffer.from(text.slice(0, L.headerBytes), 'latin1').toString('utf8');
+      return { urls: headerGuideUrls(head), shift: headerTvgShift(head) };
     } finally { clearTimeout(deadline); inFlight.delete(req); req.destroy(); }
   }
 
@@ -429,8 +458,24 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     return { source: g.kind, building, lists };
   }
 
+  /** The playlist's guides in merge order, each with its source as stored now (matching reads the imported ones). */
+  async function sources(p: PlaylistRecord, device = ''): Promise<{ kind: SourceKind | null; building: boolean; headerShift: string; guides: { url: string; row: SourceRow }[] }> {
+    const g = guideUrls(p);
+    const now = Date.now();
+    const guides: { url: string; row: SourceRow }[] = [];
+    for (const u of g.urls) {
+      const row = await store.source(u);
+      if (!row.used_at || now - row.used_at > L.markUsedMs) await store.markUsed(row.id);
+      if (await due(row)) schedule(row, u, device);
+      guides.push({ url: u, row });
+    }
+    const building = g.pending || (!guides.some((x) => x.row.generation > 0) && guides.some((x) => waiting(x.row.id)));
+    return { kind: g.kind, building, headerShift: g.shift || '', guides };
+  }
+
   return {
     plan,
+    sources,
     async answer(p: PlaylistRecord, channels: string[], device = ''): Promise<GuideAnswer> {
       const pl = await plan(p, channels, device);
       // no prototype: a channel named "__proto__" is a channel like any other

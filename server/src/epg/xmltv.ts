@@ -59,17 +59,20 @@ const UNTIDY_SPACE = /[^\S ]| {2}/;
  * Reads XMLTV from `input`, calling `emit` for each usable programme and
  * `flush` after each chunk; `emit` answering false ends the reading. Broken
  * markup, bad times and unknown channels are counted, never thrown; only a
- * failing input stream rejects.
+ * failing input stream rejects. `channel`, when given, hears each <channel>
+ * with its display-names.
  */
 export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolean | void, flush: () => void,
-  limits: Partial<ReadLimits> = {}): Promise<ReadStats> {
+  limits: Partial<ReadLimits> = {}, channel?: (id: string, names: string[]) => void): Promise<ReadStats> {
   const L = { ...READ_LIMITS, ...limits };
   const stats: ReadStats = { programmes: 0, skipped: 0, errors: 0, firstError: '', bytes: 0, encoding: '', root: '', blank: true, complete: false, stoppedBy: '' };
   const parser = new SaxesParser({ position: false });
   const inner = parser as unknown as { text: string; closedRoot: boolean; attribList: unknown[] };
   let depth = 0;
   let cur: GuideEntry | null = null;
-  let field: 'title' | 'desc' | null = null;
+  let field: 'title' | 'desc' | 'display-name' | null = null;
+  /** The <channel> being read, when someone listens for them. */
+  let chan: { id: string; names: string[] } | null = null;
   let gotTitle = false;
   let gotDesc = false;
   let buf = '';
@@ -118,11 +121,16 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
     } else if (cur && !field && ((name === 'title' && !gotTitle) || (name === 'desc' && !gotDesc))) {
       field = name;
       buf = '';
+    } else if (channel && name === 'channel' && !cur) {
+      chan = { id: detached(String((tag.attributes as Record<string, string>).id || '').trim().slice(0, L.maxChannel)), names: [] };
+    } else if (chan && !field && name === 'display-name') {
+      field = name;
+      buf = '';
     }
   });
   const onText = (t: string) => {
     if (field) {
-      const max = field === 'title' ? L.maxTitle : L.maxDesc;
+      const max = field === 'title' ? L.maxTitle : field === 'desc' ? L.maxDesc : L.maxChannel;
       if (buf.length < max) buf += t.length > max ? t.slice(0, max) : t;
     }
   };
@@ -131,7 +139,15 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
   parser.on('closetag', (tag) => {
     const name = tag.name;
     depth--;
-    if (field && name === field && cur) {
+    if (field === 'display-name' && name === field && chan) {
+      const v = buf.replace(/\s+/g, ' ').trim();
+      if (v && chan.names.length < 16) chan.names.push(detached(v.slice(0, L.maxChannel)));
+      field = null;
+    } else if (name === 'channel' && chan) {
+      if (chan.id) channel!(chan.id, chan.names);
+      chan = null;
+      field = null;
+    } else if (field && name === field && cur) {
       const v = (UNTIDY_SPACE.test(buf) ? buf.replace(/\s+/g, ' ') : buf).trim();
       // copies, as the channel is: an entry waits in the store's batch while it writes, and a
       // view would keep the whole chunk it was cut from alive with it

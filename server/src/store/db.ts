@@ -225,6 +225,26 @@ const MIGRATIONS: (string | ((sql: Sql) => Promise<void>))[] = [
    );`,
   // 10: set-top-box portals: the box's MAC, serial and device id, encrypted together
   portalBoxes,
+  // 11: the channels of each imported guide with their display-names (matching reads them), and
+  // the user's guide fixes: per sync group or device, per playlist account, per channel ('' = all)
+  `CREATE TABLE epg_channels (
+     source_id INTEGER NOT NULL,
+     generation INTEGER NOT NULL,
+     channel TEXT NOT NULL,
+     names TEXT NOT NULL,
+     PRIMARY KEY (source_id, generation, channel)
+   );
+   CREATE TABLE epg_fixes (
+     scope TEXT NOT NULL,
+     playlist_key TEXT NOT NULL,
+     channel_key TEXT NOT NULL,
+     choice TEXT NOT NULL,
+     guide_channel TEXT,
+     guide_key TEXT,
+     offset_minutes INTEGER,
+     updated_at INTEGER NOT NULL,
+     PRIMARY KEY (scope, playlist_key, channel_key)
+   );`,
 ];
 
 /** The database and its journal files, readable by the server's own user only. */

@@ -44,9 +44,10 @@ describe('guide batch with the operator server', () => {
     const ch = (await src.items('live')).find((c) => c.epg)!;
     assert.ok(ch, 'a channel with a guide id');
 
-    // The import starts with the first request, so that answer says "building" with no items.
+    // The import starts with the first request (the channel's match, then its guide): an answer
+    // that still says "building" has no items and must not be kept, a later one has the guide.
     const first = await src.epgDay(ch);
-    assert.deepEqual(first, []);
+    assert.ok(first.length === 0 || first[0].title, 'nothing yet, or the guide');
     await op.services.guide.idle();
     const second = await src.epgDay(ch);
     const now = Date.now();

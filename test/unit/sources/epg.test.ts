@@ -53,7 +53,7 @@ describe('guide batch', () => {
     assert.equal(asks[0][1].length, 40);
     assert.deepEqual(answers[0], [{ title: 'A', desc: 'x', start: NOW, end: NOW + H }]);
     assert.deepEqual(answers[39], []);
-    assert.deepEqual(p.sent[0].opts.headers, { 'X-Device-Token': 'tok' });
+    assert.deepEqual(p.sent.find((s) => s.url.includes('/api/epg/xmltv'))!.opts.headers, { 'X-Device-Token': 'tok' });
   });
 
   it('asks for guide ids as the server reads them: trimmed, and never one holding a comma', async () => {
@@ -149,7 +149,7 @@ describe('guide batch', () => {
 
   it('answers at once, without asking, when nothing can be asked', async () => {
     const p = panel({}, { '/api/epg/xmltv': { items: {}, source: 's' } });
-    assert.deepEqual(await EpgBatch.get(m3u(), ch('')), []);
+    assert.deepEqual(await EpgBatch.get(m3u(), null), []);
     assert.deepEqual(await EpgBatch.get(m3u(''), ch('a')), []);
     assert.deepEqual(await EpgBatch.get(null, ch('a')), []);
     Api.device = null;
