@@ -1,5 +1,5 @@
 // Last element of the page body: runs a stored code update or the packaged code.
-import { loaderPlan, pageStore, OtaRecord } from './boot';
+import { loaderPlan, markBad, pageStore, OtaRecord } from './boot';
 import { versioned } from './versions';
 import { LAZY_LANGS, LEGACY_FILE, langFile, needsLegacy, startLang } from './lazy';
 
@@ -20,13 +20,7 @@ function load(path: string): void {
   document.body.appendChild(s);
 }
 
-if (stored) {
-  // The marker is cleared once the splash has gone; a crash before that marks the update bad.
-  store.set('qx.ota.boot', '1');
-  const script = document.createElement('script');
-  script.text = store.get('qx.ota.code') || '';
-  document.body.appendChild(script);
-} else {
+function loadPackaged(): void {
   if (needsLegacy(window as unknown as Record<string, unknown>)) load(LEGACY_FILE);
   let lang = 'en';
   try {
@@ -37,3 +31,44 @@ if (stored) {
   if (LAZY_LANGS.indexOf(lang) >= 0) load(langFile(lang));
   load('js/app.js');
 }
+
+/** The start is over once the splash has gone (or is going). */
+function startDone(): boolean {
+  const s = document.getElementById('splash');
+  return !s || s.className.indexOf('out') >= 0;
+}
+
+/**
+ * Runs the stored update and watches its start: an error before the splash
+ * goes means it broke, and the packaged code takes over at once (a fresh
+ * load, since the broken code may have left handlers and timers behind).
+ */
+function runStored(): void {
+  let fellBack = false;
+  const broke = function (): void {
+    if (fellBack) return;
+    if (startDone()) { unwatch(); return; }
+    fellBack = true;
+    unwatch();
+    if (markBad(store)) location.reload();
+    else loadPackaged(); // a store that keeps nothing: the packaged code in this page rather than a reload loop
+  };
+  const unwatch = function (): void {
+    window.removeEventListener('error', broke);
+    window.removeEventListener('unhandledrejection', broke);
+  };
+  if (window.addEventListener) {
+    window.addEventListener('error', broke);
+    window.addEventListener('unhandledrejection', broke);
+  }
+  // The marker is cleared once the splash has gone; a crash the watch misses marks the update bad at the next start.
+  store.set('qx.ota.boot', '1');
+  const script = document.createElement('script');
+  script.text = store.get('qx.ota.code') || '';
+  document.body.appendChild(script);
+  // the code ran to its end without publishing the program: it cannot start
+  if (!fellBack && !(window as unknown as { Tulvo?: unknown }).Tulvo) broke();
+}
+
+if (stored) runStored();
+else loadPackaged();

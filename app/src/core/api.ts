@@ -57,13 +57,15 @@ function edge(v: unknown): EdgeRelay | null {
 }
 
 /**
- * The relay token of an answer; a new stream token without one (an older
- * server) drops the previous relay token, which belongs to an older pair.
+ * The relay token of an answer; an answer without one (a device record read
+ * again, a new stream token from an older server) keeps the previous one,
+ * which lives on its own clock, unless the answer names another device.
  */
 function relayTokenOf(ans: DeviceAnswer, prev: Partial<Device>): string {
   const t = str(ans.relay_token);
   if (t) return t;
-  return str(ans.stream_token) ? '' : prev.relayToken || '';
+  const id = str(ans.device_id);
+  return id && prev.id && id !== prev.id ? '' : prev.relayToken || '';
 }
 
 /** The record with its relay token; the field stays absent when there is none. */
@@ -208,10 +210,10 @@ export const Api = resettable({
     if (!ans || typeof ans !== 'object' || !str(ans.portal_url)) throw netError('Bad response', 0);
     // The device may have been replaced while the call ran.
     const cur = Api.device || d;
-    const next: Device = {
+    const next: Device = withRelayToken({
       id: cur.id, key: cur.key, token: cur.token, tokenAt: cur.tokenAt,
       portal: str(ans.portal_url), qr: str(ans.qr_code) || cur.qr, cf: cur.cf,
-    };
+    }, cur.relayToken || '');
     Api.device = next;
     Store.set('device', next);
     return next;
@@ -285,8 +287,9 @@ export const Api = resettable({
       edge: d ? d.cf : null,
       blocked: Net.blockedHosts,
       base: Api.base,
-      // relay addresses travel (media elements, playlists): they carry the relay-only token
-      token: d ? d.relayToken || d.token : '',
+      // relay addresses travel (media elements, playlists): they carry the relay-only token, never the
+      // stream token, which also reads the playlists with their passwords
+      token: d ? d.relayToken || '' : '',
       headers: Net.headersFor(address),
     });
   },
