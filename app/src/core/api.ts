@@ -74,6 +74,33 @@ function withRelayToken(d: Device, relayToken: string): Device {
   return d;
 }
 
+/** A member of this device's sync group as the server lists it. */
+export interface LinkMember {
+  id: string;
+  model: string;
+  /** When it joined, ms. */
+  joined: number;
+  /** A portal link put it in, and that link has been replaced since. */
+  linkGone: boolean;
+  byLink: boolean;
+  self: boolean;
+}
+
+/** Members from a server answer; rows without an id are left out. */
+export function readMembers(raw: unknown): LinkMember[] {
+  const out: LinkMember[] = [];
+  if (!Array.isArray(raw)) return out;
+  for (let i = 0; i < raw.length; i++) {
+    const r = raw[i] as Record<string, unknown> | null;
+    if (!r || typeof r !== 'object') continue;
+    const id = str(r.device_id);
+    if (!id) continue;
+    const at = Number(r.joined_at);
+    out.push({ id, model: str(r.model), joined: isFinite(at) && at > 0 ? at : 0, linkGone: r.link_gone === true, byLink: r.by_link === true, self: r.self === true });
+  }
+  return out;
+}
+
 /** A stored device record, checked; null when it is unusable. */
 export function readDevice(raw: unknown): Device | null {
   if (!raw || typeof raw !== 'object') return null;
@@ -204,6 +231,11 @@ export const Api = resettable({
    * before it stops working, wherever it was shown or sent.
    */
   async portalLink(): Promise<Device> {
+    return (await Api.renewLink()).device;
+  },
+
+  /** `portalLink`, with the sync-group members that the old link put in (its holder's doing, for the owner to undo). */
+  async renewLink(): Promise<{ device: Device; members: LinkMember[] }> {
     const d = Api.device;
     if (!d) throw netError('No device');
     const ans = await Api.post<DeviceAnswer>('/api/auth/portal-link', Api.creds(), Api.authHeaders());
@@ -216,7 +248,7 @@ export const Api = resettable({
     }, cur.relayToken || '');
     Api.device = next;
     Store.set('device', next);
-    return next;
+    return { device: next, members: readMembers(ans.link_members) };
   },
 
   /** The 10-minute check of the program-wide timer: refresh a token older than 6 hours. */
