@@ -105,30 +105,41 @@ describe('code updates on a packaged page', () => {
     await close();
   });
 
-  it('an update that throws at its start gives way to the packaged code in the same start, and its id is never fetched again', async () => {
-    release('rel3', '1.3.0', (files) => {
-      writeFileSync(join(files, 'js/app.js'), 'window.Tulvo = {}; throw new Error("broken start");' + '/*' + 'x'.repeat(100000) + '*/');
+  // thrown while its code runs, or later while the splash is still up
+  for (const [name, id, broken, after] of [
+    ['throws at its start', 'rel3', 'window.Tulvo = {}; throw new Error("broken start");', 0],
+    ['fails later, leaving the splash up', 'rel5', 'window.Tulvo = {}; setTimeout(function () { Promise.reject(new Error("late")); }, 10);', 21000],
+  ] as const) {
+    it(`an update that ${name} gives way to the packaged code in the same start, and its id is never fetched again`, async () => {
+      release(id, '1.3.0', (files) => {
+        writeFileSync(join(files, 'js/app.js'), broken + '/*' + 'x'.repeat(100000) + '*/');
+      });
+      // a broken file still has to pass the signature: sign it as it now stands
+      const dir = join(work, id + 'b');
+      cpSync(join(op.dataDir, 'releases', id, 'files'), dir, { recursive: true });
+      publish({ appDir: dir, dataDir: op.dataDir, key: privateKey, version: '1.3.0', bundleId: id, allowDowngrade: true });
+      const { page, close } = await openPackaged();
+      await check(page);
+      assert.ok((await stored(page)).includes('qx.ota.code'));
+      // "Restart now"; the user does nothing more
+      await page.reload();
+      if (after) {
+        await page.waitForFunction(() => localStorage.getItem('qx.ota.boot') === '1');
+        await page.clock.fastForward(100);
+        await page.clock.fastForward(after);
+      }
+      await page.waitForFunction(() => (window as unknown as { Tulvo?: { version?: string } }).Tulvo?.version === '1.1.4', null, { timeout: WAIT_MS });
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await page.locator('#app .screen').first().waitFor({ timeout: WAIT_MS });
+      assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('qx.ota') || '{}').bad), true);
+      assert.equal(await page.evaluate(() => localStorage.getItem('qx.ota.boot')), null);
+      const asked: string[] = [];
+      page.on('request', (r) => { if (r.url().indexOf('/api/app/ota/file') >= 0) asked.push(r.url()); });
+      await check(page);
+      assert.deepEqual(asked, [], 'the bad update is not downloaded again');
+      await close();
     });
-    // a broken file still has to pass the signature: sign it as it now stands
-    const dir = join(work, 'rel3b');
-    cpSync(join(op.dataDir, 'releases', 'rel3', 'files'), dir, { recursive: true });
-    publish({ appDir: dir, dataDir: op.dataDir, key: privateKey, version: '1.3.0', bundleId: 'rel3', allowDowngrade: true });
-    const { page, close } = await openPackaged();
-    await check(page);
-    assert.ok((await stored(page)).includes('qx.ota.code'));
-    // "Restart now": the stored code throws before the splash hides; the user does nothing more
-    await page.reload();
-    await page.waitForFunction(() => (window as unknown as { Tulvo?: { version?: string } }).Tulvo?.version === '1.1.4', null, { timeout: WAIT_MS });
-    await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
-    await page.locator('#app .screen').first().waitFor({ timeout: WAIT_MS });
-    assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('qx.ota') || '{}').bad), true);
-    assert.equal(await page.evaluate(() => localStorage.getItem('qx.ota.boot')), null);
-    const asked: string[] = [];
-    page.on('request', (r) => { if (r.url().indexOf('/api/app/ota/file') >= 0) asked.push(r.url()); });
-    await check(page);
-    assert.deepEqual(asked, [], 'the bad update is not downloaded again');
-    await close();
-  });
+  }
 
   it('with the relay set to "always" the update files come straight from the server', async () => {
     release('rel4', '1.4.0');
