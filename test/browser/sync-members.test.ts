@@ -47,12 +47,12 @@ describe('sync members added through a portal link', () => {
   const shares = async (d: Dev) => (await op.get('/api/sync', { 'x-device-token': d.token })).body.enabled;
   const stored = (tv: Dev) => ({ id: tv.id, key: tv.key, token: tv.token, tokenAt: Date.now(), portal: tv.portal, qr: '', cf: null });
 
-  async function openAccount(page: Page, tv: Dev): Promise<void> {
+  async function openAccount(page: Page, tv: Dev, lang = 'en'): Promise<void> {
     await page.addInitScript((all: Record<string, string>) => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       for (const k of Object.keys(all)) localStorage.setItem(k, all[k]);
-    }, { 'qx.device': JSON.stringify(stored(tv)), 'qx.demo': 'true', 'qx.tourDone': '1', 'qx.newsKey': JSON.stringify(NEWS_KEY), 'qx.lang': '"en"' });
+    }, { 'qx.device': JSON.stringify(stored(tv)), 'qx.demo': 'true', 'qx.tourDone': '1', 'qx.newsKey': JSON.stringify(NEWS_KEY), 'qx.lang': JSON.stringify(lang) });
     await page.goto(op.url + '/');
     await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
     await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
@@ -115,6 +115,51 @@ describe('sync members added through a portal link', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('the member row and its button fit every window, left to right and right to left', async () => {
+    const tv = await op.device();
+    const stranger = await strangerJoins(tv);
+    const key = `[data-k="acc:mem:${stranger.id}"]`;
+    const problems: string[] = [];
+    for (const [w, h] of [[1920, 1080], [1366, 768], [1280, 720]]) {
+      for (const lang of ['en', 'ar']) {
+        const { page, context } = await newTvPage(browser, { viewport: { width: w, height: h } });
+        try {
+          await openAccount(page, tv, lang);
+          await page.locator(key).waitFor({ timeout: WAIT_MS });
+          // from the section list into its panels, then to the button, as a viewer would
+          await page.keyboard.press(lang === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+          await walkTo(page, 'acc:mem:' + stranger.id);
+          // the section scrolls the focused button into view, smoothly
+          await page.waitForFunction((q) => {
+            const b = document.querySelector(q)!.getBoundingClientRect();
+            return b.top >= 0 && b.bottom <= innerHeight && b.left >= 0 && b.right <= innerWidth;
+          }, key, { timeout: 3000 }).catch(() => { /* measured below */ });
+          const r = await reachable(page, key);
+          if (r !== 'ok') problems.push(`${w}x${h} ${lang}: ${r}`);
+        } finally {
+          await context.close();
+        }
+      }
+    }
+    for (const vp of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+      for (const lang of ['en', 'ar']) {
+        const { page, context } = await openTouch(browser, op.url, { device: stored(tv), demo: true, lang }, { viewport: vp });
+        try {
+          await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+          await tap(page, 'nav:settings');
+          await tap(page, 'sec:account');
+          await page.locator(key).waitFor({ timeout: WAIT_MS });
+          await page.locator(key).scrollIntoViewIfNeeded();
+          const r = await reachable(page, key);
+          if (r !== 'ok') problems.push(`${vp.width}x${vp.height} ${lang}: ${r}`);
+        } finally {
+          await context.close();
+        }
+      }
+    }
+    assert.deepEqual(problems, []);
   });
 
   it('on a phone in Arabic the member is removed with taps', async () => {
