@@ -167,6 +167,8 @@ export const Api = resettable({
   base: serverBase(storedServer(), Host.present(), pageLocation(), __SERVER_BASE__),
   device: readDevice(Store.get<unknown>('device', null)),
   hwPending: null as Promise<string> | null,
+  /** The token refresh asked for because a relay address found no relay token. */
+  relayAsk: null as Promise<void> | null,
 
   post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Promise<T> {
     // the server words its refusals in the language the user reads here
@@ -314,6 +316,8 @@ export const Api = resettable({
 
   proxyUrl(address: string): string {
     const d = Api.device;
+    // a record from before relay tokens: the next relay address will have one
+    if (d && !d.relayToken) Api.wantRelayToken();
     return relayAddress(address, {
       hostRelay: Net.hostRelay(),
       edge: d ? d.cf : null,
@@ -327,6 +331,13 @@ export const Api = resettable({
   },
 
   unproxy: unproxy,
+
+  /** One background token refresh at a time, which brings a relay token. */
+  wantRelayToken(): void {
+    if (Api.relayAsk) return;
+    const done = function (): void { Api.relayAsk = null; };
+    Api.relayAsk = Api.refreshToken().then(done, done);
+  },
 
   /** The hardware identifier, looked up once per run and kept once found. */
   hwId(): Promise<string> {

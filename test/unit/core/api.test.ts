@@ -95,6 +95,18 @@ describe('device record', () => {
     Api.device = null;
   });
 
+  it('a record without a relay token asks for one, once, instead of putting the stream token in the address', async () => {
+    reset();
+    Api.device = { ...DEV };
+    const calls = server({ '/api/auth/stream-token': { stream_token: 'tok2', relay_token: 'r.new' } });
+    const t = () => new URL(Api.proxyUrl('http://p.example/live/1.ts')).searchParams.get('t');
+    assert.deepEqual([t(), t()], ['', '']);
+    await Api.relayAsk;
+    assert.equal(calls.filter((c) => c.path === '/api/auth/stream-token').length, 1);
+    assert.equal(t(), 'r.new');
+    Api.device = null;
+  });
+
   it('a new portal link keeps the relay token', async () => {
     reset();
     Api.device = { ...DEV, relayToken: 'r.9' };
