@@ -4,6 +4,7 @@
 // offers to packaged TVs.
 //   npm run release -- --keygen [--key FILE]            make a key pair; prints the public key for TULVO_OTA_PUBLIC_KEY
 //   npm run release -- --version 1.2.0 --notes "…"      sign and publish dist/app (a release build)
+//   npm run release -- --version 1.1.0 --allow-downgrade  publish a release older than the one on offer
 //   npm run release -- --withdraw                       stop offering the current update
 // The private key comes from TULVO_OTA_PRIVATE_KEY (PEM text) or the file named
 // by --key / TULVO_OTA_KEY_FILE (default: DATA_DIR/ota-signing.key, mode 0600).
@@ -53,8 +54,32 @@ export function otaCode(appDir) {
   return parts.join('\n;\n');
 }
 
+/** Dotted version numbers compared part by part ("1.10" is newer than "1.9"), as the TV compares them. */
+export function newerVersion(a, b) {
+  const x = String(a || '').split(/[.+-]/);
+  const y = String(b || '').split(/[.+-]/);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const p = parseInt(x[i] || '0', 10) || 0;
+    const q = parseInt(y[i] || '0', 10) || 0;
+    if (p !== q) return p > q;
+  }
+  return false;
+}
+
+/** The release the server offers now, or null. */
+export function offered(dataDir) {
+  try {
+    const root = releasesDir(dataDir);
+    const id = String(JSON.parse(readFileSync(join(root, 'current.json'), 'utf8')).id || '');
+    if (!ID_RE.test(id)) return null;
+    return JSON.parse(readFileSync(join(root, id, 'release.json'), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
 /** Builds, signs and writes one release; answers its record. */
-export function publish({ appDir, dataDir, key, version, notes, bundleId }) {
+export function publish({ appDir, dataDir, key, version, notes, bundleId, allowDowngrade = false }) {
   if (!ID_RE.test(String(bundleId || '')) || bundleId === 'dev') throw new Error('dist/app is not a release build: run `npm run build -- --release` first');
   const files = {};
   for (const name of OTA_FILES) {
@@ -64,6 +89,11 @@ export function publish({ appDir, dataDir, key, version, notes, bundleId }) {
   if (!files['js/app.js']) throw new Error('no js/app.js in ' + appDir);
   const v = String(version || '').trim();
   if (!/^[0-9A-Za-z.+-]{1,32}$/.test(v)) throw new Error('--version: give a version such as 1.2.0');
+  const cur = offered(dataDir);
+  if (cur && newerVersion(cur.version, v) && !allowDowngrade) {
+    throw new Error(`v${v} is older than v${cur.version}, the update on offer: TVs that took v${cur.version} never go back. ` +
+      'To offer it anyway (to TVs whose code is older than it), pass --allow-downgrade');
+  }
   const manifest = manifestText(bundleId, v, files);
   const priv = key && key.type === 'private' ? key : createPrivateKey(key);
   const sig = sign(null, Buffer.from(manifest, 'utf8'), priv).toString('base64');
@@ -125,6 +155,7 @@ function main(argv) {
   const rec = publish({
     appDir: join(root, 'dist/app'), dataDir, key: readKey(keyFile),
     version: arg(argv, '--version'), notes: arg(argv, '--notes'), bundleId: info.release ? info.bundleId : 'dev',
+    allowDowngrade: argv.includes('--allow-downgrade'),
   });
   console.log('published update ' + rec.id + ' (v' + rec.version + ') from dist/app; packaged TVs pick it up within 6 hours or at their next start');
 }

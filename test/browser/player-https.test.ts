@@ -1,5 +1,5 @@
 // An HTTPS page cannot load a plain-HTTP stream: the player sends it through
-// the real server's relay, with the device's stream token, and it plays.
+// the real server's relay, with the device's relay token, and it plays.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer as createHttps, type Server } from 'node:https';
@@ -53,10 +53,9 @@ describe('player in an HTTPS page', { timeout: 120000 }, () => {
     ({ page } = await newTvPage(browser, { ignoreHTTPSErrors: true }));
     await page.goto(frontUrl + '/');
     await page.waitForFunction(() => !!(window as any).T);
-    const d = await op.device();
-    await page.evaluate((dev) => {
-      (window as any).T.Api.saveDevice({ device_id: dev.id, device_key: dev.key, stream_token: dev.token });
-    }, d);
+    // the device record as the server's answer makes it, relay token included
+    const d = await op.post('/api/auth/device-init', { device_id: null, device_key: null, device_model: 'Tulvo test', hw_id: null });
+    await page.evaluate((ans) => { (window as any).T.Api.saveDevice(ans); }, d.body);
   });
 
   after(async () => {
@@ -77,6 +76,6 @@ describe('player in an HTTPS page', { timeout: 120000 }, () => {
     assert.equal(state.relay, true);
     assert.equal(state.cur, src, 'curUrl stays the provider address');
     assert.ok(state.played.startsWith(frontUrl + '/api/stream/proxy?url='), state.played);
-    assert.ok(relayed.length >= 1 && relayed.every((u) => /[?&]t=[^&]+/.test(u)), 'every relayed request carries the stream token');
+    assert.ok(relayed.length >= 1 && relayed.every((u) => /[?&]t=r\.[^&]+/.test(u)), 'every relayed request carries the relay token');
   });
 });

@@ -129,6 +129,25 @@ export function sheets(ota: OtaRecord | null, customProps: boolean, theme: strin
   return { list, legacy: !customProps };
 }
 
+/**
+ * A stored update broke its start: it is marked bad and the start marker goes,
+ * so the next load runs the packaged code. True when the mark could be read
+ * back (a store that takes no writes would bring the broken update back).
+ */
+export function markBad(store: RawStore): boolean {
+  const rec = parse(safeGet(store, 'qx.ota')) as OtaRecord | null;
+  if (!rec || typeof rec !== 'object') return false;
+  rec.bad = true;
+  try {
+    store.set('qx.ota', JSON.stringify(rec));
+    store.del('qx.ota.boot');
+  } catch (e) {
+    return false;
+  }
+  const back = parse(safeGet(store, 'qx.ota')) as OtaRecord | null;
+  return !!back && back.bad === true;
+}
+
 /** The code loader: the stored update when the guard accepted one and its code is there. */
 export function loaderPlan(ota: OtaRecord | null, store: RawStore): 'stored' | 'packaged' {
   if (!ota) return 'packaged';

@@ -1,5 +1,5 @@
 // Last element of the page body: runs a stored code update or the packaged code.
-import { loaderPlan, pageStore, OtaRecord } from './boot';
+import { loaderPlan, markBad, pageStore, OtaRecord } from './boot';
 import { versioned } from './versions';
 import { LAZY_LANGS, LEGACY_FILE, langFile, needsLegacy, startLang } from './lazy';
 
@@ -20,13 +20,7 @@ function load(path: string): void {
   document.body.appendChild(s);
 }
 
-if (stored) {
-  // The marker is cleared once the splash has gone; a crash before that marks the update bad.
-  store.set('qx.ota.boot', '1');
-  const script = document.createElement('script');
-  script.text = store.get('qx.ota.code') || '';
-  document.body.appendChild(script);
-} else {
+function loadPackaged(): void {
   if (needsLegacy(window as unknown as Record<string, unknown>)) load(LEGACY_FILE);
   let lang = 'en';
   try {
@@ -37,3 +31,57 @@ if (stored) {
   if (LAZY_LANGS.indexOf(lang) >= 0) load(langFile(lang));
   load('js/app.js');
 }
+
+/** How long a start that hit an uncaught error may still go on before the packaged code takes over. */
+const ASYNC_GRACE_MS = 20000;
+
+/** The start is over once the splash has gone (or is going). */
+function startDone(): boolean {
+  const s = document.getElementById('splash');
+  return !s || s.className.indexOf('out') >= 0;
+}
+
+/**
+ * Runs the stored update and watches its start. An error thrown while its
+ * code runs means it cannot start: the packaged code takes over at once. A
+ * later uncaught error only counts when the splash is still up a while after
+ * it (a slow server is no fault). The take-over is a fresh load, since the
+ * broken code may have left handlers and timers behind.
+ */
+function runStored(): void {
+  let fellBack = false;
+  let running = true;
+  let thrown = false;
+  let grace: ReturnType<typeof setTimeout> | 0 = 0;
+  const unwatch = function (): void {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onError);
+  };
+  const fallBack = function (): void {
+    if (fellBack || startDone()) { unwatch(); return; }
+    fellBack = true;
+    unwatch();
+    if (markBad(store)) location.reload();
+    else loadPackaged(); // a store that keeps nothing: the packaged code in this page rather than a reload loop
+  };
+  const onError = function (): void {
+    if (fellBack || startDone()) { unwatch(); return; }
+    if (running) { thrown = true; return; }
+    if (!grace) grace = setTimeout(fallBack, ASYNC_GRACE_MS);
+  };
+  if (window.addEventListener) {
+    window.addEventListener('error', onError);
+    window.addEventListener('unhandledrejection', onError);
+  }
+  // The marker is cleared once the splash has gone; a crash the watch misses marks the update bad at the next start.
+  store.set('qx.ota.boot', '1');
+  const script = document.createElement('script');
+  script.text = store.get('qx.ota.code') || '';
+  document.body.appendChild(script);
+  running = false;
+  // it threw, or ran to its end without publishing the program
+  if (thrown || !(window as unknown as { Tulvo?: unknown }).Tulvo) fallBack();
+}
+
+if (stored) runStored();
+else loadPackaged();

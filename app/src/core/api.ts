@@ -57,19 +57,48 @@ function edge(v: unknown): EdgeRelay | null {
 }
 
 /**
- * The relay token of an answer; a new stream token without one (an older
- * server) drops the previous relay token, which belongs to an older pair.
+ * The relay token of an answer; an answer without one (a device record read
+ * again, a new stream token from an older server) keeps the previous one,
+ * which lives on its own clock, unless the answer names another device.
  */
 function relayTokenOf(ans: DeviceAnswer, prev: Partial<Device>): string {
   const t = str(ans.relay_token);
   if (t) return t;
-  return str(ans.stream_token) ? '' : prev.relayToken || '';
+  const id = str(ans.device_id);
+  return id && prev.id && id !== prev.id ? '' : prev.relayToken || '';
 }
 
 /** The record with its relay token; the field stays absent when there is none. */
 function withRelayToken(d: Device, relayToken: string): Device {
   if (relayToken) d.relayToken = relayToken;
   return d;
+}
+
+/** A member of this device's sync group as the server lists it. */
+export interface LinkMember {
+  id: string;
+  model: string;
+  /** When it joined, ms. */
+  joined: number;
+  /** A portal link put it in, and that link has been replaced since. */
+  linkGone: boolean;
+  byLink: boolean;
+  self: boolean;
+}
+
+/** Members from a server answer; rows without an id are left out. */
+export function readMembers(raw: unknown): LinkMember[] {
+  const out: LinkMember[] = [];
+  if (!Array.isArray(raw)) return out;
+  for (let i = 0; i < raw.length; i++) {
+    const r = raw[i] as Record<string, unknown> | null;
+    if (!r || typeof r !== 'object') continue;
+    const id = str(r.device_id);
+    if (!id) continue;
+    const at = Number(r.joined_at);
+    out.push({ id, model: str(r.model), joined: isFinite(at) && at > 0 ? at : 0, linkGone: r.link_gone === true, byLink: r.by_link === true, self: r.self === true });
+  }
+  return out;
 }
 
 /** A stored device record, checked; null when it is unusable. */
@@ -138,6 +167,8 @@ export const Api = resettable({
   base: serverBase(storedServer(), Host.present(), pageLocation(), __SERVER_BASE__),
   device: readDevice(Store.get<unknown>('device', null)),
   hwPending: null as Promise<string> | null,
+  /** The token refresh asked for because a relay address found no relay token. */
+  relayAsk: null as Promise<void> | null,
 
   post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Promise<T> {
     // the server words its refusals in the language the user reads here
@@ -202,19 +233,24 @@ export const Api = resettable({
    * before it stops working, wherever it was shown or sent.
    */
   async portalLink(): Promise<Device> {
+    return (await Api.renewLink()).device;
+  },
+
+  /** `portalLink`, with the sync-group members that the old link put in (its holder's doing, for the owner to undo). */
+  async renewLink(): Promise<{ device: Device; members: LinkMember[] }> {
     const d = Api.device;
     if (!d) throw netError('No device');
     const ans = await Api.post<DeviceAnswer>('/api/auth/portal-link', Api.creds(), Api.authHeaders());
     if (!ans || typeof ans !== 'object' || !str(ans.portal_url)) throw netError('Bad response', 0);
     // The device may have been replaced while the call ran.
     const cur = Api.device || d;
-    const next: Device = {
+    const next: Device = withRelayToken({
       id: cur.id, key: cur.key, token: cur.token, tokenAt: cur.tokenAt,
       portal: str(ans.portal_url), qr: str(ans.qr_code) || cur.qr, cf: cur.cf,
-    };
+    }, cur.relayToken || '');
     Api.device = next;
     Store.set('device', next);
-    return next;
+    return { device: next, members: readMembers(ans.link_members) };
   },
 
   /** The 10-minute check of the program-wide timer: refresh a token older than 6 hours. */
@@ -280,18 +316,28 @@ export const Api = resettable({
 
   proxyUrl(address: string): string {
     const d = Api.device;
+    // a record from before relay tokens: the next relay address will have one
+    if (d && !d.relayToken) Api.wantRelayToken();
     return relayAddress(address, {
       hostRelay: Net.hostRelay(),
       edge: d ? d.cf : null,
       blocked: Net.blockedHosts,
       base: Api.base,
-      // relay addresses travel (media elements, playlists): they carry the relay-only token
-      token: d ? d.relayToken || d.token : '',
+      // relay addresses travel (media elements, playlists): they carry the relay-only token, never the
+      // stream token, which also reads the playlists with their passwords
+      token: d ? d.relayToken || '' : '',
       headers: Net.headersFor(address),
     });
   },
 
   unproxy: unproxy,
+
+  /** One background token refresh at a time, which brings a relay token. */
+  wantRelayToken(): void {
+    if (Api.relayAsk) return;
+    const done = function (): void { Api.relayAsk = null; };
+    Api.relayAsk = Api.refreshToken().then(done, done);
+  },
 
   /** The hardware identifier, looked up once per run and kept once found. */
   hwId(): Promise<string> {

@@ -11,6 +11,8 @@ import { App } from './app';
 import { Store } from './store';
 import { Net } from '../sources/net';
 import { codeOk, parseManifest, rewriteSheet, sha512Hex, signatureOk } from './ota-verify';
+import { latestVersion, newerVersion } from './ota-rules';
+import { netError, isOk } from '../sources/net-rules';
 
 export const OTA_CFG = {
   /** The start counts as completed this long after the splash went. */
@@ -40,19 +42,29 @@ export function otaFiles(legacy: boolean): string[] {
   return [CODE].concat(legacy ? LEGACY : STANDARD);
 }
 
-/** Why an offered update is not taken, or null when it should be downloaded. */
-export function skipReason(a: OtaAnswer | null, current: string, stored: OtaRecord | null): string | null {
+/**
+ * Why an offered update is not taken, or null when it should be downloaded.
+ * `have` is the latest version this TV runs or holds ready; an update is
+ * never a step back, whatever its signature.
+ */
+export function skipReason(a: OtaAnswer | null, current: string, stored: OtaRecord | null, have?: string): string | null {
   if (!a || !a.enabled || !a.id) return 'none';
   if (String(a.id) === current) return 'current';
   if (stored && stored.bad && stored.id === String(a.id)) return 'bad';
+  if (have && !newerVersion(String(a.version || ''), have)) return 'older';
   return null;
+}
+
+/** The versions that count against an offer: the running code's, and a good update stored for the next start. */
+export function versionHeld(codeVersion: string, running: OtaRecord | null, stored: OtaRecord | null): string {
+  return latestVersion([codeVersion, running && running.version, stored && !stored.bad ? stored.version : '']);
 }
 
 /** Checks every downloaded file against the signed manifest; the code's own rules too. */
 export function verifyDownload(a: OtaAnswer, files: Record<string, string>, key: string): boolean {
   if (!key || !a.manifest || !a.sig || !signatureOk(a.manifest, a.sig, key)) return false;
   const m = parseManifest(a.manifest);
-  if (!m || m.id !== String(a.id) || (a.version && m.version !== String(a.version))) return false;
+  if (!m || m.id !== String(a.id) || m.version !== String(a.version || '')) return false;
   if (!codeOk(files[CODE])) return false;
   for (const name in files) {
     if (!Object.prototype.hasOwnProperty.call(files, name)) continue;
@@ -89,6 +101,24 @@ function otaKey(): string {
   return __OTA_KEY__;
 }
 
+/** The package's own bundle id, published by its boot guard: a running update carries its own build's id instead. */
+function packageBundleId(): string {
+  const id = (window as unknown as { TULVO_BUNDLE_ID?: string }).TULVO_BUNDLE_ID;
+  return typeof id === 'string' && id ? id : __BUNDLE_ID__;
+}
+
+/** An update file from our own server, never through the relay: the server refuses to relay itself. */
+async function serverText(url: string, ms: number): Promise<string> {
+  const a = await Net.retrying(url, { method: 'GET' }, ms);
+  if (!isOk(a.status)) throw netError('HTTP ' + a.status, a.status);
+  return a.text;
+}
+
+function runningRecord(): OtaRecord | null {
+  const r = (window as unknown as { TULVO_OTA?: OtaRecord | null }).TULVO_OTA;
+  return r && typeof r === 'object' ? r : null;
+}
+
 function storedRecord(): OtaRecord | null {
   try {
     const v = JSON.parse(Store.raw('qx.ota') || 'null');
@@ -110,7 +140,7 @@ export const Ota = {
   },
 
   current(): string {
-    const running = (window as unknown as { TULVO_OTA?: OtaRecord | null }).TULVO_OTA;
+    const running = runningRecord();
     if (running && running.id) return String(running.id);
     return __BUNDLE_ID__ || 'dev';
   },
@@ -131,15 +161,17 @@ export const Ota = {
     Ota.busy = true;
     try {
       const a = await Api.get<OtaAnswer>('/api/app/ota');
-      if (skipReason(a, Ota.current(), storedRecord())) return;
+      const stored = storedRecord();
+      if (skipReason(a, Ota.current(), stored, versionHeld(__VERSION__, runningRecord(), stored))) return;
       const names = otaFiles(document.documentElement.classList.contains('legacy'));
       const texts = await Promise.all(names.map(function (n) {
-        return Net.text(Api.base + '/api/app/ota/file?name=' + encodeURIComponent(n) + '&id=' + encodeURIComponent(String(a.id)), OTA_CFG.fileTimeoutMs);
+        return serverText(Api.base + '/api/app/ota/file?name=' + encodeURIComponent(n) + '&id=' + encodeURIComponent(String(a.id)), OTA_CFG.fileTimeoutMs);
       }));
       const files: Record<string, string> = {};
       for (let i = 0; i < names.length; i++) files[names[i]] = texts[i];
       if (!verifyDownload(a, files, otaKey())) return;
-      if (!storeUpdate(a, files, Api.base, __BUNDLE_ID__)) return;
+      // the base is the package's: the boot guard of that package compares it at every start
+      if (!storeUpdate(a, files, Api.base, packageBundleId())) return;
       Ota.ready(a);
     } catch (e) {
       // every failure is silent and leaves what was stored before

@@ -13,6 +13,7 @@ import { App } from '../core/app';
 import { Cache } from '../sources/cache';
 import type { Device, Playlist } from '../core/types';
 import { playlistForm } from './playlist-form';
+import { offerLinkCleanup } from './settings-members';
 
 const SEP = '  \u00B7  ';
 const MASK = '\u2022\u2022\u2022';
@@ -88,10 +89,11 @@ export function linkRenewer(show: (d: Device) => void): () => void {
   return function () {
     if (asking) return;
     asking = true;
-    Api.portalLink().then(function (d) {
+    Api.renewLink().then(function (r) {
       asking = false;
-      show(d);
+      show(r.device);
       Toast.show(tr('newLinkDone'));
+      offerLinkCleanup(r.members);
     }, function (e) {
       asking = false;
       Toast.show(errorText(e));

@@ -16,6 +16,7 @@ import { idLines, phoneDialog, playlistsPanel } from './playlists';
 import { docButtons, serverShown } from './doc';
 import { button, defineSection, infoLine, panel } from './settings-rows';
 import { SettingsLinks } from './settings-prefs';
+import { membersPanel } from './settings-members';
 
 const FAQ: Array<[string, string]> = [['q1', 'a1'], ['q2', 'a2'], ['q4', 'a4']];
 const KEY_LINES = ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7'];
@@ -159,6 +160,7 @@ function accountSection(body: UiEl): void {
   const remote = TopBar.hooks.openRemote;
   if (!mobileLayout && remote && Feat.on('remote')) btns.push(button('acc:remote', tr('phoneRemote'), function () { remote(); }, { icon: 'tv' }));
   body.appendChild(panel(tr('account'), null, idLines(Api.device), el('div', { class: 'btns' }, btns)));
+  if (Api.device) body.appendChild(membersPanel());
 }
 
 /** Clear cache: the answers in memory and the stored public configuration; the persistent cache stays. */

@@ -10,6 +10,7 @@ import { refuse } from '../http/errors';
 import { spend } from '../http/limits';
 import { byKey, byPortal, linkTtlMs, portalAddress } from './auth';
 import { deviceView } from './playlists';
+import { makeSyncStore } from '../store/sync';
 
 const MAX_MODEL = 120;
 const MAX_HW_ID = 200;
@@ -50,6 +51,8 @@ async function linkOwner(svc: Services, req: IncomingMessage, body: Record<strin
 }
 
 export function registerDevices(router: Router, svc: Services): void {
+  const sync = makeSyncStore(svc.db);
+
   router.post('/api/auth/device-init', async ({ req, res }) => {
     const body = await readJson(req);
     const model = optText(body, 'device_model', MAX_MODEL);
@@ -110,8 +113,13 @@ export function registerDevices(router: Router, svc: Services): void {
     const body = await readJson(req);
     const base = publicBase(svc.settings, req);
     const dev = await linkOwner(svc, req, body);
+    // what the old link's holder added to the sync group, so the owner can take it out again
+    const added = await sync.linkMembers(dev.id);
     const link = await newLink(svc, base, dev.id);
     svc.log.info(`device ${dev.id} has a new portal link`);
-    sendJson(res, 200, { device_id: dev.id, ...link });
+    sendJson(res, 200, {
+      device_id: dev.id, ...link,
+      link_members: added.map((m) => ({ device_id: m.device_id, model: m.model, joined_at: m.joined_at })),
+    });
   });
 }

@@ -23,7 +23,8 @@ export function releaseReader(dataDir: string): () => Release | null {
   return function () {
     try {
       const st = statSync(join(root, 'current.json'));
-      const s = st.size + ':' + st.mtimeMs;
+      // the pointer is replaced by a rename: a new inode, even within the same millisecond
+      const s = st.ino + ':' + st.size + ':' + st.mtimeMs;
       if (s === stamp) return cur;
       stamp = s;
       const ptr = JSON.parse(readFileSync(join(root, 'current.json'), 'utf8')) as { id?: unknown };

@@ -6,7 +6,8 @@ import type { Services } from '../services';
 import { readJson, sendJson } from '../http/json';
 import { HttpError, refuse } from '../http/errors';
 import { byKey, byPortal, byToken, guarded } from './auth';
-import { makeSyncStore, CODE_TTL_MS, GROUP_MAX, type SyncStore } from '../store/sync';
+import { makeSyncStore, linkHex, CODE_TTL_MS, GROUP_MAX, type SyncStore, type Via } from '../store/sync';
+import { sha256 } from '../secrets';
 import { registerTvsPage } from '../portal/tvs-page';
 import './sync-words';
 
@@ -45,12 +46,23 @@ async function otherDevice(svc: Services, sync: SyncStore, body: Record<string, 
   throw refuse(400, 'syncNeedOther');
 }
 
-async function groupView(sync: SyncStore, self: string) {
+/**
+ * The group as the portal and the TV show it. `by_link`: a portal link put the
+ * member in; `link_gone`: that link has been replaced since, so whoever held
+ * it may not be someone the owner still trusts.
+ */
+export async function groupView(sync: SyncStore, self: string) {
   const g = await sync.activeGroup(self);
   const members = g === null ? [] : (await sync.members(g)).map((m) => ({
-    device_id: m.device_id, model: m.model, self: m.device_id === self, seen_at: m.seen_at,
+    device_id: m.device_id, model: m.model, self: m.device_id === self, seen_at: m.seen_at, joined_at: m.joined_at,
+    by_link: !!m.via_link, link_gone: !!m.via_link && m.via_link !== linkHex(m.cur_link), added_here: m.added_by === self,
   }));
   return { device_id: self, linked: g !== null, group: members };
+}
+
+/** The portal link that proved the request, when a link did (the device key proves the owner itself). */
+function viaLink(body: Record<string, unknown>, owner: string): Via | null {
+  return typeof body.link === 'string' && body.link ? { by: owner, link: sha256(body.link).toString('hex') } : null;
 }
 
 export function registerSync(router: Router, svc: Services): SyncStore {
@@ -93,7 +105,7 @@ export function registerSync(router: Router, svc: Services): SyncStore {
     const body = await readJson(req);
     const dev = await byPortal(svc, body, req);
     const other = await otherDevice(svc, sync, body, req);
-    const r = await sync.link(dev.id, other);
+    const r = await sync.link(dev.id, other, viaLink(body, dev.id));
     if (!r.ok) throw r.reason === 'same' ? refuse(400, 'syncSame') : refuse(400, 'syncFull', { n: GROUP_MAX });
     svc.log.info(`device ${other} joined the sync group of ${dev.id}`);
     sendJson(res, 200, await groupView(sync, dev.id));

@@ -245,6 +245,10 @@ const MIGRATIONS: (string | ((sql: Sql) => Promise<void>))[] = [
      updated_at INTEGER NOT NULL,
      PRIMARY KEY (scope, playlist_key, channel_key)
    );`,
+  // 12: which portal link put a device into a sync group (the digest of that link and whose it was),
+  // so that replacing the link can undo what its holder did
+  `ALTER TABLE sync_members ADD COLUMN added_by TEXT;
+   ALTER TABLE sync_members ADD COLUMN via_link TEXT;`,
 ];
 
 /** The database and its journal files, readable by the server's own user only. */

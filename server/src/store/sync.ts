@@ -15,11 +15,25 @@ export const GROUP_MAX = 100;
 /** Lock numbers of sync groups start here (group ids are small positive numbers). */
 const GROUP_LOCK = 0x5359_0000;
 
-export interface Member { device_id: string; model: string; joined_at: number; seen_at: number }
+export interface Member {
+  device_id: string; model: string; joined_at: number; seen_at: number;
+  /** The device whose portal link put it in, and that link's digest (hex); null when no link did. */
+  added_by: string | null; via_link: string | null;
+  /** The digest of that device's current portal link, when it has one. */
+  cur_link: Buffer | Uint8Array | null;
+}
+
+/** How a device was put into a group: through whose portal link, named by its digest. */
+export interface Via { by: string; link: string }
 export interface SyncDoc { version: number; data: string }
 
 export type WriteResult = { ok: true; version: number } | { ok: false; reason: 'conflict' | 'no-group' };
 export type LinkResult = { ok: true; group: number } | { ok: false; reason: 'same' | 'full' };
+
+/** A stored link digest as the hex text members record. */
+export function linkHex(v: Buffer | Uint8Array | null | undefined): string {
+  return v ? Buffer.from(v).toString('hex') : '';
+}
 
 export function makeSyncStore(sql: Sql) {
   const groupOf = async (t: Sql, deviceId: string): Promise<number | null> => {
@@ -28,9 +42,10 @@ export function makeSyncStore(sql: Sql) {
   };
   const count = async (t: Sql, group: number): Promise<number> =>
     (await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM sync_members WHERE group_id = ?', [group]))!.n;
-  const join = (t: Sql, deviceId: string, group: number, now: number) =>
-    t.run(`INSERT INTO sync_members (device_id, group_id, joined_at) VALUES (?, ?, ?)
-      ON CONFLICT (device_id) DO UPDATE SET group_id = excluded.group_id, joined_at = excluded.joined_at`, [deviceId, group, now]);
+  const join = (t: Sql, deviceId: string, group: number, now: number, via: Via | null = null) =>
+    t.run(`INSERT INTO sync_members (device_id, group_id, joined_at, added_by, via_link) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (device_id) DO UPDATE SET group_id = excluded.group_id, joined_at = excluded.joined_at,
+      added_by = excluded.added_by, via_link = excluded.via_link`, [deviceId, group, now, via ? via.by : null, via ? via.link : null]);
 
   /** Removes a device from its group; a group left with one device ends (with its document). */
   const leaveNow = async (t: Sql, deviceId: string): Promise<void> => {
@@ -43,6 +58,10 @@ export function makeSyncStore(sql: Sql) {
     const g = await groupOf(t, deviceId);
     return g !== null && await count(t, g) >= 2 ? g : null;
   };
+  const members = (group: number): Promise<Member[]> =>
+    sql.all<Member>(`SELECT m.device_id, d.model, m.joined_at, d.seen_at, m.added_by, m.via_link, pl.token_hash AS cur_link
+      FROM sync_members m JOIN devices d ON d.id = m.device_id LEFT JOIN portal_links pl ON pl.device_id = m.added_by
+      WHERE m.group_id = ? ORDER BY m.joined_at, m.device_id`, [group]);
   const read = async (t: Sql, group: number): Promise<SyncDoc | null> =>
     (await t.get<SyncDoc>('SELECT version, data FROM sync_docs WHERE group_id = ?', [group])) || null;
 
@@ -50,16 +69,14 @@ export function makeSyncStore(sql: Sql) {
     /** The device's group while it shares it with at least one other device. */
     activeGroup: (deviceId: string) => activeGroup(sql, deviceId),
 
-    members(group: number): Promise<Member[]> {
-      return sql.all<Member>(`SELECT m.device_id, d.model, m.joined_at, d.seen_at FROM sync_members m
-        JOIN devices d ON d.id = m.device_id WHERE m.group_id = ? ORDER BY m.joined_at, m.device_id`, [group]);
-    },
+    members: (group: number) => members(group),
 
     /**
      * Puts `other` into the group of `owner` (making one when the owner has
-     * none). A device that was in another group leaves it first.
+     * none). A device that was in another group leaves it first. `via` names
+     * the portal link that asked, when a link did.
      */
-    link: (owner: string, other: string): Promise<LinkResult> => sql.tx(async (t) => {
+    link: (owner: string, other: string, via: Via | null = null): Promise<LinkResult> => sql.tx(async (t) => {
       if (owner === other) return { ok: false, reason: 'same' };
       let g = await groupOf(t, owner);
       if (g !== null && await groupOf(t, other) === g) return { ok: true, group: g };
@@ -70,11 +87,19 @@ export function makeSyncStore(sql: Sql) {
         await join(t, owner, g, now);
       }
       await leaveNow(t, other);
-      await join(t, other, g, now);
+      await join(t, other, g, now, via);
       return { ok: true, group: g };
     }),
 
     leave: (deviceId: string): Promise<void> => sql.tx((t) => leaveNow(t, deviceId)),
+
+    /** The members that the device's current portal link put into its group (read before the link is replaced). */
+    async linkMembers(deviceId: string): Promise<Member[]> {
+      const g = await activeGroup(sql, deviceId);
+      if (g === null) return [];
+      const list = await members(g);
+      return list.filter((m) => m.added_by === deviceId && m.via_link !== null && m.via_link === linkHex(m.cur_link));
+    },
 
     read: (group: number) => read(sql, group),
 

@@ -1,6 +1,6 @@
 import { describe, it, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { guard, loaderPlan, prePaint, sheets, OTA_KEYS, type RawStore } from '../../../app/src/boot/boot';
+import { guard, loaderPlan, markBad, prePaint, sheets, OTA_KEYS, type RawStore } from '../../../app/src/boot/boot';
 import { resolveTheme } from '../../../app/src/boot/theme';
 import { versioned } from '../../../app/src/boot/versions';
 
@@ -137,4 +137,22 @@ test('code and sheets are asked for with their content hash only when served ove
     ['js/app.js', 'https:', null, 'js/app.js'],
   ];
   for (const [path, protocol, t, want] of cases) assert.equal(versioned(path, protocol, t), want, path + ' ' + protocol);
+});
+
+describe('an update that broke its start', () => {
+  it('is marked bad with its marker gone, so the next load runs the packaged code', () => {
+    const s = fakeStore({ 'qx.ota': rec(), 'qx.ota.code': 'code', 'qx.ota.boot': '1' });
+    assert.equal(markBad(s), true);
+    assert.equal(JSON.parse(s.data['qx.ota']).bad, true);
+    assert.equal(s.data['qx.ota.boot'], undefined);
+    assert.equal(guard(TV, s), null);
+  });
+
+  it('answers false where the mark cannot be kept, so the loader does not reload into the same update', () => {
+    assert.equal(markBad(fakeStore()), false, 'no record');
+    assert.equal(markBad(fakeStore({ 'qx.ota': rec() }, { throwOn: 'qx.ota' })), false, 'a store that fails');
+    const deaf = fakeStore({ 'qx.ota': rec() });
+    deaf.set = () => { /* takes nothing */ };
+    assert.equal(markBad(deaf), false, 'a store that keeps nothing');
+  });
 });

@@ -81,16 +81,40 @@ describe('device record', () => {
     assert.deepEqual(fresh, { id: '42', key: 'k', token: 't', tokenAt: 7, portal: 'p', qr: 'q', cf: { u: 'https://e', t: 'x' } });
   });
 
-  it('keeps the relay token beside the stream token, and relay addresses carry it instead of the stream token', () => {
+  it('keeps the relay token beside the stream token, and relay addresses carry only the relay token', () => {
     reset();
     const linked = mergeDevice(DEV, { stream_token: 'tok2', relay_token: 'r.2' }, 5000);
     assert.equal(linked.relayToken, 'r.2');
     assert.equal(mergeDevice(linked, { device_id: 'd 1' }, 6000).relayToken, 'r.2', 'an answer without tokens keeps it');
-    assert.equal(mergeDevice(linked, { stream_token: 'tok3' }, 7000).relayToken, undefined, 'a new stream token alone (an older server) drops the old pair');
+    // the five-minute change check saves { stream_token, cf_relay } alone
+    assert.equal(mergeDevice(linked, { stream_token: 'tok3', cf_relay: null }, 7000).relayToken, 'r.2', 'a new stream token alone keeps it');
+    assert.equal(mergeDevice(linked, { device_id: 'other', stream_token: 'tok4' }, 7000).relayToken, undefined, 'another device does not inherit it');
     assert.equal(readDevice(JSON.parse(JSON.stringify(linked)))!.relayToken, 'r.2');
     const token = (d: Device) => { Api.device = d; return new URL(Api.proxyUrl('http://p.example/live/1.ts')).searchParams.get('t'); };
-    assert.deepEqual([token(linked), token(DEV)], ['r.2', 'tok1'], 'the stream token only where the server gave no relay token');
+    assert.deepEqual([token(linked), token(DEV)], ['r.2', ''], 'a relay address never carries the stream token');
     Api.device = null;
+  });
+
+  it('a record without a relay token asks for one, once, instead of putting the stream token in the address', async () => {
+    reset();
+    Api.device = { ...DEV };
+    const calls = server({ '/api/auth/stream-token': { stream_token: 'tok2', relay_token: 'r.new' } });
+    const t = () => new URL(Api.proxyUrl('http://p.example/live/1.ts')).searchParams.get('t');
+    assert.deepEqual([t(), t()], ['', '']);
+    await Api.relayAsk;
+    assert.equal(calls.filter((c) => c.path === '/api/auth/stream-token').length, 1);
+    assert.equal(t(), 'r.new');
+    Api.device = null;
+  });
+
+  it('a new portal link keeps the relay token', async () => {
+    reset();
+    Api.device = { ...DEV, relayToken: 'r.9' };
+    server({ '/api/auth/portal-link': { device_id: 'd 1', portal_url: 'https://p/2', qr_code: 'data:image/png;base64,AA' } });
+    const d = await Api.portalLink();
+    assert.equal(d.relayToken, 'r.9');
+    assert.equal((Store.get<Device | null>('device', null))!.relayToken, 'r.9');
+    assert.equal(new URL(Api.proxyUrl('http://p.example/live/1.ts')).searchParams.get('t'), 'r.9');
   });
 
   it('drops a stored record without an id and repairs odd fields', () => {

@@ -210,6 +210,16 @@ describe('application controller', () => {
       calls.playlists = 0;
     }
 
+    it('keeps the relay token when it re-reads the device record', async () => {
+      await running([xt(1)]);
+      Api.device = { ...Api.device!, relayToken: 'r.1' };
+      script.token = () => Promise.resolve({ stream_token: 'tok2', cf_relay: null, pl_sig: 's1' });
+      await App.checkChanges();
+      assert.equal(Api.device!.token, 'tok2');
+      assert.equal(Api.device!.relayToken, 'r.1');
+      assert.equal(new URL(Api.proxyUrl('http://p.example/live/1.ts')).searchParams.get('t'), 'r.1');
+    });
+
     it('an unchanged pl_sig does not fetch the playlists', async () => {
       await running([xt(1)]);
       await App.checkChanges();

@@ -6,7 +6,8 @@ import { manifestText, publicKeyText } from '../../../tools/release.mjs';
 import { Store } from '../../../app/src/core/store';
 import { App } from '../../../app/src/core/app';
 import { fromB64, rewriteSheet, utf8 } from '../../../app/src/core/ota-verify';
-import { Ota, otaFiles, skipReason, storeUpdate, verifyDownload, type OtaAnswer } from '../../../app/src/core/updates';
+import { Ota, otaFiles, skipReason, storeUpdate, verifyDownload, versionHeld, type OtaAnswer } from '../../../app/src/core/updates';
+import { newerVersion } from '../../../app/src/core/ota-rules';
 
 const { privateKey, publicKey } = generateKeyPairSync('ed25519');
 const KEY = publicKeyText(publicKey);
@@ -41,6 +42,9 @@ describe('code update verification', () => {
     ['a file the manifest does not name', () => [release({ 'js/app.js': CODE, 'css/app.css': FILES['css/app.css'] }), { ...FILES }, KEY]],
     ['an answer whose id is not the signed one', () => [release(FILES, { id: 'r2' }), { ...FILES }, KEY]],
     ['a signature that is not base64', () => [release(FILES, { sig: '!!!' }), { ...FILES }, KEY]],
+    // the version the TV compares must be the signed one
+    ['an answer whose version is not the signed one', () => [release(FILES, { version: '9.0.0' }), { ...FILES }, KEY]],
+    ['an answer without a version', () => [release(FILES, { version: undefined }), { ...FILES }, KEY]],
   ];
   for (const [name, make] of cases) {
     it('refuses ' + name, () => {
@@ -63,6 +67,26 @@ describe('code update rules', () => {
     assert.equal(skipReason({ enabled: true, id: 'a' }, 'a', null), 'current');
     assert.equal(skipReason({ enabled: true, id: 'x' }, 'a', { id: 'x', bad: true }), 'bad');
     assert.equal(skipReason({ enabled: true, id: 'y' }, 'a', { id: 'x', bad: true }), null);
+  });
+
+  it('never takes a step back: an offer must be newer than the code that runs or waits to run', () => {
+    const offer = (version: string): OtaAnswer => ({ enabled: true, id: 'n', version });
+    const cases: Array<[string, string, string | null]> = [
+      ['1.0', '2.0', 'older'],
+      ['2.0', '2.0', 'older'],
+      ['2.0.0', '2.0', 'older'],
+      ['1.9', '1.10', 'older'],
+      ['', '1.1.4', 'older'],
+      ['2.0.1', '2.0', null],
+      ['1.10', '1.9', null],
+    ];
+    for (const [offered, have, want] of cases) assert.equal(skipReason(offer(offered), 'a', null, have), want, offered + ' over ' + have);
+    // what the TV holds: the running code, the running update, a good update waiting for the next start
+    assert.equal(versionHeld('1.1.4', null, null), '1.1.4');
+    assert.equal(versionHeld('1.1.4', { id: 'a', version: '1.3.0' }, { id: 'a', version: '1.3.0' }), '1.3.0');
+    assert.equal(versionHeld('1.1.4', null, { id: 'b', version: '2.0' }), '2.0');
+    assert.equal(versionHeld('1.1.4', null, { id: 'b', version: '2.0', bad: true }), '1.1.4', 'a broken update holds nothing back');
+    assert.equal(newerVersion('1.1.10', '1.1.9'), true);
   });
 
   it('fetches the standard or the legacy sheets with the code', () => {

@@ -75,3 +75,33 @@ describe('code update releases', () => {
     assert.equal(newerVersion('1.9', '1.10'), false);
   });
 });
+
+describe('publishing an older release', () => {
+  let op: Operator;
+  let app: string;
+  const { privateKey } = generateKeyPairSync('ed25519');
+  before(async () => {
+    app = mkdtempSync(join(tmpdir(), 'tulvo-rel-'));
+    mkdirSync(join(app, 'js'));
+    writeFileSync(join(app, 'js/app.js'), CODE);
+    op = await startOperator();
+  });
+  after(async () => {
+    await op?.close();
+    rmSync(app, { recursive: true, force: true });
+  });
+
+  it('is refused while a newer one is on offer, unless the operator allows the downgrade', async () => {
+    publish({ appDir: app, dataDir: op.dataDir, key: privateKey, version: '2.0.0', bundleId: 'r20' });
+    for (const v of ['1.0', '1.9.9', '1.10']) {
+      assert.throws(() => publish({ appDir: app, dataDir: op.dataDir, key: privateKey, version: v, bundleId: 'r' + v.replace(/\./g, '') }),
+        /older than v2\.0\.0.*--allow-downgrade/);
+    }
+    assert.equal((await op.get('/api/app/ota')).body.id, 'r20', 'the newer release stays on offer');
+    publish({ appDir: app, dataDir: op.dataDir, key: privateKey, version: '2.0.1', bundleId: 'r201' });
+    assert.equal((await op.get('/api/app/ota')).body.version, '2.0.1');
+    publish({ appDir: app, dataDir: op.dataDir, key: privateKey, version: '1.5.0', bundleId: 'r150', allowDowngrade: true });
+    const r = await op.get('/api/app/ota');
+    assert.deepEqual([r.body.id, r.body.version], ['r150', '1.5.0']);
+  });
+});
