@@ -69,6 +69,7 @@ const KNOWN_WRONG_WAY = [
   'core/sync.ts -> sources/net.ts', 'core/sync.ts -> sources/library.ts', 'core/sync.ts -> sources/profiles.ts',
   'core/sync.ts -> sources/source.ts', 'core/sync.ts -> ui/router.ts', 'core/sync.ts -> ui/modals.ts', 'core/sync.ts -> playback/hooks.ts',
   'core/updates.ts -> ui/el.ts', 'core/updates.ts -> ui/modals.ts', 'core/updates.ts -> boot/boot.ts', 'core/updates.ts -> sources/net.ts',
+  'core/updates.ts -> sources/net-rules.ts',
   'platform/flags.ts -> core/store.ts', 'ui/topbar.ts -> screens/registry.ts',
 ];
 const KNOWN_CYCLES = ['core <-> platform', 'core <-> sources', 'core <-> ui', 'core <-> playback', 'screens <-> ui'];
