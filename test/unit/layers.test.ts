@@ -39,6 +39,11 @@ describe('program layers', () => {
     assert.deepEqual(hits, [], 'use an operation of the player instead');
   });
 
+  it('only the platform files read the user agent or a TV system\'s own objects', () => {
+    const hits = lines(/navigator\.userAgent|\bPalmSystem\b|\bwebOSSystem\b|window\.(webOS|tizen)\b|\b(webapis|tizen)\.[a-z]/, (f) => !/^platform\//.test(f));
+    assert.deepEqual(hits, [], 'ask platform/identity.ts or the platform port instead');
+  });
+
   it('data modules import no screen and no interface module', () => {
     const hits = lines(/from '\.\.\/(ui|screens)\//, (f) => DATA.test(f));
     assert.deepEqual(hits, []);

@@ -8,13 +8,15 @@ import { Host } from '../hosts/host';
 import { Platform } from '../platform/platform';
 import { Net } from '../sources/net';
 import { netError, relayAddress, unproxy } from '../sources/net-rules';
+import { platformName } from '../platform/identity';
+import { userAgent } from '../platform/types';
 
 const TIMEOUT_MS = 35000;
 const TOKEN_MAX_AGE_MS = 6 * 60 * 60 * 1000;
-const PLATFORM_TOKENS = ['Tizen', 'Web0S', 'webOS', 'Android', 'Windows', 'Mac OS'];
 
 export type { Device } from './types';
 export { lgUdid } from '../platform/webos';
+export { platformName } from '../platform/identity';
 
 interface PageLocation {
   protocol: string;
@@ -134,25 +136,7 @@ export function mergeDevice(prev: Device | null, ans: DeviceAnswer, now: number)
   }, relayTokenOf(ans, p));
 }
 
-/** The leftmost platform token in a user-agent text, as written there. */
-export function platformName(hostPlatform: unknown, ua: string): string {
-  if (typeof hostPlatform === 'string' && hostPlatform) return hostPlatform;
-  const low = String(ua || '').toLowerCase();
-  let best = -1;
-  let name = '';
-  for (let i = 0; i < PLATFORM_TOKENS.length; i++) {
-    const at = low.indexOf(PLATFORM_TOKENS[i].toLowerCase());
-    if (at >= 0 && (best < 0 || at < best)) {
-      best = at;
-      name = ua.substr(at, PLATFORM_TOKENS[i].length);
-    }
-  }
-  return name || 'TV';
-}
 
-function userAgent(): string {
-  try { return navigator.userAgent || ''; } catch (e) { return ''; }
-}
 
 function withDevice(extra: Record<string, unknown>): Record<string, unknown> {
   const out = Api.creds() as Record<string, unknown>;

@@ -15,8 +15,8 @@ import { Prefs } from '../core/prefs';
 import { Host } from '../hosts/host';
 import { Net } from '../sources/net';
 import { hostOf } from '../sources/net-rules';
-import { isWebos } from '../platform/webos';
-import { isTizen } from '../platform/tizen';
+import { tvKind, tvSystem } from '../platform/identity';
+import { userAgent, win } from '../platform/types';
 import { PlayerHooks } from '../playback/hooks';
 import { Player } from '../playback/player';
 import { PerfCheck } from '../playback/perftest';
@@ -49,11 +49,6 @@ export function scrub(text: string): string {
   return String(text).replace(ADDRESS, function (whole: string, scheme: string) { return scheme + hostOf(whole); });
 }
 
-type W = { webOS?: unknown; webOSSystem?: unknown; PalmSystem?: unknown; tizen?: unknown };
-
-function ua(): string {
-  try { return String(navigator.userAgent || ''); } catch (e) { return ''; }
-}
 
 function lineTime(d: Date): string {
   return pad2(d.getHours()) + ':' + pad2(d.getMinutes());
@@ -70,20 +65,13 @@ export function streamFormat(url: string): string {
 /** The platform a playback report names: the host's, else the TV system (app or its browser), else the layout. */
 export function reportPlatform(w: unknown, agent: string, hostPlatform: string, phone: boolean): string {
   if (hostPlatform) return hostPlatform;
-  const g = (w || {}) as W;
-  if (g.webOS || g.webOSSystem || g.PalmSystem) return 'webos';
-  if (isWebos(null, agent)) return 'webos-browser';
-  if (g.tizen) return 'tizen';
-  if (isTizen(null, agent, true)) return 'tizen-browser';
-  return phone ? 'web-phone' : 'web';
+  return tvSystem(w, agent) || (phone ? 'web-phone' : 'web');
 }
 
 /** The platform a user report names: the host's, else the TV system, else the layout. */
 export function infoPlatform(w: unknown, agent: string, hostPlatform: string, phone: boolean): string {
   if (hostPlatform) return hostPlatform;
-  if (isWebos(w, agent)) return 'webos';
-  if (isTizen(w, agent, false)) return 'tizen';
-  return phone ? 'web-phone' : 'web';
+  return tvKind(w, agent, false) || (phone ? 'web-phone' : 'web');
 }
 
 function sourceHost(): { type: string; host: string } | null {
@@ -128,10 +116,10 @@ export const Report = {
       fmt: streamFormat(url),
       reason: scrub(String(reason || '')).slice(0, REPORT_LIMITS.reasonChars),
       relay: relay,
-      platform: reportPlatform(window, ua(), Host.present() ? Host.platform() : '', mobileLayout),
+      platform: reportPlatform(win(), userAgent(), Host.present() ? Host.platform() : '', mobileLayout),
       app: __VERSION__,
       item_id: live && item ? String(item.id) : '',
-      model: ua().slice(0, REPORT_LIMITS.modelChars),
+      model: userAgent().slice(0, REPORT_LIMITS.modelChars),
     }).then(null, function () { /* a lost report changes nothing for the viewer */ });
   },
 
@@ -152,8 +140,8 @@ export const Report = {
     const speed = PerfCheck.last;
     return {
       app: __VERSION__,
-      platform: infoPlatform(window, ua(), Host.present() ? Host.platform() : '', mobileLayout),
-      ua: ua(),
+      platform: infoPlatform(win(), userAgent(), Host.present() ? Host.platform() : '', mobileLayout),
+      ua: userAgent(),
       screen: screen.width + 'x' + screen.height + ' · ' + window.innerWidth + 'x' + window.innerHeight,
       lite: LITE ? 'on' : 'off',
       lang: catalogueLang(),

@@ -10,6 +10,8 @@ import { App } from '../core/app';
 import { Store } from '../core/store';
 import { Android } from '../hosts/android';
 import { Host } from '../hosts/host';
+import { tvBrowser } from '../platform/identity';
+import { userAgent } from '../platform/types';
 import { SettingsLinks } from '../screens/settings-prefs';
 
 export const UPD_CFG = {
@@ -49,8 +51,6 @@ export function skipMark(latest: string, now: Date): string {
 
 export type InstallKind = 'ios' | 'tv' | null;
 
-const TV_RE = /VIDAA|Hisense|SmartTV|SMART-TV|Tizen|Web0S|webOS|NetCast|HbbTV|BRAVIA|Philips|Opera TV|Viera|AFT|CrKey|TV Safari|\bTV\b/i;
-
 export interface PageFacts {
   host: boolean;
   protocol: string;
@@ -66,7 +66,7 @@ export function installKindOf(p: PageFacts): InstallKind {
   if (p.host || (p.protocol !== 'http:' && p.protocol !== 'https:')) return null;
   const apple = /iPhone|iPad|iPod/.test(p.ua) || (/Macintosh/.test(p.ua) && p.touchPoints > 1);
   if (apple) return p.standalone ? null : 'ios';
-  if (!p.phone && TV_RE.test(p.ua)) return 'tv';
+  if (!p.phone && tvBrowser(p.ua)) return 'tv';
   return null;
 }
 
@@ -91,7 +91,7 @@ export const Updater = {
   async check(asked: boolean): Promise<void> {
     const ch = Updater.platform();
     if (!ch) return;
-    const v = (ch === 'android' ? Android.version() : null) || __VERSION__;
+    const v = (ch === 'android' ? Android.version(userAgent()) : null) || __VERSION__;
     let a: UpdAnswer;
     try {
       a = await Api.get<UpdAnswer>('/api/app/update?platform=' + ch + '&v=' + encodeURIComponent(v));
@@ -144,7 +144,7 @@ function pageFacts(): PageFacts {
   let standalone = !!nav.standalone;
   try { standalone = standalone || !!(window.matchMedia && window.matchMedia('(display-mode: standalone)').matches); } catch (e) { /* old engines */ }
   return {
-    host: Host.present(), protocol: location.protocol, ua: nav.userAgent || '', platform: nav.platform || '',
+    host: Host.present(), protocol: location.protocol, ua: userAgent(), platform: nav.platform || '',
     touchPoints: nav.maxTouchPoints || 0, standalone, phone: mobileLayout,
   };
 }

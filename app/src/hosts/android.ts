@@ -100,17 +100,16 @@ export const Android = {
 
   /**
    * Starts the native player: `nOpen` (address, user agent, start seconds,
-   * live flag). A playlist's own User-Agent takes the place of the web view's;
+   * live flag). A playlist's own User-Agent takes the place of the web view's
+   * (`pageUa`, given by the caller);
    * its Referer goes as a fifth argument, which hosts built before it reject
    * by arity, so the four-argument call follows. False when the host refused.
    */
-  nOpen(url: string, startSec: number, live: boolean, headers?: { ua?: string; ref?: string } | null): boolean {
+  nOpen(url: string, startSec: number, live: boolean, headers?: { ua?: string; ref?: string } | null, pageUa?: string): boolean {
     const b = bridge();
     if (!b || typeof b.nOpen !== 'function') return false;
     let ua = headers && headers.ua ? headers.ua : '';
-    if (!ua) {
-      try { ua = navigator.userAgent; } catch (e) { ua = ''; }
-    }
+    if (!ua) ua = pageUa || '';
     const pos = startSec > 0 ? startSec : 0;
     const open = b.nOpen as (...a: unknown[]) => unknown;
     if (headers && headers.ref) {
@@ -132,11 +131,8 @@ export const Android = {
   },
 
   /** Host version from the web view's user agent token "TulvoAndroid/x.y". */
-  version(ua?: string): string | null {
-    let s = ua;
-    if (s === undefined) {
-      try { s = navigator.userAgent; } catch (e) { s = ''; }
-    }
+  version(ua: string): string | null {
+    const s = ua;
     const m = /TulvoAndroid\/([0-9][0-9A-Za-z._-]*)/.exec(s || '');
     return m ? m[1] : null;
   },

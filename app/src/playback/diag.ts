@@ -8,23 +8,9 @@ import { Timing } from './config';
 import { hlsUrl, maskAddresses, probe } from './probes';
 import { el } from '../ui/el';
 import { Api } from '../core/api';
+import { identity } from '../platform/identity';
 
 const LOG_MAX = 14;
-
-/** The platform token of a user agent, with " Chrome/" and its major version when present. */
-export function platformToken(ua: string): string {
-  const s = String(ua || '');
-  let tok = '?';
-  const tv = /(Web0S|webOS|Tizen)[^;)]*/.exec(s);
-  const android = /Android [\d.]+/.exec(s);
-  if (tv) tok = tv[0].replace(/\s+$/, '');
-  else if (android) tok = android[0];
-  else if (s.indexOf('Windows') >= 0) tok = 'Windows';
-  else if (s.indexOf('Mac OS X') >= 0) tok = 'Mac OS X';
-  else if (s.indexOf('iPhone') >= 0) tok = 'iPhone';
-  const chrome = /Chrome\/(\d+)/.exec(s);
-  return tok + (chrome ? ' Chrome/' + chrome[1] : '');
-}
 
 /** Time ranges as whole "start-end" seconds joined by ",", "none" when empty. */
 export function rangesText(r: { length: number; start(i: number): number; end(i: number): number } | null | undefined): string {
@@ -153,7 +139,7 @@ export const Diag = {
     const v = Player.video;
     const url = Player.curUrl;
     const out: string[] = [];
-    out.push('Tulvo ' + __BUNDLE_ID__ + '  ' + platformToken(navigator.userAgent));
+    out.push('Tulvo ' + __BUNDLE_ID__ + '  ' + identity().token);
     out.push('file: .' + extOf(url) + '  engine: ' + Player.engine + '  via server: ' + (Player.usingRelay ? 'yes' : 'no'));
     if (v) {
       out.push('duration: ' + v.duration + '  used: ' + Math.round(Player.dur()));

@@ -20,10 +20,10 @@ import { Feat } from '../core/feat';
 import { Host } from '../hosts/host';
 import { Platform } from '../platform/platform';
 import { userAgent } from '../platform/types';
+import { tvEngine } from '../platform/identity';
 
 export const SLOTS = 4;
 const LAYOUT_KEY = 'mvLayout';
-const TV_AGENT = /Web0S|webOS|Tizen|SMART-TV|SmartTV/i;
 
 export type Layout = 2 | 4;
 
@@ -41,7 +41,7 @@ export interface MultiFacts { host: boolean; platform: string; ua: string; mse: 
 /** A native host always; never a TV platform or a TV browser; elsewhere only with media source extensions. */
 export function multiAllowed(f: MultiFacts): boolean {
   if (f.host) return true;
-  if (f.platform === 'webos' || f.platform === 'tizen' || TV_AGENT.test(f.ua)) return false;
+  if (f.platform === 'webos' || f.platform === 'tizen' || tvEngine(f.ua)) return false;
   return f.mse;
 }
 

@@ -18,6 +18,7 @@ import { Prefs } from '../core/prefs';
 import { tr } from '../core/i18n';
 import { Modals, Toast } from '../ui/modals';
 import type { PlayItem } from './types';
+import { userAgent } from '../platform/types';
 
 type Timer = ReturnType<typeof setTimeout> | 0;
 
@@ -113,7 +114,7 @@ export const NativePlayer = {
     const id = Player.startId;
     NativePlayer.statsTimer = setTimeout(function () { NativePlayer.stats(url, id); }, Timing.exoStatsMs);
 
-    const opened = Android.nOpen(url, pos, Player.live, Net.headersFor(url));
+    const opened = Android.nOpen(url, pos, Player.live, Net.headersFor(url), userAgent());
     if (!opened) {
       NativePlayer.stop();
       Player.markTried({ exoOff: true });

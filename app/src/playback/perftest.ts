@@ -6,6 +6,7 @@ import { Router } from '../ui/router';
 import { Toast } from '../ui/modals';
 import { LITE, isRtl } from '../ui/flags';
 import { tr } from '../core/i18n';
+import { identity } from '../platform/identity';
 
 export const PERF_DEFAULTS = {
   cpuSteps: 3000000,
@@ -63,12 +64,6 @@ export function gradeResult(r: PerfResult): Graded {
   return { key, move, idle, cpu, verdict: Math.min(key, move, idle) as Grade };
 }
 
-/** "Chrome NN" from a user agent with Chrome or Chromium, else its first 40 characters. */
-export function engineName(ua: string): string {
-  const m = /(?:Chrome|Chromium)\/(\d+)/.exec(String(ua || ''));
-  return m ? 'Chrome ' + m[1] : String(ua || '').slice(0, 40);
-}
-
 /** The median (position 8 of 16) and the largest key time. */
 export function keyTimes(times: number[]): { mid: number; worst: number } {
   const s = times.slice().sort(function (a, b) { return a - b; });
@@ -119,7 +114,7 @@ function nextFrame(): Promise<number> {
 function facts(): Pick<PerfResult, 'engine' | 'lite' | 'res' | 'cores' | 'mem'> {
   const n = navigator as Navigator & { deviceMemory?: number };
   return {
-    engine: engineName(n.userAgent),
+    engine: identity().engine,
     lite: LITE ? 'on' : 'off',
     res: window.innerWidth + 'x' + window.innerHeight + '@' + (window.devicePixelRatio || 1),
     cores: n.hardwareConcurrency ? String(n.hardwareConcurrency) : '?',

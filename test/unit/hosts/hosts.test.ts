@@ -48,9 +48,9 @@ describe('Android bridge', () => {
     const seen: unknown[][] = [];
     w.TulvoAndroid = { nOpen: (...a: unknown[]) => { seen.push(a); } };
     assert.equal(Android.nOpen('http://p/1.ts', 12, true, { ua: 'Box', ref: 'http://r/' }), true);
-    assert.equal(Android.nOpen('http://p/2.ts', -1, false, null), true);
+    assert.equal(Android.nOpen('http://p/2.ts', -1, false, null, 'Page agent'), true);
     assert.deepEqual(seen[0], ['http://p/1.ts', 'Box', 12, true, 'http://r/']);
-    assert.deepEqual(seen[1].slice(0, 3), ['http://p/2.ts', navigator.userAgent, 0]);
+    assert.deepEqual(seen[1].slice(0, 3), ['http://p/2.ts', 'Page agent', 0], 'without a playlist agent, the page\'s');
     assert.equal(seen[1].length, 4);
     // A host whose bridge method takes four arguments rejects five.
     seen.length = 0;

@@ -2,7 +2,8 @@ import '../../support/dom';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { accountOf, mbpsOf, measuredForm, speedRow, verdictOf, type Account } from '../../../app/src/playback/nettest';
-import { engineName, frameStats, grade, gradeResult, keyTimes, type PerfResult } from '../../../app/src/playback/perftest';
+import { frameStats, grade, gradeResult, keyTimes, type PerfResult } from '../../../app/src/playback/perftest';
+import { engineName } from '../../../app/src/platform/identity';
 
 describe('connection check rules', () => {
   const now = 1_800_000_000;

@@ -2,7 +2,8 @@ import '../../support/dom';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { headerLine, hlsUrl, maskAddresses } from '../../../app/src/playback/probes';
-import { extOf, platformToken, rangesText } from '../../../app/src/playback/diag';
+import { extOf, rangesText } from '../../../app/src/playback/diag';
+import { platformToken } from '../../../app/src/platform/identity';
 
 describe('diagnostics text rules', () => {
   it('the HLS copy of a film or episode address swaps its extension, keeping the query', () => {
