@@ -30,7 +30,6 @@ import { EpgNow, currentOf, percentOf, setBar, type NowRecord, type RowWithNow }
 
 export const CAT_REST_MS = 450;
 export const PREVIEW_REST_MS = 350;
-export const FAV_TOAST_MS = 1800;
 const PHONE_PROGRAMMES = 2;
 const SEP = '  \u00B7  ';
 
@@ -212,10 +211,10 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
     return el('span', { class: 'ch-down', text: tr('chDown') });
   };
 
-  const toggleFav = function (ch: Item, row: UiEl | null, quiet: boolean): boolean {
+  // the library's own toast says what happened ("Added to favorites")
+  const toggleFav = function (ch: Item, row: UiEl | null): boolean {
     const now = Lib.toggleFav(ch);
     setHeart(row, now);
-    if (!quiet) Toast.show(tr(now ? 'addFav' : 'removeFav') + ' \u2713', FAV_TOAST_MS);
     return now;
   };
 
@@ -239,7 +238,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
         EpgNow.soon();
       },
       ok: function () { openItem(ch, st.list, st.names[st.cat] || tr('channels')); },
-      hold: function () { toggleFav(ch, row, false); },
+      hold: function () { toggleFav(ch, row); },
     },
     el('span', { class: 'ch-num', text: shownNumber(ch, index) }),
     logoBox(ch, 'ch-logo'),
@@ -387,7 +386,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
     const favBtn = el('div', {
       class: 'btn fx', 'data-k': 'pv:fav',
       ok: function () {
-        const on = toggleFav(ch, Nav.byKey('ch:' + ch.id, chBody), true);
+        const on = toggleFav(ch, Nav.byKey('ch:' + ch.id, chBody));
         favBtn.replaceChild(icon('heart', on), favBtn.firstChild as Node);
         favText.textContent = tr(on ? 'removeFav' : 'addFav');
       },
