@@ -125,4 +125,24 @@ describe('card menus', () => {
       await context.close();
     }
   });
+
+  test('an empty Favourites says how to add one, in Live TV and in Movies', async () => {
+    const s = await linkXtream(op, prov);
+    const { page, context, errors } = await newTvPage(browser);
+    try {
+      await openHome(page, op.url, s, { homeCfg: only('movies') });
+      const how = /Hold OK on a channel, film or series/;
+      await choose(page, 'nav:live');
+      await page.locator('[data-k="cat:fav"]').waitFor({ timeout: WAIT_MS });
+      await choose(page, 'cat:fav');
+      await page.waitForFunction((re) => new RegExp(re).test(document.querySelector('#app .empty')?.textContent || ''), how.source, { timeout: WAIT_MS });
+      await choose(page, 'nav:movies');
+      await page.locator('[data-k="cat:fav"]').waitFor({ timeout: WAIT_MS });
+      await choose(page, 'cat:fav');
+      await page.waitForFunction((re) => new RegExp(re).test(document.querySelector('#app .empty')?.textContent || ''), how.source, { timeout: WAIT_MS });
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -301,7 +301,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       st.list = shown;
       count.textContent = String(shown.length);
       if (!shown.length) {
-        chTrack.appendChild(emptyState(tr('empty'), 'live'));
+        chTrack.appendChild(emptyState(tr(catKind(key) !== 'fav' ? 'empty' : mobileLayout ? 'favEmptyTouch' : 'favEmpty'), 'live'));
         clearPreview();
         return;
       }
