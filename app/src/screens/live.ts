@@ -486,6 +486,19 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
   if (mobileLayout) catSheet(root);
   loadCat(st.cat, enter, false);
 
+  /**
+   * Into the channels from a category: the channel playing (played last)
+   * when the list holds it, else the first; never whichever row happens to
+   * sit level with the category.
+   */
+  function channelTarget(): UiEl | null {
+    const played = Store.get<unknown>('lastCh', null) as { item?: { id?: unknown } } | null;
+    const id = played && played.item && played.item.id !== undefined ? String(played.item.id) : '';
+    const row = id ? Nav.byKey('ch:' + id, chTrack) : null;
+    if (row) return row;
+    return chTrack.querySelector('.list-item.ch') as UiEl | null;
+  }
+
   return {
     el: root,
     keepOnReturn: true,
@@ -503,6 +516,12 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
         const d = digitOf(ev);
         if (!d) return false;
         typeDigit(d);
+        return true;
+      }
+      if (key === (isRtl() ? 'left' : 'right') && Nav.cur && catBody.contains(Nav.cur)) {
+        const to = channelTarget();
+        if (!to) return false;
+        Nav.focus(to);
         return true;
       }
       if (key !== 'red') return false;
