@@ -11,6 +11,7 @@ import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { choose, focused, linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
 import { toastText } from '../support/browse';
+import { settled } from '../support/wait';
 
 const WAIT_MS = 20000;
 
@@ -75,9 +76,9 @@ describe('card menus', () => {
     }
   });
 
-  test('"More like this" cards show their titles and open the card menu with the right button', async () => {
+  for (const look of [{ name: 'TV', viewport: { width: 1920, height: 1080 } }]) test('"More like this" cards show their titles and open the card menu with the right button (' + look.name + ')', async () => {
     const s = await linkXtream(op, prov);
-    const { page, context, errors } = await newTvPage(browser);
+    const { page, context, errors } = await newTvPage(browser, { viewport: look.viewport });
     try {
       await openHome(page, op.url, s, { homeCfg: only('movies') });
       await page.locator('[data-k="row:movies"] .card').first().waitFor({ timeout: WAIT_MS });
@@ -87,6 +88,7 @@ describe('card menus', () => {
       await page.locator('[data-k="row:more"] .card').first().waitFor({ timeout: WAIT_MS });
       const first = await page.locator('[data-k="row:more"] .card').first().getAttribute('data-k');
       await walkTo(page, String(first));
+      await settled(page);
       // each card in sight carries its title, itself in sight
       const seen = await page.evaluate(() => Array.from(document.querySelectorAll('[data-k="row:more"] .card')).filter((c) => {
         const r = c.getBoundingClientRect();
@@ -94,7 +96,7 @@ describe('card menus', () => {
       }).map((c) => {
         const l = c.querySelector('.label');
         const r = l ? l.getBoundingClientRect() : null;
-        return { text: l ? l.textContent : '', inside: !!r && r.height > 0 && r.bottom <= innerHeight && r.top >= 0 };
+        return { text: l ? l.textContent : '', inside: !!r && r.height > 0 && r.bottom <= innerHeight && r.top >= 0, box: r ? [r.top, r.bottom, innerHeight] : null };
       }));
       assert.ok(seen.length > 0);
       for (const c of seen) assert.ok(c.text && c.inside, 'a similar title shows its name: ' + JSON.stringify(c));
