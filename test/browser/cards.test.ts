@@ -147,4 +147,25 @@ describe('card menus', () => {
       await context.close();
     }
   });
+
+  test('holding OK on an episode card offers the card menu, titled with its series', async () => {
+    const s = await linkXtream(op, prov);
+    const { page, context, errors } = await newTvPage(browser);
+    try {
+      await openHome(page, op.url, s, { homeCfg: only('series') });
+      await page.locator('[data-k="row:series"] .card').first().waitFor({ timeout: WAIT_MS });
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.locator('.d-screen .card.ep').first().waitFor({ timeout: WAIT_MS });
+      const ep = String(await page.locator('.d-screen .card.ep').first().getAttribute('data-k'));
+      const series = String(await page.locator('.d-title').textContent());
+      await walkTo(page, ep);
+      await holdOk(page);
+      assert.equal(await page.locator('#modals .menu h2').textContent(), series);
+      assert.ok((await menuTexts(page)).includes('Add to favorites'));
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
 });
