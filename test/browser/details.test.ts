@@ -114,6 +114,12 @@ describe('details screen', () => {
       assert.equal(sel, 's:' + show.seasons[1].num);
       assert.equal(await page.locator('[data-k="d:play"]').textContent(), 'Resume · S' + last.season + 'E' + last.ep);
       assert.equal(await page.locator('.card.ep').count(), show.seasons[1].episodes.length);
+      // a provider's name with its own number ("S02E01 - Rain") is not numbered again
+      const lines = await page.locator('.card.ep .ep-t').allTextContents();
+      const named = show.seasons[1].episodes.filter((e) => e.title);
+      assert.ok(named.length > 0);
+      for (const e of named) assert.ok(lines.includes(e.title), e.title + ' stands alone: ' + lines.join(' | '));
+      assert.ok(lines.every((t) => !/^\d+\. S\d/.test(t)), lines.join(' | '));
 
       // down: buttons, season chips, episodes; up from the episodes stops at the chips
       assert.equal(await focusedKey(page), 'd:play');

@@ -47,7 +47,7 @@ function read(page: Page): Promise<Shown> {
   });
 }
 
-const SPEED_VERDICTS = [en.netGood4k, en.netGoodFhd, en.netGoodHd, en.netSd, en.netBad];
+const SPEED_VERDICTS = [en.netGood4k, en.netGoodFhd, en.netGoodHd, en.netSd, en.netBad, en.netKeepsUp];
 
 describe('connection check', { timeout: 180000 }, () => {
   let op: Operator;
@@ -76,11 +76,27 @@ describe('connection check', { timeout: 180000 }, () => {
     assert.match(shown.rows[1].value, /^\d+ ms$/);
     assert.match(shown.rows[2].value, /^\d+\.\d Mbps$/);
     assert.ok(SPEED_VERDICTS.includes(shown.verdict), shown.verdict);
-    // the fixture paces live channels at their real rate, a few hundred kbit/s
-    assert.equal(shown.verdict, en.netBad);
-    assert.equal(shown.tone, 'bad');
+    // the fixture paces live channels at their real rate, a few hundred kbit/s; a film on
+    // loopback comes as fast as it can: the line is judged by the film, against the channel's rate
+    assert.equal(shown.verdict, en.netGood4k);
+    assert.equal(shown.tone, 'ok');
+    assert.equal(shown.rows[2].dot, 'ok');
     assert.ok(prov.requests.some((r) => r.kind === 'live' && r.ext === 'ts'), 'the first channel was read in its MPEG-TS form');
+    assert.ok(prov.requests.some((r) => r.kind === 'movie'), 'the line was measured on a film');
     assert.deepEqual(errors, []);
+  });
+
+  it('without films the line is measured on a segment of the channel, and loopback is not called weak', async () => {
+    const noFilms = await startProvider({ sizes: { movies: 0, series: 0, live: 4 } });
+    try {
+      const { shown, errors } = await runCheck(browser, op, noFilms);
+      assert.equal(shown.verdict, en.netGood4k);
+      assert.equal(shown.rows[2].dot, 'ok');
+      assert.ok(noFilms.requests.some((r) => r.kind === 'segment'), 'a segment was fetched');
+      assert.deepEqual(errors, []);
+    } finally {
+      await noFilms.close();
+    }
   });
 
   it('a first channel the browser may not read directly is measured once more through the server', async () => {

@@ -185,6 +185,7 @@ describe('live TV', () => {
         return r.top >= b.top && r.bottom <= b.bottom + 1;
       }, null, { timeout: WAIT_MS });
       // from the categories too, and a number nobody has says so and leaves the focus
+      await press(page, 'ArrowLeft'); // back into the categories, then up to "All"
       await walkTo(page, 'cat:all');
       for (const d of '9999') await press(page, 'Digit' + d);
       await page.waitForFunction(() => /no channel 9999/i.test(document.getElementById('toast')!.textContent || ''), null, { timeout: WAIT_MS });

@@ -107,7 +107,7 @@ describe('multi-view', { timeout: 300000 }, () => {
    * The program on Live TV, the first channel playing in the player, then
    * More › Split screen. Answers the page and the channel keys in list order.
    */
-  async function openMulti(opts: { hideNativeHls?: boolean; extra?: Record<string, unknown> } = {}) {
+  async function openMulti(opts: { hideNativeHls?: boolean; extra?: Record<string, unknown>; at?: number } = {}) {
     const opened = await openTv(browser, op.url, { ...store, ...(opts.extra || {}) });
     const { page, context } = opened;
     if (opts.hideNativeHls) {
@@ -125,7 +125,7 @@ describe('multi-view', { timeout: 300000 }, () => {
       id: (n.getAttribute('data-k') || '').slice(3), name: (n.querySelector('.ch-name') as HTMLElement).innerText,
     })));
     await press(page, 'ArrowRight');
-    await walkTo(page, 'ch:' + chs[0].id);
+    await walkTo(page, 'ch:' + chs[opts.at || 0].id);
     await press(page, 'Enter');
     await page.locator('#player.on').waitFor({ timeout: WAIT_MS });
     await page.waitForFunction(() => {
@@ -144,7 +144,7 @@ describe('multi-view', { timeout: 300000 }, () => {
     return opened;
   }
 
-  it('two tiles play at once with sound from the selected one; back hands the selected tile to the player', async () => {
+  it('two tiles play at once with sound from the selected one; back closes multi-view on the channel row', async () => {
     const { page, context, errors } = await openMulti();
     try {
       assert.equal(await page.locator('#player.on').count(), 0, 'multi-view closed the player');
@@ -170,9 +170,23 @@ describe('multi-view', { timeout: 300000 }, () => {
 
       await press(page, 'Escape');
       await page.locator('#multi').waitFor({ state: 'detached' });
-      await page.locator('#player.on').waitFor();
-      assert.equal(await page.evaluate(() => (window as any).Tulvo.Player.current().id), chs[0].id, 'the player opens on the selected tile\'s channel');
+      assert.equal(await page.locator('#player.on').count(), 0, 'back closes multi-view without opening the player');
+      assert.equal(await focused(page), 'ch:' + chs[0].id, 'the focus is back on the channel that was playing');
       assert.equal(await page.locator('video').count(), 1, 'no tile element is left behind');
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opened from a channel further down, back returns the focus to that channel\'s row', async () => {
+    const { page, context, errors } = await openMulti({ at: 3 });
+    try {
+      assert.equal((await tiles(page))[0].name, chs[3].name);
+      await press(page, 'Escape');
+      await page.locator('#multi').waitFor({ state: 'detached' });
+      assert.equal(await page.locator('#player.on').count(), 0);
+      assert.equal(await focused(page), 'ch:' + chs[3].id);
       assert.deepEqual(pageErrors(errors), []);
     } finally {
       await context.close();

@@ -205,7 +205,13 @@ describe('operator services on the TV', () => {
     try {
       assert.equal(await page.locator('.topbar .wx:not([hidden])').count(), 0);
       await openSettings(page, 'appearance');
-      await choose(page, 'wx:city');
+      const labels = () => page.locator('.settings-body .set-label').allInnerTexts();
+      // labelled Weather, after the clock; no temperature unit without a city
+      let seen = await labels();
+      assert.equal(seen[seen.indexOf('Clock') + 1], 'Weather', seen.join(' | '));
+      assert.ok(!seen.includes('Temperature'), seen.join(' | '));
+      assert.equal(await page.locator('[data-k^="seg:wxUnit"]').count(), 0);
+      await choose(page, 'set:wx');
       await page.locator('#modals .prompt').waitFor();
       await typeOnKeyboard(page, 'rom');
       await choose(page, 'm:ok');
@@ -217,7 +223,9 @@ describe('operator services on the TV', () => {
       assert.equal((await page.locator('.topbar .wx').innerText()).trim(), '21.4°');
       await page.screenshot({ path: join(shotsDir(), 'weather-chip-night.png'), clip: { x: 1100, y: 0, width: 820, height: 140 } });
       assert.equal(await page.locator('.topbar .wx').getAttribute('title'), 'Rome');
-      assert.ok((await page.locator('[data-k="wx:city"]').innerText()).includes('Rome'));
+      assert.ok((await page.locator('[data-k="set:wx"]').innerText()).includes('Rome'));
+      seen = await labels();
+      assert.equal(seen[seen.indexOf('Weather') + 1], 'Temperature', 'the unit follows the city: ' + seen.join(' | '));
       await choose(page, 'seg:wxUnit:f');
       await page.waitForFunction(() => document.querySelector('.topbar .wx')!.textContent === '71°');
       assert.deepEqual(pageErrors(errors), []);

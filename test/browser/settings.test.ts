@@ -283,7 +283,8 @@ describe('settings: playlists on the TV', () => {
       await page.locator('#app .screen.settings').waitFor();
       assert.equal(await page.locator('.snav-item.sel').getAttribute('data-k'), 'sec:playlists');
       const lines = await page.locator('.pl-line').allInnerTexts();
-      assert.deepEqual(lines, ['Xtream · ' + xt.xtream_host, 'M3U · •••@' + new URL(prov.url).host + '/get.php?username=ann&password=•••&type=m3u_plus']);
+      assert.match(String(xt.xtream_host), /^http:\/\//);
+      assert.deepEqual(lines, ['Xtream · ' + new URL(prov.url).host, 'M3U · •••@' + new URL(prov.url).host + '/get.php?username=ann&password=•••&type=m3u_plus']);
       assert.ok(!(await page.locator('#app').innerHTML()).includes('s3cret'), 'the login never enters the page');
       assert.equal(await page.locator('.pl-row.sel .pl-mark').innerText(), 'In use');
       await still(page);

@@ -160,8 +160,16 @@ describe('zapping in Chromium', { timeout: 240000 }, () => {
     assert.ok(seen.width > 0, 'the typed number has a box');
     await plays(page, chs[3].id);
     await reset(page);
+    await page.evaluate(() => (window as any).T.Overlay.show());
     for (const d of '999') await page.keyboard.press(d);
-    await page.waitForFunction(() => !document.querySelector('#player .pchnum.on'), null, { timeout: 4000 });
+    // an unknown number is answered where the viewer looks, over the banner too, then goes
+    await page.waitForFunction(() => {
+      const b = document.querySelector('#player .pchnum') as HTMLElement;
+      const r = b.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return b.textContent === 'No channel 999' && r.width > 0 && !!top && b.contains(top);
+    }, null, { timeout: 4000 });
+    await page.waitForFunction(() => !document.querySelector('#player .pchnum.on'), null, { timeout: 6000 });
     assert.equal(await cur(page), chs[3].id, 'an unknown number changes nothing');
   });
 

@@ -13,6 +13,10 @@ export const WATCH_HOT_MS = 5 * 1000;
 export const WATCH_HOT_SPAN_MS = 3 * 60 * 1000;
 /** How long a screen showing the portal's code keeps the checks quick. */
 export const WATCH_EDIT_SPAN_MS = 10 * 60 * 1000;
+/** While someone uses the TV, a change made on the portal shows within this long. */
+export const WATCH_USE_MS = 10 * 1000;
+/** A key, a tap or a click within this long means someone is at the TV. */
+export const WATCH_USE_SPAN_MS = 30 * 60 * 1000;
 export const SPLASH_MIN_MS = 1100;
 export const SPLASH_DRESSED_MS = 1800;
 export const SPLASH_ANIM_MS = 3600;
@@ -122,6 +126,8 @@ export interface WatchTimes {
   hot: number;
   hotSpan: number;
   editSpan: number;
+  use: number;
+  useSpan: number;
 }
 
 /** The watch's periods, all scaled by one factor (development builds only shorten them). */
@@ -130,6 +136,7 @@ export function watchTimes(scale: number): WatchTimes {
   return {
     tick: WATCH_HOT_MS * s, idle: WATCH_IDLE_MS * s, busy: WATCH_BUSY_MS * s, visible: WATCH_VISIBLE_MS * s,
     hot: WATCH_HOT_MS * s, hotSpan: WATCH_HOT_SPAN_MS * s, editSpan: WATCH_EDIT_SPAN_MS * s,
+    use: WATCH_USE_MS * s, useSpan: WATCH_USE_SPAN_MS * s,
   };
 }
 
@@ -140,18 +147,25 @@ export interface WatchState {
   editSince: number;
   /** When the server's playlist list was last seen to change; 0 when never in this run. */
   changedAt: number;
+  /** The last key, tap or click; 0 when none in this run. */
+  usedAt?: number;
+  /** Something plays in the player or multi-view. */
+  watching?: boolean;
 }
 
 /**
  * How long the watch waits between checks: quick for a while after the server's
- * list changed or while a portal edit may be under way, else 30 s without a
- * Source or on onboarding, else 5 min.
+ * list changed or while a portal edit may be under way; 10 s while someone is
+ * at the TV (a recent key, tap or click, or something playing); else 30 s
+ * without a Source or on onboarding, else 5 min.
  */
 export function watchPeriod(now: number, st: WatchState, t: WatchTimes): number {
   const afterChange = st.changedAt > 0 && now - st.changedAt < t.hotSpan;
   const editing = st.editSince > 0 && now - st.editSince < t.editSpan;
   if (afterChange || editing) return t.hot;
-  return st.idle ? t.idle : t.busy;
+  const used = !!st.watching || (!!st.usedAt && st.usedAt > 0 && now - st.usedAt < t.useSpan);
+  const rest = st.idle ? t.idle : t.busy;
+  return used ? Math.min(t.use, rest) : rest;
 }
 
 /** Whether the periodic tick runs a check now. */

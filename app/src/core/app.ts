@@ -87,6 +87,8 @@ export const App = resettable({
   plChangedAt: 0,
   /** Since when a screen inviting a portal edit is up (0: none is). */
   editSince: 0,
+  /** The last key, tap or click of this run (0: none yet): someone is at the TV. */
+  usedAt: 0,
 
   /**
    * What later modules plug in. Each is optional and called guarded: library
@@ -100,11 +102,26 @@ export const App = resettable({
     chime: null as Hook<{ play(force?: boolean): void }>,
     ota: null as Hook<{ started(): void }>,
     player: null as Hook<{ play(req: PlayRequest): void }>,
+    /** A screen that lists the playlists redraws when the list changes. */
+    playlists: null as Hook<{ changed(): void }>,
   },
 
   playerOpen(): boolean {
     const p = Nav.layers.player;
     try { return !!(p && p.open()); } catch (e) { return false; }
+  },
+
+  /** Something plays full screen or in multi-view: someone watches. */
+  watchingNow(): boolean {
+    const m = Nav.layers.multi;
+    let multi = false;
+    try { multi = !!(m && m.open()); } catch (e) { multi = false; }
+    return multi || App.playerOpen();
+  },
+
+  listChanged(): void {
+    const h = App.hooks.playlists;
+    if (h) guard(function () { h.changed(); });
   },
 
   onOnboard(): boolean {
@@ -266,35 +283,54 @@ export const App = resettable({
       if (sig !== undefined && App.plServerSig !== undefined) App.plChangedAt = Date.now();
       const next = await Api.playlists();
       App.plServerSig = sig;
-      if (App.plKnown && plSig(next) === plSig(App.playlists)) return;
-      if (App.plKnown) App.plChangedAt = Date.now();
-      const old = App.playlists;
-      App.playlists = next;
-      App.plKnown = true;
-      const src = App.source;
-      const plan = planChange(old, next, {
-        settled: !!src && !App.onOnboard(),
-        demo: !!src && src.id === 'demo',
-        // the server's own record: an M3U address read as an account is held by the Source as an enriched copy
-        active: src ? (App.activePl && String(App.activePl.id) === String(src.pl.id) ? App.activePl : src.pl) : null,
-      });
-      if (plan.start) {
-        await App.start();
-        return;
-      }
-      if (plan.added !== null) Toast.show(tr('plAdded', { n: plan.added }), ADDED_TOAST_MS);
-      if (plan.switchTo) {
-        App.setSource(plan.switchTo);
-        if (!App.playerOpen()) Router.root('home');
-      } else if (plan.empty) {
-        App.source = null;
-        if (!App.playerOpen()) Router.root('onboard', { mode: 'add' });
-      }
+      await App.takeList(next, false);
     } catch (e) {
       /* the next check tries again */
     } finally {
       App.checking = false;
     }
+  },
+
+  /**
+   * Follows a new list from the server; false when nothing changed. With
+   * `stay` (Settings' Refresh) the screen stays where it is unless no
+   * playlist is left.
+   */
+  async takeList(next: Playlist[], stay: boolean): Promise<boolean> {
+    if (App.plKnown && plSig(next) === plSig(App.playlists)) return false;
+    if (App.plKnown) App.plChangedAt = Date.now();
+    const old = App.playlists;
+    App.playlists = next;
+    App.plKnown = true;
+    const src = App.source;
+    const plan = planChange(old, next, {
+      settled: !!src && !App.onOnboard(),
+      demo: !!src && src.id === 'demo',
+      // the server's own record: an M3U address read as an account is held by the Source as an enriched copy
+      active: src ? (App.activePl && String(App.activePl.id) === String(src.pl.id) ? App.activePl : src.pl) : null,
+    });
+    if (plan.start) {
+      await App.start();
+      return true;
+    }
+    if (plan.added !== null) Toast.show(tr('plAdded', { n: plan.added }), ADDED_TOAST_MS);
+    if (plan.switchTo) {
+      App.setSource(plan.switchTo);
+      if (stay) App.listChanged();
+      else if (!App.playerOpen()) Router.root('home');
+    } else if (plan.empty) {
+      App.source = null;
+      if (!App.playerOpen()) Router.root('onboard', { mode: 'add' });
+    } else {
+      App.listChanged();
+    }
+    return true;
+  },
+
+  /** Settings' Refresh: asks the server for the list now. Rejects with the reason it could not. */
+  async refreshList(): Promise<boolean> {
+    const next = await Api.playlists();
+    return App.takeList(next, true);
   },
 
   watchScale(): number {
@@ -311,6 +347,11 @@ export const App = resettable({
     setInterval(function () { App.watchTick(App.times); }, App.times.tick);
     try {
       document.addEventListener('visibilitychange', function () { App.watchVisible(App.times); });
+      const used = function () { App.usedAt = Date.now(); };
+      // capture: a handler that stops the event still counts as use
+      document.addEventListener('keydown', used, true);
+      document.addEventListener('mousedown', used, true);
+      document.addEventListener('touchstart', used, true);
     } catch (e) { /* no page events: the tick still runs */ }
   },
 
@@ -332,7 +373,10 @@ export const App = resettable({
     const now = Date.now();
     if (!App.portalInvited()) App.editSince = 0;
     else if (!App.editSince) App.editSince = now;
-    const st = { idle: !App.source || App.onOnboard(), editSince: App.editSince, changedAt: App.plChangedAt };
+    const st = {
+      idle: !App.source || App.onOnboard(), editSince: App.editSince, changedAt: App.plChangedAt,
+      usedAt: App.usedAt, watching: App.watchingNow(),
+    };
     if (!tickDue(now, App.lastCheck, st, t)) return;
     App.lastCheck = now;
     App.checkChanges();

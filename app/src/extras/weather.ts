@@ -195,15 +195,19 @@ export const Weather = {
   /** The Appearance rows: the city (a button naming it) and the unit. */
   rows(): HTMLElement[] {
     const city = Prefs.wxCity;
-    return [
-      optRow(tr('wxCity'), null, button('wx:city', city ? city.name : tr('wxOff'), function () {
+    const rows: HTMLElement[] = [
+      optRow(tr('weather'), tr('weatherHint'), button('set:wx', city ? city.name : tr('wxOff'), function () {
         Weather.pick(function () { Router.reload(); });
       }, { icon: 'wsun' })),
-      optRow(tr('wxUnit'), null, seg('wxUnit', Prefs.wxUnit, [{ value: 'c', label: '\u00b0C' }, { value: 'f', label: '\u00b0F' }], function (v) {
+    ];
+    // a unit without a city would choose for nothing
+    if (city) {
+      rows.push(optRow(tr('wxUnit'), null, seg('wxUnit', Prefs.wxUnit, [{ value: 'c', label: '\u00b0C' }, { value: 'f', label: '\u00b0F' }], function (v) {
         Prefs.set('wxUnit', v);
         Weather.fillAll();
-      })),
-    ];
+      })));
+    }
+    return rows;
   },
 };
 

@@ -84,7 +84,8 @@ export const PLAYBACK_DEFAULTS: Readonly<PlaybackTiming> = {
   startLiveMs: 9000,
   startMs: 15000,
   stallMs: 25000,
-  stallLiveMs: 12000,
+  // a live picture frozen longer than this is the provider gone quiet: it is named and reconnected at once
+  stallLiveMs: 5000,
   stallExoMs: 45000,
   exoStartMs: 20000,
   exoStatsMs: 30000,

@@ -101,6 +101,8 @@ export const PlayerHooks = {
   source: function (): Source | null { return null; },
   /** True in a packaged TV build (no blocked-provider check there). */
   packaged: function (): boolean { return false; },
+  /** Opens the connection check (Settings › Help) and runs it; none in pages without settings. */
+  checkConnection: null as (() => void) | null,
   /** Where mpegts.js is fetched from when the program's own copy fails; "" for nowhere. */
   mtsFallback: '',
 };

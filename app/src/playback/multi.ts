@@ -11,7 +11,7 @@ import { Engines } from './engines';
 import { attachTile, newTile, releaseTile, setMuted, tileMedia, type TileStream } from './tile';
 import { drawMulti } from './multi-view';
 import type { PlayItem } from './types';
-import { el } from '../ui/el';
+import { el, type UiEl } from '../ui/el';
 import { Nav } from '../ui/nav';
 import { Keys, type KeyName } from '../ui/keys';
 import { Modals } from '../ui/modals';
@@ -77,6 +77,8 @@ export const Multi = {
   layout: 2 as Layout,
   /** The audible tile; kept from one opening to the next. */
   sel: 0,
+  /** Where the focus was on the screen below (the channel row), for its return at close. */
+  prevFocus: null as UiEl | null,
 
   /** Facts of this run; tests lay a fake over it. */
   facts: function (): MultiFacts {
@@ -99,6 +101,7 @@ export const Multi = {
     Multi.title = Player.req ? Player.req.title : undefined;
     if (Player.open) Player.close();
     if (Multi.el) Multi.clearAll();
+    else Multi.prevFocus = Nav.cur;
     Multi.layout = layoutOf(Store.get<unknown>(LAYOUT_KEY, 2));
     Multi.sel = selAfter(Multi.sel, Multi.layout);
     Multi.tiles = emptySlots();
@@ -120,7 +123,10 @@ export const Multi = {
     Multi.el = null;
     if (root.parentNode) root.parentNode.removeChild(root);
     Platform.current().keepAwake(false);
-    Nav.ensure();
+    const prev = Multi.prevFocus;
+    Multi.prevFocus = null;
+    if (prev && Nav.visible(prev)) Nav.focus(prev);
+    else Nav.ensure();
   },
 
   draw(): void {
@@ -200,12 +206,10 @@ export const Multi = {
     Player.play({ kind: 'live', list, index, title: Multi.title });
   },
 
-  /** "back" leaves for the full player of the selected tile (or the screen when it is empty); the rest goes to the focus engine. */
+  /** "back" closes multi-view (a tile's menu leads to the full player); the rest goes to the focus engine. */
   onKey(key: KeyName): boolean {
     if (key !== 'back' || Modals.top()) return false;
-    const s = Multi.tiles[Multi.sel];
-    if (s && s.item) Multi.full(Multi.sel);
-    else Multi.close();
+    Multi.close();
     return true;
   },
 };

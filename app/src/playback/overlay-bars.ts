@@ -8,6 +8,7 @@ import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import type { PlayItem } from './types';
 import { Seek } from './seek';
+import { BACK_SEC, FWD_SEC } from './seek-rules';
 import { Overlay } from './overlay';
 import { Panels } from './panels';
 import { Zap } from './zap';
@@ -219,8 +220,8 @@ export const Bars = {
     box.appendChild(el('div', { class: 'pctrls' },
       el('div', { class: 'pctl', 'data-group': 'pctl', 'data-remember': true },
         p.pp,
-        control('pbtn icon-btn', 'rw', function () { Seek.seekBy(-10); }, icon('back10')),
-        control('pbtn icon-btn', 'ff', function () { Seek.seekBy(30); }, icon('fwd10')),
+        control('pbtn icon-btn', 'rw', function () { Seek.seekBy(-BACK_SEC); }, icon('back10')),
+        control('pbtn icon-btn', 'ff', function () { Seek.seekBy(FWD_SEC); }, icon('fwd30')),
         tail.tracks),
       el('div', { class: 'pctl-r' },
         isEpisodeList(it) ? pill('episodes', tr('episodes'), 'eps', function () { Panels.openEpisodes(); }) : null,

@@ -22,7 +22,7 @@ const MOVED_SEC = 0.5;
 
 type Timer = ReturnType<typeof setTimeout> | 0;
 
-const FLASH_ICONS: Record<string, string> = { play: 'play', pause: 'pause', ff: 'fwd10', rw: 'back10' };
+const FLASH_ICONS: Record<string, string> = { play: 'play', pause: 'pause', ff: 'fwd10', ff30: 'fwd30', rw: 'back10' };
 
 function pct(x: number): string {
   return (Math.max(0, Math.min(1, x)) * 100).toFixed(2) + '%';

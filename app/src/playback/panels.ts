@@ -13,6 +13,7 @@ import { Scroller } from '../ui/scroller';
 import { LazyImages, cardArt, lazyImage } from '../ui/images';
 import { Lib } from '../sources/library';
 import { tr } from '../core/i18n';
+import { episodeLine } from '../ui/episode-title';
 
 export const ROWS_BEFORE = 40;
 export const ROWS_AFTER = 80;
@@ -196,7 +197,7 @@ export const Panels = {
       progress: share, key: 'pe:' + i,
       ok: function () { Panels.chooseEpisode(i); },
     });
-    card.appendChild(el('div', { class: 'pe-t', text: (it.ep || i + 1) + '. ' + it.name }));
+    card.appendChild(el('div', { class: 'pe-t', text: episodeLine(it.ep, it.name, i) }));
     const d = durationText(it);
     if (d) card.appendChild(el('div', { class: 'pe-d', text: d }));
     if (i === r.index) card.classList.add('cur');

@@ -50,7 +50,7 @@ export function looks4k(reasons: string, label: string): boolean {
   return DECODE_WORDS.test(reasons) && UHD_WORDS.test(label);
 }
 
-export type MsgKind = 'cant4k' | 'cantPlayHere' | 'cantPlay';
+export type MsgKind = 'cant4k' | 'cantPlayHere' | 'cantPlay' | 'noAnswer';
 
 export interface LadderInput {
   flags: RecoveryFlags;
@@ -176,6 +176,8 @@ export function decide(s: LadderInput): Decision {
   let msg: MsgKind = 'cantPlay';
   if (looks4k(f.directWhy + ' ' + final, s.label)) msg = 'cant4k';
   else if (s.live && !s.nativeHls && !s.nativeTs && !s.hostRelay) msg = 'cantPlayHere';
+  // the stream was there and the provider went quiet: say whose side it is
+  else if (s.playedOk && netLike) msg = 'noAnswer';
   const blockedCheck = msg !== 'cant4k' && web(A) && !s.hostRelay && !s.packaged && (f.triedRelay || s.blocked);
   return out({ kind: 'message', msg, final, report: true, blockedCheck });
 }

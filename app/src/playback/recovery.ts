@@ -2,7 +2,7 @@
 // ladder chooses; plus the message of the last step, the blocked-provider
 // check and the stall and no-picture watchdogs.
 import { Timing } from './config';
-import { decide, fallbackReason, type LadderInput, type MsgKind } from './recovery-ladder';
+import { decide, fallbackReason, networkLike, type LadderInput, type MsgKind } from './recovery-ladder';
 import { PlayerHooks } from './hooks';
 import { MsgBox, type MsgButton } from './msgbox';
 import { Player } from './player';
@@ -27,6 +27,7 @@ function web(url: string): boolean {
 function messageText(kind: MsgKind): string {
   if (kind === 'cant4k') return tr('cant4k');
   if (kind === 'cantPlayHere') return tr('cantPlay') + '\n' + tr('cantPlayHere');
+  if (kind === 'noAnswer') return tr('provDown');
   return tr('cantPlay');
 }
 
@@ -140,7 +141,16 @@ export const Recovery = {
     const rp = PlayerHooks.reports;
     if (report && it && rp && rp.fail) rp.fail(it, A, final);
     Player.note('failed: ' + final);
-    MsgBox.show(false, messageText(msg), true);
+    const check = PlayerHooks.checkConnection;
+    if (msg === 'noAnswer' && check) {
+      MsgBox.show(false, messageText(msg), [
+        { key: 'retry', label: tr('retry'), run: Recovery.retry },
+        { key: 'check', label: tr('checkConn'), run: function () { Player.close(); check(); } },
+        { key: 'close', label: tr('close'), run: function () { Player.close(); } },
+      ]);
+    } else {
+      MsgBox.show(false, messageText(msg), true);
+    }
     if (blockedCheck) Recovery.blockedCheck(A);
   },
 
@@ -204,8 +214,12 @@ export function fail(reason?: string): void {
   Player.note('fail ' + (reason || d.step.kind) + ' → ' + step.kind);
   if (step.kind === 'reconnect') {
     Player.stopEngine();
-    MsgBox.spin();
-    Toast.show(tr('reconnecting'), Timing.reconnectToastMs);
+    // a stream that stopped coming is the provider's side: the box says so while it reconnects
+    if (networkLike(reason || '')) MsgBox.show(true, tr('provSilent'));
+    else {
+      MsgBox.spin();
+      Toast.show(tr('reconnecting'), Timing.reconnectToastMs);
+    }
     if (Recovery.reconnectTimer) clearTimeout(Recovery.reconnectTimer);
     Recovery.reconnectTimer = setTimeout(function () {
       Recovery.reconnectTimer = 0;

@@ -58,7 +58,8 @@ export const Seek = {
     const d = Player.dur();
     if (!(d > 0)) return;
     Seek.seekTo(clampPos(Seek.base() + sec, d, 1), false);
-    Overlay.flash(sec < 0 ? 'rw' : 'ff');
+    // the flash shows the step taken: the forward button's 30 s, a double tap's 10 s
+    Overlay.flash(sec < 0 ? 'rw' : sec >= 30 ? 'ff30' : 'ff');
     Overlay.drawTime();
     Overlay.arm();
   },

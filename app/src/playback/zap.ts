@@ -123,7 +123,9 @@ export const Zap = {
     const r = Player.req;
     const i = r && Player.open ? findNumber(r.list, typed) : -1;
     if (i < 0 || !r) {
-      Zap.hideBadge();
+      // the number stays answered in the player itself, where the viewer is looking
+      if (typed && r && Player.open) Zap.badge(tr('noChIn', { n: typed }), true, true);
+      else Zap.hideBadge();
       return;
     }
     Player.switchTo(i);
@@ -136,13 +138,13 @@ export const Zap = {
     Zap.badge(n, true);
   },
 
-  badge(text: string, timed: boolean): void {
+  badge(text: string, timed: boolean, typed = !timed): void {
     const b = Player.els && Player.els.chnum;
     if (!b) return;
     b.textContent = text;
     b.classList.toggle('on', text !== '');
     // typed digits stay visible over the channel banner; a flashed number would only repeat it
-    b.classList.toggle('typed', !timed && text !== '');
+    b.classList.toggle('typed', typed && text !== '');
     if (Zap.badgeTimer) clearTimeout(Zap.badgeTimer);
     Zap.badgeTimer = timed ? setTimeout(Zap.hideBadge, Timing.badgeMs) : 0;
   },

@@ -8,7 +8,7 @@ import { Nav } from '../ui/nav';
 import { Router } from '../ui/router';
 import { Scroller } from '../ui/scroller';
 import { topbar, TopBar } from '../ui/topbar';
-import { liteCount, isRtl } from '../ui/flags';
+import { liteCount, isRtl, mobileLayout } from '../ui/flags';
 import { catSheet, emptyState, errorText, searchEntry, skeletonCards } from '../ui/blocks';
 import { tr } from '../core/i18n';
 import { Store } from '../core/store';
@@ -290,7 +290,7 @@ function catalog(kind: VodKind, params: Record<string, unknown>, entry: Entry): 
       st.list = shown;
       count.textContent = String(shown.length);
       if (!shown.length) {
-        grid.appendChild(emptyState(tr('empty'), t.icon));
+        grid.appendChild(emptyState(tr(key !== 'fav' ? 'empty' : mobileLayout ? 'favEmptyTouch' : 'favEmpty'), t.icon));
         return;
       }
       // a remembered poster further down draws the pages above it first

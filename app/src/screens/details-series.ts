@@ -9,7 +9,8 @@ import { tr } from '../core/i18n';
 import { fmtRuntime } from '../ui/format';
 import { Lib, type ResumeRecord } from '../sources/library';
 import type { Item, Season, SeriesInfo } from '../sources/types';
-import { resumePrompt, play } from './resume';
+import { resumePrompt, play, cardMenu } from './resume';
+import { episodeLine } from '../ui/episode-title';
 
 const DOTS = '  \u00B7  ';
 
@@ -71,9 +72,10 @@ function episodeCard(ep: Item, series: Item, info: SeriesInfo, list: Item[], ind
     ok: function () {
       resumePrompt(ep, function (start) { play({ kind: 'episode', list, index, start }); });
     },
+    hold: function () { cardMenu(ep); },
   });
   card.classList.add('ep');
-  card.appendChild(el('div', { class: 'ep-t', text: (ep.ep || index + 1) + '. ' + ep.name }));
+  card.appendChild(el('div', { class: 'ep-t', text: episodeLine(ep.ep, ep.name, index) }));
   card.appendChild(el('div', { class: 'ep-d', text: ep.durText ? fmtRuntime(ep.durText) : '' }));
   return card;
 }

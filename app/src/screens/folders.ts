@@ -18,6 +18,7 @@ import { DetailsLinks } from './details';
 import { OsdLinks } from '../playback/overlay-bars';
 import { Screens, type Screen } from './registry';
 import { itemCard } from './rows';
+import { CardLinks } from './resume';
 
 const SEP = '  \u00B7  ';
 
@@ -62,6 +63,7 @@ export function folderPicker(item: Item, then?: (() => void) | null): void {
 }
 
 DetailsLinks.folderPicker = folderPicker;
+CardLinks.folder = function (item) { folderPicker(item); };
 OsdLinks.addToFolder = function (item) { folderPicker(item as unknown as Item); };
 
 function folders(params: Record<string, unknown>): Screen {

@@ -3,6 +3,7 @@
 // through `SettingsLinks`; the subtitle look rows come in the same way.
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { Modals } from '../ui/modals';
+import { Router } from '../ui/router';
 import { mobileLayout } from '../ui/flags';
 import { tr } from '../core/i18n';
 import { PlayerHooks } from '../playback/hooks';
@@ -22,6 +23,14 @@ function dot(state: string): UiEl {
 function checkRow(label: string, value: string, state: string): UiEl {
   return el('div', { class: 'chk-row' }, dot(state), el('span', { class: 'chk-l', text: label }), el('b', { class: 'chk-v', text: value }));
 }
+
+/** The next connection panel built runs its check at once (the player's "Check the connection"). */
+let runOnOpen = false;
+
+PlayerHooks.checkConnection = function () {
+  runOnOpen = true;
+  Router.go('settings', { section: 'help' });
+};
 
 function netPanel(): UiEl {
   const rows = el('div', { class: 'chk-rows' });
@@ -46,6 +55,10 @@ function netPanel(): UiEl {
       verdict.hidden = false;
     });
   };
+  if (runOnOpen) {
+    runOnOpen = false;
+    setTimeout(run, 0);
+  }
   return panel(tr('netTest'), tr('netTestSub'), rows, verdict,
     el('div', { class: 'btns' }, button('nt:run', tr('netRun'), run, { primary: true, icon: 'gauge' })));
 }

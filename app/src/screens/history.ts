@@ -3,6 +3,7 @@
 import { el, type UiEl } from '../ui/el';
 import { LazyImages } from '../ui/images';
 import { Nav } from '../ui/nav';
+import { Scroller } from '../ui/scroller';
 import { topbar } from '../ui/topbar';
 import { liteCount, mobileLayout } from '../ui/flags';
 import { emptyState } from '../ui/blocks';
@@ -114,6 +115,18 @@ function history(): Screen {
     tabBar, content, el('div', { class: 'hist-end' }));
   const vp = el('div', { class: 'hist-scroll', 'data-scroll': 'y', 'data-align': 'start', 'data-pad': 1 }, track);
   const root = el('div', { class: 'screen hist-screen' }, bar, vp);
+
+  // the tabs and the first row are shown from the top, title included, whenever they fit so
+  root.anyFocus = function (node) {
+    const first = content.firstElementChild;
+    if (!(tabBar && tabBar.contains(node)) && !(first && first.contains(node))) return;
+    setTimeout(function () {
+      if (Nav.cur !== node || !root.parentNode) return;
+      const t = track.getBoundingClientRect();
+      const v = vp.getBoundingClientRect();
+      if (v.top + (node.getBoundingClientRect().bottom - t.top) <= v.bottom) Scroller.reset(vp);
+    }, 0);
+  };
 
   return {
     el: root,

@@ -18,6 +18,7 @@ import { recentlyAdded } from '../sources/source';
 import type { Item, Source } from '../sources/types';
 import { row, gridRow, itemCard, heroCard } from './rows';
 import { continueInfo, continueMenu, resumeThenPlay, topRated, play } from './resume';
+import { RECENT_N as CATALOG_RECENT_N } from './catalog-rules';
 
 export const ROW_IDS = ['cont', 'live', 'movies', 'series', 'favs', 'lib'];
 const ROW_NAMES: Record<string, string> = {
@@ -27,7 +28,6 @@ const ROW_NAMES: Record<string, string> = {
 const LIST_LEN = 15;
 const GRID_LEN = 16;
 const PHONE_GRID_LEN = 15;
-const RECENT_N = 60;
 /** The top-rated row needs more than this many rated films. */
 const TOP_MIN = 5;
 const PLACEHOLDER_CARDS = 6;
@@ -322,10 +322,11 @@ export function rowsFor(id: string, rec: HomeLayoutRecord, data: HomeData, host:
   if (id === 'movies' || id === 'series') {
     const movies = id === 'movies';
     return (movies ? data.movies : data.series).then(function (list) {
-      const recent = recentlyAdded(list, RECENT_N);
+      // the same "recently added" as the catalogue's, and its count, not the whole catalogue's
+      const recent = recentlyAdded(list, CATALOG_RECENT_N);
       if (!recent.length) return [];
       if (host.alive()) host.offer(firstWith(recent, !movies), recent);
-      const out = one(buildRow(id, rec, heroCards(recent, movies ? 'movie:' : 'series:', host, n), list.length));
+      const out = one(buildRow(id, rec, heroCards(recent, movies ? 'movie:' : 'series:', host, n), recent.length));
       if (movies && !grid) {
         const top = topRated(list);
         if (top.length > TOP_MIN) {

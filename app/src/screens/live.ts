@@ -30,7 +30,6 @@ import { EpgNow, currentOf, percentOf, setBar, type NowRecord, type RowWithNow }
 
 export const CAT_REST_MS = 450;
 export const PREVIEW_REST_MS = 350;
-export const FAV_TOAST_MS = 1800;
 const PHONE_PROGRAMMES = 2;
 const SEP = '  \u00B7  ';
 
@@ -212,10 +211,10 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
     return el('span', { class: 'ch-down', text: tr('chDown') });
   };
 
-  const toggleFav = function (ch: Item, row: UiEl | null, quiet: boolean): boolean {
+  // the library's own toast says what happened ("Added to favorites")
+  const toggleFav = function (ch: Item, row: UiEl | null): boolean {
     const now = Lib.toggleFav(ch);
     setHeart(row, now);
-    if (!quiet) Toast.show(tr(now ? 'addFav' : 'removeFav') + ' \u2713', FAV_TOAST_MS);
     return now;
   };
 
@@ -239,7 +238,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
         EpgNow.soon();
       },
       ok: function () { openItem(ch, st.list, st.names[st.cat] || tr('channels')); },
-      hold: function () { toggleFav(ch, row, false); },
+      hold: function () { toggleFav(ch, row); },
     },
     el('span', { class: 'ch-num', text: shownNumber(ch, index) }),
     logoBox(ch, 'ch-logo'),
@@ -302,7 +301,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       st.list = shown;
       count.textContent = String(shown.length);
       if (!shown.length) {
-        chTrack.appendChild(emptyState(tr('empty'), 'live'));
+        chTrack.appendChild(emptyState(tr(catKind(key) !== 'fav' ? 'empty' : mobileLayout ? 'favEmptyTouch' : 'favEmpty'), 'live'));
         clearPreview();
         return;
       }
@@ -387,7 +386,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
     const favBtn = el('div', {
       class: 'btn fx', 'data-k': 'pv:fav',
       ok: function () {
-        const on = toggleFav(ch, Nav.byKey('ch:' + ch.id, chBody), true);
+        const on = toggleFav(ch, Nav.byKey('ch:' + ch.id, chBody));
         favBtn.replaceChild(icon('heart', on), favBtn.firstChild as Node);
         favText.textContent = tr(on ? 'removeFav' : 'addFav');
       },
@@ -487,6 +486,19 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
   if (mobileLayout) catSheet(root);
   loadCat(st.cat, enter, false);
 
+  /**
+   * Into the channels from a category: the channel playing (played last)
+   * when the list holds it, else the first; never whichever row happens to
+   * sit level with the category.
+   */
+  function channelTarget(): UiEl | null {
+    const played = Store.get<unknown>('lastCh', null) as { item?: { id?: unknown } } | null;
+    const id = played && played.item && played.item.id !== undefined ? String(played.item.id) : '';
+    const row = id ? Nav.byKey('ch:' + id, chTrack) : null;
+    if (row) return row;
+    return chTrack.querySelector('.list-item.ch') as UiEl | null;
+  }
+
   return {
     el: root,
     keepOnReturn: true,
@@ -504,6 +516,12 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
         const d = digitOf(ev);
         if (!d) return false;
         typeDigit(d);
+        return true;
+      }
+      if (key === (isRtl() ? 'left' : 'right') && Nav.cur && catBody.contains(Nav.cur)) {
+        const to = channelTarget();
+        if (!to) return false;
+        Nav.focus(to);
         return true;
       }
       if (key !== 'red') return false;

@@ -31,7 +31,7 @@ export function maskAddress(url: string | null | undefined): string {
 
 /** The second line of a playlist row. */
 export function playlistLine(pl: Playlist): string {
-  if (pl.type === 'xtream') return 'Xtream \u00B7 ' + String(pl.xtream_host || '');
+  if (pl.type === 'xtream') return 'Xtream \u00B7 ' + maskAddress(String(pl.xtream_host || ''));
   if (pl.type === 'portal') return tr('portalLabel') + ' \u00B7 ' + maskAddress(pl.url) + (pl.portal_mac ? ' \u00B7 ' + String(pl.portal_mac) : '');
   return 'M3U \u00B7 ' + maskAddress(pl.url);
 }
@@ -153,6 +153,21 @@ export function playlistMenu(pl: Playlist): Dialog {
   });
 }
 
+let refreshing = false;
+
+/** Refresh: the server's list now, on this screen; the toast says it worked or why not. */
+function refreshList(): void {
+  if (refreshing) return;
+  refreshing = true;
+  App.refreshList().then(function (changed) {
+    refreshing = false;
+    Toast.show(tr(changed ? 'plRefreshedNew' : 'plRefreshed'));
+  }, function (e) {
+    refreshing = false;
+    Toast.show(tr('plRefreshFailed', { why: errorText(e) || tr('offline') }));
+  });
+}
+
 /** The Playlists section of Settings. */
 export function playlistsPanel(): UiEl {
   const rows: UiEl[] = [];
@@ -181,7 +196,7 @@ export function playlistsPanel(): UiEl {
     el('div', { class: 'btns' },
       el('div', { class: 'btn fx primary', 'data-k': 'pl:add', ok: function () { playlistForm(null); } }, icon('plus'), el('span', { text: tr('addOnTv') })),
       el('div', { class: 'btn fx', 'data-k': 'pl:phone', ok: function () { phoneDialog(); } }, icon('qr'), el('span', { text: tr('addFromPhone') })),
-      el('div', { class: 'btn fx', 'data-k': 'pl:refresh', ok: function () { App.start(); } }, icon('refresh'), el('span', { text: tr('refresh') }))));
+      el('div', { class: 'btn fx', 'data-k': 'pl:refresh', ok: refreshList }, icon('refresh'), el('span', { text: tr('refresh') }))));
 }
 
 type Pick = { pl: Playlist } | 'demo' | 'manage';

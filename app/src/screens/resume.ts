@@ -6,7 +6,7 @@ import { BlockLinks, type PlayRequestLike } from '../ui/blocks';
 import { fmtClock } from '../ui/format';
 import { tr } from '../core/i18n';
 import { App } from '../core/app';
-import { Lib, type ResumeRecord } from '../sources/library';
+import { Lib, isFinished, type ResumeRecord } from '../sources/library';
 import { topK } from '../sources/source';
 import type { Item } from '../sources/types';
 import type { PlayRequest } from '../playback/types';
@@ -42,8 +42,13 @@ export function timeLeft(pos: number, dur: number): string {
   return m ? tr('leftHM', { h, m }) : tr('leftH', { h });
 }
 
+/** Under this much left a title has ended for the viewer: "1 min left" would be a promise of more. */
+const ENDED_LEFT_S = 30;
+
 export function continueInfo(r: ResumeRecord): string {
-  return r.next ? tr('nextEpisode') : timeLeft(r.pos, r.dur);
+  if (r.next) return tr('nextEpisode');
+  if (r.dur > 0 && (isFinished(r.pos, r.dur) || r.dur - r.pos < ENDED_LEFT_S)) return tr('watched');
+  return timeLeft(r.pos, r.dur);
 }
 
 /** What the player gets; routed through the late link the player fills in. */
@@ -53,16 +58,34 @@ export function play(req: PlayRequestLike): void {
   if (p) p.play(req as PlayRequest);
 }
 
-export function continueMenu(r: ResumeRecord): void {
-  const item = r.item as Item | null;
+/** What the card menu reaches in screens that import the card builders themselves. */
+export const CardLinks = {
+  /** The folder picker for one item. */
+  folder: null as null | ((item: Item) => void),
+};
+
+function menuTitle(item: Item): string {
+  return item.kind === 'episode' ? item.seriesName || item.name : item.name;
+}
+
+/**
+ * The menu of a held card: taking it off continue watching, starting over and
+ * marking it finished while it has a resume point, the favourite, and folders.
+ */
+export function cardMenu(item: Item | null, resume?: ResumeRecord | null): void {
   if (!item) return;
-  const title = item.kind === 'episode' ? item.seriesName || item.name : item.name;
-  const opts: MenuOption<string>[] = [
-    { label: tr('cwRemove'), value: 'remove' },
-    { label: tr('startOver'), value: 'over' },
-    { label: tr('cwDone'), value: 'done' },
-  ];
-  Modals.menu(title, opts, function (v) {
+  const r = resume || (item.kind === 'movie' || item.kind === 'episode' ? Lib.resumeOf(item) : null);
+  const opts: MenuOption<string>[] = [];
+  // a continue card always can; another card only while its title has a point to start over from
+  if (r && (resume || r.pos > 0)) {
+    opts.push({ label: tr('cwRemove'), value: 'remove' });
+    opts.push({ label: tr('startOver'), value: 'over' });
+    opts.push({ label: tr('cwDone'), value: 'done' });
+  }
+  opts.push({ label: tr(Lib.isFav(item) ? 'removeFav' : 'addFav'), value: 'fav' });
+  const folder = CardLinks.folder;
+  if (folder) opts.push({ label: tr('addToFolder'), value: 'folder' });
+  Modals.menu(menuTitle(item), opts, function (v) {
     if (v === 'over') {
       Lib.restartResume(item);
       playFrom(item, 0);
@@ -70,11 +93,22 @@ export function continueMenu(r: ResumeRecord): void {
       Lib.markWatched(item);
       Lib.dropResume(item);
       Router.reload();
-    } else {
+    } else if (v === 'remove') {
       Lib.dropResume(item);
       Router.reload();
+    } else if (v === 'fav') {
+      Lib.toggleFav(item);
+      // home's favourites row shows the change at once; elsewhere the toast says it
+      const top = Router.top();
+      if (top && top.name === 'home') Router.reload();
+    } else if (v === 'folder' && folder) {
+      folder(item);
     }
   });
+}
+
+export function continueMenu(r: ResumeRecord): void {
+  cardMenu(r.item as Item | null, r);
 }
 
 export interface ResumeChoice {

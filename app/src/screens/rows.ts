@@ -8,7 +8,7 @@ import { metaLine, openItem } from '../ui/blocks';
 import { tr } from '../core/i18n';
 import { Lib, type ResumeRecord } from '../sources/library';
 import type { Item } from '../sources/types';
-import { continueInfo, resumeThenPlay, continueMenu } from './resume';
+import { continueInfo, resumeThenPlay, continueMenu, cardMenu } from './resume';
 
 /** Posters added within this span carry the "New" tag. */
 const NEW_MS = 7 * 86400000;
@@ -116,7 +116,7 @@ export function itemCard(item: CardItem, options?: ItemCardOptions | null): UiEl
     progress,
     ok: o.ok || function () { openItem(item); },
     onfocus: o.onfocus,
-    hold: o.hold,
+    hold: o.hold || function () { cardMenu(item); },
   });
 }
 
@@ -143,7 +143,7 @@ export function heroCard(item: Item, options?: HeroCardOptions | null): UiEl {
   return el('div', {
     class: 'card land hxc fx', 'data-k': (o.prefix || '') + item.kind + ':' + item.id,
     ok: o.ok || function () { openItem(item, list); },
-    onfocus: o.onfocus, hold: o.hold,
+    onfocus: o.onfocus, hold: o.hold || function () { cardMenu(item); },
   }, art, el('div', { class: 'hx-cap' },
     el('b', { class: 'hx-cap-t', text: o.label || item.name }),
     el('span', { class: 'hx-cap-s', text: sub })));

@@ -206,8 +206,13 @@ export function recordSearch(list: string[] | null | undefined, text: string): s
 }
 
 /** What a query asks for: the start view, the two-letters notice, or a search. */
-export function queryState(query: string): 'start' | 'short' | 'search' {
-  if (!query) return 'start';
+/**
+ * What the results area shows for a folded query; `typed` is the text as
+ * typed, so a query of nothing but emoji or marks finds nothing instead of
+ * showing the start view as if the field were empty.
+ */
+export function queryState(query: string, typed?: string): 'start' | 'short' | 'search' | 'none' {
+  if (!query) return typed && /\S/.test(typed) ? 'none' : 'start';
   return query.length < 2 ? 'short' : 'search';
 }
 

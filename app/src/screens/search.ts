@@ -176,8 +176,12 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
     clearChildren(track);
     Scroller.reset(results);
     const q = foldKey(String(params.q || ''));
-    const state = queryState(q);
+    const state = queryState(q, String(params.q || ''));
     if (state === 'start') { startView(token); return; }
+    if (state === 'none') {
+      track.appendChild(emptyState(tr('noResults'), 'search'));
+      return;
+    }
     if (state === 'short') {
       track.appendChild(emptyState(tr('typeAtLeast'), 'search'));
       return;
@@ -237,8 +241,27 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
       st.alive = false;
       if (st.timer) clearTimeout(st.timer);
     },
-    onKey: function (key, ev) { return typeKeys(kb, key, ev); },
+    onKey: function (key, ev) {
+      if ((key === 'up' || key === 'down') && rowStep(key)) return true;
+      return typeKeys(kb, key, ev);
+    },
   };
+
+  /**
+   * Up and down among the results go band by band (tabs, then each row), so
+   * the keyboard beside them, nearer on screen, never takes the focus.
+   */
+  function rowStep(dir: 'up' | 'down'): boolean {
+    const cur = Nav.cur;
+    if (!cur || !track.contains(cur)) return false;
+    let next = Nav.rowMove(cur, dir, track);
+    if (!next) return dir === 'up' ? false : true;
+    const group = next.parentNode ? (next.parentNode as Element).closest('[data-group]') as (UiEl & { lastMember?: UiEl }) | null : null;
+    const last = group && group.hasAttribute('data-remember') ? group.lastMember : null;
+    if (last && last !== next && group!.contains(last) && Nav.visible(last)) next = last;
+    Nav.focus(next);
+    return true;
+  }
 }
 
 Screens.search = search;

@@ -56,21 +56,30 @@ export function setParental(on: boolean, done: () => void): void {
   });
 }
 
-function lockCount(): number {
+export function lockCount(): number {
   const m = Parental.locks();
   let n = 0;
   for (const k in m) if (Object.prototype.hasOwnProperty.call(m, k)) n++;
   return n;
 }
 
+export interface LockedDialogText {
+  title: string;
+  hint: string;
+}
+
 /** The wide dialog that flips the lock of each category of a kind. */
-export function lockedDialog(onDone: () => void): void {
+export function lockedDialog(onDone: () => void, text?: LockedDialogText | null): void {
   let kind: ListKind = 'live';
   let token = 0;
   const track = el('div', { class: 'track' });
   const list = el('div', { class: 'pc-list menu-list', 'data-scroll': 'y', 'data-pad': 2 }, track);
   const choice = el('div', { class: 'seg', 'data-group': 'pct' });
   const lockIcon = function (on: boolean): UiEl { return icon(on ? 'lock' : 'unlock'); };
+  // with no lock at all the dialog says so, so that "done" is never read as "safe"
+  const none = el('p', { class: 'pc-none', role: 'status', text: tr('pcNoneLocked') });
+  const showNone = function () { none.hidden = lockCount() > 0; };
+  showNone();
 
   const fill = function () {
     const mine = ++token;
@@ -96,6 +105,7 @@ export function lockedDialog(onDone: () => void): void {
             else node.classList.remove('on');
             clearChildren(mark);
             mark.appendChild(lockIcon(now));
+            showNone();
           },
         }, el('span', { class: 'grow', dir: 'auto', text: c.name }), mark));
       }
@@ -120,8 +130,9 @@ export function lockedDialog(onDone: () => void): void {
   }
   let d: ReturnType<typeof Modals.open> | null = null;
   const box = el('div', { class: 'modal wide pc-dlg' },
-    el('h2', { text: tr('pcLocked') }),
-    el('p', { class: 'muted', text: tr('pcLockedHint') }),
+    el('h2', { text: text ? text.title : tr('pcLocked') }),
+    el('p', { class: 'muted', text: text ? text.hint : tr('pcLockedHint') }),
+    none,
     choice,
     list,
     el('div', { class: 'btns' }, el('div', {

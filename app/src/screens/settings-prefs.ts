@@ -110,6 +110,11 @@ function appearanceRows(): HTMLElement[] {
     Prefs.set('clock12', v === '12');
     refreshClocks();
   })));
+  const weather = SettingsLinks.weather;
+  if (weather) {
+    const wx = weather();
+    for (let i = 0; i < wx.length; i++) rows.push(wx[i]);
+  }
   if (App.hooks.season) {
     rows.push(optRow(tr('seasonFx'), tr('seasonFxHint'), seg('seasonFx', Prefs.seasonFx ? 'on' : 'off', onOff(), function (v) {
       Prefs.set('seasonFx', v === 'on');
@@ -122,11 +127,6 @@ function appearanceRows(): HTMLElement[] {
       Prefs.set('startSound', v === 'on');
       if (v === 'on') chime.play();
     })));
-  }
-  const weather = SettingsLinks.weather;
-  if (weather) {
-    const wx = weather();
-    for (let i = 0; i < wx.length; i++) rows.push(wx[i]);
   }
   rows.push(optRow(tr('lite'), tr('liteHint'), seg('lite', tri(Store.get<unknown>('lite', 'auto')), autoOnOff(), chooseLite)));
   return rows;

@@ -9,6 +9,7 @@ import { Parental } from '../sources/parental';
 import { MAIN_ID, PROFILE_MAX, Profiles, type Profile } from '../sources/profiles';
 import { avatar } from '../ui/avatar';
 import { button, defineSection, panel, type SectionCtx } from './settings-rows';
+import { lockCount, lockedDialog } from './settings-parental';
 
 export const NAME_MAX = 20;
 const SEP = '  \u00B7  ';
@@ -24,18 +25,32 @@ function cutName(v: string): string {
   return String(v || '').replace(/^\s+|\s+$/g, '').slice(0, NAME_MAX);
 }
 
-/** Making a profile a kids profile: the first one also sets a PIN and turns parental control on. */
+/**
+ * Making a profile a kids profile: the first one also sets a PIN and turns
+ * parental control on. Adult-looking categories are locked at once, then the
+ * viewer chooses what else to lock (behind the PIN when one was already set,
+ * since the same dialog can unlock).
+ */
 export function makeKids(id: string, done: () => void): void {
-  const finish = function () {
-    Profiles.update(id, { kids: true });
-    Parental.autoLock().then(done, done);
+  const choose = function () {
+    lockedDialog(done, { title: tr('kidsPickLocks'), hint: tr('kidsPickHint') });
   };
-  if (Parental.cfg().pin) { finish(); return; }
+  const finish = function (fresh: boolean) {
+    Profiles.update(id, { kids: true });
+    const ask = function () {
+      if (fresh) { choose(); return; }
+      // the row shows the kids profile at once; the PIN prompt may be left unanswered
+      done();
+      Parental.verify(choose);
+    };
+    Parental.autoLock().then(ask, ask);
+  };
+  if (Parental.cfg().pin) { finish(false); return; }
   Parental.newPin(function () {
     const c = Parental.cfg();
     c.on = true;
     Parental.save(c);
-    finish();
+    finish(true);
   });
 }
 
@@ -60,8 +75,14 @@ function profileRow(p: Profile, ctx: SectionCtx, kidsNow: boolean): UiEl {
       }));
       btns.push(button('pf:del:' + p.id, tr('del2'), function () {
         Modals.confirm(tr('deleteProfile'), Profiles.name(p), tr('del2'), function () {
+          const before = Profiles.list();
+          let at = 0;
+          for (let i = 0; i < before.length; i++) if (before[i].id === p.id) at = i;
           Profiles.remove(p.id);
-          ctx.rebuild(null);
+          // the focus stays in the list: on the profile that took this one's place, else the one above
+          const after = Profiles.list();
+          const near = after.length ? after[Math.min(at, after.length - 1)] : null;
+          ctx.rebuild(near ? 'pf:rename:' + near.id : 'pf:add');
         });
       }));
     }
@@ -70,7 +91,7 @@ function profileRow(p: Profile, ctx: SectionCtx, kidsNow: boolean): UiEl {
     avatar(p),
     el('div', { class: 'set-text' },
       el('div', { class: 'set-label', dir: 'auto', text: Profiles.name(p) + (p.id === curId ? SEP + tr('inUse') : '') }),
-      p.kids ? el('div', { class: 'set-hint', text: tr('kidsProfile') }) : null),
+      p.kids ? el('div', { class: 'set-hint', text: tr(lockCount() > 0 ? 'kidsProfile' : 'kidsNoLocks') }) : null),
     btns.length ? el('div', { class: 'set-ctl btn-row' }, btns) : null);
 }
 

@@ -9,6 +9,7 @@ import { Nav } from '../ui/nav';
 import { Scroller } from '../ui/scroller';
 import { topbar } from '../ui/topbar';
 import { tr } from '../core/i18n';
+import { App } from '../core/app';
 import { Screens, type Entry, type Screen } from './registry';
 import { pickSection, sectionDef, shownSections, type SectionCtx } from './settings-rows';
 import './settings-prefs';
@@ -17,6 +18,11 @@ import './settings-info';
 import './settings-parental';
 import './settings-profiles';
 import './help-checks';
+
+/** The open settings screen's redraw of its playlists section, while it shows. */
+let playlistsShown: (() => void) | null = null;
+
+App.hooks.playlists = { changed: function () { if (playlistsShown) playlistsShown(); } };
 
 function settings(params: Record<string, unknown>, entry: Entry): Screen {
   let current = '';
@@ -69,9 +75,23 @@ function settings(params: Record<string, unknown>, entry: Entry): Screen {
     el('div', { class: 'settings-wrap set-wrap' }, list, body));
   show(pickSection(params.section));
 
+  // a list changed on the portal (or by Refresh) is drawn again where the viewer is
+  const redraw = function () {
+    if (current !== 'playlists' || !root.parentNode) return;
+    const cur = Nav.cur;
+    const inBody = !!cur && body.contains(cur);
+    const key = inBody && cur ? cur.getAttribute('data-k') : null;
+    draw('playlists', null);
+    if (!inBody) return;
+    const again = key ? Nav.byKey(key, body) : null;
+    Nav.focus(again || Nav.byKey('pl:refresh', body) || Nav.first(body));
+  };
+  playlistsShown = redraw;
+
   return {
     el: root,
     focus: function () { return items[current] || null; },
+    leave: function () { if (playlistsShown === redraw) playlistsShown = null; },
   };
 }
 

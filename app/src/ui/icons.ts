@@ -27,6 +27,8 @@ const CLOUD_HIGH = 'M6.5 15a3.5 3.5 0 0 1-.4-6.98A6 6 0 0 1 17.6 7a4 4 0 0 1-.1 
 const RAYS = 'M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4';
 const MOON = 'M20 14.5A8.5 8.5 0 1 1 9.5 4a6.8 6.8 0 0 0 10.5 10.5z';
 const TEN = s('M9 10.2l1.6-1.2v6', 1.6) + '<rect x="12.8" y="9" width="3" height="6" rx="1.5" fill="none" stroke="currentColor" stroke-width="1.6"/>';
+const THIRTY = s('M8.4 9.4c.3-.3.8-.4 1.3-.4.8 0 1.4.5 1.4 1.3 0 .8-.6 1.4-1.5 1.4.9 0 1.6.6 1.6 1.5S10.5 15 9.6 15c-.5 0-1-.2-1.3-.5', 1.4) +
+  '<rect x="12.8" y="9" width="3" height="6" rx="1.5" fill="none" stroke="currentColor" stroke-width="1.6"/>';
 const EYE = 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z';
 
 const DRAW: Record<string, string> = {
@@ -61,6 +63,7 @@ const DRAW: Record<string, string> = {
   pause: r(6, 4, 4, 16, 1) + r(14, 4, 4, 16, 1),
   back10: s('M4 12a8 8 0 1 0 2.34-5.66L4 9M4 4v5h5') + TEN,
   fwd10: s('M20 12a8 8 0 1 1-2.34-5.66L20 9M20 4v5h-5') + TEN,
+  fwd30: s('M20 12a8 8 0 1 1-2.34-5.66L20 9M20 4v5h-5') + THIRTY,
   prev: s('M6 5v14') + p('M18 5.5v13L9 12z'),
   next: s('M18 5v14') + p('M6 5.5v13l9-6.5z'),
   heart: p('M12 20s-8-4.7-8-10.5A4.5 4.5 0 0 1 12 7a4.5 4.5 0 0 1 8 2.5C20 15.3 12 20 12 20z'),

@@ -16,6 +16,8 @@ const MAX_MODEL = 120;
 const MAX_HW_ID = 200;
 /** A re-linking device gets a new portal link when its link ends within this time (or a quarter of its life). */
 const RENEW_MARGIN_MS = 24 * 3600_000;
+/** A TV in use checks for playlist changes every few seconds; its last-seen time is written at most this often. */
+const SEEN_EVERY_MS = 60_000;
 
 function optText(body: Record<string, unknown>, name: string, max: number): string {
   const v = body[name];
@@ -99,7 +101,8 @@ export function registerDevices(router: Router, svc: Services): void {
 
   router.post('/api/auth/stream-token', async ({ req, res }) => {
     const dev = await byKey(svc, await readJson(req), req);
-    await svc.devices.touch(dev.id, dev.model, dev.hw_id);
+    // a device not seen since it was made is always marked: the clean-up of unused devices reads that
+    if (dev.seen_at === dev.created_at || Date.now() - dev.seen_at >= SEEN_EVERY_MS) await svc.devices.touch(dev.id, dev.model, dev.hw_id);
     sendJson(res, 200, {
       stream_token: svc.devices.issueToken(dev.id),
       relay_token: svc.relayTokens.issue(dev.id),

@@ -110,6 +110,11 @@ describe('watch periods', () => {
     ['the change is 3 minutes old: back to 5 minutes', st({ changedAt: NOW - 3 * MIN }), 5 * MIN],
     ['the portal\'s code has been shown for 9 minutes: 5 s', st({ editSince: NOW - 9 * MIN, idle: true }), 5000],
     ['after 10 minutes of the code on screen the quick checks stop', st({ editSince: NOW - 10 * MIN }), 5 * MIN],
+    ['a key pressed a minute ago: 10 s', st({ usedAt: NOW - MIN }), 10000],
+    ['without a Source, in use: 10 s', st({ usedAt: NOW - MIN, idle: true }), 10000],
+    ['the last key half an hour ago: back to 5 minutes', st({ usedAt: NOW - 30 * MIN }), 5 * MIN],
+    ['a film playing with no key for an hour: 10 s', st({ usedAt: NOW - 60 * MIN, watching: true }), 10000],
+    ['in use and just after a change: the quicker 5 s', st({ usedAt: NOW - MIN, changedAt: NOW - MIN }), 5000],
   ];
   for (const [name, s, want] of cases) it(name, () => assert.equal(watchPeriod(NOW, s, t), want));
 
@@ -122,7 +127,7 @@ describe('watch periods', () => {
     assert.equal(visibleDue(60000, 0, t), true);
   });
   it('a test scale shortens every period alike; other values keep the real ones', () => {
-    assert.deepEqual(watchTimes(0.1), { tick: 500, idle: 3000, busy: 30000, visible: 6000, hot: 500, hotSpan: 18000, editSpan: 60000 });
+    assert.deepEqual(watchTimes(0.1), { tick: 500, idle: 3000, busy: 30000, visible: 6000, hot: 500, hotSpan: 18000, editSpan: 60000, use: 1000, useSpan: 180000 });
     assert.deepEqual(watchTimes(5), t);
     assert.deepEqual(watchTimes(-1), t);
     assert.deepEqual(watchTimes(NaN), t);

@@ -1,7 +1,7 @@
 import '../../support/dom';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { accountOf, mbpsOf, measuredForm, speedRow, verdictOf, type Account } from '../../../app/src/playback/nettest';
+import { accountOf, firstSegment, mbpsOf, measuredForm, speedRow, verdictOf, type Account } from '../../../app/src/playback/nettest';
 import { frameStats, grade, gradeResult, keyTimes, type PerfResult } from '../../../app/src/playback/perftest';
 import { engineName } from '../../../app/src/platform/identity';
 
@@ -43,6 +43,34 @@ describe('connection check rules', () => {
     for (const [server, acc, mbps, key, tone] of cases) {
       assert.deepEqual(verdictOf(server, acc, mbps), { key, tone }, [server, acc, mbps].join(' '));
     }
+  });
+
+  it('judges the line against the channel\'s own rate, never a live stream\'s rate against fixed figures', () => {
+    const cases: Array<[number | null, number | null, string, string]> = [
+      [null, 0.6, 'netKeepsUp', 'ok'],    // only the channel was read: it came as fast as it plays
+      [null, null, 'netFailStream', 'bad'],
+      [900, 0.6, 'netGood4k', 'ok'],      // loopback: a film in no time, the channel at its bitrate
+      [3, 0.6, 'netSd', 'mid'],
+      [5, 4.8, 'netBad', 'bad'],          // the line barely carries the channel
+      [6, 4.8, 'netGoodHd', 'ok'],
+    ];
+    for (const [line, rate, key, tone] of cases) {
+      assert.deepEqual(verdictOf(true, 'ok', line, rate), { key, tone }, line + ' over ' + rate);
+    }
+    assert.deepEqual(speedRow(9, 4), { dot: 'ok', text: '9.0 Mbps' });
+    assert.deepEqual(speedRow(5, 4), { dot: 'mid', text: '5.0 Mbps' });
+    assert.deepEqual(speedRow(4.2, 4), { dot: 'bad', text: '4.2 Mbps' });
+    assert.deepEqual(speedRow(1.5, 0.6), { dot: 'ok', text: '1.5 Mbps' }, 'a slow line that carries a small channel well');
+    assert.deepEqual(speedRow(null, 0.6), { dot: 'ok', text: '0.6 Mbps' });
+  });
+
+  it('finds the first segment of a media playlist, and none in a master playlist', () => {
+    const media = '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4,\nseg/101.ts?t=1\n#EXTINF:4,\nseg/102.ts\n';
+    assert.equal(firstSegment(media, 'http://p:8080/live/u/p/3.m3u8?token=9'), 'http://p:8080/live/u/p/seg/101.ts?t=1');
+    assert.equal(firstSegment('#EXTM3U\r\n#EXTINF:4,\r\n/hls/7.ts\r\n', 'http://p/live/u/p/3.m3u8'), 'http://p/hls/7.ts');
+    assert.equal(firstSegment('#EXTM3U\n#EXTINF:4,\nhttps://cdn.example/a.ts\n', 'http://p/x.m3u8'), 'https://cdn.example/a.ts');
+    assert.equal(firstSegment('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow.m3u8\n', 'http://p/x.m3u8'), '');
+    assert.equal(firstSegment('', 'http://p/x.m3u8'), '');
   });
 
   it('throughput needs more than 50,000 bytes over more than 0.3 s; the row grades it', () => {

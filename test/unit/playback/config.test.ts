@@ -7,7 +7,7 @@ describe('playback timing', () => {
 
   it('scales every wait but leaves the windows that measure the user\'s pace', () => {
     resetTiming({ scale: 0.1 });
-    assert.equal(Timing.stallLiveMs, 1200);
+    assert.equal(Timing.stallLiveMs, 500);
     assert.deepEqual(Timing.reconnectWaitsMs, [100, 300, 600]);
     assert.equal(Timing.fastZapMs, PLAYBACK_DEFAULTS.fastZapMs, 'a fast zap is still two presses within 700 ms');
     assert.equal(Timing.scrubRunMs, PLAYBACK_DEFAULTS.scrubRunMs);

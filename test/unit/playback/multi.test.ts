@@ -198,7 +198,7 @@ describe('multi-view state', () => {
     assert.equal(Nav.cur && Nav.cur.getAttribute('data-k'), 'mv:3', 'the selected tile has the focus');
   });
 
-  it('back with the picker open closes only the picker; back in multi-view goes to the player of the selected tile', () => {
+  it('back with the picker open closes only the picker; back in multi-view closes it without the player', () => {
     Multi.open(LIST, LIST[2]);
     Multi.select(1);
     Nav.focus(Nav.byKey('mv:1', Multi.el!));
@@ -213,10 +213,7 @@ describe('multi-view state', () => {
     try {
       Keys.route('back', {} as never);
       assert.equal(Multi.isOpen(), false);
-      assert.equal(play.mock.callCount(), 1);
-      const req = play.mock.calls[0].arguments[0]!;
-      assert.equal(req.index, 2, 'at the channel\'s place in the list');
-      assert.equal(req.list, LIST);
+      assert.equal(play.mock.callCount(), 0, 'back leaves the tiles for the screen, not for the player');
     } finally {
       play.mock.restore();
     }

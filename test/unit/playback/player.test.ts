@@ -97,7 +97,7 @@ test('a reconnect that fires after the channel changed does nothing', () => {
   assert.deepEqual(starts, [['http://prov.example/live/u/p/2.ts', 0]]);
 });
 
-test('the stall watchdog waits 12 s on live and only after playback started', () => {
+test('the stall watchdog waits 5 s on live and only after playback started', () => {
   const live = 'http://prov.example/u/p/5';
   Player.play({ kind: 'live', list: [film('5', live, { kind: 'live' })], index: 0 });
   Recovery.armStall();
@@ -105,10 +105,11 @@ test('the stall watchdog waits 12 s on live and only after playback started', ()
   Player.playedOk = true;
   setVideo({ readyState: 1 });
   Recovery.armStall();
-  mock.timers.tick(11999);
+  mock.timers.tick(4999);
   assert.equal(Recovery.reconnectTimer, 0);
   mock.timers.tick(1);
   assert.notEqual(Recovery.reconnectTimer, 0, 'the stall failed into a quick reconnect');
+  assert.match(MsgBox.text(), /The provider isn't answering\. Reconnecting…/, 'and the box says whose side it is');
   assert.equal(Player.reconnects, 1);
   assert.ok(Player.log.includes('fail stall → reconnect'));
 });

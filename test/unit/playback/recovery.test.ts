@@ -69,6 +69,8 @@ test('the ladder picks the next step from flags, reason, engine, address and pre
     ['the Android player is not tried with the web preference', { exoAvailable: true, engine: 'mts', reason: 'ts:FormatUnsupported', prefs: { exo: 'web' } }, 'restart S markRelay'],
     ['the Android player failing on 4K says so', { engine: 'exo', exoDecoderError: true, label: 'Cinema HEVC', reason: 'timeout' }, 'cant4k "timeout" unreported'],
     ['the Android player failing otherwise goes back to the web engines', { engine: 'exo', reason: 'timeout' }, 'restart S'],
+    ['a stream that played and went quiet names the provider', { playedOk: true, reconnects: 8, reason: 'stall', prefs: { relay: 'never' } }, 'noAnswer "stall"'],
+    ['a decoding failure after playing keeps the plain message', { playedOk: true, reconnects: 8, reason: 'hls:bufferAppendError', prefs: { relay: 'never' } }, 'cantPlay "hls:bufferAppendError"'],
   ];
   for (const [name, over, want] of rows) {
     assert.equal(brief(decide(input(over))), want, name);

@@ -123,11 +123,13 @@ describe('zapping in the player', () => {
     assert.deepEqual(run.loads, [2344]);
   });
 
-  it('a number no channel has only hides the badge', () => {
+  it('a number no channel has says so in the badge, which then goes', () => {
     Zap.digit('4');
     Zap.digit('2');
     mock.timers.tick(1400);
     assert.deepEqual(run.loads, []);
+    assert.deepEqual(badge(), { text: 'No channel 42', on: true });
+    mock.timers.tick(2500);
     assert.deepEqual(badge(), { text: '', on: false });
     Zap.digit('3');
     mock.timers.tick(1400);

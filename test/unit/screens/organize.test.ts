@@ -91,6 +91,12 @@ describe('PIN flows of parental control and kids profiles', () => {
     await new Promise((r) => setImmediate(r));
     assert.equal(Profiles.list().find((x) => x.id === p.id)?.kids, true);
     assert.equal(Parental.enabled(), true);
+    // then it asks what to lock; closing that dialog finishes
+    const dlg = document.querySelector('#modals .pc-dlg');
+    assert.ok(dlg, 'the lock dialog is open');
+    assert.equal(done, 0);
+    const ok = dlg!.querySelector('[data-k="pc:done"]') as unknown as { ok(n: unknown): void };
+    ok.ok(ok);
     assert.equal(done, 1);
   });
 });

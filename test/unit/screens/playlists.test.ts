@@ -71,7 +71,8 @@ describe('playlist lines and portal address', () => {
   }
 
   it('names the kind on the second line', () => {
-    assert.equal(playlistLine(XT), 'Xtream · http://panel.test:8080');
+    assert.equal(playlistLine(XT), 'Xtream · panel.test:8080');
+    assert.equal(playlistLine({ ...XT, xtream_host: 'https://me:pw@panel.test/' }), 'Xtream · •••@panel.test/');
     assert.equal(playlistLine(M3U), 'M3U · lists.test/get.php?username=ann&password=•••&type=m3u');
   });
 

@@ -46,6 +46,16 @@ describe('time left', () => {
     assert.equal(continueInfo(rec(0, 1500, { next: true })), 'Next episode');
     assert.equal(continueInfo(rec(300, 1500)), '20 min left');
   });
+
+  it('a title played to its end reads watched, never "1 min left"', () => {
+    const cases: Array<[number, number, string]> = [
+      [5300, 5400, 'Watched'],    // the credits of a long film
+      [290, 300, 'Watched'],      // seconds before the end of a short one
+      [5400, 5400, 'Watched'],
+      [4000, 5400, '23 min left'],
+    ];
+    for (const [pos, dur, want] of cases) assert.equal(continueInfo(rec(pos, dur)), want, pos + ' of ' + dur);
+  });
 });
 
 describe('resume prompt rules', () => {
@@ -150,7 +160,7 @@ describe('continue menu', () => {
 
   it('offers remove, start over and finished, titled with the series name', () => {
     const rows = openMenu(rec(600, 1500, { item: ep('e3', 2, 1) }));
-    assert.deepEqual(rows.map((r) => r.textContent), ['Remove from the list', 'Start over', 'I finished it']);
+    assert.deepEqual(rows.map((r) => r.textContent), ['Remove from the list', 'Start over', 'I finished it', 'Add to favorites']);
     assert.equal(document.querySelector('#modals h2')!.textContent, 'Show');
   });
 

@@ -92,7 +92,9 @@ describe('recent searches and query states', () => {
   });
 
   it('one letter asks for two; two search; a count says when more matched', () => {
-    assert.deepEqual(['', 'a', 'ab'].map(queryState), ['start', 'short', 'search']);
+    assert.deepEqual(['', 'a', 'ab'].map((q) => queryState(q)), ['start', 'short', 'search']);
+    // typed text that folds to nothing (emoji, marks) finds nothing; blanks are still an empty field
+    assert.deepEqual([['', '\u{1F600}\u{1F525}'], ['', '  '], ['', ''], ['ab', 'ab']].map(([q, t]) => queryState(q, t)), ['none', 'start', 'start', 'search']);
     assert.equal(countText(120, 300), '120+');
     assert.equal(countText(12, 12), '12');
   });

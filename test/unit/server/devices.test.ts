@@ -86,6 +86,19 @@ describe('device link', () => {
     }
   });
 
+  test('a device checking every few seconds has its last-seen time written once a minute, and always after its first start', async () => {
+    const d = await op.device();
+    const seen = async () => (await op.services.devices.get(d.id))!.seen_at;
+    const made = (await op.services.devices.get(d.id))!.created_at;
+    await new Promise((r) => setTimeout(r, 5));
+    await op.post('/api/auth/stream-token', { device_id: d.id, device_key: d.key });
+    const first = await seen();
+    assert.ok(first > made, 'the first check marks the device as come back');
+    await new Promise((r) => setTimeout(r, 5));
+    for (let i = 0; i < 3; i++) await op.post('/api/auth/stream-token', { device_id: d.id, device_key: d.key });
+    assert.equal(await seen(), first, 'no write per check');
+  });
+
   test('every token stays good for three days however often the device refreshes, then expires; forged ones never work', async () => {
     const d = await op.device();
     const tokens = [d.token];

@@ -5,7 +5,7 @@ import { icon, iconSvg, ICON_NAMES } from '../../../app/src/ui/icons';
 
 // Every name screens ask for; a missing drawing would show as an empty box.
 const NAMES = ('dots wsun wmoon wpart wcloud wrain wsnow wstorm wfog eye eyeoff home up down ball rec grid pip gauge ' +
-  'live movie series search settings play pause back10 fwd10 prev next heart info chat mail doc back star sun moon ' +
+  'live movie series search settings play pause back10 fwd10 fwd30 prev next heart info chat mail doc back star sun moon ' +
   'list x plus calendar history user edit refresh trash get check cc aspect qr key bksp shiftKey globe tv lock clock ' +
   'folder swap unlock shield speed episodes spark').split(' ');
 
