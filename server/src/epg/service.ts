@@ -9,7 +9,7 @@ import type { Log } from '../log';
 import type { PlaylistRecord } from '../store/playlists';
 import { BudgetError, LeaseError, type GuideStore, type GuideWriter, type Programme, type SourceRow } from '../store/guide';
 import { checkedFetch, FetchError } from '../net/fetch';
-import { readXmltv, type ReadLimits, type ReadStats } from './xmltv';
+import { READ_LIMITS, readXmltv, type ReadLimits, type ReadStats } from './xmltv';
 import { describe, headerGuideUrls, judgeRead, keepsPartial, retryDelay, type FailureKind, type Outcome, type SourceKind } from './sources';
 
 export { headerGuideUrl, headerGuideUrls, type SourceKind } from './sources';
@@ -106,7 +106,16 @@ function failureOf(e: unknown, bodyStarted: boolean): Outcome {
   return { kind: 'network', detail: e instanceof FetchError ? e.code || 'failed' : /^[A-Z_]{2,30}$/.test(code) ? code : 'failed' };
 }
 
-interface Job { row: SourceRow; host: string; device: string }
+/** Country of a playlist by its addresses' top-level domain ("tv.example.in"), or '': a hint for ambiguous zone names. */
+function countryOf(p: PlaylistRecord): string {
+  for (const u of [p.xtream_host, p.url, p.epg_url]) {
+    const m = u ? /\.([a-z]{2})$/.exec(hostOf(/^[a-z]+:\/\//i.test(u) ? u : 'http://' + u)) : null;
+    if (m) return m[1];
+  }
+  return '';
+}
+
+interface Job { row: SourceRow; host: string; device: string; country: string }
 
 export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string, port: number) => boolean,
   limits: Partial<GuideLimits> = {}) {
@@ -133,7 +142,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   }
 
   async function fetchAndRead(url: string, w: GuideWriter, now: number,
-    phase: { body: boolean }): Promise<ReadStats> {
+    phase: { body: boolean }, country: string): Promise<ReadStats> {
     let req: ClientRequest | null = null;
     let res: IncomingMessage | null = null;
     let stoppedBy: FailureKind | null = null;
@@ -171,22 +180,27 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       let refused: unknown = null;
       let writing: Promise<void> | null = null;
       let ready = false;
+      // every chunk waits for the event loop's next turn as well: buffered
+      // chunks would otherwise be parsed back to back, and requests wait meanwhile
       const gate = new Transform({
         transform(c: Buffer, _e, cb) {
-          if (!writing) { cb(null, c); return; }
-          writing.then(() => cb(null, c), () => cb(null, c));
+          const go = () => setImmediate(() => cb(null, c));
+          if (!writing) { go(); return; }
+          writing.then(go, go);
         },
       });
       body = pipeline(body, gate, () => {});
+      const maxGap = { ...READ_LIMITS, ...L.read }.maxGapMs;
       const stats = await readXmltv(body, (e) => {
         if (refused) return false;
-        if (e.stop > now - L.keepBackMs && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
+        // a programme without stop may end as late as the longest gap allows
+        if ((e.open ? e.start + maxGap : e.stop) > now - L.keepBackMs && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
         return w.count < L.maxProgrammes;
       }, () => {
         if (!ready || refused || writing) return;
         ready = false;
         writing = w.flush().catch((e) => { refused = e; }).finally(() => { writing = null; });
-      }, L.read);
+      }, L.read, { country });
       if (writing) await writing;
       if (stoppedBy) throw new Stopped(stoppedBy);
       if (refused) throw refused;
@@ -221,12 +235,13 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     await store.markTried(row.id);
     const url = store.url(row);
     const before = st;
-    const w = await store.writer(row, (add) => room(row.id, add));
+    const R = { ...READ_LIMITS, ...L.read };
+    const w = await store.writer(row, (add) => room(row.id, add), { defaultLengthMs: R.defaultLengthMs, maxGapMs: R.maxGapMs });
     const now = Date.now();
     let outcome: Outcome;
     const phase = { body: false };
     try {
-      const stats = await fetchAndRead(url, w, now, phase);
+      const stats = await fetchAndRead(url, w, now, phase, job.country);
       const status = (stats as { httpStatus?: number }).httpStatus;
       outcome = status ? { kind: 'http', detail: String(status) } : judgeRead(stats, w.count, L.maxProgrammes);
     } catch (e) {
@@ -288,10 +303,10 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
 
   const waiting = (id: number) => running.has(id) || queue.some((j) => j.row.id === id);
 
-  function schedule(row: SourceRow, url: string, device: string): void {
+  function schedule(row: SourceRow, url: string, device: string, country = ''): void {
     if (closed || waiting(row.id)) return;
     if (queue.filter((j) => j.device === device).length >= L.queuedPerDevice) return;
-    queue.push({ row, host: hostOf(url), device });
+    queue.push({ row, host: hostOf(url), device, country });
     pump();
   }
 
@@ -370,7 +385,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     for (const u of g.urls) {
       const row = await store.source(u);
       if (!row.used_at || now - row.used_at > L.markUsedMs) await store.markUsed(row.id);
-      if (await due(row)) schedule(row, u, device);
+      if (await due(row)) schedule(row, u, device, countryOf(p));
       rows.push(row);
     }
     if (await store.link(p.id, rows.map((r) => r.id), busy())) log.info(`playlist ${p.id}: the guide source it no longer names is removed`);

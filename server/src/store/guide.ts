@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { GUIDE_TABLE_COLUMNS, guideIndexSql, guideTable } from './db';
 import { isMissingTable, type Sql } from './sql';
+import { BuildLeaseError, startBuild, type BuildPlan, type GuideBuild } from './guide-build';
 import type { Secrets } from '../secrets';
 import type { GuideEntry } from '../epg/xmltv';
 
@@ -30,6 +31,15 @@ export interface SourceRow {
 export interface SourceState { bytes: number; failures: number; next_at: number | null }
 
 export interface Programme { title: string; desc: string; start: number; end: number }
+
+/** How a programme without stop ends: at the next later one of its channel, unless that is further than `maxGapMs`. */
+export interface OpenEnds { defaultLengthMs: number; maxGapMs: number }
+const OPEN_ENDS: OpenEnds = { defaultLengthMs: 3600_000, maxGapMs: 12 * 3600_000 };
+
+/** Rows of one channel in time order, the second of two with the same start left out (guides repeat programmes). */
+function once<T extends { start: number }>(list: T[]): T[] {
+  return list.filter((x, i) => i === 0 || list[i - 1].start !== x.start);
+}
 
 /** How long an import's claim on its source lasts unless renewed; renewed with every batch it writes. */
 export const LEASE_MS = 2 * 60_000;
@@ -199,12 +209,17 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
      * by that much; false stops the import with a `BudgetError`. A writer whose
      * lease another instance took over stops with a `LeaseError`.
      */
-    async writer(row: SourceRow, room: (bytes: number) => Promise<boolean> = async () => true) {
+    async writer(row: SourceRow, room: (bytes: number) => Promise<boolean> = async () => true, ends: OpenEnds = OPEN_ENDS) {
       if (!(await this.lease(row.id))) throw new LeaseError('another instance is importing this guide');
       const gen = row.generation + 1;
       const t = guideTable(row.id, gen);
       await dropTable(sql, t); // leftovers of an import cut short by a restart
-      await sql.exec(sql.ddl(`CREATE TABLE ${t} ${GUIDE_TABLE_COLUMNS}`));
+      // SQLite: the generation is staged and indexed by a worker thread (see guide-build);
+      // PostgreSQL builds its index on its own server, so the rows go straight in
+      const build: GuideBuild | null = sql.dialect === 'sqlite' && sql.file
+        ? startBuild(sql.file, `${sql.file}-guide-${row.id}-${gen}-${randomBytes(4).toString('hex')}.tmp`) : null;
+      if (!build) await sql.exec(sql.ddl(`CREATE TABLE ${t} ${GUIDE_TABLE_COLUMNS}`));
+      const plan: BuildPlan = { table: t, columns: GUIDE_TABLE_COLUMNS, indexSql: guideIndexSql(t), sourceId: row.id, owner, leaseMs: LEASE_MS, ...ends };
       let pending: GuideEntry[] = [];
       let pendingBytes = 0;
       let count = 0;
@@ -213,6 +228,10 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         const n = await t2.run('UPDATE epg_leases SET expires_at = ?, bytes = ? WHERE source_id = ? AND owner = ?', [Date.now() + LEASE_MS, bytes, row.id, owner]);
         if (n !== 1) throw new LeaseError('lease lost');
       };
+      const leaseOf = (e: unknown) => e instanceof BuildLeaseError ? new LeaseError('lease lost') : e;
+      // a programme without stop is stored with stop = start until its channel's next one is known
+      const rowOf = (e: GuideEntry): [string, number, number, string, string] =>
+        [e.channel.toLowerCase(), e.start, e.open ? e.start : e.stop, e.title, e.desc];
       const w = {
         /** Queues one programme; answers true when a batch is ready for `flush`. */
         add(e: GuideEntry): boolean {
@@ -227,13 +246,19 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
           const add = pendingBytes;
           pending = []; pendingBytes = 0;
           if (!(await room(add))) throw new BudgetError('disk budget');
+          if (build) {
+            // the scratch file is this import's own; the lease guards the copy into the store
+            bytes += add;
+            try { await renew(sql); } catch (e) { bytes -= add; throw e; }
+            await build.add(list.map(rowOf));
+            return;
+          }
           // the lease is checked and the rows written in one transaction: a writer
           // that lost its source to another instance never writes into that one's table
           await sql.tx(async (x) => {
             bytes += add;
             try { await renew(x); } catch (e) { bytes -= add; throw e; }
-            await x.insertMany(t, ['channel', 'start', 'stop', 'title', 'descr'],
-              list.map((e) => [e.channel.toLowerCase(), e.start, e.stop, e.title, e.desc]));
+            await x.insertMany(t, ['channel', 'start', 'stop', 'title', 'descr'], list.map(rowOf));
           }, { serial: false });
         },
         get count() { return count; },
@@ -241,9 +266,23 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         get bytes() { return bytes; },
         async commit(error: string | null) {
           await w.flush();
+          if (build) {
+            try {
+              await renew(sql);
+              await build.copy(plan);
+              const old = await build.commit(plan, { generation: gen, programmes: count, error, bytes, failures: w.state.failures, nextAt: w.state.next_at });
+              await build.drop(old);
+            } catch (e) {
+              throw leaseOf(e);
+            } finally { await build.end(); }
+            return;
+          }
           await sql.tx(async (x) => {
             await renew(x);
             await x.exec(guideIndexSql(t));
+            await x.run(`UPDATE ${t} AS p SET stop = COALESCE((SELECT MIN(n.start) FROM ${t} AS n
+              WHERE n.channel = p.channel AND n.start > p.start AND n.start <= p.start + ?), p.start + ?) WHERE stop = start`,
+            [ends.maxGapMs, ends.defaultLengthMs]);
             await x.run('UPDATE epg_sources SET generation = ?, fetched_at = ?, programmes = ?, error = ? WHERE id = ?', [gen, Date.now(), count, error, row.id]);
             await setState(x, row.id, { bytes, failures: w.state.failures, next_at: w.state.next_at });
             for (const old of await otherTables(x, row.id, t)) await dropTable(x, old);
@@ -252,7 +291,8 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         },
         async abort(error: string) {
           pending = [];
-          await dropTable(sql, t);
+          if (build) await build.end();
+          else await dropTable(sql, t);
           await sql.run('UPDATE epg_sources SET error = ? WHERE id = ?', [error.slice(0, 300), row.id]);
         },
         /** Failures and next try written with the commit. */
@@ -283,6 +323,7 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
       for (const r of rows) {
         let list = out.get(r.channel);
         if (!list) out.set(r.channel, list = []);
+        if (list.length && list[list.length - 1].start === r.start) continue;
         list.push({ title: r.title, desc: r.descr, start: r.start, end: r.stop });
       }
       return out;
@@ -298,7 +339,7 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         if (isMissingTable(e)) return []; // replaced meanwhile
         throw e;
       }
-      return rows.map((r) => ({ title: r.title, desc: r.descr, start: r.start, end: r.stop }));
+      return once(rows).map((r) => ({ title: r.title, desc: r.descr, start: r.start, end: r.stop }));
     },
   };
 }

@@ -1,0 +1,185 @@
+// A new guide generation built on SQLite away from the event loop: a worker
+// thread with connections of its own stages the programmes in a scratch file,
+// then copies them, sorted, into the store in short transactions. Nothing it
+// does holds the server's thread, and no transaction of it holds the store's
+// one write lock for longer than one step, so other writers never wait long.
+import { Worker } from 'node:worker_threads';
+import { rmSync } from 'node:fs';
+
+export const BUILD_DEFAULTS = {
+  /** Rows copied into the store per transaction: each holds the write lock this long and no longer. */
+  copyRows: 5000,
+  /** Rows of a replaced generation deleted per transaction before its table is dropped. */
+  dropRows: 20000,
+  /** How long the worker's own writes wait for the store's write lock (off the event loop). */
+  busyMs: 30_000,
+};
+
+/** What the copy needs to know: lease check, the end of programmes without stop, the commit. */
+export interface BuildPlan {
+  table: string; columns: string; indexSql: string; sourceId: number; owner: string; leaseMs: number;
+  /** Length of a programme without stop whose channel has no later programme within `maxGapMs`. */
+  defaultLengthMs: number; maxGapMs: number;
+}
+
+export interface CommitPlan {
+  generation: number; programmes: number; error: string | null; bytes: number; failures: number; nextAt: number | null;
+}
+
+type Row = [string, number, number, string, string];
+
+/**
+ * The worker's code. It runs by itself in the worker, so it refers to nothing
+ * outside its own body (modules come through `load`, the worker's require); its messages are `{ id, op, ... }`, answered with
+ * `{ id, ok }` or `{ id, error, code }`.
+ */
+function workerMain(load: (id: string) => any): void {
+  const { parentPort, workerData } = load('node:worker_threads');
+  const Database = load(workerData.driver);
+  const scratch = new Database(workerData.scratch);
+  scratch.pragma('journal_mode = OFF');
+  scratch.pragma('synchronous = OFF');
+  // the store's own small page cache: the sort spills to temporary files, not to memory
+  scratch.pragma('cache_size = -2000');
+  scratch.pragma('temp_store = FILE');
+  scratch.exec('CREATE TABLE staged (channel TEXT NOT NULL, start INTEGER NOT NULL, stop INTEGER NOT NULL, title TEXT NOT NULL, descr TEXT NOT NULL)');
+  let main: any = null;
+  const open = () => {
+    if (main) return main;
+    main = new Database(workerData.file);
+    main.pragma(`busy_timeout = ${workerData.busyMs}`);
+    main.pragma('foreign_keys = ON');
+    main.pragma('cache_size = -2000');
+    return main;
+  };
+  const insert = scratch.prepare('INSERT INTO staged VALUES (?, ?, ?, ?, ?)');
+  const add = scratch.transaction((rows: unknown[][]) => { for (const r of rows) insert.run(r); });
+  const lost = () => Object.assign(new Error('lease lost'), { code: 'LEASE' });
+
+  function copy(p: any): void {
+    const db = open();
+    db.exec(`DROP TABLE IF EXISTS ${p.table}`);
+    db.exec(`CREATE TABLE ${p.table} ${p.columns}`);
+    db.exec(p.indexSql);
+    // a programme without stop (stored with stop = start) ends where the next
+    // later one of its channel starts, in time order, whatever the file's order
+    const rows = scratch.prepare(`SELECT channel, start,
+        CASE WHEN stop <> start THEN stop
+          WHEN nxt IS NOT NULL AND nxt - start <= ? THEN nxt ELSE start + ? END AS stop, title, descr
+      FROM (SELECT channel, start, stop, title, descr, FIRST_VALUE(start) OVER (PARTITION BY channel ORDER BY start
+          RANGE BETWEEN 1 FOLLOWING AND UNBOUNDED FOLLOWING) AS nxt FROM staged)
+      ORDER BY channel, start`).raw().iterate(p.maxGapMs, p.defaultLengthMs);
+    const put = db.prepare(`INSERT INTO ${p.table} (channel, start, stop, title, descr) VALUES (?, ?, ?, ?, ?)`);
+    const renew = db.prepare('UPDATE epg_leases SET expires_at = ? WHERE source_id = ? AND owner = ?');
+    const step = db.transaction((part: unknown[][]) => {
+      if (renew.run(Date.now() + p.leaseMs, p.sourceId, p.owner).changes !== 1) throw lost();
+      for (const r of part) put.run(r);
+    });
+    let part: unknown[][] = [];
+    for (const r of rows) {
+      part.push(r);
+      if (part.length >= workerData.copyRows) { step(part); part = []; }
+    }
+    step(part);
+  }
+
+  function commit(p: any, c: any): string[] {
+    const db = open();
+    let old: string[] = [];
+    db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM epg_leases WHERE source_id = ? AND owner = ?').get(p.sourceId, p.owner) === undefined) throw lost();
+      db.prepare('UPDATE epg_sources SET generation = ?, fetched_at = ?, programmes = ?, error = ? WHERE id = ?')
+        .run(c.generation, Date.now(), c.programmes, c.error, p.sourceId);
+      db.prepare(`INSERT INTO epg_state (source_id, bytes, failures, next_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (source_id) DO UPDATE SET bytes = excluded.bytes, failures = excluded.failures, next_at = excluded.next_at`)
+        .run(p.sourceId, c.bytes, c.failures, c.nextAt);
+      db.prepare('DELETE FROM epg_leases WHERE source_id = ? AND owner = ?').run(p.sourceId, p.owner);
+      const mine = new RegExp(`^epg_g${p.sourceId}_\\d+$`);
+      old = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE ? ESCAPE '!'").pluck()
+        .all(`epg!_g${p.sourceId}!_%`).filter((x: string) => mine.test(x) && x !== p.table);
+    })();
+    return old;
+  }
+
+  /** Drops tables in steps: a large one is emptied a few thousand rows a transaction first. */
+  function drop(tables: string[]): void {
+    const db = open();
+    for (const t of tables) {
+      try {
+        const del = db.prepare(`DELETE FROM ${t} WHERE rowid IN (SELECT rowid FROM ${t} LIMIT ?)`);
+        while (del.run(workerData.dropRows).changes > 0) { /* next step */ }
+      } catch { /* gone meanwhile */ }
+      db.exec(`DROP TABLE IF EXISTS ${t}`);
+    }
+  }
+
+  parentPort.on('message', (m: any) => {
+    let out: unknown = true;
+    try {
+      if (m.op === 'add') add(m.rows);
+      else if (m.op === 'copy') copy(m.plan);
+      else if (m.op === 'commit') out = commit(m.plan, m.commit);
+      else if (m.op === 'drop') drop(m.tables);
+      else if (m.op === 'close') { scratch.close(); if (main) main.close(); }
+      parentPort.postMessage({ id: m.id, ok: out });
+    } catch (e: any) {
+      parentPort.postMessage({ id: m.id, error: String(e && e.message), code: String(e && e.code || '') });
+    }
+  });
+}
+
+export class BuildLeaseError extends Error {}
+
+/** A builder for one generation; `file` is the store's SQLite file. */
+export function startBuild(file: string, scratch: string, limits: Partial<typeof BUILD_DEFAULTS> = {}) {
+  const L = { ...BUILD_DEFAULTS, ...limits };
+  const worker = new Worker(`(${workerMain.toString()})(require)`, {
+    eval: true,
+    workerData: { driver: require.resolve('better-sqlite3'), file, scratch, ...L },
+  });
+  let next = 0;
+  let dead: Error | null = null;
+  const waiting = new Map<number, { ok: (v: any) => void; fail: (e: Error) => void }>();
+  worker.on('message', (m: { id: number; ok?: unknown; error?: string; code?: string }) => {
+    const w = waiting.get(m.id);
+    if (!w) return;
+    waiting.delete(m.id);
+    if (!waiting.size) worker.unref();
+    if (m.error === undefined) w.ok(m.ok);
+    else w.fail(m.code === 'LEASE' ? new BuildLeaseError(m.error) : Object.assign(new Error(m.error), { code: m.code }));
+  });
+  const fail = (e: Error) => {
+    dead = e;
+    for (const w of waiting.values()) w.fail(e);
+    waiting.clear();
+  };
+  worker.on('error', fail);
+  worker.on('exit', () => fail(dead || new Error('guide builder stopped')));
+  // held only while an answer is awaited: a builder left behind never keeps the process alive
+  worker.unref();
+  const call = <T>(msg: Record<string, unknown>): Promise<T> => new Promise((ok, failed) => {
+    if (dead) { failed(dead); return; }
+    const id = ++next;
+    if (!waiting.size) worker.ref();
+    waiting.set(id, { ok, fail: failed });
+    worker.postMessage({ id, ...msg });
+  });
+  let ended = false;
+  return {
+    add: (rows: Row[]) => call<void>({ op: 'add', rows }),
+    copy: (plan: BuildPlan) => call<void>({ op: 'copy', plan }),
+    /** Switches the source to the copied generation; answers the replaced tables, for `drop`. */
+    commit: (plan: BuildPlan, commit: CommitPlan) => call<string[]>({ op: 'commit', plan, commit }),
+    drop: (tables: string[]) => tables.length ? call<void>({ op: 'drop', tables }) : Promise.resolve(),
+    /** Ends the worker and removes the scratch file. */
+    async end(): Promise<void> {
+      if (ended) return;
+      ended = true;
+      await call({ op: 'close' }).catch(() => {});
+      await worker.terminate().catch(() => 0);
+      rmSync(scratch, { force: true });
+    },
+  };
+}
+
+export type GuideBuild = ReturnType<typeof startBuild>;
