@@ -34,6 +34,12 @@ export const GUIDE_DEFAULTS = {
   slots: 4,
   perHost: 1,
   perDevice: 2,
+  /**
+   * A host's slot is held this long at most while another device waits for
+   * the same host: after it, the waiting device's import starts beside it (a
+   * trickling guide would otherwise hold the host for its whole deadline).
+   */
+  hostTurnMs: 60_000,
   /** Imports waiting per device; more are dropped (they come back with the next ask). */
   queuedPerDevice: 50,
   /** Whole import, headers to last byte. */
@@ -121,7 +127,10 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   limits: Partial<GuideLimits> = {}) {
   const L: GuideLimits = { ...GUIDE_DEFAULTS, ...limits };
   const budget = settings.epgDiskBudgetMb * 1024 * 1024;
-  const running = new Map<number, { job: Job; done: Promise<void> }>();
+  const running = new Map<number, { job: Job; done: Promise<void>; at: number }>();
+  /** When each device last got a slot: waiting devices take turns, the longest waiting first. */
+  const served = new Map<string, number>();
+  let turns = 0;
   const queue: Job[] = [];
   const headers = new Map<number, { sig: string; urls: string[]; at: number; pending?: Promise<void> }>();
   const inFlight = new Set<{ destroy(): void }>();
@@ -289,17 +298,46 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     return n;
   }
 
+  /** Imports holding `host` against `job`: its device's own, and others' still within their turn. */
+  function holding(job: Job, now: number): number {
+    let n = 0;
+    for (const r of running.values()) {
+      if (r.job.host === job.host && (r.job.device === job.device || now - r.at < L.hostTurnMs)) n++;
+    }
+    return n;
+  }
+
   function pump(): void {
     while (!closed && running.size < L.slots) {
-      const i = queue.findIndex((j) => count('host', j.host) < L.perHost && count('device', j.device) < L.perDevice);
-      if (i < 0) return;
+      const now = Date.now();
+      let i = -1;
+      for (let k = 0; k < queue.length; k++) {
+        const j = queue[k];
+        if (holding(j, now) >= L.perHost || count('device', j.device) >= L.perDevice) continue;
+        if (i < 0 || (served.get(j.device) ?? -1) < (served.get(queue[i].device) ?? -1)) i = k;
+      }
+      if (i < 0) {
+        // a host held by another device's import is looked at again when the next turn ends
+        let wait = Infinity;
+        for (const r of running.values()) if (now - r.at < L.hostTurnMs) wait = Math.min(wait, r.at + L.hostTurnMs - now);
+        if (turnTimer) clearTimeout(turnTimer);
+        turnTimer = null;
+        if (queue.length && wait < Infinity) {
+          turnTimer = setTimeout(() => { turnTimer = null; pump(); }, wait + 1);
+          turnTimer.unref();
+        }
+        return;
+      }
       const [job] = queue.splice(i, 1);
+      served.set(job.device, ++turns);
+      if (served.size > 10_000) served.delete(served.keys().next().value!);
       const done = runImport(job)
         .catch((e) => log.warn(`guide source ${job.row.id}: import failed (${describe(failureOf(e, false))})`))
         .finally(() => { running.delete(job.row.id); pump(); });
-      running.set(job.row.id, { job, done });
+      running.set(job.row.id, { job, done, at: now });
     }
   }
+  let turnTimer: ReturnType<typeof setTimeout> | null = null;
 
   const waiting = (id: number) => running.has(id) || queue.some((j) => j.row.id === id);
 
@@ -471,6 +509,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       closed = true;
       queue.length = 0;
       if (sweep) clearInterval(sweep);
+      if (turnTimer) clearTimeout(turnTimer);
       for (const r of inFlight) r.destroy();
     },
   };
