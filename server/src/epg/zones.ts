@@ -54,12 +54,15 @@ const bump = <K>(m: Map<K, number>, k: K) => { if (m.size < 200 || m.has(k)) m.s
 
 export function sawOffset(ev: ZoneEvidence, minutes: number): void { bump(ev.offsets, minutes); }
 
+/** Country codes used as words rather than countries ("Sky.tv", "Radio.fm"). */
+const GENERIC = new Set(['tv', 'fm', 'me', 'io', 'co', 'cc', 'to', 'ws']);
+
 /** The country a channel id names by its last dot-separated part ("StarPlus.in", "rte1.ie"), or ''. */
 export function idCountry(id: string): string {
   const dot = id.lastIndexOf('.');
   if (dot < 0 || id.length - dot !== 3) return '';
   const c = id.slice(dot + 1).toLowerCase();
-  return /^[a-z]{2}$/.test(c) ? c : '';
+  return /^[a-z]{2}$/.test(c) && !GENERIC.has(c) ? c : '';
 }
 
 export function sawChannel(ev: ZoneEvidence, id: string): void {
