@@ -3,9 +3,10 @@
 // file with saxes that only counts programmes. Each side runs in a child of
 // its own, sampling its RSS, so the peaks are comparable. A note line gives
 // our reader alone on the file (no store), to tell parsing from storing.
-// Then the real server imports the same file, and a guide of a million short
-// programmes, while /api/health is asked one request after another: its
-// answer times during each import stand beside the same server idle.
+// Then the real server imports the same file, refreshes it (the new
+// generation replaces the old, which is dropped), and imports a guide of a
+// million short programmes, while /api/health is asked one request after
+// another: its answer times during each stand beside the same server idle.
 import { fork, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -111,7 +112,12 @@ async function childServe() {
   const srv = await startServer(makeSettings({ port: 0, host: '127.0.0.1', dataDir, relayAllowPrivate: true, epgRefresh: false, quiet: true,
     deviceInitsPerHour: 100_000 }));
   process.on('message', async (m) => {
-    if (m === 'idle') { await srv.services.guide.idle(); process.send('idle'); }
+    if (m === 'idle') {
+      await srv.services.guide.idle();
+      process.send({ generations: (await srv.services.db.all('SELECT generation FROM epg_sources')).reduce((n, r) => n + r.generation, 0) });
+    }
+    // every guide due again: the next ask refreshes it, replacing (and dropping) its generation
+    if (m === 'expire') { await srv.services.db.run('UPDATE epg_state SET next_at = 0'); process.send('expired'); }
   });
   const end = () => { srv.close().finally(() => { rmSync(dataDir, { recursive: true, force: true }); process.exit(0); }); };
   process.on('SIGTERM', end);
@@ -151,13 +157,17 @@ async function healthDuring(guides) {
     await new Promise((r) => setTimeout(r, IDLE_SAMPLE_MS));
     const idle = await idleSampler.stop();
     const out = [];
+    let add = null;
+    let made = 0;
     for (const g of guides) {
-      const add = await post('/api/playlists/portal/add', { device_id: dev.device_id, device_key: dev.device_key, name: g.name, type: 'm3u_url', url: g.url, epg_url: g.url });
+      if (g.again) await serve.ask('expire');
+      else add = await post('/api/playlists/portal/add', { device_id: dev.device_id, device_key: dev.device_key, name: g.name, type: 'm3u_url', url: g.url, epg_url: g.url });
       const s = sampleHealth(url);
       const t0 = Date.now();
       const first = await fetch(`${url}/api/epg/xmltv?playlist_id=${add.playlist.id}&ch=${g.channel}`, { headers: { 'X-Device-Token': dev.stream_token } }).then((r) => r.json());
-      if (!first.building) throw new Error('the import did not start');
-      await serve.ask('idle');
+      if (!first.building && !g.again) throw new Error('the import did not start');
+      const { generations } = await serve.ask('idle');
+      if (generations !== ++made) throw new Error(`${g.name}: no new generation`);
       const ms = Date.now() - t0;
       const times = await s.stop();
       const after = await fetch(`${url}/api/epg/xmltv?playlist_id=${add.playlist.id}&ch=${g.channel}`, { headers: { 'X-Device-Token': dev.stream_token } }).then((r) => r.json());
@@ -290,6 +300,7 @@ async function main() {
     const base = url.replace(/\/guide\.xml$/, '');
     const health = await healthDuring([
       { name: `${(size / MB).toFixed(0)} MB guide`, url: url, channel: 'ch0.bench' },
+      { name: `${(size / MB).toFixed(0)} MB guide again (a refresh)`, url: url, channel: 'ch0.bench', again: true },
       { name: `${MILLION.toLocaleString('en')}-programme guide (${(millionSize / MB).toFixed(0)} MB)`, url: base + '/million.xml', channel: 'm0.bench' },
     ]);
     const idleP99 = pct(health.idle, 0.99), idleMax = Math.max(...health.idle);

@@ -10,6 +10,7 @@ import type { PlaylistRecord } from '../store/playlists';
 import { BudgetError, LeaseError, type GuideStore, type GuideWriter, type Programme, type SourceRow } from '../store/guide';
 import { checkedFetch, FetchError } from '../net/fetch';
 import { READ_LIMITS, readXmltv, type ReadLimits, type ReadStats } from './xmltv';
+import { idCountry } from './zones';
 import { describe, headerGuideUrls, judgeRead, keepsPartial, retryDelay, type FailureKind, type Outcome, type SourceKind } from './sources';
 
 export { headerGuideUrl, headerGuideUrls, type SourceKind } from './sources';
@@ -113,10 +114,10 @@ function failureOf(e: unknown, bodyStarted: boolean): Outcome {
 }
 
 /** Country of a playlist by its addresses' top-level domain ("tv.example.in"), or '': a hint for ambiguous zone names. */
-function countryOf(p: PlaylistRecord): string {
-  for (const u of [p.xtream_host, p.url, p.epg_url]) {
-    const m = u ? /\.([a-z]{2})$/.exec(hostOf(/^[a-z]+:\/\//i.test(u) ? u : 'http://' + u)) : null;
-    if (m) return m[1];
+function countryOf(...urls: (string | null)[]): string {
+  for (const u of urls) {
+    const c = u ? idCountry(hostOf(/^[a-z]+:\/\//i.test(u) ? u : 'http://' + u)) : '';
+    if (c) return c;
   }
   return '';
 }
@@ -133,6 +134,8 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   let turns = 0;
   const queue: Job[] = [];
   const headers = new Map<number, { sig: string; urls: string[]; at: number; pending?: Promise<void> }>();
+  /** The country of the playlist that last asked for each source, so a refresh reads zone names as its first import did. */
+  const countries = new Map<number, string>();
   const inFlight = new Set<{ destroy(): void }>();
   let closed = false;
   const fetchOpts = () => ({ allow, headers: { 'user-agent': 'Tulvo guide', 'accept-encoding': 'gzip' } });
@@ -344,7 +347,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   function schedule(row: SourceRow, url: string, device: string, country = ''): void {
     if (closed || waiting(row.id)) return;
     if (queue.filter((j) => j.device === device).length >= L.queuedPerDevice) return;
-    queue.push({ row, host: hostOf(url), device, country });
+    queue.push({ row, host: hostOf(url), device, country: country || countries.get(row.id) || countryOf(url) });
     pump();
   }
 
@@ -423,7 +426,10 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     for (const u of g.urls) {
       const row = await store.source(u);
       if (!row.used_at || now - row.used_at > L.markUsedMs) await store.markUsed(row.id);
-      if (await due(row)) schedule(row, u, device, countryOf(p));
+      const country = countryOf(p.xtream_host, p.url, p.epg_url, u);
+      if (country) { countries.delete(row.id); countries.set(row.id, country); }
+      if (countries.size > 10_000) countries.delete(countries.keys().next().value!);
+      if (await due(row)) schedule(row, u, device, country);
       rows.push(row);
     }
     if (await store.link(p.id, rows.map((r) => r.id), busy())) log.info(`playlist ${p.id}: the guide source it no longer names is removed`);

@@ -4,7 +4,8 @@
 // does holds the server's thread, and no transaction of it holds the store's
 // one write lock for longer than one step, so other writers never wait long.
 import { Worker } from 'node:worker_threads';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 export const BUILD_DEFAULTS = {
   /** Rows copied into the store per transaction: each holds the write lock this long and no longer. */
@@ -36,13 +37,22 @@ type Row = [string, number, number, string, string];
 function workerMain(load: (id: string) => any): void {
   const { parentPort, workerData } = load('node:worker_threads');
   const Database = load(workerData.driver);
-  const scratch = new Database(workerData.scratch);
-  scratch.pragma('journal_mode = OFF');
-  scratch.pragma('synchronous = OFF');
-  // the store's own small page cache: the sort spills to temporary files, not to memory
-  scratch.pragma('cache_size = -2000');
-  scratch.pragma('temp_store = FILE');
-  scratch.exec('CREATE TABLE staged (channel TEXT NOT NULL, start INTEGER NOT NULL, stop INTEGER NOT NULL, title TEXT NOT NULL, descr TEXT NOT NULL)');
+  // the scratch file is made with the first rows: a builder that only drops tables needs none
+  let scratch: any = null;
+  let add: (rows: unknown[][]) => void = () => {};
+  const stage = () => {
+    if (scratch) return scratch;
+    scratch = new Database(workerData.scratch);
+    scratch.pragma('journal_mode = OFF');
+    scratch.pragma('synchronous = OFF');
+    // the store's own small page cache: the sort spills to temporary files, not to memory
+    scratch.pragma('cache_size = -2000');
+    scratch.pragma('temp_store = FILE');
+    scratch.exec('CREATE TABLE staged (channel TEXT NOT NULL, start INTEGER NOT NULL, stop INTEGER NOT NULL, title TEXT NOT NULL, descr TEXT NOT NULL)');
+    const insert = scratch.prepare('INSERT INTO staged VALUES (?, ?, ?, ?, ?)');
+    add = scratch.transaction((rows: unknown[][]) => { for (const r of rows) insert.run(r); });
+    return scratch;
+  };
   let main: any = null;
   const open = () => {
     if (main) return main;
@@ -52,35 +62,39 @@ function workerMain(load: (id: string) => any): void {
     main.pragma('cache_size = -2000');
     return main;
   };
-  const insert = scratch.prepare('INSERT INTO staged VALUES (?, ?, ?, ?, ?)');
-  const add = scratch.transaction((rows: unknown[][]) => { for (const r of rows) insert.run(r); });
   const lost = () => Object.assign(new Error('lease lost'), { code: 'LEASE' });
 
   function copy(p: any): void {
     const db = open();
-    db.exec(`DROP TABLE IF EXISTS ${p.table}`);
-    db.exec(`CREATE TABLE ${p.table} ${p.columns}`);
-    db.exec(p.indexSql);
+    const renew = db.prepare('UPDATE epg_leases SET expires_at = ? WHERE source_id = ? AND owner = ?');
+    const held = () => { if (renew.run(Date.now() + p.leaseMs, p.sourceId, p.owner).changes !== 1) throw lost(); };
+    // under the lease: the table is this import's (leftovers of one cut short by a restart go)
+    db.transaction(() => {
+      held();
+      db.exec(`DROP TABLE IF EXISTS ${p.table}`);
+      db.exec(`CREATE TABLE ${p.table} ${p.columns}`);
+      db.exec(p.indexSql);
+    })();
     // a programme without stop (stored with stop = start) ends where the next
-    // later one of its channel starts, in time order, whatever the file's order
-    const rows = scratch.prepare(`SELECT channel, start,
+    // later one of its channel starts, in time order, whatever the file's order;
+    // sorted into a table of the scratch file, whose row ids then run in order
+    const sc = stage();
+    sc.exec('DROP TABLE IF EXISTS sorted');
+    sc.prepare(`CREATE TABLE sorted AS SELECT channel, start,
         CASE WHEN stop <> start THEN stop
           WHEN nxt IS NOT NULL AND nxt - start <= ? THEN nxt ELSE start + ? END AS stop, title, descr
       FROM (SELECT channel, start, stop, title, descr, FIRST_VALUE(start) OVER (PARTITION BY channel ORDER BY start
           RANGE BETWEEN 1 FOLLOWING AND UNBOUNDED FOLLOWING) AS nxt FROM staged)
-      ORDER BY channel, start`).raw().iterate(p.maxGapMs, p.defaultLengthMs);
-    const put = db.prepare(`INSERT INTO ${p.table} (channel, start, stop, title, descr) VALUES (?, ?, ?, ?, ?)`);
-    const renew = db.prepare('UPDATE epg_leases SET expires_at = ? WHERE source_id = ? AND owner = ?');
-    const step = db.transaction((part: unknown[][]) => {
-      if (renew.run(Date.now() + p.leaseMs, p.sourceId, p.owner).changes !== 1) throw lost();
-      for (const r of part) put.run(r);
-    });
-    let part: unknown[][] = [];
-    for (const r of rows) {
-      part.push(r);
-      if (part.length >= workerData.copyRows) { step(part); part = []; }
-    }
-    step(part);
+      ORDER BY channel, start`).run(p.maxGapMs, p.defaultLengthMs);
+    const last = sc.prepare('SELECT COALESCE(MAX(rowid), 0) FROM sorted').pluck().get();
+    sc.exec('DROP TABLE staged');
+    db.prepare("ATTACH DATABASE ? AS scratch").run(workerData.scratch);
+    try {
+      const put = db.prepare(`INSERT INTO main.${p.table} (channel, start, stop, title, descr)
+        SELECT channel, start, stop, title, descr FROM scratch.sorted WHERE rowid > ? AND rowid <= ? ORDER BY rowid`);
+      const step = db.transaction((from: number) => { held(); put.run(from, from + workerData.copyRows); });
+      for (let at = 0; at < last; at += workerData.copyRows) step(at);
+    } finally { db.exec('DETACH DATABASE scratch'); }
   }
 
   function commit(p: any, c: any): string[] {
@@ -116,11 +130,11 @@ function workerMain(load: (id: string) => any): void {
   parentPort.on('message', (m: any) => {
     let out: unknown = true;
     try {
-      if (m.op === 'add') add(m.rows);
+      if (m.op === 'add') { stage(); add(m.rows); }
       else if (m.op === 'copy') copy(m.plan);
       else if (m.op === 'commit') out = commit(m.plan, m.commit);
       else if (m.op === 'drop') drop(m.tables);
-      else if (m.op === 'close') { scratch.close(); if (main) main.close(); }
+      else if (m.op === 'close') { if (scratch) scratch.close(); if (main) main.close(); }
       parentPort.postMessage({ id: m.id, ok: out });
     } catch (e: any) {
       parentPort.postMessage({ id: m.id, error: String(e && e.message), code: String(e && e.code || '') });
@@ -130,8 +144,8 @@ function workerMain(load: (id: string) => any): void {
 
 export class BuildLeaseError extends Error {}
 
-/** A builder for one generation; `file` is the store's SQLite file. */
-export function startBuild(file: string, scratch: string, limits: Partial<typeof BUILD_DEFAULTS> = {}) {
+/** A builder for one generation; `file` is the store's SQLite file, `scratch` the file it stages in (null: it only drops). */
+export function startBuild(file: string, scratch: string | null, limits: Partial<typeof BUILD_DEFAULTS> = {}) {
   const L = { ...BUILD_DEFAULTS, ...limits };
   const worker = new Worker(`(${workerMain.toString()})(require)`, {
     eval: true,
@@ -177,9 +191,35 @@ export function startBuild(file: string, scratch: string, limits: Partial<typeof
       ended = true;
       await call({ op: 'close' }).catch(() => {});
       await worker.terminate().catch(() => 0);
-      rmSync(scratch, { force: true });
+      if (scratch) rmSync(scratch, { force: true });
     },
   };
+}
+
+/** Drops guide tables of the SQLite store in `file` in steps, off the event loop. */
+export async function dropTables(file: string, tables: string[]): Promise<void> {
+  if (!tables.length) return;
+  const b = startBuild(file, null);
+  try { await b.drop(tables); } finally { await b.end(); }
+}
+
+/** Scratch files of builds that ended without cleaning up (a crash, a kill): the ones untouched for `olderThanMs`. */
+export function staleScratch(file: string, olderThanMs: number, now = Date.now()): string[] {
+  const dir = dirname(file);
+  const prefix = basename(file) + '-guide-';
+  let names: string[] = [];
+  try { names = readdirSync(dir); } catch { return []; }
+  const out: string[] = [];
+  for (const n of names) {
+    if (!n.startsWith(prefix) || !n.endsWith('.tmp')) continue;
+    try { if (now - statSync(join(dir, n)).mtimeMs > olderThanMs) out.push(join(dir, n)); } catch { /* gone meanwhile */ }
+  }
+  return out;
+}
+
+/** The scratch file of one build, beside the store's file. */
+export function scratchFile(file: string, sourceId: number, generation: number, tag: string): string {
+  return `${file}-guide-${sourceId}-${generation}-${tag}.tmp`;
 }
 
 export type GuideBuild = ReturnType<typeof startBuild>;

@@ -1,9 +1,10 @@
 // Guide sources and their programmes. An import writes a new generation and
 // switches to it at the end, so readers see the old guide until then.
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { GUIDE_TABLE_COLUMNS, guideIndexSql, guideTable } from './db';
 import { isMissingTable, type Sql } from './sql';
-import { BuildLeaseError, startBuild, type BuildPlan, type GuideBuild } from './guide-build';
+import { BuildLeaseError, dropTables, scratchFile, staleScratch, startBuild, type BuildPlan, type GuideBuild } from './guide-build';
 import type { Secrets } from '../secrets';
 import type { GuideEntry } from '../epg/xmltv';
 
@@ -56,6 +57,17 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
     return all;
   };
   const dropTable = (t: Sql, table: string) => t.exec(`DROP TABLE IF EXISTS ${table}`);
+  /**
+   * Drops tables no reader is sent to any more. SQLite drops a large table in
+   * one statement that holds the thread: a worker does it there, in steps.
+   */
+  const dropOff = async (tables: string[]) => {
+    if (!tables.length) return;
+    if (sql.dialect === 'sqlite' && sql.file) await dropTables(sql.file, tables);
+    else for (const x of tables) await dropTable(sql, x);
+  };
+  /** Scratch files of imports this long untouched are left over from a crash (an import writes to its own all along). */
+  const SCRATCH_STALE_MS = 2 * 3600_000;
 
   /** Every generation table of a source except `keep`. */
   async function otherTables(t: Sql, sourceId: number, keep: string): Promise<string[]> {
@@ -63,11 +75,15 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
     return (await t.tables(`epg_g${sourceId}_`)).filter((x) => mine.test(x) && x !== keep);
   }
 
-  const removeSource = (id: number) => sql.tx(async (t) => {
-    for (const x of await otherTables(t, id, '')) await dropTable(t, x);
-    await t.run('DELETE FROM epg_state WHERE source_id = ?', [id]);
-    await t.run('DELETE FROM epg_sources WHERE id = ?', [id]);
-  });
+  // the rows go first; tables left by a drop that failed are those of a source no longer there, which removeOrphans drops
+  const removeSource = async (id: number) => {
+    const tables = await sql.tx(async (t) => {
+      await t.run('DELETE FROM epg_state WHERE source_id = ?', [id]);
+      await t.run('DELETE FROM epg_sources WHERE id = ?', [id]);
+      return otherTables(t, id, '');
+    });
+    await dropOff(tables);
+  };
   const stateOf = async (t: Sql, id: number): Promise<SourceState> =>
     (await t.get<SourceState>('SELECT bytes, failures, next_at FROM epg_state WHERE source_id = ?', [id])) || { bytes: 0, failures: 0, next_at: null };
   const setState = (t: Sql, id: number, st: SourceState) => t.run(`INSERT INTO epg_state (source_id, bytes, failures, next_at) VALUES (?, ?, ?, ?)
@@ -178,10 +194,13 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         n++;
       }
       // tables of sources removed while they were importing
+      const left: string[] = [];
       for (const x of await sql.tables('epg_g')) {
         const m = /^epg_g(\d+)_\d+$/.exec(x);
-        if (m && !skip.has(Number(m[1])) && !(await sql.get('SELECT 1 AS x FROM epg_sources WHERE id = ?', [Number(m[1])]))) await dropTable(sql, x);
+        if (m && !skip.has(Number(m[1])) && !(await sql.get('SELECT 1 AS x FROM epg_sources WHERE id = ?', [Number(m[1])]))) left.push(x);
       }
+      await dropOff(left);
+      if (sql.file) for (const f of staleScratch(sql.file, SCRATCH_STALE_MS)) rmSync(f, { force: true });
       await sql.run('DELETE FROM epg_leases WHERE expires_at <= ?', [Date.now() - LEASE_MS]);
       return n;
     },
@@ -193,12 +212,14 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         WHERE st.bytes > 0 AND s.id <> ? ORDER BY COALESCE(s.used_at, 0), s.id LIMIT 20`, [keep])).map((r) => r.id);
       const id = ids.find((x) => !skip.has(x));
       if (id === undefined) return false;
-      await sql.tx(async (t) => {
-        for (const x of await otherTables(t, id, '')) await dropTable(t, x);
+      // the guide counts for nothing at once; its tables go right after
+      const tables = await sql.tx(async (t) => {
         const st = await stateOf(t, id);
         await setState(t, id, { bytes: 0, failures: st.failures, next_at: null });
         await t.run('UPDATE epg_sources SET programmes = 0, fetched_at = NULL WHERE id = ?', [id]);
+        return otherTables(t, id, '');
       });
+      await dropOff(tables);
       return true;
     },
 
@@ -213,12 +234,14 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
       if (!(await this.lease(row.id))) throw new LeaseError('another instance is importing this guide');
       const gen = row.generation + 1;
       const t = guideTable(row.id, gen);
-      await dropTable(sql, t); // leftovers of an import cut short by a restart
       // SQLite: the generation is staged and indexed by a worker thread (see guide-build);
       // PostgreSQL builds its index on its own server, so the rows go straight in
       const build: GuideBuild | null = sql.dialect === 'sqlite' && sql.file
-        ? startBuild(sql.file, `${sql.file}-guide-${row.id}-${gen}-${randomBytes(4).toString('hex')}.tmp`) : null;
-      if (!build) await sql.exec(sql.ddl(`CREATE TABLE ${t} ${GUIDE_TABLE_COLUMNS}`));
+        ? startBuild(sql.file, scratchFile(sql.file, row.id, gen, randomBytes(4).toString('hex'))) : null;
+      if (!build) {
+        await dropTable(sql, t); // leftovers of an import cut short by a restart
+        await sql.exec(sql.ddl(`CREATE TABLE ${t} ${GUIDE_TABLE_COLUMNS}`));
+      }
       const plan: BuildPlan = { table: t, columns: GUIDE_TABLE_COLUMNS, indexSql: guideIndexSql(t), sourceId: row.id, owner, leaseMs: LEASE_MS, ...ends };
       let pending: GuideEntry[] = [];
       let pendingBytes = 0;

@@ -81,3 +81,24 @@ test('zone rules: countries of channel ids, and no evidence keeps the first read
   assert.equal(ambiguousZone('IST', zoneEvidence()), 60);
   assert.equal(ambiguousZone('CET', zoneEvidence('in')), undefined);
 });
+
+test('an import reads an ambiguous zone name by the playlist\'s country when the guide shows none', async () => {
+  const t0 = Math.floor(Date.now() / HOUR) * HOUR;
+  const local = (ms: number) => bare(ms + 330 * MIN);
+  const body = `<?xml version="1.0"?>\n<tv><programme channel="k" start="${local(t0)} IST" stop="${local(t0 + HOUR)} IST"><title>News</title></programme></tv>\n`;
+  const host = await peer((_q, res) => { res.writeHead(200); res.end(body); });
+  const r = await rig();
+  try {
+    // [playlist address, where the programme starts]
+    const table: [string, number][] = [['http://iptv.example.in/get.php', t0], ['http://iptv.example.com/get.php', t0 + (330 - 60) * MIN]];
+    for (const [i, [url, want]] of table.entries()) {
+      const p = { ...r.playlist(i + 1, `${host.url}/g${i}.xml`), url };
+      await r.svc.answer(p, []);
+      await r.svc.idle();
+      assert.deepEqual(((await r.svc.answer(p, ['k'])).items.k || []).map((x) => x.start), [want], url);
+    }
+  } finally {
+    await r.close();
+    await host.close();
+  }
+});
