@@ -150,6 +150,8 @@ export function startBuild(file: string, scratch: string | null, limits: Partial
   const worker = new Worker(`(${workerMain.toString()})(require)`, {
     eval: true,
     workerData: { driver: require.resolve('better-sqlite3'), file, scratch, ...L },
+    // it holds one batch at a time: a small young generation collects each one soon after it is written
+    resourceLimits: { maxYoungGenerationSizeMb: 4 },
   });
   let next = 0;
   let dead: Error | null = null;
