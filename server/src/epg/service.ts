@@ -127,6 +127,7 @@ interface Job { row: SourceRow; host: string; device: string; country: string }
 export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string, port: number) => boolean,
   limits: Partial<GuideLimits> = {}) {
   const L: GuideLimits = { ...GUIDE_DEFAULTS, ...limits };
+  const R: ReadLimits = { ...READ_LIMITS, ...L.read };
   const budget = settings.epgDiskBudgetMb * 1024 * 1024;
   const running = new Map<number, { job: Job; done: Promise<void>; at: number }>();
   /** When each device last got a slot: waiting devices take turns, the longest waiting first. */
@@ -202,11 +203,10 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
         },
       });
       body = pipeline(body, gate, () => {});
-      const maxGap = { ...READ_LIMITS, ...L.read }.maxGapMs;
       const stats = await readXmltv(body, (e) => {
         if (refused) return false;
         // a programme without stop may end as late as the longest gap allows
-        if ((e.open ? e.start + maxGap : e.stop) > now - L.keepBackMs && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
+        if ((e.open ? e.start + R.maxGapMs : e.stop) > now - L.keepBackMs && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
         return w.count < L.maxProgrammes;
       }, () => {
         if (!ready || refused || writing) return;
@@ -247,52 +247,56 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     await store.markTried(row.id);
     const url = store.url(row);
     const before = st;
-    const R = { ...READ_LIMITS, ...L.read };
     const w = await store.writer(row, (add) => room(row.id, add), { defaultLengthMs: R.defaultLengthMs, maxGapMs: R.maxGapMs });
-    const now = Date.now();
-    let outcome: Outcome;
-    const phase = { body: false };
+    // whatever comes of it, the writer's builder (a worker thread and its scratch file on SQLite) goes with the import
     try {
-      const stats = await fetchAndRead(url, w, now, phase, job.country);
-      const status = (stats as { httpStatus?: number }).httpStatus;
-      outcome = status ? { kind: 'http', detail: String(status) } : judgeRead(stats, w.count, L.maxProgrammes);
-    } catch (e) {
-      if (e instanceof LeaseError) { lostLease(row.id); return; }
-      outcome = failureOf(e, phase.body);
-    }
-    const text = describe(outcome);
-    if (!outcome.kind) {
-      w.state.failures = 0;
-      w.state.next_at = Date.now() + L.refreshMs;
+      const now = Date.now();
+      let outcome: Outcome;
+      const phase = { body: false };
       try {
-        await w.commit(text || null);
-        log.info(`guide source ${row.id}: ${w.count} programmes${text ? ` (${text})` : ''}`);
-        return;
+        const stats = await fetchAndRead(url, w, now, phase, job.country);
+        const status = (stats as { httpStatus?: number }).httpStatus;
+        outcome = status ? { kind: 'http', detail: String(status) } : judgeRead(stats, w.count, L.maxProgrammes);
       } catch (e) {
         if (e instanceof LeaseError) { lostLease(row.id); return; }
-        outcome = failureOf(e, true);
+        outcome = failureOf(e, phase.body);
       }
-    }
-    const failures = before.failures + 1;
-    const next = Date.now() + retryDelay(failures, L.retryBaseMs, L.retryMaxMs);
-    const hadGuide = row.generation > 0 && row.programmes > 0;
-    const failText = describe(outcome);
-    if (!hadGuide && w.count > 0 && keepsPartial(outcome.kind!)) {
-      // nothing to keep, and the start of a guide is a guide: use it until the retry
-      w.state.failures = failures;
-      w.state.next_at = next;
-      try {
-        await w.commit(failText);
-        log.warn(`guide source ${row.id}: import failed (${failText}), ${w.count} programmes kept from its start, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
-        return;
-      } catch (e) {
-        if (e instanceof LeaseError) { lostLease(row.id); return; }
-        // the budget refused even that: nothing is kept
+      const text = describe(outcome);
+      if (!outcome.kind) {
+        w.state.failures = 0;
+        w.state.next_at = Date.now() + L.refreshMs;
+        try {
+          await w.commit(text || null);
+          log.info(`guide source ${row.id}: ${w.count} programmes${text ? ` (${text})` : ''}`);
+          return;
+        } catch (e) {
+          if (e instanceof LeaseError) { lostLease(row.id); return; }
+          outcome = failureOf(e, true);
+        }
       }
+      const failures = before.failures + 1;
+      const next = Date.now() + retryDelay(failures, L.retryBaseMs, L.retryMaxMs);
+      const hadGuide = row.generation > 0 && row.programmes > 0;
+      const failText = describe(outcome);
+      if (!hadGuide && w.count > 0 && keepsPartial(outcome.kind!)) {
+        // nothing to keep, and the start of a guide is a guide: use it until the retry
+        w.state.failures = failures;
+        w.state.next_at = next;
+        try {
+          await w.commit(failText);
+          log.warn(`guide source ${row.id}: import failed (${failText}), ${w.count} programmes kept from its start, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
+          return;
+        } catch (e) {
+          if (e instanceof LeaseError) { lostLease(row.id); return; }
+          // the budget refused even that: nothing is kept
+        }
+      }
+      await w.abort(failText);
+      await store.setState(row.id, { bytes: before.bytes, failures, next_at: next });
+      log.warn(`guide source ${row.id}: import failed (${failText})${hadGuide ? ', previous guide kept' : ''}, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
+    } finally {
+      await w.discard().catch(() => {});
     }
-    await w.abort(failText);
-    await store.setState(row.id, { bytes: before.bytes, failures, next_at: next });
-    log.warn(`guide source ${row.id}: import failed (${failText})${hadGuide ? ', previous guide kept' : ''}, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
   }
 
   function count(key: 'host' | 'device', v: string): number {
@@ -309,6 +313,8 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     }
     return n;
   }
+
+  let turnTimer: ReturnType<typeof setTimeout> | null = null;
 
   function pump(): void {
     while (!closed && running.size < L.slots) {
@@ -340,7 +346,6 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       running.set(job.row.id, { job, done, at: now });
     }
   }
-  let turnTimer: ReturnType<typeof setTimeout> | null = null;
 
   const waiting = (id: number) => running.has(id) || queue.some((j) => j.row.id === id);
 

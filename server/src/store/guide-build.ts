@@ -165,7 +165,7 @@ export function startBuild(file: string, scratch: string | null, limits: Partial
     else w.fail(m.code === 'LEASE' ? new BuildLeaseError(m.error) : Object.assign(new Error(m.error), { code: m.code }));
   });
   const fail = (e: Error) => {
-    dead = e;
+    dead = dead || e;
     for (const w of waiting.values()) w.fail(e);
     waiting.clear();
   };
@@ -193,6 +193,7 @@ export function startBuild(file: string, scratch: string | null, limits: Partial
       ended = true;
       await call({ op: 'close' }).catch(() => {});
       await worker.terminate().catch(() => 0);
+      fail(new Error('guide builder ended'));
       if (scratch) rmSync(scratch, { force: true });
     },
   };

@@ -318,6 +318,8 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
           else await dropTable(sql, t);
           await sql.run('UPDATE epg_sources SET error = ? WHERE id = ?', [error.slice(0, 300), row.id]);
         },
+        /** Lets go of what the writer holds outside the store (its builder), whatever came of it; the store is left as it is. */
+        async discard() { if (build) await build.end(); },
         /** Failures and next try written with the commit. */
         state: { failures: 0, next_at: null as number | null },
       };
