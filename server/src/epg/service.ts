@@ -40,7 +40,7 @@ export const GUIDE_DEFAULTS = {
    * the same host: after it, the waiting device's import starts beside it (a
    * trickling guide would otherwise hold the host for its whole deadline).
    */
-  hostTurnMs: 60_000,
+  hostTurnMs: 30_000,
   /** Imports waiting per device; more are dropped (they come back with the next ask). */
   queuedPerDevice: 50,
   /** Whole import, headers to last byte. */
