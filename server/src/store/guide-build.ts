@@ -11,7 +11,7 @@ export const BUILD_DEFAULTS = {
   /** Rows copied into the store per transaction: each holds the write lock this long and no longer. */
   copyRows: 5000,
   /** Rows of a replaced generation deleted per transaction before its table is dropped. */
-  dropRows: 20000,
+  dropRows: 5000,
   /** How long the worker's own writes wait for the store's write lock (off the event loop). */
   busyMs: 30_000,
 };
@@ -31,8 +31,9 @@ type Row = [string, number, number, string, string];
 
 /**
  * The worker's code. It runs by itself in the worker, so it refers to nothing
- * outside its own body (modules come through `load`, the worker's require); its messages are `{ id, op, ... }`, answered with
- * `{ id, ok }` or `{ id, error, code }`.
+ * outside its own body (modules come through `load`, the worker's require).
+ * Its messages are `{ id, op, ... }`, answered with `{ id, ok }` or
+ * `{ id, error, code }`.
  */
 function workerMain(load: (id: string) => any): void {
   const { parentPort, workerData } = load('node:worker_threads');
