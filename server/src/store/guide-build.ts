@@ -4,7 +4,8 @@
 // does holds the server's thread, and no transaction of it holds the store's
 // one write lock for longer than one step, so other writers never wait long.
 import { Worker } from 'node:worker_threads';
-import { readdirSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 export const BUILD_DEFAULTS = {
@@ -135,7 +136,10 @@ function workerMain(load: (id: string) => any): void {
       else if (m.op === 'copy') copy(m.plan);
       else if (m.op === 'commit') out = commit(m.plan, m.commit);
       else if (m.op === 'drop') drop(m.tables);
-      else if (m.op === 'close') { if (scratch) scratch.close(); if (main) main.close(); }
+      else if (m.op === 'close') { if (scratch) scratch.close(); if (main) main.close(); main = null; }
+      // what this worker wrote is moved from the log into the store here: left to the
+      // server's own connection, the next small write there would do it, on its thread
+      if (main && m.op !== 'add') main.pragma('wal_checkpoint(PASSIVE)');
       parentPort.postMessage({ id: m.id, ok: out });
     } catch (e: any) {
       parentPort.postMessage({ id: m.id, error: String(e && e.message), code: String(e && e.code || '') });
@@ -195,7 +199,8 @@ export function startBuild(file: string, scratch: string | null, limits: Partial
       await call({ op: 'close' }).catch(() => {});
       await worker.terminate().catch(() => 0);
       fail(new Error('guide builder ended'));
-      if (scratch) rmSync(scratch, { force: true });
+      // off the thread too: unlinking a file of hundreds of megabytes takes a while
+      if (scratch) await rm(scratch, { force: true });
     },
   };
 }

@@ -1,7 +1,7 @@
 // Guide sources and their programmes. An import writes a new generation and
 // switches to it at the end, so readers see the old guide until then.
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { GUIDE_TABLE_COLUMNS, guideIndexSql, guideTable } from './db';
 import { isMissingTable, type Sql } from './sql';
 import { BuildLeaseError, dropTables, scratchFile, staleScratch, startBuild, type BuildPlan, type GuideBuild } from './guide-build';
@@ -200,7 +200,7 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         if (m && !skip.has(Number(m[1])) && !(await sql.get('SELECT 1 AS x FROM epg_sources WHERE id = ?', [Number(m[1])]))) left.push(x);
       }
       await dropOff(left);
-      if (sql.file) for (const f of staleScratch(sql.file, SCRATCH_STALE_MS)) rmSync(f, { force: true });
+      if (sql.file) for (const f of staleScratch(sql.file, SCRATCH_STALE_MS)) await rm(f, { force: true });
       await sql.run('DELETE FROM epg_leases WHERE expires_at <= ?', [Date.now() - LEASE_MS]);
       return n;
     },
