@@ -3,7 +3,7 @@
 import { SaxesParser } from 'saxes';
 import type { Readable } from 'node:stream';
 import { detached, timeMemo } from './times';
-import { sawChannel, zoneEvidence } from './zones';
+import { sawChannel, sawOffsetsIn, zoneEvidence } from './zones';
 import { SNIFF_BYTES, dtdEntities, entityFilter, sniffEncoding } from './text';
 
 export { xmltvTime } from './times';
@@ -189,7 +189,9 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
   const start = (bytes: Buffer) => {
     stats.encoding = sniffEncoding(bytes);
     decoder = new TextDecoder(stats.encoding);
-    feed(decoder.decode(bytes, { stream: true }));
+    const text = decoder.decode(bytes, { stream: true });
+    sawOffsetsIn(zones, text);
+    feed(text);
   };
 
   for await (const chunk of input) {

@@ -57,6 +57,17 @@ export function sawOffset(ev: ZoneEvidence, minutes: number): void { bump(ev.off
 /** Country codes used as words rather than countries ("Sky.tv", "Radio.fm"). */
 const GENERIC = new Set(['tv', 'fm', 'me', 'io', 'co', 'cc', 'to', 'ws']);
 
+/**
+ * The numeric offsets written in the times of a piece of guide text: its head
+ * is looked at before it is parsed, so a zone name early in the file already
+ * knows the offsets that come a little later.
+ */
+export function sawOffsetsIn(ev: ZoneEvidence, text: string, max = 1000): void {
+  const re = /\b(?:start|stop)\s*=\s*["']\d{8,14}\s*([+-])(\d{2}):?(\d{2})["']/g;
+  let m: RegExpExecArray | null;
+  for (let n = 0; n < max && (m = re.exec(text)); n++) sawOffset(ev, (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])));
+}
+
 /** The country a channel id names by its last dot-separated part ("StarPlus.in", "rte1.ie"), or ''. */
 export function idCountry(id: string): string {
   const dot = id.lastIndexOf('.');

@@ -60,6 +60,7 @@ test('ambiguous zone names are read by the guide\'s own offsets, then its channe
   const table: [string, string, string, number][] = [
     ['IST alone is Irish', prog('x', 'IST'), '', 60],
     ['IST beside +0530 times is India', [prog('a', '+0530'), prog('x', 'IST'), prog('b', '+0530')].join(''), '', 330],
+    ['IST before the +0530 times that follow it is India', [prog('x', 'IST'), prog('a', '+0530'), prog('b', '+0530')].join(''), '', 330],
     ['IST in a guide of .in channels is India', [chan('StarPlus.in'), chan('Zee.in'), prog('x', 'IST')].join(''), '', 330],
     ['UTC times point nowhere: the channel ids decide', [chan('Sony.in'), prog('a', '+0000'), prog('x', 'IST')].join(''), '', 330],
     ['the numeric offsets come before the channel ids', [chan('StarPlus.in'), prog('a', '+0100'), prog('x', 'IST')].join(''), '', 60],
