@@ -9,7 +9,8 @@ import type { Log } from '../log';
 import type { PlaylistRecord } from '../store/playlists';
 import { BudgetError, LeaseError, type GuideStore, type GuideWriter, type Programme, type SourceRow } from '../store/guide';
 import { checkedFetch, FetchError } from '../net/fetch';
-import { readXmltv, type ReadLimits, type ReadStats } from './xmltv';
+import { READ_LIMITS, readXmltv, type ReadLimits, type ReadStats } from './xmltv';
+import { idCountry } from './zones';
 import { describe, headerGuideUrls, judgeRead, keepsPartial, retryDelay, type FailureKind, type Outcome, type SourceKind } from './sources';
 import { makeCatalogue, type Catalogue } from './catalogue';
 import { headerTvgShift } from './offsets';
@@ -37,6 +38,12 @@ export const GUIDE_DEFAULTS = {
   slots: 4,
   perHost: 1,
   perDevice: 2,
+  /**
+   * A host's slot is held this long at most while another device waits for
+   * the same host: after it, the waiting device's import starts beside it (a
+   * trickling guide would otherwise hold the host for its whole deadline).
+   */
+  hostTurnMs: 30_000,
   /** Imports waiting per device; more are dropped (they come back with the next ask). */
   queuedPerDevice: 50,
   /** Whole import, headers to last byte. */
@@ -109,7 +116,16 @@ function failureOf(e: unknown, bodyStarted: boolean): Outcome {
   return { kind: 'network', detail: e instanceof FetchError ? e.code || 'failed' : /^[A-Z_]{2,30}$/.test(code) ? code : 'failed' };
 }
 
-interface Job { row: SourceRow; host: string; device: string }
+/** Country of a playlist by its addresses' top-level domain ("tv.example.in"), or '': a hint for ambiguous zone names. */
+function countryOf(...urls: (string | null)[]): string {
+  for (const u of urls) {
+    const c = u ? idCountry(hostOf(/^[a-z]+:\/\//i.test(u) ? u : 'http://' + u)) : '';
+    if (c) return c;
+  }
+  return '';
+}
+
+interface Job { row: SourceRow; host: string; device: string; country: string }
 
 /** A playlist's guide addresses; `shift` is its M3U header's tvg-shift once read. */
 interface GuideUrls { kind: SourceKind | null; urls: string[]; pending: boolean; shift?: string }
@@ -117,10 +133,16 @@ interface GuideUrls { kind: SourceKind | null; urls: string[]; pending: boolean;
 export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string, port: number) => boolean,
   limits: Partial<GuideLimits> = {}, channels?: GuideChannels) {
   const L: GuideLimits = { ...GUIDE_DEFAULTS, ...limits };
+  const R: ReadLimits = { ...READ_LIMITS, ...L.read };
   const budget = settings.epgDiskBudgetMb * 1024 * 1024;
-  const running = new Map<number, { job: Job; done: Promise<void> }>();
+  const running = new Map<number, { job: Job; done: Promise<void>; at: number }>();
+  /** When each device last got a slot: waiting devices take turns, the longest waiting first. */
+  const served = new Map<string, number>();
+  let turns = 0;
   const queue: Job[] = [];
   const headers = new Map<number, { sig: string; urls: string[]; shift?: string; at: number; pending?: Promise<void> }>();
+  /** The country of the playlist that last asked for each source, so a refresh reads zone names as its first import did. */
+  const countries = new Map<number, string>();
   const inFlight = new Set<{ destroy(): void }>();
   let closed = false;
   const fetchOpts = () => ({ allow, headers: { 'user-agent': 'Tulvo guide', 'accept-encoding': 'gzip' } });
@@ -139,7 +161,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   }
 
   async function fetchAndRead(url: string, w: GuideWriter, now: number,
-    phase: { body: boolean }, cat: Catalogue): Promise<ReadStats> {
+    phase: { body: boolean }, country: string, cat: Catalogue): Promise<ReadStats> {
     let req: ClientRequest | null = null;
     let res: IncomingMessage | null = null;
     let stoppedBy: FailureKind | null = null;
@@ -177,23 +199,27 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       let refused: unknown = null;
       let writing: Promise<void> | null = null;
       let ready = false;
+      // every chunk waits for the event loop's next turn as well: buffered
+      // chunks would otherwise be parsed back to back, and requests wait meanwhile
       const gate = new Transform({
         transform(c: Buffer, _e, cb) {
-          if (!writing) { cb(null, c); return; }
-          writing.then(() => cb(null, c), () => cb(null, c));
+          const go = () => setImmediate(() => cb(null, c));
+          if (!writing) { go(); return; }
+          writing.then(go, go);
         },
       });
       body = pipeline(body, gate, () => {});
       const stats = await readXmltv(body, (e) => {
         if (refused) return false;
         cat.programme(e.channel);
-        if (e.stop > now - L.keepBackMs && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
+        // a programme without stop may end as late as the longest gap allows
+        if ((e.open ? e.start + R.maxGapMs : e.stop) > now - L.keepBackMs && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
         return w.count < L.maxProgrammes;
       }, () => {
         if (!ready || refused || writing) return;
         ready = false;
         writing = w.flush().catch((e) => { refused = e; }).finally(() => { writing = null; });
-      }, L.read, cat.channel);
+      }, L.read, { country, channel: cat.channel });
       if (writing) await writing;
       if (stoppedBy) throw new Stopped(stoppedBy);
       if (refused) throw refused;
@@ -228,61 +254,66 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     await store.markTried(row.id);
     const url = store.url(row);
     const before = st;
-    const w = await store.writer(row, (add) => room(row.id, add));
-    const now = Date.now();
-    let outcome: Outcome;
-    const phase = { body: false };
+    const w = await store.writer(row, (add) => room(row.id, add), { defaultLengthMs: R.defaultLengthMs, maxGapMs: R.maxGapMs });
     const cat = makeCatalogue();
     // the guide's channels go beside the generation about to be committed (the writer's, the next one);
     // without them matching falls back to the ids its programmes name
     const writeChannels = () => channels?.write(row.id, row.generation + 1, cat.list())
       .catch((e) => log.warn(`guide source ${row.id}: channel list not kept (${(e as Error).message})`));
     const keepChannels = () => channels?.prune(row.id, row.generation + 1).catch(() => { /* the next import prunes again */ });
+    // whatever comes of it, the writer's builder (a worker thread and its scratch file on SQLite) goes with the import
     try {
-      const stats = await fetchAndRead(url, w, now, phase, cat);
-      const status = (stats as { httpStatus?: number }).httpStatus;
-      outcome = status ? { kind: 'http', detail: String(status) } : judgeRead(stats, w.count, L.maxProgrammes);
-    } catch (e) {
-      if (e instanceof LeaseError) { lostLease(row.id); return; }
-      outcome = failureOf(e, phase.body);
-    }
-    const text = describe(outcome);
-    if (!outcome.kind) {
-      w.state.failures = 0;
-      w.state.next_at = Date.now() + L.refreshMs;
+      const now = Date.now();
+      let outcome: Outcome;
+      const phase = { body: false };
       try {
-        await writeChannels();
-        await w.commit(text || null);
-        await keepChannels();
-        log.info(`guide source ${row.id}: ${w.count} programmes${text ? ` (${text})` : ''}`);
-        return;
+        const stats = await fetchAndRead(url, w, now, phase, job.country, cat);
+        const status = (stats as { httpStatus?: number }).httpStatus;
+        outcome = status ? { kind: 'http', detail: String(status) } : judgeRead(stats, w.count, L.maxProgrammes);
       } catch (e) {
         if (e instanceof LeaseError) { lostLease(row.id); return; }
-        outcome = failureOf(e, true);
+        outcome = failureOf(e, phase.body);
       }
-    }
-    const failures = before.failures + 1;
-    const next = Date.now() + retryDelay(failures, L.retryBaseMs, L.retryMaxMs);
-    const hadGuide = row.generation > 0 && row.programmes > 0;
-    const failText = describe(outcome);
-    if (!hadGuide && w.count > 0 && keepsPartial(outcome.kind!)) {
-      // nothing to keep, and the start of a guide is a guide: use it until the retry
-      w.state.failures = failures;
-      w.state.next_at = next;
-      try {
-        await writeChannels();
-        await w.commit(failText);
-        await keepChannels();
-        log.warn(`guide source ${row.id}: import failed (${failText}), ${w.count} programmes kept from its start, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
-        return;
-      } catch (e) {
-        if (e instanceof LeaseError) { lostLease(row.id); return; }
-        // the budget refused even that: nothing is kept
+      const text = describe(outcome);
+      if (!outcome.kind) {
+        w.state.failures = 0;
+        w.state.next_at = Date.now() + L.refreshMs;
+        try {
+          await writeChannels();
+          await w.commit(text || null);
+          await keepChannels();
+          log.info(`guide source ${row.id}: ${w.count} programmes${text ? ` (${text})` : ''}`);
+          return;
+        } catch (e) {
+          if (e instanceof LeaseError) { lostLease(row.id); return; }
+          outcome = failureOf(e, true);
+        }
       }
+      const failures = before.failures + 1;
+      const next = Date.now() + retryDelay(failures, L.retryBaseMs, L.retryMaxMs);
+      const hadGuide = row.generation > 0 && row.programmes > 0;
+      const failText = describe(outcome);
+      if (!hadGuide && w.count > 0 && keepsPartial(outcome.kind!)) {
+        // nothing to keep, and the start of a guide is a guide: use it until the retry
+        w.state.failures = failures;
+        w.state.next_at = next;
+        try {
+          await writeChannels();
+          await w.commit(failText);
+          await keepChannels();
+          log.warn(`guide source ${row.id}: import failed (${failText}), ${w.count} programmes kept from its start, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
+          return;
+        } catch (e) {
+          if (e instanceof LeaseError) { lostLease(row.id); return; }
+          // the budget refused even that: nothing is kept
+        }
+      }
+      await w.abort(failText);
+      await store.setState(row.id, { bytes: before.bytes, failures, next_at: next });
+      log.warn(`guide source ${row.id}: import failed (${failText})${hadGuide ? ', previous guide kept' : ''}, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
+    } finally {
+      await w.discard().catch(() => {});
     }
-    await w.abort(failText);
-    await store.setState(row.id, { bytes: before.bytes, failures, next_at: next });
-    log.warn(`guide source ${row.id}: import failed (${failText})${hadGuide ? ', previous guide kept' : ''}, next try in ${Math.round((next - Date.now()) / 60_000)} min`);
   }
 
   function count(key: 'host' | 'device', v: string): number {
@@ -291,24 +322,54 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     return n;
   }
 
+  /** Imports holding `host` against `job`: its device's own, and others' still within their turn. */
+  function holding(job: Job, now: number): number {
+    let n = 0;
+    for (const r of running.values()) {
+      if (r.job.host === job.host && (r.job.device === job.device || now - r.at < L.hostTurnMs)) n++;
+    }
+    return n;
+  }
+
+  let turnTimer: ReturnType<typeof setTimeout> | null = null;
+
   function pump(): void {
     while (!closed && running.size < L.slots) {
-      const i = queue.findIndex((j) => count('host', j.host) < L.perHost && count('device', j.device) < L.perDevice);
-      if (i < 0) return;
+      const now = Date.now();
+      let i = -1;
+      for (let k = 0; k < queue.length; k++) {
+        const j = queue[k];
+        if (holding(j, now) >= L.perHost || count('device', j.device) >= L.perDevice) continue;
+        if (i < 0 || (served.get(j.device) ?? -1) < (served.get(queue[i].device) ?? -1)) i = k;
+      }
+      if (i < 0) {
+        // a host held by another device's import is looked at again when the next turn ends
+        let wait = Infinity;
+        for (const r of running.values()) if (now - r.at < L.hostTurnMs) wait = Math.min(wait, r.at + L.hostTurnMs - now);
+        if (turnTimer) clearTimeout(turnTimer);
+        turnTimer = null;
+        if (queue.length && wait < Infinity) {
+          turnTimer = setTimeout(() => { turnTimer = null; pump(); }, wait + 1);
+          turnTimer.unref();
+        }
+        return;
+      }
       const [job] = queue.splice(i, 1);
+      served.set(job.device, ++turns);
+      if (served.size > 10_000) served.delete(served.keys().next().value!);
       const done = runImport(job)
         .catch((e) => log.warn(`guide source ${job.row.id}: import failed (${describe(failureOf(e, false))})`))
         .finally(() => { running.delete(job.row.id); pump(); });
-      running.set(job.row.id, { job, done });
+      running.set(job.row.id, { job, done, at: now });
     }
   }
 
   const waiting = (id: number) => running.has(id) || queue.some((j) => j.row.id === id);
 
-  function schedule(row: SourceRow, url: string, device: string): void {
+  function schedule(row: SourceRow, url: string, device: string, country = ''): void {
     if (closed || waiting(row.id)) return;
     if (queue.filter((j) => j.device === device).length >= L.queuedPerDevice) return;
-    queue.push({ row, host: hostOf(url), device });
+    queue.push({ row, host: hostOf(url), device, country: country || countries.get(row.id) || countryOf(url) });
     pump();
   }
 
@@ -401,7 +462,10 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     for (const u of g.urls) {
       const row = await store.source(u);
       if (!row.used_at || now - row.used_at > L.markUsedMs) await store.markUsed(row.id);
-      if (await due(row)) schedule(row, u, device);
+      const country = countryOf(p.xtream_host, p.url, p.epg_url, u);
+      if (country) { countries.delete(row.id); countries.set(row.id, country); }
+      if (countries.size > 10_000) countries.delete(countries.keys().next().value!);
+      if (await due(row)) schedule(row, u, device, country);
       rows.push(row);
     }
     if (await store.link(p.id, rows.map((r) => r.id), busy())) log.info(`playlist ${p.id}: the guide source it no longer names is removed`);
@@ -503,6 +567,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       closed = true;
       queue.length = 0;
       if (sweep) clearInterval(sweep);
+      if (turnTimer) clearTimeout(turnTimer);
       for (const r of inFlight) r.destroy();
     },
   };

@@ -3,6 +3,7 @@
 import { SaxesParser } from 'saxes';
 import type { Readable } from 'node:stream';
 import { detached, timeMemo } from './times';
+import { sawChannel, sawOffsetsIn, zoneEvidence } from './zones';
 import { SNIFF_BYTES, dtdEntities, entityFilter, sniffEncoding } from './text';
 
 export { xmltvTime } from './times';
@@ -33,7 +34,12 @@ export const READ_LIMITS = {
 };
 export type ReadLimits = typeof READ_LIMITS;
 
-export interface GuideEntry { channel: string; start: number; stop: number; title: string; desc: string }
+/**
+ * One programme. `open`: the file gave no stop, and `stop` is only the next
+ * programme of its channel in the file (or the default length); the store
+ * ends it at the next one in time order once it has them all.
+ */
+export interface GuideEntry { channel: string; start: number; stop: number; title: string; desc: string; open?: boolean }
 
 /** Why reading ended early, or '' when the whole file was read. */
 export type ReadStop = '' | 'too-large' | 'broken' | 'not-guide' | 'stopped';
@@ -63,7 +69,7 @@ const UNTIDY_SPACE = /[^\S ]| {2}/;
  * with its display-names.
  */
 export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolean | void, flush: () => void,
-  limits: Partial<ReadLimits> = {}, channel?: (id: string, names: string[]) => void): Promise<ReadStats> {
+  limits: Partial<ReadLimits> = {}, hints: { country?: string; channel?: (id: string, names: string[]) => void } = {}): Promise<ReadStats> {
   const L = { ...READ_LIMITS, ...limits };
   const stats: ReadStats = { programmes: 0, skipped: 0, errors: 0, firstError: '', bytes: 0, encoding: '', root: '', blank: true, complete: false, stoppedBy: '' };
   const parser = new SaxesParser({ position: false });
@@ -77,7 +83,11 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
   let gotDesc = false;
   let buf = '';
   let stopped = false;
-  const time = timeMemo();
+  // where the guide is, for zone names that mean different zones in different countries
+  const zones = zoneEvidence(hints.country || '');
+  const channel = hints.channel;
+  const time = timeMemo(zones);
+  let lastChannel = '';
   /** Per channel, a programme without `stop`, waiting for the next one to start. */
   const open = new Map<string, GuideEntry>();
   const declared = new Map<string, string>();
@@ -112,8 +122,12 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
       if (name !== 'tv') stop('not-guide');
       return;
     }
-    if (name === 'programme') {
+    if (name === 'channel') {
+      const id = (tag.attributes as Record<string, string>).id;
+      if (id) sawChannel(zones, String(id));
+    } else if (name === 'programme') {
       const a = tag.attributes as Record<string, string>;
+      if (a.channel && a.channel !== lastChannel) { lastChannel = detached(String(a.channel)); sawChannel(zones, lastChannel); }
       cur = { channel: detached(String(a.channel || '').trim().slice(0, L.maxChannel)), start: time(a.start), stop: a.stop ? time(a.stop) : NaN, title: '', desc: '' };
       // a stop that is there but unreadable is a broken programme, not an open one
       if (a.stop && !Number.isFinite(cur.stop)) cur.start = NaN;
@@ -163,6 +177,7 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
       if (waiting) { open.delete(key); close(waiting, p.start); }
       if (Number.isFinite(p.stop)) deliver(p);
       else {
+        p.open = true;
         open.set(key, p);
         if (open.size > L.maxOpen) {
           const [k, oldest] = open.entries().next().value as [string, GuideEntry];
@@ -191,7 +206,9 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
   const start = (bytes: Buffer) => {
     stats.encoding = sniffEncoding(bytes);
     decoder = new TextDecoder(stats.encoding);
-    feed(decoder.decode(bytes, { stream: true }));
+    const text = decoder.decode(bytes, { stream: true });
+    sawOffsetsIn(zones, text);
+    feed(text);
   };
 
   for await (const chunk of input) {

@@ -1,8 +1,10 @@
 // Guide sources and their programmes. An import writes a new generation and
 // switches to it at the end, so readers see the old guide until then.
 import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import { GUIDE_TABLE_COLUMNS, guideIndexSql, guideTable } from './db';
 import { isMissingTable, type Sql } from './sql';
+import { BuildLeaseError, dropTables, scratchFile, staleScratch, startBuild, type BuildPlan, type GuideBuild } from './guide-build';
 import type { Secrets } from '../secrets';
 import type { GuideEntry } from '../epg/xmltv';
 
@@ -31,6 +33,15 @@ export interface SourceState { bytes: number; failures: number; next_at: number 
 
 export interface Programme { title: string; desc: string; start: number; end: number }
 
+/** How a programme without stop ends: at the next later one of its channel, unless that is further than `maxGapMs`. */
+export interface OpenEnds { defaultLengthMs: number; maxGapMs: number }
+const OPEN_ENDS: OpenEnds = { defaultLengthMs: 3600_000, maxGapMs: 12 * 3600_000 };
+
+/** Rows of one channel in time order, the second of two with the same start left out (guides repeat programmes). */
+function once<T extends { start: number }>(list: T[]): T[] {
+  return list.filter((x, i) => i === 0 || list[i - 1].start !== x.start);
+}
+
 /** How long an import's claim on its source lasts unless renewed; renewed with every batch it writes. */
 export const LEASE_MS = 2 * 60_000;
 
@@ -46,6 +57,17 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
     return all;
   };
   const dropTable = (t: Sql, table: string) => t.exec(`DROP TABLE IF EXISTS ${table}`);
+  /**
+   * Drops tables no reader is sent to any more. SQLite drops a large table in
+   * one statement that holds the thread: a worker does it there, in steps.
+   */
+  const dropOff = async (tables: string[]) => {
+    if (!tables.length) return;
+    if (sql.dialect === 'sqlite' && sql.file) await dropTables(sql.file, tables);
+    else for (const x of tables) await dropTable(sql, x);
+  };
+  /** Scratch files of imports this long untouched are left over from a crash (an import writes to its own all along). */
+  const SCRATCH_STALE_MS = 2 * 3600_000;
 
   /** Every generation table of a source except `keep`. */
   async function otherTables(t: Sql, sourceId: number, keep: string): Promise<string[]> {
@@ -53,11 +75,15 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
     return (await t.tables(`epg_g${sourceId}_`)).filter((x) => mine.test(x) && x !== keep);
   }
 
-  const removeSource = (id: number) => sql.tx(async (t) => {
-    for (const x of await otherTables(t, id, '')) await dropTable(t, x);
-    await t.run('DELETE FROM epg_state WHERE source_id = ?', [id]);
-    await t.run('DELETE FROM epg_sources WHERE id = ?', [id]);
-  });
+  // the rows go first; tables left by a drop that failed are those of a source no longer there, which removeOrphans drops
+  const removeSource = async (id: number) => {
+    const tables = await sql.tx(async (t) => {
+      await t.run('DELETE FROM epg_state WHERE source_id = ?', [id]);
+      await t.run('DELETE FROM epg_sources WHERE id = ?', [id]);
+      return otherTables(t, id, '');
+    });
+    await dropOff(tables);
+  };
   const stateOf = async (t: Sql, id: number): Promise<SourceState> =>
     (await t.get<SourceState>('SELECT bytes, failures, next_at FROM epg_state WHERE source_id = ?', [id])) || { bytes: 0, failures: 0, next_at: null };
   const setState = (t: Sql, id: number, st: SourceState) => t.run(`INSERT INTO epg_state (source_id, bytes, failures, next_at) VALUES (?, ?, ?, ?)
@@ -168,10 +194,13 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         n++;
       }
       // tables of sources removed while they were importing
+      const left: string[] = [];
       for (const x of await sql.tables('epg_g')) {
         const m = /^epg_g(\d+)_\d+$/.exec(x);
-        if (m && !skip.has(Number(m[1])) && !(await sql.get('SELECT 1 AS x FROM epg_sources WHERE id = ?', [Number(m[1])]))) await dropTable(sql, x);
+        if (m && !skip.has(Number(m[1])) && !(await sql.get('SELECT 1 AS x FROM epg_sources WHERE id = ?', [Number(m[1])]))) left.push(x);
       }
+      await dropOff(left);
+      if (sql.file) for (const f of staleScratch(sql.file, SCRATCH_STALE_MS)) await rm(f, { force: true });
       await sql.run('DELETE FROM epg_leases WHERE expires_at <= ?', [Date.now() - LEASE_MS]);
       return n;
     },
@@ -183,12 +212,14 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         WHERE st.bytes > 0 AND s.id <> ? ORDER BY COALESCE(s.used_at, 0), s.id LIMIT 20`, [keep])).map((r) => r.id);
       const id = ids.find((x) => !skip.has(x));
       if (id === undefined) return false;
-      await sql.tx(async (t) => {
-        for (const x of await otherTables(t, id, '')) await dropTable(t, x);
+      // the guide counts for nothing at once; its tables go right after
+      const tables = await sql.tx(async (t) => {
         const st = await stateOf(t, id);
         await setState(t, id, { bytes: 0, failures: st.failures, next_at: null });
         await t.run('UPDATE epg_sources SET programmes = 0, fetched_at = NULL WHERE id = ?', [id]);
+        return otherTables(t, id, '');
       });
+      await dropOff(tables);
       return true;
     },
 
@@ -199,12 +230,19 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
      * by that much; false stops the import with a `BudgetError`. A writer whose
      * lease another instance took over stops with a `LeaseError`.
      */
-    async writer(row: SourceRow, room: (bytes: number) => Promise<boolean> = async () => true) {
+    async writer(row: SourceRow, room: (bytes: number) => Promise<boolean> = async () => true, ends: OpenEnds = OPEN_ENDS) {
       if (!(await this.lease(row.id))) throw new LeaseError('another instance is importing this guide');
       const gen = row.generation + 1;
       const t = guideTable(row.id, gen);
-      await dropTable(sql, t); // leftovers of an import cut short by a restart
-      await sql.exec(sql.ddl(`CREATE TABLE ${t} ${GUIDE_TABLE_COLUMNS}`));
+      // SQLite: the generation is staged and indexed by a worker thread (see guide-build);
+      // PostgreSQL builds its index on its own server, so the rows go straight in
+      const build: GuideBuild | null = sql.dialect === 'sqlite' && sql.file
+        ? startBuild(sql.file, scratchFile(sql.file, row.id, gen, randomBytes(4).toString('hex'))) : null;
+      if (!build) {
+        await dropTable(sql, t); // leftovers of an import cut short by a restart
+        await sql.exec(sql.ddl(`CREATE TABLE ${t} ${GUIDE_TABLE_COLUMNS}`));
+      }
+      const plan: BuildPlan = { table: t, columns: GUIDE_TABLE_COLUMNS, indexSql: guideIndexSql(t), sourceId: row.id, owner, leaseMs: LEASE_MS, ...ends };
       let pending: GuideEntry[] = [];
       let pendingBytes = 0;
       let count = 0;
@@ -213,6 +251,10 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         const n = await t2.run('UPDATE epg_leases SET expires_at = ?, bytes = ? WHERE source_id = ? AND owner = ?', [Date.now() + LEASE_MS, bytes, row.id, owner]);
         if (n !== 1) throw new LeaseError('lease lost');
       };
+      const leaseOf = (e: unknown) => e instanceof BuildLeaseError ? new LeaseError('lease lost') : e;
+      // a programme without stop is stored with stop = start until its channel's next one is known
+      const rowOf = (e: GuideEntry): [string, number, number, string, string] =>
+        [e.channel.toLowerCase(), e.start, e.open ? e.start : e.stop, e.title, e.desc];
       const w = {
         /** Queues one programme; answers true when a batch is ready for `flush`. */
         add(e: GuideEntry): boolean {
@@ -227,13 +269,19 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
           const add = pendingBytes;
           pending = []; pendingBytes = 0;
           if (!(await room(add))) throw new BudgetError('disk budget');
+          if (build) {
+            // the scratch file is this import's own; the lease guards the copy into the store
+            bytes += add;
+            try { await renew(sql); } catch (e) { bytes -= add; throw e; }
+            await build.add(list.map(rowOf));
+            return;
+          }
           // the lease is checked and the rows written in one transaction: a writer
           // that lost its source to another instance never writes into that one's table
           await sql.tx(async (x) => {
             bytes += add;
             try { await renew(x); } catch (e) { bytes -= add; throw e; }
-            await x.insertMany(t, ['channel', 'start', 'stop', 'title', 'descr'],
-              list.map((e) => [e.channel.toLowerCase(), e.start, e.stop, e.title, e.desc]));
+            await x.insertMany(t, ['channel', 'start', 'stop', 'title', 'descr'], list.map(rowOf));
           }, { serial: false });
         },
         get count() { return count; },
@@ -241,9 +289,23 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         get bytes() { return bytes; },
         async commit(error: string | null) {
           await w.flush();
+          if (build) {
+            try {
+              await renew(sql);
+              await build.copy(plan);
+              const old = await build.commit(plan, { generation: gen, programmes: count, error, bytes, failures: w.state.failures, nextAt: w.state.next_at });
+              await build.drop(old);
+            } catch (e) {
+              throw leaseOf(e);
+            } finally { await build.end(); }
+            return;
+          }
           await sql.tx(async (x) => {
             await renew(x);
             await x.exec(guideIndexSql(t));
+            await x.run(`UPDATE ${t} AS p SET stop = COALESCE((SELECT MIN(n.start) FROM ${t} AS n
+              WHERE n.channel = p.channel AND n.start > p.start AND n.start <= p.start + ?), p.start + ?) WHERE stop = start`,
+            [ends.maxGapMs, ends.defaultLengthMs]);
             await x.run('UPDATE epg_sources SET generation = ?, fetched_at = ?, programmes = ?, error = ? WHERE id = ?', [gen, Date.now(), count, error, row.id]);
             await setState(x, row.id, { bytes, failures: w.state.failures, next_at: w.state.next_at });
             for (const old of await otherTables(x, row.id, t)) await dropTable(x, old);
@@ -252,9 +314,12 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         },
         async abort(error: string) {
           pending = [];
-          await dropTable(sql, t);
+          if (build) await build.end();
+          else await dropTable(sql, t);
           await sql.run('UPDATE epg_sources SET error = ? WHERE id = ?', [error.slice(0, 300), row.id]);
         },
+        /** Lets go of what the writer holds outside the store (its builder), whatever came of it; the store is left as it is. */
+        async discard() { if (build) await build.end(); },
         /** Failures and next try written with the commit. */
         state: { failures: 0, next_at: null as number | null },
       };
@@ -283,6 +348,7 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
       for (const r of rows) {
         let list = out.get(r.channel);
         if (!list) out.set(r.channel, list = []);
+        if (list.length && list[list.length - 1].start === r.start) continue;
         list.push({ title: r.title, desc: r.descr, start: r.start, end: r.stop });
       }
       return out;
@@ -298,7 +364,7 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         if (isMissingTable(e)) return []; // replaced meanwhile
         throw e;
       }
-      return rows.map((r) => ({ title: r.title, desc: r.descr, start: r.start, end: r.stop }));
+      return once(rows).map((r) => ({ title: r.title, desc: r.descr, start: r.start, end: r.stop }));
     },
   };
 }

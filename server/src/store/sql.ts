@@ -21,6 +21,8 @@ export interface TxOptions {
 
 export interface Sql {
   readonly dialect: Dialect;
+  /** SQLite: the database file, for work done on connections of its own off the event loop. */
+  readonly file?: string;
   all<T = Record<string, unknown>>(text: string, params?: Param[]): Promise<T[]>;
   get<T = Record<string, unknown>>(text: string, params?: Param[]): Promise<T | undefined>;
   /** A statement without rows; answers how many rows it changed. */
@@ -107,6 +109,7 @@ export function sqliteSql(db: Database.Database): Sql {
     };
     const sql: Sql = {
       dialect: 'sqlite',
+      file: db.memory ? undefined : db.name,
       all: (text, params) => gate(() => direct.all(text, params)),
       get: (text, params) => gate(() => direct.get(text, params)),
       run: (text, params) => gate(() => direct.run(text, params)),

@@ -6,6 +6,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { gzipSync } from 'node:zlib';
 import { startOperator } from '../../support/operator';
+import { GUIDE_DEFAULTS } from '../../../server/src/epg/service';
 import { guide, peer, rig, trickle, until, HOUR, xt } from './epg-rig';
 
 describe('a refresh that fails keeps the previous guide', () => {
@@ -153,6 +154,60 @@ describe('import slots', () => {
     } finally {
       await op.close();
       await Promise.all([...hostile, fine].map((x) => x.close()));
+    }
+  });
+
+  test('two devices on one provider host take turns: a trickling guide holds the host only for its turn', async () => {
+    const host = await peer((req, res) => {
+      if (req.url!.startsWith('/slow')) trickle(res, '<!-- -->', 100);
+      else { res.writeHead(200); res.end(guide(['b'], 'Fine')); }
+    }, '127.0.0.5');
+    const turn = GUIDE_DEFAULTS.hostTurnMs;
+    GUIDE_DEFAULTS.hostTurnMs = 300; // rate and deadline stay far off: only the turn can let the other device in
+    const op = await startOperator();
+    try {
+      const add = async (d: { id: string; key: string }, path: string) => (await op.post('/api/playlists/portal/add',
+        { device_id: d.id, device_key: d.key, name: 'x', type: 'm3u_url', url: host.url + '/l.m3u', epg_url: host.url + path })).body.playlist.id;
+      const a = await op.device();
+      const slow = await add(a, '/slow.xml');
+      await op.get(`/api/epg/xmltv?playlist_id=${slow}&ch=a`, { 'X-Device-Token': a.token });
+      await until(() => host.open() === 1, 'the trickling import under way');
+      const b = await op.device();
+      const fine = await add(b, '/fine.xml');
+      const ask = async () => (await op.get(`/api/epg/xmltv?playlist_id=${fine}&ch=b`, { 'X-Device-Token': b.token })).body;
+      assert.equal((await ask()).building, true);
+      await until(async () => ((await ask()).items.b || []).length === 3, 'the second device\'s guide imported on the same host', 1000);
+      assert.equal(host.open(), 1, 'the trickling import goes on beside it');
+      assert.equal(host.requests.get('/slow.xml'), 1);
+    } finally {
+      GUIDE_DEFAULTS.hostTurnMs = turn;
+      await op.close();
+      await host.close();
+    }
+  });
+
+  test('waiting devices take turns at a host: one device\'s queue does not go first as a whole', async () => {
+    const order: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    const host = await peer((req, res) => {
+      const path = req.url!.split('?')[0];
+      order.push(path);
+      const send = () => { res.writeHead(200); res.end(guide(['c'], path)); };
+      if (path === '/a1.xml') held.then(send); else send();
+    }, '127.0.0.6');
+    const r = await rig({ slots: 4, perHost: 1, perDevice: 4 });
+    try {
+      await r.svc.answer(r.playlist(1, host.url + '/a1.xml'), [], 'device-a');
+      await until(() => order.length === 1, 'the first import under way');
+      for (const [i, path] of ['/a2.xml', '/a3.xml'].entries()) await r.svc.answer(r.playlist(2 + i, host.url + path), [], 'device-a');
+      await r.svc.answer(r.playlist(9, host.url + '/b1.xml'), [], 'device-b');
+      release();
+      await r.svc.idle();
+      assert.deepEqual(order, ['/a1.xml', '/b1.xml', '/a2.xml', '/a3.xml']);
+    } finally {
+      await r.close();
+      await host.close();
     }
   });
 });

@@ -153,7 +153,7 @@ test('the import hears every <channel> with its display-names; channels only pro
   </tv>`;
   const cat = makeCatalogue();
   const titles: string[] = [];
-  await readXmltv(Readable.from([Buffer.from(xml)]), (e) => { cat.programme(e.channel); titles.push(e.title); }, () => {}, {}, cat.channel);
+  await readXmltv(Readable.from([Buffer.from(xml)]), (e) => { cat.programme(e.channel); titles.push(e.title); }, () => {}, {}, { channel: cat.channel });
   assert.deepEqual(titles, ['A', 'B']);
   assert.deepEqual(cat.list(), [
     { id: 'TF1.fr', names: ['TF1', 'TF1 & Co', 'TF1 HD'] },

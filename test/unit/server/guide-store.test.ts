@@ -3,7 +3,7 @@
 // import holds a lease on its source, so two instances never write one guide.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -125,6 +125,44 @@ test('two instances: one imports a guide at a time, a stalled one loses its leas
   await one.release(src.id);
   assert.ok(LEASE_MS >= 60_000, 'a lease outlives a slow batch');
 }));
+
+test('SQLite builds a generation in a scratch file of its own, which goes with the build, and one left by a crash goes with the clean-up',
+  { skip: onPostgres && 'the scratch file is SQLite\'s' }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tulvo-guide-scratch-'));
+    const sql = await openDb(dir);
+    try {
+      const store = makeGuideStore(sql, makeSecrets(KEY));
+      const scratch = () => readdirSync(dir).filter((f) => f.includes('-guide-')).sort();
+      const t0 = 1_700_000_000_000;
+      const src = await store.source('http://g.example/s.xml');
+      let w = await store.writer(src);
+      for (let i = 0; i < 2500; i++) w.add(entry('c' + (i % 7), t0 + i * HOUR, 't' + i));
+      await w.flush();
+      assert.equal(scratch().length, 1, 'staged beside the store');
+      await w.commit(null);
+      assert.deepEqual(scratch(), []);
+      const row = (await store.get(src.id))!;
+      assert.equal(row.programmes, 2500);
+      assert.deepEqual(await titles(store.programmes(row, 'c3', t0, t0 + 15 * HOUR, 10)), ['t3', 't10']);
+      w = await store.writer(row);
+      w.add(entry('c', t0, 'half'));
+      await w.flush();
+      await w.abort('cut');
+      assert.deepEqual(scratch(), []);
+
+      const stale = join(dir, 'tulvo.db-guide-9-1-dead.tmp');
+      const fresh = join(dir, 'tulvo.db-guide-9-2-live.tmp');
+      writeFileSync(stale, 'x');
+      writeFileSync(fresh, 'x');
+      const old = new Date(Date.now() - 3 * HOUR);
+      utimesSync(stale, old, old);
+      await store.removeOrphans(0, new Set());
+      assert.deepEqual(scratch(), ['tulvo.db-guide-9-2-live.tmp'], 'an import under way keeps its file');
+    } finally {
+      await sql.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
 test('a store of the previous version keeps its current guides when upgraded', { skip: onPostgres && 'an SQLite file of an earlier version' }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tulvo-guide-upgrade-'));
