@@ -125,6 +125,7 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
     if (name === 'channel') {
       const id = (tag.attributes as Record<string, string>).id;
       if (id) sawChannel(zones, String(id));
+      if (channel && !cur) chan = { id: detached(String(id || '').trim().slice(0, L.maxChannel)), names: [] };
     } else if (name === 'programme') {
       const a = tag.attributes as Record<string, string>;
       if (a.channel && a.channel !== lastChannel) { lastChannel = detached(String(a.channel)); sawChannel(zones, lastChannel); }
@@ -135,8 +136,6 @@ export async function readXmltv(input: Readable, emit: (e: GuideEntry) => boolea
     } else if (cur && !field && ((name === 'title' && !gotTitle) || (name === 'desc' && !gotDesc))) {
       field = name;
       buf = '';
-    } else if (channel && name === 'channel' && !cur) {
-      chan = { id: detached(String((tag.attributes as Record<string, string>).id || '').trim().slice(0, L.maxChannel)), names: [] };
     } else if (chan && !field && name === 'display-name') {
       field = name;
       buf = '';
