@@ -73,6 +73,12 @@ function shifted(list: Programme[], off: number): Programme[] {
   return out;
 }
 
+/** An M3U channel's group name, which its category id carries; "" for a panel's numeric categories. */
+function groupOf(ch: Item): string {
+  const id = String(ch.catId || '');
+  return id.lastIndexOf('g:', 0) === 0 ? id.slice(2) : '';
+}
+
 function finish(waiters: Waiter[] | undefined, list: Programme[]): void {
   if (!waiters) return;
   for (let i = 0; i < waiters.length; i++) {
@@ -141,10 +147,12 @@ export const EpgBatch = {
     const rest: Record<string, MatchWait> = {};
     let more = false;
     for (const k in waiting) if (has.call(waiting, k) && keys.indexOf(k) < 0) { rest[k] = waiting[k]; more = true; }
-    const channels: Array<Record<string, string>> = [];
+    const channels: Array<Record<string, string | number>> = [];
     for (let i = 0; i < keys.length; i++) {
       const c = waiting[keys[i]].ch;
-      channels.push({ key: keys[i], name: c.name || '', tvg_id: c.epg ? String(c.epg).trim() : '', group: '' });
+      const ask: Record<string, string | number> = { key: keys[i], name: c.name || '', tvg_id: c.epg ? String(c.epg).trim() : '', group: groupOf(c) };
+      if (c.shift) ask.tvg_shift = c.shift;
+      channels.push(ask);
     }
     const settle = function (ids: Record<string, Matched | null>): void {
       for (let i = 0; i < keys.length; i++) {

@@ -101,7 +101,7 @@ function nameIs(line: string, eq: number, lower: string): boolean {
 
 /** Bits of Pending.seen: the first occurrence of an attribute counts. */
 const A_ID = 1, A_NAME = 2, A_LOGO = 4, A_GROUP = 8, A_CHNO = 16, A_UA = 32, A_REF = 64;
-const A_CU = 128, A_CUTYPE = 256, A_CUDAYS = 512, A_CUSRC = 1024, A_REC = 2048, A_CORR = 4096;
+const A_CU = 128, A_CUTYPE = 256, A_CUDAYS = 512, A_CUSRC = 1024, A_REC = 2048, A_CORR = 4096, A_SHIFT = 8192;
 /** Any of the catch-up attributes. */
 const A_ARCHIVE = A_CU | A_CUTYPE | A_CUDAYS | A_CUSRC | A_REC | A_CORR;
 
@@ -123,6 +123,7 @@ function attrBit(line: string, eq: number): number {
       return nameIs(line, eq, 'tvg-chno') ? A_CHNO : 0;
     case 116 /* t */:
       if (nameIs(line, eq, 'timeshift')) return A_REC;
+      if (nameIs(line, eq, 'tvg-shift')) return A_SHIFT;
       return nameIs(line, eq, 'user-agent') || nameIs(line, eq, 'http-user-agent') ? A_UA : 0;
     case 114 /* r */:
       return nameIs(line, eq, 'referrer') || nameIs(line, eq, 'referer') || nameIs(line, eq, 'http-referrer') ||
@@ -147,6 +148,7 @@ function pendingSink(p: Pending, line: string, eq: number, v0: number, v1: numbe
   else if (bit === A_CUDAYS) p.cu.days = v;
   else if (bit === A_CUSRC) p.cu.source = v;
   else if (bit === A_REC) p.cu.rec = v;
+  else if (bit === A_SHIFT) p.shift = v;
   else p.corr = v;
 }
 
@@ -211,10 +213,12 @@ interface Pending extends Headers {
   cu: CatchupAttrs;
   /** `catchup-correction`, hours as written. */
   corr: string;
+  /** `tvg-shift`: hours the guide's times are moved for this entry, as written. */
+  shift: string;
 }
 
 function entryOf(line: string): Pending {
-  const p: Pending = { name: '', tvgName: '', img: '', group: '', epg: '', chno: '', ua: '', ref: '', seen: 0, cu: { type: '', days: '', source: '', rec: '' }, corr: '' };
+  const p: Pending = { name: '', tvgName: '', img: '', group: '', epg: '', chno: '', ua: '', ref: '', seen: 0, cu: { type: '', days: '', source: '', rec: '' }, corr: '', shift: '' };
   const title = walkExtinf(line, p, pendingSink);
   if (title >= 0) p.name = line.slice(title).trim();
   if (!p.name) p.name = p.tvgName;
@@ -381,6 +385,10 @@ export function parseM3u(text: string | null | undefined, base?: string): M3uLis
     };
     if (entry.ua) item.ua = entry.ua;
     if (entry.ref) item.ref = entry.ref;
+    if (kind === 'live' && entry.shift) {
+      const h = parseFloat(entry.shift.replace(',', '.'));
+      if (isFinite(h) && h >= -14 && h <= 14 && h !== 0) item.shift = h;
+    }
     if (kind === 'live' && (header || entry.seen & A_ARCHIVE)) {
       const spec = catchupSpec(entry.cu, header, src);
       if (spec) {

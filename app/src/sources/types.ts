@@ -39,6 +39,8 @@ export interface Item {
   archDays?: number;
   /** How an M3U entry's archive is addressed. */
   cu?: CatchupSpec;
+  /** Hours an M3U entry moves its guide times by (`tvg-shift`). */
+  shift?: number;
   /** Ready stream address; wins over building one. */
   src?: string;
   /** User-Agent the playlist asks for on this stream (M3U only). */

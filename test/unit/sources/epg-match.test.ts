@@ -2,7 +2,7 @@ import '../../support/dom';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { EpgBatch } from '../../../app/src/sources/epg';
-import { M3uSource } from '../../../app/src/sources/m3u';
+import { M3uSource, parseM3u } from '../../../app/src/sources/m3u';
 import type { Item } from '../../../app/src/sources/types';
 import { panel, resetSources, settle, status, withDevice } from './source-fake';
 
@@ -25,6 +25,26 @@ const guideAsks = (sent: Sent) => sent.map((s) => new URL(s.url)).filter((u) => 
 describe('guide batch with the server\'s matching', () => {
   beforeEach(() => { resetSources(); withDevice(); mock.timers.enable({ apis: ['setTimeout', 'Date'], now: NOW }); });
   afterEach(() => mock.timers.reset());
+
+  it('sends an M3U entry\'s group and its tvg-shift, so the server can match by group and move the times', async () => {
+    const p = panel({}, { '/api/epg/match': { matches: [], guide_offsets: [], source: 'm3u', building: false } });
+    const list = parseM3u([
+      '#EXTM3U',
+      '#EXTINF:-1 tvg-id="a.uk" tvg-shift="+1.5" group-title="UK News",A',
+      'http://p.test/a.ts',
+      '#EXTINF:-1 tvg-shift="abc" group-title="UK News",B',
+      'http://p.test/b.ts',
+    ].join('\n'));
+    assert.deepEqual(list.live.map((c) => c.shift), [1.5, undefined], 'a shift that is no number is left out');
+    const src = m3u();
+    void EpgBatch.get(src, list.live[0]);
+    void EpgBatch.get(src, list.live[1]);
+    await after(150);
+    assert.deepEqual(matchBodies(p.sent)[0].channels, [
+      { key: '1', name: 'A', tvg_id: 'a.uk', group: 'UK News', tvg_shift: 1.5 },
+      { key: '2', name: 'B', tvg_id: '', group: 'UK News' },
+    ]);
+  });
 
   it('asks which guide channel each channel takes, then that channel\'s guide, its times moved by the offset', async () => {
     const p = panel({}, {
