@@ -31,6 +31,7 @@ import { registerMeta } from './api/meta';
 import { registerSports } from './api/sports';
 import { registerWeather } from './api/weather';
 import { registerReports } from './api/reports';
+import { registerMedia } from './api/media';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
 import { makeAddressPolicy } from './net/addresses';
@@ -115,6 +116,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   registerSports(router, svc);
   registerWeather(router, svc);
   registerReports(router, svc);
+  const media = registerMedia(router, svc);
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method || 'GET';
@@ -200,6 +202,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       closing ||= (async () => {
         clearInterval(sweeper);
         svc.guide.close();
+        media.close();
         addresses.close();
         await new Promise<void>((ok) => { server.close(() => ok()); server.closeAllConnections(); });
         await svc.guide.idle().catch(() => {});

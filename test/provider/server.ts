@@ -119,7 +119,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   const files = new Map<string, { body: string | Buffer; type: string }>();
   const sockets = new Set<Socket>();
 
-  function dispatch(req: IncomingMessage, r: Route, base: string, host: string, https: boolean): Reply {
+  function dispatch(req: IncomingMessage, r: Route, base: string, host: string, https: boolean, fault: Fault): Reply {
     const cred = r.user === ctx.user && r.pass === ctx.pass;
     switch (r.kind) {
       case 'file': {
@@ -136,7 +136,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
         // Panels refuse streams of unknown accounts with 403.
         if (!cred) return text(403, 'Forbidden\n');
         const kind = r.kind === 'segment' ? r.parent : r.kind;
-        if (kind === 'live') return liveStream(ctx, r, ctx.master || r.query.get('master') === '1');
+        if (kind === 'live') return liveStream(ctx, r, ctx.master || r.query.get('master') === '1', fault.audio);
         if (kind === 'timeshift') return timeshiftStream(ctx, r);
         return vodStream(ctx, r, req.headers.range);
       }
@@ -172,7 +172,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     if (fault.norange) delete req.headers.range;
     let reply: Reply;
     try {
-      reply = dispatch(req, route, base, host, https);
+      reply = dispatch(req, route, base, host, https, fault);
     } catch (e) {
       reply = text(500, 'Provider fixture error: ' + (e as Error).message + '\n');
     }
