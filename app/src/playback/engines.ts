@@ -2,6 +2,7 @@
 // libraries are loaded from the program's own script folder on first need and
 // kept. Choice, configuration and time-outs are pure functions; the handles
 // translate engine errors into reason texts and leave the decision to `fail`.
+import { Codecs } from './codecs';
 import { Timing } from './config';
 import type { Caps, EngineName } from './types';
 import { PlayerHooks } from './hooks';
@@ -41,7 +42,7 @@ interface HlsEventData { fatal?: boolean; type?: string; details?: string; level
 export interface HlsCtor {
   new (config: Record<string, unknown>): HlsInstance;
   isSupported(): boolean;
-  Events: { MANIFEST_PARSED: string; ERROR: string; FRAG_PARSED: string };
+  Events: { MANIFEST_PARSED: string; ERROR: string; FRAG_PARSED: string; BUFFER_CODECS?: string };
   ErrorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string };
 }
 
@@ -58,7 +59,7 @@ export interface MtsPlayer {
 export interface MtsLib {
   isSupported(): boolean;
   createPlayer(source: Record<string, unknown>, config?: Record<string, unknown>): MtsPlayer;
-  Events: { ERROR: string; STATISTICS_INFO: string };
+  Events: { ERROR: string; STATISTICS_INFO: string; MEDIA_INFO?: string };
 }
 
 // ---- pure rules ----
@@ -290,8 +291,18 @@ export const Engines = {
       if (c.level !== undefined) hls.currentLevel = c.level;
       if (c.cap !== undefined) hls.autoLevelCapping = c.cap;
     });
+    if (Hls.Events.BUFFER_CODECS) {
+      hls.on(Hls.Events.BUFFER_CODECS, function (_ev, data) {
+        Codecs.fromHls(data);
+        const bad = Codecs.unplayableAudio();
+        if (bad) opts.fail('audiocodec:' + bad);
+      });
+    }
     hls.on(Hls.Events.ERROR, function (_ev, data) {
       if (!data || !data.fatal) return;
+      // a sound this engine cannot decode says more than the buffer error it causes
+      const bad = Codecs.unplayableAudio();
+      if (bad) { opts.fail('audiocodec:' + bad); return; }
       if (recoveries < HLS_MAX_RECOVERIES && data.type === Hls.ErrorTypes.NETWORK_ERROR) {
         recoveries++;
         hls.startLoad();
@@ -314,8 +325,17 @@ export const Engines = {
     fail: (reason: string) => void): MtsPlayer {
     const p = lib.createPlayer(mtsSource(url, live), mtsConfig(live));
     p.on(lib.Events.ERROR, function (type: unknown, detail: unknown) {
-      fail('ts:' + String(detail || type || 'error'));
+      // a sound this engine cannot decode says more than the buffer error it causes
+      const bad = Codecs.unplayableAudio();
+      fail(bad ? 'audiocodec:' + bad : 'ts:' + String(detail || type || 'error'));
     });
+    if (lib.Events.MEDIA_INFO) {
+      p.on(lib.Events.MEDIA_INFO, function (info: unknown) {
+        Codecs.fromMts(info);
+        const bad = Codecs.unplayableAudio();
+        if (bad) fail('audiocodec:' + bad);
+      });
+    }
     if (live) {
       p.on(lib.Events.STATISTICS_INFO, function () {
         try {

@@ -27,6 +27,7 @@ const DEFAULT_UA = 'Mozilla/5.0 (Tulvo relay)';
 const HEAD_BYTES = 8;
 const PLAYLIST_START = /^\uFEFF?#EXTM3U/;
 const MAX_SEGMENT_BYTES = 64 * 1024 * 1024;
+const NONCE = /^[A-Za-z0-9_-]{1,40}$/;
 
 function fail(res: ServerResponse, e: unknown): void {
   if (res.destroyed) return;
@@ -93,7 +94,10 @@ export function registerMedia(router: Router, svc: Services): { close(): void } 
       const target = parseTarget(raw);
       const choice = readChoice(url.searchParams);
       if (typeof choice === 'string') throw badRequest(choice);
-      const key = `${choice.audio}|${choice.out}|${target.href}`;
+      // the player's own mark for one start: a reload of its playlist joins, a new start does not
+      const nonce = url.searchParams.get('n') || '';
+      if (nonce && !NONCE.test(nonce)) throw badRequest('n must be up to 40 letters, digits, "-" or "_"');
+      const key = `${nonce}|${choice.audio}|${choice.out}|${target.href}`;
 
       // a player reloading the live playlist of the stream it already watches
       const joined = choice.out === 'hls' ? slots.joined(grant.device, key) : null;
@@ -105,7 +109,7 @@ export function registerMedia(router: Router, svc: Services): { close(): void } 
       }
       const room = slots.room(grant.device);
       if (room === 'busy') throw new HttpError(503, BUSY);
-      if (!ffmpegWorks(s.ffmpeg || 'ffmpeg')) throw new HttpError(503, NO_FFMPEG);
+      if (!ffmpegWorks(s.ffmpeg || 'ffmpeg')) throw new HttpError(501, NO_FFMPEG);
       // the device changed channel: its old conversion makes way
       if (room.end) room.end.end('replaced');
 
@@ -207,14 +211,18 @@ export function registerMedia(router: Router, svc: Services): { close(): void } 
   // asked before the ladder's media rung, so a busy server is told to the viewer in words
   router.get(MEDIA_PATH + '/slot', async ({ req, res, url }) => {
     const grant = await grantOf(url, req);
-    if (!ffmpegWorks(s.ffmpeg || 'ffmpeg')) throw new HttpError(503, NO_FFMPEG);
+    if (!ffmpegWorks(s.ffmpeg || 'ffmpeg')) throw new HttpError(501, NO_FFMPEG);
     if (slots.room(grant.device) === 'busy') throw new HttpError(503, BUSY);
     sendJson(res, 200, { free: true }, CORS);
   });
   // a player that stops an HLS conversion says so, instead of letting it idle out
   router.post(MEDIA_PATH + '/leave', async ({ req, res, url }) => {
     const grant = await grantOf(url, req);
-    for (const c of slots.all()) if (c.device === grant.device && c.end) c.end('viewer left');
+    const nonce = url.searchParams.get('n') || '';
+    // with its mark, only that start ends: a goodbye that arrives late must not end the next one
+    for (const c of slots.all()) {
+      if (c.device === grant.device && c.end && (!nonce || c.key.startsWith(nonce + '|'))) c.end('viewer left');
+    }
     res.writeHead(204, CORS);
     res.end();
   });
