@@ -2,7 +2,7 @@
 // picture codecs (hls.js and mpegts.js parsing events, the element's own
 // audio track list) and whether this engine can decode that sound. The
 // recovery reads it to tell "picture without sound" from other failures.
-import { audioCodecName, audioUnplayable } from './media-rules';
+import { audioCodecName, audioUnplayable, codecInError } from './media-rules';
 
 type TypeCheck = (type: string) => boolean;
 
@@ -40,6 +40,16 @@ export const Codecs = {
     const v = d.video && typeof d.video.codec === 'string' ? d.video.codec : typeof d.videoCodec === 'string' ? d.videoCodec : '';
     if (a) { Codecs.audio = a; Codecs.hasAudio = true; }
     if (v) Codecs.video = v;
+  },
+
+  /** An engine's MSE refusal (`msg`, `reason`, `error.message`) that names a sound codec. */
+  fromRefusal(info: unknown): void {
+    const i = (info || {}) as { msg?: unknown; reason?: unknown; error?: { message?: unknown } };
+    const c = codecInError(i.msg) || codecInError(i.reason) || codecInError(i.error && i.error.message);
+    if (c && audioCodecName(c) !== c.toLowerCase() || /^(ac-3|ec-3|dts|mp4a|opus|flac|mp3)/i.test(c)) {
+      Codecs.audio = c;
+      Codecs.hasAudio = true;
+    }
   },
 
   /** A sound track as the element itself reports it (TV engines, Safari); false where it cannot tell. */

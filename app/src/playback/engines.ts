@@ -301,6 +301,7 @@ export const Engines = {
     hls.on(Hls.Events.ERROR, function (_ev, data) {
       if (!data || !data.fatal) return;
       // a sound this engine cannot decode says more than the buffer error it causes
+      Codecs.fromRefusal(data);
       const bad = Codecs.unplayableAudio();
       if (bad) { opts.fail('audiocodec:' + bad); return; }
       if (recoveries < HLS_MAX_RECOVERIES && data.type === Hls.ErrorTypes.NETWORK_ERROR) {
@@ -324,8 +325,9 @@ export const Engines = {
   startMts(lib: MtsLib, media: HTMLVideoElement, url: string, live: boolean,
     fail: (reason: string) => void): MtsPlayer {
     const p = lib.createPlayer(mtsSource(url, live), mtsConfig(live));
-    p.on(lib.Events.ERROR, function (type: unknown, detail: unknown) {
+    p.on(lib.Events.ERROR, function (type: unknown, detail: unknown, info: unknown) {
       // a sound this engine cannot decode says more than the buffer error it causes
+      Codecs.fromRefusal(info);
       const bad = Codecs.unplayableAudio();
       fail(bad ? 'audiocodec:' + bad : 'ts:' + String(detail || type || 'error'));
     });

@@ -60,7 +60,7 @@ export function startEngine(p: P, url: string, t: number): void {
   Codecs.reset();
 
   // the engine goes by what the server sends back, not by the provider's container
-  const engine = pickEngine(media ? (out === 'hls' ? '.m3u8' : '.ts') : url, caps);
+  const engine = pickEngine(media ? (out === 'hls' ? 'media.m3u8' : 'media.ts') : url, caps);
   p.engine = engine;
   p.note('start ' + engine + (relay ? ' relay' : '') + (media ? ' media ' + out : '') + (t ? ' at ' + Math.round(t) : ''));
 

@@ -17,6 +17,7 @@ import { Platform } from '../platform/platform';
 import { MediaStep } from './media-step';
 import { Codecs } from './codecs';
 import { silent } from './media-rules';
+import { probeSound } from './sound-probe';
 
 /** The no-picture check needs this much playback first. */
 const NOPIC_MIN_POS_S = 2;
@@ -100,12 +101,22 @@ export const Recovery = {
   /** 3 s after a start: a picture with an audio track of which nothing was decoded. */
   noSound(url: string, id: number): void {
     const v = Player.video;
-    if (!v || !Player.still(url, id) || v.paused || Player.usingMedia) return;
-    const hasAudio = Codecs.hasAudio || Codecs.elementHasAudio(v);
-    if (!silent(hasAudio, Codecs.decodedAudio(v))) return;
-    Player.note('no sound' + (Codecs.audio ? ' (' + Codecs.audio + ')' : ''));
-    if (MediaStep.possible(url, Player.live) && !Player.flags.triedMedia) fail('nosound');
-    else Toast.show(tr('noSound'), Timing.nopicToastMs);
+    if (!v || !Player.still(url, id) || v.paused || Player.usingMedia || Codecs.decodedAudio(v) !== 0) return;
+    const silentNow = function (codec: string) {
+      if (!Player.still(url, id) || !silent(true, Codecs.decodedAudio(v))) return;
+      Player.note('no sound' + (codec ? ' (' + codec + ')' : ''));
+      if (MediaStep.possible(url, Player.live) && !Player.flags.triedMedia) fail('nosound');
+      else Toast.show(tr('noSound'), Timing.nopicToastMs);
+    };
+    if (Codecs.hasAudio || Codecs.elementHasAudio(v)) { silentNow(Codecs.audio); return; }
+    // hls.js and mpegts.js report the tracks they found; the element alone reports none, so the stream is asked
+    if (Player.engine !== 'native') return;
+    const relayed = Player.usingRelay;
+    probeSound(url, function (a) { return relayed ? Api.proxyUrl(a) : a; }).then(function (codec) {
+      if (!codec || codec === 'none') return;
+      Codecs.fromMts({ audioCodec: codec });
+      silentNow(codec);
+    });
   },
 
   /**

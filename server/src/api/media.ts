@@ -202,7 +202,23 @@ export function registerMedia(router: Router, svc: Services): { close(): void } 
       if (e instanceof HttpError) throw e;
       throw notFound('This segment is no longer there');
     }
-    res.writeHead(200, { ...CORS, 'content-type': 'video/mp2t', 'content-length': String(body.length), 'cache-control': 'no-store' });
+    const head = { ...CORS, 'content-type': 'video/mp2t', 'accept-ranges': 'bytes', 'cache-control': 'no-store' };
+    // engines that play HLS themselves read segments in byte ranges
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range || '').trim());
+    if (range && (range[1] || range[2])) {
+      const size = body.length;
+      const from = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+      const to = range[1] && range[2] ? Math.min(size - 1, Number(range[2])) : size - 1;
+      if (from >= size || from > to) {
+        res.writeHead(416, { ...head, 'content-range': `bytes */${size}` });
+        res.end();
+        return;
+      }
+      res.writeHead(206, { ...head, 'content-range': `bytes ${from}-${to}/${size}`, 'content-length': String(to - from + 1) });
+      res.end(body.subarray(from, to + 1));
+      return;
+    }
+    res.writeHead(200, { ...head, 'content-length': String(body.length) });
     res.end(body);
   };
 

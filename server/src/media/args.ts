@@ -20,6 +20,8 @@ export const WINDOW_SEGMENTS = 6;
 export const KEPT_PAST_WINDOW = 2;
 export const AAC_BITRATE = '128k';
 export const PLAYLIST = 'index.m3u8';
+/** Segments a live playlist lists before it is served: players start three target durations from its end, and some refuse less. */
+export const FIRST_SEGMENTS = 3;
 /** Segment files as FFmpeg names them in the stream's folder. */
 export const SEGMENT_FILE = /^s\d{1,9}\.ts$/;
 
@@ -62,6 +64,13 @@ export function ffmpegArgs(c: MediaChoice, dir: string): string[] {
     dir + '/' + PLAYLIST,
   );
   return args;
+}
+
+/** Segments a playlist lists. */
+export function segmentCount(text: string): number {
+  let n = 0;
+  for (const line of text.split('\n')) if (SEGMENT_FILE.test(line.trim())) n++;
+  return n;
 }
 
 /** The playlist FFmpeg wrote, its segment lines pointing at `base + name + suffix`; other lines stay. */

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
-import { cpuTicks, ffmpegArgs, PLAYLIST, type MediaChoice } from './args';
+import { cpuTicks, ffmpegArgs, FIRST_SEGMENTS, PLAYLIST, SEGMENT_S, segmentCount, type MediaChoice } from './args';
 
 /** Bounds of one conversion; tests shrink them. */
 export const MEDIA_LIMITS = {
@@ -84,13 +84,14 @@ export class Conversion {
   private readonly upReq: ClientRequest;
   private readonly onEnd: ConversionInput['onEnd'];
   private lastOutput = Date.now();
+  private started = false;
   private lastViewer = Date.now();
   private playlistAt = 0;
   private cpuAt = { ms: Date.now(), ticks: 0 };
   private strikes = 0;
   private stderr = '';
   private readonly ticker: NodeJS.Timeout;
-  private readonly firstTimer: NodeJS.Timeout;
+  private firstTimer: NodeJS.Timeout;
   private settle!: (e?: MediaError) => void;
 
   constructor(o: ConversionInput) {
@@ -103,7 +104,15 @@ export class Conversion {
     this.dir = o.choice.out === 'hls' ? mkdtempSync(join(tmpdir(), FOLDER_PREFIX)) : null;
     let done = false;
     this.ready = new Promise<void>((ok, bad) => {
-      this.settle = (e) => { if (done) return; done = true; if (e) bad(e); else ok(); };
+      this.settle = (e) => {
+        if (done) return;
+        done = true;
+        if (e) { bad(e); return; }
+        // the viewer waited for the first playlist until now: its absence counts from here
+        this.lastViewer = Date.now();
+        this.started = true;
+        ok();
+      };
     });
     this.ready.catch(() => { /* the request that waits on it answers the error */ });
     this.proc = spawn(o.ffmpeg, ffmpegArgs(o.choice, this.dir || ''), { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
@@ -167,13 +176,22 @@ export class Conversion {
         }
       } catch { /* a file deleted between the listing and its stat */ }
       if (newest && newest !== this.playlistAt) {
+        if (!this.playlistAt) {
+          // the first output came in time; the window a playlist needs follows at the stream's pace
+          clearTimeout(this.firstTimer);
+          this.firstTimer = setTimeout(() => this.end('no playlist window', new MediaError(504, 'The stream did not start in time')),
+            2 * FIRST_SEGMENTS * SEGMENT_S * 1000);
+        }
         this.playlistAt = newest;
         this.lastOutput = now;
-        clearTimeout(this.firstTimer);
-        this.settle();
+        const text = this.playlist();
+        if (text && segmentCount(text) >= FIRST_SEGMENTS) {
+          clearTimeout(this.firstTimer);
+          this.settle();
+        }
       }
       if (size > MEDIA_LIMITS.diskBytes) { this.end('disk'); return; }
-      if (now - this.lastViewer > MEDIA_LIMITS.viewerGoneMs) { this.end('viewer left'); return; }
+      if (this.started && now - this.lastViewer > MEDIA_LIMITS.viewerGoneMs) { this.end('viewer left'); return; }
     }
     if (now - this.lastOutput > MEDIA_LIMITS.idleMs) { this.end('idle'); return; }
     if (now - this.cpuAt.ms >= MEDIA_LIMITS.cpuWindowMs) this.checkCpu(now);

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { decide, soundReason, type LadderInput, type Decision } from '../../../app/src/playback/recovery-ladder';
-import { audioUnplayable, channelKey, mediaAddress, mediaOut, silent } from '../../../app/src/playback/media-rules';
+import { audioUnplayable, channelKey, codecInError, mediaAddress, mediaOut, silent, tsAudio } from '../../../app/src/playback/media-rules';
 import { freshFlags, type RecoveryFlags } from '../../../app/src/playback/types';
 
 const LIVE_TS = 'http://prov.example:8080/live/u/p/3.ts';
@@ -112,4 +112,44 @@ test('a channel keeps its choice in either container, and other addresses by the
   assert.notEqual(channelKey(LIVE_TS), channelKey('http://prov.example:8080/live/u/p/4.ts'));
   assert.equal(channelKey('http://m3u.example/chan/abc'), 'http://m3u.example/chan/abc');
   assert.equal(channelKey('http://x/' + 'a'.repeat(1000)).length, 300);
+});
+
+/** One 188-byte packet carrying `section` on `pid`, padded with 0xff. */
+function packet(pid: number, section: number[]): number[] {
+  const out = [0x47, 0x40 | (pid >> 8), pid & 0xff, 0x10, 0x00, ...section];
+  while (out.length < 188) out.push(0xff);
+  return out;
+}
+
+const CRC = [0, 0, 0, 0];
+const PAT = packet(0, [0x00, 0xb0, 13, 0x00, 0x01, 0xc1, 0x00, 0x00, 0x00, 0x01, 0xf0, 0x00, ...CRC]);
+
+/** A PMT on pid 0x1000 listing `streams` ([type, descriptors]) after an H.264 picture. */
+function pmt(streams: Array<[number, number[]]>): number[] {
+  const es: number[] = [0x1b, 0xe1, 0x00, 0xf0, 0x00];
+  streams.forEach(([type, desc], i) => es.push(type, 0xe1, 0x01 + i, 0xf0, desc.length, ...desc));
+  return packet(0x1000, [0x02, 0xb0, 9 + es.length + 4, 0x00, 0x01, 0xc1, 0x00, 0x00, 0xe1, 0x00, 0xf0, 0x00, ...es, ...CRC]);
+}
+
+test('the sound codec read from a stream\'s program table', () => {
+  const rows: Array<[string, number[], string]> = [
+    ['AC-3 as its own stream type', [...PAT, ...pmt([[0x81, []]])], 'ac-3'],
+    ['E-AC-3 as its own stream type', [...PAT, ...pmt([[0x87, []]])], 'ec-3'],
+    ['DVB: AC-3 in a private stream, told by its descriptor', [...PAT, ...pmt([[0x06, [0x0a, 0x04, 0x65, 0x6e, 0x67, 0x00], ], [0x06, [0x6a, 0x01, 0x00]]])], 'ac-3'],
+    ['DVB: E-AC-3 in a private stream', [...PAT, ...pmt([[0x06, [0x7a, 0x01, 0x00]]])], 'ec-3'],
+    ['AAC', [...PAT, ...pmt([[0x0f, []]])], 'mp4a.40.2'],
+    ['a picture without sound', [...PAT, ...pmt([])], 'none'],
+    ['subtitles in a private stream are no sound', [...PAT, ...pmt([[0x06, [0x59, 0x00]]])], 'none'],
+    ['read from the middle of a packet holding a sync byte', [0x12, 0x47, 0x34, 0x56, ...PAT, ...pmt([[0x81, []]])], 'ac-3'],
+    ['the PMT before the PAT tells nothing yet', [...pmt([[0x81, []]]), ...PAT], ''],
+    ['bytes that are no MPEG-TS', Array.from({ length: 1000 }, (_, i) => i & 0xff), ''],
+  ];
+  for (const [name, bytes, want] of rows) assert.equal(tsAudio(bytes), want, name);
+});
+
+test('the codec an MSE refusal names', () => {
+  assert.equal(codecInError("Failed to execute 'addSourceBuffer' on 'MediaSource': The type provided ('audio/mp4;codecs=ac-3') is unsupported."), 'ac-3');
+  assert.equal(codecInError('audio/mp4; codecs="ec-3"'), 'ec-3');
+  assert.equal(codecInError('decode error'), '');
+  assert.equal(codecInError(undefined), '');
 });
