@@ -110,7 +110,7 @@ export const Recovery = {
     };
     if (Codecs.hasAudio || Codecs.elementHasAudio(v)) { silentNow(Codecs.audio); return; }
     // hls.js and mpegts.js report the tracks they found; the element alone reports none, so the stream is asked
-    if (Player.engine !== 'native') return;
+    if (Player.engine !== 'native' || !Player.live) return;
     const relayed = Player.usingRelay;
     probeSound(url, function (a) { return relayed ? Api.proxyUrl(a) : a; }).then(function (codec) {
       if (!codec || codec === 'none') return;
