@@ -1,13 +1,13 @@
-// The media step: CPU of one FFmpeg conversion (the provider fixture's 5.1
-// AC-3 channel to stereo AAC, picture copied) beside the same stream with its
-// sound copied (a remux alone), read from /proc over the same stretch of the
+// The media step: CPU and memory of one FFmpeg conversion (the provider
+// fixture's 5.1 AC-3 channel to stereo AAC, picture copied) beside the same
+// stream with its sound copied (a remux alone), read from /proc over the same stretch of the
 // real-time stream; and the time to the first frame in Chromium (mpegts.js on
 // a bare page) through the media step beside a plain relayed start of the
 // same channel. Everything on 127.0.0.1.
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, figure, loadTs, median, note, report } from './lib.mjs';
+import { MB, ROOT, figure, loadTs, median, note, report } from './lib.mjs';
 
 /** Seconds of stream each CPU reading spans (the stream is paced in real time). */
 const CPU_SPAN_S = 12;
@@ -44,7 +44,12 @@ async function noConversions() {
   for (let i = 0; i < 200 && conversions().length; i++) await sleep(50);
 }
 
-/** Share of one core the conversion of `url` takes, read while a viewer reads its output. */
+function rssOf(pid) {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : NaN;
+}
+
+/** Share of one core the conversion of `url` takes, and its memory, read while a viewer reads its output. */
 async function conversionCpu(url) {
   const ctl = new AbortController();
   const r = await fetch(url, { signal: ctl.signal });
@@ -59,11 +64,12 @@ async function conversionCpu(url) {
   const w0 = Date.now();
   await sleep(CPU_SPAN_S * 1000);
   const share = (cpuTicks(pid) - t0) / TICKS_PER_S / ((Date.now() - w0) / 1000);
+  const rss = rssOf(pid);
   reading = false;
   ctl.abort();
   await drain;
   await noConversions();
-  return share * 100;
+  return { cpu: share * 100, rss };
 }
 
 const BARE = `<!doctype html><html><head><style>html,body{margin:0;background:#000}video{width:100vw;height:100vh}</style>
@@ -105,7 +111,7 @@ async function main() {
 
     const aac = await conversionCpu(media('3', 'aac'));
     const copy = await conversionCpu(media('3', 'copy'));
-    note(`media: AC-3 5.1 to AAC stereo ${aac.toFixed(1)} % of a core, sound copied ${copy.toFixed(1)} %`);
+    note(`media: AC-3 5.1 to AAC stereo ${aac.cpu.toFixed(1)} % of a core and ${(aac.rss / MB).toFixed(0)} MB, sound copied ${copy.cpu.toFixed(1)} % and ${(copy.rss / MB).toFixed(0)} MB`);
 
     // the same AAC channel both ways: a relayed start plays it as it is, the media step converts it
     browser = await launchBrowser();
@@ -125,8 +131,10 @@ async function main() {
     const through = await first(media('1', 'aac'));
     note(`media: first frame ${through.toFixed(0)} ms through the media step, ${plain.toFixed(0)} ms relayed`);
     report('media', [
-      figure('Media step CPU per stream (AC-3 5.1 to AAC stereo, picture copied), % of one core', aac,
-        { name: 'the same stream with its sound copied', value: copy }, '%', 'lower'),
+      figure('Media step CPU per stream (AC-3 5.1 to AAC stereo, picture copied), % of one core', aac.cpu,
+        { name: 'the same stream with its sound copied', value: copy.cpu }, '%', 'lower'),
+      figure('Media step memory per stream (FFmpeg RSS, AC-3 5.1 to AAC stereo)', aac.rss / MB,
+        { name: 'the same stream with its sound copied', value: copy.rss / MB }, 'MB', 'lower'),
       figure('Live start to first frame through the media step (Chromium, mpegts.js)', through,
         { name: 'plain relayed start of the same stream', value: plain }, 'ms', 'lower'),
     ]);
