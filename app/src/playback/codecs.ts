@@ -6,6 +6,9 @@ import { audioCodecName, audioUnplayable, codecInError } from './media-rules';
 
 type TypeCheck = (type: string) => boolean;
 
+/** Codec names of sound, as MSE refusals name them (a refused picture codec is not this module's business). */
+const SOUND_CODEC = /^(ac-?3|ec-?3|e-ac-3|eac3|dts|mp4a|opus|flac|mp3|vorbis)/i;
+
 function mseCheck(): TypeCheck | null {
   const w = window as unknown as { MediaSource?: { isTypeSupported?: TypeCheck }; WebKitMediaSource?: { isTypeSupported?: TypeCheck } };
   const ms = w.MediaSource || w.WebKitMediaSource;
@@ -46,7 +49,7 @@ export const Codecs = {
   fromRefusal(info: unknown): void {
     const i = (info || {}) as { msg?: unknown; reason?: unknown; error?: { message?: unknown } };
     const c = codecInError(i.msg) || codecInError(i.reason) || codecInError(i.error && i.error.message);
-    if (c && audioCodecName(c) !== c.toLowerCase() || /^(ac-3|ec-3|dts|mp4a|opus|flac|mp3)/i.test(c)) {
+    if (SOUND_CODEC.test(c)) {
       Codecs.audio = c;
       Codecs.hasAudio = true;
     }

@@ -16,6 +16,7 @@ import { running, MEDIA_LIMITS } from '../../../server/src/media/conversion';
 import { ffmpegArgs, readChoice, servedPlaylist, cpuTicks } from '../../../server/src/media/args';
 import { makeSlots } from '../../../server/src/media/slots';
 import { BUSY, OFF } from '../../../server/src/api/media';
+import { makeSettings } from '../../../server/src/settings';
 
 const alive = (pid: number): boolean => { try { process.kill(pid, 0); return true; } catch { return false; } };
 
@@ -43,6 +44,18 @@ function streamsOf(ts: Buffer): string {
 }
 
 describe('media step: the pure parts', () => {
+  it('reads its settings: on by default, half the cores, FFmpeg from PATH; bad values refused', () => {
+    const d = makeSettings();
+    assert.equal(d.media, true);
+    assert.ok(Number.isInteger(d.mediaSlots) && d.mediaSlots >= 1);
+    assert.equal(d.ffmpeg, '');
+    const s = makeSettings({ mediaSlots: 2 }, { TULVO_MEDIA: 'false', TULVO_MEDIA_SLOTS: '3', TULVO_FFMPEG: ' /opt/ff/bin/ffmpeg ' });
+    assert.deepEqual([s.media, s.mediaSlots, s.ffmpeg], [false, 3, '/opt/ff/bin/ffmpeg']);
+    for (const [env, why] of [
+      [{ TULVO_MEDIA_SLOTS: '0' }, /mediaSlots/], [{ TULVO_MEDIA_SLOTS: '1.5' }, /mediaSlots/], [{ TULVO_MEDIA: 'maybe' }, /media/],
+    ] as const) assert.throws(() => makeSettings({}, env), why);
+  });
+
   it('reads the choices and refuses anything but copied video', () => {
     const table: [string, unknown][] = [
       ['', { audio: 'aac', video: 'copy', out: 'ts' }],
