@@ -18,6 +18,7 @@ import { makeSlots } from '../media/slots';
 
 export const BUSY = 'The server is busy converting other streams';
 export const OFF = 'The media step is turned off on this server';
+const REPLACED = 'A newer stream of this device took the place of this one';
 const NO_FFMPEG = 'The media step is not available: FFmpeg was not found on this server';
 const MAX_TARGET = 4096;
 const MEDIA_PATH = '/api/stream/media';
@@ -83,6 +84,7 @@ export function registerMedia(router: Router, svc: Services): { close(): void } 
 
   const start = async ({ req, res, url }: Ctx) => {
     let conv: Conversion | null = null;
+    let replaced = false;
     const abort = new AbortController();
     const left = () => { if (!res.writableFinished) abort.abort(); };
     res.once('close', left);
@@ -115,8 +117,12 @@ export function registerMedia(router: Router, svc: Services): { close(): void } 
 
       const ourHost = hostKey(String(req.headers.host || ''));
       const publicHost = s.publicUrl ? hostKey(new URL(s.publicUrl).host) : '';
-      // the slot is held while the provider is asked, so two requests cannot both take the last one
-      const placeholder = {} as Conversion;
+      // one time to the first byte for every stage: the provider's answer, its first bytes, FFmpeg's first output
+      const deadline = Date.now() + MEDIA_LIMITS.firstByteMs;
+      const remaining = () => Math.max(1, deadline - Date.now());
+      // the slot is held while the provider is asked, so two requests cannot both take the last one;
+      // a newer start of the same device ends this one meanwhile by marking it
+      const placeholder = { end: () => { replaced = true; abort.abort(); } } as unknown as Conversion;
       slots.hold(grant.device, key, placeholder);
       let got;
       try {
@@ -124,7 +130,7 @@ export function registerMedia(router: Router, svc: Services): { close(): void } 
           headers: { 'user-agent': DEFAULT_UA, accept: '*/*', 'accept-encoding': 'identity' },
           allow: svc.allowAddress,
           signal: abort.signal,
-          timeoutMs: MEDIA_LIMITS.firstByteMs,
+          timeoutMs: remaining(),
           onHop: (u) => {
             const h = hostKey(u.host);
             const path = u.pathname.replace(/\/+$/, '');
@@ -141,19 +147,25 @@ export function registerMedia(router: Router, svc: Services): { close(): void } 
         got.res.resume(); got.req.destroy();
         throw new MediaError(502, `The provider answered with status ${status}`);
       }
-      const head = await readHead(got.res, HEAD_BYTES, MEDIA_LIMITS.firstByteMs);
+      const head = await readHead(got.res, HEAD_BYTES, remaining());
       if (PLAYLIST_START.test(Buffer.concat(head).toString('latin1'))) {
         got.res.destroy(); got.req.destroy();
         throw new MediaError(422, 'This address is a playlist; the media step converts the stream itself');
       }
-      if (abort.signal.aborted) { got.res.destroy(); got.req.destroy(); return; }
-      if (slots.room(grant.device) === 'busy') {
+      if (abort.signal.aborted || replaced) {
+        got.res.destroy(); got.req.destroy();
+        if (replaced) throw new HttpError(409, REPLACED);
+        return;
+      }
+      const now = slots.room(grant.device);
+      if (now === 'busy') {
         got.res.destroy(); got.req.destroy();
         throw new HttpError(503, BUSY);
       }
+      if (now.end) now.end.end('replaced');
       conv = new Conversion({
         ffmpeg: s.ffmpeg || 'ffmpeg', choice: choice as MediaChoice, device: grant.device, key,
-        up: got.res, upReq: got.req, head, onEnd: ended,
+        up: got.res, upReq: got.req, head, onEnd: ended, firstByteMs: remaining(),
       });
       slots.hold(grant.device, key, conv);
       byId.set(conv.id, conv);
@@ -177,7 +189,8 @@ export function registerMedia(router: Router, svc: Services): { close(): void } 
       await new Promise<void>((done) => { res.once('close', done); out.rest.once('close', () => { if (!res.writableEnded) res.end(); done(); }); });
     } catch (e) {
       if (conv && !conv.ended) conv.end('failed');
-      if (e instanceof FetchError && e.code === 'gone') return;
+      if (e instanceof FetchError && e.code === 'gone' && !replaced) return;
+      if (replaced) { fail(res, new HttpError(409, REPLACED)); return; }
       fail(res, e);
     } finally {
       res.off('close', left);

@@ -25,6 +25,13 @@ export const FIRST_SEGMENTS = 3;
 /** Segment files as FFmpeg names them in the stream's folder. */
 export const SEGMENT_FILE = /^s\d{1,9}\.ts$/;
 
+/**
+ * Containers FFmpeg may read from stdin. Playlist and script formats (HLS,
+ * concat, DASH, SDP) are left out: they would make it open addresses of their
+ * own, past the address policy.
+ */
+export const INPUT_FORMATS = 'mpegts,flv,matroska,webm,mov,mp4,m4a,3gp,mpeg,aac,ac3,eac3,mp3,dts';
+
 /** The request's choices, or the sentence that says what is wrong. */
 export function readChoice(q: URLSearchParams): MediaChoice | string {
   const audio = q.get('audio') || 'aac';
@@ -44,6 +51,7 @@ export function ffmpegArgs(c: MediaChoice, dir: string): string[] {
     // a short probe: the first picture should not wait for seconds of analysis
     '-probesize', '1000000', '-analyzeduration', '2000000',
     '-fflags', '+genpts+discardcorrupt',
+    '-protocol_whitelist', 'pipe', '-format_whitelist', INPUT_FORMATS,
     '-i', 'pipe:0',
     '-map', '0:v:0?', '-map', '0:a:0?',
     '-c:v', 'copy',

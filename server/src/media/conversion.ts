@@ -64,6 +64,8 @@ export interface ConversionInput {
   upReq: ClientRequest;
   head: Buffer[];
   onEnd: (c: Conversion, why: string) => void;
+  /** What is left of the request's time to the first byte. */
+  firstByteMs: number;
 }
 
 export class Conversion {
@@ -133,7 +135,7 @@ export class Conversion {
     for (const c of o.head) this.proc.stdin.write(c);
     o.up.on('error', () => this.end('provider error', new MediaError(502, 'The provider closed the connection')));
     o.up.pipe(this.proc.stdin);
-    this.firstTimer = setTimeout(() => this.end('no first byte', new MediaError(504, 'The stream did not start in time')), MEDIA_LIMITS.firstByteMs);
+    this.firstTimer = setTimeout(() => this.end('no first byte', new MediaError(504, 'The stream did not start in time')), o.firstByteMs);
     this.ticker = setInterval(() => this.tick(), MEDIA_LIMITS.tickMs);
   }
 

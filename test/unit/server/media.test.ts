@@ -73,6 +73,8 @@ describe('media step: the pure parts', () => {
     assert.deepEqual(ts.slice(ts.indexOf('-c:v'), ts.indexOf('-c:v') + 2), ['-c:v', 'copy']);
     assert.ok(ts.join(' ').includes('-c:a aac -ac 2'));
     assert.equal(ts[ts.length - 1], 'pipe:1');
+    assert.equal(ts[ts.indexOf('-protocol_whitelist') + 1], 'pipe', 'nothing read but stdin');
+    assert.ok(!ts[ts.indexOf('-format_whitelist') + 1].split(',').some((f) => ['hls', 'concat', 'dash'].includes(f)));
     const hls = ffmpegArgs({ audio: 'copy', video: 'copy', out: 'hls' }, '/tmp/x');
     assert.ok(hls.join(' ').includes('-c:a copy'));
     assert.ok(hls.join(' ').includes('-hls_time 2'));
@@ -225,6 +227,22 @@ describe('media step with FFmpeg', { timeout: 120000 }, () => {
     await until(() => running.size === 0, 10000, 'nothing left');
   });
 
+  it('a newer start of the device while its older one still waits for the provider takes its place', async () => {
+    const drop = prov.fault('live/7.ts=slow:800');
+    try {
+      const older = fetch(media({ id: '7' }));
+      await until(() => prov.requests.some((q) => q.url.includes('/7.ts')), 5000, 'the older start asked the provider');
+      const newer = await fetch(media({ id: '3' }));
+      assert.equal(newer.status, 200);
+      const o = await older;
+      assert.equal(o.status, 409);
+      assert.equal(typeof (await o.json()).detail, 'string');
+      assert.equal(running.size, 1);
+      await take(newer, 1000);
+      await until(() => running.size === 0, 10000, 'nothing left');
+    } finally { drop(); }
+  });
+
   it('refuses bad requests before any process starts', async () => {
     const cases: [string, number][] = [
       [media({ t: 'nope' }), 401],
@@ -240,6 +258,20 @@ describe('media step with FFmpeg', { timeout: 120000 }, () => {
       assert.equal(typeof (await r.json()).detail, 'string');
       assert.equal(running.size, 0, u);
     }
+  });
+
+  it('never lets FFmpeg follow addresses inside what the provider sends', async () => {
+    const inner = prov.liveUrl('6', 'ts');
+    prov.serve('/evil/concat.ts', 'ffconcat version 1.0\nfile ' + inner + '\n', 'video/mp2t');
+    prov.serve('/evil/list.ts', '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n' + inner + '\n#EXT-X-ENDLIST\n', 'video/mp2t');
+    prov.requests.length = 0;
+    for (const path of ['/evil/concat.ts', '/evil/list.ts']) {
+      const r = await fetch(media({ url: prov.url + path }));
+      assert.ok(r.status >= 400, path + ' answered ' + r.status);
+      await r.arrayBuffer();
+    }
+    await until(() => running.size === 0, 10000, 'no conversion left');
+    assert.equal(prov.requests.filter((q) => q.url.includes('/6.ts')).length, 0, 'the address inside was never fetched');
   });
 
   it('stops a stream that never starts within the first-byte limit', async () => {
