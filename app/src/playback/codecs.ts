@@ -45,6 +45,12 @@ export const Codecs = {
     if (v) Codecs.video = v;
   },
 
+  /** The stream's own program table named its sound (the element plays alone and reports no tracks). */
+  fromProbe(codec: string): void {
+    Codecs.audio = codec;
+    Codecs.hasAudio = true;
+  },
+
   /** An engine's MSE refusal (`msg`, `reason`, `error.message`) that names a sound codec. */
   fromRefusal(info: unknown): void {
     const i = (info || {}) as { msg?: unknown; reason?: unknown; error?: { message?: unknown } };

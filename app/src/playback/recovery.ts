@@ -114,7 +114,7 @@ export const Recovery = {
     const relayed = Player.usingRelay;
     probeSound(url, function (a) { return relayed ? Api.proxyUrl(a) : a; }).then(function (codec) {
       if (!codec || codec === 'none') return;
-      Codecs.fromMts({ audioCodec: codec });
+      Codecs.fromProbe(codec);
       silentNow(codec);
     });
   },
