@@ -274,6 +274,26 @@ describe('media step with FFmpeg', { timeout: 120000 }, () => {
     assert.equal(prov.requests.filter((q) => q.url.includes('/6.ts')).length, 0, 'the address inside was never fetched');
   });
 
+  it('ends a conversion over its CPU share, and one whose provider went quiet', async () => {
+    const cases: [string, Partial<typeof MEDIA_LIMITS>, string | null][] = [
+      ['3', { cpuShare: 0, cpuWindowMs: 300, cpuStrikes: 2 }, null],
+      ['8', { idleMs: 1500 }, 'live/8.ts=stall:300000'],
+    ];
+    for (const [id, limits, fault] of cases) {
+      Object.assign(MEDIA_LIMITS, limits);
+      const drop = fault ? prov.fault(fault) : () => {};
+      try {
+        const r = await fetch(media({ id }));
+        assert.equal(r.status, 200);
+        const pid = [...running][0].pid;
+        // the viewer keeps reading: only the bound can end it
+        const read = take(r, Infinity).catch(() => Buffer.alloc(0));
+        await gone(pid, JSON.stringify(limits));
+        await read;
+      } finally { drop(); Object.assign(MEDIA_LIMITS, saved); }
+    }
+  });
+
   it('stops a stream that never starts within the first-byte limit', async () => {
     MEDIA_LIMITS.firstByteMs = 800;
     const drop = prov.fault('live/5.ts=stall:0');
