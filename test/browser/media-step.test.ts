@@ -23,7 +23,7 @@ function live(id: string, src: string) {
 const decoded = (page: Page) => page.evaluate(() => (window as any).T.Player.video.webkitAudioDecodedByteCount as number);
 const state = (page: Page) => page.evaluate(() => {
   const P = (window as any).T.Player;
-  return { media: P.usingMedia as boolean, engine: P.engine as string, log: (P.log as string[]).slice(-14), src: P.video.currentSrc as string };
+  return { media: P.usingMedia as boolean, engine: P.engine as string, log: (P.log as string[]).filter((l: string) => !l.startsWith('durationchange')).slice(-14), src: P.video.currentSrc as string };
 });
 
 /** The player went to the media step and plays from it. */
@@ -110,6 +110,24 @@ describe('media step in Chromium', { timeout: 240000 }, () => {
     assert.ok(conv.dir && existsSync(conv.dir));
     await page.keyboard.press('Escape');
     await until(() => !alive(conv.pid) && !existsSync(conv.dir!) && running.size === 0, 10000, 'process and folder gone');
+  });
+
+  it('an engine without its own HLS: hls.js cannot buffer the AC-3 sound, and the channel plays through the media step', async () => {
+    const page = await open();
+    // a TV engine with MSE and no HLS of its own
+    await page.evaluate(() => {
+      const orig = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (this: HTMLMediaElement, t: string) {
+        return /mpegurl/i.test(t) ? '' : orig.call(this, t);
+      } as typeof orig;
+    });
+    await play(page, live('3', prov.liveUrl('3', 'm3u8')));
+    await viaMedia(page);
+    const log = await page.evaluate(() => ((window as any).T.Player.log as string[]).join(' | '));
+    assert.match(log, /start hls .*(no sound \(ac-3\).*media step \(nosound\)|media step \(audiocodec:ac-3\)).*start mts media ts/);
+    await withSound(page);
+    await page.keyboard.press('Escape');
+    await until(() => running.size === 0, 10000, 'no ffmpeg left');
   });
 
   it('tells the next device the server is busy while the one slot converts, and goes on down the ladder', async () => {

@@ -38,7 +38,7 @@ export interface HlsInstance {
   recoverMediaError(): void;
   destroy(): void;
 }
-interface HlsEventData { fatal?: boolean; type?: string; details?: string; levels?: HlsLevel[] }
+interface HlsEventData { fatal?: boolean; type?: string; details?: string; levels?: HlsLevel[]; sourceBufferName?: string; mimeType?: string }
 export interface HlsCtor {
   new (config: Record<string, unknown>): HlsInstance;
   isSupported(): boolean;
@@ -299,6 +299,13 @@ export const Engines = {
       });
     }
     hls.on(Hls.Events.ERROR, function (_ev, data) {
+      // a sound track MSE refused: hls.js plays on without it and calls it no fatal error
+      if (data && !data.fatal && data.details === 'bufferAddCodecError' && data.sourceBufferName === 'audio') {
+        Codecs.fromRefusal({ msg: data.mimeType });
+        const refused = Codecs.unplayableAudio();
+        if (refused) opts.fail('audiocodec:' + refused);
+        return;
+      }
       if (!data || !data.fatal) return;
       // a sound this engine cannot decode says more than the buffer error it causes
       Codecs.fromRefusal(data);

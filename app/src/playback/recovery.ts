@@ -109,8 +109,8 @@ export const Recovery = {
       else Toast.show(tr('noSound'), Timing.nopicToastMs);
     };
     if (Codecs.hasAudio || Codecs.elementHasAudio(v)) { silentNow(Codecs.audio); return; }
-    // hls.js and mpegts.js report the tracks they found; the element alone reports none, so the stream is asked
-    if (Player.engine !== 'native' || !Player.live) return;
+    // the element alone reports no tracks, and hls.js leaves out a sound it cannot buffer: the stream is asked
+    if (!Player.live) return;
     const relayed = Player.usingRelay;
     probeSound(url, function (a) { return relayed ? Api.proxyUrl(a) : a; }).then(function (codec) {
       if (!codec || codec === 'none') return;

@@ -1,6 +1,7 @@
 // When the element plays a stream by itself (native HLS or MPEG-TS) nothing
-// reports its tracks: the start of the stream, or of its newest segment, is
-// read once and its program table tells whether it carries sound and which.
+// reports its tracks, and hls.js drops a sound it cannot buffer without a
+// word: the start of the stream, or of its newest segment, is read once and
+// its program table tells whether it carries sound and which.
 import { tsAudio } from './media-rules';
 import { resolveAddress } from '../sources/m3u';
 
