@@ -127,7 +127,8 @@ export function decide(s: LadderInput): Decision {
     f.triedMedia = true;
     f.viaMedia = true;
     notes.push('media step (' + why + ')');
-    return out({ kind: 'restart', at: 'S', media: true });
+    // a live conversion starts at the live edge: a position of the old start lies ahead of it
+    return out({ kind: 'restart', at: 0, media: true });
   };
 
   // sound the engine cannot decode: other containers, engines or the relay bring the same sound

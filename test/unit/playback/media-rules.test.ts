@@ -48,6 +48,7 @@ test('the media rung: after the relay, before the message, and at once for a sou
 test('flags of the media rung', () => {
   const d = decide(input({ reason: 'audiocodec:ec-3' }));
   assert.deepEqual([d.flags.triedMedia, d.flags.viaMedia], [true, true]);
+  assert.equal(d.step.kind === 'restart' ? d.step.at : 'none', 0, 'a conversion starts at the live edge, not at the old position');
   assert.ok(d.notes.some((n) => n.includes('media step')));
   // a start through the step (a remembered channel) that never played: plain starts from here
   const failed = decide(input({ reason: 'timeout', usingMedia: true, flags: { triedMedia: true, viaMedia: true } }));
