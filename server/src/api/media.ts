@@ -55,6 +55,20 @@ function readHead(up: import('node:http').IncomingMessage, n: number, ms: number
   });
 }
 
+/** The stream and the choices a start asks for, and the key its conversion is held under. */
+function readRequest(url: URL): { target: URL; choice: MediaChoice; key: string } {
+  const raw = url.searchParams.get('url') || '';
+  if (!raw) throw badRequest('url is missing');
+  if (raw.length > MAX_TARGET) throw badRequest('url is too long');
+  const target = parseTarget(raw);
+  const choice = readChoice(url.searchParams);
+  if (typeof choice === 'string') throw badRequest(choice);
+  // the player's own mark for one start: a reload of its playlist joins, a new start does not
+  const nonce = url.searchParams.get('n') || '';
+  if (nonce && !NONCE.test(nonce)) throw badRequest('n must be up to 40 letters, digits, "-" or "_"');
+  return { target, choice, key: `${nonce}|${choice.audio}|${choice.out}|${target.href}` };
+}
+
 export function registerMedia(router: Router, svc: Services): { close(): void } {
   const s = svc.settings;
   const slots = makeSlots<Conversion>(() => s.mediaSlots);
@@ -82,6 +96,49 @@ export function registerMedia(router: Router, svc: Services): { close(): void } 
     res.end(body);
   };
 
+  /** The provider's stream, asked under the relay's rules, its first bytes read; never a playlist. */
+  const askProvider = async (target: URL, host: string, signal: AbortSignal, ms: () => number) => {
+    const ourHost = hostKey(host);
+    const publicHost = s.publicUrl ? hostKey(new URL(s.publicUrl).host) : '';
+    const got = await checkedFetch(target, {
+      headers: { 'user-agent': DEFAULT_UA, accept: '*/*', 'accept-encoding': 'identity' },
+      allow: svc.allowAddress,
+      signal,
+      timeoutMs: ms(),
+      onHop: (u) => {
+        const h = hostKey(u.host);
+        const path = u.pathname.replace(/\/+$/, '');
+        if (h === ourHost || h === publicHost || RELAY_PATHS.some((p) => path.endsWith(p))) {
+          throw new FetchError(403, 'The media step does not convert this server\'s own streams', 'self');
+        }
+      },
+    });
+    const status = got.res.statusCode || 502;
+    if (status !== 200) {
+      got.res.resume(); got.req.destroy();
+      throw new MediaError(502, `The provider answered with status ${status}`);
+    }
+    try {
+      const head = await readHead(got.res, HEAD_BYTES, ms());
+      if (PLAYLIST_START.test(Buffer.concat(head).toString('latin1'))) {
+        throw new MediaError(422, 'This address is a playlist; the media step converts the stream itself');
+      }
+      return { ...got, head };
+    } catch (e) {
+      got.res.destroy(); got.req.destroy();
+      throw e;
+    }
+  };
+
+  /** Converted MPEG-TS to the viewer until either side ends. */
+  const streamTs = async (res: ServerResponse, c: Conversion) => {
+    const out = c.output();
+    res.writeHead(200, { ...CORS, 'content-type': 'video/mp2t', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    for (const b of out.first) res.write(b);
+    out.rest.pipe(res);
+    await new Promise<void>((done) => { res.once('close', done); out.rest.once('close', () => { if (!res.writableEnded) res.end(); done(); }); });
+  };
+
   const start = async ({ req, res, url }: Ctx) => {
     let conv: Conversion | null = null;
     let replaced = false;
@@ -90,16 +147,7 @@ export function registerMedia(router: Router, svc: Services): { close(): void } 
     res.once('close', left);
     try {
       const grant = await grantOf(url, req);
-      const raw = url.searchParams.get('url') || '';
-      if (!raw) throw badRequest('url is missing');
-      if (raw.length > MAX_TARGET) throw badRequest('url is too long');
-      const target = parseTarget(raw);
-      const choice = readChoice(url.searchParams);
-      if (typeof choice === 'string') throw badRequest(choice);
-      // the player's own mark for one start: a reload of its playlist joins, a new start does not
-      const nonce = url.searchParams.get('n') || '';
-      if (nonce && !NONCE.test(nonce)) throw badRequest('n must be up to 40 letters, digits, "-" or "_"');
-      const key = `${nonce}|${choice.audio}|${choice.out}|${target.href}`;
+      const { target, choice, key } = readRequest(url);
 
       // a player reloading the live playlist of the stream it already watches
       const joined = choice.out === 'hls' ? slots.joined(grant.device, key) : null;
@@ -115,8 +163,6 @@ export function registerMedia(router: Router, svc: Services): { close(): void } 
       // the device changed channel: its old conversion makes way
       if (room.end) room.end.end('replaced');
 
-      const ourHost = hostKey(String(req.headers.host || ''));
-      const publicHost = s.publicUrl ? hostKey(new URL(s.publicUrl).host) : '';
       // one time to the first byte for every stage: the provider's answer, its first bytes, FFmpeg's first output
       const deadline = Date.now() + MEDIA_LIMITS.firstByteMs;
       const remaining = () => Math.max(1, deadline - Date.now());
@@ -126,71 +172,37 @@ export function registerMedia(router: Router, svc: Services): { close(): void } 
       slots.hold(grant.device, key, placeholder);
       let got;
       try {
-        got = await checkedFetch(target, {
-          headers: { 'user-agent': DEFAULT_UA, accept: '*/*', 'accept-encoding': 'identity' },
-          allow: svc.allowAddress,
-          signal: abort.signal,
-          timeoutMs: remaining(),
-          onHop: (u) => {
-            const h = hostKey(u.host);
-            const path = u.pathname.replace(/\/+$/, '');
-            if (h === ourHost || h === publicHost || RELAY_PATHS.some((p) => path.endsWith(p))) {
-              throw new FetchError(403, 'The media step does not convert this server\'s own streams', 'self');
-            }
-          },
-        });
+        got = await askProvider(target, String(req.headers.host || ''), abort.signal, remaining);
       } finally {
         slots.drop(grant.device, placeholder);
       }
-      const status = got.res.statusCode || 502;
-      if (status !== 200) {
-        got.res.resume(); got.req.destroy();
-        throw new MediaError(502, `The provider answered with status ${status}`);
-      }
-      const head = await readHead(got.res, HEAD_BYTES, remaining());
-      if (PLAYLIST_START.test(Buffer.concat(head).toString('latin1'))) {
-        got.res.destroy(); got.req.destroy();
-        throw new MediaError(422, 'This address is a playlist; the media step converts the stream itself');
-      }
-      if (abort.signal.aborted || replaced) {
+      const now = abort.signal.aborted ? null : slots.room(grant.device);
+      if (now === null || now === 'busy') {
         got.res.destroy(); got.req.destroy();
         if (replaced) throw new HttpError(409, REPLACED);
+        if (now === 'busy') throw new HttpError(503, BUSY);
         return;
-      }
-      const now = slots.room(grant.device);
-      if (now === 'busy') {
-        got.res.destroy(); got.req.destroy();
-        throw new HttpError(503, BUSY);
       }
       if (now.end) now.end.end('replaced');
       conv = new Conversion({
-        ffmpeg: s.ffmpeg || 'ffmpeg', choice: choice as MediaChoice, device: grant.device, key,
-        up: got.res, upReq: got.req, head, onEnd: ended, firstByteMs: remaining(),
+        ffmpeg: s.ffmpeg || 'ffmpeg', choice, device: grant.device, key,
+        up: got.res, upReq: got.req, head: got.head, onEnd: ended, firstByteMs: remaining(),
       });
       slots.hold(grant.device, key, conv);
       byId.set(conv.id, conv);
       svc.log.info(`media: pid ${conv.pid} converting for device ${grant.device} (audio ${choice.audio}, ${choice.out})`);
       const c = conv;
-      if (choice.out === 'ts') {
-        // the viewer leaving ends the process at once
-        res.once('close', () => c.end('viewer left'));
-      }
+      // the viewer leaving ends an MPEG-TS conversion at once
+      if (choice.out === 'ts') res.once('close', () => c.end('viewer left'));
       await c.ready;
       if (res.destroyed) { if (choice.out === 'ts') c.end('viewer left'); return; }
-      if (choice.out === 'hls') {
-        c.touch();
-        sendPlaylist(res, c, grant.relayToken);
-        return;
-      }
-      const out = c.output();
-      res.writeHead(200, { ...CORS, 'content-type': 'video/mp2t', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
-      for (const b of out.first) res.write(b);
-      out.rest.pipe(res);
-      await new Promise<void>((done) => { res.once('close', done); out.rest.once('close', () => { if (!res.writableEnded) res.end(); done(); }); });
+      if (choice.out === 'ts') { await streamTs(res, c); return; }
+      c.touch();
+      sendPlaylist(res, c, grant.relayToken);
     } catch (e) {
       if (conv && !conv.ended) conv.end('failed');
-      if (e instanceof FetchError && e.code === 'gone' && !replaced) return;
       if (replaced) { fail(res, new HttpError(409, REPLACED)); return; }
+      if (e instanceof FetchError && e.code === 'gone') return;
       fail(res, e);
     } finally {
       res.off('close', left);
