@@ -32,6 +32,7 @@ import { registerSports } from './api/sports';
 import { registerWeather } from './api/weather';
 import { registerReports } from './api/reports';
 import { registerStb } from './api/stb';
+import { registerMedia } from './api/media';
 import { makeRelayMemory } from './net/refusals';
 import { makeGuideService } from './epg/service';
 import { makeGuideChannels } from './store/guide-channels';
@@ -126,6 +127,7 @@ export async function startServer(settings: Settings, parts: ServerParts = {}): 
   registerWeather(router, svc);
   registerReports(router, svc);
   registerStb(router, svc);
+  const media = registerMedia(router, svc);
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method || 'GET';
@@ -216,6 +218,7 @@ export async function startServer(settings: Settings, parts: ServerParts = {}): 
       closing ||= (async () => {
         clearInterval(sweeper);
         svc.guide.close();
+        media.close();
         addresses.close();
         await new Promise<void>((ok) => { server.close(() => ok()); server.closeAllConnections(); });
         await svc.guide.idle().catch(() => {});

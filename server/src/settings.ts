@@ -98,6 +98,12 @@ export interface Settings {
   appUpdatesFile: string;
   /** Server processes sharing the port (`main` only); 1 serves from the one process, without a primary. */
   workers: number;
+  /** The media step (sound and containers converted by FFmpeg); false turns it off. */
+  media: boolean;
+  /** Conversions one server process runs at once. */
+  mediaSlots: number;
+  /** The FFmpeg program; empty means `ffmpeg` found on PATH. */
+  ffmpeg: string;
 }
 
 export const DEFAULTS: Settings = {
@@ -149,6 +155,9 @@ export const DEFAULTS: Settings = {
   trustProxy: false,
   ipv6Prefix: 64,
   workers: 1,
+  media: true,
+  mediaSlots: Math.max(1, Math.floor(availableParallelism() / 2)),
+  ffmpeg: '',
 };
 
 /** Most server processes one machine runs. */
@@ -175,6 +184,7 @@ const NUMBERS: Record<string, { env: string; min: number; max: number; whole: bo
   databaseTimeout: { env: 'TULVO_DATABASE_TIMEOUT', min: 1, max: 600, whole: false },
   downAddresses: { env: 'TULVO_DOWN_ADDRESSES', min: 1, max: 1000, whole: true },
   epgMatchThreshold: { env: 'TULVO_EPG_MATCH_THRESHOLD', min: 0, max: 1, whole: false },
+  mediaSlots: { env: 'TULVO_MEDIA_SLOTS', min: 1, max: 1024, whole: true },
 };
 
 /** Environment variable → settings field. */
@@ -212,6 +222,8 @@ const ENV: Record<string, keyof Settings | 'cfRelayUrl' | 'cfRelayToken' | 'cont
   TULVO_GEOCODING_URL: 'geocodingBaseUrl',
   TULVO_OPERATOR_PASSWORD: 'operatorPassword',
   TULVO_WORKERS: 'workers',
+  TULVO_MEDIA: 'media',
+  TULVO_FFMPEG: 'ffmpeg',
 };
 
 export class SettingsError extends Error {}
@@ -276,7 +288,7 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
     if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError('port: expected a number from 0 to 65535');
     s.port = n;
   }
-  for (const k of ['host', 'dataDir', 'staticDir', 'configFile', 'docsDir', 'appUpdatesFile'] as const) {
+  for (const k of ['host', 'dataDir', 'staticDir', 'configFile', 'docsDir', 'appUpdatesFile', 'ffmpeg'] as const) {
     if (raw[k] !== undefined) {
       if (typeof raw[k] !== 'string') throw new SettingsError(`${k}: expected text`);
       s[k] = (raw[k] as string).trim();
@@ -290,7 +302,7 @@ export function makeSettings(partial: Record<string, unknown> = {}, env: Record<
   const cfT = String(raw.cfRelayToken ?? '').trim();
   if (cfU && !cfT) throw new SettingsError('cfRelayToken: needed with cfRelayUrl');
   s.cfRelay = cfU ? { u: cfU, t: cfT } : null;
-  for (const k of ['relayAllowPrivate', 'relayStreamTokens', 'epgRefresh', 'quiet', 'trustProxy'] as const) {
+  for (const k of ['relayAllowPrivate', 'relayStreamTokens', 'epgRefresh', 'quiet', 'trustProxy', 'media'] as const) {
     if (raw[k] !== undefined) s[k] = bool(k, raw[k]);
   }
   for (const [k, r] of Object.entries(NUMBERS)) {

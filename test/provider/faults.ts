@@ -38,6 +38,10 @@ export function parseFault(text: string): Fault {
         if (!arg) throw new Error('fault type needs a content type');
         f.type = arg;
         break;
+      case 'audio':
+        if (arg !== 'ac3' && arg !== 'eac3') throw new Error('fault audio needs ac3 or eac3');
+        f.audio = arg;
+        break;
       case 'redirect': f.redirect = arg === undefined ? '' : decodeURIComponent(arg); break;
       default: throw new Error('unknown fault "' + name + '"');
     }

@@ -1,5 +1,7 @@
 // The committed media files, found from the repository root and read once.
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeLoop, type TsLoop } from './tsloop';
@@ -42,10 +44,42 @@ export function trackFile(name: string): Buffer {
   return mediaFile(('tracks/' + name) as MediaName);
 }
 
-/** The live segments, in playlist order, ready to loop. */
-export function liveLoop(): TsLoop {
-  if (loop) return loop;
-  const dir = join(mediaDir(), 'live');
+/** Sound codecs a live channel can be served with besides its own AAC (the `audio` fault). */
+export type LiveAudio = 'ac3' | 'eac3';
+const audioLoops = new Map<LiveAudio, TsLoop>();
+
+/**
+ * The live loop with its sound in AC-3 or E-AC-3 (5.1, as broadcasters send it),
+ * made once per run by ffmpeg from the same segments: the picture is copied and
+ * the timestamps kept, so it cuts into the same 2 s segments.
+ */
+export function audioLoop(codec: LiveAudio): TsLoop {
+  const known = audioLoops.get(codec);
+  if (known) return known;
+  const src = join(mediaDir(), 'live');
+  const names = segmentNames(src);
+  const out = mkdtempSync(join(tmpdir(), 'tulvo-fixture-' + codec + '-'));
+  try {
+    execFileSync(process.env.TULVO_FFMPEG || 'ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-y', '-copyts',
+      '-i', 'concat:' + names.map((n) => join(src, n)).join('|'),
+      '-map', '0:v:0', '-map', '0:a:0', '-c:v', 'copy', '-c:a', codec, '-ac', '6', '-b:a', '384k',
+      '-f', 'hls', '-hls_time', '2', '-hls_list_size', '0', '-hls_playlist_type', 'vod',
+      '-hls_segment_filename', join(out, 'seg%d.ts'), join(out, 'index.m3u8'),
+    ], { stdio: ['ignore', 'ignore', 'pipe'], timeout: 60000 });
+    const made = readLoop(out);
+    audioLoops.set(codec, made);
+    return made;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+function segmentNames(dir: string): string[] {
+  return readFileSync(join(dir, 'index.m3u8'), 'utf8').split(/\r?\n/).filter((l) => l && !l.startsWith('#'));
+}
+
+function readLoop(dir: string): TsLoop {
   const lines = readFileSync(join(dir, 'index.m3u8'), 'utf8').split(/\r?\n/);
   const parts: { data: Buffer; duration: number }[] = [];
   let dur = 0;
@@ -54,7 +88,12 @@ export function liveLoop(): TsLoop {
     if (m) dur = Number(m[1]);
     else if (line && !line.startsWith('#')) parts.push({ data: readFileSync(join(dir, line)), duration: dur });
   }
-  loop = makeLoop(parts);
+  return makeLoop(parts);
+}
+
+/** The live segments, in playlist order, ready to loop. */
+export function liveLoop(): TsLoop {
+  if (!loop) loop = readLoop(join(mediaDir(), 'live'));
   return loop;
 }
 

@@ -130,7 +130,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   const files = new Map<string, { body: string | Buffer; type: string }>();
   const sockets = new Set<Socket>();
 
-  function dispatch(req: IncomingMessage, r: Route, base: string, host: string, https: boolean): Reply {
+  function dispatch(req: IncomingMessage, r: Route, base: string, host: string, https: boolean, fault: Fault): Reply {
     const cred = r.user === ctx.user && r.pass === ctx.pass;
     if (r.kind !== 'file') {
       if (STB_PATHS.includes(r.path)) return stb.answer(r.query, req.headers, base);
@@ -138,7 +138,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       if (play) {
         const path = stb.playPath(play[1]);
         if (!path) return text(404, 'Not Found\n');
-        return dispatch(req, classify(path).route, base, host, https);
+        return dispatch(req, classify(path).route, base, host, https, fault);
       }
       if (r.path === '/catchup.m3u') return catchupM3u(ctx, r.query.get('form') || '', base);
       if (/^\/(fl|arch)\//.test(r.path)) return archivePaths(ctx, r) || text(404, 'Not Found\n');
@@ -158,7 +158,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
         // Panels refuse streams of unknown accounts with 403.
         if (!cred) return text(403, 'Forbidden\n');
         const kind = r.kind === 'segment' ? r.parent : r.kind;
-        if (kind === 'live') return (r.kind === 'live' && shiftedLive(ctx, r)) || liveStream(ctx, r, ctx.master || r.query.get('master') === '1');
+        if (kind === 'live') return (r.kind === 'live' && shiftedLive(ctx, r)) || liveStream(ctx, r, ctx.master || r.query.get('master') === '1', fault.audio);
         if (kind === 'timeshift') return timeshiftStream(ctx, r);
         return vodStream(ctx, r, req.headers.range);
       }
@@ -194,7 +194,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     if (fault.norange) delete req.headers.range;
     let reply: Reply;
     try {
-      reply = dispatch(req, route, base, host, https);
+      reply = dispatch(req, route, base, host, https, fault);
     } catch (e) {
       reply = text(500, 'Provider fixture error: ' + (e as Error).message + '\n');
     }

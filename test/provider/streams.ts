@@ -2,7 +2,7 @@
 // from the committed segments), catch-up, and films and episodes as files with Range.
 import { Readable } from 'node:stream';
 import { parseShiftStart } from './guide';
-import { CONTENT_TYPES, liveLoop, mediaFile, trackFile } from './media';
+import { CONTENT_TYPES, audioLoop, liveLoop, mediaFile, trackFile, type LiveAudio } from './media';
 import { text, type Reply } from './reply';
 import { segmentAt, type TsLoop } from './tsloop';
 import type { Ctx, MediaName, Route } from './types';
@@ -97,9 +97,9 @@ export function pacedTs(loop: TsLoop, first: number, last: number, mediaAt: numb
 }
 
 /** The live channel in the asked form: ".m3u8" playlist (master or media), "/index.m3u8", "/SEQ.ts", or ".ts" stream. */
-export function liveStream(ctx: Ctx, r: Route, wantMaster: boolean): Reply {
+export function liveStream(ctx: Ctx, r: Route, wantMaster: boolean, audio?: LiveAudio): Reply {
   if (!ctx.cat.liveById.has(r.id)) return notFound();
-  const loop = liveLoop();
+  const loop = audio ? audioLoop(audio) : liveLoop();
   if (r.kind === 'segment') {
     const last = lastComplete(loop, ctx.now() - ctx.liveEpoch);
     return r.seq >= 0 && r.seq <= last + 1 ? segment(segmentAt(loop, r.seq)) : notFound();

@@ -177,6 +177,8 @@ export interface Fault {
   redirect?: string;
   /** Limit the body to this many bytes per second. */
   rate?: number;
+  /** Live streams and their segments carry this sound instead of AAC. */
+  audio?: 'ac3' | 'eac3';
 }
 
 export interface FaultMatch {

@@ -17,6 +17,8 @@ export interface PlaybackTiming {
   exoStatsMs: number;
   /** After `playing`: sound without a picture is checked this late. */
   nopicMs: number;
+  /** After `playing`: a picture without sound (an audio track, nothing of it decoded) is checked this late. */
+  nosoundMs: number;
   /** Playing this long without trouble gives the reconnects back. */
   reconnectResetMs: number;
   /** The first reconnects of an item that played wait these times, in order. */
@@ -90,6 +92,7 @@ export const PLAYBACK_DEFAULTS: Readonly<PlaybackTiming> = {
   exoStartMs: 20000,
   exoStatsMs: 30000,
   nopicMs: 6000,
+  nosoundMs: 3000,
   reconnectResetMs: 60000,
   reconnectWaitsMs: [1000, 3000, 6000],
   reconnectStepMs: 3000,

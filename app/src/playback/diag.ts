@@ -2,6 +2,7 @@
 // element's live state and the stream probes, painted over the picture once a
 // second while it is on. On from the start with "diag=1" in the page query,
 // toggled by three "0" presses on a film. Nothing painted shows an address.
+import { Codecs } from './codecs';
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import { Timing } from './config';
@@ -147,6 +148,9 @@ export const Diag = {
         '  seeking: ' + v.seeking + '  paused: ' + v.paused);
       out.push('seekable: ' + rangesText(v.seekable) + '  buffered: ' + rangesText(v.buffered));
       out.push('ready: ' + v.readyState + '  network: ' + v.networkState + '  error: ' + (v.error ? v.error.code : '-'));
+      const bytes = Codecs.decodedAudio(v);
+      out.push('sound: ' + (Codecs.audio || (Codecs.hasAudio ? '?' : '-')) + '  decoded: ' + (bytes === null ? '?' : bytes) +
+        '  media step: ' + (Player.usingMedia ? 'yes' : 'no'));
     }
     for (let i = 0; i < Diag.names.length; i++) out.push(Diag.names[i] + ': ' + Diag.probes[Diag.names[i]]);
     out.push('7 = play the HLS copy   8 = test again   9 = play through server');

@@ -2,6 +2,7 @@
 // libraries are loaded from the program's own script folder on first need and
 // kept. Choice, configuration and time-outs are pure functions; the handles
 // translate engine errors into reason texts and leave the decision to `fail`.
+import { Codecs } from './codecs';
 import { Timing } from './config';
 import type { Caps, EngineName } from './types';
 import { PlayerHooks } from './hooks';
@@ -37,11 +38,11 @@ export interface HlsInstance {
   recoverMediaError(): void;
   destroy(): void;
 }
-interface HlsEventData { fatal?: boolean; type?: string; details?: string; levels?: HlsLevel[] }
+interface HlsEventData { fatal?: boolean; type?: string; details?: string; levels?: HlsLevel[]; sourceBufferName?: string; mimeType?: string }
 export interface HlsCtor {
   new (config: Record<string, unknown>): HlsInstance;
   isSupported(): boolean;
-  Events: { MANIFEST_PARSED: string; ERROR: string; FRAG_PARSED: string };
+  Events: { MANIFEST_PARSED: string; ERROR: string; FRAG_PARSED: string; BUFFER_CODECS?: string };
   ErrorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string };
 }
 
@@ -58,7 +59,7 @@ export interface MtsPlayer {
 export interface MtsLib {
   isSupported(): boolean;
   createPlayer(source: Record<string, unknown>, config?: Record<string, unknown>): MtsPlayer;
-  Events: { ERROR: string; STATISTICS_INFO: string };
+  Events: { ERROR: string; STATISTICS_INFO: string; MEDIA_INFO?: string };
 }
 
 // ---- pure rules ----
@@ -290,8 +291,26 @@ export const Engines = {
       if (c.level !== undefined) hls.currentLevel = c.level;
       if (c.cap !== undefined) hls.autoLevelCapping = c.cap;
     });
+    if (Hls.Events.BUFFER_CODECS) {
+      hls.on(Hls.Events.BUFFER_CODECS, function (_ev, data) {
+        Codecs.fromHls(data);
+        const bad = Codecs.unplayableAudio();
+        if (bad) opts.fail('audiocodec:' + bad);
+      });
+    }
     hls.on(Hls.Events.ERROR, function (_ev, data) {
+      // a sound track MSE refused: hls.js plays on without it and calls it no fatal error
+      if (data && !data.fatal && data.details === 'bufferAddCodecError' && data.sourceBufferName === 'audio') {
+        Codecs.fromRefusal({ msg: data.mimeType });
+        const refused = Codecs.unplayableAudio();
+        if (refused) opts.fail('audiocodec:' + refused);
+        return;
+      }
       if (!data || !data.fatal) return;
+      // a sound this engine cannot decode says more than the buffer error it causes
+      Codecs.fromRefusal(data);
+      const bad = Codecs.unplayableAudio();
+      if (bad) { opts.fail('audiocodec:' + bad); return; }
       if (recoveries < HLS_MAX_RECOVERIES && data.type === Hls.ErrorTypes.NETWORK_ERROR) {
         recoveries++;
         hls.startLoad();
@@ -313,9 +332,19 @@ export const Engines = {
   startMts(lib: MtsLib, media: HTMLVideoElement, url: string, live: boolean,
     fail: (reason: string) => void): MtsPlayer {
     const p = lib.createPlayer(mtsSource(url, live), mtsConfig(live));
-    p.on(lib.Events.ERROR, function (type: unknown, detail: unknown) {
-      fail('ts:' + String(detail || type || 'error'));
+    p.on(lib.Events.ERROR, function (type: unknown, detail: unknown, info: unknown) {
+      // a sound this engine cannot decode says more than the buffer error it causes
+      Codecs.fromRefusal(info);
+      const bad = Codecs.unplayableAudio();
+      fail(bad ? 'audiocodec:' + bad : 'ts:' + String(detail || type || 'error'));
     });
+    if (lib.Events.MEDIA_INFO) {
+      p.on(lib.Events.MEDIA_INFO, function (info: unknown) {
+        Codecs.fromMts(info);
+        const bad = Codecs.unplayableAudio();
+        if (bad) fail('audiocodec:' + bad);
+      });
+    }
     if (live) {
       p.on(lib.Events.STATISTICS_INFO, function () {
         try {

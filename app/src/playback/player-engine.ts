@@ -12,6 +12,9 @@ import { saver } from '../ui/flags';
 import { Net } from '../sources/net';
 import { Api } from '../core/api';
 import { Prefs } from '../core/prefs';
+import { MediaStep } from './media-step';
+import { mediaOut } from './media-rules';
+import { Codecs } from './codecs';
 
 type P = typeof PlayerObject;
 
@@ -38,19 +41,28 @@ export function startEngine(p: P, url: string, t: number): void {
   MsgBox.spin();
   // a downloaded or recorded file is served by the host itself: never through a relay
   const local = !!it.localUrl && it.localUrl === url;
-  const relay = !local && isWeb(url) && (Net.mustRelay(url) || p.relayOnce);
+  const f = p.flags;
+  // through the server's media step: chosen by the ladder, or a channel that played there before
+  const media = !local && MediaStep.possible(url, p.live) && (f.viaMedia || (!f.triedMedia && MediaStep.isRemembered(url)));
+  const relay = !media && !local && isWeb(url) && (Net.mustRelay(url) || p.relayOnce);
   p.relayOnce = false;
-  const played = relay ? Api.proxyUrl(url) : url;
-  p.flags.triedRelay = p.flags.triedRelay || relay;
-  p.flags.triedDirect = p.flags.triedDirect || !relay;
+  const caps = capsOf(video, f.forceNative, Engines.mse());
+  const out = mediaOut(url, caps);
+  const played = media ? MediaStep.address(url, out) : relay ? Api.proxyUrl(url) : url;
+  f.triedRelay = f.triedRelay || relay;
+  f.triedDirect = f.triedDirect || (!relay && !media);
+  f.triedMedia = f.triedMedia || media;
+  f.viaMedia = media;
   p.usingRelay = relay;
+  p.usingMedia = media;
   p.curUrl = url;
   p.pendingStart = 0;
+  Codecs.reset();
 
-  const caps = capsOf(video, p.flags.forceNative, Engines.mse());
-  const engine = pickEngine(url, caps);
+  // the engine goes by what the server sends back, not by the provider's container
+  const engine = pickEngine(media ? (out === 'hls' ? 'media.m3u8' : 'media.ts') : url, caps);
   p.engine = engine;
-  p.note('start ' + engine + (relay ? ' relay' : '') + (t ? ' at ' + Math.round(t) : ''));
+  p.note('start ' + engine + (relay ? ' relay' : '') + (media ? ' media ' + out : '') + (t ? ' at ' + Math.round(t) : ''));
 
   if (engine === 'mts') {
     Engines.mts().then(function (lib) {
@@ -121,6 +133,8 @@ export function stopEngine(p: P): void {
   p.native = false;
   p.webosJumping = false;
   p.pendingStart = 0;
+  if (p.usingMedia) MediaStep.leave();
+  p.usingMedia = false;
   const subs = PlayerHooks.subs;
   if (subs && subs.drop) quietly(function () { subs.drop!(); });
   const hls = p.hls;

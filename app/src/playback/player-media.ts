@@ -7,6 +7,7 @@ import { Timing } from './config';
 import { PlayerHooks } from './hooks';
 import { MsgBox } from './msgbox';
 import { Recovery, fail } from './recovery';
+import { MediaStep } from './media-step';
 import { Net } from '../sources/net';
 
 type P = typeof PlayerObject;
@@ -42,6 +43,9 @@ export function onPlaying(p: P): void {
   }
   if (t.nopic) clearTimeout(t.nopic);
   t.nopic = setTimeout(function () { Recovery.noPicture(url, id); }, Timing.nopicMs);
+  if (t.nosound) clearTimeout(t.nosound);
+  t.nosound = setTimeout(function () { t.nosound = 0; Recovery.noSound(url, id); }, Timing.nosoundMs);
+  if (p.usingMedia) MediaStep.remember(url);
   if (overlay && overlay.playing) overlay.playing();
 }
 

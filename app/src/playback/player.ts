@@ -79,6 +79,8 @@ export const Player = {
   curUrl: '',
   usingRelay: false,
   relayOnce: false,
+  /** This start plays through the server's media step. */
+  usingMedia: false,
   hls: null as HlsInstance | null,
   mts: null as MtsPlayer | null,
   playedOk: false,
@@ -115,7 +117,7 @@ export const Player = {
   els: null as PlayerEls | null,
   log: [] as string[],
   lastSave: 0,
-  timers: { reset: 0 as Timer, warm: 0 as Timer, nopic: 0 as Timer, probes: 0 as Timer, resize: 0 as Timer },
+  timers: { reset: 0 as Timer, warm: 0 as Timer, nopic: 0 as Timer, nosound: 0 as Timer, probes: 0 as Timer, resize: 0 as Timer },
 
   /** The current item, or null. */
   current(): PlayItem | null {
@@ -464,6 +466,7 @@ export const Player = {
     const t = Player.timers;
     t.reset = clear(t.reset);
     t.nopic = clear(t.nopic);
+    t.nosound = clear(t.nosound);
     t.probes = clear(t.probes);
     Player.req = null;
     Player.panel = null;

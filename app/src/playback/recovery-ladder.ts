@@ -50,6 +50,13 @@ export function looks4k(reasons: string, label: string): boolean {
   return DECODE_WORDS.test(reasons) && UHD_WORDS.test(label);
 }
 
+const SOUND = /^(nosound|audiocodec:)/;
+
+/** A failure of the sound alone (the picture plays): only the media step helps. */
+export function soundReason(reason: string): boolean {
+  return SOUND.test(String(reason || ''));
+}
+
 export type MsgKind = 'cant4k' | 'cantPlayHere' | 'cantPlay' | 'noAnswer';
 
 export interface LadderInput {
@@ -85,11 +92,15 @@ export interface LadderInput {
   nativeTs: boolean;
   /** Packaged TV build. */
   packaged: boolean;
+  /** The server's media step may be asked for this item. */
+  media: boolean;
+  /** This start went through the media step. */
+  usingMedia: boolean;
 }
 
 export type Step =
   | { kind: 'reconnect'; wait: number; quick: boolean }
-  | { kind: 'restart'; at: 'S' | 0; url?: string; relayOnce?: boolean; markRelay?: boolean; unmarkRelay?: boolean }
+  | { kind: 'restart'; at: 'S' | 0; url?: string; relayOnce?: boolean; markRelay?: boolean; unmarkRelay?: boolean; media?: boolean }
   | { kind: 'message'; msg: MsgKind; final: string; report: boolean; blockedCheck: boolean };
 
 export interface Decision {
@@ -111,6 +122,22 @@ export function decide(s: LadderInput): Decision {
   const out = function (step: Step, reconnects?: number): Decision {
     return { step, flags: f, reconnects: reconnects === undefined ? s.reconnects : reconnects, notes };
   };
+
+  const toMedia = function (why: string): Decision {
+    f.triedMedia = true;
+    f.viaMedia = true;
+    notes.push('media step (' + why + ')');
+    // a live conversion starts at the live edge: a position of the old start lies ahead of it
+    return out({ kind: 'restart', at: 0, media: true });
+  };
+
+  // sound the engine cannot decode: other containers, engines or the relay bring the same sound
+  if (soundReason(text) && s.media && !f.triedMedia) return toMedia(text);
+  // a start through the media step that never played: the plain rungs from here
+  if (s.usingMedia && !s.playedOk) {
+    f.viaMedia = false;
+    notes.push('media step failed: ' + text);
+  }
 
   // quick reconnects once it had played
   if (s.playedOk && s.reconnects < Timing.reconnectWaitsMs.length) {
@@ -171,6 +198,9 @@ export function decide(s: LadderInput): Decision {
     f.triedDirect = true;
     return out({ kind: 'restart', at: 'S', unmarkRelay: true });
   }
+
+  // the last rung before giving up: the server converts what no engine here could play
+  if (s.media && !f.triedMedia) return toMedia(text);
 
   const final = f.directWhy && f.triedRelay ? 'd:' + f.directWhy + ' r:' + text : text;
   let msg: MsgKind = 'cantPlay';

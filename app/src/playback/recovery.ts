@@ -14,6 +14,10 @@ import { Prefs } from '../core/prefs';
 import { tr } from '../core/i18n';
 import { Toast } from '../ui/modals';
 import { Platform } from '../platform/platform';
+import { MediaStep } from './media-step';
+import { Codecs } from './codecs';
+import { silent } from './media-rules';
+import { probeSound } from './sound-probe';
 
 /** The no-picture check needs this much playback first. */
 const NOPIC_MIN_POS_S = 2;
@@ -46,6 +50,8 @@ function hevcProbe(): string {
 export const Recovery = {
   stallTimer: 0 as Timer,
   reconnectTimer: 0 as Timer,
+  /** The media step's slot is being asked for this start id; failures of the old start wait. */
+  asking: 0,
 
   clearStall(): void {
     if (Recovery.stallTimer) clearTimeout(Recovery.stallTimer);
@@ -93,9 +99,57 @@ export const Recovery = {
     Toast.show(tr('noPicture'), Timing.nopicToastMs);
   },
 
-  /** Retry: relay and direct may be tried again; engines and containers that failed stay skipped. */
+  /** 3 s after a start: a picture with an audio track of which nothing was decoded. */
+  noSound(url: string, id: number): void {
+    const v = Player.video;
+    if (!v || !Player.still(url, id) || v.paused || Player.usingMedia || Codecs.decodedAudio(v) !== 0) return;
+    const silentNow = function (codec: string) {
+      if (!Player.still(url, id) || !silent(true, Codecs.decodedAudio(v))) return;
+      Player.note('no sound' + (codec ? ' (' + codec + ')' : ''));
+      if (MediaStep.possible(url, Player.live) && !Player.flags.triedMedia) fail('nosound');
+      else Toast.show(tr('noSound'), Timing.nopicToastMs);
+    };
+    if (Codecs.hasAudio || Codecs.elementHasAudio(v)) { silentNow(Codecs.audio); return; }
+    // the element alone reports no tracks, and hls.js leaves out a sound it cannot buffer: the stream is asked
+    if (!Player.live) return;
+    const relayed = Player.usingRelay;
+    probeSound(url, function (a) { return relayed ? Api.proxyUrl(a) : a; }).then(function (codec) {
+      if (!codec || codec === 'none') return;
+      Codecs.fromProbe(codec);
+      silentNow(codec);
+    });
+  },
+
+  /**
+   * The ladder's media rung: a free slot restarts through the server's media
+   * step; a busy server is told to the viewer and the ladder goes on. A stream
+   * that still shows its picture keeps playing meanwhile.
+   */
+  toMedia(A: string, S: number): void {
+    const id = Player.startId;
+    Recovery.asking = id;
+    MsgBox.spin();
+    MediaStep.ask().then(function (ans) {
+      if (Recovery.asking === id) Recovery.asking = 0;
+      if (!Player.still(A, id)) return;
+      if (ans === 'ok') {
+        Player.note('through the media step');
+        Toast.show(tr('mediaOn'), Timing.reconnectToastMs);
+        Player.start(A, S);
+        return;
+      }
+      Player.markTried({ viaMedia: false });
+      Player.note(ans === 'busy' ? 'media step busy' : 'no media step on this server');
+      if (ans === 'busy') Toast.show(tr('mediaBusy'), Timing.nopicToastMs);
+      const v = Player.video;
+      if (v && Player.playedOk && !v.paused && v.readyState >= 3) { MsgBox.hide(); return; }
+      fail(ans === 'busy' ? 'media:busy' : 'media:off');
+    });
+  },
+
+  /** Retry: relay, direct and the media step may be tried again; engines and containers that failed stay skipped. */
   retry(): void {
-    Player.markTried({ triedRelay: false, triedDirect: false });
+    Player.markTried({ triedRelay: false, triedDirect: false, triedMedia: false });
     MsgBox.hide();
     Player.start(Player.curUrl, 0);
   },
@@ -131,6 +185,8 @@ export const Recovery = {
       nativeHls: caps.hls,
       nativeTs: caps.ts,
       packaged: PlayerHooks.packaged(),
+      media: MediaStep.possible(Player.curUrl, Player.live),
+      usingMedia: Player.usingMedia,
     };
   },
 
@@ -203,6 +259,7 @@ export const Recovery = {
 /** Every playback failure comes here; the ladder picks the remedy. */
 export function fail(reason?: string): void {
   if (!Player.open) return;
+  if (Recovery.asking && Recovery.asking === Player.startId) return;
   Recovery.clearStall();
   const A = Player.curUrl;
   const v = Player.video;
@@ -232,6 +289,7 @@ export function fail(reason?: string): void {
     if (step.relayOnce) Player.relayNext();
     if (step.markRelay) Net.streamRelay[host] = true;
     if (step.unmarkRelay) delete Net.streamRelay[host];
+    if (step.media) { Recovery.toMedia(A, step.at === 0 ? 0 : S); return; }
     Player.start(step.url || A, step.at === 0 ? 0 : S);
     return;
   }

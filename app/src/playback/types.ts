@@ -43,12 +43,16 @@ export interface RecoveryFlags {
   exoOff: boolean;
   /** The edge relay was tried after the provider was found blocking the server relay. */
   triedCf: boolean;
+  /** The server's media step was tried, and whether the next start goes through it. */
+  triedMedia: boolean;
+  viaMedia: boolean;
 }
 
 export function freshFlags(): RecoveryFlags {
   return {
     triedRelay: false, triedDirect: false, triedAltFmt: false, directWhy: '',
     triedNative: false, forceNative: false, triedExo: false, forceExo: false, exoOff: false, triedCf: false,
+    triedMedia: false, viaMedia: false,
   };
 }
 

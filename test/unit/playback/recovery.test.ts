@@ -15,7 +15,7 @@ function input(o: Over = {}): LadderInput {
     flags: freshFlags(), reason: '', fallback: 'start', engine: 'native', url: FILM, live: false,
     playedOk: false, reconnects: 0, usingRelay: false, prefs: { liveFormat: 'auto', relay: 'auto', exo: 'auto' },
     tv: false, exoAvailable: false, exoDecoderError: false, exoError: '', hostRelay: false, pageHttps: false,
-    blocked: false, label: 'Film', nativeHls: true, nativeTs: false, packaged: false,
+    blocked: false, label: 'Film', nativeHls: true, nativeTs: false, packaged: false, media: false, usingMedia: false,
   };
   const { flags, prefs, ...rest } = o;
   return { ...base, ...rest, flags: { ...base.flags, ...(flags || {}) }, prefs: { ...base.prefs, ...(prefs || {}) } };

@@ -21,10 +21,12 @@ describe('provider fault texts', () => {
       ['redirect', { redirect: '' }],
       ['redirect:http%3A%2F%2F10.0.0.1%2Fx', { redirect: 'http://10.0.0.1/x' }],
       ['rate:50000', { rate: 50000 }],
+      ['audio:ac3', { audio: 'ac3' }],
+      ['audio:eac3,slow:10', { audio: 'eac3', slow: 10 }],
       ['', {}],
     ];
     for (const [text, want] of ok) assert.deepEqual(parseFault(text), want, text);
-    for (const bad of ['status', 'status:abc', 'status:99', 'drop:-1', 'slow:1.5', 'explode', 'type:', 'rate:0']) {
+    for (const bad of ['status', 'status:abc', 'status:99', 'drop:-1', 'slow:1.5', 'explode', 'type:', 'rate:0', 'audio', 'audio:dts']) {
       assert.throws(() => parseFault(bad), Error, bad);
     }
   });
