@@ -7,7 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTvPage } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
-import { choose, focused, openHome, pageErrors, type Linked } from '../support/tv';
+import { choose, fill, focused, openHome, openTv, pageErrors, type Linked } from '../support/tv';
+import { openTouch, tap } from '../support/touch';
 
 const WAIT_MS = 20000;
 const PHONE = { width: 390, height: 844 };
@@ -123,6 +124,48 @@ describe('set-top-box portal', () => {
     await closePlayer(page);
     assert.deepEqual(pageErrors(errors), []);
     await page.context().close();
+  });
+
+  it('is added on the TV with the remote and the on-screen keyboard', async () => {
+    const { page, context, errors } = await openTv(browser, op.url, { theme: 'night' });
+    try {
+      await page.locator('#app .screen.onboard').waitFor({ timeout: WAIT_MS });
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+      const dev = JSON.parse((await page.evaluate(() => localStorage.getItem('qx.device')))!);
+      await choose(page, 'ob:add');
+      await page.locator('#modals .plform').waitFor();
+      await choose(page, 'f:tp');
+      await page.locator('[data-k="f:mac"]').waitFor();
+      await fill(page, 'f:portalUrl', prov.stbUrl());
+      await fill(page, 'f:mac', '001a79000001');
+      await choose(page, 'f:save');
+      await page.locator('#app .screen.onboard').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+      const list = await op.post('/api/playlists/portal/list', { device_id: dev.id, device_key: dev.key });
+      assert.equal(list.body.playlists.length, 1);
+      assert.equal(list.body.playlists[0].type, 'portal');
+      assert.equal(list.body.playlists[0].portal_mac, '00:1A:79:••:••:01');
+      assert.ok(!(await page.content()).includes('00:1A:79:00:00:01'), 'the MAC is not kept in the page');
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('plays a channel by touch on a phone', async () => {
+    assert.ok(linked, 'the portal was added');
+    const { page, context, errors } = await openTouch(browser, op.url, { device: linked.device, theme: 'night' });
+    try {
+      await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await tap(page, 'nav:live');
+      await page.locator('#app .screen.live-scr .list-item.ch').first().waitFor({ timeout: WAIT_MS });
+      await tap(page, '#app .screen.live-scr .list-item.ch');
+      await playing(page);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
   });
 
   it('replays a past programme of an archived channel from the guide', async () => {
