@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTvPage } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
-import { choose, fill, focused, openHome, openTv, pageErrors, type Linked } from '../support/tv';
+import { choose, fill, focused, openHome, openTv, pageErrors, walkTo, type Linked } from '../support/tv';
 import { openTouch, tap } from '../support/touch';
 
 const WAIT_MS = 20000;
@@ -165,6 +165,36 @@ describe('set-top-box portal', () => {
       assert.deepEqual(pageErrors(errors), []);
     } finally {
       await context.close();
+    }
+  });
+
+  it('draws a long film category from its first pages and asks the portal for more as the focus nears the end', async () => {
+    const big = await startProvider({ seed: 7, sizes: { live: 4, liveCats: 1, movies: 300, movieCats: 1, series: 1, seriesCats: 1 } });
+    try {
+      const d = await op.device();
+      const add = await op.post('/api/playlists/portal/add', { device_id: d.id, device_key: d.key, name: 'Big', type: 'portal', portal_url: big.stbUrl(), portal_mac: '00:1A:79:00:00:01' });
+      assert.equal(add.status, 200);
+      const { page, errors } = await newTvPage(browser);
+      await openHome(page, op.url, { device: { id: d.id, key: d.key, token: d.token, tokenAt: Date.now() }, src: 'p' + add.body.playlist.id }, { theme: 'night' });
+      await choose(page, 'nav:movies');
+      await page.locator('.vod-grid .card:not(.skel)').first().waitFor({ timeout: WAIT_MS });
+      const cat = big.catalogue.cats.movie[0].id;
+      await page.locator('[data-k="cat:' + cat + '"]').waitFor({ timeout: WAIT_MS });
+      await walkTo(page, 'cat:' + cat);
+      await page.keyboard.press('Enter');
+      const counted = () => page.evaluate(() => Number(document.querySelector('.col-grid .col-count')?.textContent || 0));
+      await page.waitForFunction(() => Number(document.querySelector('.col-grid .col-count')?.textContent || 0) > 0, null, { timeout: WAIT_MS });
+      const first = await counted();
+      assert.equal(first, 8 * 14, 'the first eight pages');
+      const asked = big.stb.calls.filter((c) => c === 'vod/get_ordered_list').length;
+      await intoGrid(page, 'movie:');
+      for (let i = 0; i < 40 && await counted() === first; i++) await page.keyboard.press('ArrowDown');
+      await page.waitForFunction((n) => Number(document.querySelector('.col-grid .col-count')?.textContent || 0) > n, first, { timeout: WAIT_MS });
+      assert.ok(big.stb.calls.filter((c) => c === 'vod/get_ordered_list').length > asked, 'more pages were asked for');
+      assert.deepEqual(pageErrors(errors), []);
+      await page.context().close();
+    } finally {
+      await big.close();
     }
   });
 

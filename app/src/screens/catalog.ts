@@ -32,6 +32,8 @@ export const CatalogLinks = {
 
 /** One frame at 60 Hz. */
 const FRAME_MS = 16;
+/** A paged catalogue asks for its next titles when the focus is this near the end of what it has. */
+const MORE_AHEAD = 24;
 
 const TEXTS = {
   movie: { head: 'movieCats', cont: 'contMovies', recent: 'recentMovies', title: 'movies', icon: 'movie', screen: 'movies' },
@@ -211,11 +213,33 @@ function catalog(kind: VodKind, params: Record<string, unknown>, entry: Entry): 
 
   const poster = function (item: Item, index: number): UiEl {
     return itemCard(item, {
-      onfocus: function () { if (wantsMore(index, st.rendered, st.list.length)) drawSoon(); },
+      onfocus: function () {
+        if (wantsMore(index, st.rendered, st.list.length)) drawSoon();
+        else if (index > st.list.length - MORE_AHEAD) fetchMore();
+      },
     });
   };
 
+  // A source that pages its catalogue (a portal) gives the start of a list; the rest is asked
+  // for as the focus nears its end, and drawn on.
+  let fetching = false;
+  const fetchMore = function () {
+    const c = catalogCat(st.cat);
+    if (fetching || !src || !src.more || (c !== 'provider' && c !== 'all')) return;
+    fetching = true;
+    const token = st.token;
+    src.more(kind, c === 'provider' ? st.cat : null).then(function (items) {
+      fetching = false;
+      if (!st.alive || token !== st.token || !items || !items.length) return;
+      const shown = Parental.filter(items);
+      st.list = st.list.concat(shown);
+      count.textContent = String(st.list.length);
+      drawPage();
+    }, function () { fetching = false; });
+  };
+
   const drawPage = function () {
+    if (st.rendered >= st.list.length) { fetchMore(); return; }
     const end = nextPageEnd(st.rendered, st.list.length, liteCount(PAGE));
     for (let i = st.rendered; i < end; i++) grid.appendChild(poster(st.list[i], i));
     st.rendered = end;

@@ -15,8 +15,11 @@ export const PORTAL = {
   catsAgeMs: 6 * 3600e3,
   liveAgeMs: 6 * 3600e3,
   vodAgeMs: 12 * 3600e3,
-  /** Pages of films or series read for one list; a category longer than this shows its newest. */
-  maxPages: 40,
+  /** Pages of films or series read before a list first shows; the rest come as the grid nears its end. */
+  firstPages: 8,
+  morePages: 8,
+  /** A list stops growing here (28,000 titles at the usual 14 a page). */
+  maxPages: 2000,
   /** Pages asked at once. */
   parallel: 4,
   epgReuseMs: 10 * 60e3,
@@ -88,6 +91,8 @@ export class PortalSource implements Source {
   hasVod = true;
   hasSeries = true;
   prefix: string;
+  /** Film and series lists read so far in this run, with the next page to ask for (0: complete). */
+  lists: Record<string, { items: Item[]; next: number; pending?: Promise<Item[]> }> = {};
 
   constructor(pl: Playlist) {
     this.pl = pl;
@@ -136,19 +141,48 @@ export class PortalSource implements Source {
         return out;
       });
     }
-    return this.stored('items:' + kind + ':' + (cat || 'all'), PORTAL.vodAgeMs, function () { return self.pages(kind, cat || '*'); });
+    const key = kind + ':' + (cat || '*');
+    const kept = this.lists[key];
+    if (kept) return Promise.resolve(kept.items);
+    return this.stored('items:' + key, PORTAL.vodAgeMs, function () { return self.pages(kind, cat || '*', 1, PORTAL.firstPages); }).then(function (got) {
+      if (!self.lists[key]) self.lists[key] = { items: got, next: got.length ? 1 + PORTAL.firstPages : 0 };
+      return self.lists[key].items;
+    });
   }
 
-  /** Every page of a film or series list, a few at a time, up to the bound; a failed page is left out. */
-  private pages(kind: ListKind, cat: string): Promise<Item[]> {
+  /** The next pages of a film or series list, after those `items` gave; [] once the portal has no more. */
+  more(kind: ListKind, catId?: string | number | null): Promise<Item[]> {
+    if (kind === 'live') return Promise.resolve([]);
+    const self = this;
+    const cat = catId === undefined || catId === null ? '' : String(catId);
+    const key = kind + ':' + (cat || '*');
+    const kept = this.lists[key];
+    if (!kept || !kept.next || kept.next > PORTAL.maxPages) return Promise.resolve([]);
+    if (kept.pending) return kept.pending;
+    const from = kept.next;
+    kept.pending = this.pages(kind, cat || '*', from, PORTAL.morePages).then(function (got) {
+      kept.pending = undefined;
+      kept.next = got.length ? from + PORTAL.morePages : 0;
+      kept.items = kept.items.concat(got);
+      return got;
+    }, function (e) {
+      kept.pending = undefined;
+      throw e;
+    });
+    return kept.pending;
+  }
+
+  /** `count` pages of a film or series list from page `from`, a few at a time; a failed page is asked once more, then left out. */
+  private pages(kind: ListKind, cat: string, from: number, count: number): Promise<Item[]> {
     const self = this;
     const one = function (page: number): Promise<Page> {
       return self.ask<Page>('vod', { kind: kind, cat: cat, page: page });
     };
-    return one(1).then(function (first) {
-      const out: Item[][] = [itemsOf(first && first.items, kind)];
-      const last = Math.min(PORTAL.maxPages, Math.max(1, num(first && first.pages)));
-      let next = 2;
+    return one(from).then(function (first) {
+      const out: Item[][] = [];
+      out[from - 1] = itemsOf(first && first.items, kind);
+      const last = Math.min(from + count - 1, Math.max(1, num(first && first.pages)));
+      let next = from + 1;
       const worker = function (): Promise<void> {
         if (next > last) return Promise.resolve();
         const page = next++;

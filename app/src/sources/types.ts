@@ -161,4 +161,9 @@ export interface Source {
   url(item: Item): string;
   /** A fresh address for one play, for sources whose addresses work once (portals). */
   link?(item: Item): Promise<string>;
+  /**
+   * The next items of a list that `items` gave only the start of (portals page
+   * their catalogues); [] when the list is complete.
+   */
+  more?(kind: ListKind, catId?: string | number | null): Promise<Item[]>;
 }
