@@ -1,13 +1,13 @@
 // What a TV waits for before its first screen of a set-top-box portal's lists,
 // through our server, beside what it waits for with the same lists from an
-// Xtream account: 50,000 channels, and the first 40 pages of a 100,000-film
+// Xtream account: 50,000 channels, and the first 8 pages (what a grid shows first) of a 100,000-film
 // catalogue against the panel's whole film list (parse and normalise included).
 import { figure, loadTs, median, note, report } from './lib.mjs';
 
 const CHANNELS = 50_000;
 const FILMS = 100_000;
 const RUNS = 5;
-const PAGES = 40;
+const PAGES = 8;
 const PARALLEL = 4;
 
 async function timed(fn) {
