@@ -37,7 +37,7 @@ describe('phone remote', () => {
     const linked = await linkXtream(op, prov);
     const tv = await newTvPage(browser);
     const polls: number[] = [];
-    tv.page.on('request', (r) => { if (r.url().endsWith('/api/remote/poll')) polls.push(Date.now()); });
+    tv.page.on('request', (r) => { if (/\/api\/remote\/(poll|wait)$/.test(r.url())) polls.push(Date.now()); });
     if (clock) await tv.page.clock.install();
     await openHome(tv.page, op.url, linked, {}, WAIT_MS);
     return { ...tv, linked, polls };

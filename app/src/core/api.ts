@@ -278,6 +278,11 @@ export const Api = resettable({
     return Api.post('/api/remote/poll', withDevice({ after: after || 0 }));
   },
 
+  /** The same answer as a poll, held by the server until a command arrives (at most its hold time, well under the time-out). */
+  remoteWait(after?: number | null): Promise<{ after?: number; cmds?: unknown[] }> {
+    return Api.post('/api/remote/wait', withDevice({ after: after || 0 }));
+  },
+
   proxyUrl(address: string): string {
     const d = Api.device;
     return relayAddress(address, {

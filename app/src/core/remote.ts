@@ -1,6 +1,8 @@
 // Phone remote: the TV shows the server's QR code of its remote page, then
-// reads the queue of what the phone sent once a second. Keys are dispatched
-// as key events, so they take the same path as the TV remote's.
+// waits on a held request that the server answers the moment the phone sends
+// something; when holding fails it reads the queue once a second for a while.
+// Keys are dispatched as key events, so they take the same path as the TV
+// remote's.
 import { Api } from './api';
 import { App } from './app';
 import { Feat } from './feat';
@@ -13,7 +15,10 @@ import { TopBar } from '../ui/topbar';
 import { spinner } from '../ui/blocks';
 
 export const REMOTE_TIMES = {
+  /** The queue is read this often while holding does not work. */
   pollMs: 1000,
+  /** After a held wait fails, the TV polls this long before it holds again. */
+  fallbackMs: 60 * 1000,
   /** Polling ends after this long without a command; opening the dialog again restarts it. */
   idleMs: 20 * 60 * 1000,
 };
@@ -61,7 +66,14 @@ function keyEvent(type: string, code: number): Event {
 
 export const Remote = {
   after: 0,
+  /** Whether the TV listens for the phone now (holding or polling). */
+  on: false,
+  /** The polling timer, while holding does not work. */
   timer: 0 as ReturnType<typeof setInterval> | 0,
+  /** Polls instead of holds until then. */
+  fallbackUntil: 0,
+  /** Counts holds: an answer to an older one (before a stop) is dropped and its commands stay queued. */
+  gen: 0,
   lastCmd: 0,
   busy: false,
   told: false,
@@ -119,32 +131,79 @@ export const Remote = {
   start(): void {
     Remote.lastCmd = Date.now();
     Remote.told = false;
-    if (!Remote.timer) Remote.timer = setInterval(Remote.tick, Remote.times.pollMs);
+    if (Remote.on) return;
+    Remote.on = true;
+    Remote.next();
   },
 
   stop(): void {
+    Remote.on = false;
+    Remote.gen++;
+    Remote.stopPolling();
+  },
+
+  stopPolling(): void {
     if (Remote.timer) clearInterval(Remote.timer);
     Remote.timer = 0;
   },
 
+  idle(): boolean {
+    return Date.now() - Remote.lastCmd > Remote.times.idleMs;
+  },
+
+  /** Holds again, or polls while holding is known not to work. */
+  next(): void {
+    if (!Remote.on) return;
+    if (Remote.idle()) { Remote.stop(); return; }
+    if (Date.now() < Remote.fallbackUntil) {
+      if (!Remote.timer) Remote.timer = setInterval(Remote.tick, Remote.times.pollMs);
+      return;
+    }
+    Remote.stopPolling();
+    if (!Api.device) { Remote.fallbackUntil = Date.now() + Remote.times.fallbackMs; Remote.next(); return; }
+    const gen = ++Remote.gen;
+    Api.remoteWait(Remote.after).then(function (ans) {
+      if (gen !== Remote.gen) return;
+      if (Remote.idle()) { Remote.stop(); return; }
+      Remote.take(ans);
+      Remote.next();
+    }, function () {
+      if (gen !== Remote.gen) return;
+      Remote.fallbackUntil = Date.now() + Remote.times.fallbackMs;
+      Remote.next();
+    });
+  },
+
   tick(): void {
-    if (Date.now() - Remote.lastCmd > Remote.times.idleMs) {
+    // a tick already due when its timer was cleared
+    if (!Remote.timer) return;
+    if (Remote.idle()) {
       Remote.stop();
+      return;
+    }
+    if (Date.now() >= Remote.fallbackUntil && !Remote.busy) {
+      Remote.next();
       return;
     }
     if (Remote.busy || !Api.device) return;
     Remote.busy = true;
+    const gen = Remote.gen;
     Api.remotePoll(Remote.after).then(function (ans) {
       Remote.busy = false;
-      if (!ans || typeof ans !== 'object') return;
-      if (typeof ans.after === 'number' && isFinite(ans.after)) Remote.after = ans.after;
-      const cmds = Array.isArray(ans.cmds) ? ans.cmds : [];
-      for (let i = 0; i < cmds.length; i++) {
-        try { Remote.apply(cmds[i] as Command); } catch (e) { /* one broken command must not drop the rest */ }
-      }
+      if (gen === Remote.gen && Remote.on) Remote.take(ans);
     }, function () {
       Remote.busy = false;
     });
+  },
+
+  /** Applies a queue answer: its commands in order, and its cursor. */
+  take(ans: { after?: unknown; cmds?: unknown } | null): void {
+    if (!ans || typeof ans !== 'object') return;
+    if (typeof ans.after === 'number' && isFinite(ans.after)) Remote.after = ans.after;
+    const cmds = Array.isArray(ans.cmds) ? ans.cmds : [];
+    for (let i = 0; i < cmds.length; i++) {
+      try { Remote.apply(cmds[i] as Command); } catch (e) { /* one broken command must not drop the rest */ }
+    }
   },
 
   /** Out of the player and every dialog, for a command that changes the screen. */
@@ -185,6 +244,7 @@ export const Remote = {
   reset(): void {
     Remote.stop();
     Remote.after = 0;
+    Remote.fallbackUntil = 0;
     Remote.busy = false;
     Remote.told = false;
     Remote.dialog = null;

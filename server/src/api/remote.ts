@@ -1,6 +1,7 @@
 // Phone remote: the TV opens a pairing (a QR code of the phone's remote
 // address, holding a short-lived secret bound to the device) and polls its
-// command queue; the phone's page sends commands with that secret.
+// command queue, or holds a wait that a press answers at once; the phone's
+// page sends commands with that secret.
 import QRCode from 'qrcode';
 import type { Router } from '../http/router';
 import type { Services } from '../services';
@@ -13,7 +14,9 @@ import { sha256 } from '../secrets';
 import { makeRemoteStore, type Command, type RemoteStore } from '../store/remote';
 import { byKey } from './auth';
 import { registerRemotePage } from '../portal/remote-page';
+import { HOLD_LIMITS, makeRemoteHub, workerLink } from './remote-hold';
 import './sync-words';
+import './remote-words';
 
 export const REMOTE_COMMANDS = ['up', 'down', 'left', 'right', 'ok', 'back', 'play', 'chup', 'chdown', 'info',
   'home', 'live', 'movies', 'series', 'search'];
@@ -44,8 +47,9 @@ function remoteOn(svc: Services): boolean {
   return !(f && f.remote === false);
 }
 
-export function registerRemote(router: Router, svc: Services): RemoteStore {
+export function registerRemote(router: Router, svc: Services, holds = HOLD_LIMITS): RemoteStore {
   const remote = makeRemoteStore(svc.db);
+  const hub = makeRemoteHub((ids) => remote.lastSeqs(ids), workerLink(), holds);
   const sends = rateLimit(svc.counts, 'remote.sends', SENDS_PER_HOUR);
   // a phone page left open with an old code is no attack on the TV: its wrong
   // secrets count per pairing and address, apart from the TV's wrong keys, and
@@ -68,6 +72,42 @@ export function registerRemote(router: Router, svc: Services): RemoteStore {
     sendJson(res, 200, await remote.poll(dev.id, Number.isFinite(a) && a > 0 ? a : 0));
   });
 
+  // the same answer as a poll, held until a press arrives or the hold's time is up; held waits count per device
+  // and per address in the same counts as connections (the primary's, with several workers)
+  router.post('/api/remote/wait', async ({ req, res }) => {
+    const body = await readJson(req);
+    const dev = await byKey(svc, body, req);
+    const a = Number(body.after);
+    const after = Number.isFinite(a) && a > 0 ? a : 0;
+    const byDevice = `remote.hold|${dev.id}`;
+    const byAddress = `remote.hold@${svc.clientAddress(req)}`;
+    if (!await svc.counts.open(byDevice, holds.perDevice)) throw refuse(429, 'remoteHeld');
+    if (!await svc.counts.open(byAddress, holds.perAddress)) { svc.counts.close(byDevice); throw refuse(429, 'remoteHeld'); }
+    const hold = hub.hold(dev.id);
+    let beat: NodeJS.Timeout | null = null;
+    try {
+      const first = await remote.poll(dev.id, after);
+      if (first.cmds.length) { sendJson(res, 200, first); return; }
+      hold.seen = first.after;
+      const gone = new Promise<void>((ok) => { res.once('close', () => ok()); });
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+      // JSON may begin with spaces: the heartbeat is part of the answer
+      beat = setInterval(() => { if (!res.writableEnded) res.write(' '); }, holds.heartbeatMs);
+      await Promise.race([hold.until(holds.holdMs), gone]);
+      if (res.destroyed || res.writableEnded) return;
+      res.end(JSON.stringify(await remote.poll(dev.id, after)));
+    } catch (e) {
+      // once the answer has begun, a failure can only end it
+      if (res.headersSent) { res.destroy(); return; }
+      throw e;
+    } finally {
+      if (beat) clearInterval(beat);
+      hold.release();
+      svc.counts.close(byDevice);
+      svc.counts.close(byAddress);
+    }
+  });
+
   router.post('/api/remote/send', async ({ req, res }) => {
     const addr = svc.clientAddress(req);
     const body = await readJson(req, SEND_BODY_MAX);
@@ -80,6 +120,7 @@ export function registerRemote(router: Router, svc: Services): RemoteStore {
     stale.give(pairing);
     const cmd = command(body);
     if (!await remote.push(id, cmd)) throw refuse(429, 'remoteSlow');
+    hub.pushed(id);
     sendJson(res, 200, { ok: true });
   });
 

@@ -146,6 +146,16 @@ export function makeRemoteStore(sql: Sql, now: () => number = Date.now, limits =
       return sql.run('DELETE FROM remote_state WHERE used_at <= ?', [old]);
     },
 
+    /** The last queued number of each of these devices that has remote state: a change means a press. */
+    async lastSeqs(ids: string[]): Promise<Map<string, number>> {
+      const out = new Map<string, number>();
+      if (!ids.length) return out;
+      const rows = await sql.all<{ device_id: string; last_seq: number }>(
+        `SELECT device_id, last_seq FROM remote_state WHERE device_id IN (${ids.map(() => '?').join(', ')})`, ids);
+      for (const r of rows) out.set(r.device_id, Number(r.last_seq));
+      return out;
+    },
+
     /** Devices with remote state. */
     async size(): Promise<number> {
       return Number((await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM remote_state'))!.n);

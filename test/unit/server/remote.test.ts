@@ -2,6 +2,8 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startOperator, type Operator } from '../../support/operator';
 import { makeRemoteStore, REMOTE_LIMITS } from '../../../server/src/store/remote';
+import { HOLD_LIMITS, makeRemoteHub } from '../../../server/src/api/remote-hold';
+import http from 'node:http';
 import { openTestStore, type TestStore } from '../../support/store';
 
 type Dev = { id: string; key: string; token: string };
@@ -129,6 +131,132 @@ describe('phone remote through the server', () => {
     const js = await fetch(op.url + '/remote/remote.js');
     assert.equal(js.status, 200);
     assert.doesNotMatch(await js.text(), /innerHTML/);
+  });
+});
+
+describe('a held wait for commands', () => {
+  let op: Operator;
+  let b: Operator | null = null;
+  const saved = { ...HOLD_LIMITS };
+  before(async () => { op = await startOperator(); });
+  after(async () => { Object.assign(HOLD_LIMITS, saved); await b?.close(); await op.close(); });
+
+  const open = async (o: Operator, d: Dev) => {
+    const r = await o.post('/api/remote/open', { device_id: d.id, device_key: d.key });
+    return { after: r.body.after as number, ...pairOf(r.body.url) };
+  };
+  /** A wait on a raw request: its answer text as it arrives, and a way to leave. */
+  function wait(o: Operator, d: Dev, after: number) {
+    let text = '';
+    let status = 0;
+    const data = JSON.stringify({ device_id: d.id, device_key: d.key, after });
+    const req = http.request(o.url + '/api/remote/wait', { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } });
+    const done = new Promise<{ status: number; body: any; text: string }>((ok, bad) => {
+      req.on('response', (res) => {
+        status = res.statusCode || 0;
+        res.setEncoding('utf8');
+        res.on('data', (c) => { text += c; });
+        res.on('end', () => ok({ status, body: JSON.parse(text), text }));
+      });
+      req.on('error', bad);
+    });
+    req.end(data);
+    done.catch(() => { /* a wait the test left */ });
+    return { done, text: () => text, status: () => status, leave: () => req.destroy() };
+  }
+  const held = (id: string) => op.services.counts.local!.opened('remote.hold|' + id);
+  const until = async (f: () => boolean, what: string) => {
+    const end = Date.now() + 5000;
+    while (!f()) {
+      assert.ok(Date.now() < end, what);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+
+  test('answers at once with what is queued, else the moment a press arrives, else empty when the hold ends', async () => {
+    const d = await op.device();
+    const p = await open(op, d);
+    await op.post('/api/remote/send', { device_id: p.device_id, secret: p.secret, k: 'up' });
+    const first = await wait(op, d, p.after).done;
+    assert.deepEqual(first.body.cmds, [{ k: 'up' }]);
+
+    const w = wait(op, d, first.body.after);
+    await until(() => held(d.id) === 1, 'the wait is held');
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(w.text(), '', 'nothing answered before the press');
+    assert.equal((await op.post('/api/remote/send', { device_id: p.device_id, secret: p.secret, text: 'News' })).status, 200);
+    const got = await w.done;
+    assert.equal(got.status, 200);
+    assert.deepEqual(got.body.cmds, [{ text: 'News' }]);
+    assert.equal(held(d.id), 0, 'released once answered');
+
+    HOLD_LIMITS.holdMs = 150;
+    HOLD_LIMITS.heartbeatMs = 40;
+    try {
+      const empty = await wait(op, d, got.body.after).done;
+      assert.deepEqual(empty.body, { after: got.body.after, cmds: [] });
+      assert.match(empty.text, /^ +\{/, 'spaces kept the connection alive before the answer');
+    } finally { Object.assign(HOLD_LIMITS, saved); }
+  });
+
+  test('bounded per device and per address, refused in the TV\'s language; a TV that leaves frees its place', async () => {
+    const d = await op.device();
+    const p = await open(op, d);
+    const ws = [wait(op, d, p.after), wait(op, d, p.after)];
+    await until(() => held(d.id) === 2, 'two waits held');
+    const third = await op.post('/api/remote/wait', { device_id: d.id, device_key: d.key, after: p.after });
+    assert.equal(third.status, 429);
+    assert.match(third.body.detail, /asks again on its own/);
+    assert.equal((await op.post('/api/remote/wait', { device_id: d.id, device_key: 'WRONG', after: 0 })).status, 401);
+    for (const w of ws) w.leave();
+    await until(() => held(d.id) === 0, 'the places are freed when the TV leaves');
+
+    HOLD_LIMITS.perAddress = 1;
+    try {
+      const other = await op.device();
+      const w = wait(op, d, p.after);
+      await until(() => held(d.id) === 1, 'held');
+      assert.equal((await op.post('/api/remote/wait', { device_id: other.id, device_key: other.key, after: 0 })).status, 429, 'one address, another TV');
+      w.leave();
+    } finally { Object.assign(HOLD_LIMITS, saved); }
+  });
+
+  test('a press through another instance on the store answers the wait held here', async () => {
+    b = await startOperator({ databaseUrl: (op.services.settings as { databaseUrl: string }).databaseUrl, dataDir: op.dataDir,
+      secretKey: op.services.settings.secretKey });
+    const d = await op.device();
+    const p = await open(op, d);
+    const w = wait(op, d, p.after);
+    await until(() => held(d.id) === 1, 'held');
+    assert.equal((await b.post('/api/remote/send', { device_id: p.device_id, secret: p.secret, k: 'ok' })).status, 200);
+    assert.deepEqual((await w.done).body.cmds, [{ k: 'ok' }]);
+  });
+});
+
+describe('the hub of held waits', () => {
+  test('a press in another worker arrives as news; a hold woken before it waits settles at once; releasing stops the looks', async () => {
+    const listeners: Array<(n: { tulvo: 'remote-news'; device: string }) => void> = [];
+    const sent: unknown[] = [];
+    let looks = 0;
+    const hub = makeRemoteHub(async (ids) => { looks++; return new Map(ids.map((id) => [id, 1])); },
+      { send: (n) => sent.push(n), listen: (f) => listeners.push(f) }, { ...HOLD_LIMITS, crossMs: 5 });
+    const h = hub.hold('TV1');
+    h.seen = 1;
+    const t0 = Date.now();
+    const settled = h.until(10_000);
+    listeners[0]({ tulvo: 'remote-news', device: 'TV1' });
+    await settled;
+    assert.ok(Date.now() - t0 < 5000);
+    h.release();
+    const early = hub.hold('TV2');
+    hub.pushed('TV2');
+    assert.deepEqual(sent, [{ tulvo: 'remote-news', device: 'TV2' }]);
+    await early.until(10_000);
+    early.release();
+    assert.equal(hub.size(), 0);
+    const n = looks;
+    await new Promise((r) => setTimeout(r, 30));
+    assert.equal(looks, n, 'no looks while nothing is held');
   });
 });
 
