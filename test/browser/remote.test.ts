@@ -161,6 +161,55 @@ describe('phone remote', () => {
     await tv.context.close();
   });
 
+  test('the phone shows what the TV plays and where, live; its volume and number keys act on the TV', async () => {
+    const tv = await tvPage();
+    const phone = await phonePage(await pair(tv.page));
+    await tap(phone.page, 'info');
+    await tv.page.locator('#modals .remote-dlg').waitFor({ state: 'detached' });
+    await phone.page.locator('#now-name').filter({ hasText: 'Nothing is playing on the TV.' }).waitFor({ timeout: WAIT_MS });
+
+    const film = await tv.page.evaluate(() => (window as unknown as W).Tulvo.App.source.items('movie', null).then((l: any[]) => l.find((m) => /mp4/.test(String(m.ext || m.url || ''))) || l[0]));
+    await tv.page.evaluate((f) => (window as unknown as W).Tulvo.Player.play({ kind: 'movie', list: [f], index: 0, title: f.name }), film);
+    await tv.page.waitForFunction(() => { const v = (window as unknown as W).Tulvo.Player.video; return !!v && v.currentTime > 1; }, null, { timeout: WAIT_MS });
+    await phone.page.locator('#now-name').filter({ hasText: film.name }).waitFor({ timeout: WAIT_MS });
+    const seconds = async () => {
+      const t = (await phone.page.locator('#now-time').textContent()) || '';
+      const m = /^(\d+):(\d\d) \//.exec(t);
+      return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
+    };
+    const first = await seconds();
+    assert.ok(first >= 0, 'a position and a duration are shown');
+    await phone.page.waitForFunction((f) => {
+      const m = /^(\d+):(\d\d) \//.exec(document.getElementById('now-time')!.textContent || '');
+      return !!m && Number(m[1]) * 60 + Number(m[2]) >= f + 2;
+    }, first, { timeout: WAIT_MS });
+    await phone.page.screenshot({ path: join(shotsDir(), 'remote-phone-playing.png') });
+
+    const volume = () => tv.page.evaluate(() => (window as unknown as W).Tulvo.Player.video.volume as number);
+    await tv.page.evaluate(() => { (window as unknown as W).Tulvo.Player.video.volume = 0.5; });
+    await tap(phone.page, 'voldown');
+    await tv.page.waitForFunction(() => Math.abs((window as unknown as W).Tulvo.Player.video.volume - 0.4) < 0.01);
+    await tv.page.locator('#toast.on').filter({ hasText: 'Volume 40%' }).waitFor();
+    await tap(phone.page, 'mute');
+    await tv.page.waitForFunction(() => (window as unknown as W).Tulvo.Player.video.muted === true);
+    await tap(phone.page, 'volup');
+    await tv.page.waitForFunction(() => (window as unknown as W).Tulvo.Player.video.muted === false);
+    assert.ok(Math.abs(await volume() - 0.5) < 0.01);
+
+    // a number key is the remote's number key
+    const codes = tv.page.evaluate(() => new Promise<number[]>((done) => {
+      const seen: number[] = [];
+      document.addEventListener('keydown', (e) => { seen.push(e.keyCode); if (seen.length === 2) done(seen); }, true);
+    }));
+    await tap(phone.page, '4');
+    await tap(phone.page, '0');
+    assert.deepEqual(await codes, [52, 48]);
+    assert.deepEqual(pageErrors(tv.errors), []);
+    assert.deepEqual(phone.errors, []);
+    await phone.context.close();
+    await tv.context.close();
+  });
+
   test('after twenty minutes without commands the TV stops asking; a later command waits for the dialog', async () => {
     const tv = await tvPage(true);
     const phone = await phonePage(await pair(tv.page));

@@ -21,12 +21,30 @@ export const REMOTE_TIMES = {
   fallbackMs: 60 * 1000,
   /** Polling ends after this long without a command; opening the dialog again restarts it. */
   idleMs: 20 * 60 * 1000,
+  /** What the TV shows is looked at this often while a phone may be watching... */
+  stateMs: 2000,
+  /** ...and told again this often while something plays, so the phone's position stays right. */
+  stateAgainMs: 10000,
 };
+
+/** What the TV shows, as its phones see it. */
+export interface TvState {
+  kind: string;
+  name: string;
+  prog: string;
+  pos: number;
+  dur: number;
+  paused: boolean;
+}
 
 /** Command to the key code the TV remote sends for it. */
 export const KEYS: Record<string, number> = {
   up: 38, down: 40, left: 37, right: 39, ok: 13, back: 27, play: 179, chup: 33, chdown: 34, info: 457,
+  '0': 48, '1': 49, '2': 50, '3': 51, '4': 52, '5': 53, '6': 54, '7': 55, '8': 56, '9': 57,
 };
+
+/** Volume commands: the player's own volume, as a web page cannot reach the TV's. */
+export const VOLUME_CMDS = ['volup', 'voldown', 'mute'];
 
 /** Commands that open a screen as the root. */
 export const SCREEN_CMDS = ['home', 'live', 'movies', 'series', 'search'];
@@ -83,7 +101,16 @@ export const Remote = {
   /** What core cannot reach itself: the player is closed through this (set at start-up). */
   hooks: {
     closePlayer: function () { /* no player yet */ } as () => void,
+    /** Changes the player's volume by a volume command. */
+    volume: function (_cmd: string) { /* no player yet */ } as (cmd: string) => void,
+    /** What plays now (null: nothing), with the programme where one is known. */
+    state: function () { return Promise.resolve(null); } as () => Promise<TvState | null>,
   },
+  /** The reporting timer, what was last told and when. */
+  stateTimer: 0 as ReturnType<typeof setInterval> | 0,
+  toldState: '',
+  toldAt: 0,
+  telling: false,
 
   open(): void {
     if (!Feat.need('remote')) return;
@@ -131,6 +158,10 @@ export const Remote = {
   start(): void {
     Remote.lastCmd = Date.now();
     Remote.told = false;
+    if (!Remote.stateTimer) {
+      Remote.toldState = '';
+      Remote.stateTimer = setInterval(Remote.report, Remote.times.stateMs);
+    }
     if (Remote.on) return;
     Remote.on = true;
     Remote.next();
@@ -140,6 +171,29 @@ export const Remote = {
     Remote.on = false;
     Remote.gen++;
     Remote.stopPolling();
+    if (Remote.stateTimer) clearInterval(Remote.stateTimer);
+    Remote.stateTimer = 0;
+  },
+
+  /** Tells the server what the TV shows when it changed, and now and then while something plays. */
+  report(): void {
+    if (Remote.telling || !Api.device) return;
+    Remote.telling = true;
+    Remote.hooks.state().then(function (s) {
+      const key = s ? [s.kind, s.name, s.prog, s.dur, s.paused].join('\n') : '';
+      const now = Date.now();
+      if (key === Remote.toldState && !(s && !s.paused && now - Remote.toldAt >= Remote.times.stateAgainMs)) {
+        Remote.telling = false;
+        return;
+      }
+      return Api.remoteState(s).then(function () {
+        Remote.toldState = key;
+        Remote.toldAt = now;
+        Remote.telling = false;
+      });
+    }).then(null, function () {
+      Remote.telling = false;
+    });
   },
 
   stopPolling(): void {
@@ -232,6 +286,10 @@ export const Remote = {
       Router.root(k);
       return;
     }
+    if (VOLUME_CMDS.indexOf(k) >= 0) {
+      Remote.hooks.volume(k);
+      return;
+    }
     if (has.call(KEYS, k)) Remote.key(KEYS[k]);
   },
 
@@ -248,6 +306,8 @@ export const Remote = {
     Remote.busy = false;
     Remote.told = false;
     Remote.dialog = null;
+    Remote.telling = false;
+    Remote.toldState = '';
   },
 };
 

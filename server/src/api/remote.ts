@@ -19,7 +19,12 @@ import './sync-words';
 import './remote-words';
 
 export const REMOTE_COMMANDS = ['up', 'down', 'left', 'right', 'ok', 'back', 'play', 'chup', 'chdown', 'info',
-  'home', 'live', 'movies', 'series', 'search'];
+  'home', 'live', 'movies', 'series', 'search', 'volup', 'voldown', 'mute', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
+/** What the TV may say it shows: the kinds, and the longest name or programme kept. */
+const STATE_KINDS = ['live', 'movie', 'episode', 'archive'];
+const STATE_TEXT_MAX = 200;
+/** Looks at the TV's state one network's phones may make in an hour (one every two seconds, for a few phones). */
+const STATUS_PER_HOUR = 7200;
 export const TEXT_MAX = 100;
 /** A phone body is one small command. */
 const SEND_BODY_MAX = 1024;
@@ -42,6 +47,17 @@ function command(body: Record<string, unknown>): Command {
   throw refuse(400, 'remoteBadCmd');
 }
 
+const text = (v: unknown): string => (typeof v === 'string' ? v.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').trim().slice(0, STATE_TEXT_MAX) : '');
+const seconds = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e7 ? Math.round(v) : 0);
+
+/** What the TV says it shows, reduced to the fields a phone shows; null for nothing playing. */
+export function tvState(raw: unknown): Record<string, unknown> | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  if (typeof r.kind !== 'string' || !STATE_KINDS.includes(r.kind)) return null;
+  return { kind: r.kind, name: text(r.name), prog: text(r.prog), pos: seconds(r.pos), dur: seconds(r.dur), paused: r.paused === true };
+}
+
 function remoteOn(svc: Services): boolean {
   const f = svc.config.current().features as Record<string, unknown> | undefined;
   return !(f && f.remote === false);
@@ -55,6 +71,7 @@ export function registerRemote(router: Router, svc: Services, holds = HOLD_LIMIT
   // secrets count per pairing and address, apart from the TV's wrong keys, and
   // a new code scanned on that phone starts afresh
   const stale = rateLimit(svc.counts, 'remote.stale', svc.settings.keyFailuresPerHour);
+  const looks = rateLimit(svc.counts, 'remote.looks', STATUS_PER_HOUR);
   registerRemotePage(router);
 
   router.post('/api/remote/open', async ({ req, res }) => {
@@ -85,11 +102,14 @@ export function registerRemote(router: Router, svc: Services, holds = HOLD_LIMIT
     if (!await svc.counts.open(byAddress, holds.perAddress)) { svc.counts.close(byDevice); throw refuse(429, 'remoteHeld'); }
     const hold = hub.hold(dev.id);
     let beat: NodeJS.Timeout | null = null;
+    // a TV that leaves while its queue is read must not be held for
+    let left = false;
+    const gone = new Promise<void>((ok) => { res.once('close', () => { left = true; ok(); }); });
     try {
       const first = await remote.poll(dev.id, after);
+      if (left) return;
       if (first.cmds.length) { sendJson(res, 200, first); return; }
       hold.seen = first.after;
-      const gone = new Promise<void>((ok) => { res.once('close', () => ok()); });
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
       // JSON may begin with spaces: the heartbeat is part of the answer
       beat = setInterval(() => { if (!res.writableEnded) res.write(' '); }, holds.heartbeatMs);
@@ -106,6 +126,30 @@ export function registerRemote(router: Router, svc: Services, holds = HOLD_LIMIT
       svc.counts.close(byDevice);
       svc.counts.close(byAddress);
     }
+  });
+
+  // the TV says what it shows; its phones read it with their pairing
+  router.post('/api/remote/state', async ({ req, res }) => {
+    // names come from the provider, where a stray NUL is no reason to refuse the rest
+    const body = await readJson(req, SEND_BODY_MAX * 2, { nul: 'strip' });
+    const dev = await byKey(svc, body, req);
+    await remote.setTvState(dev.id, JSON.stringify(tvState(body.state)));
+    sendJson(res, 200, { ok: true });
+  });
+
+  router.post('/api/remote/status', async ({ req, res }) => {
+    const addr = svc.clientAddress(req);
+    const body = await readJson(req, SEND_BODY_MAX);
+    const id = typeof body.device_id === 'string' ? normalizeCode(body.device_id.slice(0, 64)) : '';
+    await spend(looks, addr);
+    const pairing = `${id}|${sha256(String(body.secret ?? '')).toString('hex').slice(0, 24)}|${addr}`;
+    await spend(stale, pairing);
+    if (!id || !await remote.check(id, body.secret)) throw refuse(401, 'remoteStale');
+    stale.give(pairing);
+    const s = await remote.tvState(id);
+    let state: unknown = null;
+    try { state = s.text ? JSON.parse(s.text) : null; } catch { state = null; }
+    sendJson(res, 200, { state, at: s.at, now: Date.now() });
   });
 
   router.post('/api/remote/send', async ({ req, res }) => {

@@ -146,6 +146,20 @@ export function makeRemoteStore(sql: Sql, now: () => number = Date.now, limits =
       return sql.run('DELETE FROM remote_state WHERE used_at <= ?', [old]);
     },
 
+    /** Keeps what the TV shows now (a small JSON text, checked by the caller) for its phones. */
+    setTvState(deviceId: string, text: string): Promise<void> {
+      return forDevice(deviceId, async (t) => {
+        await state(t, deviceId, true);
+        await t.run('UPDATE remote_state SET tv_state = ?, tv_state_at = ? WHERE device_id = ?', [text, now(), deviceId]);
+      });
+    },
+
+    /** What the TV last said it shows, and when; empty when it never said. */
+    async tvState(deviceId: string): Promise<{ text: string; at: number }> {
+      const r = await sql.get<{ tv_state: string; tv_state_at: number }>('SELECT tv_state, tv_state_at FROM remote_state WHERE device_id = ?', [deviceId]);
+      return r ? { text: r.tv_state, at: Number(r.tv_state_at) } : { text: '', at: 0 };
+    },
+
     /** The last queued number of each of these devices that has remote state: a change means a press. */
     async lastSeqs(ids: string[]): Promise<Map<string, number>> {
       const out = new Map<string, number>();

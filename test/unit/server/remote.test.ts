@@ -108,6 +108,37 @@ describe('phone remote through the server', () => {
     assert.equal(big.status, 413);
   });
 
+  test('what the TV shows reaches its phones, checked and cut to size; a wrong pairing reads nothing', async () => {
+    const d = await op.device();
+    const pair = pairOf((await open(d)).body.url);
+    const status = (p: Record<string, unknown>) => op.post('/api/remote/status', p);
+    assert.equal((await status(pair)).body.state, null, 'nothing said yet');
+    const cases: Array<[unknown, unknown]> = [
+      [{ kind: 'movie', name: 'Film\u0000 One', prog: '', pos: 61.4, dur: 5400, paused: true, extra: 'x' },
+        { kind: 'movie', name: 'Film One', prog: '', pos: 61, dur: 5400, paused: true }],
+      [{ kind: 'live', name: 'N'.repeat(500), prog: 'News', pos: -3, dur: 'long' }, { kind: 'live', name: 'N'.repeat(200), prog: 'News', pos: 0, dur: 0, paused: false }],
+      [{ kind: 'script', name: 'x' }, null],
+      [null, null],
+    ];
+    for (const [sent, seen] of cases) {
+      assert.equal((await op.post('/api/remote/state', { device_id: d.id, device_key: d.key, state: sent })).status, 200);
+      const r = await status(pair);
+      assert.equal(r.status, 200);
+      assert.deepEqual(r.body.state, seen, JSON.stringify(sent));
+      assert.ok(r.body.at > 0 && r.body.now >= r.body.at);
+    }
+    assert.equal((await op.post('/api/remote/state', { device_id: d.id, device_key: 'WRONG', state: { kind: 'live' } })).status, 401);
+    assert.equal((await status({ device_id: d.id, secret: 'B'.repeat(24) })).status, 401);
+  });
+
+  test('volume and number keys are commands the TV knows', async () => {
+    const d = await op.device();
+    const o = await open(d);
+    const pair = pairOf(o.body.url);
+    for (const k of ['volup', 'voldown', 'mute', '0', '7']) assert.equal((await send(pair, { k })).status, 200, k);
+    assert.deepEqual((await poll(d, o.body.after)).body.cmds.map((c: { k: string }) => c.k), ['volup', 'voldown', 'mute', '0', '7']);
+  });
+
   test('no secret, key or token reaches the log', async () => {
     const d = await op.device();
     const r = await open(d);
