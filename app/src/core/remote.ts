@@ -50,6 +50,8 @@ export const VOLUME_CMDS = ['volup', 'voldown', 'mute'];
 export const SCREEN_CMDS = ['home', 'live', 'movies', 'series', 'search'];
 
 const has = Object.prototype.hasOwnProperty;
+/** What no state's key can be. */
+const UNTOLD = '\u0000';
 
 type Command = { k?: unknown; text?: unknown };
 
@@ -108,7 +110,7 @@ export const Remote = {
   },
   /** The reporting timer, what was last told and when. */
   stateTimer: 0 as ReturnType<typeof setInterval> | 0,
-  toldState: '',
+  toldState: UNTOLD,
   toldAt: 0,
   telling: false,
 
@@ -159,7 +161,8 @@ export const Remote = {
     Remote.lastCmd = Date.now();
     Remote.told = false;
     if (!Remote.stateTimer) {
-      Remote.toldState = '';
+      // told at the first look, nothing playing included: the server may still hold an older state
+      Remote.toldState = UNTOLD;
       Remote.stateTimer = setInterval(Remote.report, Remote.times.stateMs);
     }
     if (Remote.on) return;
@@ -307,7 +310,7 @@ export const Remote = {
     Remote.told = false;
     Remote.dialog = null;
     Remote.telling = false;
-    Remote.toldState = '';
+    Remote.toldState = UNTOLD;
   },
 };
 

@@ -116,6 +116,45 @@ describe('phone remote on the TV', () => {
     assert.equal(Remote.after, 6, 'the late command was not taken: it stays queued on the server for the next pairing');
   });
 
+  it('what the TV shows is told when it changes and now and then while it plays, and not while the TV is not listening; volume goes to the player', async () => {
+    mock.timers.enable({ apis: ['setInterval', 'Date'], now: 1_000_000 });
+    waits();
+    const told: unknown[] = [];
+    Api.remoteState = ((s: unknown) => { told.push(s); return Promise.resolve({ ok: true }); }) as typeof Api.remoteState;
+    let now: { kind: string; name: string; prog: string; pos: number; dur: number; paused: boolean } | null = null;
+    const volumes: string[] = [];
+    const real = { ...Remote.hooks };
+    Remote.hooks.state = () => Promise.resolve(now && { ...now });
+    Remote.hooks.volume = (k: string) => { volumes.push(k); };
+    try {
+      Remote.start();
+      const step = async (ms: number) => { mock.timers.tick(ms); await settle(); };
+      await step(REMOTE_TIMES.stateMs);
+      assert.deepEqual(told, [null], 'nothing plays: said once');
+      await step(REMOTE_TIMES.stateMs * 3);
+      assert.equal(told.length, 1);
+      now = { kind: 'movie', name: 'Film', prog: '', pos: 10, dur: 100, paused: false };
+      await step(REMOTE_TIMES.stateMs);
+      assert.equal(told.length, 2);
+      now.pos = 12;
+      await step(REMOTE_TIMES.stateMs);
+      assert.equal(told.length, 2, 'the phone moves the position on by itself');
+      await step(REMOTE_TIMES.stateAgainMs);
+      assert.equal(told.length, 3, 'and is told it again now and then');
+      now.paused = true;
+      await step(REMOTE_TIMES.stateMs);
+      assert.equal((told[3] as { paused: boolean }).paused, true);
+      for (const k of ['volup', 'mute']) Remote.apply({ k });
+      assert.deepEqual(volumes, ['volup', 'mute']);
+      Remote.stop();
+      now.name = 'Other';
+      await step(REMOTE_TIMES.stateAgainMs);
+      assert.equal(told.length, 4, 'a TV that stopped listening tells nothing');
+    } finally {
+      Object.assign(Remote.hooks, real);
+    }
+  });
+
   it('a key command is a key-down and key-up with its code, read by the key handling like a remote key', () => {
     const seen: Array<[string, number]> = [];
     const listen = (ev: Event) => seen.push([ev.type, (ev as KeyboardEvent).keyCode]);
