@@ -143,7 +143,7 @@ describe('phone remote on the TV', () => {
       assert.equal(told.length, 3, 'and is told it again now and then');
       now.paused = true;
       await step(REMOTE_TIMES.stateMs);
-      assert.equal((told[3] as { paused: boolean }).paused, true);
+      assert.equal((told[3] as unknown as { paused: boolean }).paused, true);
       for (const k of ['volup', 'mute']) Remote.apply({ k });
       assert.deepEqual(volumes, ['volup', 'mute']);
       Remote.stop();
