@@ -113,6 +113,8 @@ if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf
 Remote.hooks.closePlayer = function () { Player.close(); };
 Remote.hooks.state = RemoteState.read;
 Remote.hooks.volume = RemoteState.volume;
+Remote.hooks.browse = RemoteState.browse;
+Remote.hooks.play = RemoteState.play;
 ProfileLinks.syncOn = function () { return Sync.can(); };
 ProfileLinks.linkCode = function () { linkCodeDialog(Sync.awaitLink); };
 

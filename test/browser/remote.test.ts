@@ -1,6 +1,7 @@
 // The phone remote in Chromium: a TV page and a phone page against one real
 // server. The phone's buttons act on the TV exactly like its remote's keys,
-// typed text becomes a search even over a playing film, and after twenty
+// typed text becomes a search even over a playing film, the phone shows what
+// the TV plays and plays what it picks from the TV's lists, and after twenty
 // minutes of silence a command waits until the pairing dialog opens again.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -204,6 +205,42 @@ describe('phone remote', () => {
     await tap(phone.page, '4');
     await tap(phone.page, '0');
     assert.deepEqual(await codes, [52, 48]);
+    assert.deepEqual(pageErrors(tv.errors), []);
+    assert.deepEqual(phone.errors, []);
+    await phone.context.close();
+    await tv.context.close();
+  });
+
+  test('the phone browses the TV\'s lists and plays a channel, then a film at its resume point, on the TV', async () => {
+    const tv = await tvPage();
+    const phone = await phonePage(await pair(tv.page));
+    await tap(phone.page, 'info');
+    await tv.page.locator('#modals .remote-dlg').waitFor({ state: 'detached' });
+
+    await phone.page.locator('button[data-ask="channels"]').tap();
+    const first = phone.page.locator('#list button').first();
+    await first.waitFor({ timeout: WAIT_MS });
+    const channel = (await first.getAttribute('data-play'))!;
+    assert.match(channel, /^live:/);
+    await first.tap();
+    await phone.page.locator('#list-status').filter({ hasText: 'Playing on the TV.' }).waitFor();
+    await tv.page.waitForFunction((id) => {
+      const P = (window as unknown as W).Tulvo.Player;
+      return P.open && P.current() && 'live:' + P.current().id === id;
+    }, channel, { timeout: WAIT_MS });
+
+    const film = await tv.page.evaluate(() => (window as unknown as W).Tulvo.App.source.items('movie', null).then((l: any[]) => l[0]));
+    await tv.page.evaluate((f) => (window as unknown as W).Tulvo.Lib.saveResume(f, 65, 600, null), film);
+    await phone.page.locator('#find').fill(film.name.split(' ')[0]);
+    await phone.page.locator('#find-go').tap();
+    const hit = phone.page.locator(`#list button[data-play="movie:${film.id}"]`);
+    await hit.waitFor({ timeout: WAIT_MS });
+    await hit.tap();
+    await tv.page.waitForFunction((id) => {
+      const P = (window as unknown as W).Tulvo.Player;
+      return P.open && P.current() && String(P.current().id) === String(id) && P.video && P.video.currentTime >= 64;
+    }, film.id, { timeout: WAIT_MS });
+    await phone.page.screenshot({ path: join(shotsDir(), 'remote-phone-browse.png'), fullPage: true });
     assert.deepEqual(pageErrors(tv.errors), []);
     assert.deepEqual(phone.errors, []);
     await phone.context.close();

@@ -278,6 +278,11 @@ export const Api = resettable({
     return Api.post('/api/remote/poll', withDevice({ after: after || 0 }));
   },
 
+  /** The TV's answer to a phone's look at one of its lists. */
+  remoteAnswer(n: string, items: unknown[]): Promise<unknown> {
+    return Api.post('/api/remote/answer', withDevice({ n: n, items: items }));
+  },
+
   /** Tells the server what this TV shows, for its phone remotes. */
   remoteState(state: unknown): Promise<unknown> {
     return Api.post('/api/remote/state', withDevice({ state: state }));

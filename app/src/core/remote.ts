@@ -53,7 +53,7 @@ const has = Object.prototype.hasOwnProperty;
 /** What no state's key can be. */
 const UNTOLD = '\u0000';
 
-type Command = { k?: unknown; text?: unknown };
+type Command = { k?: unknown; text?: unknown; ask?: unknown; play?: unknown };
 
 function errMessage(e: unknown): string {
   const s = e && typeof e === 'object' ? (e as { status?: unknown; message?: unknown }) : null;
@@ -105,6 +105,10 @@ export const Remote = {
     closePlayer: function () { /* no player yet */ } as () => void,
     /** Changes the player's volume by a volume command. */
     volume: function (_cmd: string) { /* no player yet */ } as (cmd: string) => void,
+    /** One of the TV's lists for the phone. */
+    browse: function () { return Promise.resolve([]); } as (what: string, q: string) => Promise<unknown[]>,
+    /** Plays (or opens) what the phone chose; false when it is not in the TV's lists. */
+    play: function () { return Promise.resolve(false); } as (kind: string, id: string, open: (name: string, params: Record<string, unknown>) => void) => Promise<boolean>,
     /** What plays now (null: nothing), with the programme where one is known. */
     state: function () { return Promise.resolve(null); } as () => Promise<TvState | null>,
   },
@@ -278,6 +282,23 @@ export const Remote = {
       if (d && Modals.top() === d && d.querySelector('.remote-qr img')) Modals.close(d);
     }
     if (!cmd || typeof cmd !== 'object') return;
+    const ask = cmd.ask as { n?: unknown; what?: unknown; q?: unknown } | undefined;
+    if (ask && typeof ask === 'object' && typeof ask.n === 'string') {
+      const n = ask.n;
+      Remote.hooks.browse(String(ask.what || ''), String(ask.q || '')).then(function (items) {
+        return Api.remoteAnswer(n, items);
+      }).then(null, function () { /* the phone asks again */ });
+      return;
+    }
+    const play = cmd.play as { kind?: unknown; id?: unknown } | undefined;
+    if (play && typeof play === 'object' && typeof play.kind === 'string' && typeof play.id === 'string') {
+      // the player takes the new item over itself: closing it first would race its own way out
+      for (let guard = 0; guard < 20 && Modals.top(); guard++) Modals.close(Modals.top());
+      Remote.hooks.play(play.kind, play.id, function (name, params) { Remote.clearTop(); Router.go(name, params); }).then(function (ok) {
+        if (!ok) Toast.show(tr('remoteNotFound'));
+      }, function () { Toast.show(tr('remoteNotFound')); });
+      return;
+    }
     if (typeof cmd.text === 'string' && cmd.text) {
       Remote.clearTop();
       Router.root('search', { q: cmd.text });

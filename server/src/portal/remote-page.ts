@@ -16,6 +16,8 @@ const en: Texts = {
   ready: 'Connected. Press a button and watch the TV.', sent: 'Sent to the TV.',
   noPair: 'Scan the code on the TV to use this phone as its remote.', failed: 'The TV did not get it. Check your connection and try again.',
   volup: 'Volume up', voldown: 'Volume down', mute: 'Mute', digits: 'Number keys', nothing: 'Nothing is playing on the TV.', paused: 'Paused',
+  browse: 'Play on TV', channels: 'Channels', favs: 'Favourites', cont: 'Continue watching', findHint: 'Find a film or series', find: 'Find',
+  asking: 'Asking the TV…', empty: 'Nothing of that kind on the TV.', noAnswer: 'The TV did not answer. Check that it is on and try again.', playing: 'Playing on the TV.',
 };
 const ar: Texts = {
   title: 'تولفو · جهاز التحكم بالهاتف', sub: 'جهاز التحكم بالهاتف',
@@ -25,6 +27,8 @@ const ar: Texts = {
   ready: 'متصل. اضغط زرًا وشاهد التلفاز.', sent: 'أُرسل إلى التلفاز.',
   noPair: 'امسح الرمز على التلفاز لتستخدم هذا الهاتف جهاز تحكم له.', failed: 'لم يستلمه التلفاز. تحقق من اتصالك وحاول مرة أخرى.',
   volup: 'رفع الصوت', voldown: 'خفض الصوت', mute: 'كتم الصوت', digits: 'أزرار الأرقام', nothing: 'لا يُعرض شيء على التلفاز الآن.', paused: 'متوقف مؤقتًا',
+  browse: 'شغّل على التلفاز', channels: 'القنوات', favs: 'المفضلة', cont: 'متابعة المشاهدة', findHint: 'ابحث عن فيلم أو مسلسل', find: 'ابحث',
+  asking: 'جارٍ سؤال التلفاز…', empty: 'لا يوجد شيء من هذا على التلفاز.', noAnswer: 'لم يجب التلفاز. تأكد أنه يعمل وحاول مرة أخرى.', playing: 'يُعرض الآن على التلفاز.',
 };
 const it: Texts = {
   title: 'Tulvo · Telecomando dal telefono', sub: 'Telecomando dal telefono',
@@ -34,6 +38,8 @@ const it: Texts = {
   ready: 'Connesso. Premi un tasto e guarda la TV.', sent: 'Inviato alla TV.',
   noPair: 'Inquadra il codice sulla TV per usare questo telefono come telecomando.', failed: 'La TV non l\'ha ricevuto. Controlla la connessione e riprova.',
   volup: 'Alza volume', voldown: 'Abbassa volume', mute: 'Muto', digits: 'Tasti numerici', nothing: 'Sulla TV non è in riproduzione nulla.', paused: 'In pausa',
+  browse: 'Guarda sulla TV', channels: 'Canali', favs: 'Preferiti', cont: 'Continua a guardare', findHint: 'Cerca un film o una serie', find: 'Trova',
+  asking: 'Chiedo alla TV…', empty: 'Sulla TV non c\'è niente di questo tipo.', noAnswer: 'La TV non ha risposto. Controlla che sia accesa e riprova.', playing: 'In riproduzione sulla TV.',
 };
 const ru: Texts = {
   title: 'Tulvo · Пульт на телефоне', sub: 'Пульт на телефоне',
@@ -43,6 +49,8 @@ const ru: Texts = {
   ready: 'Подключено. Нажмите кнопку и смотрите на телевизор.', sent: 'Отправлено на телевизор.',
   noPair: 'Отсканируйте код на телевизоре, чтобы сделать телефон пультом.', failed: 'Телевизор не получил команду. Проверьте связь и попробуйте снова.',
   volup: 'Громче', voldown: 'Тише', mute: 'Без звука', digits: 'Цифровые кнопки', nothing: 'На телевизоре сейчас ничего не воспроизводится.', paused: 'Пауза',
+  browse: 'Смотреть на ТВ', channels: 'Каналы', favs: 'Избранное', cont: 'Продолжить просмотр', findHint: 'Найти фильм или сериал', find: 'Найти',
+  asking: 'Спрашиваю телевизор…', empty: 'На телевизоре нет ничего такого.', noAnswer: 'Телевизор не ответил. Проверьте, что он включён, и попробуйте снова.', playing: 'Воспроизводится на телевизоре.',
 };
 export const REMOTE_TEXTS: Record<Lang, Texts> = { en, ar, it, ru };
 
@@ -65,7 +73,7 @@ export function remoteHtml(lang: Lang): string {
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="/remote/remote.css">
 </head>
-<body data-ready="${t('ready')}" data-sent="${t('sent')}" data-nopair="${t('noPair')}" data-failed="${t('failed')}" data-nothing="${t('nothing')}" data-paused="${t('paused')}" data-lang="${lang}">
+<body data-ready="${t('ready')}" data-sent="${t('sent')}" data-nopair="${t('noPair')}" data-failed="${t('failed')}" data-nothing="${t('nothing')}" data-paused="${t('paused')}" data-asking="${t('asking')}" data-empty="${t('empty')}" data-noanswer="${t('noAnswer')}" data-playing="${t('playing')}" data-kind-movie="${t('movies')}" data-kind-series="${t('series')}" data-lang="${lang}">
 <header><span class="brand">Tulvo</span><span class="sub">${t('sub')}</span></header>
 <main>
   <p id="status" role="status" aria-live="polite"></p>
@@ -83,6 +91,16 @@ export function remoteHtml(lang: Lang): string {
   <div class="row">${key('voldown', '', '−')}${key('mute')}${key('volup', '', '+')}</div>
   <div class="row digits" dir="ltr" role="group" aria-label="${t('digits')}">${['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'].map((d) => `<button type="button" class="key" data-k="${d}">${d}</button>`).join('')}</div>
   <div class="row four">${key('live')}${key('movies')}${key('series')}${key('search')}</div>
+  <section class="browse">
+    <h2>${t('browse')}</h2>
+    <div class="row">${['channels', 'favs', 'cont'].map((w) => `<button type="button" class="key" data-ask="${w === 'cont' ? 'continue' : w}">${t(w)}</button>`).join('')}</div>
+    <form id="find-form">
+      <input id="find" type="search" maxlength="100" autocomplete="off" enterkeyhint="search" placeholder="${t('findHint')}" aria-label="${t('findHint')}">
+      <button type="submit" class="primary" id="find-go">${t('find')}</button>
+    </form>
+    <p id="list-status" role="status" aria-live="polite"></p>
+    <ul id="list" class="list"></ul>
+  </section>
   <form id="text-form">
     <input id="text" type="search" maxlength="100" autocomplete="off" enterkeyhint="search" placeholder="${t('searchHint')}" aria-label="${t('searchHint')}">
     <button type="submit" class="primary" id="send">${t('send')}</button>
@@ -127,6 +145,13 @@ button:active { background: var(--accent); border-color: var(--accent); }
 .bar span { display: block; height: 100%; width: 0; background: var(--accent); }
 .now.nobar .bar, .now.nobar .now-time { display: none; }
 form { display: flex; gap: 10px; margin-top: 18px; }
+.browse { margin-top: 22px; padding-top: 14px; border-top: 1px solid #2b3150; }
+.browse h2 { margin: 0 0 10px; font-size: 18px; }
+.browse form { margin: 0 0 10px; }
+#list-status { color: var(--muted); margin: 6px 0; min-height: 1.4em; }
+.list { list-style: none; margin: 0; padding: 0; }
+.list button { display: block; width: 100%; text-align: start; padding: 12px 14px; margin-bottom: 8px; }
+.list .sub { display: block; color: var(--muted); font-size: 15px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 input { flex: 1; min-width: 0; padding: 14px; font: inherit; color: var(--text); background: var(--card); border: 1px solid #343b5e;
   border-radius: 12px; -webkit-user-select: text; user-select: text; }
 button.primary { background: var(--accent); border-color: var(--accent); color: #fff; font-weight: 600; padding: 0 16px; }
@@ -230,8 +255,82 @@ export const REMOTE_JS = String.raw`(function () {
     };
     xhr.send(JSON.stringify({ device_id: pair.device_id, secret: pair.secret }));
   }
+  var ASK_EVERY_MS = 300;
+  var ASK_FOR_MS = 10000;
+  var asking = 0;
+  function call(path, payload, done) {
+    var xhr = new XMLHttpRequest();
+    xhr.open('POST', path + '?lang=' + encodeURIComponent(lang), true);
+    xhr.setRequestHeader('Content-Type', 'application/json');
+    xhr.timeout = 10000;
+    xhr.onload = function () {
+      var j = null;
+      try { j = JSON.parse(xhr.responseText); } catch (e) { j = null; }
+      done(xhr.status, j);
+    };
+    xhr.onerror = xhr.ontimeout = function () { done(0, null); };
+    var p = { device_id: pair.device_id, secret: pair.secret };
+    for (var k in payload) if (Object.prototype.hasOwnProperty.call(payload, k)) p[k] = payload[k];
+    xhr.send(JSON.stringify(p));
+  }
+  function listStatus(text) { $('list-status').textContent = text || ''; }
+  function showList(items) {
+    var ul = $('list');
+    while (ul.firstChild) ul.removeChild(ul.firstChild);
+    listStatus(items.length ? '' : body.getAttribute('data-empty'));
+    for (var i = 0; i < items.length; i++) {
+      var it = items[i];
+      var li = document.createElement('li');
+      var b = document.createElement('button');
+      b.type = 'button';
+      b.setAttribute('data-play', it.kind + ':' + it.id);
+      var name = document.createElement('span');
+      name.textContent = it.name;
+      b.appendChild(name);
+      // a film and a series may share a name: the kind tells them apart
+      if (!it.sub && (it.kind === 'movie' || it.kind === 'series')) it.sub = body.getAttribute('data-kind-' + it.kind) || '';
+      if (it.sub) { var sub = document.createElement('span'); sub.className = 'sub'; sub.textContent = it.sub; b.appendChild(sub); }
+      (function (item) {
+        b.addEventListener('click', function () {
+          send({ play: { kind: item.kind, id: item.id } }, function () { listStatus(body.getAttribute('data-playing')); });
+        }, false);
+      })(it);
+      li.appendChild(b);
+      ul.appendChild(li);
+    }
+  }
+  // the TV is asked through its queue; its answer is read here until it comes
+  function browse(what, q) {
+    if (!pair) { status(body.getAttribute('data-nopair'), true); return; }
+    var mine = ++asking;
+    listStatus(body.getAttribute('data-asking'));
+    call('/api/remote/ask', { what: what, q: q || '' }, function (code, j) {
+      if (mine !== asking) return;
+      if (code !== 200 || !j || !j.n) { listStatus(j && j.detail ? String(j.detail) : body.getAttribute('data-noanswer')); return; }
+      var until = Date.now() + ASK_FOR_MS;
+      var read = function () {
+        call('/api/remote/answered', { n: j.n }, function (c2, a) {
+          if (mine !== asking) return;
+          if (c2 === 200 && a && a.ready) { showList(a.items || []); return; }
+          if (c2 !== 200 && c2 !== 0) { listStatus(a && a.detail ? String(a.detail) : body.getAttribute('data-noanswer')); return; }
+          if (Date.now() > until) { listStatus(body.getAttribute('data-noanswer')); return; }
+          setTimeout(read, ASK_EVERY_MS);
+        });
+      };
+      setTimeout(read, ASK_EVERY_MS);
+    });
+  }
   function start() {
     pair = readPair();
+    var asks = document.querySelectorAll('button[data-ask]');
+    for (var a = 0; a < asks.length; a++) {
+      asks[a].addEventListener('click', function (ev) { browse(ev.currentTarget.getAttribute('data-ask'), ''); }, false);
+    }
+    $('find-form').addEventListener('submit', function (ev) {
+      ev.preventDefault();
+      var v = $('find').value.replace(/^\s+|\s+$/g, '');
+      if (v) { browse('search', v); $('find').blur(); }
+    }, false);
     if (pair) { look(); setInterval(look, STATE_MS); setInterval(draw, 1000); }
     status(body.getAttribute(pair ? 'data-ready' : 'data-nopair'), !pair);
     var keys = document.querySelectorAll('button[data-k]');

@@ -25,7 +25,10 @@ export const REMOTE_LIMITS = {
   sweepEvery: 100,
 };
 
-export type Command = { k: string } | { text: string };
+/** A look the phone asks the TV for: which list, a search text, and the number its answer carries. */
+export interface Ask { n: string; what: string; q: string }
+export interface PlayCmd { kind: string; id: string }
+export type Command = { k: string } | { text: string } | { ask: Ask } | { play: PlayCmd };
 
 interface StateRow {
   /** The last sequence number handed out; starts at the clock, so a restarted store never reuses a cursor. */
@@ -152,6 +155,19 @@ export function makeRemoteStore(sql: Sql, now: () => number = Date.now, limits =
         await state(t, deviceId, true);
         await t.run('UPDATE remote_state SET tv_state = ?, tv_state_at = ? WHERE device_id = ?', [text, now(), deviceId]);
       });
+    },
+
+    /** Keeps the TV's answer to a phone's look (a JSON text, checked by the caller). */
+    setAnswer(deviceId: string, text: string): Promise<void> {
+      return forDevice(deviceId, async (t) => {
+        await state(t, deviceId, true);
+        await t.run('UPDATE remote_state SET tv_answer = ? WHERE device_id = ?', [text, deviceId]);
+      });
+    },
+
+    async answer(deviceId: string): Promise<string> {
+      const r = await sql.get<{ tv_answer: string }>('SELECT tv_answer FROM remote_state WHERE device_id = ?', [deviceId]);
+      return r ? r.tv_answer : '';
     },
 
     /** What the TV last said it shows, and when; empty when it never said. */

@@ -131,6 +131,39 @@ describe('phone remote through the server', () => {
     assert.equal((await status({ device_id: d.id, secret: 'B'.repeat(24) })).status, 401);
   });
 
+  test('a phone\'s look at the TV\'s lists goes through the TV\'s queue and comes back checked; a chosen item is a play command', async () => {
+    const d = await op.device();
+    const o = await open(d);
+    const pair = pairOf(o.body.url);
+    const ask = await op.post('/api/remote/ask', { ...pair, what: 'search', q: 'Matrix' });
+    assert.equal(ask.status, 200);
+    assert.match(ask.body.n, /^[0-9a-f]{12}$/);
+    assert.deepEqual((await poll(d, o.body.after)).body.cmds, [{ ask: { n: ask.body.n, what: 'search', q: 'Matrix' } }]);
+    const answered = (n: string) => op.post('/api/remote/answered', { ...pair, n });
+    assert.deepEqual((await answered(ask.body.n)).body, { ready: false, items: [] }, 'not answered yet');
+    const items = [
+      { kind: 'movie', id: 7, name: 'The Matrix', sub: '1999', extra: 'x' },
+      { kind: 'script', id: '1', name: 'bad' },
+      { kind: 'live', id: '', name: 'no id' },
+      { kind: 'series', id: 's'.repeat(100), name: 'N'.repeat(300) },
+    ];
+    assert.equal((await op.post('/api/remote/answer', { device_id: d.id, device_key: d.key, n: ask.body.n, items })).status, 200);
+    assert.deepEqual((await answered(ask.body.n)).body, { ready: true, items: [
+      { kind: 'movie', id: '7', name: 'The Matrix', sub: '1999' }, { kind: 'series', id: 's'.repeat(64), name: 'N'.repeat(200), sub: '' },
+    ] });
+    assert.equal((await answered('0'.repeat(12))).body.ready, false, 'another look\'s number reads nothing');
+    assert.equal((await op.post('/api/remote/answer', { device_id: d.id, device_key: 'WRONG', n: ask.body.n, items })).status, 401);
+    for (const bad of [{ what: 'files' }, { what: 'search', q: '' }, { what: 'search', q: 'a\u0001' }]) {
+      assert.equal((await op.post('/api/remote/ask', { ...pair, ...bad })).status, 400, JSON.stringify(bad));
+    }
+    assert.equal((await op.post('/api/remote/ask', { device_id: d.id, secret: 'C'.repeat(24), what: 'favs' })).status, 401);
+
+    const cursor = (await poll(d, o.body.after)).body.after;
+    assert.equal((await send(pair, { play: { kind: 'movie', id: 7 } })).status, 200);
+    for (const play of [{ kind: 'file', id: '1' }, { kind: 'live' }, 'x', { kind: 'live', id: 'a\u0000' }]) assert.equal((await send(pair, { play })).status, 400, JSON.stringify(play));
+    assert.deepEqual((await poll(d, cursor)).body.cmds, [{ play: { kind: 'movie', id: '7' } }]);
+  });
+
   test('volume and number keys are commands the TV knows', async () => {
     const d = await op.device();
     const o = await open(d);
