@@ -40,6 +40,7 @@ import { Meta } from './sources/meta';
 import { Lib } from './sources/library';
 import { Org } from './sources/org';
 import { Player } from './playback/player';
+import { RemoteState } from './playback/remote-state';
 import { Dl } from './playback/downloads';
 import { PlayerHooks } from './playback/hooks';
 import './playback/keys';
@@ -110,6 +111,10 @@ Pointer.hooks.key = function (name) {
 };
 if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
 Remote.hooks.closePlayer = function () { Player.close(); };
+Remote.hooks.state = RemoteState.read;
+Remote.hooks.volume = RemoteState.volume;
+Remote.hooks.browse = RemoteState.browse;
+Remote.hooks.play = RemoteState.play;
 ProfileLinks.syncOn = function () { return Sync.can(); };
 ProfileLinks.linkCode = function () { linkCodeDialog(Sync.awaitLink); };
 

@@ -10,6 +10,7 @@ import type { Settings } from './settings';
 import type { Log } from './log';
 import { startServer, type RunningServer } from './app';
 import { isRelayNews } from './net/refusals';
+import { isRemoteNews } from './api/remote-hold';
 import { primaryCounts, workerCounts } from './http/limits';
 
 /** Pauses before a dead worker is replaced: the first, doubled after each quick death, up to the last. */
@@ -86,10 +87,11 @@ export function startPrimary(settings: Settings, log: Log, restart = RESTART): P
     const w = cluster.fork(slot.named ? { [PORT_ENV]: String(port) } : {});
     slot.worker = w;
     slot.started = Date.now();
-    // what one worker's relay learns about refusing providers, the others learn too
+    // what one worker's relay learns about refusing providers, the others learn too, and a press queued
+    // through one wakes the TV waiting on another
     w.on('message', (m: unknown) => {
       if (counts.serve(w.id, m, (a) => { if (w.isConnected()) w.send(a); })) return;
-      if (!isRelayNews(m)) return;
+      if (!isRelayNews(m) && !isRemoteNews(m)) return;
       for (const s of alive()) if (s.worker !== w && s.worker!.isConnected()) s.worker!.send(m);
     });
     return new Promise((ok, bad) => {

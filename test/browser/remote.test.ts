@@ -1,6 +1,7 @@
 // The phone remote in Chromium: a TV page and a phone page against one real
 // server. The phone's buttons act on the TV exactly like its remote's keys,
-// typed text becomes a search even over a playing film, and after twenty
+// typed text becomes a search even over a playing film, the phone shows what
+// the TV plays and plays what it picks from the TV's lists, and after twenty
 // minutes of silence a command waits until the pairing dialog opens again.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -37,7 +38,7 @@ describe('phone remote', () => {
     const linked = await linkXtream(op, prov);
     const tv = await newTvPage(browser);
     const polls: number[] = [];
-    tv.page.on('request', (r) => { if (r.url().endsWith('/api/remote/poll')) polls.push(Date.now()); });
+    tv.page.on('request', (r) => { if (/\/api\/remote\/(poll|wait)$/.test(r.url())) polls.push(Date.now()); });
     if (clock) await tv.page.clock.install();
     await openHome(tv.page, op.url, linked, {}, WAIT_MS);
     return { ...tv, linked, polls };
@@ -157,6 +158,91 @@ describe('phone remote', () => {
       // the search screen shows what was typed and the film among its results
       await tv.page.locator(`#app [data-k$="movie:${film.id}"]`).first().waitFor({ timeout: WAIT_MS });
     }
+    await phone.context.close();
+    await tv.context.close();
+  });
+
+  test('the phone shows what the TV plays and where, live; its volume and number keys act on the TV', async () => {
+    const tv = await tvPage();
+    const phone = await phonePage(await pair(tv.page));
+    await tap(phone.page, 'info');
+    await tv.page.locator('#modals .remote-dlg').waitFor({ state: 'detached' });
+    await phone.page.locator('#now-name').filter({ hasText: 'Nothing is playing on the TV.' }).waitFor({ timeout: WAIT_MS });
+
+    const film = await tv.page.evaluate(() => (window as unknown as W).Tulvo.App.source.items('movie', null).then((l: any[]) => l.find((m) => /mp4/.test(String(m.ext || m.url || ''))) || l[0]));
+    await tv.page.evaluate((f) => (window as unknown as W).Tulvo.Player.play({ kind: 'movie', list: [f], index: 0, title: f.name }), film);
+    await tv.page.waitForFunction(() => { const v = (window as unknown as W).Tulvo.Player.video; return !!v && v.currentTime > 1; }, null, { timeout: WAIT_MS });
+    await phone.page.locator('#now-name').filter({ hasText: film.name }).waitFor({ timeout: WAIT_MS });
+    const seconds = async () => {
+      const t = (await phone.page.locator('#now-time').textContent()) || '';
+      const m = /^(\d+):(\d\d) \//.exec(t);
+      return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
+    };
+    const first = await seconds();
+    assert.ok(first >= 0, 'a position and a duration are shown');
+    await phone.page.waitForFunction((f) => {
+      const m = /^(\d+):(\d\d) \//.exec(document.getElementById('now-time')!.textContent || '');
+      return !!m && Number(m[1]) * 60 + Number(m[2]) >= f + 2;
+    }, first, { timeout: WAIT_MS });
+    await phone.page.screenshot({ path: join(shotsDir(), 'remote-phone-playing.png') });
+
+    const volume = () => tv.page.evaluate(() => (window as unknown as W).Tulvo.Player.video.volume as number);
+    await tv.page.evaluate(() => { (window as unknown as W).Tulvo.Player.video.volume = 0.5; });
+    await tap(phone.page, 'voldown');
+    await tv.page.waitForFunction(() => Math.abs((window as unknown as W).Tulvo.Player.video.volume - 0.4) < 0.01);
+    await tv.page.locator('#toast.on').filter({ hasText: 'Volume 40%' }).waitFor();
+    await tap(phone.page, 'mute');
+    await tv.page.waitForFunction(() => (window as unknown as W).Tulvo.Player.video.muted === true);
+    await tap(phone.page, 'volup');
+    await tv.page.waitForFunction(() => (window as unknown as W).Tulvo.Player.video.muted === false);
+    assert.ok(Math.abs(await volume() - 0.5) < 0.01);
+
+    // a number key is the remote's number key
+    const codes = tv.page.evaluate(() => new Promise<number[]>((done) => {
+      const seen: number[] = [];
+      document.addEventListener('keydown', (e) => { seen.push(e.keyCode); if (seen.length === 2) done(seen); }, true);
+    }));
+    await tap(phone.page, '4');
+    await tap(phone.page, '0');
+    assert.deepEqual(await codes, [52, 48]);
+    assert.deepEqual(pageErrors(tv.errors), []);
+    assert.deepEqual(phone.errors, []);
+    await phone.context.close();
+    await tv.context.close();
+  });
+
+  test('the phone browses the TV\'s lists and plays a channel, then a film at its resume point, on the TV', async () => {
+    const tv = await tvPage();
+    const phone = await phonePage(await pair(tv.page));
+    await tap(phone.page, 'info');
+    await tv.page.locator('#modals .remote-dlg').waitFor({ state: 'detached' });
+
+    await phone.page.locator('button[data-ask="channels"]').tap();
+    const first = phone.page.locator('#list button').first();
+    await first.waitFor({ timeout: WAIT_MS });
+    const channel = (await first.getAttribute('data-play'))!;
+    assert.match(channel, /^live:/);
+    await first.tap();
+    await phone.page.locator('#list-status').filter({ hasText: 'Playing on the TV.' }).waitFor();
+    await tv.page.waitForFunction((id) => {
+      const P = (window as unknown as W).Tulvo.Player;
+      return P.open && P.current() && 'live:' + P.current().id === id;
+    }, channel, { timeout: WAIT_MS });
+
+    const film = await tv.page.evaluate(() => (window as unknown as W).Tulvo.App.source.items('movie', null).then((l: any[]) => l[0]));
+    await tv.page.evaluate((f) => (window as unknown as W).Tulvo.Lib.saveResume(f, 65, 600, null), film);
+    await phone.page.locator('#find').fill(film.name.split(' ')[0]);
+    await phone.page.locator('#find-go').tap();
+    const hit = phone.page.locator(`#list button[data-play="movie:${film.id}"]`);
+    await hit.waitFor({ timeout: WAIT_MS });
+    await hit.tap();
+    await tv.page.waitForFunction((id) => {
+      const P = (window as unknown as W).Tulvo.Player;
+      return P.open && P.current() && String(P.current().id) === String(id) && P.video && P.video.currentTime >= 64;
+    }, film.id, { timeout: WAIT_MS });
+    await phone.page.screenshot({ path: join(shotsDir(), 'remote-phone-browse.png'), fullPage: true });
+    assert.deepEqual(pageErrors(tv.errors), []);
+    assert.deepEqual(phone.errors, []);
     await phone.context.close();
     await tv.context.close();
   });

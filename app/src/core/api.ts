@@ -298,6 +298,21 @@ export const Api = resettable({
     return Api.post('/api/remote/poll', withDevice({ after: after || 0 }));
   },
 
+  /** The TV's answer to a phone's look at one of its lists. */
+  remoteAnswer(n: string, items: unknown[]): Promise<unknown> {
+    return Api.post('/api/remote/answer', withDevice({ n: n, items: items }));
+  },
+
+  /** Tells the server what this TV shows, for its phone remotes. */
+  remoteState(state: unknown): Promise<unknown> {
+    return Api.post('/api/remote/state', withDevice({ state: state }));
+  },
+
+  /** The same answer as a poll, held by the server until a command arrives (at most its hold time, well under the time-out). */
+  remoteWait(after?: number | null): Promise<{ after?: number; cmds?: unknown[] }> {
+    return Api.post('/api/remote/wait', withDevice({ after: after || 0 }));
+  },
+
   proxyUrl(address: string): string {
     const d = Api.device;
     // a record from before relay tokens: the next relay address will have one

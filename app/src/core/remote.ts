@@ -1,6 +1,8 @@
 // Phone remote: the TV shows the server's QR code of its remote page, then
-// reads the queue of what the phone sent once a second. Keys are dispatched
-// as key events, so they take the same path as the TV remote's.
+// waits on a held request that the server answers the moment the phone sends
+// something; when holding fails it reads the queue once a second for a while.
+// Keys are dispatched as key events, so they take the same path as the TV
+// remote's.
 import { Api } from './api';
 import { App } from './app';
 import { Feat } from './feat';
@@ -13,22 +15,45 @@ import { TopBar } from '../ui/topbar';
 import { spinner } from '../ui/blocks';
 
 export const REMOTE_TIMES = {
+  /** The queue is read this often while holding does not work. */
   pollMs: 1000,
+  /** After a held wait fails, the TV polls this long before it holds again. */
+  fallbackMs: 60 * 1000,
   /** Polling ends after this long without a command; opening the dialog again restarts it. */
   idleMs: 20 * 60 * 1000,
+  /** What the TV shows is looked at this often while a phone may be watching... */
+  stateMs: 2000,
+  /** ...and told again this often while something plays, so the phone's position stays right. */
+  stateAgainMs: 10000,
 };
+
+/** What the TV shows, as its phones see it. */
+export interface TvState {
+  kind: string;
+  name: string;
+  prog: string;
+  pos: number;
+  dur: number;
+  paused: boolean;
+}
 
 /** Command to the key code the TV remote sends for it. */
 export const KEYS: Record<string, number> = {
   up: 38, down: 40, left: 37, right: 39, ok: 13, back: 27, play: 179, chup: 33, chdown: 34, info: 457,
+  '0': 48, '1': 49, '2': 50, '3': 51, '4': 52, '5': 53, '6': 54, '7': 55, '8': 56, '9': 57,
 };
+
+/** Volume commands: the player's own volume, as a web page cannot reach the TV's. */
+export const VOLUME_CMDS = ['volup', 'voldown', 'mute'];
 
 /** Commands that open a screen as the root. */
 export const SCREEN_CMDS = ['home', 'live', 'movies', 'series', 'search'];
 
 const has = Object.prototype.hasOwnProperty;
+/** What no state's key can be. */
+const UNTOLD = '\u0000';
 
-type Command = { k?: unknown; text?: unknown };
+type Command = { k?: unknown; text?: unknown; ask?: unknown; play?: unknown };
 
 function errMessage(e: unknown): string {
   const s = e && typeof e === 'object' ? (e as { status?: unknown; message?: unknown }) : null;
@@ -61,7 +86,14 @@ function keyEvent(type: string, code: number): Event {
 
 export const Remote = {
   after: 0,
+  /** Whether the TV listens for the phone now (holding or polling). */
+  on: false,
+  /** The polling timer, while holding does not work. */
   timer: 0 as ReturnType<typeof setInterval> | 0,
+  /** Polls instead of holds until then. */
+  fallbackUntil: 0,
+  /** Counts holds: an answer to an older one (before a stop) is dropped and its commands stay queued. */
+  gen: 0,
   lastCmd: 0,
   busy: false,
   told: false,
@@ -71,7 +103,20 @@ export const Remote = {
   /** What core cannot reach itself: the player is closed through this (set at start-up). */
   hooks: {
     closePlayer: function () { /* no player yet */ } as () => void,
+    /** Changes the player's volume by a volume command. */
+    volume: function (_cmd: string) { /* no player yet */ } as (cmd: string) => void,
+    /** One of the TV's lists for the phone. */
+    browse: function () { return Promise.resolve([]); } as (what: string, q: string) => Promise<unknown[]>,
+    /** Plays (or opens) what the phone chose; false when it is not in the TV's lists. */
+    play: function () { return Promise.resolve(false); } as (kind: string, id: string, open: (name: string, params: Record<string, unknown>) => void) => Promise<boolean>,
+    /** What plays now (null: nothing), with the programme where one is known. */
+    state: function () { return Promise.resolve(null); } as () => Promise<TvState | null>,
   },
+  /** The reporting timer, what was last told and when. */
+  stateTimer: 0 as ReturnType<typeof setInterval> | 0,
+  toldState: UNTOLD,
+  toldAt: 0,
+  telling: false,
 
   open(): void {
     if (!Feat.need('remote')) return;
@@ -119,32 +164,107 @@ export const Remote = {
   start(): void {
     Remote.lastCmd = Date.now();
     Remote.told = false;
-    if (!Remote.timer) Remote.timer = setInterval(Remote.tick, Remote.times.pollMs);
+    if (!Remote.stateTimer) {
+      // told at the first look, nothing playing included: the server may still hold an older state
+      Remote.toldState = UNTOLD;
+      Remote.stateTimer = setInterval(Remote.report, Remote.times.stateMs);
+    }
+    if (Remote.on) return;
+    Remote.on = true;
+    Remote.next();
   },
 
   stop(): void {
+    Remote.on = false;
+    Remote.gen++;
+    Remote.stopPolling();
+    if (Remote.stateTimer) clearInterval(Remote.stateTimer);
+    Remote.stateTimer = 0;
+  },
+
+  /** Tells the server what the TV shows when it changed, and now and then while something plays. */
+  report(): void {
+    if (Remote.telling || !Api.device) return;
+    Remote.telling = true;
+    Remote.hooks.state().then(function (s) {
+      const key = s ? [s.kind, s.name, s.prog, s.dur, s.paused].join('\n') : '';
+      const now = Date.now();
+      if (key === Remote.toldState && !(s && !s.paused && now - Remote.toldAt >= Remote.times.stateAgainMs)) {
+        Remote.telling = false;
+        return;
+      }
+      return Api.remoteState(s).then(function () {
+        Remote.toldState = key;
+        Remote.toldAt = now;
+        Remote.telling = false;
+      });
+    }).then(null, function () {
+      Remote.telling = false;
+    });
+  },
+
+  stopPolling(): void {
     if (Remote.timer) clearInterval(Remote.timer);
     Remote.timer = 0;
   },
 
+  idle(): boolean {
+    return Date.now() - Remote.lastCmd > Remote.times.idleMs;
+  },
+
+  /** Holds again, or polls while holding is known not to work. */
+  next(): void {
+    if (!Remote.on) return;
+    if (Remote.idle()) { Remote.stop(); return; }
+    if (Date.now() < Remote.fallbackUntil) {
+      if (!Remote.timer) Remote.timer = setInterval(Remote.tick, Remote.times.pollMs);
+      return;
+    }
+    Remote.stopPolling();
+    if (!Api.device) { Remote.fallbackUntil = Date.now() + Remote.times.fallbackMs; Remote.next(); return; }
+    const gen = ++Remote.gen;
+    Api.remoteWait(Remote.after).then(function (ans) {
+      if (gen !== Remote.gen) return;
+      if (Remote.idle()) { Remote.stop(); return; }
+      Remote.take(ans);
+      Remote.next();
+    }, function () {
+      if (gen !== Remote.gen) return;
+      Remote.fallbackUntil = Date.now() + Remote.times.fallbackMs;
+      Remote.next();
+    });
+  },
+
   tick(): void {
-    if (Date.now() - Remote.lastCmd > Remote.times.idleMs) {
+    // a tick already due when its timer was cleared
+    if (!Remote.timer) return;
+    if (Remote.idle()) {
       Remote.stop();
+      return;
+    }
+    if (Date.now() >= Remote.fallbackUntil && !Remote.busy) {
+      Remote.next();
       return;
     }
     if (Remote.busy || !Api.device) return;
     Remote.busy = true;
+    const gen = Remote.gen;
     Api.remotePoll(Remote.after).then(function (ans) {
       Remote.busy = false;
-      if (!ans || typeof ans !== 'object') return;
-      if (typeof ans.after === 'number' && isFinite(ans.after)) Remote.after = ans.after;
-      const cmds = Array.isArray(ans.cmds) ? ans.cmds : [];
-      for (let i = 0; i < cmds.length; i++) {
-        try { Remote.apply(cmds[i] as Command); } catch (e) { /* one broken command must not drop the rest */ }
-      }
+      if (gen === Remote.gen && Remote.on) Remote.take(ans);
     }, function () {
       Remote.busy = false;
     });
+  },
+
+  /** Applies a queue answer: its commands in order, and its cursor. */
+  take(ans: { after?: unknown; cmds?: unknown } | null): void {
+    if (!ans || typeof ans !== 'object') return;
+    if (typeof ans.after === 'number' && isFinite(ans.after)) Remote.after = ans.after;
+    const cmds = Array.isArray(ans.cmds) ? ans.cmds : [];
+    for (let i = 0; i < cmds.length; i++) {
+      try { Remote.apply(cmds[i] as Command); } catch (e) { /* one broken command must not drop the rest */ }
+    }
   },
 
   /** Out of the player and every dialog, for a command that changes the screen. */
@@ -162,6 +282,23 @@ export const Remote = {
       if (d && Modals.top() === d && d.querySelector('.remote-qr img')) Modals.close(d);
     }
     if (!cmd || typeof cmd !== 'object') return;
+    const ask = cmd.ask as { n?: unknown; what?: unknown; q?: unknown } | undefined;
+    if (ask && typeof ask === 'object' && typeof ask.n === 'string') {
+      const n = ask.n;
+      Remote.hooks.browse(String(ask.what || ''), String(ask.q || '')).then(function (items) {
+        return Api.remoteAnswer(n, items);
+      }).then(null, function () { /* the phone asks again */ });
+      return;
+    }
+    const play = cmd.play as { kind?: unknown; id?: unknown } | undefined;
+    if (play && typeof play === 'object' && typeof play.kind === 'string' && typeof play.id === 'string') {
+      // the player takes the new item over itself: closing it first would race its own way out
+      for (let guard = 0; guard < 20 && Modals.top(); guard++) Modals.close(Modals.top());
+      Remote.hooks.play(play.kind, play.id, function (name, params) { Remote.clearTop(); Router.go(name, params); }).then(function (ok) {
+        if (!ok) Toast.show(tr('remoteNotFound'));
+      }, function () { Toast.show(tr('remoteNotFound')); });
+      return;
+    }
     if (typeof cmd.text === 'string' && cmd.text) {
       Remote.clearTop();
       Router.root('search', { q: cmd.text });
@@ -171,6 +308,10 @@ export const Remote = {
     if (SCREEN_CMDS.indexOf(k) >= 0) {
       Remote.clearTop();
       Router.root(k);
+      return;
+    }
+    if (VOLUME_CMDS.indexOf(k) >= 0) {
+      Remote.hooks.volume(k);
       return;
     }
     if (has.call(KEYS, k)) Remote.key(KEYS[k]);
@@ -185,9 +326,12 @@ export const Remote = {
   reset(): void {
     Remote.stop();
     Remote.after = 0;
+    Remote.fallbackUntil = 0;
     Remote.busy = false;
     Remote.told = false;
     Remote.dialog = null;
+    Remote.telling = false;
+    Remote.toldState = UNTOLD;
   },
 };
 

@@ -4,7 +4,10 @@
 // from the side with the later change time; equal times change nothing.
 // A TV's first run in a group is the exception: what it kept before joining
 // is merged into the group's copy instead of replacing it, and a kids profile
-// is never dropped from a TV by what another TV holds.
+// is never dropped from a TV by what another TV holds. Favourites are the
+// other exception once a TV has run in its group: they merge item by item
+// (sync-parts), so two TVs adding at once both keep what they added.
+import { boundMarks, canon, listKeys, mergeList, readMarks, readPart, sameKeys, type PartsDoc, type Part, type ListPart } from './sync-parts';
 
 export const DOC_VERSION = 1;
 /** Section key parts: library identity, this separator, profile id. */
@@ -17,6 +20,8 @@ export interface Section {
   resume?: Record<string, unknown>;
   seen?: Record<string, unknown>;
   fold?: unknown[];
+  /** Favourites removed, by item key, with the time of the removal. */
+  favGone?: Record<string, number>;
 }
 
 export interface ProfilesPart {
@@ -24,7 +29,7 @@ export interface ProfilesPart {
   list: unknown[];
 }
 
-export interface SyncData {
+export interface SyncData extends PartsDoc {
   v: number;
   libs: Record<string, Section>;
   profiles: ProfilesPart | null;
@@ -111,6 +116,31 @@ export function readDoc(raw: unknown): SyncData {
   }
   const p = raw.profiles;
   if (isObj(p) && time(p.t) && Array.isArray(p.list)) out.profiles = { t: time(p.t), list: p.list };
+  const keyed = ['org', 'plock'] as const;
+  for (let i = 0; i < keyed.length; i++) {
+    const m = raw[keyed[i]];
+    if (!isObj(m)) continue;
+    const parts: Record<string, Part> = {};
+    for (const k in m) {
+      const part = has.call(m, k) ? readPart(m[k]) : null;
+      if (part) parts[k] = part;
+    }
+    out[keyed[i]] = parts;
+  }
+  const par = readPart(raw.parental);
+  if (par) out.parental = par;
+  const set = readPart(raw.settings);
+  if (set) out.settings = set;
+  const rem = raw.reminders;
+  if (isObj(rem) && time(rem.t) && Array.isArray(rem.list)) out.reminders = { t: time(rem.t), list: rem.list, gone: readMarks(rem.gone) };
+  return out;
+}
+
+function laterKeyed(a: Record<string, Part> | undefined, b: Record<string, Part> | undefined): Record<string, Part> | undefined {
+  if (!a || !b) return a || b;
+  const out: Record<string, Part> = {};
+  for (const k in a) if (has.call(a, k)) out[k] = a[k];
+  for (const k in b) if (has.call(b, k)) out[k] = later(out[k], b[k])!;
   return out;
 }
 
@@ -128,7 +158,18 @@ export function mergeDocs(remote: unknown, local: unknown): SyncData {
   const libs: Record<string, Section> = {};
   for (const k in r.libs) if (has.call(r.libs, k)) libs[k] = r.libs[k];
   for (const k in l.libs) if (has.call(l.libs, k)) libs[k] = later(libs[k], l.libs[k])!;
-  return { v: DOC_VERSION, libs, profiles: later(r.profiles, l.profiles) };
+  const out: SyncData = { v: DOC_VERSION, libs, profiles: later(r.profiles, l.profiles) };
+  const org = laterKeyed(r.org, l.org);
+  if (org) out.org = org;
+  const plock = laterKeyed(r.plock, l.plock);
+  if (plock) out.plock = plock;
+  const par = later(r.parental, l.parental);
+  if (par) out.parental = par;
+  const set = later(r.settings, l.settings);
+  if (set) out.settings = set;
+  const rem = later<ListPart>(r.reminders, l.reminders);
+  if (rem) out.reminders = rem;
+  return out;
 }
 
 export interface LocalState {
@@ -141,7 +182,14 @@ export interface LocalState {
   profiles: unknown[];
   /** This TV has finished a run in its group; before that it merges into the group's copy. */
   joined?: boolean;
+  /** The favourites' keys each section held here after the last run; a section without is taken whole as before. */
+  favBase?: Record<string, string[]>;
+  /** Favourites one section keeps. */
+  favMax?: number;
 }
+
+/** Favourites one section keeps unless told otherwise (the library's limit). */
+export const FAV_MAX_DEFAULT = 300;
 
 /** Up to this many profiles share a TV (the profile module's limit). */
 export const PROFILES_MAX = 5;
@@ -258,11 +306,23 @@ export function mergeSection(remote: Section, local: Section, t: number): Sectio
   return JSON.stringify({ fav: out.fav, resume: out.resume, seen: out.seen, fold: out.fold }) === JSON.stringify(plain) ? null : out;
 }
 
+export interface RunApply {
+  key: string;
+  identity: string;
+  profile: string;
+  section: Section;
+  /** Only the favourites change, and only where they still are as the run read them (`expect`, their keys). */
+  favOnly?: boolean;
+  expect?: string[];
+}
+
 export interface RunPlan {
   /** The remote profile list to store, with its time. */
   profiles: ProfilesPart | null;
   /** Remote sections to write into every scope of their identity and profile. */
-  apply: Array<{ key: string; identity: string; profile: string; section: Section }>;
+  apply: RunApply[];
+  /** The favourites' keys each section holds here after the run, for the next. */
+  favBase: Record<string, string[]>;
   /** The document to write back, or null when the server already has everything. */
   upload: SyncData | null;
   changed: boolean;
@@ -278,10 +338,75 @@ export function sharesTime(r: SyncData, local: LocalState): boolean {
   return false;
 }
 
+function arr(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+function withFavs(s: Section, fav: unknown[], gone: Record<string, number> | null): Section {
+  const out: Section = { t: s.t };
+  for (const k in s) if (has.call(s, k)) (out as unknown as Record<string, unknown>)[k] = (s as unknown as Record<string, unknown>)[k];
+  out.fav = fav;
+  if (gone) out.favGone = gone; else delete out.favGone;
+  return out;
+}
+
+function present(list: unknown[]): Record<string, boolean> {
+  const out: Record<string, boolean> = {};
+  const keys = listKeys(list, itemKey);
+  for (let i = 0; i < keys.length; i++) out[keys[i]] = true;
+  return out;
+}
+
+/**
+ * The favourites of sections both sides hold, item by item, where this TV
+ * knows what it held after its last run; the removal marks of the group's
+ * copy are kept in whatever goes up. Notes each section's favourites here
+ * for the next run. Answers whether the upload changed.
+ */
+function mergeFavs(r: SyncData, local: LocalState, plan: RunPlan, up: SyncData, now: number): boolean {
+  let dirty = false;
+  const bases = local.joined !== false && local.favBase ? local.favBase : null;
+  const entryOf = function (k: string): RunApply | null {
+    for (let i = 0; i < plan.apply.length; i++) if (plan.apply[i].key === k) return plan.apply[i];
+    return null;
+  };
+  for (const k in up.libs) {
+    if (!has.call(up.libs, k)) continue;
+    const parts = splitKey(k)!;
+    if (local.identities.indexOf(parts.identity) < 0) continue;
+    const mine = has.call(local.libs, k) ? local.libs[k] : null;
+    const theirs = has.call(r.libs, k) ? r.libs[k] : null;
+    let entry = entryOf(k);
+    const base = bases && has.call(bases, k) ? bases[k] : null;
+    if (mine && theirs && base) {
+      const m = mergeList({
+        remote: arr(theirs.fav), gone: readMarks(theirs.favGone), local: arr(mine.fav), base, localAt: mine.t, now,
+        keyOf: itemKey, max: local.favMax || FAV_MAX_DEFAULT,
+      });
+      const doc = up.libs[k];
+      if (doc !== theirs || !sameKeys(m.list, arr(theirs.fav), itemKey) || canon(m.gone) !== canon(readMarks(theirs.favGone))) {
+        if (doc === theirs) dirty = true;
+        up.libs[k] = withFavs(doc, m.list, m.gone);
+      }
+      if (entry) entry.section = withFavs(entry.section, m.list, null);
+      else if (!sameKeys(m.list, arr(mine.fav), itemKey)) {
+        entry = { key: k, identity: parts.identity, profile: parts.profile, section: { t: mine.t, fav: m.list }, favOnly: true, expect: listKeys(arr(mine.fav), itemKey) };
+        plan.apply.push(entry);
+        plan.changed = true;
+      }
+    } else if (theirs && up.libs[k] !== theirs && theirs.favGone && !up.libs[k].favGone) {
+      // a section going up whole keeps the group's removal marks
+      up.libs[k] = withFavs(up.libs[k], arr(up.libs[k].fav), boundMarks(readMarks(theirs.favGone), present(arr(up.libs[k].fav)), now));
+    }
+    plan.favBase[k] = listKeys(entry ? arr(entry.section.fav) : mine ? arr(mine.fav) : [], itemKey);
+  }
+  return dirty;
+}
+
 /** What one run does with the server's document (`remote` as received, may be null). */
 export function planRun(remote: unknown, local: LocalState, now: number): RunPlan {
   const r = readDoc(remote);
-  const plan: RunPlan = { profiles: null, apply: [], upload: null, changed: false };
+  const plan: RunPlan = { profiles: null, apply: [], favBase: {}, upload: null, changed: false };
   const joined = local.joined !== false || sharesTime(r, local);
   const up: SyncData = { v: DOC_VERSION, libs: {}, profiles: r.profiles };
   for (const k in r.libs) if (has.call(r.libs, k)) up.libs[k] = r.libs[k];
@@ -337,6 +462,7 @@ export function planRun(remote: unknown, local: LocalState, now: number): RunPla
     up.libs[k] = local.libs[k];
     dirty = true;
   }
+  if (mergeFavs(r, local, plan, up, now)) dirty = true;
   // a list nobody changed stays off the server: a new TV's lone main profile must not outdate the family's
   if (localAt && (!r.profiles || localAt > r.profiles.t)) {
     up.profiles = { t: localAt, list: localList };

@@ -1,20 +1,24 @@
 // Library sync: the favourites, resume points, watched marks, folders and
-// profile list travel through the server's document shared by the user's
-// linked TVs. Runs are batched after changes and put off while a video plays;
-// what a run decides is in sync-merge, this module reads and writes the store.
+// profile list, and beside them the organisation, category locks, parental
+// control, shared settings and reminders, travel through the server's
+// document shared by the user's linked TVs. Runs are batched after changes
+// and put off while a video plays; what a run decides is in sync-merge and
+// sync-parts, this module and sync-local read and write the store.
 import { Store } from './store';
 import { Api } from './api';
 import { App } from './app';
 import { Net } from '../sources/net';
-import { Lib } from '../sources/library';
+import { Lib, FAV_MAX } from '../sources/library';
 import { Profiles } from '../sources/profiles';
 import { libraryIdentity, storeScope } from '../sources/source';
 import { Router } from '../ui/router';
 import { Modals } from '../ui/modals';
 import { PlayerHooks } from '../playback/hooks';
 import {
-  planRun, profileSuffix, readSection, sectionPlaces, type LocalState, type PlScope, type RunPlan, type Section, type SyncData,
+  planRun, profileSuffix, readDoc, readSection, sectionPlaces, type LocalState, type PlScope, type RunPlan, type Section, type SyncData,
 } from './sync-merge';
+import { planParts, type PartsDoc, type PartsPlan } from './sync-parts';
+import { SyncLocal } from './sync-local';
 
 export const SYNC_TIMES = {
   shortMs: 8000,
@@ -88,8 +92,32 @@ export function localState(): LocalState {
   const joined = Store.get<unknown>(JOINED_KEY, 0);
   return {
     libs, identities: ids, profilesAt: typeof at === 'number' && isFinite(at) ? at : 0, profiles: Profiles.list(),
-    joined: typeof joined === 'number' && joined > 0,
+    joined: typeof joined === 'number' && joined > 0, favBase: SyncLocal.favBase(), favMax: FAV_MAX,
   };
+}
+
+function sameKeys(a: unknown, b: string[] | undefined): boolean {
+  const have = Array.isArray(a) ? a : [];
+  const want = b || [];
+  if (have.length !== want.length) return false;
+  for (let i = 0; i < have.length; i++) {
+    const v = have[i] as { kind?: unknown; id?: unknown } | null;
+    if (!v || typeof v !== 'object' || String(v.kind) + ':' + String(v.id) !== want[i]) return false;
+  }
+  return true;
+}
+
+/** The document to write: the libraries' upload (or the server's libraries) with the parts' (or the server's parts). */
+function docToWrite(r: SyncData, plan: RunPlan, parts: PartsPlan): SyncData | null {
+  if (!plan.upload && !parts.upload) return null;
+  const doc: SyncData = plan.upload || { v: r.v, libs: r.libs, profiles: r.profiles };
+  const p: PartsDoc = parts.upload || r;
+  if (p.org) doc.org = p.org;
+  if (p.plock) doc.plock = p.plock;
+  if (p.parental) doc.parental = p.parental;
+  if (p.settings) doc.settings = p.settings;
+  if (p.reminders) doc.reminders = p.reminders;
+  return doc;
 }
 
 /**
@@ -113,7 +141,14 @@ function applyPlan(plan: RunPlan): boolean {
     for (let j = 0; j < pls.length; j++) {
       if (pls[j].identity !== a.identity) continue;
       const lib = pls[j].scope + profileSuffix(a.profile);
-      if (libTime(lib) >= s.t) continue;
+      if (a.favOnly) {
+        // favourites merged item by item: written where they are still as the run read them
+        if (!sameKeys(Store.get<unknown>('fav.' + lib, null), a.expect)) { delete plan.favBase[a.key]; continue; }
+        Store.set('fav.' + lib, Array.isArray(s.fav) ? s.fav : []);
+        changed = true;
+        continue;
+      }
+      if (libTime(lib) >= s.t) { delete plan.favBase[a.key]; continue; }
       Store.set('fav.' + lib, Array.isArray(s.fav) ? s.fav : []);
       Store.set('resume.' + lib, s.resume && typeof s.resume === 'object' ? s.resume : {});
       Store.set('seen.' + lib, s.seen && typeof s.seen === 'object' ? s.seen : {});
@@ -208,13 +243,21 @@ export const Sync = {
         Sync.off = true;
         // joining a group later counts as a first run again
         Store.del(JOINED_KEY);
+        SyncLocal.forget();
         return none;
       }
       Sync.off = false;
-      const plan = planRun(ans.data, localState(), Date.now());
-      if (plan.upload) {
+      const now = Date.now();
+      const local = localState();
+      const plan = planRun(ans.data, local, now);
+      const pls = playlistScopes();
+      const read = SyncLocal.read(pls);
+      const oldBases = SyncLocal.bases();
+      const parts = planParts(readDoc(ans.data), read, oldBases, now);
+      const doc = docToWrite(readDoc(ans.data), plan, parts);
+      if (doc) {
         try {
-          await put(plan.upload, ans.version);
+          await put(doc, ans.version);
         } catch (e) {
           // another TV wrote since the read: one more round with its copy
           const conflict = !retry && !!e && (e as { status?: number }).status === 409;
@@ -222,8 +265,13 @@ export const Sync = {
         }
       }
       const changed = applyPlan(plan);
+      const done = SyncLocal.apply(parts, read, oldBases, pls);
+      // a section whose favourites were not written keeps the base it had
+      const favBase = local.favBase || {};
+      for (const k in plan.favBase) if (has.call(plan.favBase, k)) favBase[k] = plan.favBase[k];
+      SyncLocal.saveBases(done.bases, favBase);
       Store.set(JOINED_KEY, Date.now());
-      return { changed, conflict: false };
+      return { changed: changed || done.changed, conflict: false };
     } catch (e) {
       return none;
     } finally {

@@ -3,6 +3,7 @@
 // One record per Source, shared by every profile.
 import { Store } from '../core/store';
 import { App } from '../core/app';
+import { SyncHooks } from '../core/sync-hooks';
 import type { Item, ListKind } from './types';
 
 export interface OrgRecord {
@@ -124,6 +125,11 @@ export const Org = {
     Org.mem = null;
   },
 
+  /** Reads the record again at its next use (sync wrote it). */
+  forget(): void {
+    Org.mem = null;
+  },
+
   cached(): OrgRecord {
     const key = Org.key();
     if (!Org.mem || Org.mem.key !== key) Org.mem = { key, rec: Org.get() };
@@ -197,3 +203,5 @@ export const Org = {
     Org.save(emptyOrg());
   },
 };
+
+SyncHooks.orgWritten = function () { Org.forget(); };

@@ -18,12 +18,26 @@ const BODY_SLACK = 4096;
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** A document of the shape devices write: `libs` a map of sections, `profiles` null or { t, list }. */
+const isPart = (v: unknown): boolean => isObj(v) && typeof v.t === 'number' && 'v' in v;
+const nullOr = (v: unknown, ok: (v: unknown) => boolean): boolean => v === undefined || v === null || ok(v);
+
+/**
+ * A document of the shape devices write: `libs` a map of sections, `profiles`
+ * null or { t, list }; beside them the organisation and category locks as maps
+ * of { t, v }, parental control and shared settings each null or { t, v }, and
+ * reminders null or { t, list, gone }.
+ */
 export function checkDoc(data: unknown): Record<string, unknown> {
   if (!isObj(data)) throw refuse(400, 'syncBadDoc');
   if (data.libs !== undefined && !isObj(data.libs)) throw refuse(400, 'syncBadDoc');
   if (isObj(data.libs)) for (const k of Object.keys(data.libs)) if (!isObj(data.libs[k])) throw refuse(400, 'syncBadDoc');
-  if (data.profiles !== undefined && data.profiles !== null && !(isObj(data.profiles) && Array.isArray(data.profiles.list))) {
+  if (!nullOr(data.profiles, (p) => isObj(p) && Array.isArray(p.list))) throw refuse(400, 'syncBadDoc');
+  for (const name of ['org', 'plock']) {
+    const m = data[name];
+    if (m !== undefined && !(isObj(m) && Object.values(m).every(isPart))) throw refuse(400, 'syncBadDoc');
+  }
+  if (!nullOr(data.parental, isPart) || !nullOr(data.settings, isPart)) throw refuse(400, 'syncBadDoc');
+  if (!nullOr(data.reminders, (r) => isObj(r) && typeof r.t === 'number' && Array.isArray(r.list) && (r.gone === undefined || isObj(r.gone)))) {
     throw refuse(400, 'syncBadDoc');
   }
   return data;

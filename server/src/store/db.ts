@@ -249,6 +249,10 @@ const MIGRATIONS: (string | ((sql: Sql) => Promise<void>))[] = [
   // so that replacing the link can undo what its holder did
   `ALTER TABLE sync_members ADD COLUMN added_by TEXT;
    ALTER TABLE sync_members ADD COLUMN via_link TEXT;`,
+  // 13: what the TV shows, for its phone remotes: what plays, the programme, the position; and its last answer to a phone's look at its lists
+  `ALTER TABLE remote_state ADD COLUMN tv_state TEXT NOT NULL DEFAULT '';
+   ALTER TABLE remote_state ADD COLUMN tv_state_at INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE remote_state ADD COLUMN tv_answer TEXT NOT NULL DEFAULT ''`,
 ];
 
 /** The database and its journal files, readable by the server's own user only. */

@@ -25,7 +25,10 @@ export const REMOTE_LIMITS = {
   sweepEvery: 100,
 };
 
-export type Command = { k: string } | { text: string };
+/** A look the phone asks the TV for: which list, a search text, and the number its answer carries. */
+export interface Ask { n: string; what: string; q: string }
+export interface PlayCmd { kind: string; id: string }
+export type Command = { k: string } | { text: string } | { ask: Ask } | { play: PlayCmd };
 
 interface StateRow {
   /** The last sequence number handed out; starts at the clock, so a restarted store never reuses a cursor. */
@@ -144,6 +147,43 @@ export function makeRemoteStore(sql: Sql, now: () => number = Date.now, limits =
       await sql.run('DELETE FROM remote_pairs WHERE device_id IN (SELECT device_id FROM remote_state WHERE used_at <= ?)', [old]);
       await sql.run('DELETE FROM remote_cmds WHERE device_id IN (SELECT device_id FROM remote_state WHERE used_at <= ?)', [old]);
       return sql.run('DELETE FROM remote_state WHERE used_at <= ?', [old]);
+    },
+
+    /** Keeps what the TV shows now (a small JSON text, checked by the caller) for its phones. */
+    setTvState(deviceId: string, text: string): Promise<void> {
+      return forDevice(deviceId, async (t) => {
+        await state(t, deviceId, true);
+        await t.run('UPDATE remote_state SET tv_state = ?, tv_state_at = ? WHERE device_id = ?', [text, now(), deviceId]);
+      });
+    },
+
+    /** Keeps the TV's answer to a phone's look (a JSON text, checked by the caller). */
+    setAnswer(deviceId: string, text: string): Promise<void> {
+      return forDevice(deviceId, async (t) => {
+        await state(t, deviceId, true);
+        await t.run('UPDATE remote_state SET tv_answer = ? WHERE device_id = ?', [text, deviceId]);
+      });
+    },
+
+    async answer(deviceId: string): Promise<string> {
+      const r = await sql.get<{ tv_answer: string }>('SELECT tv_answer FROM remote_state WHERE device_id = ?', [deviceId]);
+      return r ? r.tv_answer : '';
+    },
+
+    /** What the TV last said it shows, and when; empty when it never said. */
+    async tvState(deviceId: string): Promise<{ text: string; at: number }> {
+      const r = await sql.get<{ tv_state: string; tv_state_at: number }>('SELECT tv_state, tv_state_at FROM remote_state WHERE device_id = ?', [deviceId]);
+      return r ? { text: r.tv_state, at: Number(r.tv_state_at) } : { text: '', at: 0 };
+    },
+
+    /** The last queued number of each of these devices that has remote state: a change means a press. */
+    async lastSeqs(ids: string[]): Promise<Map<string, number>> {
+      const out = new Map<string, number>();
+      if (!ids.length) return out;
+      const rows = await sql.all<{ device_id: string; last_seq: number }>(
+        `SELECT device_id, last_seq FROM remote_state WHERE device_id IN (${ids.map(() => '?').join(', ')})`, ids);
+      for (const r of rows) out.set(r.device_id, Number(r.last_seq));
+      return out;
     },
 
     /** Devices with remote state. */

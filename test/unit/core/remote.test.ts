@@ -2,7 +2,7 @@ import '../../support/dom';
 import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { Remote } from '../../../app/src/core/remote';
+import { Remote, REMOTE_TIMES } from '../../../app/src/core/remote';
 import { Api } from '../../../app/src/core/api';
 import { Feat } from '../../../app/src/core/feat';
 import { Keys, classify } from '../../../app/src/ui/keys';
@@ -22,6 +22,7 @@ describe('phone remote on the TV', () => {
     Api.device = { ...DEV };
     opened = 0;
     Api.remoteOpen = (() => { opened++; return opens.shift()!(); }) as typeof Api.remoteOpen;
+    Api.remoteWait = (() => new Promise(() => {})) as typeof Api.remoteWait;
   });
   afterEach(() => { Remote.reset(); mock.timers.reset(); while (Modals.top()) Modals.close(Modals.top()); });
 
@@ -33,7 +34,7 @@ describe('phone remote on the TV', () => {
     assert.equal(opened, 2);
     assert.ok(document.querySelector('.remote-dlg .remote-qr img.qr'));
     assert.equal(Remote.after, 40);
-    assert.ok(Remote.timer, 'polling started');
+    assert.ok(Remote.on, 'listening started');
     Remote.stop();
 
     opens = [() => Promise.reject(Object.assign(new Error('The phone remote is switched off on this server.'), { status: 403 }))];
@@ -50,24 +51,108 @@ describe('phone remote on the TV', () => {
     assert.match(document.querySelector('.remote-err')!.textContent!, /Can't reach the server/);
   });
 
-  it('a command that is neither a key nor a screen is ignored but counts as activity', async () => {
+  /** A wait the test answers: each call is kept with its cursor. */
+  function waits() {
+    const calls: Array<{ after: number; ok: (a: unknown) => void; fail: (e: unknown) => void }> = [];
+    Api.remoteWait = ((after?: number) => new Promise((ok, fail) => { calls.push({ after: after || 0, ok: ok as (a: unknown) => void, fail }); })) as typeof Api.remoteWait;
+    return calls;
+  }
+
+  it('a held wait is answered at once into commands and held again with the new cursor; a failed hold polls each second, then holds again', async () => {
     mock.timers.enable({ apis: ['setInterval', 'Date'], now: 1_000_000 });
-    Remote.start();
+    const calls = waits();
     const polls: number[] = [];
-    const answers: unknown[][] = [[{ k: 'reboot' }], []];
-    Api.remotePoll = ((after?: number) => { polls.push(after || 0); return Promise.resolve({ after: 5 + polls.length, cmds: answers.shift() || [] }); }) as typeof Api.remotePoll;
+    Api.remotePoll = ((after?: number) => { polls.push(after || 0); return Promise.resolve({ after: 30, cmds: [{ k: 'live' }] }); }) as typeof Api.remotePoll;
+    const seen: string[] = [];
+    const real = Remote.apply;
+    Remote.apply = ((c: { k?: string }) => { seen.push(String(c.k)); }) as typeof Remote.apply;
+    try {
+      Remote.after = 10;
+      Remote.start();
+      assert.deepEqual(calls.map((c) => c.after), [10], 'one wait, nothing on a timer');
+      calls[0].ok({ after: 12, cmds: [{ k: 'up' }, { k: 'ok' }] });
+      await settle();
+      assert.deepEqual(seen, ['up', 'ok']);
+      assert.deepEqual(calls.map((c) => c.after), [10, 12]);
+      assert.equal(Remote.timer, 0);
+
+      // the server does not hold (an older one, a proxy that cuts): read the queue on the timer meanwhile
+      calls[1].fail(Object.assign(new Error('HTTP 404'), { status: 404 }));
+      await settle();
+      assert.ok(Remote.timer, 'polling instead');
+      mock.timers.tick(1000);
+      await settle();
+      assert.deepEqual(polls, [12]);
+      assert.deepEqual(seen, ['up', 'ok', 'live']);
+      mock.timers.tick(REMOTE_TIMES.fallbackMs);
+      await settle();
+      assert.equal(calls.length, 3, 'holding again after the fall-back time');
+      assert.equal(calls[2].after, 30);
+      assert.equal(Remote.timer, 0, 'and the timer is gone');
+    } finally {
+      Remote.apply = real;
+    }
+  });
+
+  it('a command that is neither a key nor a screen is ignored but counts as activity; after twenty silent minutes the TV stops and leaves a late answer queued', async () => {
+    mock.timers.enable({ apis: ['setInterval', 'Date'], now: 1_000_000 });
+    const calls = waits();
+    Remote.start();
     mock.timers.tick(19 * 60 * 1000);
+    calls[0].ok({ after: 6, cmds: [{ k: 'reboot' }] });
     await settle();
-    assert.equal(polls.length >= 1, true);
-    const at = Remote.lastCmd;
-    assert.equal(at, 1_000_000 + 19 * 60 * 1000, 'the unknown command restarted the 20 minutes');
+    assert.equal(Remote.lastCmd, 1_000_000 + 19 * 60 * 1000, 'the unknown command restarted the 20 minutes');
     assert.equal(document.getElementById('toast')!.textContent, 'Phone remote connected');
     mock.timers.tick(19 * 60 * 1000);
+    calls[1].ok({ after: 6, cmds: [] });
     await settle();
-    assert.ok(Remote.timer, 'still polling: 19 minutes since the last command');
+    assert.ok(Remote.on, 'still listening: 19 minutes since the last command');
+    assert.equal(calls.length, 3);
     mock.timers.tick(2 * 60 * 1000);
+    calls[2].ok({ after: 9, cmds: [{ k: 'up' }] });
     await settle();
-    assert.equal(Remote.timer, 0, 'stopped after 20 minutes of silence');
+    assert.equal(Remote.on, false, 'stopped after 20 minutes of silence');
+    assert.equal(calls.length, 3, 'no further wait');
+    assert.equal(Remote.after, 6, 'the late command was not taken: it stays queued on the server for the next pairing');
+  });
+
+  it('what the TV shows is told when it changes and now and then while it plays, and not while the TV is not listening; volume goes to the player', async () => {
+    mock.timers.enable({ apis: ['setInterval', 'Date'], now: 1_000_000 });
+    waits();
+    const told: unknown[] = [];
+    Api.remoteState = ((s: unknown) => { told.push(s); return Promise.resolve({ ok: true }); }) as typeof Api.remoteState;
+    let now: { kind: string; name: string; prog: string; pos: number; dur: number; paused: boolean } | null = null;
+    const volumes: string[] = [];
+    const real = { ...Remote.hooks };
+    Remote.hooks.state = () => Promise.resolve(now && { ...now });
+    Remote.hooks.volume = (k: string) => { volumes.push(k); };
+    try {
+      Remote.start();
+      const step = async (ms: number) => { mock.timers.tick(ms); await settle(); };
+      await step(REMOTE_TIMES.stateMs);
+      assert.deepEqual(told, [null], 'nothing plays: said once');
+      await step(REMOTE_TIMES.stateMs * 3);
+      assert.equal(told.length, 1);
+      now = { kind: 'movie', name: 'Film', prog: '', pos: 10, dur: 100, paused: false };
+      await step(REMOTE_TIMES.stateMs);
+      assert.equal(told.length, 2);
+      now.pos = 12;
+      await step(REMOTE_TIMES.stateMs);
+      assert.equal(told.length, 2, 'the phone moves the position on by itself');
+      await step(REMOTE_TIMES.stateAgainMs);
+      assert.equal(told.length, 3, 'and is told it again now and then');
+      now.paused = true;
+      await step(REMOTE_TIMES.stateMs);
+      assert.equal((told[3] as unknown as { paused: boolean }).paused, true);
+      for (const k of ['volup', 'mute']) Remote.apply({ k });
+      assert.deepEqual(volumes, ['volup', 'mute']);
+      Remote.stop();
+      now.name = 'Other';
+      await step(REMOTE_TIMES.stateAgainMs);
+      assert.equal(told.length, 4, 'a TV that stopped listening tells nothing');
+    } finally {
+      Object.assign(Remote.hooks, real);
+    }
   });
 
   it('a key command is a key-down and key-up with its code, read by the key handling like a remote key', () => {

@@ -10,6 +10,8 @@ import { Net } from '../../../app/src/sources/net';
 import { Nav } from '../../../app/src/ui/nav';
 import { mergeDocs } from '../../../app/src/core/sync-merge';
 import type { Playlist } from '../../../app/src/core/types';
+import { Prefs } from '../../../app/src/core/prefs';
+import { pinHash } from '../../../app/src/sources/parental';
 
 const DEV = { id: 'd1', key: 'k1', token: 't1', tokenAt: 1, portal: '', qr: '', cf: null };
 const acc = (id: number, host: string): Playlist =>
@@ -186,6 +188,108 @@ describe('Sync runs', () => {
     server.version = 9;
     await Sync.run();
     assert.deepEqual(Store.get('fav.x7', null), []);
+  });
+});
+
+describe('two TVs in one group', () => {
+  const K = 'x:prov.example:8080|bob~main';
+  const fav = (id: string) => ({ kind: 'live', id, name: id.toUpperCase() });
+  const favIds = (l: unknown) => (l as Array<{ id: string }>).map((x) => x.id);
+  const stores: Record<string, Record<string, string>> = {};
+  let current = '';
+  /** This process plays one TV at a time: its whole local store is swapped in. */
+  function asTv(name: string): void {
+    if (current) stores[current] = { ...localStorage };
+    localStorage.clear();
+    for (const [k, v] of Object.entries(stores[name] || {})) localStorage.setItem(k, v);
+    current = name;
+  }
+  beforeEach(() => {
+    resetDom();
+    Sync.reset();
+    Api.device = { ...DEV };
+    App.playlists = [acc(7, 'https://Prov.example:8080/')];
+    Object.assign(server, { enabled: true, data: null, version: null, gets: 0, puts: [], faults: [], between: null });
+    for (const k of Object.keys(stores)) delete stores[k];
+    current = '';
+    fakeNet();
+  });
+  afterEach(() => { Sync.reset(); localStorage.clear(); Prefs.set('lang', 'en'); Prefs.set('theme', 'auto'); });
+
+  it('favourites added on both at the same moment are all kept on both; one removed on one is removed on the other', async () => {
+    const T = Date.now() - 60_000;
+    server.data = { v: 1, libs: { [K]: { t: T, fav: [fav('x')], resume: {}, seen: {} } }, profiles: null };
+    server.version = 1;
+    for (const tv of ['A', 'B']) { asTv(tv); await Sync.run(); }
+    asTv('A');
+    Store.set('fav.x7', [fav('a'), fav('x')]);
+    Store.set('libT.x7', T + 200);
+    asTv('B');
+    Store.set('fav.x7', [fav('b'), fav('x')]);
+    Store.set('libT.x7', T + 201);
+    // both read the same copy; B's write lands between A's read and A's write
+    const read = { data: server.data, version: server.version };
+    await Sync.run();
+    const byB = { data: server.data, version: server.version };
+    Object.assign(server, read, { puts: [] });
+    asTv('A');
+    server.between = () => { Object.assign(server, byB); };
+    await Sync.run();
+    assert.equal(server.puts.length, 2, 'A\'s first write was refused as stale and made again');
+    const libs = () => (server.data as { libs: Record<string, { fav: unknown[]; favGone?: Record<string, number> }> }).libs;
+    assert.deepEqual(favIds(libs()[K].fav), ['a', 'b', 'x']);
+    assert.deepEqual(favIds(Store.get('fav.x7', null)), ['a', 'b', 'x']);
+    asTv('B');
+    assert.equal(await Sync.run(), true);
+    assert.deepEqual(favIds(Store.get('fav.x7', null)), ['a', 'b', 'x']);
+
+    // B removes one; A, still holding it, drops it instead of bringing it back
+    Store.set('fav.x7', [fav('a'), fav('x')]);
+    Store.set('libT.x7', T + 300);
+    await Sync.run();
+    assert.deepEqual(favIds(libs()[K].fav), ['a', 'x']);
+    assert.ok(libs()[K].favGone && libs()[K].favGone!['live:b'] > 0, 'the removal is marked');
+    asTv('A');
+    await Sync.run();
+    assert.deepEqual(favIds(Store.get('fav.x7', null)), ['a', 'x']);
+    assert.deepEqual(favIds(libs()[K].fav), ['a', 'x']);
+  });
+
+  it('organisation, category locks, parental control, shared settings and reminders travel to a TV that joins; the PIN only as its digest', async () => {
+    const start = Date.now() + 3600_000;
+    asTv('A');
+    Store.set('org.x7', { h: { '5': 1 }, c: { 'live:2': 1 }, o: { 'cats:live': ['3', '1'] } });
+    Store.set('plock.x7', { 'movie:9': 1 });
+    Store.set('parental', { on: true, pin: pinHash('4321'), hide: true });
+    Store.set('lang', 'it');
+    Store.set('theme', 'day');
+    Store.set('homeLayout', 'cinema');
+    Store.set('quality', 'low');
+    Store.set('reminders', [{ key: '12@' + start, start, title: 'News', ch: { kind: 'live', id: '12', name: 'C12' }, src: 'x7' }]);
+    await Sync.run();
+    const text = JSON.stringify(server.data);
+    assert.ok(!text.includes('4321'), 'no PIN in the clear');
+    assert.ok(!text.includes('quality'), 'a setting of this TV alone stays here');
+
+    asTv('B');
+    // B had its own locks and a language of its own: it joins the group's
+    Store.set('parental', { on: false, pin: '', hide: false });
+    Store.set('lang', 'ru');
+    assert.equal(await Sync.run(), true);
+    assert.deepEqual(Store.get('org.x7', null), { h: { '5': 1 }, c: { 'live:2': 1 }, o: { 'cats:live': ['3', '1'] } });
+    assert.deepEqual(Store.get('plock.x7', null), { 'movie:9': 1 });
+    assert.deepEqual(Store.get('parental', null), { on: true, pin: pinHash('4321'), hide: true });
+    assert.deepEqual([Store.get('lang', ''), Store.get('theme', ''), Store.get('homeLayout', ''), Prefs.lang], ['it', 'day', 'cinema', 'it']);
+    assert.equal(Store.get('quality', null), null);
+    assert.deepEqual((Store.get('reminders', []) as Array<{ title: string }>).map((r) => r.title), ['News']);
+    assert.equal(await Sync.run(), false, 'a second run changes nothing');
+
+    // later changes go to the later side: B switches the theme, A sees it
+    Store.set('theme', 'night');
+    await Sync.run();
+    asTv('A');
+    await Sync.run();
+    assert.equal(Store.get('theme', ''), 'night');
   });
 });
 

@@ -142,6 +142,33 @@ describe('the server with two workers', () => {
     }
   });
 
+  test('a TV holding a wait in one worker gets a press sent through any worker, and its holds count for the server as a whole', async () => {
+    const init = JSON.parse((await fresh(base + '/api/auth/device-init', { method: 'POST',
+      body: { device_id: null, device_key: null, device_model: 'cluster test', hw_id: null } })).body.toString());
+    const creds = { device_id: init.device_id, device_key: init.device_key };
+    const o = await fresh(base + '/api/remote/open', { method: 'POST', body: creds });
+    assert.equal(o.status, 200, o.body.toString());
+    const opened = JSON.parse(o.body.toString());
+    const h = new URL(opened.url).hash.slice(1);
+    const secret = h.slice(h.lastIndexOf('.') + 1);
+    let after = opened.after;
+    // several rounds on fresh connections, so holds and presses land on both workers
+    for (let i = 0; i < 4; i++) {
+      // three waits for one TV: two are held, wherever they landed, and one is refused
+      const got: Array<{ status: number; body: Buffer } | null> = [null, null, null];
+      const waits = got.map((_, j) => fresh(base + '/api/remote/wait', { method: 'POST', body: { ...creds, after } }).then((r) => { got[j] = r; return r; }));
+      await until(() => got.some((r) => r && r.status === 429), 10_000, 'the wait past the limit refused');
+      const sent = await fresh(base + '/api/remote/send', { method: 'POST', body: { device_id: init.device_id, secret, k: i % 2 ? 'up' : 'down' } });
+      assert.equal(sent.status, 200, sent.body.toString());
+      const all = await Promise.all(waits);
+      assert.deepEqual(all.map((r) => r.status).sort(), [200, 200, 429]);
+      for (const r of all.filter((x) => x.status === 200)) {
+        assert.deepEqual(JSON.parse(r.body.toString()).cmds, [{ k: i % 2 ? 'up' : 'down' }]);
+        after = JSON.parse(r.body.toString()).after;
+      }
+    }
+  });
+
   test('the workers together allow exactly the limits: wrong keys on one kept-alive connection, connections however they land', async () => {
     // the whole allowance of connections is held at once, however the workers were dealt them; one more is closed
     const held: Awaited<ReturnType<typeof holder>>[] = [];

@@ -2,6 +2,8 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startOperator, type Operator } from '../../support/operator';
 import { makeRemoteStore, REMOTE_LIMITS } from '../../../server/src/store/remote';
+import { HOLD_LIMITS, makeRemoteHub } from '../../../server/src/api/remote-hold';
+import http from 'node:http';
 import { openTestStore, type TestStore } from '../../support/store';
 
 type Dev = { id: string; key: string; token: string };
@@ -106,6 +108,70 @@ describe('phone remote through the server', () => {
     assert.equal(big.status, 413);
   });
 
+  test('what the TV shows reaches its phones, checked and cut to size; a wrong pairing reads nothing', async () => {
+    const d = await op.device();
+    const pair = pairOf((await open(d)).body.url);
+    const status = (p: Record<string, unknown>) => op.post('/api/remote/status', p);
+    assert.equal((await status(pair)).body.state, null, 'nothing said yet');
+    const cases: Array<[unknown, unknown]> = [
+      [{ kind: 'movie', name: 'Film\u0000 One', prog: '', pos: 61.4, dur: 5400, paused: true, extra: 'x' },
+        { kind: 'movie', name: 'Film One', prog: '', pos: 61, dur: 5400, paused: true }],
+      [{ kind: 'live', name: 'N'.repeat(500), prog: 'News', pos: -3, dur: 'long' }, { kind: 'live', name: 'N'.repeat(200), prog: 'News', pos: 0, dur: 0, paused: false }],
+      [{ kind: 'script', name: 'x' }, null],
+      [null, null],
+    ];
+    for (const [sent, seen] of cases) {
+      assert.equal((await op.post('/api/remote/state', { device_id: d.id, device_key: d.key, state: sent })).status, 200);
+      const r = await status(pair);
+      assert.equal(r.status, 200);
+      assert.deepEqual(r.body.state, seen, JSON.stringify(sent));
+      assert.ok(r.body.at > 0 && r.body.now >= r.body.at);
+    }
+    assert.equal((await op.post('/api/remote/state', { device_id: d.id, device_key: 'WRONG', state: { kind: 'live' } })).status, 401);
+    assert.equal((await status({ device_id: d.id, secret: 'B'.repeat(24) })).status, 401);
+  });
+
+  test('a phone\'s look at the TV\'s lists goes through the TV\'s queue and comes back checked; a chosen item is a play command', async () => {
+    const d = await op.device();
+    const o = await open(d);
+    const pair = pairOf(o.body.url);
+    const ask = await op.post('/api/remote/ask', { ...pair, what: 'search', q: 'Matrix' });
+    assert.equal(ask.status, 200);
+    assert.match(ask.body.n, /^[0-9a-f]{12}$/);
+    assert.deepEqual((await poll(d, o.body.after)).body.cmds, [{ ask: { n: ask.body.n, what: 'search', q: 'Matrix' } }]);
+    const answered = (n: string) => op.post('/api/remote/answered', { ...pair, n });
+    assert.deepEqual((await answered(ask.body.n)).body, { ready: false, items: [] }, 'not answered yet');
+    const items = [
+      { kind: 'movie', id: 7, name: 'The Matrix', sub: '1999', extra: 'x' },
+      { kind: 'script', id: '1', name: 'bad' },
+      { kind: 'live', id: '', name: 'no id' },
+      { kind: 'series', id: 's'.repeat(100), name: 'N'.repeat(300) },
+    ];
+    assert.equal((await op.post('/api/remote/answer', { device_id: d.id, device_key: d.key, n: ask.body.n, items })).status, 200);
+    assert.deepEqual((await answered(ask.body.n)).body, { ready: true, items: [
+      { kind: 'movie', id: '7', name: 'The Matrix', sub: '1999' }, { kind: 'series', id: 's'.repeat(64), name: 'N'.repeat(200), sub: '' },
+    ] });
+    assert.equal((await answered('0'.repeat(12))).body.ready, false, 'another look\'s number reads nothing');
+    assert.equal((await op.post('/api/remote/answer', { device_id: d.id, device_key: 'WRONG', n: ask.body.n, items })).status, 401);
+    for (const bad of [{ what: 'files' }, { what: 'search', q: '' }, { what: 'search', q: 'a\u0001' }]) {
+      assert.equal((await op.post('/api/remote/ask', { ...pair, ...bad })).status, 400, JSON.stringify(bad));
+    }
+    assert.equal((await op.post('/api/remote/ask', { device_id: d.id, secret: 'C'.repeat(24), what: 'favs' })).status, 401);
+
+    const cursor = (await poll(d, o.body.after)).body.after;
+    assert.equal((await send(pair, { play: { kind: 'movie', id: 7 } })).status, 200);
+    for (const play of [{ kind: 'file', id: '1' }, { kind: 'live' }, 'x', { kind: 'live', id: 'a\u0000' }]) assert.equal((await send(pair, { play })).status, 400, JSON.stringify(play));
+    assert.deepEqual((await poll(d, cursor)).body.cmds, [{ play: { kind: 'movie', id: '7' } }]);
+  });
+
+  test('volume and number keys are commands the TV knows', async () => {
+    const d = await op.device();
+    const o = await open(d);
+    const pair = pairOf(o.body.url);
+    for (const k of ['volup', 'voldown', 'mute', '0', '7']) assert.equal((await send(pair, { k })).status, 200, k);
+    assert.deepEqual((await poll(d, o.body.after)).body.cmds.map((c: { k: string }) => c.k), ['volup', 'voldown', 'mute', '0', '7']);
+  });
+
   test('no secret, key or token reaches the log', async () => {
     const d = await op.device();
     const r = await open(d);
@@ -129,6 +195,132 @@ describe('phone remote through the server', () => {
     const js = await fetch(op.url + '/remote/remote.js');
     assert.equal(js.status, 200);
     assert.doesNotMatch(await js.text(), /innerHTML/);
+  });
+});
+
+describe('a held wait for commands', () => {
+  let op: Operator;
+  let b: Operator | null = null;
+  const saved = { ...HOLD_LIMITS };
+  before(async () => { op = await startOperator(); });
+  after(async () => { Object.assign(HOLD_LIMITS, saved); await b?.close(); await op.close(); });
+
+  const open = async (o: Operator, d: Dev) => {
+    const r = await o.post('/api/remote/open', { device_id: d.id, device_key: d.key });
+    return { after: r.body.after as number, ...pairOf(r.body.url) };
+  };
+  /** A wait on a raw request: its answer text as it arrives, and a way to leave. */
+  function wait(o: Operator, d: Dev, after: number) {
+    let text = '';
+    let status = 0;
+    const data = JSON.stringify({ device_id: d.id, device_key: d.key, after });
+    const req = http.request(o.url + '/api/remote/wait', { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } });
+    const done = new Promise<{ status: number; body: any; text: string }>((ok, bad) => {
+      req.on('response', (res) => {
+        status = res.statusCode || 0;
+        res.setEncoding('utf8');
+        res.on('data', (c) => { text += c; });
+        res.on('end', () => ok({ status, body: JSON.parse(text), text }));
+      });
+      req.on('error', bad);
+    });
+    req.end(data);
+    done.catch(() => { /* a wait the test left */ });
+    return { done, text: () => text, status: () => status, leave: () => req.destroy() };
+  }
+  const held = (id: string) => op.services.counts.local!.opened('remote.hold|' + id);
+  const until = async (f: () => boolean, what: string) => {
+    const end = Date.now() + 5000;
+    while (!f()) {
+      assert.ok(Date.now() < end, what);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+
+  test('answers at once with what is queued, else the moment a press arrives, else empty when the hold ends', async () => {
+    const d = await op.device();
+    const p = await open(op, d);
+    await op.post('/api/remote/send', { device_id: p.device_id, secret: p.secret, k: 'up' });
+    const first = await wait(op, d, p.after).done;
+    assert.deepEqual(first.body.cmds, [{ k: 'up' }]);
+
+    const w = wait(op, d, first.body.after);
+    await until(() => held(d.id) === 1, 'the wait is held');
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(w.text(), '', 'nothing answered before the press');
+    assert.equal((await op.post('/api/remote/send', { device_id: p.device_id, secret: p.secret, text: 'News' })).status, 200);
+    const got = await w.done;
+    assert.equal(got.status, 200);
+    assert.deepEqual(got.body.cmds, [{ text: 'News' }]);
+    assert.equal(held(d.id), 0, 'released once answered');
+
+    HOLD_LIMITS.holdMs = 150;
+    HOLD_LIMITS.heartbeatMs = 40;
+    try {
+      const empty = await wait(op, d, got.body.after).done;
+      assert.deepEqual(empty.body, { after: got.body.after, cmds: [] });
+      assert.match(empty.text, /^ +\{/, 'spaces kept the connection alive before the answer');
+    } finally { Object.assign(HOLD_LIMITS, saved); }
+  });
+
+  test('bounded per device and per address, refused in the TV\'s language; a TV that leaves frees its place', async () => {
+    const d = await op.device();
+    const p = await open(op, d);
+    const ws = [wait(op, d, p.after), wait(op, d, p.after)];
+    await until(() => held(d.id) === 2, 'two waits held');
+    const third = await op.post('/api/remote/wait', { device_id: d.id, device_key: d.key, after: p.after });
+    assert.equal(third.status, 429);
+    assert.match(third.body.detail, /asks again on its own/);
+    assert.equal((await op.post('/api/remote/wait', { device_id: d.id, device_key: 'WRONG', after: 0 })).status, 401);
+    for (const w of ws) w.leave();
+    await until(() => held(d.id) === 0, 'the places are freed when the TV leaves');
+
+    HOLD_LIMITS.perAddress = 1;
+    try {
+      const other = await op.device();
+      const w = wait(op, d, p.after);
+      await until(() => held(d.id) === 1, 'held');
+      assert.equal((await op.post('/api/remote/wait', { device_id: other.id, device_key: other.key, after: 0 })).status, 429, 'one address, another TV');
+      w.leave();
+    } finally { Object.assign(HOLD_LIMITS, saved); }
+  });
+
+  test('a press through another instance on the store answers the wait held here', async () => {
+    b = await startOperator({ databaseUrl: (op.services.settings as { databaseUrl: string }).databaseUrl, dataDir: op.dataDir,
+      secretKey: op.services.settings.secretKey });
+    const d = await op.device();
+    const p = await open(op, d);
+    const w = wait(op, d, p.after);
+    await until(() => held(d.id) === 1, 'held');
+    assert.equal((await b.post('/api/remote/send', { device_id: p.device_id, secret: p.secret, k: 'ok' })).status, 200);
+    assert.deepEqual((await w.done).body.cmds, [{ k: 'ok' }]);
+  });
+});
+
+describe('the hub of held waits', () => {
+  test('a press in another worker arrives as news; a hold woken before it waits settles at once; releasing stops the looks', async () => {
+    const listeners: Array<(n: { tulvo: 'remote-news'; device: string }) => void> = [];
+    const sent: unknown[] = [];
+    let looks = 0;
+    const hub = makeRemoteHub(async (ids) => { looks++; return new Map(ids.map((id) => [id, 1])); },
+      { send: (n) => sent.push(n), listen: (f) => listeners.push(f) }, { ...HOLD_LIMITS, crossMs: 5 });
+    const h = hub.hold('TV1');
+    h.seen = 1;
+    const t0 = Date.now();
+    const settled = h.until(10_000);
+    listeners[0]({ tulvo: 'remote-news', device: 'TV1' });
+    await settled;
+    assert.ok(Date.now() - t0 < 5000);
+    h.release();
+    const early = hub.hold('TV2');
+    hub.pushed('TV2');
+    assert.deepEqual(sent, [{ tulvo: 'remote-news', device: 'TV2' }]);
+    await early.until(10_000);
+    early.release();
+    assert.equal(hub.size(), 0);
+    const n = looks;
+    await new Promise((r) => setTimeout(r, 30));
+    assert.equal(looks, n, 'no looks while nothing is held');
   });
 });
 

@@ -153,10 +153,29 @@ describe('sync document versions', () => {
     assert.deepEqual((await getSync(op, a)).body, before);
   });
 
+  test('organisation, locks, parental control, shared settings, reminders and favourite removals come back as written', async () => {
+    const before = (await getSync(op, a)).body.version;
+    const full: SyncData = {
+      v: 1,
+      libs: { 'x:h|u~main': { t: 5, fav: [{ kind: 'live', id: '1', name: 'Один « 1 »' }], favGone: { 'live:2': 4 }, resume: {}, seen: {} } },
+      profiles: null,
+      org: { 'x:h|u': { t: 3, v: { h: { '7': 1 }, c: { 'live:2': 1 }, o: { 'cats:live': ['2', '1'] } } } },
+      plock: { 'x:h|u': { t: 3, v: { 'movie:9': 1 } } },
+      parental: { t: 4, v: { on: true, pin: '2735113054', hide: false } },
+      settings: { t: 6, v: { lang: 'ar', theme: 'night', homeLayout: 'cinema' } },
+      reminders: { t: 7, list: [{ key: '12@99', start: 99, title: 'الأخبار', ch: { kind: 'live', id: '12' }, src: 'x1' }], gone: { '3@5': 6 } },
+    };
+    const w = await putSync(op, a, full, before);
+    assert.equal(w.status, 200, JSON.stringify(w.body));
+    assert.deepEqual((await getSync(op, b)).body.data, full);
+  });
+
   test('documents of the wrong shape and bad versions are refused', async () => {
     const v = (await getSync(op, a)).body.version;
     const bad: Array<[unknown, unknown]> = [
       [[1, 2], v], ['text', v], [{ libs: [] }, v], [{ libs: { s: 5 } }, v], [{ libs: {}, profiles: { t: 1 } }, v],
+      [{ libs: {}, org: [] }, v], [{ libs: {}, org: { 'x:a': { v: {} } } }, v], [{ libs: {}, plock: { 'x:a': 3 } }, v],
+      [{ libs: {}, parental: { on: true } }, v], [{ libs: {}, settings: 'it' }, v], [{ libs: {}, reminders: { t: 1, list: {} } }, v],
       [doc({}), 1.5], [doc({}), '3'], [doc({}), -1],
     ];
     for (const [data, version] of bad) {

@@ -1,0 +1,6 @@
+// What sync tells the modules whose stored records it rewrote, so they read
+// them again; the modules plug in here (sync sits below them).
+export const SyncHooks = {
+  /** The organisation records were written. */
+  orgWritten: function () { /* no organisation loaded */ } as () => void,
+};
