@@ -10,6 +10,7 @@ import { Modals, Toast } from '../ui/modals';
 import { topbar } from '../ui/topbar';
 import { emptyState, errorText, openItem, spinner } from '../ui/blocks';
 import { initialsOf } from '../ui/format';
+import { hasTouch, mobileLayout } from '../ui/flags';
 import type { KeyName } from '../ui/keys';
 import { Feat } from '../core/feat';
 import { tr, dateText } from '../core/i18n';
@@ -252,6 +253,11 @@ function guide(params: Record<string, unknown>): Screen {
     if (p && p.start > now) hint = rem[reminderKey(ch, p)] ? 'gRemOff' : 'gRemOn';
     else if (p && p.end <= now) hint = catchupOk(ch, p, now, canCatchup) ? 'gCatchup' : 'gNoCatchup';
     clearChildren(infoHint);
+    if (mobileLayout || hasTouch) {
+      // a finger picks with one tap and opens with a second; there is no OK key to show
+      infoHint.appendChild(el('span', { text: hint === 'gNoCatchup' ? tr(hint) : tr('gTapAgain', { what: tr(hint) }) }));
+      return;
+    }
     infoHint.appendChild(el('span', { class: 'g-ok', text: 'OK' }));
     infoHint.appendChild(el('span', { text: tr(hint) }));
   };
