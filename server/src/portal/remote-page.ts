@@ -107,10 +107,11 @@ button:active { background: var(--accent); border-color: var(--accent); }
 .row { display: grid; grid-template-columns: repeat(3, 1fr); gap: 10px; margin-bottom: 10px; }
 .row.four { grid-template-columns: repeat(2, 1fr); }
 .row .key { min-height: 56px; padding: 8px; }
-form { display: flex; gap: 10px; margin-top: 18px; }
-input { flex: 1; min-width: 0; padding: 14px; font: inherit; color: var(--text); background: var(--card); border: 1px solid #343b5e;
-  border-radius: 12px; -webkit-user-select: text; user-select: text; }
-button.primary { background: var(--accent); border-color: var(--accent); color: #fff; font-weight: 600; padding: 0 16px; }
+/* the field has the whole width, so its hint is read whole in every language; the button goes under it */
+form { display: flex; flex-direction: column; gap: 10px; margin-top: 18px; }
+input { width: 100%; min-width: 0; padding: 14px; font: inherit; color: var(--text); background: var(--card); border: 1px solid #343b5e;
+  border-radius: 12px; -webkit-user-select: text; user-select: text; text-overflow: ellipsis; }
+button.primary { background: var(--accent); border-color: var(--accent); color: #fff; font-weight: 600; min-height: 52px; padding: 0 16px; }
 `;
 
 // Runs on any phone browser: no modules, no arrow functions, fetch with an XHR fallback.
