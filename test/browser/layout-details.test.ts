@@ -65,6 +65,8 @@ describe('layout details', () => {
     // a provider's long Arabic channel name, first in the list
     prov.catalogue.live[0].name = LONG_AR;
     prov.catalogue.movies[0].name = 'الطريق الطويل';
+    // and a provider's long category name
+    prov.catalogue.cats.live[2].name = 'Entertainment and Culture from Around the World';
     browser = await launchBrowser();
   });
   after(async () => {
@@ -107,6 +109,7 @@ describe('layout details', () => {
       const pickBox = await page.locator('.live-split .col-channels .cat-pick').boundingBox();
       assert.ok(!overlap({ left: pickBox!.x, right: pickBox!.x + pickBox!.width, top: pickBox!.y, bottom: pickBox!.y + pickBox!.height }, title),
         'the pill does not cover the column title: ' + JSON.stringify({ pick, title }));
+      assert.ok(title.left >= 0 && title.right <= 390 && title.right - title.left > 20, 'the column title is on screen: ' + JSON.stringify(title));
       assert.deepEqual(await layoutFaults(page), []);
       assert.deepEqual(pageErrors(errors), []);
     } finally {
@@ -217,15 +220,12 @@ describe('layout details', () => {
     }
   });
 
-  it('the Arabic live list centres channel initials in their boxes', async () => {
+  it('Arabic phone screens centre channel initials in their boxes: the live list and the guide', async () => {
     const s = await linkXtream(op, prov);
     const { page, context } = await openLayout(browser, op.url, 'phone', { device: s.device, theme: 'night', lang: 'ar' });
     try {
       await home(page);
-      await tap(page, 'nav:live');
-      await page.locator('#app .screen.live-scr .list-item.ch').first().waitFor({ timeout: WAIT_MS });
-      await settled(page);
-      const off = await page.evaluate(() => Array.from(document.querySelectorAll('#app .ch-logo .ch-init'))
+      const offCentre = () => page.evaluate(() => Array.from(document.querySelectorAll('#app .ch-logo .ch-init, #app .g-logo .ch-init'))
         .filter((n) => getComputedStyle(n).visibility !== 'hidden' && (n as HTMLElement).offsetParent)
         .map((n) => {
           const box = n.parentElement!.getBoundingClientRect();
@@ -234,7 +234,19 @@ describe('layout details', () => {
           const t = r.getBoundingClientRect();
           return Math.max(Math.abs((t.left + t.right) / 2 - (box.left + box.right) / 2), Math.abs((t.top + t.bottom) / 2 - (box.top + box.bottom) / 2));
         }));
-      assert.ok(off.length > 0 && off.every((d) => d < 2), 'initials off centre by ' + off.map((d) => d.toFixed(1)).join(', '));
+      await tap(page, 'nav:live');
+      await page.locator('#app .screen.live-scr .list-item.ch').first().waitFor({ timeout: WAIT_MS });
+      await settled(page);
+      const list = await offCentre();
+      await tap(page, '.cat-pick');
+      await page.waitForFunction(() => !!document.querySelector('.has-sheet.cats-open'));
+      await tap(page, 'cat:guide');
+      await page.locator('#app .guide-scr .g-row').first().waitFor({ timeout: WAIT_MS });
+      await settled(page);
+      const grid = await offCentre();
+      for (const [where, off] of [['live list', list], ['guide', grid]] as const) {
+        assert.ok(off.length > 0 && off.every((d) => d < 2), where + ': initials off centre by ' + off.map((d) => d.toFixed(1)).join(', '));
+      }
     } finally {
       await context.close();
     }
