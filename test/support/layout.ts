@@ -46,6 +46,21 @@ export function layoutFaults(page: Page, root = ''): Promise<string[]> {
       const x = /auto|scroll/.test(s.overflowX) && a.scrollWidth > a.clientWidth + 1;
       return x || y;
     };
+    const barOf = (hit: Element): boolean => {
+      for (let a: Element | null = hit; a; a = a.parentElement) {
+        const p = getComputedStyle(a).position;
+        if (p === 'fixed' || p === 'sticky') return true;
+      }
+      return false;
+    };
+    const roomToScroll = (n: Element): boolean => {
+      for (let a = n.parentElement; a; a = a.parentElement) {
+        const s = a === document.body ? null : getComputedStyle(a);
+        const native = a === doc || (s && /auto|scroll/.test(s.overflowY));
+        if (native && a.scrollHeight - a.clientHeight - a.scrollTop > 1) return true;
+      }
+      return doc.scrollHeight - innerHeight - doc.scrollTop > 1;
+    };
     const out: string[] = [];
     const list = Array.from(scope.querySelectorAll('.fx'));
     for (const n of list) {
@@ -64,14 +79,20 @@ export function layoutFaults(page: Page, root = ''): Promise<string[]> {
       }
       if (doc.scrollHeight > H + 1 || doc.scrollWidth > W + 1) scroller = true;
       l = Math.max(l, 0); t = Math.max(t, 0); r = Math.min(r, W); bt = Math.min(bt, H);
-      const whole = l <= b.left + 1 && t <= b.top + 1 && r >= b.right - 1 && bt >= b.bottom - 1;
+      // the focused control grows by its focus scale; that growth may reach past an edge
+      const sx = Math.max(1, n.classList.contains('is-f') ? b.width * 0.05 : 0);
+      const sy = Math.max(1, n.classList.contains('is-f') ? b.height * 0.05 : 0);
+      const whole = l <= b.left + sx && t <= b.top + sy && r >= b.right - sx && bt >= b.bottom - sy;
       const size = Math.round(b.left) + ',' + Math.round(b.top) + ' ' + Math.round(b.width) + 'x' + Math.round(b.height);
       if (!whole) {
         if (!scroller) out.push(name(n) + ' outside the window at ' + size);
         continue;
       }
       const hit = document.elementFromPoint((b.left + b.right) / 2, (b.top + b.bottom) / 2);
-      if (hit && !n.contains(hit)) out.push(name(n) + ' covered by ' + name(hit) + ' at ' + size);
+      if (!hit || n.contains(hit)) continue;
+      // a row scrolled under a fixed bar (the phone's tab bar) is fine while scrolling can still bring it out
+      if (barOf(hit) && roomToScroll(n)) continue;
+      out.push(name(n) + ' covered by ' + name(hit) + ' at ' + size);
     }
     return out;
   }, root);
