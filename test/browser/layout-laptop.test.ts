@@ -84,6 +84,34 @@ describe('laptop windows', () => {
         await page.locator('#modals .menu-item').first().waitFor();
         await settled(page);
         assert.deepEqual(await layoutFaults(page), [], 'the More menu');
+
+        // a channel: with its channel panel open, nothing of the banner shows through beside it
+        await page.keyboard.press('Escape');
+        await page.locator('#modals .menu-item').first().waitFor({ state: 'detached' });
+        await page.locator('#player [data-k="p:close"]').click();
+        await page.waitForFunction(() => !document.getElementById('player')!.classList.contains('on'));
+        await page.locator('[data-k="nav:live"]').click();
+        await page.locator('#app .screen.live-scr .list-item.ch').first().click();
+        await page.waitForFunction(() => document.getElementById('player')!.classList.contains('is-live'), null, { timeout: WAIT_MS });
+        await page.mouse.move(400, 300);
+        await page.mouse.move(420, 320);
+        await page.waitForFunction(() => document.getElementById('player')!.classList.contains('osd-on'));
+        await settled(page);
+        await page.locator('#player [data-k="p:chs"]').click();
+        await page.waitForFunction(() => !!document.querySelector('#player .pside.on'));
+        await settled(page);
+        const through = await page.evaluate(() => {
+          const side = document.querySelector('#player .pside')!.getBoundingClientRect();
+          return Array.from(document.querySelectorAll('#player .plive, #player .pchnum, #player .pname')).filter((n) => {
+            const b = n.getBoundingClientRect();
+            const cs = getComputedStyle(n);
+            let shown = b.width > 0 && cs.visibility !== 'hidden';
+            for (let a: Element | null = n; a && shown; a = a.parentElement) if (parseFloat(getComputedStyle(a).opacity) < 0.05) shown = false;
+            return shown && b.left < side.right && b.right > side.left && b.top < side.bottom && b.bottom > side.top;
+          }).map((n) => n.className);
+        });
+        assert.deepEqual(through, [], 'the LIVE badge and the channel number keep off the channel panel');
+        assert.deepEqual(await layoutFaults(page), [], 'the channel panel');
         assert.deepEqual(pageErrors(errors), []);
       } finally {
         await context.close();
