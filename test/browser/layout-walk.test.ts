@@ -83,6 +83,8 @@ describe('layout walk', () => {
         await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
         await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
         for (const sc of SCREENS) {
+          // a screen this build or this account does not have (recordings without a recorder) is not walked
+          if (!await page.evaluate((name) => Object.prototype.hasOwnProperty.call((window as any).Tulvo.Screens, name), sc.name)) continue;
           await page.evaluate(({ name, args, root }) => {
             const R = (window as any).Tulvo.Router;
             if (root) R.root(name, args || {});
