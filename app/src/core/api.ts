@@ -290,7 +290,7 @@ export const Api = resettable({
     return Api.post('/api/playlists/portal/delete', withDevice({ playlist_id: id }));
   },
 
-  remoteOpen(): Promise<{ qr?: string; after?: number }> {
+  remoteOpen(): Promise<{ qr?: string; url?: string; after?: number }> {
     return Api.post('/api/remote/open', Api.creds());
   },
 

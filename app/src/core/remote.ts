@@ -84,6 +84,11 @@ function keyEvent(type: string, code: number): Event {
   return ev;
 }
 
+/** The pairing address as shown under its code: without the scheme, and without the secret it carries after "#". */
+export function remoteShown(url: string): string {
+  return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/[?#].*$/, '');
+}
+
 export const Remote = {
   after: 0,
   /** Whether the TV listens for the phone now (holding or polling). */
@@ -122,19 +127,20 @@ export const Remote = {
     if (!Feat.need('remote')) return;
     if (Remote.dialog && Remote.dialog.parentNode) Modals.close(Remote.dialog);
     const qr = el('div', { class: 'qr-box remote-qr' });
+    const addr = el('p', { class: 'portal-addr remote-addr', dir: 'ltr' });
     let d: Dialog | null = null;
     const box = el('div', { class: 'modal phone-dlg remote-dlg' },
       el('h2', { text: tr('phoneRemote') }),
-      el('div', { class: 'phone-body' }, qr, el('div', { class: 'phone-text' }, el('p', { text: tr('phoneRemoteHow') }))),
+      el('div', { class: 'phone-body' }, qr, el('div', { class: 'phone-text' }, addr, el('p', { text: tr('phoneRemoteHow') }))),
       el('div', { class: 'btns' },
         el('div', { class: 'btn fx primary', 'data-k': 'rm:close', text: tr('close'), ok: function () { Modals.close(d); } })));
     d = Modals.open(box, { onClose: function () { if (Remote.dialog === d) Remote.dialog = null; } });
     Remote.dialog = d;
-    Remote.ask(d, qr, 1);
+    Remote.ask(d, qr, 1, addr);
   },
 
   /** Asks the server for the pairing; a first failure without an answer is tried again at once. */
-  ask(d: Dialog, qr: UiEl, attempt: number): void {
+  ask(d: Dialog, qr: UiEl, attempt: number, addr?: UiEl): void {
     clearChildren(qr);
     qr.classList.remove('none');
     qr.appendChild(spinner());
@@ -144,18 +150,19 @@ export const Remote = {
       const pic = ans && typeof ans.qr === 'string' && /^data:image\//.test(ans.qr) ? ans.qr : '';
       clearChildren(qr);
       if (pic) qr.appendChild(el('img', { class: 'qr', src: pic, alt: '' }));
+      if (addr) addr.textContent = remoteShown(ans && typeof ans.url === 'string' ? ans.url : '');
       const a = ans && typeof ans.after === 'number' && isFinite(ans.after) ? ans.after : 0;
       Remote.after = Math.max(Remote.after, a);
       Remote.start();
     }, function (e) {
       if (!shown()) return;
       if (attempt === 1 && !(e && (e as { status?: number }).status)) {
-        Remote.ask(d, qr, 2);
+        Remote.ask(d, qr, 2, addr);
         return;
       }
       clearChildren(qr);
       qr.classList.add('none');
-      const retry = el('div', { class: 'btn fx primary', 'data-k': 'rm:retry', text: tr('retry'), ok: function () { Remote.ask(d, qr, 1); } });
+      const retry = el('div', { class: 'btn fx primary', 'data-k': 'rm:retry', text: tr('retry'), ok: function () { Remote.ask(d, qr, 1, addr); } });
       qr.appendChild(el('div', { class: 'remote-fail' }, el('p', { class: 'remote-err', text: errMessage(e) }), retry));
       Nav.focus(retry);
     });

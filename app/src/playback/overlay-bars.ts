@@ -15,7 +15,7 @@ import { Zap } from './zap';
 import { el, clearChildren, putText, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { fmtTime, initialsOf } from '../ui/format';
-import { isRtl, mobileLayout } from '../ui/flags';
+import { hasTouch, isRtl, mobileLayout } from '../ui/flags';
 import { Nav } from '../ui/nav';
 import { Modals, Toast } from '../ui/modals';
 import { LazyImages, lazyImage } from '../ui/images';
@@ -126,6 +126,15 @@ function sharedTail(it: PlayItem): { tracks: UiEl | null; sleep: UiEl | null; mo
     sleep: left > 0 && L.sleep ? pill('clock', tr('sleepIn', { n: Math.max(1, left) }), 'sleep', function () { L.sleep!(); }) : null,
     more: moreEntries(it).length ? pill('dots', tr('more'), 'more', openMore) : null,
   };
+}
+
+/** The key hints under the banner; a finger has no arrow or number keys, so a touch screen gets its own. */
+function bannerHints(): UiEl {
+  if (mobileLayout || hasTouch) return el('div', { class: 'phints' }, el('span', { class: 'phint', text: tr('hintSwipe') }));
+  const fwd = isRtl() ? '◄' : '►';
+  const hint = function (k: string, text: string) { return el('span', { class: 'phint' }, el('b', { text: k }), text); };
+  return el('div', { class: 'phints' },
+    hint('▲▼', tr('hintZap')), hint('OK', tr('hintList')), hint(fwd, tr('hintOptions')), hint('0-9', tr('hintNumber')));
 }
 
 function isEpisodeList(it: PlayItem): boolean {
@@ -259,10 +268,7 @@ export const Bars = {
       rec && rec.recording() ? pill('rec', tr('recStop'), 'rec', function () { rec.stop(); Bars.renderBottom(); }) : null,
       tail.sleep,
       tail.more));
-    const fwd = isRtl() ? '◄' : '►';
-    const hint = function (k: string, text: string) { return el('span', { class: 'phint' }, el('b', { text: k }), text); };
-    box.appendChild(el('div', { class: 'phints' },
-      hint('▲▼', tr('hintZap')), hint('OK', tr('hintList')), hint(fwd, tr('hintOptions')), hint('0-9', tr('hintNumber'))));
+    box.appendChild(bannerHints());
     if (guide) Bars.loadGuide(epg, it);
     LazyImages.soon();
   },

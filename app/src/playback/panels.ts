@@ -11,9 +11,12 @@ import { initialsOf, fmtRuntime } from '../ui/format';
 import { Nav } from '../ui/nav';
 import { Scroller } from '../ui/scroller';
 import { LazyImages, cardArt, lazyImage } from '../ui/images';
+import { icon } from '../ui/icons';
+import { mobileLayout } from '../ui/flags';
 import { Lib } from '../sources/library';
 import { tr } from '../core/i18n';
 import { episodeLine } from '../ui/episode-title';
+import { Platform } from '../platform/platform';
 
 export const ROWS_BEFORE = 40;
 export const ROWS_AFTER = 80;
@@ -48,6 +51,31 @@ export function seasonsOf(list: PlayItem[]): number[] {
   return out;
 }
 
+/** A close mark for fingers and mice; a remote has Back. */
+function closeMark(key: string): UiEl | null {
+  if (!mobileLayout && Platform.current().tv()) return null;
+  return el('div', {
+    class: 'pside-x icon-btn fx', 'data-k': key, role: 'button', 'aria-label': tr('close'),
+    ok: function () { Panels.close(false); },
+  }, icon('x'));
+}
+
+/** A tap or click on the picture beside an open panel closes the panel and nothing else. */
+function closeOnOutside(view: HTMLElement): void {
+  const v = view as HTMLElement & { panelOutside?: boolean };
+  if (v.panelOutside) return;
+  v.panelOutside = true;
+  view.addEventListener('click', function (ev) {
+    const e = Player.els;
+    const t = ev.target as Element | null;
+    if (!Player.panel || !e || !t || e.chpanel.contains(t) || e.epsheet.contains(t)) return;
+    if (t.closest && t.closest('#modals')) return;
+    ev.stopPropagation();
+    ev.preventDefault();
+    Panels.close(false);
+  }, true);
+}
+
 function durationText(it: PlayItem): string {
   if (it.durText) return fmtRuntime(String(it.durText));
   return fmtRuntime(it.runtime === undefined ? '' : it.runtime, it.dur || it.durSec || null);
@@ -65,6 +93,7 @@ export const Panels = {
     Panels.close(true);
     Player.setPanel(kind);
     view.classList.add('panel-on');
+    closeOnOutside(view);
     Overlay.hide();
     const box = kind === 'channels' ? e.chpanel : e.epsheet;
     clearChildren(box);
@@ -78,7 +107,8 @@ export const Panels = {
     if (!box || !r) return;
     box.appendChild(el('div', { class: 'pside-h' },
       el('span', { class: 'pside-t', text: r.title || tr('channels') }),
-      el('span', { class: 'pside-n', text: String(r.list.length) })));
+      el('span', { class: 'pside-n', text: String(r.list.length) }),
+      closeMark('pc:close')));
     const track = el('div', { class: 'track' });
     box.appendChild(el('div', { class: 'pside-list', 'data-scroll': 'y' }, track));
     Panels.track = track;
@@ -140,7 +170,7 @@ export const Panels = {
     const it = Player.current();
     const box = Panels.open('episodes');
     if (!box || !r || !it) return;
-    box.appendChild(el('div', { class: 'psheet-h', text: it.seriesName || tr('episodes') }));
+    box.appendChild(el('div', { class: 'psheet-h' }, el('span', { class: 'psheet-t', text: it.seriesName || tr('episodes') }), closeMark('pe:close')));
     const seasons = seasonsOf(r.list);
     if (seasons.length > 1) {
       const chips: UiEl[] = [];

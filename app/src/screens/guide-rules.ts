@@ -85,18 +85,24 @@ export interface RowMove {
 }
 
 /** One row or a page up and down; the first visible row follows the cursor. */
-export function moveRow(key: 'up' | 'down' | 'chup' | 'chdown', row: number, top: number, count: number): RowMove {
+export function moveRow(key: 'up' | 'down' | 'chup' | 'chdown', row: number, top: number, count: number, rows: number = GUIDE.rows): RowMove {
   if ((key === 'up' || key === 'chup') && row === 0) return { row, top, leave: true };
   let r = row;
   if (key === 'up') r = row - 1;
-  else if (key === 'chup') r = Math.max(0, row - GUIDE.rows);
+  else if (key === 'chup') r = Math.max(0, row - rows);
   else if (key === 'down') r = Math.min(count - 1, row + 1);
-  else r = Math.min(count - 1, row + GUIDE.rows);
+  else r = Math.min(count - 1, row + rows);
   if (r < 0) r = 0;
   let t = top;
   if (r < t) t = r;
-  if (r > t + GUIDE.rows - 1) t = r - GUIDE.rows + 1;
+  if (r > t + rows - 1) t = r - rows + 1;
   return { row: r, top: t, leave: false };
+}
+
+/** Rows that fill `space` pixels at `pitch` each (a row and its gap), at least one, at most `max`. */
+export function rowsThatFit(space: number, pitch: number, max: number): number {
+  if (!(pitch > 0) || !(space > 0)) return 1;
+  return Math.max(1, Math.min(max, Math.floor((space + 0.5) / pitch)));
 }
 
 export interface Cell {

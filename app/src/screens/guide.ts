@@ -10,6 +10,7 @@ import { Modals, Toast } from '../ui/modals';
 import { topbar } from '../ui/topbar';
 import { emptyState, errorText, openItem, spinner } from '../ui/blocks';
 import { initialsOf } from '../ui/format';
+import { hasTouch, mobileLayout } from '../ui/flags';
 import type { KeyName } from '../ui/keys';
 import { Feat } from '../core/feat';
 import { tr, dateText } from '../core/i18n';
@@ -19,11 +20,15 @@ import { Parental } from '../sources/parental';
 import type { Item, Programme } from '../sources/types';
 import { Player } from '../playback/player';
 import { Screens, type Screen } from './registry';
-import { GUIDE, catchupOk, noCatchupWhy, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rulerMarks, windowFor } from './guide-rules';
+import { GUIDE, catchupOk, noCatchupWhy, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rowsThatFit, rulerMarks, windowFor } from './guide-rules';
 import { Reminders, reminderKey } from './reminders';
 
 export const GUIDE_CFG = {
   redrawMs: 60000,
+  /** A tall phone shows at most this many channel rows. */
+  maxPhoneRows: 14,
+  /** Rows are fitted again this long after the window stops changing (a phone turned on its side). */
+  refitMs: 250,
 };
 
 const SEP = '  \u00B7  ';
@@ -58,7 +63,11 @@ function guide(params: Record<string, unknown>): Screen {
     data: {} as Record<string, Programme[] | 'loading'>,
     drawnWs: -1,
     drawnTop: -1,
+    /** Channel rows the grid shows: the TV's seven, or what fills a phone's height. */
+    rows: GUIDE.rows,
+    drawnRows: -1,
     timer: 0 as ReturnType<typeof setInterval> | 0,
+    refit: 0 as ReturnType<typeof setTimeout> | 0,
   };
 
   const infoName = el('div', { class: 'g-ch', dir: 'auto' });
@@ -121,7 +130,7 @@ function guide(params: Record<string, unknown>): Screen {
       const cell = el('div', {
         class: 'g-cell',
         style: 'left:' + (c.left * 100).toFixed(3) + '%;width:' + (c.width * 100).toFixed(3) + '%',
-      }, el('span', { dir: 'auto', text: c.p.title }));
+      }, el('span', { dir: 'auto', text: c.p.title }), el('span', { class: 'g-rem' }, icon('clock')));
       (cell as UiEl & { prog?: Programme }).prog = c.p;
       lane.appendChild(cell);
     }
@@ -154,7 +163,7 @@ function guide(params: Record<string, unknown>): Screen {
       clearChildren(rowsBox);
       for (const k in laneOf) if (Object.prototype.hasOwnProperty.call(laneOf, k)) delete laneOf[k];
     }
-    const end = Math.min(st.chans.length, st.top + GUIDE.rows);
+    const end = Math.min(st.chans.length, st.top + st.rows);
     const keep: Record<number, UiEl> = {};
     let fresh = false;
     for (let i = st.top; i < end; i++) {
@@ -175,7 +184,30 @@ function guide(params: Record<string, unknown>): Screen {
     }
     st.drawnTop = st.top;
     st.drawnWs = st.ws;
+    // the now-line ends with the last row, however few the channels
+    if (end - st.top !== st.drawnRows) {
+      st.drawnRows = end - st.top;
+      nowLine.style.height = rowsBox.offsetHeight + 'px';
+    }
     if (fresh) LazyImages.soon();
+  };
+
+  /** On a phone the rows fill the height the grid has (upright or on its side), not the TV's seven. */
+  const fitRows = function () {
+    if (!mobileLayout || !st.alive || !grid.parentNode) return;
+    const first = rowsBox.children[0] as HTMLElement | undefined;
+    const second = rowsBox.children[1] as HTMLElement | undefined;
+    if (!first) return;
+    const pitch = second ? second.offsetTop - first.offsetTop : first.offsetHeight;
+    const rows = rowsThatFit(grid.clientHeight - rowsBox.offsetTop, pitch, GUIDE_CFG.maxPhoneRows);
+    if (rows === st.rows) return;
+    st.rows = rows;
+    // the cursor row stays in view, and a longer page shows more of the list rather than blank rows
+    if (st.row > st.top + rows - 1) st.top = st.row - rows + 1;
+    st.top = Math.max(0, Math.min(st.top, st.chans.length - rows));
+    st.drawnTop = -1;
+    st.drawnRows = -1;
+    redraw();
   };
 
   let rulerShown = '';
@@ -252,6 +284,11 @@ function guide(params: Record<string, unknown>): Screen {
     if (p && p.start > now) hint = rem[reminderKey(ch, p)] ? 'gRemOff' : 'gRemOn';
     else if (p && p.end <= now) hint = catchupOk(ch, p, now, canCatchup) ? 'gCatchup' : noCatchupWhy(ch, p, now);
     clearChildren(infoHint);
+    if (mobileLayout || hasTouch) {
+      // a finger picks with one tap and opens with a second; there is no OK key to show
+      infoHint.appendChild(el('span', { text: hint === 'gNoCatchup' ? tr(hint) : tr('gTapAgain', { what: tr(hint) }) }));
+      return;
+    }
     infoHint.appendChild(el('span', { class: 'g-ok', text: 'OK' }));
     infoHint.appendChild(el('span', { text: tr(hint, { n: Number(ch.archDays) || 0 }) }));
   };
@@ -268,11 +305,17 @@ function guide(params: Record<string, unknown>): Screen {
   const redrawRowOf = function (id: string) {
     const lane = laneOf[id];
     if (!lane) return;
-    for (let i = st.top; i < Math.min(st.chans.length, st.top + GUIDE.rows); i++) {
+    for (let i = st.top; i < Math.min(st.chans.length, st.top + st.rows); i++) {
       if (String(st.chans[i].id) === id) drawLane(lane, st.chans[i]);
     }
     drawMarks();
   };
+
+  const onResize = function () {
+    if (st.refit) clearTimeout(st.refit);
+    st.refit = setTimeout(function () { st.refit = 0; fitRows(); drawNow(); }, GUIDE_CFG.refitMs);
+  };
+  if (mobileLayout) window.addEventListener('resize', onResize);
 
   // ---- keys
 
@@ -292,7 +335,7 @@ function guide(params: Record<string, unknown>): Screen {
       return true;
     }
     if (key === 'up' || key === 'down' || key === 'chup' || key === 'chdown') {
-      const m = moveRow(key, st.row, st.top, st.chans.length);
+      const m = moveRow(key, st.row, st.top, st.chans.length, st.rows);
       if (m.leave) {
         const live = Nav.byKey('nav:live', root);
         if (live) Nav.focus(live);
@@ -358,6 +401,7 @@ function guide(params: Record<string, unknown>): Screen {
     body.appendChild(info);
     body.appendChild(grid);
     redraw();
+    fitRows();
     drawNow();
     // the top bar held the focus only while the list loaded
     if (!Modals.top() && (!Nav.cur || !body.contains(Nav.cur))) Nav.focus(grid);
@@ -375,6 +419,8 @@ function guide(params: Record<string, unknown>): Screen {
     leave: function () {
       st.alive = false;
       if (st.timer) clearInterval(st.timer);
+      window.removeEventListener('resize', onResize);
+      if (st.refit) clearTimeout(st.refit);
     },
   };
 }

@@ -1,10 +1,10 @@
 // Home as a cinema: the backdrop of the focused title fills the screen, and one
 // shelf of cards at the bottom is switched by tabs built from the row order.
-import { el, clearChildren, type UiEl } from '../ui/el';
+import { el, clearChildren, textDir, type UiEl } from '../ui/el';
 import { preloadImage, cssUrl, LazyImages } from '../ui/images';
 import { Nav } from '../ui/nav';
 import { topbar } from '../ui/topbar';
-import { liteCount } from '../ui/flags';
+import { isRtl, liteCount } from '../ui/flags';
 import { fmtRuntime, joinParts } from '../ui/format';
 import { tr } from '../core/i18n';
 import { App } from '../core/app';
@@ -72,7 +72,8 @@ export function cinema(root: UiEl, data: HomeData, rec: HomeLayoutRecord): Scree
   const bar = topbar('home');
   root.appendChild(el('div', { class: 'cin-stage' }, bgs[0], bgs[1], el('div', { class: 'hx-shade' })));
   root.appendChild(bar);
-  root.appendChild(el('div', { class: 'cin-info' }, eyebrow, title, meta, plot));
+  const info = el('div', { class: 'cin-info' }, eyebrow, title, meta, plot);
+  root.appendChild(info);
   root.appendChild(el('div', { class: 'cin-bottom' }, tabBar, shelf));
 
   // ---- background
@@ -107,6 +108,8 @@ export function cinema(root: UiEl, data: HomeData, rec: HomeLayoutRecord): Scree
     st.item = item;
     eyebrow.textContent = eyebrowOf(item);
     title.textContent = item.kind === 'episode' ? item.seriesName || item.name : item.name;
+    // the small lines above and below stand on the title's side
+    info.setAttribute('data-tdir', textDir(title.textContent) || (isRtl() ? 'rtl' : 'ltr'));
     meta.textContent = cinemaMeta(item);
     plot.textContent = item.plot || '';
     showPicture(item, item.kind === 'live' ? '' : item.backdrop || item.img);

@@ -61,10 +61,21 @@ const BLOCK_TAGS: Record<string, 1> = { DIV: 1, P: 1, H1: 1, H2: 1, H3: 1, H4: 1
  */
 function setText(node: HTMLElement, tag: string, text: string): void {
   node.textContent = text;
-  if (text && document.documentElement.getAttribute('dir') === 'rtl' && !RTL_CHARS.test(text) && LTR_CHARS.test(text)) {
-    const t = tag.toUpperCase();
-    if (INLINE_TAGS[t] || BLOCK_TAGS[t]) node.setAttribute('dir', 'ltr');
-  }
+  if (!text) return;
+  const rtlPage = document.documentElement.getAttribute('dir') === 'rtl';
+  // the mirror case: an Arabic name on a left-to-right page is cut at its end, not its start
+  const own = rtlPage
+    ? !RTL_CHARS.test(text) && LTR_CHARS.test(text) ? 'ltr' : ''
+    : RTL_CHARS.test(text) && !LTR_CHARS.test(text) ? 'rtl' : '';
+  if (!own) return;
+  const t = tag.toUpperCase();
+  if (INLINE_TAGS[t] || BLOCK_TAGS[t]) node.setAttribute('dir', own);
+}
+
+/** The direction a text reads in by its letters: 'rtl', 'ltr', or '' when it has none of either. */
+export function textDir(text: string): 'rtl' | 'ltr' | '' {
+  if (RTL_CHARS.test(text)) return 'rtl';
+  return LTR_CHARS.test(text) ? 'ltr' : '';
 }
 
 /** Replaces an element's text later on, with the same direction rule as `el`. */

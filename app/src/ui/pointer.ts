@@ -253,6 +253,7 @@ export function phoneBack(scr: { el: HTMLElement; name?: string }, depth: number
     scr.el.classList.add('has-back');
   } else {
     btn.classList.add('float');
+    scr.el.classList.add('has-float-back');
     scr.el.appendChild(btn);
   }
 }

@@ -135,6 +135,11 @@ button:active { background: var(--accent); border-color: var(--accent); }
 .row { display: grid; grid-template-columns: repeat(3, 1fr); gap: 10px; margin-bottom: 10px; }
 .row.four { grid-template-columns: repeat(2, 1fr); }
 .row .key { min-height: 56px; padding: 8px; }
+/* the field has the whole width, so its hint is read whole in every language; the button goes under it */
+form { display: flex; flex-direction: column; gap: 10px; margin-top: 18px; }
+input { width: 100%; min-width: 0; padding: 14px; font: inherit; color: var(--text); background: var(--card); border: 1px solid #343b5e;
+  border-radius: 12px; -webkit-user-select: text; user-select: text; text-overflow: ellipsis; }
+button.primary { background: var(--accent); border-color: var(--accent); color: #fff; font-weight: 600; min-height: 52px; padding: 0 16px; }
 .row.digits .key:last-child { grid-column: 2; }
 .now { margin: 0 0 14px; padding: 12px 14px; background: var(--card); border: 1px solid #343b5e; border-radius: 14px; }
 .now.none { display: none; }
@@ -144,7 +149,6 @@ button:active { background: var(--accent); border-color: var(--accent); }
 .bar { height: 6px; margin: 8px 0 4px; background: #2b3150; border-radius: 3px; overflow: hidden; }
 .bar span { display: block; height: 100%; width: 0; background: var(--accent); }
 .now.nobar .bar, .now.nobar .now-time { display: none; }
-form { display: flex; gap: 10px; margin-top: 18px; }
 .browse { margin-top: 22px; padding-top: 14px; border-top: 1px solid #2b3150; }
 .browse h2 { margin: 0 0 10px; font-size: 18px; }
 .browse form { margin: 0 0 10px; }
@@ -152,9 +156,6 @@ form { display: flex; gap: 10px; margin-top: 18px; }
 .list { list-style: none; margin: 0; padding: 0; }
 .list button { display: block; width: 100%; text-align: start; padding: 12px 14px; margin-bottom: 8px; }
 .list .sub { display: block; color: var(--muted); font-size: 15px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-input { flex: 1; min-width: 0; padding: 14px; font: inherit; color: var(--text); background: var(--card); border: 1px solid #343b5e;
-  border-radius: 12px; -webkit-user-select: text; user-select: text; }
-button.primary { background: var(--accent); border-color: var(--accent); color: #fff; font-weight: 600; padding: 0 16px; }
 `;
 
 // Runs on any phone browser: no modules, no arrow functions, fetch with an XHR fallback.

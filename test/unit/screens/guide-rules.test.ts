@@ -1,7 +1,7 @@
 import '../../support/dom';
 import { describe, it, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { GUIDE, catchupOk, noCatchupWhy, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rulerMarks, windowFor } from '../../../app/src/screens/guide-rules';
+import { GUIDE, catchupOk, noCatchupWhy, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rowsThatFit, rulerMarks, windowFor } from '../../../app/src/screens/guide-rules';
 import { Reminders, dueOf, type Reminder } from '../../../app/src/screens/reminders';
 import type { Item, Programme } from '../../../app/src/sources/types';
 
@@ -65,6 +65,23 @@ describe('guide time rules', () => {
     ['up', 5, 5, 20, { row: 4, top: 4, leave: false }],
   ] as const) {
     it(`row keys: ${key} at row ${row}`, () => assert.deepEqual(moveRow(key, row, top, count), want));
+  }
+
+  it('a phone page of eleven rows moves and scrolls by eleven', () => {
+    assert.deepEqual(moveRow('down', 10, 0, 40, 11), { row: 11, top: 1, leave: false });
+    assert.deepEqual(moveRow('chdown', 3, 0, 40, 11), { row: 14, top: 4, leave: false });
+    assert.deepEqual(moveRow('chup', 14, 4, 40, 11), { row: 3, top: 3, leave: false });
+  });
+
+  for (const [space, pitch, max, want, what] of [
+    [580, 51, 14, 11, 'a tall phone'],
+    [160, 49.5, 14, 3, 'a phone on its side'],
+    [152.6, 51, 14, 3, 'a rounding hair short of three rows'],
+    [2000, 51, 14, 14, 'never more than the most'],
+    [20, 51, 14, 1, 'always one row'],
+    [300, 0, 14, 1, 'no measured row yet'],
+  ] as const) {
+    it(`rows that fit: ${what}`, () => assert.equal(rowsThatFit(space, pitch, max), want));
   }
 
   it('cuts cells to the window and finds the programme at a time', () => {
