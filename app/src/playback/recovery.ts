@@ -142,6 +142,8 @@ export const Recovery = {
     Player.note('failed: ' + final);
     MsgBox.show(false, messageText(msg), true);
     if (blockedCheck) Recovery.blockedCheck(A);
+    const arch = PlayerHooks.archive;
+    if (it && it.arch && arch && arch.failed) arch.failed(A);
   },
 
   /** A provider that refuses the server relay: try the edge relay once, else say so. */

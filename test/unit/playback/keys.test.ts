@@ -7,6 +7,7 @@ import type { KeyName } from '../../../app/src/ui/keys';
 const FILM: KeySituation = {
   msg: false, panel: null, live: false, osd: false, rtl: false, paused: false, onBar: false, onIntro: false,
   upShown: false, upFinal: false, introShown: false, episodes: false, diag: false, hlsCopy: false, web: true,
+  archive: false, shifted: false,
 };
 const LIVE: KeySituation = { ...FILM, live: true };
 
