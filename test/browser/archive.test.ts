@@ -7,11 +7,12 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, pressKeyCode } from '../support/browser';
+import { join } from 'node:path';
+import { launchBrowser, newTvPage, pressKeyCode, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { choose, linkXtream, openHome, pageErrors, walkTo, type Linked } from '../support/tv';
-import { openTouch, tap } from '../support/touch';
+import { drag, openTouch, tap } from '../support/touch';
 
 const WAIT_MS = 20000;
 const PLAYPAUSE = 179;
@@ -80,6 +81,17 @@ describe('archive playback and paused live TV', () => {
   }
   const asked = (from: number, part: string) => prov.requests.slice(from).map((r) => r.url).filter((u) => u.indexOf(part) >= 0);
 
+  /** The player's More menu, then the entry with this text, with the arrows and OK. */
+  async function fromMenu(page: Page, text: string): Promise<void> {
+    await walkTo(page, 'p:more', 20, '#player');
+    await page.keyboard.press('Enter');
+    await page.locator('#modals .menu-item').first().waitFor({ timeout: WAIT_MS });
+    const key = await page.evaluate((t) => Array.from(document.querySelectorAll('#modals .menu-item'))
+      .find((n) => (n.textContent || '').trim() === t)?.getAttribute('data-k') || '', text);
+    assert.ok(key, 'the menu offers ' + text);
+    await choose(page, key);
+  }
+
   async function openChannel(page: Page, id: string): Promise<void> {
     await openHome(page, op.url, linked, STORE);
     await choose(page, 'nav:live');
@@ -95,9 +107,8 @@ describe('archive playback and paused live TV', () => {
     await openChannel(page, ch.id);
     const prog = await airing(ch.id);
     await page.keyboard.press('ArrowRight');
-    await walkTo(page, 'p:fromstart', 20, '#player');
     const from = prov.requests.length;
-    await page.keyboard.press('Enter');
+    await fromMenu(page, 'Watch from start');
     await page.locator('#player .plivept').waitFor({ timeout: WAIT_MS });
     await moving(page, 0);
     const first = await view(page);
@@ -217,6 +228,33 @@ describe('archive playback and paused live TV', () => {
     await page.context().close();
   });
 
+  it('taps: Watch from start beside now and next plays from the first second; a swipe down steps to the programme before', async () => {
+    const ch = prov.catalogue.live[0];
+    const { page, errors, cdp } = await openTouch(browser, op.url, { device: linked.device, ...STORE });
+    await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await tap(page, 'nav:live');
+    await page.locator('#app .screen.live-scr .list-item.ch').first().waitFor({ timeout: WAIT_MS });
+    await tap(page, 'ch:' + ch.id);
+    await moving(page);
+    const prog = await airing(ch.id);
+    await page.touchscreen.tap(195, 300);
+    const from = prov.requests.length;
+    await tap(page, 'p:fromstart');
+    await page.locator('#player .plivept').waitFor({ timeout: WAIT_MS });
+    await moving(page, 0);
+    assert.ok((await view(page)).t < 4, 'from the programme\'s first second');
+    assert.ok(asked(from, '/timeshift/').some((u) => u.split('/')[5] === shiftText(startOf(prog))), 'the running programme\'s archive');
+    const before = (await day(ch.id)).filter((l) => endOf(l) <= startOf(prog) + 1000).pop()!;
+    const back = prov.requests.length;
+    await drag(cdp, { x: 195, y: 250 }, { x: 195, y: 500 });
+    await until(() => asked(back, '/timeshift/').some((u) => u.split('/')[5] === shiftText(startOf(before))), 'the programme before');
+    await page.waitForFunction((t) => (document.querySelector('#player .ptitle')?.textContent || '') === t, b64(before.title), { timeout: WAIT_MS });
+    await moving(page, 0);
+    assert.deepEqual(pageErrors(errors), []);
+    await page.context().close();
+  });
+
   it('an archive the provider refuses says the programme is gone and offers live', async () => {
     const ch = prov.catalogue.live[0];
     const off = prov.fault('timeshift=status:410');
@@ -224,8 +262,7 @@ describe('archive playback and paused live TV', () => {
       const { page, errors } = await newTvPage(browser);
       await openChannel(page, ch.id);
       await page.keyboard.press('ArrowRight');
-      await walkTo(page, 'p:fromstart', 20, '#player');
-      await page.keyboard.press('Enter');
+      await fromMenu(page, 'Watch from start');
       await page.waitForFunction(() => /no longer in the archive/.test(document.querySelector('#player')?.textContent || ''), null, { timeout: 60000 });
       await choose(page, 'pm:live');
       await page.locator('#player .plive').waitFor({ timeout: WAIT_MS });
@@ -236,4 +273,58 @@ describe('archive playback and paused live TV', () => {
       off();
     }
   });
+
+  /** The archive's controls (and the bar) that are off screen or covered by something else, by focus key. */
+  const hiddenControls = (page: Page) => page.evaluate(() => {
+    const out: string[] = [];
+    const mine = ['p:lpp', 'p:fromstart', 'p:golive', 'p:aprev', 'p:anext', 'p:bar'];
+    for (const n of Array.from(document.querySelectorAll('#player .pbot [data-k], #player .ptop [data-k]'))) {
+      const r = n.getBoundingClientRect();
+      const k = n.getAttribute('data-k') || '';
+      if (mine.indexOf(k) < 0) continue;
+      if (!r.width) { out.push(k + ' not shown'); continue; }
+      if (r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) { out.push(k + ' off screen'); continue; }
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !(n === hit || n.contains(hit))) out.push(k + ' covered');
+    }
+    return out;
+  });
+
+  for (const size of [{ width: 1920, height: 1080 }, { width: 1366, height: 768 }, { width: 1280, height: 720 }, { width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    for (const lang of ['en', 'ar']) {
+      it(`every archive control is on screen at ${size.width}x${size.height} (${lang})`, async () => {
+        const ch = prov.catalogue.live[0];
+        const phone = size.width < 900;
+        const { page, errors } = phone
+          ? await openTouch(browser, op.url, { device: linked.device, ...STORE, lang }, { viewport: size })
+          : await newTvPage(browser, { viewport: size });
+        if (phone) {
+          await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+          await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+        }
+        else await openHome(page, op.url, linked, { ...STORE, lang });
+        await page.evaluate(() => (window as any).Tulvo.Router.go('live'));
+        await page.locator(`[data-k="ch:${ch.id}"]`).waitFor({ timeout: WAIT_MS });
+        await page.evaluate((id) => (window as any).Tulvo.Nav.focus(document.querySelector(`[data-k="ch:${id}"]`)), ch.id);
+        await page.keyboard.press('Enter');
+        await moving(page);
+        const show = () => page.evaluate(() => (window as any).Tulvo.Player.hooks.overlay.show(true));
+        // paused: every live control, Go live among them
+        await pressKeyCode(page, PLAYPAUSE);
+        await page.locator('#player [data-k="p:golive"]').waitFor({ timeout: WAIT_MS });
+        await show();
+        const tag = `${size.width}x${size.height}-${lang}`;
+        await page.screenshot({ path: join(shotsDir(), `archive-live-${tag}.png`) });
+        assert.deepEqual(await hiddenControls(page), [], 'the paused live banner');
+        await pressKeyCode(page, PLAYPAUSE);
+        await page.locator('#player .plivept').waitFor({ timeout: WAIT_MS });
+        await moving(page, 0);
+        await show();
+        await page.screenshot({ path: join(shotsDir(), `archive-prog-${tag}.png`) });
+        assert.deepEqual(await hiddenControls(page), [], 'the archived programme\'s bar');
+        assert.deepEqual(pageErrors(errors), []);
+        await page.context().close();
+      });
+    }
+  }
 });

@@ -98,7 +98,10 @@ export function moreEntries(it: PlayItem): MoreEntry[] {
   const add = function (key: string, fn: (() => void) | null | false) { if (fn) out.push({ label: tr(key), run: fn }); };
   if (it.kind === 'live') {
     add('addToFolder', L.addToFolder && function () { L.addToFolder!(it); });
+    // the archive's controls for the remote: they also sit beside now and next for the pointer
+    add(Archive.pausedAt ? 'resumeLive' : 'pauseLive', Player.live && Archive.toggleLive);
     add('fromStart', Archive.offers(it) && function () { Archive.fromStart(it); });
+    add('goLive', Archive.shifted() && Archive.goLive);
     const r = Player.req;
     add('multiview', L.multiview && L.multiview.supported() && r && function () { L.multiview!.open(r.list, r.index); });
     add('record', L.recorder && L.recorder.exists() && !L.recorder.recording() && function () { L.recorder!.record(it); });
@@ -269,6 +272,7 @@ export const Bars = {
     const fav = Lib.isFav(it);
     const rec = Bars.hooks.recorder;
     const tail = sharedTail(it);
+    const shift = livePills(it);
     box.appendChild(el('div', { class: 'pband' },
       logo,
       el('div', { class: 'pband-m' },
@@ -276,12 +280,11 @@ export const Bars = {
           num ? el('span', { class: 'pnum', text: num }) : null,
           el('span', { class: 'pname', text: it.name }),
           el('span', { class: 'plive', text: tr('liveBadge') })),
-        epg)));
-    const shift = livePills(it);
-    // one row: on a live channel up and down zap, so every control lies left or right of the others
+        epg,
+        // beside now and next for the pointer and the finger; the remote has play/pause, yellow and the More menu
+        el('div', { class: 'parch' }, shift.pause, shift.fromStart, shift.goLive))));
     box.appendChild(el('div', { class: 'pctl', 'data-group': 'pctl' },
       pill('list', tr('channels'), 'chs', function () { Panels.openChannels(); }),
-      shift.pause, shift.fromStart, shift.goLive,
       pill('swap', tr('prevCh'), 'prev', function () { Zap.prevChannel(); }),
       pill('heart', tr(fav ? 'removeFav' : 'addFav'), 'fav', function () {
         Lib.toggleFav(it);
