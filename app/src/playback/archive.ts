@@ -227,6 +227,8 @@ export const Archive = {
     const v = Player.video;
     if (!v || !Player.live) return;
     if (Archive.pausedAt) Archive.resume();
+    // stopped by the platform (the page hidden), not by the user: it just plays on
+    else if (v.paused && Player.playedOk) Player.playFrom(0);
     else Archive.pause();
   },
 
