@@ -192,10 +192,12 @@ describe('archive playback and paused live TV', () => {
     await page.context().close();
   });
 
-  it('taps: pausing a channel without an archive resumes from what the engine kept; Go live and a pause past the limit return to live', async () => {
+  // mpegts.js, whose buffer the program keeps; Chromium's own HLS drops a paused live position on play
+  for (const [fmt, engine] of [['ts', 'mpegts.js']]) {
+  it(`taps, ${engine}: pausing a channel without an archive resumes from what the engine kept; Go live and a pause past the limit return to live`, async () => {
     const ch = prov.catalogue.live[1];
     assert.ok(!ch.archive);
-    const { page, errors } = await openTouch(browser, op.url, { device: linked.device, ...STORE, liveFormat2: 'ts', devPlayback: { pauseKeepMs: 9000 } },
+    const { page, errors } = await openTouch(browser, op.url, { device: linked.device, ...STORE, liveFormat2: fmt, devPlayback: { pauseKeepMs: 9000 } },
       { viewport: { width: 1280, height: 720 }, mobile: false });
     await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
     await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
@@ -227,6 +229,7 @@ describe('archive playback and paused live TV', () => {
     assert.deepEqual(pageErrors(errors), []);
     await page.context().close();
   });
+  }
 
   it('taps: Watch from start beside now and next plays from the first second; a swipe down steps to the programme before', async () => {
     const ch = prov.catalogue.live[0];

@@ -86,11 +86,12 @@ export type ResumeStep = 'archive' | 'resume' | 'tooLong';
 
 /**
  * A paused live channel resumes: from its archive at the paused time, from what
- * the engine kept while the picture stays within the kept time, else back to live.
+ * the engine kept while the picture stays within the kept time and the engine
+ * still holds the paused position (`kept`), else back to live.
  */
-export function resumeStep(behindMs: number, keepMs: number, archive: boolean): ResumeStep {
+export function resumeStep(behindMs: number, keepMs: number, archive: boolean, kept: boolean): ResumeStep {
   if (archive) return 'archive';
-  return behindMs <= keepMs ? 'resume' : 'tooLong';
+  return behindMs <= keepMs && kept ? 'resume' : 'tooLong';
 }
 
 /** Whether a provider's answer to an archive address says the programme is gone. */

@@ -13,6 +13,7 @@ import type { ArchivePlay, PlayItem } from './types';
 import {
   archiveGone, behindClock, endedStep, nextProg, prevProg, progAtTime, resumeStep, seekLimit, wallAt,
 } from './archive-rules';
+import { inBuffered, rangesOf } from './seek-rules';
 import { Toast } from '../ui/modals';
 import { Nav } from '../ui/nav';
 import { Api } from '../core/api';
@@ -27,6 +28,10 @@ const UNKNOWN_SPAN_MS = 3600000;
 const BADGE_MS = 1000;
 /** The status probe of a refused archive address gives up after this. */
 const PROBE_MS = 8000;
+/** Closer than this to the live point counts as live. */
+const LIVE_NEAR_MS = 1000;
+/** A resumed position this far from the paused one is put back. */
+const RESUME_SLACK_S = 1;
 
 type Timer = ReturnType<typeof setTimeout> | 0;
 
@@ -78,6 +83,12 @@ export const Archive = {
   /** Live pause: when the picture stopped (0 while it plays) and how far behind live it already was. */
   pausedAt: 0,
   behindMs: 0,
+  /** The element's position when it was paused: where a resume from the engine's buffer goes on. */
+  pausedPos: 0,
+  /** A resume from the engine's buffer: when, from where and how far behind, to follow the real lag after it. */
+  resumedAt: 0,
+  resumedPos: 0,
+  resumedBehind: 0,
   keepTimer: 0 as Timer,
   badgeTimer: 0 as Timer,
   /** Changes on every load: a late guide or address answer for an earlier item is dropped. */
@@ -238,6 +249,7 @@ export const Archive = {
     if (!v || !it || !Player.live || Archive.pausedAt) return;
     try { v.pause(); } catch (e) { /* nothing loaded to pause */ }
     Archive.pausedAt = Date.now();
+    Archive.pausedPos = v.currentTime || 0;
     Player.note('live paused');
     Archive.keepLoading(true);
     if (Archive.keepTimer) clearTimeout(Archive.keepTimer);
@@ -258,7 +270,11 @@ export const Archive = {
     if (!it || !Player.live || !Archive.pausedAt) return;
     const now = Date.now();
     const behind = Archive.behindMs + (now - Archive.pausedAt);
-    const step = resumeStep(behind, Timing.pauseKeepMs, Archive.offers(it));
+    const v = Player.video;
+    const pos = Archive.pausedPos;
+    // a native engine keeps what it likes: the paused position must still be in its buffer or its window
+    const kept = !!v && (inBuffered(rangesOf(v.buffered), pos) || inBuffered(rangesOf(v.seekable), pos));
+    const step = resumeStep(behind, Timing.pauseKeepMs, Archive.offers(it), kept);
     Player.note('live resumed ' + Math.round(behind / 1000) + ' s behind: ' + step);
     if (step === 'tooLong') { Archive.tooLong(); return; }
     if (step === 'resume') {
@@ -266,6 +282,16 @@ export const Archive = {
       Archive.keepTimer = 0;
       Archive.behindMs = behind;
       Archive.pausedAt = 0;
+      // some engines jump to their live edge on play: hold the picture where it stopped
+      const hold = function () {
+        if (v && Math.abs((v.currentTime || 0) - pos) > RESUME_SLACK_S) {
+          try { v.currentTime = pos; } catch (e) { /* the element keeps its own position */ }
+        }
+      };
+      hold();
+      Archive.resumedAt = now;
+      Archive.resumedPos = pos;
+      Archive.resumedBehind = behind;
       Player.playFrom(0);
       Archive.changed();
       return;
@@ -319,6 +345,7 @@ export const Archive = {
     const view = Player.view;
     const badge = view ? view.querySelector('.pbehind') as HTMLElement | null : null;
     if (!Player.open) return;
+    Archive.followLag(Date.now());
     const shifted = Archive.shifted();
     const ms = shifted ? Archive.behind() : 0;
     if (badge) {
@@ -328,10 +355,30 @@ export const Archive = {
     if (shifted) Archive.badgeTimer = setTimeout(Archive.drawBadge, BADGE_MS);
   },
 
+  /**
+   * After a resume from the engine's buffer the lag is what the element really
+   * shows: a stall adds to it, an engine that jumped to its live edge takes it away.
+   */
+  followLag(now: number): void {
+    const v = Player.video;
+    if (!v || !Player.live || Archive.pausedAt || !Archive.resumedAt) return;
+    const expected = Archive.resumedPos + (now - Archive.resumedAt) / 1000;
+    const lag = Archive.resumedBehind + (expected - (v.currentTime || 0)) * 1000;
+    if (lag < LIVE_NEAR_MS) {
+      Archive.behindMs = 0;
+      Archive.resumedAt = 0;
+      Archive.changed();
+      return;
+    }
+    Archive.behindMs = lag;
+  },
+
   /** A live start forgets the pause; timers of an earlier item stop. */
   dropLive(): void {
     Archive.pausedAt = 0;
     Archive.behindMs = 0;
+    Archive.pausedPos = 0;
+    Archive.resumedAt = 0;
     if (Archive.keepTimer) clearTimeout(Archive.keepTimer);
     Archive.keepTimer = 0;
   },

@@ -62,10 +62,11 @@ describe('archive rules: the end of an archive stream and a resumed pause', () =
   for (const [name, pos, now, want] of rows) it(name, () => assert.equal(endedStep(w, pos, now), want));
 
   it('with an archive the paused moment comes from it; without, from the engine while it keeps that far', () => {
-    assert.equal(resumeStep(10 * 60000, 5 * 60000, true), 'archive');
-    assert.equal(resumeStep(4 * 60000, 5 * 60000, false), 'resume');
-    assert.equal(resumeStep(5 * 60000, 5 * 60000, false), 'resume');
-    assert.equal(resumeStep(5 * 60000 + 1, 5 * 60000, false), 'tooLong');
+    assert.equal(resumeStep(10 * 60000, 5 * 60000, true, false), 'archive');
+    assert.equal(resumeStep(4 * 60000, 5 * 60000, false, true), 'resume');
+    assert.equal(resumeStep(5 * 60000, 5 * 60000, false, true), 'resume');
+    assert.equal(resumeStep(5 * 60000 + 1, 5 * 60000, false, true), 'tooLong');
+    assert.equal(resumeStep(60000, 5 * 60000, false, false), 'tooLong', 'an engine that let the paused moment go');
   });
   it('refusals that mean the programme left the archive, and nothing else', () => {
     for (const s of [403, 404, 410]) assert.equal(archiveGone(s), true, String(s));
