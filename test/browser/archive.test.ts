@@ -186,7 +186,10 @@ describe('archive playback and paused live TV', () => {
     const want = (pausedAt - startOf(prog)) / 1000;
     assert.ok(Math.abs(at - want) < 6, 'resumed at the paused moment: ' + at + ' against ' + want);
     assert.match((await view(page)).behind, /behind live/);
-    await pressKeyCode(page, YELLOW);
+    // the archive's own row under the bar, with the arrows
+    await page.keyboard.press('ArrowUp');
+    await walkTo(page, 'p:golive', 20, '#player');
+    await page.keyboard.press('Enter');
     await page.locator('#player .plive').waitFor({ timeout: WAIT_MS });
     assert.deepEqual(pageErrors(errors), []);
     await page.context().close();
