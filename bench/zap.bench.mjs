@@ -7,40 +7,13 @@ import { join } from 'node:path';
 import { figure, loadTs, note, report } from './lib.mjs';
 import { APP_COPY } from './browser/stage.mjs';
 import { stage } from './browser/stage.mjs';
-import { stats } from './browser/frames.mjs';
+import { arm, stats } from './browser/frames.mjs';
 
 const ZAPS = 10;
 /** Longer than the fast-zap window, so every press starts its channel at once. */
 const GAP_MS = 1500;
-const FRAME_TIMEOUT_MS = 30_000;
 const READY_TIMEOUT_MS = 60_000;
 const CHANNEL_UP = 'PageUp';
-
-/**
- * Arms a probe in the page: from the next key press (or from now) to the first
- * frame that a video element presents after a new source was attached to it.
- */
-async function arm(page, onKey) {
-  await page.evaluate(({ onKey, ms }) => {
-    window.__zap = new Promise((resolve, reject) => {
-      let t0 = onKey ? null : performance.now();
-      const timer = setTimeout(() => reject(new Error('no first frame')), ms);
-      const onLoad = (e) => {
-        const v = e.target;
-        if (t0 === null || !(v instanceof HTMLVideoElement)) return;
-        document.removeEventListener('loadstart', onLoad, true);
-        const done = () => { clearTimeout(timer); resolve(performance.now() - t0); };
-        if (v.requestVideoFrameCallback) v.requestVideoFrameCallback(done);
-        else v.addEventListener('playing', done, { once: true });
-      };
-      document.addEventListener('loadstart', onLoad, true);
-      if (onKey) {
-        const k = (e) => { window.removeEventListener('keydown', k, true); t0 = e.timeStamp; };
-        window.addEventListener('keydown', k, true);
-      }
-    });
-  }, { onKey, ms: FRAME_TIMEOUT_MS });
-}
 
 const BARE = `<!doctype html><html><head><style>html,body{margin:0;background:#000}video{width:100vw;height:100vh}</style>
 <script src="/js/hls.min.js"></script></head><body><video muted autoplay playsinline></video><script>

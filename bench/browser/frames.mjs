@@ -52,3 +52,31 @@ export async function throttle(page, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
 }
+
+const FIRST_FRAME_TIMEOUT_MS = 30_000;
+
+/**
+ * Arms a probe in the page: from the next key press (or from now) to the first
+ * frame that a video element presents after a new source was attached to it.
+ */
+export async function arm(page, onKey) {
+  await page.evaluate(({ onKey, ms }) => {
+    window.__zap = new Promise((resolve, reject) => {
+      let t0 = onKey ? null : performance.now();
+      const timer = setTimeout(() => reject(new Error('no first frame')), ms);
+      const onLoad = (e) => {
+        const v = e.target;
+        if (t0 === null || !(v instanceof HTMLVideoElement)) return;
+        document.removeEventListener('loadstart', onLoad, true);
+        const done = () => { clearTimeout(timer); resolve(performance.now() - t0); };
+        if (v.requestVideoFrameCallback) v.requestVideoFrameCallback(done);
+        else v.addEventListener('playing', done, { once: true });
+      };
+      document.addEventListener('loadstart', onLoad, true);
+      if (onKey) {
+        const k = (e) => { window.removeEventListener('keydown', k, true); t0 = e.timeStamp; };
+        window.addEventListener('keydown', k, true);
+      }
+    });
+  }, { onKey, ms: FIRST_FRAME_TIMEOUT_MS });
+}

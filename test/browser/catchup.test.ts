@@ -96,4 +96,37 @@ describe('M3U catch-up in the guide', () => {
       await page.context().close();
     });
   }
+
+  const onAir: Array<[ArchiveForm, (startSec: number, id: string) => RegExp]> = [
+    ['flussonic', (s, id) => new RegExp('^/fl/' + id + '/index-' + s + '-\\d+\\.m3u8')],
+    ['default', (s, id) => new RegExp('^/arch/' + id + '/' + s + '-\\d+\\.ts\\?ask=\\d+$')],
+  ];
+  for (const [form, want] of onAir) {
+    it(form + ': the programme on air plays from its start, chosen in the guide', async () => {
+      const ch = prov.catalogue.live[0];
+      const linked = await link(form);
+      const { page, errors } = await newTvPage(browser);
+      await guideReady(linked, ch.epg);
+      await openGuide(page, linked);
+      await page.waitForFunction(() => /from the start/.test(document.querySelector('.g-hint')?.textContent || ''), null, { timeout: WAIT_MS });
+      const r = await fetch(prov.api('get_simple_data_table', { stream_id: ch.id }));
+      const body = await r.json() as { epg_listings: Listing[] | Record<string, Listing> };
+      const now = Date.now();
+      const airing = (Array.isArray(body.epg_listings) ? body.epg_listings : Object.values(body.epg_listings))
+        .find((l) => Number(l.start_timestamp) * 1000 <= now && now < Number(l.stop_timestamp) * 1000)!;
+      const from = prov.requests.length;
+      await page.keyboard.press('Enter');
+      await page.locator('#modals [data-k="menu:1"]').waitFor({ timeout: WAIT_MS });
+      await choose(page, 'menu:1');
+      await page.waitForFunction(() => {
+        const v = document.querySelector('#player video') as HTMLVideoElement | null;
+        return !!v && v.currentTime > 0.3 && v.videoWidth > 0 && !!document.querySelector('#player .plivept');
+      }, null, { timeout: WAIT_MS });
+      assert.ok(await page.evaluate(() => (document.querySelector('#player video') as HTMLVideoElement).currentTime < 5), 'from its first seconds');
+      const asked = prov.requests.slice(from).map((q) => q.url);
+      assert.ok(asked.some((u) => want(Number(airing.start_timestamp), ch.id).test(u)), 'the ' + form + ' address of the airing programme: ' + asked.join(' '));
+      assert.deepEqual(pageErrors(errors), []);
+      await page.context().close();
+    });
+  }
 });

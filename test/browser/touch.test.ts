@@ -325,6 +325,8 @@ describe('touch and mouse', () => {
       await drag(cdp, { x: 200, y: g.y }, { x: 340, y: g.y + 5 });
       await page.waitForFunction((w) => document.querySelector('.g-time')!.textContent === w, was);
       await tap(page, '.g-row[data-row="1"] .g-cell.live');
+      // a channel with an archive asks: live, or the running programme from its start
+      await tap(page, '#modals [data-k="menu:0"]');
       await page.waitForFunction(() => document.getElementById('player')!.classList.contains('on'), null, { timeout: WAIT_MS });
       assert.equal(await channelName(page), 'Tulvo News');
       assert.deepEqual(pageErrors(errors), []);

@@ -124,9 +124,11 @@ export function timeshiftStream(ctx: Ctx, r: Route): Reply {
     return text(400, 'Bad timeshift address\n');
   }
   if (!ch || !ch.archive) return notFound();
-  if (ctx.now() - parseShiftStart(r.shift.start, ctx.tzMin) > ch.archDays * 86400e3) return text(410, 'Gone\n');
+  const startMs = parseShiftStart(r.shift.start, ctx.tzMin);
+  if (ctx.now() - startMs > ch.archDays * 86400e3) return text(410, 'Gone\n');
+  if (startMs > ctx.now() + 60000) return text(400, 'Bad timeshift address\n');
   const loop = liveLoop();
-  const count = Math.ceil((minutes * 60000) / (totalMs(loop) / loop.segments.length));
+  const count = airedCount(loop, minutes * 60000, startMs, ctx.now());
   if (r.kind === 'segment') return r.seq >= 0 && r.seq < count ? segment(segmentAt(loop, r.seq)) : notFound();
   if (r.ext === 'm3u8') return playlist(vodPlaylist(loop, count, (s) => r.id + '/' + s + '.ts'));
   if (r.ext !== 'ts') return notFound();
@@ -192,6 +194,12 @@ export function vodStream(ctx: Ctx, r: Route, rangeHeader: string | undefined): 
   return fileReply(mediaFile(file), CONTENT_TYPES[r.ext], rangeHeader);
 }
 
+/** Segments of an archive window: a programme still on air holds only what has aired when asked. */
+function airedCount(loop: ReturnType<typeof liveLoop>, spanMs: number, startMs: number, nowMs: number): number {
+  const seg = totalMs(loop) / loop.segments.length;
+  return Math.max(1, Math.ceil(Math.min(spanMs, nowMs - startMs) / seg));
+}
+
 export interface ArchiveAsk {
   /** The channel's id in the catalogue. */
   id: string;
@@ -217,7 +225,7 @@ export function archiveReply(ctx: Ctx, ask: ArchiveAsk): Reply {
   }
   if (nowSec - ask.startSec > ch.archDays * 86400) return text(410, 'Gone\n');
   const loop = liveLoop();
-  const count = Math.max(1, Math.ceil((ask.durSec * 1000) / (totalMs(loop) / loop.segments.length)));
+  const count = airedCount(loop, ask.durSec * 1000, ask.startSec * 1000, ctx.now());
   if (ask.seq >= 0) return ask.seq < count ? segment(segmentAt(loop, ask.seq)) : notFound();
   if (ask.ext === 'm3u8') return playlist(vodPlaylist(loop, count, ask.uri));
   return { status: 200, headers: { 'Content-Type': CONTENT_TYPES.ts }, body: pacedTs(loop, 0, count - 1, SHIFT_BURST_MS) };

@@ -72,6 +72,8 @@ export interface PlaybackTiming {
   hlsRetireMs: number;
   /** The channel preview starts after the focus rested this long on a channel. */
   previewRestMs: number;
+  /** A paused live channel without an archive resumes from the engine's buffer up to this far behind live (sized for TV memory). */
+  pauseKeepMs: number;
   // How quickly presses follow each other to count as one run: the user's pace,
   // so the development scale leaves them alone.
   /** Scrub presses closer than this belong to one run. */
@@ -124,6 +126,7 @@ export const PLAYBACK_DEFAULTS: Readonly<PlaybackTiming> = {
   hlsFragRetryMs: 500,
   hlsRetireMs: 8000,
   previewRestMs: 700,
+  pauseKeepMs: 300000,
   scrubRunMs: 500,
   fastZapMs: 700,
   zeroRunMs: 1500,

@@ -29,6 +29,8 @@ export interface HlsInstance {
   levels: HlsLevel[];
   currentLevel: number;
   autoLevelCapping: number;
+  /** The instance's own configuration; some limits may be raised while it runs. */
+  config?: Record<string, unknown>;
   on(event: string, fn: (ev: string, data: HlsEventData) => void): void;
   loadSource(url: string): void;
   attachMedia(media: HTMLMediaElement): void;
@@ -105,7 +107,8 @@ export function hlsConfig(live: boolean): Record<string, unknown> {
   return {
     maxBufferLength: live ? HLS_LIVE_BUFFER_S : HLS_FILM_BUFFER_S,
     maxMaxBufferLength: HLS_MAX_BUFFER_S,
-    backBufferLength: HLS_BACK_BUFFER_S,
+    // live keeps what a paused channel resumes from, up to the pause limit
+    backBufferLength: live ? Math.max(HLS_BACK_BUFFER_S, Math.round(Timing.pauseKeepMs / 1000)) : HLS_BACK_BUFFER_S,
     enableWorker: true,
     liveSyncDurationCount: HLS_LIVE_SEGMENTS,
     startFragPrefetch: true,
@@ -330,7 +333,7 @@ export const Engines = {
 
   /** mpegts.js on `media`; an engine error fails with "ts:" + detail. */
   startMts(lib: MtsLib, media: HTMLVideoElement, url: string, live: boolean,
-    fail: (reason: string) => void): MtsPlayer {
+    fail: (reason: string) => void, behind?: () => boolean): MtsPlayer {
     const p = lib.createPlayer(mtsSource(url, live), mtsConfig(live));
     p.on(lib.Events.ERROR, function (type: unknown, detail: unknown, info: unknown) {
       // a sound this engine cannot decode says more than the buffer error it causes
@@ -347,6 +350,8 @@ export const Engines = {
     }
     if (live) {
       p.on(lib.Events.STATISTICS_INFO, function () {
+        // a paused or resumed-behind channel stays where the user left it
+        if (behind && behind()) return;
         try {
           const b = media.buffered;
           if (!b || !b.length) return;

@@ -71,6 +71,23 @@ export interface ReportHooks {
   started?(item: PlayItem): void;
 }
 
+/** Archive playback: items that carry `arch`, and a paused live channel. */
+export interface ArchiveHooks {
+  /** The archive stream of the current item ended. */
+  ended?(): void;
+  /** Every load and close. */
+  reset?(): void;
+  /** The ladder gave up on an archive address. */
+  failed?(url: string): void;
+  /** Milliseconds the picture is behind live. */
+  behind?(): number;
+  /** The archived programme's length in seconds (the bar's length). */
+  span?(): number;
+  /** The furthest position a seek may reach, in seconds. */
+  limit?(): number;
+  drawBadge?(): void;
+}
+
 export const PlayerHooks = {
   overlay: null as OverlayHooks | null,
   /** The player's key table; consumes every key while the player is open. */
@@ -96,6 +113,8 @@ export const PlayerHooks = {
   /** Library sync: run soon when a run was put off while playing. */
   sync: null as { soon?(): void } | null,
   reports: null as ReportHooks | null,
+  /** Archive playback and paused live TV (archive.ts). */
+  archive: null as ArchiveHooks | null,
   lib: null as LibHooks | null,
   /** The active Source; the application controller sets it. */
   source: function (): Source | null { return null; },

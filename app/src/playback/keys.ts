@@ -11,6 +11,7 @@ import { Cards } from './overlay-cards';
 import { Seek } from './seek';
 import { Zap } from './zap';
 import { Panels } from './panels';
+import { Archive } from './archive';
 import { isWeb } from './engines';
 import type { KeyName, RemoteEvent } from '../ui/keys';
 import { Nav } from '../ui/nav';
@@ -39,13 +40,18 @@ export interface KeySituation {
   diag: boolean;
   hlsCopy: boolean;
   web: boolean;
+  /** An archived programme plays. */
+  archive: boolean;
+  /** The picture is behind live (an archived programme, or a paused live channel). */
+  shifted: boolean;
 }
 
 export type Action =
   | 'none' | 'close' | 'move' | 'activate' | 'closePanel' | 'panelMove' | 'zapUp' | 'zapDown'
   | 'toggleKeep' | 'toggle' | 'digit' | 'prevCh' | 'hideOrClose' | 'hide' | 'openChannels' | 'show'
   | 'zero' | 'probes' | 'hlsCopy' | 'viaRelay' | 'scrubFwd' | 'scrubBack' | 'next' | 'skipIntro'
-  | 'filmBack' | 'toggleShow' | 'openEpisodes' | 'osdMove' | 'skipFocused';
+  | 'filmBack' | 'toggleShow' | 'openEpisodes' | 'osdMove' | 'skipFocused'
+  | 'livePause' | 'goLive' | 'progNext' | 'progPrev';
 
 export interface Decision {
   action: Action;
@@ -77,10 +83,14 @@ export function decide(key: KeyName, digit: string, s: KeySituation): Decision {
     if (key === 'chdown') return { action: 'zapDown' };
     return { action: 'none' };
   }
-  if (key === 'playpause') return { action: 'toggleKeep' };
-  if (key === 'play') return { action: s.paused ? 'toggleKeep' : 'none' };
-  if (key === 'pause') return { action: s.paused ? 'none' : 'toggleKeep' };
+  const pp: Action = s.live ? 'livePause' : 'toggleKeep';
+  if (key === 'playpause') return { action: pp };
+  if (key === 'play') return { action: s.paused ? pp : 'none' };
+  if (key === 'pause') return { action: s.paused ? 'none' : pp };
   if (key === 'stop') return { action: 'close' };
+  if (key === 'yellow' && s.shifted) return { action: 'goLive', arm: s.osd };
+  if (s.archive && key === 'chup') return { action: 'progNext', note: true };
+  if (s.archive && key === 'chdown') return { action: 'progPrev', note: true };
   if (s.live) {
     if (key === 'digit') return { action: 'digit' };
     if (key === 'blue') return { action: 'prevCh' };
@@ -158,7 +168,8 @@ export const PlayerKeys = {
       live: Player.live,
       osd: Overlay.shown(),
       rtl: isRtl(),
-      paused: !v || v.paused,
+      // a live channel is paused when the user paused it; the element also pauses while it waits
+      paused: Player.live ? Archive.pausedAt > 0 : !v || v.paused,
       onBar: k === 'p:bar' && Overlay.inBottom(cur),
       onIntro: !!intro && cur === intro,
       upShown: Cards.up.show,
@@ -168,6 +179,8 @@ export const PlayerKeys = {
       diag: !!(dg && dg.on && dg.on()),
       hlsCopy: !!(ex.hlsCopyUrl && ex.hlsCopyUrl()),
       web: isWeb(Player.curUrl),
+      archive: !!(it && it.arch),
+      shifted: Archive.shifted(),
     };
   },
 
@@ -257,6 +270,12 @@ export const PlayerKeys = {
         if (key === 'down' && PlayerKeys.situation().episodes) Panels.openEpisodes();
         else if (key === 'up') Overlay.hide();
         return;
+      case 'livePause':
+        Archive.toggleLive();
+        return;
+      case 'goLive': Archive.goLive(); return;
+      case 'progNext': Archive.step(1); return;
+      case 'progPrev': Archive.step(-1); return;
       case 'none': return;
     }
   },

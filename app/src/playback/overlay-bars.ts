@@ -12,6 +12,7 @@ import { BACK_SEC, FWD_SEC } from './seek-rules';
 import { Overlay } from './overlay';
 import { Panels } from './panels';
 import { Zap } from './zap';
+import { Archive } from './archive';
 import { el, clearChildren, putText, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { fmtTime, initialsOf } from '../ui/format';
@@ -36,10 +37,12 @@ interface TimelineParts {
   cur: UiEl | null;
   rem: UiEl | null;
   ends: UiEl | null;
+  /** The live point on an archived programme's bar. */
+  livept: UiEl | null;
 }
 
 function noParts(): TimelineParts {
-  return { pp: null, bar: null, played: null, buf: null, knob: null, bubble: null, cur: null, rem: null, ends: null };
+  return { pp: null, bar: null, played: null, buf: null, knob: null, bubble: null, cur: null, rem: null, ends: null, livept: null };
 }
 
 /** A control that runs `action` from OK or a click. */
@@ -96,6 +99,10 @@ export function moreEntries(it: PlayItem): MoreEntry[] {
   const add = function (key: string, fn: (() => void) | null | false) { if (fn) out.push({ label: tr(key), run: fn }); };
   if (it.kind === 'live') {
     add('addToFolder', L.addToFolder && function () { L.addToFolder!(it); });
+    // the archive's controls for the remote: they also sit beside now and next for the pointer
+    add(Archive.pausedAt ? 'resumeLive' : 'pauseLive', Player.live && Archive.toggleLive);
+    add('fromStart', Archive.offers(it) && function () { Archive.fromStart(it); });
+    add('goLive', Archive.shifted() && Archive.goLive);
     const r = Player.req;
     add('multiview', L.multiview && L.multiview.supported() && r && function () { L.multiview!.open(r.list, r.index); });
     add('record', L.recorder && L.recorder.exists() && !L.recorder.recording() && function () { L.recorder!.record(it); });
@@ -137,6 +144,24 @@ function bannerHints(): UiEl {
     hint('▲▼', tr('hintZap')), hint('OK', tr('hintList')), hint(fwd, tr('hintOptions')), hint('0-9', tr('hintNumber')));
 }
 
+/** The archive's row of an archived programme: the programme before and after, and "Go live". */
+function archiveRow(): UiEl {
+  return el('div', { class: 'parch', 'data-group': 'parch' },
+    pill('prev', tr('prevProg'), 'aprev', function () { Archive.step(-1); }),
+    pill('next', tr('nextProg'), 'anext', function () { Archive.step(1); }),
+    pill('live', tr('goLive'), 'golive', Archive.goLive));
+}
+
+/** A live channel's pause and resume, "Watch from start" when it has an archive, "Go live" while behind. */
+function livePills(it: PlayItem): { pause: UiEl; fromStart: UiEl | null; goLive: UiEl | null } {
+  const paused = Archive.pausedAt > 0;
+  return {
+    pause: pill(paused ? 'play' : 'pause', paused ? tr('resumeLive') : null, 'lpp', Archive.toggleLive),
+    fromStart: Archive.offers(it) ? pill('history', tr('fromStart'), 'fromstart', function () { Archive.fromStart(it); }) : null,
+    goLive: Archive.shifted() ? pill('live', tr('goLive'), 'golive', Archive.goLive) : null,
+  };
+}
+
 function isEpisodeList(it: PlayItem): boolean {
   const r = Player.req;
   return it.kind === 'episode' && !!r && r.list.length > 1;
@@ -171,8 +196,15 @@ export const Bars = {
       top.appendChild(control('pclose icon-btn', 'close', function () { Player.close(); }, icon('x')));
     }
     const left = el('div', { class: 'ptop-l' });
-    const right = el('div', { class: 'ptop-r' }, el('span', { class: 'clock', text: fmtTime() }));
-    if (it.kind !== 'live') {
+    const right = el('div', { class: 'ptop-r' },
+      el('span', { class: 'pbehind', dir: 'auto', style: 'display:none' }),
+      el('span', { class: 'clock', text: fmtTime() }));
+    const a = it.arch;
+    if (a) {
+      left.appendChild(el('div', { class: 'peyebrow', dir: 'auto', text: a.ch.name + '  \u00B7  ' + tr('catchup') }));
+      left.appendChild(el('h1', { class: 'ptitle', dir: 'auto', text: a.title }));
+      left.appendChild(el('div', { class: 'psub', dir: 'ltr', text: fmtTime(new Date(a.start)) + ' \u2013 ' + fmtTime(new Date(a.end)) }));
+    } else if (it.kind !== 'live') {
       const ep = it.kind === 'episode';
       const sub = ep
         ? tr('season') + ' ' + (it.season || 1) + ' · ' + tr('episode') + ' ' + (it.ep || 1)
@@ -206,7 +238,7 @@ export const Bars = {
     Bars.parts = noParts();
     Bars.parts.ends = keep;
     clearChildren(e.bottom);
-    if (it.kind === 'live') Bars.renderBanner(e.bottom, it, !noGuide);
+    if (Player.live) Bars.renderBanner(e.bottom, it, !noGuide);
     else Bars.renderTimeline(e.bottom, it);
   },
 
@@ -219,13 +251,15 @@ export const Bars = {
     p.played = el('div', { class: 'pplayed' });
     p.knob = el('div', { class: 'pknob' });
     p.bubble = el('div', { class: 'pbubble' });
-    p.bar = control('pbar', 'bar', Seek.toggle, el('div', { class: 'ptrack' }, p.buf, p.played), p.knob, p.bubble);
+    p.livept = it.arch ? el('div', { class: 'plivept' }) : null;
+    p.bar = control('pbar', 'bar', Seek.toggle, el('div', { class: 'ptrack' }, p.buf, p.played, p.livept), p.knob, p.bubble);
     p.pp = control('pbtn icon-btn', 'pp', Seek.toggle, icon('play', true));
     p.pp.setAttribute('data-icon', 'play');
     const tail = sharedTail(it);
     const r = Player.req;
     const lastEp = !r || r.index >= r.list.length - 1;
     box.appendChild(el('div', { class: 'ptl' }, p.cur, p.bar, p.rem));
+    if (it.arch) box.appendChild(archiveRow());
     box.appendChild(el('div', { class: 'pctrls' },
       el('div', { class: 'pctl', 'data-group': 'pctl', 'data-remember': true },
         p.pp,
@@ -248,6 +282,7 @@ export const Bars = {
     const fav = Lib.isFav(it);
     const rec = Bars.hooks.recorder;
     const tail = sharedTail(it);
+    const shift = livePills(it);
     box.appendChild(el('div', { class: 'pband' },
       logo,
       el('div', { class: 'pband-m' },
@@ -255,7 +290,9 @@ export const Bars = {
           num ? el('span', { class: 'pnum', text: num }) : null,
           el('span', { class: 'pname', text: it.name }),
           el('span', { class: 'plive', text: tr('liveBadge') })),
-        epg)));
+        epg,
+        // beside now and next for the pointer and the finger; the remote has play/pause, yellow and the More menu
+        el('div', { class: 'parch' }, shift.pause, shift.fromStart, shift.goLive))));
     box.appendChild(el('div', { class: 'pctl', 'data-group': 'pctl' },
       pill('list', tr('channels'), 'chs', function () { Panels.openChannels(); }),
       pill('swap', tr('prevCh'), 'prev', function () { Zap.prevChannel(); }),

@@ -147,7 +147,8 @@ export const Overlay = {
   drawTime(): void {
     const v = Player.video;
     if (!v || !Player.open || Player.live) return;
-    const d = Player.dur();
+    // an archived programme's bar spans the whole programme, its live point marked
+    const d = Player.span();
     if (!(d > 0)) return;
     const p = Bars.parts;
     const pos = v.currentTime || 0;
@@ -159,6 +160,8 @@ export const Overlay = {
       if (b && b.length) bufEnd = b.end(b.length - 1);
     } catch (e) { /* no ranges */ }
     place(p.buf, bufEnd / d, true);
+    const arch = PlayerHooks.archive;
+    if (p.livept && arch && arch.limit) place(p.livept, arch.limit() / d, false);
     if (p.ends) p.ends.textContent = fmtTime(new Date(endsAtMs(Date.now(), d, pos, v.playbackRate || 1)));
     Cards.tick(pos, d);
   },
@@ -178,7 +181,7 @@ export const Overlay = {
 
   /** The scrub target while a scrub is pending. */
   drawScrub(): void {
-    const d = Player.dur();
+    const d = Player.span();
     if (d > 0 && Player.scrubPos >= 0) Overlay.drawAt(Player.scrubPos, d);
   },
 
@@ -188,6 +191,8 @@ export const Overlay = {
     Bars.renderTop();
     Bars.renderBottom();
     Overlay.playState();
+    const arch = PlayerHooks.archive;
+    if (arch && arch.drawBadge) arch.drawBadge();
   },
 
   reset(): void {

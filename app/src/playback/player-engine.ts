@@ -73,6 +73,9 @@ export function startEngine(p: P, url: string, t: number): void {
       } else {
         p.mts = Engines.startMts(lib, video, played, p.live, function (reason) {
           if (p.still(url, id)) fail(reason);
+        }, function () {
+          const a = PlayerHooks.archive;
+          return !!(a && a.behind && a.behind() > 0);
         });
       }
       p.playFrom(t);

@@ -35,7 +35,8 @@ export function snapshot(it: PlayItem): Record<string, unknown> {
 export function saveProgress(p: P): void {
   const it = p.current();
   const lib = PlayerHooks.lib;
-  if (!it || !lib || isRec(it)) return;
+  // an archived programme keeps no resume point: the archive moves on
+  if (!it || !lib || isRec(it) || it.arch) return;
   if (p.native) {
     if (p.nativePos !== null) lib.saveResume(it, p.nativePos, p.nativeDur, p.req!.list);
     return;

@@ -7,6 +7,7 @@ import { Overlay } from './overlay';
 import { Seek } from './seek';
 import { Zap } from './zap';
 import { Bars } from './overlay-bars';
+import { Archive } from './archive';
 import { isRtl } from '../ui/flags';
 import { Nav } from '../ui/nav';
 import { Modals } from '../ui/modals';
@@ -64,7 +65,8 @@ function posAt(x: number): number {
   const track = b ? (b.querySelector('.ptrack') as HTMLElement | null) || b : null;
   if (!track) return 0;
   const r = track.getBoundingClientRect();
-  return barShare(x, r.left, r.width, isRtl()) * Player.dur();
+  // an archived programme's bar spans the whole programme; a seek stops where the archive does
+  return Math.min(Player.dur(), barShare(x, r.left, r.width, isRtl()) * Player.span());
 }
 
 function startScrub(x: number): void {
@@ -209,6 +211,12 @@ export const PlayerPointer = {
       if (step) Zap.zap(step);
       return;
     }
+    const cur = Player.current();
+    if (cur && cur.arch) {
+      // on an archived programme the same swipe steps to the next or previous programme
+      const step = swipeZap(dx, dy);
+      if (step) { Archive.step(step); return; }
+    }
     if (Math.abs(dx) >= GestureTiming.tapSlopPx || Math.abs(dy) >= GestureTiming.tapSlopPx) return;
     const now = Date.now();
     if (PlayerPointer.lastTap > 0 && now - PlayerPointer.lastTap < GestureTiming.doubleTapMs) {
@@ -224,7 +232,7 @@ export const PlayerPointer = {
 
 /** The bubble over the bar follows the pointer while it hovers. */
 function drawHover(): void {
-  const d = Player.dur();
+  const d = Player.span();
   if (!(d > 0)) return;
   const at = Player.scrubPos >= 0 ? Player.scrubPos : Player.seekWant >= 0 ? Player.seekWant : (Player.video && Player.video.currentTime) || 0;
   Overlay.drawAt(at, d);

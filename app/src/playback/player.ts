@@ -143,6 +143,14 @@ export const Player = {
     return (it && (Number(it.dur) || Number(it.durSec))) || 0;
   },
 
+  /** The length the bar shows: an archived programme's whole window, else the duration. */
+  span(): number {
+    const it = Player.current();
+    const a = PlayerHooks.archive;
+    if (it && it.arch && a && a.span) return a.span();
+    return Player.dur();
+  },
+
   /**
    * The position to keep: a pending seek, else the element's, else a start
    * position not applied yet. Before metadata arrives the element says 0, and
@@ -308,7 +316,8 @@ export const Player = {
     const it = Player.current();
     if (!it || !Player.open) return;
     const req = Player.req!;
-    Player.live = it.kind === 'live';
+    // an archived programme plays like a film: seekable, resumed where it was
+    Player.live = it.kind === 'live' && !it.arch;
     Player.flags = freshFlags();
     Player.playedOk = false;
     Player.reconnects = 0;
@@ -322,6 +331,8 @@ export const Player = {
     Player.hoverPos = -1;
     const overlay = PlayerHooks.overlay;
     if (overlay && overlay.reset) overlay.reset();
+    const arch = PlayerHooks.archive;
+    if (arch && arch.reset) arch.reset();
     const panels = PlayerHooks.panels;
     if (panels && panels.close) panels.close(true);
     Player.panel = null;
@@ -433,6 +444,11 @@ export const Player = {
     const it = Player.current();
     const r = Player.req;
     if (!it || !r || isRec(it)) return;
+    const arch = PlayerHooks.archive;
+    if (it.arch && arch && arch.ended) {
+      arch.ended();
+      return;
+    }
     markFinished(Player, it);
     if (it.kind === 'episode' && r.index < r.list.length - 1) {
       Player.next();
@@ -457,6 +473,8 @@ export const Player = {
       Recovery.clearTimers();
       const overlay = PlayerHooks.overlay;
       if (overlay && overlay.clear) overlay.clear();
+      const arch = PlayerHooks.archive;
+      if (arch && arch.reset) arch.reset();
       Player.open = false;
       Platform.current().keepAwake(false);
       const sync = PlayerHooks.sync;

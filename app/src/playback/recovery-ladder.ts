@@ -176,7 +176,8 @@ export function decide(s: LadderInput): Decision {
     f.triedAltFmt = true;
     f.triedRelay = false;
     f.triedDirect = false;
-    return out({ kind: 'restart', at: 0, url: alt });
+    // an archive address is seekable like a film: the other container picks up where it was
+    return out({ kind: 'restart', at: s.live ? 0 : 'S', url: alt });
   }
 
   if (web(A) && !s.usingRelay && !f.directWhy) f.directWhy = text;

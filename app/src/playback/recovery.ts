@@ -208,6 +208,8 @@ export const Recovery = {
       MsgBox.show(false, messageText(msg), true);
     }
     if (blockedCheck) Recovery.blockedCheck(A);
+    const arch = PlayerHooks.archive;
+    if (it && it.arch && arch && arch.failed) arch.failed(A);
   },
 
   /** A provider that refuses the server relay: try the edge relay once, else say so. */

@@ -13,6 +13,25 @@ export interface PlayItem extends Item {
   /** Category or group name, read by the 4K check. */
   group?: string;
   category?: string;
+  /** An archived programme played from the channel's archive: seekable, with its window. */
+  arch?: ArchivePlay;
+}
+
+/** What an archive play knows besides its address: the programme's window and the live channel behind it. */
+export interface ArchivePlay {
+  /** The programme's start and end, ms since the epoch. */
+  start: number;
+  end: number;
+  title: string;
+  /** The provider's own start text (Xtream day tables), kept for the next address. */
+  startStr?: string;
+  /** The live channel the archive belongs to. */
+  ch: PlayItem;
+  /** The channel list and place to go back to on "Go live". */
+  list: PlayItem[];
+  index: number;
+  /** Heading of the channel list panel once live again. */
+  listTitle?: string;
 }
 
 export interface PlayRequest {

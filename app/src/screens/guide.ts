@@ -18,7 +18,8 @@ import { App } from '../core/app';
 import { Lib } from '../sources/library';
 import { Parental } from '../sources/parental';
 import type { Item, Programme } from '../sources/types';
-import { Player } from '../playback/player';
+import { Archive } from '../playback/archive';
+import type { PlayItem } from '../playback/types';
 import { Screens, type Screen } from './registry';
 import { GUIDE, catchupOk, noCatchupWhy, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rowsThatFit, rulerMarks, windowFor } from './guide-rules';
 import { Reminders, reminderKey } from './reminders';
@@ -280,7 +281,7 @@ function guide(params: Record<string, unknown>): Screen {
     infoTitle.textContent = p ? p.title : tr('noGuide');
     infoTime.textContent = p ? dayLabel(p.start, now) + SEP + hhmm(p.start) + ' \u2013 ' + hhmm(p.end) : '';
     infoDesc.textContent = p && p.desc ? p.desc : '';
-    let hint = 'gWatch';
+    let hint = p && p.start <= now && Archive.offers(ch) ? 'gWatchOrStart' : 'gWatch';
     if (p && p.start > now) hint = rem[reminderKey(ch, p)] ? 'gRemOff' : 'gRemOn';
     else if (p && p.end <= now) hint = catchupOk(ch, p, now, canCatchup) ? 'gCatchup' : noCatchupWhy(ch, p, now);
     clearChildren(infoHint);
@@ -370,6 +371,18 @@ function guide(params: Record<string, unknown>): Screen {
     const now = GuideClock.now();
     const p = progAt(progsOf(ch), st.ft);
     if (!p || (p.start <= now && now < p.end)) {
+      if (p && Archive.offers(ch)) {
+        // a programme on air of a channel with an archive: live, or from its start
+        Modals.menu<'live' | 'start'>(ch.name + SEP + p.title, [
+          { label: tr('gWatch'), value: 'live' },
+          { label: tr('fromStart'), value: 'start' },
+        ], function (v) {
+          if (!st.alive) return;
+          if (v === 'live') openItem(ch, st.chans, catName);
+          else if (Feat.need('catchup')) Archive.playWindow(ch as PlayItem, p, 0, st.chans as PlayItem[], st.row, catName);
+        });
+        return;
+      }
       openItem(ch, st.chans, catName);
       return;
     }
@@ -381,14 +394,8 @@ function guide(params: Record<string, unknown>): Screen {
     const src = App.source;
     if (!catchupOk(ch, p, now, !!(src && src.catchupUrl))) { Toast.show(tr(noCatchupWhy(ch, p, now), { n: Number(ch.archDays) || 0 })); return; }
     if (!Feat.need('catchup') || !src) return;
-    src.catchupUrl(ch, p).then(function (url) {
-      if (!st.alive) return;
-      if (!url) { Toast.show(tr('gNoCatchup')); return; }
-      Player.play({
-        kind: 'live', index: 0, title: tr('catchup'),
-        list: [{ kind: 'live', id: 'cu:' + ch.id + ':' + p.start, name: ch.name + SEP + p.title, img: ch.img, num: ch.num, catId: ch.catId, src: url, catchup: true }],
-      });
-    }, function () { if (st.alive) Toast.show(tr('gNoCatchup')); });
+    // played as an archived programme: seekable, and the next one follows at its end
+    Archive.playWindow(ch as PlayItem, p, 0, st.chans as PlayItem[], st.row, catName);
   };
 
   // ---- load

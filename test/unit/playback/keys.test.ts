@@ -7,6 +7,7 @@ import type { KeyName } from '../../../app/src/ui/keys';
 const FILM: KeySituation = {
   msg: false, panel: null, live: false, osd: false, rtl: false, paused: false, onBar: false, onIntro: false,
   upShown: false, upFinal: false, introShown: false, episodes: false, diag: false, hlsCopy: false, web: true,
+  archive: false, shifted: false,
 };
 const LIVE: KeySituation = { ...FILM, live: true };
 
@@ -107,3 +108,22 @@ describe('player keys: films and episodes', () => {
     assert.ok(!decide('ok', '', LIVE).note);
   });
 });
+
+describe('player keys: archive and paused live', () => {
+  const ARCH: KeySituation = { ...FILM, archive: true, shifted: true };
+  check([
+    ['play/pause on a live channel pauses or resumes live TV', LIVE, 'playpause', '', 'livePause'],
+    ['pause on a playing live channel pauses it', LIVE, 'pause', '', 'livePause'],
+    ['play on a paused live channel resumes it', { ...LIVE, paused: true }, 'play', '', 'livePause'],
+    ['play/pause on an archived programme is the film toggle', ARCH, 'playpause', '', 'toggleKeep'],
+    ['yellow goes live from an archived programme', ARCH, 'yellow', '', 'goLive'],
+    ['yellow goes live from a paused channel', { ...LIVE, shifted: true }, 'yellow', '', 'goLive'],
+    ['yellow on a channel at the live point only shows the overlay', LIVE, 'yellow', '', 'show'],
+    ['channel up is the next programme', ARCH, 'chup', '', 'progNext'],
+    ['channel down is the previous programme', ARCH, 'chdown', '', 'progPrev'],
+    ['channel up on a film is still the next item', FILM, 'chup', '', 'next'],
+    ['left scrubs back through the programme', ARCH, 'left', '', 'scrubBack'],
+    ['the message box still comes first', { ...ARCH, msg: true }, 'yellow', '', 'none'],
+  ]);
+});
+

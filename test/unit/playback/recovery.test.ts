@@ -7,6 +7,7 @@ import { freshFlags, type RecoveryFlags } from '../../../app/src/playback/types'
 
 const FILM = 'http://prov.example:8080/movie/u/p/7.mp4';
 const LIVE_TS = 'http://prov.example:8080/live/u/p/3.ts';
+const ARCH_TS = 'http://prov.example:8080/timeshift/u/p/60/2026-06-01:18-00/3.ts';
 
 type Over = Partial<Omit<LadderInput, 'flags' | 'prefs'>> & { flags?: Partial<RecoveryFlags>; prefs?: Partial<LadderInput['prefs']> };
 
@@ -49,6 +50,8 @@ test('the ladder picks the next step from flags, reason, engine, address and pre
     ['the other container comes before the long reconnects', { url: LIVE_TS, playedOk: true, reconnects: 3, reason: 'stall', live: true }, 'restart 0 http://prov.example:8080/live/u/p/3.m3u8'],
     ['no other container with a fixed live format', { url: LIVE_TS, reason: 'timeout', live: true, prefs: { liveFormat: 'ts' } }, 'restart S relayOnce'],
     ['the other container only once', { url: LIVE_TS, reason: 'timeout', live: true, flags: { triedAltFmt: true } }, 'restart S relayOnce'],
+    ['an archived programme tries the other container where it was, like a film', { url: ARCH_TS, playedOk: true, reconnects: 3, reason: 'stall' }, 'restart S http://prov.example:8080/timeshift/u/p/60/2026-06-01:18-00/3.m3u8'],
+    ['an archived programme that played gets the long reconnects of a film', { url: ARCH_TS, playedOk: true, reconnects: 3, reason: 'stall', flags: { triedAltFmt: true } }, 'reconnect 6000 #4'],
     ['hls.js and mpegts.js mark the host for the relay', { engine: 'mts', reason: 'ts:NetworkError' }, 'restart S markRelay'],
     ['relay preference never: straight to the message', { reason: 'timeout', prefs: { relay: 'never' } }, 'cantPlay "timeout"'],
     ['a host that refuses the relay is not relayed', { reason: 'timeout', blocked: true }, 'cantPlay "timeout" blocked?'],

@@ -62,4 +62,25 @@ describe('catch-up forms against the provider', () => {
       assert.ok([404, 410].includes(gone.status), form + ' beyond the archive answers ' + gone.status);
     });
   }
+
+  it('a programme still on air: the archive holds what has aired when asked, in the panel form and the M3U forms', async () => {
+    const ch = p.catalogue.live.find((r) => r.archive)!;
+    const now = Date.now();
+    // an hour-long programme that began five minutes ago, to the minute as panels write it
+    const start = Math.floor((now - 5 * 60000) / 60000) * 60000;
+    const d = new Date(start).toISOString();
+    const text = d.slice(0, 10) + ':' + d.slice(11, 13) + '-' + d.slice(14, 16);
+    const span = (body: string) => body.split('\n').filter((l) => l.startsWith('#EXTINF:')).reduce((a, l) => a + parseFloat(l.slice(8)), 0);
+    const panel = await raw(p.timeshiftUrl(60, text, ch.id, 'm3u8'));
+    assert.equal(panel.status, 200);
+    const aired = (now - start) / 1000;
+    const got = span(panel.body.toString('utf8'));
+    assert.ok(got >= aired - 10 && got <= aired + 15, 'about ' + aired + ' s, not the hour: ' + got);
+    const fl = await raw(p.url + '/fl/' + ch.id + '/index-' + start / 1000 + '-3600.m3u8');
+    assert.equal(fl.status, 200);
+    assert.ok(span(fl.body.toString('utf8')) <= aired + 15, 'the Flussonic form too');
+    const later = new Date(now + 3600e3).toISOString();
+    const future = await raw(p.timeshiftUrl(60, later.slice(0, 10) + ':' + later.slice(11, 13) + '-' + later.slice(14, 16), ch.id, 'm3u8'));
+    assert.equal(future.status, 400, 'a programme that has not begun has no archive');
+  });
 });
