@@ -8,6 +8,7 @@ import { Store } from '../../../app/src/core/store';
 import { Prefs } from '../../../app/src/core/prefs';
 import { Router } from '../../../app/src/ui/router';
 import { Nav } from '../../../app/src/ui/nav';
+import { Keys } from '../../../app/src/ui/keys';
 import { Modals } from '../../../app/src/ui/modals';
 import { Screens } from '../../../app/src/screens/registry';
 import { el } from '../../../app/src/ui/el';
@@ -58,7 +59,7 @@ function freshRun(): void {
   App.hooks.player = null;
   App.hooks.sync = null;
   Router.reset();
-  Nav.cur = null;
+  Nav.reset();
 }
 
 describe('application controller', () => {
@@ -243,7 +244,7 @@ describe('application controller', () => {
     it('with the player open the Source switches but the screen stays', async () => {
       await running([xt(1)]);
       Router.go('profiles');
-      Nav.layers.player = { open: () => true, scope: () => null } as never;
+      Keys.setHandlers({ player: { open: () => true, scope: () => null } as never });
       try {
         script.playlists = () => Promise.resolve([xt(1, 'Renamed')]);
         script.token = () => Promise.resolve({ pl_sig: 's2' });
@@ -251,7 +252,7 @@ describe('application controller', () => {
         assert.equal(App.source!.pl.name, 'Renamed');
         assert.equal(screen(), 'profiles');
       } finally {
-        Nav.layers.player = null;
+        Keys.setHandlers({ player: null });
       }
     });
 

@@ -71,7 +71,7 @@ test('a second play while open saves the first item and keeps the element to ret
   assert.equal(row.classList.contains('is-f'), false, 'the focus mark leaves the screen');
   Player.playedOk = true;
   setVideo({ currentTime: 600 });
-  Nav.cur = null;
+  Nav.reset();
   Player.play({ kind: 'movie', list: [film('2')], index: 0 });
   assert.deepEqual(saved[0], ['1', 600, 5400]);
   assert.equal(Player.prevFocus, row, 'still the element focused before the first opening');

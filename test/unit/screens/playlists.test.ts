@@ -103,9 +103,9 @@ describe('playlist dialogs', () => {
     resetDom();
     restore = fakeLayout();
     mock.timers.enable({ apis: ['setTimeout'] });
-    LazyImages.timer = null;
-    Toast.timer = 0;
-    Nav.cur = null;
+    LazyImages.reset();
+    Toast.reset();
+    Nav.reset();
     calls.length = 0;
     sent = [];
     document.body.append(el('div', { id: 'app' }), el('div', { id: 'modals' }), el('div', { id: 'toast' }));
