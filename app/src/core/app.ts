@@ -129,6 +129,11 @@ export const App = resettable({
     return !!top && top.name === 'onboard';
   },
 
+  /** Makes an already built Source (or none) the active one. */
+  use(source: Source | null): void {
+    App.source = source;
+  },
+
   setSource(pl: Playlist | null): void {
     App.source = makeSource(pl);
     App.activePl = pl;

@@ -56,7 +56,7 @@ describe('Sync runs', () => {
   beforeEach(() => {
     resetDom();
     Sync.reset();
-    Api.device = { ...DEV };
+    Api.setDevice({ ...DEV });
     App.playlists = [acc(7, 'https://Prov.example:8080/')];
     Object.assign(server, { enabled: true, data: null, version: null, gets: 0, puts: [], faults: [], between: null });
     fakeNet();
@@ -196,7 +196,7 @@ describe('Sync waits', () => {
   beforeEach(() => {
     resetDom();
     Sync.reset();
-    Api.device = { ...DEV };
+    Api.setDevice({ ...DEV });
     App.playlists = [];
     Object.assign(server, { enabled: true, data: null, version: null, gets: 0, puts: [], faults: [], between: null });
     fakeNet();

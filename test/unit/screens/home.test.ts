@@ -49,7 +49,7 @@ function data(over: Partial<HomeData> = {}): HomeData {
 
 beforeEach(() => {
   resetDom();
-  App.source = { id: 'x1' } as unknown as Source;
+  App.use({ id: 'x1' } as unknown as Source);
 });
 
 describe('home layout record', () => {
@@ -276,7 +276,7 @@ describe('home screen build', () => {
   const entry = { name: 'home', params: {} };
 
   it('carries the ticker text as text when the operator turns it on', () => {
-    App.source = src();
+    App.use(src());
     App.config = { ads: { enabled: true, ticker_enabled: true, ticker_text: '<b>Sale</b> today' } };
     const scr = Screens.home({}, entry);
     assert.ok(scr.el.classList.contains('home-simple'));
@@ -289,11 +289,11 @@ describe('home screen build', () => {
   });
 
   it('starts on the hero play button and hands over to onboarding without a source', () => {
-    App.source = src();
+    App.use(src());
     const scr = Screens.home({}, entry);
     assert.equal(scr.focus!()!.getAttribute('data-k'), 'hx:play');
     scr.leave!();
-    App.source = null;
+    App.use(null);
     const was = Screens.onboard;
     let asked: unknown = null;
     Screens.onboard = (p) => { asked = p; return { el: document.createElement('div') }; };

@@ -126,7 +126,7 @@ describe('playlist dialogs', () => {
     App.start = saved.start;
     App.usePlaylist = saved.use;
     App.useDemo = saved.demo;
-    App.source = null;
+    App.use(null);
     App.playlists = [];
     mock.timers.reset();
     restore();
@@ -231,7 +231,7 @@ describe('playlist dialogs', () => {
 
   it('the picker switches to another playlist with a toast and leaves the one in use alone', () => {
     App.playlists = [XT, M3U];
-    App.source = makeSource(XT);
+    App.use(makeSource(XT));
     const d = playlistPicker();
     const labels = Array.from(d.querySelectorAll('.menu-item')).map((n) => n.textContent);
     assert.deepEqual(labels, ['Home  ·  Xtream', 'Lists  ·  M3U', 'Demo', 'Manage playlists']);

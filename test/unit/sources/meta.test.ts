@@ -40,7 +40,7 @@ beforeEach(() => {
   delete w.tizen;
   delete w.WebOSServiceBridge;
   Api.base = BASE;
-  Api.device = { id: 'd', key: 'k', token: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null };
+  Api.setDevice({ id: 'd', key: 'k', token: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null });
   Meta.on = true;
   Meta.activeSource = () => null;
   Prefs.lang = 'en';
@@ -73,9 +73,9 @@ describe('metadata completion', () => {
     const calls = server(() => ans(200, '{"found":false}'));
     const full = info({ plot: 'p', cast: 'c', rating: '7', backdrop: 'b', duration: '1h' });
     await Meta.complete('movie', ITEM, full);
-    Api.device = null;
+    Api.setDevice(null);
     await Meta.complete('movie', ITEM, info());
-    Api.device = { id: 'd', key: 'k', token: 't', tokenAt: 0, portal: '', qr: '', cf: null };
+    Api.setDevice({ id: 'd', key: 'k', token: 't', tokenAt: 0, portal: '', qr: '', cf: null });
     Meta.activeSource = () => ({ id: 'demo' }) as Source;
     await Meta.complete('movie', ITEM, info());
     Meta.activeSource = () => null;

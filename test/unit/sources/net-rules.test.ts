@@ -107,9 +107,9 @@ describe('relayed address', () => {
   it('uses the device relay token and base through Api, empty without a device', () => {
     reset(false);
     Api.base = 'https://srv.test';
-    Api.device = null;
+    Api.setDevice(null);
     assert.equal(Api.proxyUrl('http://p.test/a'), 'https://srv.test/api/stream/proxy?url=http%3A%2F%2Fp.test%2Fa&t=');
-    Api.device = { id: '1', key: 'k', token: 'stream', relayToken: 'a&b', tokenAt: 0, portal: '', qr: '', cf: { u: 'https://e.test', t: 'z' } };
+    Api.setDevice({ id: '1', key: 'k', token: 'stream', relayToken: 'a&b', tokenAt: 0, portal: '', qr: '', cf: { u: 'https://e.test', t: 'z' } });
     Net.blockedHosts['p.test'] = true;
     assert.equal(Api.proxyUrl('http://p.test/a'), 'https://e.test/?u=http%3A%2F%2Fp.test%2Fa&t=z');
     assert.equal(Api.proxyUrl('http://q.test/a'), 'https://srv.test/api/stream/proxy?url=http%3A%2F%2Fq.test%2Fa&t=a%26b');

@@ -18,7 +18,7 @@ function reset(pageHttps: boolean): void {
   Prefs.relay = 'auto';
   Prefs.liveFormat = 'auto';
   Api.base = BASE;
-  Api.device = { id: 'd1', key: 'k1', token: 'stream', relayToken: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null };
+  Api.setDevice({ id: 'd1', key: 'k1', token: 'stream', relayToken: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null });
 }
 
 function relayed(address: string): string {

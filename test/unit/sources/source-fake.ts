@@ -88,12 +88,12 @@ export function resetSources(): void {
   Prefs.liveFormat = 'auto';
   Meta.on = false;
   Api.base = 'http://srv.test';
-  Api.device = null;
+  Api.setDevice(null);
   EpgBatch.reset();
 }
 
 export function withDevice(): void {
-  Api.device = { id: 'd1', key: 'k1', token: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null };
+  Api.setDevice({ id: 'd1', key: 'k1', token: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null });
 }
 
 /** A settled turn of the event loop, for answers chained over a few promises. */
