@@ -50,11 +50,14 @@ export async function backTaken(page: Page, timeout = 5000): Promise<void> {
   }, null, { timeout });
 }
 
-/** Resolves once `cond` holds in the test process, polling; rejects with `what` after `ms`. */
-export async function until(cond: () => boolean, ms: number, what: string): Promise<void> {
+/**
+ * Resolves once `cond` holds in the test process (it may answer a promise),
+ * asking again every `everyMs`; rejects naming `what` after `ms`.
+ */
+export async function until(cond: () => boolean | Promise<boolean>, ms: number, what: string, everyMs = 20): Promise<void> {
   const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise<void>((r) => setTimeout(r, 50));
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error('timed out after ' + ms + ' ms waiting for ' + what);
+    await new Promise<void>((r) => setTimeout(r, everyMs));
   }
 }
