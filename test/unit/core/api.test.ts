@@ -37,7 +37,7 @@ function server(routes: Record<string, unknown | ((body: Record<string, unknown>
     const v = typeof r === 'function' ? (r as (b: unknown) => unknown)(body) : r;
     return ans(200, JSON.stringify(v));
   });
-  Net.transport = t;
+  Net.useTransport(t);
   return calls;
 }
 

@@ -75,7 +75,7 @@ describe('application controller', () => {
     stubApi();
     Api.setDevice(null);
     freshRun();
-    Prefs.startWith = 'home';
+    Prefs.set('startWith', 'home');
   });
   afterEach(() => mock.timers.reset());
 
@@ -430,7 +430,7 @@ describe('application controller', () => {
     it('reopens the stored channel in its category list when the preference says so', async () => {
       const plays: PlayRequest[] = [];
       App.hooks.player = { play: (r) => { plays.push(r); } };
-      Prefs.startWith = 'last';
+      Prefs.set('startWith', 'last');
       App.use({ id: 'x1', pl: xt(1), items: () => Promise.resolve([ch('1', 'B'), ch('2', 'A'), ch('3', 'C')]) } as never);
       Store.set('lastCh', { src: 'x1', item: ch('2', 'A') });
       await App.resumeLastChannel();
@@ -446,12 +446,12 @@ describe('application controller', () => {
       App.hooks.player = { play: (r) => { plays.push(r); } };
       App.use({ id: 'x1', pl: xt(1), items: () => Promise.resolve([ch('2', 'A')]) } as never);
       Store.set('lastCh', { src: 'x9', item: ch('2', 'A') });
-      Prefs.startWith = 'last';
+      Prefs.set('startWith', 'last');
       await App.resumeLastChannel();
       Store.set('lastCh', { src: 'x1', item: ch('2', 'A') });
-      Prefs.startWith = 'home';
+      Prefs.set('startWith', 'home');
       await App.resumeLastChannel();
-      Prefs.startWith = 'last';
+      Prefs.set('startWith', 'last');
       Modals.confirm('Q', null, 'OK', null);
       await App.resumeLastChannel();
       assert.equal(plays.length, 0);
@@ -460,7 +460,7 @@ describe('application controller', () => {
     it('a channel gone from its category plays alone', async () => {
       const plays: PlayRequest[] = [];
       App.hooks.player = { play: (r) => { plays.push(r); } };
-      Prefs.startWith = 'last';
+      Prefs.set('startWith', 'last');
       App.use({ id: 'x1', pl: xt(1), items: () => Promise.reject(new Error('down')) } as never);
       Store.set('lastCh', { src: 'x1', item: ch('2', 'A') });
       await App.resumeLastChannel();

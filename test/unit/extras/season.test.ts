@@ -19,7 +19,7 @@ function fresh(cfg: unknown): void {
   Season.paused.player = false;
   Season.paused.hidden = false;
   App.config = cfg as typeof App.config;
-  Prefs.seasonFx = true;
+  Prefs.set('seasonFx', true);
 }
 
 const marks = () => document.documentElement.className.split(/\s+/).filter((c) => c.indexOf('s-') === 0).sort();
@@ -68,11 +68,11 @@ describe('seasonal dress', () => {
     Season.apply();
     assert.deepEqual(sent, [], 'nothing before a configuration is known');
     App.config = { season: { theme: 'ramadan', screen: true } };
-    Prefs.seasonFx = false;
+    Prefs.set('seasonFx', false);
     Season.apply();
     assert.equal(layers().length, 0);
     Season.apply();
-    Prefs.seasonFx = true;
+    Prefs.set('seasonFx', true);
     Season.apply();
     App.config = { season: { theme: 'ramadan', logo: false } };
     Season.apply();
@@ -126,7 +126,7 @@ describe('seasonal start screen and start picture', () => {
   for (const [what, cfg, fx] of plain) {
     it('stays plain when ' + what, () => {
       fresh(cfg);
-      Prefs.seasonFx = fx;
+      Prefs.set('seasonFx', fx);
       const s = splashDom();
       Season.splash();
       assert.equal(s.className, '');

@@ -28,7 +28,7 @@ after(async () => {
 
 function fresh(server: Operator): void {
   resetDom();
-  Net.transport = realTransport;
+  Net.useTransport(realTransport);
   Api.base = server.url;
   Api.setDevice(null);
   Api.hwPending = null;

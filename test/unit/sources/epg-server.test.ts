@@ -28,7 +28,7 @@ after(async () => {
 describe('guide batch with the operator server', () => {
   it('an M3U playlist gets its guide once the server has built it; a building answer is not kept', async () => {
     resetSources();
-    Net.transport = realTransport;
+    Net.useTransport(realTransport);
     memCache();
     const dev = await op.device();
     Api.base = op.url;

@@ -19,11 +19,11 @@ function info(over: Partial<MovieInfo> = {}): MovieInfo {
 
 function server(reply: (path: string) => ReturnType<typeof ans>) {
   const calls: Array<{ path: string; headers: Record<string, string> }> = [];
-  Net.transport = fakeTransport((url: string, _n: number, opts: ReqOptions) => {
+  Net.useTransport(fakeTransport((url: string, _n: number, opts: ReqOptions) => {
     const path = url.slice(BASE.length);
     calls.push({ path, headers: opts.headers || {} });
     return reply(path);
-  });
+  }));
   return calls;
 }
 
@@ -43,7 +43,7 @@ beforeEach(() => {
   Api.setDevice({ id: 'd', key: 'k', token: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null });
   Meta.on = true;
   Meta.activeSource = () => null;
-  Prefs.lang = 'en';
+  Prefs.set('lang', 'en');
 });
 
 describe('metadata completion', () => {
@@ -52,7 +52,7 @@ describe('metadata completion', () => {
       found: true, plot: 'A heist.', cast: 'Al Pacino', director: 'Michael Mann', genre: 'Crime',
       runtime_min: 170, rating: 8.26, year: 1995, backdrop: 'https://img/b.jpg', poster: 'https://img/p.jpg',
     })));
-    Prefs.lang = 'ru';
+    Prefs.set('lang', 'ru');
     const i = info({ plot: 'Own plot', tmdb: '' });
     const out = await Meta.complete('movie', ITEM, i);
     assert.equal(out, i, 'the same record');
