@@ -181,6 +181,11 @@ export const Api = resettable({
     Api.device = d;
   },
 
+  /** Talks to the server at `base` from now on. */
+  useServer(base: string): void {
+    Api.base = base;
+  },
+
   saveDevice(ans: DeviceAnswer): Device {
     const d = mergeDevice(Api.device, ans || {}, Date.now());
     Api.device = d;

@@ -134,6 +134,11 @@ export const App = resettable({
     App.source = source;
   },
 
+  /** Puts a public configuration (or none) in place without asking the server. */
+  useConfig(cfg: PublicConfig | null): void {
+    App.config = cfg;
+  },
+
   setSource(pl: Playlist | null): void {
     App.source = makeSource(pl);
     App.activePl = pl;

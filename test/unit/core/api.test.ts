@@ -19,7 +19,7 @@ function reset(): void {
   delete w.TulvoHost;
   delete w.TulvoAndroid;
   delete w.WebOSServiceBridge;
-  Api.base = BASE;
+  Api.useServer(BASE);
   Api.setDevice(null);
   Api.hwPending = null;
   WebOs.idBridge = null;

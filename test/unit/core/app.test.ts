@@ -472,7 +472,7 @@ describe('application controller', () => {
   describe('broadcast', () => {
     const banner = () => document.querySelector('#app .broadcast');
     it('is shown once per distinct title and message, as text, for 9 s', () => {
-      App.config = { broadcast: { active: true, title: '<i>News</i>', message: 'Maintenance tonight' } };
+      App.useConfig({ broadcast: { active: true, title: '<i>News</i>', message: 'Maintenance tonight' } });
       App.showBroadcast();
       assert.equal(banner()!.querySelector('b')!.textContent, '<i>News</i>');
       assert.equal(banner()!.querySelector('i'), null);
@@ -481,17 +481,17 @@ describe('application controller', () => {
       App.showBroadcast();
       assert.equal(banner(), null, 'the same broadcast is not shown again');
       assert.equal(Store.get('seenBroadcast', ''), '<i>News</i>|Maintenance tonight');
-      App.config = { broadcast: { active: true, title: '<i>News</i>', message: 'Maintenance tomorrow' } };
+      App.useConfig({ broadcast: { active: true, title: '<i>News</i>', message: 'Maintenance tomorrow' } });
       App.showBroadcast();
       assert.ok(banner(), 'a changed message is shown again');
     });
     it('needs an active broadcast with a message; a missing title reads "Message"', () => {
-      App.config = { broadcast: { active: false, message: 'x' } };
+      App.useConfig({ broadcast: { active: false, message: 'x' } });
       App.showBroadcast();
-      App.config = { broadcast: { active: true, message: '' } };
+      App.useConfig({ broadcast: { active: true, message: '' } });
       App.showBroadcast();
       assert.equal(banner(), null);
-      App.config = { broadcast: { active: true, message: 'Hello' } };
+      App.useConfig({ broadcast: { active: true, message: 'Hello' } });
       App.showBroadcast();
       assert.equal(banner()!.querySelector('b')!.textContent, 'Message');
     });

@@ -18,7 +18,7 @@ function fresh(cfg: unknown): void {
   Season.iconSent = null;
   Season.paused.player = false;
   Season.paused.hidden = false;
-  App.config = cfg as typeof App.config;
+  App.useConfig(cfg as typeof App.config);
   Prefs.set('seasonFx', true);
 }
 
@@ -39,7 +39,7 @@ describe('seasonal dress', () => {
     Season.apply();
     assert.equal(layers().length, 1);
     assert.equal(layers()[0], first);
-    App.config = { season: { theme: 'spring', screen: true } };
+    App.useConfig({ season: { theme: 'spring', screen: true } });
     Season.apply();
     assert.equal(layers().length, 1);
     assert.equal(layers()[0].getAttribute('data-theme-s'), 'spring');
@@ -57,7 +57,7 @@ describe('seasonal dress', () => {
     fresh({ season: { theme: 'ramadan', screen: true, logo: true } });
     document.documentElement.className = 'lite sp-img';
     Season.apply();
-    App.config = {};
+    App.useConfig({});
     Season.apply();
     assert.deepEqual(document.documentElement.className.split(' ').sort(), ['lite', 'sp-img']);
     assert.equal(layers().length, 0);
@@ -67,16 +67,16 @@ describe('seasonal dress', () => {
     fresh(null);
     Season.apply();
     assert.deepEqual(sent, [], 'nothing before a configuration is known');
-    App.config = { season: { theme: 'ramadan', screen: true } };
+    App.useConfig({ season: { theme: 'ramadan', screen: true } });
     Prefs.set('seasonFx', false);
     Season.apply();
     assert.equal(layers().length, 0);
     Season.apply();
     Prefs.set('seasonFx', true);
     Season.apply();
-    App.config = { season: { theme: 'ramadan', logo: false } };
+    App.useConfig({ season: { theme: 'ramadan', logo: false } });
     Season.apply();
-    App.config = {};
+    App.useConfig({});
     Season.apply();
     assert.deepEqual(sent, ['ramadan', '']);
   });

@@ -37,7 +37,7 @@ const count = (k: string) => document.querySelector('[data-k="cat:' + k + '"] .c
 beforeEach(() => {
   resetDom();
   App.use(source());
-  Router.stack = [];
+  Router.reset();
 });
 
 describe('film catalogue', () => {

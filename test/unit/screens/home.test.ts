@@ -277,15 +277,15 @@ describe('home screen build', () => {
 
   it('carries the ticker text as text when the operator turns it on', () => {
     App.use(src());
-    App.config = { ads: { enabled: true, ticker_enabled: true, ticker_text: '<b>Sale</b> today' } };
+    App.useConfig({ ads: { enabled: true, ticker_enabled: true, ticker_text: '<b>Sale</b> today' } });
     const scr = Screens.home({}, entry);
     assert.ok(scr.el.classList.contains('home-simple'));
     assert.ok(scr.el.classList.contains('has-ticker'));
     assert.equal(scr.el.querySelector('.ticker-t')!.textContent, '<b>Sale</b> today');
     assert.equal(scr.el.querySelector('.ticker b'), null);
-    App.config = { ads: { enabled: true, ticker_enabled: false, ticker_text: 'x' } };
+    App.useConfig({ ads: { enabled: true, ticker_enabled: false, ticker_text: 'x' } });
     assert.equal(Screens.home({}, entry).el.querySelector('.ticker'), null);
-    App.config = null;
+    App.useConfig(null);
   });
 
   it('starts on the hero play button and hands over to onboarding without a source', () => {

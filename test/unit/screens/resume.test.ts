@@ -155,7 +155,7 @@ describe('continue menu', () => {
 
   beforeEach(() => {
     App.use({ id: 'x1' } as unknown as Source);
-    Router.stack = [];
+    Router.reset();
   });
 
   it('offers remove, start over and finished, titled with the series name', () => {

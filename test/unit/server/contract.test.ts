@@ -29,7 +29,7 @@ after(async () => {
 function fresh(server: Operator): void {
   resetDom();
   Net.useTransport(realTransport);
-  Api.base = server.url;
+  Api.useServer(server.url);
   Api.setDevice(null);
   Api.hwPending = null;
   EpgBatch.reset();
@@ -106,7 +106,7 @@ describe('device link', () => {
     assert.deepEqual(d.cf, { u: 'https://edge.example', t: 'edge-token' });
     // a port other than 80 goes to the edge relay
     assert.equal(Api.proxyUrl('http://p.example:8080/x'), 'https://edge.example/?u=' + encodeURIComponent('http://p.example:8080/x') + '&t=edge-token');
-    Api.base = op.url;
+    Api.useServer(op.url);
     const dev = await op.device();
     Api.setDevice({ ...d, id: dev.id, key: dev.key, cf: { u: 'https://old.example', t: 'x' } });
     await Api.refreshToken();

@@ -31,7 +31,7 @@ describe('guide batch with the operator server', () => {
     Net.useTransport(realTransport);
     memCache();
     const dev = await op.device();
-    Api.base = op.url;
+    Api.useServer(op.url);
     Api.setDevice({ id: String(dev.id), key: dev.key, token: dev.token, tokenAt: Date.now(), portal: '', qr: '', cf: null });
     const added = await op.post('/api/playlists/portal/add', {
       device_id: dev.id, device_key: dev.key, name: 'Fixture list', type: 'm3u_url', url: p.m3uUrl('m3u_plus', 'ts'),

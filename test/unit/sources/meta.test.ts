@@ -39,7 +39,7 @@ beforeEach(() => {
   delete w.webOS;
   delete w.tizen;
   delete w.WebOSServiceBridge;
-  Api.base = BASE;
+  Api.useServer(BASE);
   Api.setDevice({ id: 'd', key: 'k', token: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null });
   Meta.on = true;
   Meta.activeSource = () => null;

@@ -106,7 +106,7 @@ describe('relayed address', () => {
 
   it('uses the device relay token and base through Api, empty without a device', () => {
     reset(false);
-    Api.base = 'https://srv.test';
+    Api.useServer('https://srv.test');
     Api.setDevice(null);
     assert.equal(Api.proxyUrl('http://p.test/a'), 'https://srv.test/api/stream/proxy?url=http%3A%2F%2Fp.test%2Fa&t=');
     Api.setDevice({ id: '1', key: 'k', token: 'stream', relayToken: 'a&b', tokenAt: 0, portal: '', qr: '', cf: { u: 'https://e.test', t: 'z' } });

@@ -17,7 +17,7 @@ function reset(pageHttps: boolean): void {
   Net.pageHttps = () => pageHttps;
   Prefs.set('relay', 'auto');
   Prefs.set('liveFormat', 'auto');
-  Api.base = BASE;
+  Api.useServer(BASE);
   Api.setDevice({ id: 'd1', key: 'k1', token: 'stream', relayToken: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null });
 }
 

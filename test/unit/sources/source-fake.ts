@@ -87,7 +87,7 @@ export function resetSources(): void {
   Prefs.set('relay', 'auto');
   Prefs.set('liveFormat', 'auto');
   Meta.on = false;
-  Api.base = 'http://srv.test';
+  Api.useServer('http://srv.test');
   Api.setDevice(null);
   EpgBatch.reset();
 }
