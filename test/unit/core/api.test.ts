@@ -19,9 +19,8 @@ function reset(): void {
   delete w.TulvoHost;
   delete w.TulvoAndroid;
   delete w.WebOSServiceBridge;
+  Api.reset();
   Api.useServer(BASE);
-  Api.setDevice(null);
-  Api.hwPending = null;
   WebOs.idBridge = null;
 }
 

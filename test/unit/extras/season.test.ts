@@ -14,10 +14,7 @@ let sent: string[] = [];
 function fresh(cfg: unknown): void {
   resetDom();
   document.body.appendChild(Object.assign(document.createElement('div'), { id: 'app' }));
-  Season.layer = null;
-  Season.iconSent = null;
-  Season.paused.player = false;
-  Season.paused.hidden = false;
+  Season.reset();
   App.useConfig(cfg as typeof App.config);
   Prefs.set('seasonFx', true);
 }
@@ -116,7 +113,7 @@ describe('seasonal start screen and start picture', () => {
     document.body.appendChild(s);
     return s;
   };
-  beforeEach(() => { Season.splashAt = 0; });
+  beforeEach(() => { Season.reset(); });
 
   const plain: Array<[string, unknown, boolean]> = [
     ['the season says splash false', { season: { theme: 'christmas', splash: false } }, true],

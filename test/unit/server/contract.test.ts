@@ -29,9 +29,8 @@ after(async () => {
 function fresh(server: Operator): void {
   resetDom();
   Net.useTransport(realTransport);
+  Api.reset();
   Api.useServer(server.url);
-  Api.setDevice(null);
-  Api.hwPending = null;
   EpgBatch.reset();
   Meta.on = true;
 }

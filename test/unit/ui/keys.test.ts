@@ -77,8 +77,7 @@ describe('key routing', () => {
     // timer ids restart with every mock: ids held from an earlier test would cancel new timers
     LazyImages.reset();
     Toast.reset();
-    Keys.holdTimer = 0;
-    Keys.holdFired = false;
+    Keys.reset();
   });
   afterEach(() => {
     mock.timers.reset();
