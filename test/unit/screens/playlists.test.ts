@@ -93,7 +93,6 @@ describe('playlist lines and portal address', () => {
 describe('playlist dialogs', () => {
   let restore: () => void;
   const calls: string[] = [];
-  const saved = { add: Api.addPlaylist, update: Api.updatePlaylist, check: Api.checkPlaylist, start: App.start, use: App.usePlaylist, demo: App.useDemo };
   let answer: () => Promise<unknown>;
   /** The server's account check; by default a server that has none. */
   let check: () => Promise<unknown>;
@@ -120,14 +119,9 @@ describe('playlist dialogs', () => {
   });
   afterEach(() => {
     while (Modals.top()) Modals.close();
-    Api.addPlaylist = saved.add;
-    Api.updatePlaylist = saved.update;
-    Api.checkPlaylist = saved.check;
-    App.start = saved.start;
-    App.usePlaylist = saved.use;
-    App.useDemo = saved.demo;
-    App.use(null);
-    App.playlists = [];
+    // the replaced server calls and controller steps, the Source and the list go back
+    Api.reset();
+    App.reset();
     mock.timers.reset();
     restore();
   });
