@@ -13,8 +13,11 @@ type OperatorSettings = Parameters<typeof startOperator>[0];
 export interface RigOptions {
   /** The provider fixture's options (catalogue sizes, account state...). */
   provider?: ProviderOptions;
-  /** The operator's settings; a function sees the running provider (a config file naming its address). */
-  operator?: OperatorSettings | ((prov: Provider) => OperatorSettings | Promise<OperatorSettings>);
+  /**
+   * The operator's settings; a function sees the running provider (a config
+   * file naming its address). `false`: the tests start their own, one each.
+   */
+  operator?: false | OperatorSettings | ((prov: Provider) => OperatorSettings | Promise<OperatorSettings>);
   /** Extra Chromium switches. */
   browserArgs?: string[];
 }
@@ -58,8 +61,10 @@ export function browserRig(opts: RigOptions = {}): BrowserRig {
   let browser: Browser | null = null;
   before(async () => {
     prov = await startProvider(opts.provider);
-    const settings = typeof opts.operator === 'function' ? await opts.operator(prov) : opts.operator;
-    op = await startOperator(settings);
+    if (opts.operator !== false) {
+      const settings = typeof opts.operator === 'function' ? await opts.operator(prov) : opts.operator;
+      op = await startOperator(settings);
+    }
     browser = await launchBrowser(opts.browserArgs);
   });
   after(async () => {
