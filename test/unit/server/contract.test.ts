@@ -32,7 +32,7 @@ function fresh(server: Operator): void {
   Api.reset();
   Api.useServer(server.url);
   EpgBatch.reset();
-  Meta.on = true;
+  Meta.reset();
 }
 
 async function failure(p: Promise<unknown>): Promise<NetError> {

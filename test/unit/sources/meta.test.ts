@@ -41,8 +41,7 @@ beforeEach(() => {
   delete w.WebOSServiceBridge;
   Api.useServer(BASE);
   Api.setDevice({ id: 'd', key: 'k', token: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null });
-  Meta.on = true;
-  Meta.activeSource = () => null;
+  Meta.reset();
   Prefs.set('lang', 'en');
 });
 
