@@ -9,7 +9,8 @@ if (!g.__tulvoDom) {
   GlobalRegistrator.register({ url: 'http://localhost:8080/', width: 1920, height: 1080 });
 }
 
-// each file starts from the modules as they load, whatever ran before it in this process
+// each file starts from the modules as they load, whatever ran before it in this
+// process; so a file arranges module state in its hooks and tests, never at its top level
 before(resetModules);
 
 /** Empties the local store and the body between tests. */
