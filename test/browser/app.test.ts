@@ -2,13 +2,12 @@
 // provider fixture: the first start links the device and asks for a playlist,
 // a playlist added on the portal is picked up by the change check, and a
 // restart shows home from the stored state before the server answers.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage, shotsDir } from '../support/browser';
+import { browserRig } from '../support/rig';
 
 /** Development builds read this factor and shorten every watch period alike (30 s becomes 1.5 s). */
 const WATCH_SCALE = 0.05;
@@ -32,19 +31,7 @@ async function waitStored(page: Page, key: string, ok: (v: any) => boolean, what
 }
 
 describe('application controller', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig();
 
   test('fresh start links the device and asks for a playlist; a portal playlist is picked up; a restart starts at once', async () => {
     const { page, context, errors } = await newTvPage(browser);

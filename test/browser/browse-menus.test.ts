@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { pressKeyCode, shotsDir } from '../support/browser';
 import { focused, walkTo, choose, pageErrors } from '../support/tv';
 import { WAIT_MS, PIN, browseRig, hidden, openMovies, pinHash, posters, resultKeys, toastText, typeQuery } from '../support/browse';
+import { settled } from '../support/wait';
 
 describe('browse screens: menus and looks', () => {
   const rig = browseRig();
@@ -40,7 +41,7 @@ describe('browse screens: menus and looks', () => {
       assert.ok(nav.includes('nav:movies') && nav.includes('nav:search') && nav.includes('nav:history'));
       for (const k of nav) {
         await choose(page, k);
-        await page.waitForTimeout(50);
+        await settled(page);
         await check(k);
         const active = await page.locator('.topbar .nav-item.active').getAttribute('data-k').catch(() => null);
         if (k !== 'nav:profile') assert.equal(active, k, k + ' shows its screen');
@@ -86,7 +87,7 @@ describe('browse screens: menus and looks', () => {
       const { page, context, errors } = await open({ ...look.values, homeCfg: { order: [], show: hidden, view: {} } }, look.phone);
       try {
         await page.locator('.scard').first().waitFor({ timeout: WAIT_MS });
-        await page.waitForTimeout(600);
+        await settled(page);
         await page.screenshot({ path: join(shotsDir(), 'browse-cards-' + look.name + '.png') });
         const shots: Array<[string, string, string]> = [['sc:movies', '.vod-grid .card:not(.skel)', 'movies'], ['sc:search', '.screen.search-screen', 'search'], ['sc:history', '.screen.hist-screen', 'history']];
         for (const [key, ready, name] of shots) {
@@ -95,7 +96,7 @@ describe('browse screens: menus and looks', () => {
           if (name === 'search' && !look.phone) await typeQuery(page, 'ri');
           if (name === 'search' && look.phone) await page.locator('.m-input').fill('ri');
           if (name === 'search') await page.locator('[data-k="row:srmovie"] .card').first().waitFor({ timeout: WAIT_MS });
-          await page.waitForTimeout(800);
+          await settled(page);
           await page.screenshot({ path: join(shotsDir(), 'browse-' + name + '-' + look.name + '.png') });
           await page.keyboard.press('Escape');
           await page.locator('.scard').first().waitFor({ timeout: WAIT_MS });

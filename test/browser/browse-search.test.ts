@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { pressKeyCode, shotsDir } from '../support/browser';
 import { focused, walkTo, choose, pageErrors } from '../support/tv';
 import { WAIT_MS, PIN, browseRig, hidden, openMovies, pinHash, posters, resultKeys, toastText, typeQuery } from '../support/browse';
+import { settled } from '../support/wait';
 
 describe('browse screens: search, history and home layouts', () => {
   const rig = browseRig();
@@ -175,7 +176,7 @@ describe('browse screens: search, history and home layouts', () => {
       await page.locator('.screen.home-cinema .cin-tab').first().waitFor({ timeout: WAIT_MS });
       assert.deepEqual(await page.locator('.cin-tab').evaluateAll((n) => n.map((t) => t.getAttribute('data-k'))), ['ctab:movie']);
       await page.locator('.cin-shelf .card').first().waitFor();
-      await page.waitForTimeout(600);
+      await settled(page);
       await page.screenshot({ path: join(shotsDir(), 'browse-cinema-day.png') });
       assert.deepEqual(pageErrors(errors), []);
     } finally {

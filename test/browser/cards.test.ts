@@ -3,15 +3,14 @@
 // under "More like this" too; the menu's favourite says what it did; the
 // similar titles carry their names in sight; a channel held in Live TV says
 // "Added to favorites".
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage } from '../support/browser';
 import { choose, focused, linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
 import { toastText } from '../support/browse';
 import { settled } from '../support/wait';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
@@ -40,19 +39,7 @@ async function chooseInMenu(page: Page, text: string): Promise<void> {
 }
 
 describe('card menus', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 30, series: 6, live: 12 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 30, series: 6, live: 12 } } });
 
   test('holding OK on a home card offers the card menu; its favourite lands in the favourites row', async () => {
     const s = await linkXtream(op, prov);

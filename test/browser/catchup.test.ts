@@ -1,34 +1,20 @@
 // Catch-up on M3U playlists in Chromium, with remote keys: the guide offers the
 // replay of a past programme on a channel whose entry names a catch-up form, and
 // the player asks the provider for that programme's window in the form's address.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { newTvPage } from '../support/browser';
 import type { ArchiveForm } from '../provider/archive';
 import { choose, openHome, pageErrors, type Linked } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
 interface Listing { title: string; start_timestamp: string; stop_timestamp: string }
 
 describe('M3U catch-up in the guide', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { live: 12, liveCats: 1, movies: 2, series: 1 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 12, liveCats: 1, movies: 2, series: 1 } } });
 
   async function link(form: ArchiveForm): Promise<Linked> {
     const d = await op.device();

@@ -1,33 +1,20 @@
 // Playlists in single-byte charsets, as real panels serve them: the channel
 // names on the Live TV screen read right on the fetch path and on the
 // XMLHttpRequest path of old TVs.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage } from '../support/browser';
 import { openHome, pageErrors } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const dir = join(process.cwd(), 'test/fixtures/playlists');
 
 describe('playlists in single-byte charsets', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig();
 
   const cases = [
     { file: 'latin.cp1252', type: 'audio/x-mpegurl', path: 'fetch', want: ['Antenne Réunion', 'Œuvres €uro'] },

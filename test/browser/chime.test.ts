@@ -2,16 +2,15 @@
 // scheduled once per start, lined up with the seasonal start screen's logo
 // when the audio context comes up late, closed afterwards, never without
 // audio synthesis, and played again at once from Settings.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { newTvPage } from '../support/browser';
 import { choose, linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
@@ -60,25 +59,17 @@ function installSpy(page: Page, o: { resumeMs?: number; refuse?: boolean; none?:
 
 const spyOf = (page: Page) => page.evaluate(() => (window as unknown as { chimeSpy: Spy }).chimeSpy);
 
-async function operatorWith(cfg: unknown): Promise<Operator> {
+/** Operator settings that serve `cfg` as the public configuration file. */
+function configWith(cfg: unknown): { configFile: string } {
   const file = join(mkdtempSync(join(tmpdir(), 'tulvo-chime-')), 'public.json');
   writeFileSync(file, JSON.stringify(cfg));
-  return startOperator({ configFile: file });
+  return { configFile: file };
 }
 
 describe('start chime', () => {
-  let prov: Provider;
-  let browser: Browser;
-  let op: Operator;
-  before(async () => {
-    prov = await startProvider({ sizes: { movies: 6, series: 3, live: 4 } });
-    op = await operatorWith({ season: { theme: 'eid_fitr', screen: true } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await op?.close();
-    await prov?.close();
+  const { op, prov, browser } = browserRig({
+    provider: { sizes: { movies: 6, series: 3, live: 4 } },
+    operator: () => configWith({ season: { theme: 'eid_fitr', screen: true } }),
   });
 
   test('a plain start schedules the whole chime once from now, closes the context, and Settings plays it again at once', async () => {

@@ -2,16 +2,15 @@
 // film and an episode of a series resume at their stored points, a series
 // opens on the season of its last episode, and the focus keeps to the
 // seasons and episodes; screenshots in each look.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage, shotsDir } from '../support/browser';
 import { linkXtream, openHome, type Linked } from '../support/tv';
 import { settled } from '../support/wait';
 import type { MovieRec, SeriesRec, EpisodeRec } from '../provider/types';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
@@ -51,19 +50,7 @@ function episodeSnap(r: SeriesRec, e: EpisodeRec) {
 }
 
 describe('details screen', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 30, series: 8, seasons: 3 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 30, series: 8, seasons: 3 } } });
 
   test('a film resumes at its stored point, or starts over', async () => {
     const film = prov.catalogue.movies.find((m) => m.file === 'long.mp4')!;

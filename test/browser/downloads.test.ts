@@ -7,34 +7,25 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { newTvPage, shotsDir } from '../support/browser';
 import { choose, focused, linkXtream, openHome, pageErrors, walkTo, type Linked } from '../support/tv';
 import { installAndroid, installHost, startDesktopHost, type AndroidFakeOptions, type DesktopHost } from '../support/hosts';
 import { backTaken, holds, settled } from '../support/wait';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
 describe('downloads through the Android host', { timeout: 240000 }, () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
   let linked: Linked;
   let host: DesktopHost;
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 4, movies: 6, series: 2, seasons: 2, episodes: 3 } } });
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { live: 4, movies: 6, series: 2, seasons: 2, episodes: 3 } });
-    browser = await launchBrowser();
     linked = await linkXtream(op, prov);
     host = await startDesktopHost();
   });
   after(async () => {
-    await browser?.close();
     await host?.close();
-    await prov?.close();
-    await op?.close();
   });
 
   const film = () => prov.catalogue.movies[0];

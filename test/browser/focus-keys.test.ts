@@ -2,13 +2,12 @@
 // against the real server and the provider fixture: home's Up from the first
 // row reaches Play however fast the keys come, and Live TV's Right from "All"
 // lands on the first channel, or on the one playing.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage } from '../support/browser';
 import { choose, focused, linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const HOME = { homeCfg: { order: ['movies', 'series'], show: { cont: false, live: false, movies: true, series: true, favs: false, lib: false }, view: {} } };
@@ -16,19 +15,7 @@ const HOME = { homeCfg: { order: ['movies', 'series'], show: { cont: false, live
 const chKeys = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.col-channels .list-item.ch')).map((n) => n.getAttribute('data-k') || ''));
 
 describe('focus after key presses', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 30, series: 12, live: 20, liveCats: 3 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 30, series: 12, live: 20, liveCats: 3 } } });
 
   test('home: up from the first row lands on Play, however fast the keys come', async () => {
     const s = await linkXtream(op, prov);

@@ -3,14 +3,13 @@
 // archived programme plays through the provider's catch-up address, a future
 // one sets a reminder that fires once the clock reaches it, and up from the
 // first row reaches the top bar.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { newTvPage, shotsDir } from '../support/browser';
 import { choose, focused, linkXtream, openHome, pageErrors, type Linked } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
@@ -27,21 +26,10 @@ function b64(s: string): string {
 }
 
 describe('TV guide', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
   let linked: Linked;
-
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 12, liveCats: 1, movies: 2, series: 1 } } });
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { live: 12, liveCats: 1, movies: 2, series: 1 } });
-    browser = await launchBrowser();
     linked = await linkXtream(op, prov);
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
   });
 
   async function day(id: string): Promise<Listing[]> {

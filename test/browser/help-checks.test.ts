@@ -5,11 +5,12 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
+import { newTvPage, shotsDir } from '../support/browser';
+import type { Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { choose, linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
 import en from '../../app/src/core/messages/en.json';
+import { browserRig } from '../support/rig';
 
 interface Shown { rows: Array<{ dot: string; label: string; value: string }>; verdict: string; tone: string }
 
@@ -50,21 +51,13 @@ function read(page: Page): Promise<Shown> {
 const SPEED_VERDICTS = [en.netGood4k, en.netGoodFhd, en.netGoodHd, en.netSd, en.netBad, en.netKeepsUp];
 
 describe('connection check', { timeout: 180000 }, () => {
-  let op: Operator;
-  let prov: Provider;
   let lapsed: Provider;
-  let browser: Browser;
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 6, series: 2, live: 4 } } });
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 6, series: 2, live: 4 } });
     lapsed = await startProvider({ sizes: { movies: 6, series: 2, live: 4 }, account: 'expired' });
-    browser = await launchBrowser();
   });
   after(async () => {
-    await browser?.close();
-    await prov?.close();
     await lapsed?.close();
-    await op?.close();
   });
 
   it('a good account: server and provider answer in ms, the stream speed decides the verdict', async () => {

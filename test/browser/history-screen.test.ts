@@ -1,13 +1,12 @@
 // History in Chromium against the real server and the provider fixture: its
 // title sits in sight below the top bar, on the TV and on a phone.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage } from '../support/browser';
 import { choose, linkXtream, openHome, pageErrors, type Linked } from '../support/tv';
 import { settled } from '../support/wait';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
@@ -23,19 +22,7 @@ const titleSeen = (page: Page) => page.evaluate(() => {
 });
 
 describe('history screen', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 8, series: 2, live: 6 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 8, series: 2, live: 6 } } });
 
   // a film, an episode and a channel: the tab bar shows too
   const values = (s: Linked) => {

@@ -1,30 +1,17 @@
 // Counts in Chromium against the real server and a provider with more films
 // than "recently added" holds: home's row and the catalogue's list of the same
 // name show the same number.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage } from '../support/browser';
 import { choose, linkXtream, openHome, pageErrors } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
 describe('home and catalogue counts', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 150, series: 4, live: 4 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 150, series: 4, live: 4 } } });
 
   test('"Recently added movies" on home counts what the catalogue\'s "Recently added" lists', async () => {
     const s = await linkXtream(op, prov);

@@ -1,15 +1,15 @@
 // Home in Chromium against the real server and the provider fixture: rows
 // keep their stored order when a later row answers first, the hero follows
 // only the card where the focus rests, and screenshots in each look.
-import { test, describe, before, after } from 'node:test';
+import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
+import { newTvPage, shotsDir } from '../support/browser';
 import { startProvider, type Provider } from '../provider/server';
 import { linkXtream, openHome, type Linked } from '../support/tv';
 import { settled } from '../support/wait';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const LIVE_DELAY_MS = 2500;
@@ -43,19 +43,7 @@ function only(rows: string[], ...show: string[]) {
 }
 
 describe('home screen', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 60, series: 12, live: 30 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 60, series: 12, live: 30 } } });
 
   test('rows arrive in their stored order even when a later row answers first', async () => {
     const s = await linkXtream(op, prov);

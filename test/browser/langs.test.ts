@@ -8,14 +8,13 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { APP_DIR, launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { APP_DIR, newTvPage } from '../support/browser';
 import { choose, linkXtream, openHome, pageErrors, walkTo, type Linked } from '../support/tv';
 import it_ from '../../app/src/core/messages/it.json';
 import ar from '../../app/src/core/messages/ar.json';
 import ru from '../../app/src/core/messages/ru.json';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 /** The served page fetches the other languages 15 s after its start. */
@@ -34,23 +33,15 @@ async function toLanguage(page: Page, code: string): Promise<void> {
 const sectionText = (page: Page) => page.locator('.snav-item.sel').innerText();
 
 describe('languages outside the program file', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
   let linked: Linked;
   let pkg: string;
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 12, series: 4, live: 8 } } });
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 12, series: 4, live: 8 } });
-    browser = await launchBrowser();
     linked = await linkXtream(op, prov);
     pkg = mkdtempSync(join(tmpdir(), 'tulvo-pkg-'));
     cpSync(APP_DIR, pkg, { recursive: true });
   });
   after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
     if (pkg) rmSync(pkg, { recursive: true, force: true });
   });
 

@@ -1,15 +1,14 @@
 // Live TV in Chromium against the real server and the provider fixture,
 // driven by remote keys: pages of channels, a locked category behind the PIN,
 // playing a channel with its category as the zapping list and coming back.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { shotsDir } from '../support/browser';
 import { openTv, focused, walkTo, choose, pageErrors } from '../support/tv';
 import { backTaken, settled, until } from '../support/wait';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
@@ -32,16 +31,10 @@ async function press(page: Page, key: string, times = 1): Promise<void> {
 }
 
 describe('live TV', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
   let store: Record<string, unknown>;
   let lockedCat: { id: string; name: string };
-
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 150, liveCats: 3 } } });
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { live: 150, liveCats: 3 } });
-    browser = await launchBrowser();
     const dev = await op.device();
     const add = await op.post('/api/playlists/portal/add', {
       device_id: dev.id, device_key: dev.key, name: 'Living room', type: 'xtream',
@@ -56,11 +49,6 @@ describe('live TV', () => {
       parental: { on: true, pin: pinHash(PIN), hide: false },
       ['plock.x' + plId]: { ['live:' + lockedCat.id]: 1 },
     };
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
   });
 
   async function openLive(extra: Record<string, unknown> = {}) {

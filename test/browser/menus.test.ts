@@ -6,12 +6,13 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { shotsDir } from '../support/browser';
+import type { Operator } from '../support/operator';
+import type { Provider } from '../provider/server';
 import { buildMenusPage } from './menus-page';
 import { openPlayerPage, play, playing, timing } from '../support/player';
 import { choose } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 let browser: Browser;
 let provider: Provider;
@@ -95,19 +96,16 @@ function hideNativeHls(page: Page): Promise<void> {
 }
 
 describe('player menus in Chromium', { timeout: 300000 }, () => {
-  before(async () => {
-    provider = await startProvider();
-    op = await startOperator({ staticDir: await buildMenusPage() });
-    // the media element's audio track list is behind a feature switch in this Chromium
-    browser = await launchBrowser(['--enable-blink-features=AudioVideoTracks']);
-  });
-
+  // registered before the rig, so the pages go before their browser
   after(async () => {
     for (const p of pages) await p.close().catch(() => {});
-    await browser?.close();
-    await op?.close();
-    await provider?.close();
   });
+  const rig = browserRig({
+    operator: async () => ({ staticDir: await buildMenusPage() }),
+    // the media element's audio track list is behind a feature switch in this Chromium
+    browserArgs: ['--enable-blink-features=AudioVideoTracks'],
+  });
+  before(() => { ({ op, prov: provider, browser } = rig); });
 
   it('switches the audio track of an mp4 on the media element without restarting it', async () => {
     const page = await open();
@@ -314,18 +312,11 @@ describe('player menus in Chromium', { timeout: 300000 }, () => {
 });
 
 describe('diagnostics overlay and probes in Chromium', { timeout: 300000 }, () => {
-  before(async () => {
-    provider = await startProvider();
-    op = await startOperator({ staticDir: await buildMenusPage() });
-    browser = await launchBrowser();
-  });
-
   after(async () => {
     for (const p of pages) await p.close().catch(() => {});
-    await browser?.close();
-    await op?.close();
-    await provider?.close();
   });
+  const rig = browserRig({ operator: async () => ({ staticDir: await buildMenusPage() }) });
+  before(() => { ({ op, prov: provider, browser } = rig); });
 
   const panel = (page: Page) => page.evaluate(() => {
     const n = document.querySelector('#player .pdiag') as HTMLElement | null;

@@ -4,15 +4,14 @@
 // failing tile on its own, and back to the full player of the selected tile.
 // A tile counts as playing only when its position moved two seconds past where
 // it was first seen running, frames were decoded and the picture has a width.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { shotsDir } from '../support/browser';
 import { openTv, focused, walkTo, choose, pageErrors } from '../support/tv';
 import { settled } from '../support/wait';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 30000;
 
@@ -74,16 +73,10 @@ async function okOnTile(page: Page, i: number): Promise<void> {
 const walkToIn = (page: Page, key: string) => walkTo(page, key, 12, '#multi');
 
 describe('multi-view', { timeout: 300000 }, () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
   let store: Record<string, unknown>;
   let chs: { id: string; name: string }[];
-
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 12, liveCats: 1 } } });
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { live: 12, liveCats: 1 } });
-    browser = await launchBrowser();
     const dev = await op.device();
     const add = await op.post('/api/playlists/portal/add', {
       device_id: dev.id, device_key: dev.key, name: 'Living room', type: 'xtream',
@@ -96,11 +89,6 @@ describe('multi-view', { timeout: 300000 }, () => {
       // the overlay stays up while the test walks to More
       devPlayback: { hideLiveMs: 120000 },
     };
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
   });
 
   /**

@@ -4,34 +4,23 @@
 // overlay on top, an HD one in the web engines, seeking goes to the host, a
 // native decoder error or a host that never gets ready falls back to the web
 // engines, and a bridge that throws or lacks its methods breaks nothing.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage, shotsDir } from '../support/browser';
 import { choose, linkXtream, openHome, pageErrors, walkTo, type Linked } from '../support/tv';
 import { installAndroid, type AndroidFakeOptions } from '../support/hosts';
 import { backTaken } from '../support/wait';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
 describe('native player bridge', { timeout: 240000 }, () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 12, liveCats: 1, movies: 6, series: 1 } } });
   let linked: Linked;
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { live: 12, liveCats: 1, movies: 6, series: 1 } });
-    browser = await launchBrowser();
     linked = await linkXtream(op, prov);
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
   });
 
   const uhd = () => prov.catalogue.live.find((c) => / 4K$/.test(c.name))!;

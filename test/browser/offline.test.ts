@@ -1,27 +1,18 @@
 // A page the server serves, reloaded while the server is away: the program's
 // own offline screen (or its stored playlists) instead of the browser's error
 // page, and back to normal once the server answers again.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
+import { newTvPage } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
 import { linkXtream, openHome } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
 describe('a served page without its server', () => {
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    prov = await startProvider();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-  });
+  // every test starts and stops its own operator
+  const { prov, browser } = browserRig({ operator: false });
 
   /** Until the worker controls the page and keeps the code. */
   async function kept(page: import('playwright-core').Page): Promise<void> {

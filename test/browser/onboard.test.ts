@@ -1,14 +1,13 @@
 // First start in Chromium against the real server and the provider fixture:
 // the onboarding screen, then an Xtream playlist added on the TV with the
 // on-screen keyboard, driven by remote keys only.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { shotsDir } from '../support/browser';
 import { openTv, focused, walkTo, choose, pageErrors, fill } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
@@ -19,19 +18,7 @@ const fieldValue = (page: Page, k: string) => page.evaluate((key) => {
 }, k);
 
 describe('onboarding', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig();
 
   it('a fresh TV shows its code and adds an Xtream account typed with the on-screen keyboard', async () => {
     const { page, context, errors } = await openTv(browser, op.url, { theme: 'night' });

@@ -2,15 +2,14 @@
 // server and the provider fixture, with remote keys only: a hidden and a
 // moved category show everywhere, a film goes into a new folder from its
 // details and is removed again, and two profiles open the picker at start.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { newTvPage, shotsDir } from '../support/browser';
 import { choose, focused, linkXtream, openHome, pageErrors, typeOnKeyboard, walkTo, type Linked } from '../support/tv';
 import { openTouch, tap } from '../support/touch';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const PIN = '2580';
@@ -31,21 +30,10 @@ async function typeDigits(page: Page, digits: string): Promise<void> {
 }
 
 describe('organize, folders and profiles', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
   let linked: Linked;
-
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 40, liveCats: 4, movies: 12, series: 2 } } });
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { live: 40, liveCats: 4, movies: 12, series: 2 } });
-    browser = await launchBrowser();
     linked = await linkXtream(op, prov);
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
   });
 
   /** Opens the program with the linked device and these store values, without waiting for a screen. */

@@ -6,27 +6,26 @@ import { createServer as createHttps, type Server } from 'node:https';
 import { request as httpRequest } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { makeCert, startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { newTvPage } from '../support/browser';
+import { makeCert } from '../provider/server';
 import { buildPlayerPage } from './player-page';
+import { browserRig } from '../support/rig';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 describe('player in an HTTPS page', { timeout: 120000 }, () => {
-  let browser: Browser;
   let page: Page;
-  let op: Operator;
-  let provider: Provider;
+  let dir = '';
+  const { op, prov: provider, browser } = browserRig({
+    operator: async () => { dir = await buildPlayerPage(); return { staticDir: dir }; },
+    browserArgs: ['--ignore-certificate-errors'],
+  });
   let front: Server;
   let frontUrl = '';
   const relayed: string[] = [];
 
   before(async () => {
-    const dir = await buildPlayerPage();
-    op = await startOperator({ staticDir: dir });
-    provider = await startProvider();
     const opPort = new URL(op.url).port;
     // the page's own origin is the server base: this front serves the page and passes /api/ on
     front = createHttps(makeCert(), (req, res) => {
@@ -49,7 +48,6 @@ describe('player in an HTTPS page', { timeout: 120000 }, () => {
     });
     await new Promise<void>((ok) => front.listen(0, '127.0.0.1', ok));
     frontUrl = 'https://127.0.0.1:' + (front.address() as { port: number }).port;
-    browser = await launchBrowser(['--ignore-certificate-errors']);
     ({ page } = await newTvPage(browser, { ignoreHTTPSErrors: true }));
     await page.goto(frontUrl + '/');
     await page.waitForFunction(() => !!(window as any).T);
@@ -59,11 +57,8 @@ describe('player in an HTTPS page', { timeout: 120000 }, () => {
   });
 
   after(async () => {
-    await browser?.close();
     front?.closeAllConnections();
     front?.close();
-    await provider?.close();
-    await op?.close();
   });
 
   it('plays a plain-HTTP film through the server relay', async () => {

@@ -2,13 +2,12 @@
 // and the provider fixture: a playlist added on the portal shows on any
 // screen within seconds, Settings › Playlists draws it into its list, and
 // Refresh stays on Settings and says whether it worked.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage } from '../support/browser';
 import { choose, focused, linkXtream, openHome, pageErrors, walkTo, type Linked } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 /** The TV promises ten seconds while in use; the margin covers one request. */
@@ -28,19 +27,7 @@ async function openPlaylists(page: Page): Promise<void> {
 }
 
 describe('portal changes on a TV in use', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 12, series: 4, live: 12 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 12, series: 4, live: 12 } } });
 
   const addOnPortal = (s: Linked, name: string) => op.post('/api/playlists/portal/add', {
     device_id: s.device.id, device_key: s.device.key, name, type: 'm3u_url', url: prov.url + '/get.php?username=' + prov.user + '&password=' + prov.pass + '&type=m3u_plus',

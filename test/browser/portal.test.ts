@@ -1,23 +1,13 @@
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage, shotsDir } from '../support/browser';
+import { browserRig } from '../support/rig';
 
 const PHONE = { width: 390, height: 844 };
 
 describe('web portal', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider();
-    browser = await launchBrowser();
-  });
-  after(async () => { await browser?.close(); await prov?.close(); await op?.close(); });
+  const { op, prov, browser } = browserRig();
 
   test('the TV\'s portal link opens its playlists; a playlist added there reaches the device', async () => {
     const d = await op.device();

@@ -2,15 +2,14 @@
 // fixture: resting on a channel of Live TV plays it silently in the preview
 // box, quick moves start nothing, the player stops it, and nothing of it is
 // left behind (no element, no request).
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { shotsDir } from '../support/browser';
 import { openTv, focused, walkTo, choose, pageErrors } from '../support/tv';
 import { backTaken, holds } from '../support/wait';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 30000;
 /** The screen's own rest (350 ms) and the preview's (700 ms), with room to spare. */
@@ -29,15 +28,9 @@ async function previewPlays(page: Page): Promise<void> {
 }
 
 describe('channel preview', { timeout: 240000 }, () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
   let store: Record<string, unknown>;
-
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 20, liveCats: 1 } } });
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { live: 20, liveCats: 1 } });
-    browser = await launchBrowser();
     const dev = await op.device();
     const add = await op.post('/api/playlists/portal/add', {
       device_id: dev.id, device_key: dev.key, name: 'Living room', type: 'xtream',
@@ -45,11 +38,6 @@ describe('channel preview', { timeout: 240000 }, () => {
     });
     assert.equal(add.status, 200, JSON.stringify(add.body));
     store = { device: { id: dev.id, key: dev.key, token: dev.token, tokenAt: Date.now(), portal: dev.portal, qr: '', cf: null }, theme: 'night' };
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
   });
 
   async function openLive(extra: Record<string, unknown>) {

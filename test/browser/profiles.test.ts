@@ -2,13 +2,12 @@
 // fixture, by remote keys: a new kids profile asks which categories to lock,
 // with the adult-looking ones already locked, and says when nothing is; after
 // a profile is deleted the focus stays in the list.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage } from '../support/browser';
 import { choose, focused, linkXtream, openHome, pageErrors, typeOnKeyboard, walkTo } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const PIN = '2580';
@@ -45,19 +44,7 @@ async function typePin(page: Page): Promise<void> {
 }
 
 describe('profiles in settings', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 12, series: 4, live: 12 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 12, series: 4, live: 12 } } });
 
   test('a new kids profile asks what to lock, adult-looking categories already locked, and says when nothing is', async () => {
     const adult = prov.catalogue.cats.live[1];

@@ -2,32 +2,19 @@
 // against the real server and the provider fixture: the player names it
 // within seconds ("The provider isn't answering. Reconnecting…"), then fails
 // with Retry and "Check the connection", which opens the connection check.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage } from '../support/browser';
 import { choose, focused, linkXtream, openHome, walkTo } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 /** The viewer learns whose side it is within 8 s of the picture stopping; the rest covers one check. */
 const NAMED_MS = 9000;
 
 describe('a provider that stops answering', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 6, series: 2, live: 6, liveCats: 1 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 6, series: 2, live: 6, liveCats: 1 } } });
 
   test('is named within seconds, then the failure offers Retry and "Check the connection"', async () => {
     const s = await linkXtream(op, prov);

@@ -2,25 +2,18 @@
 // five-minute change check and a new portal link keep the relay token, and
 // relay addresses never carry the stream token. The server here takes relay
 // tokens only, as the README advises once every TV runs a current build.
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
 import { openPlayerPage, play, playing } from '../support/player';
 import { buildPlayerPage } from './player-page';
+import { browserRig } from '../support/rig';
 
 describe('relay tokens across device re-reads', { timeout: 120000 }, () => {
-  let browser: Browser;
   let page: Page;
-  let op: Operator;
-  let provider: Provider;
+  const { op, prov: provider, browser } = browserRig({ operator: async () => ({ staticDir: await buildPlayerPage(), relayStreamTokens: false }) });
 
   before(async () => {
-    op = await startOperator({ staticDir: await buildPlayerPage(), relayStreamTokens: false });
-    provider = await startProvider();
-    browser = await launchBrowser();
     page = await openPlayerPage(browser, op.url);
     const init = await op.post('/api/auth/device-init', { device_id: null, device_key: null, device_model: 'Tulvo test', hw_id: null });
     assert.ok(init.body.relay_token);
@@ -29,11 +22,6 @@ describe('relay tokens across device re-reads', { timeout: 120000 }, () => {
       T.Api.saveDevice(ans);
       T.Prefs.set('relay', 'always');
     }, init.body);
-  });
-  after(async () => {
-    await browser?.close();
-    await provider?.close();
-    await op?.close();
   });
 
   const film = (id: string) => {

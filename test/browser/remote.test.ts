@@ -3,14 +3,13 @@
 // typed text becomes a search even over a playing film, the phone shows what
 // the TV plays and plays what it picks from the TV's lists, and after twenty
 // minutes of silence a command waits until the pairing dialog opens again.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage, shotsDir } from '../support/browser';
 import { focused, linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const PHONE = { width: 390, height: 844 };
@@ -19,19 +18,7 @@ const TWENTY_MIN = 20 * 60 * 1000;
 type W = { Tulvo: any };
 
 describe('phone remote', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-    await prov.close();
-    await op.close();
-  });
+  const { op, prov, browser } = browserRig();
 
   /** A TV on home; `clock` installs the fake clock before the program starts. */
   async function tvPage(clock = false) {

@@ -1,14 +1,13 @@
 // Search in Chromium against the real server and the provider fixture, by
 // remote keys: up from the first results row reaches the tabs, down goes row
 // by row, and a query of nothing but emoji says "No results".
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage } from '../support/browser';
 import { choose, focused, linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
 import { typeQuery } from '../support/browse';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const HOME = { homeCfg: { order: ['movies'], show: { cont: false, live: false, movies: true, series: false, favs: false, lib: false }, view: {} } };
@@ -20,19 +19,7 @@ const rowOf = (page: Page) => page.evaluate(() => {
 });
 
 describe('search by remote keys', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 60, series: 30, live: 10 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 60, series: 30, live: 10 } } });
 
   test('up from the first results row reaches the tabs, down goes to the next row', async () => {
     const s = await linkXtream(op, prov);

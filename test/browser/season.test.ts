@@ -2,17 +2,17 @@
 // and its public configuration file: the operator's start picture, the five
 // seasons (marks, layer, frames, screenshots), the end date at local midnight,
 // the effects switch in Settings, and the start chime through a spy.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { newTvPage, shotsDir } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
 import { choose, linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
 import { decoCounts, hyphen, type ThemeName } from '../../app/src/extras/season-dates';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const THEMES: ThemeName[] = ['ramadan', 'eid_fitr', 'eid_adha', 'christmas', 'spring'];
@@ -33,16 +33,8 @@ const logoShown = (page: Page) => page.evaluate(() => {
 });
 
 describe('seasonal dress and start screen', () => {
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    prov = await startProvider({ sizes: { movies: 12, series: 6, live: 8 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-  });
+  // every test starts its own operator, with its own configuration
+  const { prov, browser } = browserRig({ provider: { sizes: { movies: 12, series: 6, live: 8 } }, operator: false });
 
   describe('the operator\'s start picture', () => {
     const cases: Array<[string, string, boolean]> = [

@@ -1,13 +1,12 @@
 // The player's back and forward buttons in Chromium against the real server
 // and the provider fixture: quick repeated presses step by the size each
 // button shows (10 s back, 30 s forward), one step per press.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage } from '../support/browser';
 import { linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
@@ -26,19 +25,7 @@ async function near(page: Page, want: number): Promise<void> {
 }
 
 describe('seek buttons', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 4, series: 1, live: 2 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 4, series: 1, live: 2 } } });
 
   test('quick presses of back and forward step by the size each button shows', async () => {
     const film = prov.catalogue.movies.find((m) => m.file === 'long.mp4')!;

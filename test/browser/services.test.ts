@@ -9,13 +9,12 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { newTvPage, shotsDir } from '../support/browser';
 import { startUpstream, filmDatabase, weatherService, type Upstream } from '../support/upstreams';
 import { choose, focused, linkXtream, openHome, pageErrors, typeOnKeyboard, walkTo, type Linked } from '../support/tv';
 import type { MovieRec } from '../provider/types';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const OPERATOR_PW = 'operator password 1';
@@ -41,9 +40,6 @@ async function openSettings(page: Page, section: string): Promise<void> {
 }
 
 describe('operator services on the TV', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
   let films: Upstream;
   let weather: Upstream;
   let dir: string;
@@ -62,18 +58,16 @@ describe('operator services on the TV', () => {
       // the keyword is written with a final hā where the channel has tā marbūta, and with a kasra
       channels: { saudi: ['الرِياضه', 'sport'], '*': ['sport'] },
     }));
-    op = await startOperator({
+  });
+  const { op, prov, browser } = browserRig({
+    provider: { sizes: { movies: 12, series: 2, live: 18 } },
+    operator: () => ({
       tmdbApiKey: 'test-key', tmdbBaseUrl: films.url + '/3', tmdbImageBase: films.url + '/img',
       weatherBaseUrl: weather.url + '/v1', geocodingBaseUrl: weather.url + '/v1',
       sportsSchedule: join(dir, 'schedule.json'), downDevices: 2, downAddresses: 1, operatorPassword: OPERATOR_PW,
-    });
-    prov = await startProvider({ sizes: { movies: 12, series: 2, live: 18 } });
-    browser = await launchBrowser();
+    }),
   });
   after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
     await films?.close();
     await weather?.close();
     rmSync(dir, { recursive: true, force: true });

@@ -7,12 +7,11 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { newTvPage, shotsDir } from '../support/browser';
 import ar from '../../app/src/core/messages/ar.json';
 import { choose, focused, linkXtream, openHome, pageErrors, typeOnKeyboard, walkTo, type Linked } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
@@ -42,19 +41,7 @@ const on = (page: Page, k: string) => page.evaluate((key) => {
 }, k);
 
 describe('settings', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 24, series: 6, live: 12 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 24, series: 6, live: 12 } } });
 
   it('sections follow the focus, and the language turns the page right to left at once and back', async () => {
     const s = await linkXtream(op, prov);
@@ -91,20 +78,10 @@ describe('settings', () => {
 });
 
 describe('settings: choices and their effects', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
   let linked: Linked;
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 24, series: 6, live: 12 } } });
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 24, series: 6, live: 12 } });
-    browser = await launchBrowser();
     linked = await linkXtream(op, prov);
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
   });
 
   async function open(values: Record<string, unknown> = {}) {
@@ -249,19 +226,7 @@ describe('settings: choices and their effects', () => {
 });
 
 describe('settings: playlists on the TV', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 12, series: 4, live: 8 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 12, series: 4, live: 8 } } });
 
   const serverList = async (d: Record<string, unknown>) =>
     (await op.post('/api/playlists/portal/list', { device_id: d.id, device_key: d.key })).body.playlists as Array<Record<string, any>>;
@@ -357,9 +322,6 @@ describe('settings: playlists on the TV', () => {
 });
 
 describe('settings: account, help, about and the documents', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
   let linked: Linked;
   let docs: string;
   before(async () => {
@@ -370,15 +332,12 @@ describe('settings: account, help, about and the documents', () => {
     writeFileSync(join(docs, 'en/privacy.md'), '---\nupdated: 2026-11-02\n---\n# What we keep\n\nLead text.\n\n- one\n- two\n- three\n\nIn between <script>alert(1)</script>.\n\n- four\n- five\n');
     writeFileSync(join(docs, 'en/terms.md'), '# Terms\n\n' + long);
     writeFileSync(join(docs, 'it/about.md'), '---\nupdated: 2026-10-01\n---\n# Chi siamo\n\nBreve.');
-    op = await startOperator({ docsDir: docs, contact: { email: 'help@op.example', whatsapp: '+39 333 123 4567', url: 'https://op.example/help?x=1' } });
-    prov = await startProvider({ sizes: { movies: 12, series: 4, live: 8 } });
-    browser = await launchBrowser();
+  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 12, series: 4, live: 8 } }, operator: () => ({ docsDir: docs, contact: { email: 'help@op.example', whatsapp: '+39 333 123 4567', url: 'https://op.example/help?x=1' } }) });
+  before(async () => {
     linked = await linkXtream(op, prov);
   });
   after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
     rmSync(docs, { recursive: true, force: true });
   });
 

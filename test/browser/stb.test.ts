@@ -1,14 +1,14 @@
 // Set-top-box portals in Chromium: a user adds a portal address and MAC on the
 // phone page, then the TV plays a channel, a film and an episode from the provider
 // fixture's portal with the remote, its expired token renewed on the way.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { newTvPage } from '../support/browser';
+import { startProvider } from '../provider/server';
 import { choose, fill, focused, openHome, openTv, pageErrors, walkTo, type Linked } from '../support/tv';
 import { openTouch, tap } from '../support/touch';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const PHONE = { width: 390, height: 844 };
@@ -33,21 +33,8 @@ async function closePlayer(page: Page): Promise<void> {
 }
 
 describe('set-top-box portal', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
   let linked: Linked;
-
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { live: 12, liveCats: 2, movies: 6, movieCats: 1, series: 2, seriesCats: 1, seasons: 2, episodes: 3 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 12, liveCats: 2, movies: 6, movieCats: 1, series: 2, seriesCats: 1, seasons: 2, episodes: 3 } } });
 
   it('is added on the phone page with its MAC checked first and shown masked', async () => {
     const d = await op.device();

@@ -2,13 +2,12 @@
 // the provider fixture. What the first TV keeps shows on the second after its
 // run; a section both change goes to the later one whole; a conflicting write
 // is retried once; a TV in no group asks once and stays quiet.
-import { test, describe, before, after } from 'node:test';
+import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { newTvPage } from '../support/browser';
 import { linkXtream, openHome, pageErrors, type Linked } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 /** Development builds shorten the sync waits by this factor: 8 s becomes 80 ms, the 10-minute ticker 6 s. */
@@ -19,21 +18,12 @@ type W = { Tulvo: any };
 interface Tv { page: Page; context: BrowserContext; errors: string[]; linked: Linked; sync: string[] }
 
 describe('library sync between two TVs', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
   const open: Tv[] = [];
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider();
-    browser = await launchBrowser();
-  });
+  // registered before the rig, so the pages go before their browser
   after(async () => {
     for (const t of open) await t.context.close().catch(() => {});
-    await browser.close();
-    await prov.close();
-    await op.close();
   });
+  const { op, prov, browser } = browserRig();
 
   /** A TV linked with the provider's account; `store` is its library before the program starts. */
   async function tv(linked: Linked, store: Record<string, unknown> = {}, clock = false): Promise<Tv> {

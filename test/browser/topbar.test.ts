@@ -1,13 +1,12 @@
 // The top bar at 1920x1080 in every language: each navigation label is shown
 // whole or the bar gives way (smaller labels, then icons), never a cut word.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage, shotsDir } from '../support/browser';
 import { linkXtream, openHome, focused, walkTo } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 /** Every way a navigation entry or its label can be cut, as the viewer would see it. */
 function cuts(page: Page): Promise<string[]> {
@@ -31,19 +30,7 @@ function cuts(page: Page): Promise<string[]> {
 }
 
 describe('top bar', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 20, series: 6, live: 20 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 20, series: 6, live: 20 } } });
 
   for (const lang of ['en', 'ar', 'it', 'ru']) {
     test('fits at 1920x1080 in ' + lang + ', every label whole', async () => {

@@ -3,17 +3,16 @@
 // a channel and a film by taps alone, long touches, drags, swipes, double taps
 // and the progress bar do what they look like, and a mouse moves the focus on
 // a TV-sized window.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage, shotsDir } from '../support/browser';
 import { pageErrors } from '../support/tv';
 import { settled, holds } from '../support/wait';
 import { openTouch, tap, centre, drag, longTouch } from '../support/touch';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const PLAY_MS = 30000;
@@ -56,19 +55,7 @@ async function controls(page: Page): Promise<void> {
 }
 
 describe('touch and mouse', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 12, series: 4, live: 40 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 12, series: 4, live: 40 } } });
 
   it('a phone user taps from the first start to a live channel, swipes to the next and taps back out', async () => {
     const { page, context, errors, cdp } = await openTouch(browser, op.url, { theme: 'night' });

@@ -2,14 +2,13 @@
 // walked with the remote on a TV, on a phone and in Arabic, each card inside
 // the window and each frame around its target; back returns to where the tour
 // began; a fresh install gets the tour, an existing user the news.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, NEWS_KEY, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage, NEWS_KEY, shotsDir } from '../support/browser';
 import { choose, linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
 import { STEPS } from '../../app/src/extras/tour-steps';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const PHONE = { width: 390, height: 844 };
@@ -63,19 +62,7 @@ const topScreen = (page: Page) => page.evaluate(() => {
 });
 
 describe('guided tour and news', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 12, series: 6, live: 30 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 12, series: 6, live: 30 } } });
 
   const looks: Array<[string, { width: number; height: number } | undefined, Record<string, unknown>]> = [
     ['a TV at 1920x1080', undefined, {}],

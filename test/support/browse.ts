@@ -1,11 +1,9 @@
 // What the browse browser tests share: a provider with thousands of titles
 // behind the real server, a device linked to it for each page, and the small
 // readers and typists the catalogue, search and menu tests use.
-import { before, after } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from './browser';
-import { startOperator, type Operator } from './operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { newTvPage } from './browser';
+import { browserRig, type BrowserRig } from './rig';
 import { BROWSE_SIZES } from '../provider/catalogue';
 import { choose, linkXtream, openHome, type Linked } from './tv';
 
@@ -29,27 +27,14 @@ export const hidden = { cont: false, live: false, movies: false, series: false, 
 
 export type Values = Record<string, unknown> | ((s: Linked) => Record<string, unknown>);
 
-export interface BrowseRig {
-  op: Operator;
-  prov: Provider;
-  browser: Browser;
+export interface BrowseRig extends BrowserRig {
   /** A new page on a freshly linked device, at home. */
   open(values?: Values, phone?: boolean): Promise<Awaited<ReturnType<typeof newTvPage>> & { s: Linked }>;
 }
 
 /** Starts the server, the big provider and the browser around the tests of one file. */
 export function browseRig(): BrowseRig {
-  const rig = {} as BrowseRig;
-  before(async () => {
-    rig.op = await startOperator();
-    rig.prov = await startProvider({ sizes: BROWSE_SIZES });
-    rig.browser = await launchBrowser();
-  });
-  after(async () => {
-    await rig.browser?.close();
-    await rig.prov?.close();
-    await rig.op?.close();
-  });
+  const rig = browserRig({ provider: { sizes: BROWSE_SIZES } }) as BrowseRig;
   rig.open = async function (values: Values = {}, phone = false) {
     const s = await linkXtream(rig.op, rig.prov);
     const opened = await newTvPage(rig.browser, phone ? { viewport: { width: 412, height: 915 } } : {});

@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, chromiumHelp } from '../../tools/chromium.mjs';
 import { newsKey } from '../../app/src/extras/news';
+import { trackRequests } from './wait';
 
 export const ROOT = process.env.TULVO_ROOT || process.cwd();
 export const APP_DIR = join(ROOT, 'dist/app');
@@ -47,6 +48,7 @@ export async function newTvPage(browser: Browser, opts: { ignoreHTTPSErrors?: bo
     }, NEWS_KEY);
   }
   const page = await context.newPage();
+  trackRequests(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e && (e as Error).stack || e)));
   page.on('console', (m) => { if (m.type() === 'error') errors.push('console: ' + m.text()); });

@@ -1,11 +1,17 @@
 // Registers happy-dom's window as the global DOM for unit tests (1920x1080, like a TV).
+import { before } from 'node:test';
 import { GlobalRegistrator } from '@happy-dom/global-registrator';
+import { resetModules } from './modules';
 
 const g = globalThis as unknown as { __tulvoDom?: boolean };
 if (!g.__tulvoDom) {
   g.__tulvoDom = true;
   GlobalRegistrator.register({ url: 'http://localhost:8080/', width: 1920, height: 1080 });
 }
+
+// each file starts from the modules as they load, whatever ran before it in this
+// process; so a file arranges module state in its hooks and tests, never at its top level
+before(resetModules);
 
 /** Empties the local store and the body between tests. */
 export function resetDom(): void {

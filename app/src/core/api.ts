@@ -176,6 +176,16 @@ export const Api = resettable({
     return { device_id: d ? d.id : null, device_key: d ? d.key : null };
   },
 
+  /** Puts a device record (or none) in place for this run, without storing it. */
+  setDevice(d: Device | null): void {
+    Api.device = d;
+  },
+
+  /** Talks to the server at `base` from now on. */
+  useServer(base: string): void {
+    Api.base = base;
+  },
+
   saveDevice(ans: DeviceAnswer): Device {
     const d = mergeDevice(Api.device, ans || {}, Date.now());
     Api.device = d;

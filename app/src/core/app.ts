@@ -129,6 +129,16 @@ export const App = resettable({
     return !!top && top.name === 'onboard';
   },
 
+  /** Makes an already built Source (or none) the active one. */
+  use(source: Source | null): void {
+    App.source = source;
+  },
+
+  /** Puts a public configuration (or none) in place without asking the server. */
+  useConfig(cfg: PublicConfig | null): void {
+    App.config = cfg;
+  },
+
   setSource(pl: Playlist | null): void {
     App.source = makeSource(pl);
     App.activePl = pl;

@@ -15,6 +15,9 @@ function copy(v: unknown): unknown {
   return v;
 }
 
+/** Every module made resettable, in load order: a test rig puts them all back at once. */
+export const resettables: Array<{ reset(): void }> = [];
+
 export function resettable<T extends object>(obj: T, keep?: string[]): T & { reset(): void } {
   const o = obj as unknown as Record<string, unknown>;
   const first: Record<string, unknown> = {};
@@ -24,5 +27,6 @@ export function resettable<T extends object>(obj: T, keep?: string[]): T & { res
   o.reset = function (): void {
     for (const k in first) if (Object.prototype.hasOwnProperty.call(first, k)) o[k] = copy(first[k]);
   };
+  resettables.push(o as unknown as { reset(): void });
   return obj as T & { reset(): void };
 }

@@ -13,6 +13,7 @@ import { Host } from '../hosts/host';
 import { PlayerHooks } from '../playback/hooks';
 import { currentSeason, decoItems, hyphen, iconName, THEMES, type DecoItem, type SeasonBlock, type ThemeName } from './season-dates';
 import ART from '../../assets/season/deco.json';
+import { resettable } from '../core/reset';
 
 const ART_URLS: Record<string, string> = {};
 
@@ -66,7 +67,7 @@ function removeNode(n: Node | null): void {
   if (n && n.parentNode) n.parentNode.removeChild(n);
 }
 
-export const Season = {
+export const Season = resettable({
   /** The decoration layer over the program, while a season with `screen` is applied. */
   layer: null as HTMLElement | null,
   /** The icon name last sent in this run; null before the first send. */
@@ -202,7 +203,7 @@ export const Season = {
     Season.picShown = true;
     App.splashPic = true;
   },
-};
+});
 
 App.hooks.season = Season;
 PlayerHooks.season = {

@@ -2,6 +2,7 @@
 // for in order, at most three at a time, and answers are kept for ten minutes,
 // so scrolling through a long list never floods the provider.
 import type { Item, Programme, Source } from '../sources/types';
+import { resettable } from '../core/reset';
 
 export const SCAN_MS = 450;
 export const MAX_BUSY = 3;
@@ -49,7 +50,7 @@ export function setBar(bar: HTMLElement, pct: number | null): void {
   if (fill) fill.style.width = pct + '%';
 }
 
-export const EpgNow = {
+export const EpgNow = resettable({
   box: null as HTMLElement | null,
   busy: 0,
   cache: {} as Record<string, { t: number; list: Programme[] }>,
@@ -128,4 +129,4 @@ export const EpgNow = {
       EpgNow.soon();
     });
   },
-};
+}, ['source']);

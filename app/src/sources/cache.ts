@@ -3,6 +3,7 @@
 // so the database never competes with the decoder on weak TVs.
 import { saver } from '../platform/flags';
 import { openDb, type CacheDb, type CacheRecord, type CacheStore } from './cache-db';
+import { resettable } from '../core/reset';
 
 export type { CacheStore, CacheRecord } from './cache-db';
 
@@ -23,7 +24,7 @@ function indexedDbFactory(): IDBFactory | null {
   }
 }
 
-export const Cache = {
+export const Cache = resettable({
   /** The one open attempt of the run, shared by all callers. */
   opening: null as Promise<CacheDb | null> | null,
   /** Keys whose background refresh is running. */
@@ -121,4 +122,4 @@ export const Cache = {
     Cache.later(store, key, fresh);
     return fresh;
   },
-};
+}, ['playerOpen']);

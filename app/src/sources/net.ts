@@ -63,6 +63,11 @@ export const Net = resettable({
 
   transport: realTransport as Transport,
 
+  /** Sends every request through `t` from now on (a fake provider, or the real one again). */
+  useTransport(t: Transport): void {
+    Net.transport = t;
+  },
+
   /** The page's own scheme; replaced in tests. */
   pageHttps(): boolean {
     try {

@@ -7,6 +7,7 @@ import { LITE, mobileLayout } from './flags';
 import { hueOf, tmdbSize, tmdbAt } from './format';
 import { tr } from '../core/i18n';
 import { Api } from '../core/api';
+import { resettable } from '../core/reset';
 
 const PROXY_RUN_BUDGET = 40;
 const PROXY_BURST = 2;
@@ -266,7 +267,7 @@ function nearEnd(node: HTMLElement): boolean {
   return node.scrollTop + node.clientHeight >= node.scrollHeight - PHONE_MORE_PX;
 }
 
-export const LazyImages = {
+export const LazyImages = resettable({
   timer: null as ReturnType<typeof setTimeout> | null,
   interval: null as ReturnType<typeof setInterval> | null,
   watcher: null as Watcher | null,
@@ -362,4 +363,4 @@ export const LazyImages = {
       LazyImages.soon();
     }
   },
-};
+}, ['scrollHooks']);

@@ -7,6 +7,7 @@ import { Modals } from './modals';
 import { Router } from './router';
 import { tr } from '../core/i18n';
 import { toggleTheme } from '../core/appliers';
+import { resettable } from '../core/reset';
 
 export type KeyName =
   | 'left' | 'up' | 'right' | 'down' | 'ok' | 'back' | 'play' | 'pause' | 'playpause' | 'stop'
@@ -112,7 +113,7 @@ function defaultExit(): void {
   try { window.close(); } catch (e) { /* nothing else to try */ }
 }
 
-export const Keys = {
+export const Keys = resettable({
   /** Pending long press of OK. */
   holdTimer: 0 as ReturnType<typeof setTimeout> | 0,
   holdEl: null as HTMLElement | null,
@@ -241,4 +242,4 @@ export const Keys = {
     if (Router.back()) return;
     Modals.confirm(tr('exitTitle'), '', tr('exit'), function () { Keys.exit(); }, tr('stay'));
   },
-};
+}, ['exit', 'installed']);

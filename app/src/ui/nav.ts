@@ -7,6 +7,7 @@ import { Scroller } from './scroller';
 import { LazyImages } from './images';
 import { isRtl } from './flags';
 import { pick, rowFirstIndex, rowMoveIndex, type Cand, type Dir } from './focusmath';
+import { resettable } from '../core/reset';
 
 /** A layer above the screen (multi-view, the player) that owns keys and focus while open. */
 export interface Layer {
@@ -88,7 +89,7 @@ function nearest(node: Element, selector: string): UiEl | null {
   return node.closest(selector) as UiEl | null;
 }
 
-export const Nav = {
+export const Nav = resettable({
   /** The focused element, or null. */
   cur: null as UiEl | null,
   /** Layers above the screen; multi-view and the player register here (see `Keys.setHandlers`). */
@@ -243,4 +244,4 @@ export const Nav = {
     const cur = Nav.cur;
     if (cur && cur.ok && Nav.scope().contains(cur)) cur.ok(cur);
   },
-};
+}, ['layers']);

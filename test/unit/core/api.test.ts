@@ -19,9 +19,8 @@ function reset(): void {
   delete w.TulvoHost;
   delete w.TulvoAndroid;
   delete w.WebOSServiceBridge;
-  Api.base = BASE;
-  Api.device = null;
-  Api.hwPending = null;
+  Api.reset();
+  Api.useServer(BASE);
   WebOs.idBridge = null;
 }
 
@@ -37,7 +36,7 @@ function server(routes: Record<string, unknown | ((body: Record<string, unknown>
     const v = typeof r === 'function' ? (r as (b: unknown) => unknown)(body) : r;
     return ans(200, JSON.stringify(v));
   });
-  Net.transport = t;
+  Net.useTransport(t);
   return calls;
 }
 
@@ -90,26 +89,26 @@ describe('device record', () => {
     assert.equal(mergeDevice(linked, { stream_token: 'tok3', cf_relay: null }, 7000).relayToken, 'r.2', 'a new stream token alone keeps it');
     assert.equal(mergeDevice(linked, { device_id: 'other', stream_token: 'tok4' }, 7000).relayToken, undefined, 'another device does not inherit it');
     assert.equal(readDevice(JSON.parse(JSON.stringify(linked)))!.relayToken, 'r.2');
-    const token = (d: Device) => { Api.device = d; return new URL(Api.proxyUrl('http://p.example/live/1.ts')).searchParams.get('t'); };
+    const token = (d: Device) => { Api.setDevice(d); return new URL(Api.proxyUrl('http://p.example/live/1.ts')).searchParams.get('t'); };
     assert.deepEqual([token(linked), token(DEV)], ['r.2', ''], 'a relay address never carries the stream token');
-    Api.device = null;
+    Api.setDevice(null);
   });
 
   it('a record without a relay token asks for one, once, instead of putting the stream token in the address', async () => {
     reset();
-    Api.device = { ...DEV };
+    Api.setDevice({ ...DEV });
     const calls = server({ '/api/auth/stream-token': { stream_token: 'tok2', relay_token: 'r.new' } });
     const t = () => new URL(Api.proxyUrl('http://p.example/live/1.ts')).searchParams.get('t');
     assert.deepEqual([t(), t()], ['', '']);
     await Api.relayAsk;
     assert.equal(calls.filter((c) => c.path === '/api/auth/stream-token').length, 1);
     assert.equal(t(), 'r.new');
-    Api.device = null;
+    Api.setDevice(null);
   });
 
   it('a new portal link keeps the relay token', async () => {
     reset();
-    Api.device = { ...DEV, relayToken: 'r.9' };
+    Api.setDevice({ ...DEV, relayToken: 'r.9' });
     server({ '/api/auth/portal-link': { device_id: 'd 1', portal_url: 'https://p/2', qr_code: 'data:image/png;base64,AA' } });
     const d = await Api.portalLink();
     assert.equal(d.relayToken, 'r.9');
@@ -142,7 +141,7 @@ describe('device link', () => {
   });
 
   it('sends the stored identity and keeps fields the answer leaves out', async () => {
-    Api.device = { ...DEV };
+    Api.setDevice({ ...DEV });
     const calls = server({ '/api/auth/device-init': { device_id: 'd 1' } });
     const d = await Api.init();
     assert.equal(calls[0].body!.device_id, 'd 1');
@@ -152,7 +151,7 @@ describe('device link', () => {
   });
 
   it('fails with the server detail and keeps the stored device', async () => {
-    Api.device = { ...DEV };
+    Api.setDevice({ ...DEV });
     Store.set('device', DEV);
     server({});
     await assert.rejects(Api.init(), (e: Error & { status?: number }) => e.message === 'Not found' && e.status === 404);
@@ -160,7 +159,7 @@ describe('device link', () => {
   });
 
   it('refreshes the token and the edge relay', async () => {
-    Api.device = { ...DEV };
+    Api.setDevice({ ...DEV });
     const calls = server({ '/api/auth/stream-token': { stream_token: 'tok2', cf_relay: null } });
     await Api.refreshToken();
     assert.deepEqual(calls[0].body, { device_id: 'd 1', device_key: 'k1' });
@@ -177,7 +176,7 @@ describe('device link', () => {
   });
 
   it('brings the playlists with the device header and stores them', async () => {
-    Api.device = { ...DEV };
+    Api.setDevice({ ...DEV });
     const calls = server({ '/api/playlists/device/d%201': { playlists: [{ id: 3, name: 'A', type: 'xtream' }, null, { name: 'no id' }] } });
     const list = await Api.playlists();
     assert.deepEqual(list, [{ id: 3, name: 'A', type: 'xtream' }]);
@@ -194,7 +193,7 @@ describe('device link', () => {
   });
 
   it('sends the device credentials first and never lets form fields replace them', async () => {
-    Api.device = { ...DEV };
+    Api.setDevice({ ...DEV });
     const calls = server({ '/api/playlists/portal/update': { ok: true }, '/api/remote/poll': { after: 3 } });
     await Api.updatePlaylist(7, { name: 'B', xtream_password: null, device_id: 'other' });
     assert.deepEqual(calls[0].body, { device_id: 'd 1', device_key: 'k1', playlist_id: 7, name: 'B', xtream_password: null });
@@ -213,17 +212,17 @@ describe('token check', () => {
     const now = Date.now();
     let hits = 0;
     server({ '/api/auth/stream-token': () => { hits++; return { stream_token: 'new' }; } });
-    Api.device = { ...DEV, tokenAt: now - 5 * 3600e3 };
+    Api.setDevice({ ...DEV, tokenAt: now - 5 * 3600e3 });
     await drive(Api.tokenCheck());
     assert.equal(hits, 0);
-    Api.device = { ...DEV, tokenAt: now - 7 * 3600e3 };
+    Api.setDevice({ ...DEV, tokenAt: now - 7 * 3600e3 });
     await drive(Api.tokenCheck());
     assert.equal(hits, 1);
-    assert.equal(Api.device.token, 'new');
+    assert.equal(Api.device!.token, 'new');
     server({});
-    Api.device = { ...DEV, tokenAt: 0 };
+    Api.setDevice({ ...DEV, tokenAt: 0 });
     await drive(Api.tokenCheck());
-    assert.equal(Api.device.token, 'tok1');
+    assert.equal(Api.device!.token, 'tok1');
   });
 });
 

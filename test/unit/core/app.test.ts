@@ -8,6 +8,7 @@ import { Store } from '../../../app/src/core/store';
 import { Prefs } from '../../../app/src/core/prefs';
 import { Router } from '../../../app/src/ui/router';
 import { Nav } from '../../../app/src/ui/nav';
+import { Keys } from '../../../app/src/ui/keys';
 import { Modals } from '../../../app/src/ui/modals';
 import { Screens } from '../../../app/src/screens/registry';
 import { el } from '../../../app/src/ui/el';
@@ -35,7 +36,7 @@ const never = <T>() => new Promise<T>(() => { /* the server does not answer */ }
 const down = () => Promise.reject(Object.assign(new Error('Failed to fetch')));
 
 function stubApi(): void {
-  Api.init = (() => { calls.init++; return script.init().then(() => { if (!Api.device) Api.device = { ...DEV }; return Api.device; }); }) as typeof Api.init;
+  Api.init = (() => { calls.init++; return script.init().then(() => { if (!Api.device) Api.setDevice({ ...DEV }); return Api.device; }); }) as typeof Api.init;
   Api.playlists = (() => { calls.playlists++; return script.playlists().then((l) => { Store.set('playlists', l); return l; }); }) as typeof Api.playlists;
   Api.config = (() => { calls.config++; return script.config(); }) as typeof Api.config;
   Api.refreshToken = (() => Promise.resolve()) as typeof Api.refreshToken;
@@ -58,7 +59,7 @@ function freshRun(): void {
   App.hooks.player = null;
   App.hooks.sync = null;
   Router.reset();
-  Nav.cur = null;
+  Nav.reset();
 }
 
 describe('application controller', () => {
@@ -72,15 +73,15 @@ describe('application controller', () => {
     for (const k of Object.keys(calls) as Array<keyof typeof calls>) calls[k] = 0;
     script = { init: () => Promise.resolve({}), playlists: () => Promise.resolve([]), config: () => Promise.resolve({}), token: () => Promise.resolve({}) };
     stubApi();
-    Api.device = null;
+    Api.setDevice(null);
     freshRun();
-    Prefs.startWith = 'home';
+    Prefs.set('startWith', 'home');
   });
   afterEach(() => mock.timers.reset());
 
   describe('start', () => {
     it('fast path: stored active id "7" picks numeric id 7 and opens home before the server answers', async () => {
-      Api.device = { ...DEV };
+      Api.setDevice({ ...DEV });
       Store.set('playlists', [xt(3), xt(7)]);
       Store.set('activePlaylist', '7');
       script.init = never;
@@ -93,7 +94,7 @@ describe('application controller', () => {
     });
 
     it('fast path in the background: a different server list is applied through the change check', async () => {
-      Api.device = { ...DEV };
+      Api.setDevice({ ...DEV });
       Store.set('playlists', [xt(3)]);
       script.playlists = () => Promise.resolve([xt(3, 'Renamed')]);
       script.token = () => Promise.resolve({ stream_token: 't2', pl_sig: 'sig2' });
@@ -106,7 +107,7 @@ describe('application controller', () => {
     });
 
     it('a stored demo choice skips the fast path; the slow path picks the active playlist', async () => {
-      Api.device = { ...DEV };
+      Api.setDevice({ ...DEV });
       Store.set('playlists', [xt(3), xt(7)]);
       Store.set('activePlaylist', 7);
       Store.set('demo', true);
@@ -143,7 +144,7 @@ describe('application controller', () => {
     });
 
     it('a known device with stored playlists runs on them when the server is down, with the offline toast', async () => {
-      Api.device = { ...DEV, token: '' };
+      Api.setDevice({ ...DEV, token: '' });
       Store.set('playlists', [xt(4)]);
       script.init = down;
       await App.start();
@@ -159,7 +160,7 @@ describe('application controller', () => {
     });
 
     it('a failing playlist fetch falls back to the stored list', async () => {
-      Api.device = { ...DEV, token: '' };
+      Api.setDevice({ ...DEV, token: '' });
       Store.set('playlists', [xt(8)]);
       script.playlists = down;
       await App.start();
@@ -168,7 +169,7 @@ describe('application controller', () => {
 
     for (const [name, init] of [['has not sent its configuration yet', () => Promise.resolve({})], ['cannot be reached', down]] as const) {
       it('slow path while the server ' + name + ': the stored switches and broadcast hold', async () => {
-        Api.device = { ...DEV, token: '' };
+        Api.setDevice({ ...DEV, token: '' });
         Store.set('playlists', [xt(5)]);
         Store.set('config', { features: { live_tv: false }, broadcast: { active: true, title: 'News', message: 'Maintenance tonight' } });
         script.init = init;
@@ -202,7 +203,7 @@ describe('application controller', () => {
 
   describe('change check', () => {
     async function running(list: Playlist[]): Promise<void> {
-      Api.device = { ...DEV };
+      Api.setDevice({ ...DEV });
       script.playlists = () => Promise.resolve(list);
       script.token = () => Promise.resolve({ stream_token: 'tok', pl_sig: 's1' });
       await App.start();
@@ -212,7 +213,7 @@ describe('application controller', () => {
 
     it('keeps the relay token when it re-reads the device record', async () => {
       await running([xt(1)]);
-      Api.device = { ...Api.device!, relayToken: 'r.1' };
+      Api.setDevice({ ...Api.device!, relayToken: 'r.1' });
       script.token = () => Promise.resolve({ stream_token: 'tok2', cf_relay: null, pl_sig: 's1' });
       await App.checkChanges();
       assert.equal(Api.device!.token, 'tok2');
@@ -243,7 +244,7 @@ describe('application controller', () => {
     it('with the player open the Source switches but the screen stays', async () => {
       await running([xt(1)]);
       Router.go('profiles');
-      Nav.layers.player = { open: () => true, scope: () => null } as never;
+      Keys.setHandlers({ player: { open: () => true, scope: () => null } as never });
       try {
         script.playlists = () => Promise.resolve([xt(1, 'Renamed')]);
         script.token = () => Promise.resolve({ pl_sig: 's2' });
@@ -251,7 +252,7 @@ describe('application controller', () => {
         assert.equal(App.source!.pl.name, 'Renamed');
         assert.equal(screen(), 'profiles');
       } finally {
-        Nav.layers.player = null;
+        Keys.setHandlers({ player: null });
       }
     });
 
@@ -297,7 +298,7 @@ describe('application controller', () => {
     });
 
     it('on onboarding a new playlist hands over to start, which opens it', async () => {
-      Api.device = { ...DEV };
+      Api.setDevice({ ...DEV });
       script.init = () => Promise.resolve({});
       await App.start();
       assert.equal(screen(), 'onboard');
@@ -313,7 +314,7 @@ describe('application controller', () => {
     it('never overlaps, does nothing without a device and swallows failures', async () => {
       await App.checkChanges();
       assert.equal(calls.token, 0);
-      Api.device = { ...DEV };
+      Api.setDevice({ ...DEV });
       let release: (v: Record<string, unknown>) => void = () => {};
       script.token = () => new Promise((r) => { release = r; });
       const first = App.checkChanges();
@@ -328,14 +329,14 @@ describe('application controller', () => {
 
   describe('watch', () => {
     it('checks every 30 s without a Source and every 5 minutes with one; only while visible', async () => {
-      Api.device = { ...DEV };
+      Api.setDevice({ ...DEV });
       const t = watchTimes(1);
       App.lastCheck = Date.now();
       mock.timers.tick(30000);
       App.watchTick(t);
       assert.equal(calls.token, 1);
       await settle();
-      App.source = { id: 'x1', pl: xt(1) } as never;
+      App.use({ id: 'x1', pl: xt(1) } as never);
       Router.stack = [{ name: 'home', params: {} }];
       mock.timers.tick(30000);
       App.watchTick(t);
@@ -364,7 +365,7 @@ describe('application controller', () => {
     }
 
     it('a portal edit is noticed within seconds: quick checks for 3 minutes after the list changed, then every 5 minutes', async () => {
-      Api.device = { ...DEV };
+      Api.setDevice({ ...DEV });
       script.playlists = () => Promise.resolve([xt(1)]);
       script.token = () => Promise.resolve({ pl_sig: 's1' });
       await App.start();
@@ -392,7 +393,7 @@ describe('application controller', () => {
     });
 
     it('checks quickly while the portal\'s code is on screen, for at most 10 minutes', async () => {
-      Api.device = { ...DEV };
+      Api.setDevice({ ...DEV });
       script.playlists = () => Promise.resolve([xt(1)]);
       script.token = () => Promise.resolve({ pl_sig: 's1' });
       await App.start();
@@ -410,7 +411,7 @@ describe('application controller', () => {
     });
 
     it('checks quickly for 10 minutes after the provider refused the password', async () => {
-      Api.device = { ...DEV };
+      Api.setDevice({ ...DEV });
       script.playlists = () => Promise.resolve([xt(1)]);
       script.token = () => Promise.resolve({ pl_sig: 's1' });
       await App.start();
@@ -429,8 +430,8 @@ describe('application controller', () => {
     it('reopens the stored channel in its category list when the preference says so', async () => {
       const plays: PlayRequest[] = [];
       App.hooks.player = { play: (r) => { plays.push(r); } };
-      Prefs.startWith = 'last';
-      App.source = { id: 'x1', pl: xt(1), items: () => Promise.resolve([ch('1', 'B'), ch('2', 'A'), ch('3', 'C')]) } as never;
+      Prefs.set('startWith', 'last');
+      App.use({ id: 'x1', pl: xt(1), items: () => Promise.resolve([ch('1', 'B'), ch('2', 'A'), ch('3', 'C')]) } as never);
       Store.set('lastCh', { src: 'x1', item: ch('2', 'A') });
       await App.resumeLastChannel();
       assert.equal(plays.length, 1);
@@ -443,14 +444,14 @@ describe('application controller', () => {
     it('does nothing for another Source, with the home preference, or with a dialog open', async () => {
       const plays: PlayRequest[] = [];
       App.hooks.player = { play: (r) => { plays.push(r); } };
-      App.source = { id: 'x1', pl: xt(1), items: () => Promise.resolve([ch('2', 'A')]) } as never;
+      App.use({ id: 'x1', pl: xt(1), items: () => Promise.resolve([ch('2', 'A')]) } as never);
       Store.set('lastCh', { src: 'x9', item: ch('2', 'A') });
-      Prefs.startWith = 'last';
+      Prefs.set('startWith', 'last');
       await App.resumeLastChannel();
       Store.set('lastCh', { src: 'x1', item: ch('2', 'A') });
-      Prefs.startWith = 'home';
+      Prefs.set('startWith', 'home');
       await App.resumeLastChannel();
-      Prefs.startWith = 'last';
+      Prefs.set('startWith', 'last');
       Modals.confirm('Q', null, 'OK', null);
       await App.resumeLastChannel();
       assert.equal(plays.length, 0);
@@ -459,8 +460,8 @@ describe('application controller', () => {
     it('a channel gone from its category plays alone', async () => {
       const plays: PlayRequest[] = [];
       App.hooks.player = { play: (r) => { plays.push(r); } };
-      Prefs.startWith = 'last';
-      App.source = { id: 'x1', pl: xt(1), items: () => Promise.reject(new Error('down')) } as never;
+      Prefs.set('startWith', 'last');
+      App.use({ id: 'x1', pl: xt(1), items: () => Promise.reject(new Error('down')) } as never);
       Store.set('lastCh', { src: 'x1', item: ch('2', 'A') });
       await App.resumeLastChannel();
       assert.equal(plays[0].list.length, 1);
@@ -471,7 +472,7 @@ describe('application controller', () => {
   describe('broadcast', () => {
     const banner = () => document.querySelector('#app .broadcast');
     it('is shown once per distinct title and message, as text, for 9 s', () => {
-      App.config = { broadcast: { active: true, title: '<i>News</i>', message: 'Maintenance tonight' } };
+      App.useConfig({ broadcast: { active: true, title: '<i>News</i>', message: 'Maintenance tonight' } });
       App.showBroadcast();
       assert.equal(banner()!.querySelector('b')!.textContent, '<i>News</i>');
       assert.equal(banner()!.querySelector('i'), null);
@@ -480,17 +481,17 @@ describe('application controller', () => {
       App.showBroadcast();
       assert.equal(banner(), null, 'the same broadcast is not shown again');
       assert.equal(Store.get('seenBroadcast', ''), '<i>News</i>|Maintenance tonight');
-      App.config = { broadcast: { active: true, title: '<i>News</i>', message: 'Maintenance tomorrow' } };
+      App.useConfig({ broadcast: { active: true, title: '<i>News</i>', message: 'Maintenance tomorrow' } });
       App.showBroadcast();
       assert.ok(banner(), 'a changed message is shown again');
     });
     it('needs an active broadcast with a message; a missing title reads "Message"', () => {
-      App.config = { broadcast: { active: false, message: 'x' } };
+      App.useConfig({ broadcast: { active: false, message: 'x' } });
       App.showBroadcast();
-      App.config = { broadcast: { active: true, message: '' } };
+      App.useConfig({ broadcast: { active: true, message: '' } });
       App.showBroadcast();
       assert.equal(banner(), null);
-      App.config = { broadcast: { active: true, message: 'Hello' } };
+      App.useConfig({ broadcast: { active: true, message: 'Hello' } });
       App.showBroadcast();
       assert.equal(banner()!.querySelector('b')!.textContent, 'Message');
     });

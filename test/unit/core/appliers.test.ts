@@ -12,7 +12,7 @@ beforeEach(() => {
   localStorage.clear();
   document.head.innerHTML = '';
   root.removeAttribute('data-theme');
-  Prefs.theme = 'auto';
+  Prefs.set('theme', 'auto');
 });
 
 describe('theme applier', () => {
@@ -28,7 +28,7 @@ describe('theme applier', () => {
     assert.equal(root.getAttribute('data-theme'), 'night');
     tickClock(at(7, 0));
     assert.equal(root.getAttribute('data-theme'), 'day');
-    Prefs.theme = 'night';
+    Prefs.set('theme', 'night');
     root.setAttribute('data-theme', 'night');
     tickClock(at(12, 0));
     assert.equal(root.getAttribute('data-theme'), 'night');
@@ -74,7 +74,7 @@ describe('theme applier', () => {
 describe('direction applier', () => {
   for (const [lang, dir] of [['ar', 'rtl'], ['en', 'ltr'], ['ru', 'ltr'], ['it', 'ltr']] as const) {
     it(`${lang} is ${dir}`, () => {
-      Prefs.lang = lang;
+      Prefs.set('lang', lang);
       applyDirection();
       assert.equal(root.getAttribute('dir'), dir);
       assert.equal(root.getAttribute('lang'), lang);

@@ -60,44 +60,44 @@ describe('English texts', () => {
 describe('current language', () => {
   let saved: Lang;
   beforeEach(() => { saved = Prefs.lang; resetDom(); });
-  afterEach(() => { Prefs.lang = saved; });
+  afterEach(() => { Prefs.set('lang', saved); });
 
   it('tr reads the language preference on every call', () => {
-    Prefs.lang = 'en';
+    Prefs.set('lang', 'en');
     assert.equal(tr('tomorrow'), 'Tomorrow');
-    Prefs.lang = 'ar';
+    Prefs.set('lang', 'ar');
     assert.equal(tr('tomorrow'), 'بكرة');
-    Prefs.lang = 'ru';
+    Prefs.set('lang', 'ru');
     assert.equal(tr('titlesN', { n: 7 }), 'Названий: 7');
   });
 
   it('gives the date locale of the language, and en-GB for anything else', () => {
     const cases: Array<[string, string]> = [['en', 'en-GB'], ['ar', 'ar-EG'], ['it', 'it-IT'], ['ru', 'ru-RU'], ['fr', 'en-GB']];
     for (const [code, locale] of cases) {
-      Prefs.lang = code as Lang;
+      Prefs.set('lang', code as Lang);
       assert.equal(uiLocale(), locale, code);
     }
   });
 
   it('sends English out for a language the catalogue lacks', () => {
-    Prefs.lang = 'fr' as Lang;
+    Prefs.set('lang', 'fr' as Lang);
     assert.equal(catalogueLang(), 'en');
     assert.equal(catalogueLang('ru'), 'ru');
     assert.equal(catalogueLang('hasOwnProperty'), 'en');
   });
 
   it('gives the running-time units of the language', () => {
-    Prefs.lang = 'ru';
+    Prefs.set('lang', 'ru');
     assert.deepEqual(runtimeUnits(), { h: ' ч ', m: ' мин' });
-    Prefs.lang = 'fr' as Lang;
+    Prefs.set('lang', 'fr' as Lang);
     assert.deepEqual(runtimeUnits(), { h: 'h ', m: 'm' });
   });
 
   it('writes dates in the language locale', () => {
     const d = new Date(2024, 2, 5, 12, 0, 0);
-    Prefs.lang = 'it';
+    Prefs.set('lang', 'it');
     assert.match(dateText(d, { day: 'numeric', month: 'long' }), /marzo/);
-    Prefs.lang = 'en';
+    Prefs.set('lang', 'en');
     assert.match(dateText(d, { day: 'numeric', month: 'long' }), /March/);
   });
 
@@ -118,7 +118,7 @@ describe('setLang', () => {
     Router.reload = () => { reloads++; };
   });
   afterEach(() => {
-    Prefs.lang = saved;
+    Prefs.set('lang', saved);
     Router.reload = realReload;
   });
 
@@ -138,7 +138,7 @@ describe('setLang', () => {
   });
 
   it('refuses a code the catalogue lacks and changes nothing', () => {
-    Prefs.lang = 'it';
+    Prefs.lang = 'it'; // in memory only: the store must stay empty
     assert.equal(setLang('fr'), false);
     assert.equal(setLang('__proto__'), false);
     assert.equal(Prefs.lang, 'it');
@@ -148,7 +148,7 @@ describe('setLang', () => {
   });
 
   it('a language whose texts are still to come reads English, and the switch waits for its file', async () => {
-    Prefs.lang = 'en';
+    Prefs.set('lang', 'en');
     const ru = CATALOGUE.ru!;
     delete CATALOGUE.ru;
     // the page would load the file; here it is held, and its arrival played by hand

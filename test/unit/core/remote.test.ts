@@ -19,7 +19,7 @@ describe('phone remote on the TV', () => {
     resetDom();
     Remote.reset();
     Feat.set(null);
-    Api.device = { ...DEV };
+    Api.setDevice({ ...DEV });
     opened = 0;
     Api.remoteOpen = (() => { opened++; return opens.shift()!(); }) as typeof Api.remoteOpen;
     Api.remoteWait = (() => new Promise(() => {})) as typeof Api.remoteWait;

@@ -8,6 +8,7 @@ import { Api } from '../../../app/src/core/api';
 import { Store } from '../../../app/src/core/store';
 import { Net } from '../../../app/src/sources/net';
 import { Nav } from '../../../app/src/ui/nav';
+import { Keys } from '../../../app/src/ui/keys';
 import { mergeDocs } from '../../../app/src/core/sync-merge';
 import type { Playlist } from '../../../app/src/core/types';
 import { Prefs } from '../../../app/src/core/prefs';
@@ -57,7 +58,7 @@ describe('Sync runs', () => {
   beforeEach(() => {
     resetDom();
     Sync.reset();
-    Api.device = { ...DEV };
+    Api.setDevice({ ...DEV });
     App.playlists = [acc(7, 'https://Prov.example:8080/')];
     Object.assign(server, { enabled: true, data: null, version: null, gets: 0, puts: [], faults: [], between: null });
     fakeNet();
@@ -299,15 +300,15 @@ describe('Sync waits', () => {
   beforeEach(() => {
     resetDom();
     Sync.reset();
-    Api.device = { ...DEV };
+    Api.setDevice({ ...DEV });
     App.playlists = [];
     Object.assign(server, { enabled: true, data: null, version: null, gets: 0, puts: [], faults: [], between: null });
     fakeNet();
     playing = false;
-    Nav.layers.player = { open: () => playing, onKey: () => false, scope: () => null } as unknown as typeof Nav.layers.player;
+    Keys.setHandlers({ player: { open: () => playing, onKey: () => false, scope: () => null } as unknown as typeof Nav.layers.player });
     mock.timers.enable({ apis: ['setTimeout'] });
   });
-  afterEach(() => { Sync.reset(); mock.timers.reset(); Nav.layers.player = realOpen; });
+  afterEach(() => { Sync.reset(); mock.timers.reset(); Keys.setHandlers({ player: realOpen }); });
 
   const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
   it('8 to 12 s after the last change; while a video plays 180 to 200 s, brought forward when the player closes', async () => {

@@ -41,13 +41,13 @@ describe('event log and playback reports', () => {
     resetDom();
     Report.reset();
     Down.reset();
-    Api.device = device;
+    Api.setDevice(device);
     post = mock.method(Api, 'post', async () => ({ id: 41 }));
   });
-  afterEach(() => { mock.restoreAll(); Api.device = null; App.source = null; });
+  afterEach(() => { mock.restoreAll(); Api.setDevice(null); App.use(null); });
 
   it('after 31 events only the last 30 lines remain; a user report carries the last 20, its info no credentials', async () => {
-    App.source = xtream;
+    App.use(xtream);
     for (let i = 0; i < 31; i++) Report.note('event ' + i);
     assert.equal(Report.lines.length, 30);
     assert.match(Report.lines[0], /^\d\d:\d\d event 1$/);
@@ -61,7 +61,7 @@ describe('event log and playback reports', () => {
     PerfCheck.last = { mid: 12, worst: 30 } as never;
     assert.equal(Report.info().speed, JSON.stringify({ mid: 12, worst: 30 }));
     PerfCheck.last = null;
-    App.source = m3u;
+    App.use(m3u);
     assert.equal(Report.info().playlist, 'm3u_url @list.example');
   });
 
@@ -74,7 +74,7 @@ describe('event log and playback reports', () => {
     assert.equal(first.fmt, 'ts');
     assert.equal(first.item_id, '0');
     assert.doesNotMatch(JSON.stringify(first), /u:p|\/live\//);
-    App.source = xtream;
+    App.use(xtream);
     Down.ids = { '7': true };
     Down.host = 'prov.example:8080';
     Down.at = Date.now();
@@ -87,12 +87,12 @@ describe('event log and playback reports', () => {
   });
 
   it('before the device is known events are logged, never sent, and Help has no report panel', () => {
-    Api.device = null;
+    Api.setDevice(null);
     Report.playback(chan('1'), 'http://prov.example/1.ts', 'error');
     assert.equal(post.mock.callCount(), 0);
     assert.equal(Report.lines.length, 1);
     assert.equal(Report.panel(), null);
-    Api.device = device;
+    Api.setDevice(device);
     assert.ok(Report.panel()!.querySelector('[data-k="help:report"]'));
   });
 });
@@ -101,13 +101,13 @@ describe('channel status', () => {
   let get: ReturnType<typeof mock.method>;
   beforeEach(() => {
     Down.reset();
-    Api.device = device;
+    Api.setDevice(device);
     get = mock.method(Api, 'get', async () => ({ ids: [7, '9'] }));
   });
-  afterEach(() => { mock.restoreAll(); Api.device = null; App.source = null; });
+  afterEach(() => { mock.restoreAll(); Api.setDevice(null); App.use(null); });
 
   it('two loads within 5 minutes for the same provider make one request; ids compare as text', async () => {
-    App.source = xtream;
+    App.use(xtream);
     assert.equal(await Down.load(1_000_000), true);
     assert.equal(await Down.load(1_000_000 + 4 * 60_000), false);
     assert.equal(get.mock.callCount(), 1);
@@ -118,11 +118,11 @@ describe('channel status', () => {
   });
 
   it('an M3U playlist never asks and never shows a channel down; a failure keeps the old set', async () => {
-    App.source = m3u;
+    App.use(m3u);
     assert.equal(await Down.load(), false);
     assert.equal(get.mock.callCount(), 0);
     assert.equal(Down.is(chan('7')), false);
-    App.source = xtream;
+    App.use(xtream);
     await Down.load(1);
     get.mock.mockImplementation(async () => { throw new Error('HTTP 500'); });
     assert.equal(await Down.load(1 + 10 * 60_000), false);

@@ -14,12 +14,9 @@ let sent: string[] = [];
 function fresh(cfg: unknown): void {
   resetDom();
   document.body.appendChild(Object.assign(document.createElement('div'), { id: 'app' }));
-  Season.layer = null;
-  Season.iconSent = null;
-  Season.paused.player = false;
-  Season.paused.hidden = false;
-  App.config = cfg as typeof App.config;
-  Prefs.seasonFx = true;
+  Season.reset();
+  App.useConfig(cfg as typeof App.config);
+  Prefs.set('seasonFx', true);
 }
 
 const marks = () => document.documentElement.className.split(/\s+/).filter((c) => c.indexOf('s-') === 0).sort();
@@ -39,7 +36,7 @@ describe('seasonal dress', () => {
     Season.apply();
     assert.equal(layers().length, 1);
     assert.equal(layers()[0], first);
-    App.config = { season: { theme: 'spring', screen: true } };
+    App.useConfig({ season: { theme: 'spring', screen: true } });
     Season.apply();
     assert.equal(layers().length, 1);
     assert.equal(layers()[0].getAttribute('data-theme-s'), 'spring');
@@ -57,7 +54,7 @@ describe('seasonal dress', () => {
     fresh({ season: { theme: 'ramadan', screen: true, logo: true } });
     document.documentElement.className = 'lite sp-img';
     Season.apply();
-    App.config = {};
+    App.useConfig({});
     Season.apply();
     assert.deepEqual(document.documentElement.className.split(' ').sort(), ['lite', 'sp-img']);
     assert.equal(layers().length, 0);
@@ -67,16 +64,16 @@ describe('seasonal dress', () => {
     fresh(null);
     Season.apply();
     assert.deepEqual(sent, [], 'nothing before a configuration is known');
-    App.config = { season: { theme: 'ramadan', screen: true } };
-    Prefs.seasonFx = false;
+    App.useConfig({ season: { theme: 'ramadan', screen: true } });
+    Prefs.set('seasonFx', false);
     Season.apply();
     assert.equal(layers().length, 0);
     Season.apply();
-    Prefs.seasonFx = true;
+    Prefs.set('seasonFx', true);
     Season.apply();
-    App.config = { season: { theme: 'ramadan', logo: false } };
+    App.useConfig({ season: { theme: 'ramadan', logo: false } });
     Season.apply();
-    App.config = {};
+    App.useConfig({});
     Season.apply();
     assert.deepEqual(sent, ['ramadan', '']);
   });
@@ -116,7 +113,7 @@ describe('seasonal start screen and start picture', () => {
     document.body.appendChild(s);
     return s;
   };
-  beforeEach(() => { Season.splashAt = 0; });
+  beforeEach(() => { Season.reset(); });
 
   const plain: Array<[string, unknown, boolean]> = [
     ['the season says splash false', { season: { theme: 'christmas', splash: false } }, true],
@@ -126,7 +123,7 @@ describe('seasonal start screen and start picture', () => {
   for (const [what, cfg, fx] of plain) {
     it('stays plain when ' + what, () => {
       fresh(cfg);
-      Prefs.seasonFx = fx;
+      Prefs.set('seasonFx', fx);
       const s = splashDom();
       Season.splash();
       assert.equal(s.className, '');

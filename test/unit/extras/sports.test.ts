@@ -101,10 +101,10 @@ describe('where to watch a match', () => {
     items: async () => names.map(([name, num], i) => ({ kind: 'live', id: String(i + 1), name, num, img: '', catId: '1' })),
   });
   beforeEach(() => { resetDom(); Sports.reset(); });
-  afterEach(() => { mock.restoreAll(); App.source = null; });
+  afterEach(() => { mock.restoreAll(); App.use(null); });
 
   it('lists the ranked channels as number and name (the name alone without a number)', async () => {
-    App.source = source([['DAZN 1', 5], ['Cartoons', 1], ['Sky Sport Calcio', '']]) as never;
+    App.use(source([['DAZN 1', 5], ['Cartoons', 1], ['Sky Sport Calcio', '']]) as never);
     Sports.last = { events: [match], channels: { 'serie a': ['dazn', 'sky sport'] } };
     Sports.at = Date.now();
     await Sports.open(match);
@@ -113,7 +113,7 @@ describe('where to watch a match', () => {
   });
 
   it('nothing matching and no search screen to offer: a toast says so instead of an empty menu', async () => {
-    App.source = source([['Cartoons', 1]]) as never;
+    App.use(source([['Cartoons', 1]]) as never);
     await Sports.open(match);
     assert.equal(document.querySelector('#modals .menu'), null);
     assert.equal(document.getElementById('toast')!.textContent, 'No matching channel in your list. Search for one.');

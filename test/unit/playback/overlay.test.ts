@@ -173,7 +173,7 @@ describe('skip intro', () => {
   let run: ReturnType<typeof openFake>;
   beforeEach(() => {
     setup();
-    Prefs.skipIntro = 'button';
+    Prefs.set('skipIntro', 'button');
     run = openFake(episodes(2, 1, 1500), 0);
     run.media.duration = 1500;
   });
@@ -202,14 +202,14 @@ describe('skip intro', () => {
 
   it('with a learnt span and "auto" it skips by itself to the stored end', () => {
     Store.set('intro', { s1: { s: 30, e: 80 } });
-    Prefs.skipIntro = 'auto';
+    Prefs.set('skipIntro', 'auto');
     run.media.currentTime = 20;
     Overlay.drawTime();
     assert.equal(run.media.currentTime, 20, 'outside the window');
     run.media.currentTime = 28;
     Overlay.drawTime();
     assert.equal(run.media.currentTime, 80);
-    Prefs.skipIntro = 'button';
+    Prefs.set('skipIntro', 'button');
   });
 
   it('never on short episodes or with the preference off', () => {
@@ -220,13 +220,13 @@ describe('skip intro', () => {
     Overlay.drawTime();
     assert.equal(Cards.introButton(), null);
     closeFake();
-    Prefs.skipIntro = '';
+    Prefs.set('skipIntro', '');
     run = openFake(episodes(2, 1, 1500), 0);
     run.media.duration = 1500;
     run.media.currentTime = 10;
     Overlay.drawTime();
     assert.equal(Cards.introButton(), null);
-    Prefs.skipIntro = 'button';
+    Prefs.set('skipIntro', 'button');
   });
 });
 
@@ -288,7 +288,7 @@ describe('keys around the skip-intro button', () => {
   let run: ReturnType<typeof openFake>;
   beforeEach(() => {
     setup();
-    Prefs.skipIntro = 'button';
+    Prefs.set('skipIntro', 'button');
     run = openFake(episodes(2, 1, 1500), 0);
     run.media.duration = 1500;
   });

@@ -71,7 +71,7 @@ test('a second play while open saves the first item and keeps the element to ret
   assert.equal(row.classList.contains('is-f'), false, 'the focus mark leaves the screen');
   Player.playedOk = true;
   setVideo({ currentTime: 600 });
-  Nav.cur = null;
+  Nav.reset();
   Player.play({ kind: 'movie', list: [film('2')], index: 0 });
   assert.deepEqual(saved[0], ['1', 600, 5400]);
   assert.equal(Player.prevFocus, row, 'still the element focused before the first opening');
@@ -125,7 +125,7 @@ test('Retry forgets the relay and direct attempts only', () => {
 
 test('a provider known to block the relay: the edge relay once, then the app message', async () => {
   const prevDevice = Api.device;
-  Api.device = { id: 'd', key: 'k', token: 't', tokenAt: 0, portal: '', qr: '', cf: { u: 'https://edge.example', t: 'e' } } as any;
+  Api.setDevice({ id: 'd', key: 'k', token: 't', tokenAt: 0, portal: '', qr: '', cf: { u: 'https://edge.example', t: 'e' } } as any);
   try {
     Net.blockedHosts['prov.example'] = true;
     Player.play({ kind: 'movie', list: [film()], index: 0 });
@@ -142,6 +142,6 @@ test('a provider known to block the relay: the edge relay once, then the app mes
     assert.deepEqual(keys, ['pm:app', 'pm:retry', 'pm:close']);
     assert.match(MsgBox.text(), /doesn't allow its films and channels to play in a web browser/);
   } finally {
-    Api.device = prevDevice;
+    Api.setDevice(prevDevice);
   }
 });

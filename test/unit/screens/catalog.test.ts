@@ -36,8 +36,8 @@ const count = (k: string) => document.querySelector('[data-k="cat:' + k + '"] .c
 
 beforeEach(() => {
   resetDom();
-  App.source = source();
-  Router.stack = [];
+  App.use(source());
+  Router.reset();
 });
 
 describe('film catalogue', () => {
@@ -53,7 +53,7 @@ describe('film catalogue', () => {
 
   it('counts all, favourites and provider categories from one list, never writing zero', async () => {
     let allAsked = 0;
-    App.source = source({ items: (_k, cat) => { if (!cat) allAsked++; return Promise.resolve(cat ? [] : films); } } as Partial<Source>);
+    App.use(source({ items: (_k, cat) => { if (!cat) allAsked++; return Promise.resolve(cat ? [] : films); } } as Partial<Source>));
     const scr = build({ cat: 'all' });
     for (let i = 0; i < 4; i++) await flush();
     assert.deepEqual([count('all'), count('fav'), count('1'), count('2'), count('3'), count('recent')], ['3', '', '2', '1', '', '']);
@@ -63,7 +63,7 @@ describe('film catalogue', () => {
   });
 
   it('a failing list shows its error in the grid; failing categories leave only the user rows', async () => {
-    App.source = source({ cats: () => Promise.reject(new Error('HTTP 500')), items: () => Promise.reject(new Error('HTTP 500')) } as Partial<Source>);
+    App.use(source({ cats: () => Promise.reject(new Error('HTTP 500')), items: () => Promise.reject(new Error('HTTP 500')) } as Partial<Source>));
     const scr = build({ cat: 'all' });
     for (let i = 0; i < 4; i++) await flush();
     assert.equal(document.querySelectorAll('.cat-prov .cat-row').length, 0);
@@ -75,9 +75,9 @@ describe('film catalogue', () => {
 
   it('an answer that arrives after the screen moved on is dropped', async () => {
     let release!: (v: Item[]) => void;
-    App.source = source({
+    App.use(source({
       items: (_k, cat) => cat === '1' ? new Promise<Item[]>((r) => { release = r; }) : Promise.resolve(films.filter((f) => !cat || f.catId === String(cat))),
-    } as Partial<Source>);
+    } as Partial<Source>));
     const scr = build({ cat: '1' });
     await flush(); await flush();
     (document.querySelector('[data-k="cat:2"]') as HTMLElement & { ok?: (e: HTMLElement) => void }).ok!(document.querySelector('[data-k="cat:2"]') as HTMLElement);

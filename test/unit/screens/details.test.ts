@@ -26,7 +26,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   resetDom();
-  App.source = null;
+  App.use(null);
 });
 
 describe('details texts', () => {
@@ -93,7 +93,7 @@ describe('details screen', () => {
   const keys = (root: Element) => Array.from(root.querySelectorAll('.d-btns [data-k]')).map((n) => n.getAttribute('data-k'));
 
   it('a series without seasons shows the notice and keeps its buttons', async () => {
-    App.source = source(Promise.resolve({ plot: '', cast: '', director: '', seasons: [] } as unknown as SeriesInfo));
+    App.use(source(Promise.resolve({ plot: '', cast: '', director: '', seasons: [] } as unknown as SeriesInfo)));
     const scr = build(series);
     await flush();
     assert.ok(scr.el.querySelector('.d-area .empty'));
@@ -102,14 +102,14 @@ describe('details screen', () => {
   });
 
   it('a failed series request shows the error in place of the seasons', async () => {
-    App.source = source(Promise.reject(Object.assign(new Error('HTTP 404'), { status: 404 })));
+    App.use(source(Promise.reject(Object.assign(new Error('HTTP 404'), { status: 404 }))));
     const scr = build(series);
     await flush();
     assert.equal(scr.el.querySelector('.d-area .empty-t')!.textContent, 'Server error (404)');
   });
 
   it('shows the season of the continue record, with one card per episode, and a trailer button once', async () => {
-    App.source = source(Promise.resolve({ plot: 'x', trailer: 'https://youtu.be/abc', seasons: seasons() } as unknown as SeriesInfo));
+    App.use(source(Promise.resolve({ plot: 'x', trailer: 'https://youtu.be/abc', seasons: seasons() } as unknown as SeriesInfo)));
     Store.set('resume.x1', { 'episode:s3e2': record(ep(3, 2)) });
     const scr = build(series);
     await flush();
@@ -122,7 +122,7 @@ describe('details screen', () => {
   });
 
   it('a film with a resume point offers continue and start over above a progress bar', async () => {
-    App.source = { id: 'x1', movieInfo: () => Promise.resolve({ duration: '1h 30m', plot: '' }), items: () => Promise.resolve([]) } as unknown as Source;
+    App.use({ id: 'x1', movieInfo: () => Promise.resolve({ duration: '1h 30m', plot: '' }), items: () => Promise.resolve([]) } as unknown as Source);
     const film: Item = { kind: 'movie', id: '8', name: 'F', img: '', catId: '1' };
     Store.set('resume.x1', { 'movie:8': record(film, { pos: 1800, dur: 5400 }) });
     const scr = build(film);

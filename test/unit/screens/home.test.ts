@@ -49,7 +49,7 @@ function data(over: Partial<HomeData> = {}): HomeData {
 
 beforeEach(() => {
   resetDom();
-  App.source = { id: 'x1' } as unknown as Source;
+  App.use({ id: 'x1' } as unknown as Source);
 });
 
 describe('home layout record', () => {
@@ -276,24 +276,24 @@ describe('home screen build', () => {
   const entry = { name: 'home', params: {} };
 
   it('carries the ticker text as text when the operator turns it on', () => {
-    App.source = src();
-    App.config = { ads: { enabled: true, ticker_enabled: true, ticker_text: '<b>Sale</b> today' } };
+    App.use(src());
+    App.useConfig({ ads: { enabled: true, ticker_enabled: true, ticker_text: '<b>Sale</b> today' } });
     const scr = Screens.home({}, entry);
     assert.ok(scr.el.classList.contains('home-simple'));
     assert.ok(scr.el.classList.contains('has-ticker'));
     assert.equal(scr.el.querySelector('.ticker-t')!.textContent, '<b>Sale</b> today');
     assert.equal(scr.el.querySelector('.ticker b'), null);
-    App.config = { ads: { enabled: true, ticker_enabled: false, ticker_text: 'x' } };
+    App.useConfig({ ads: { enabled: true, ticker_enabled: false, ticker_text: 'x' } });
     assert.equal(Screens.home({}, entry).el.querySelector('.ticker'), null);
-    App.config = null;
+    App.useConfig(null);
   });
 
   it('starts on the hero play button and hands over to onboarding without a source', () => {
-    App.source = src();
+    App.use(src());
     const scr = Screens.home({}, entry);
     assert.equal(scr.focus!()!.getAttribute('data-k'), 'hx:play');
     scr.leave!();
-    App.source = null;
+    App.use(null);
     const was = Screens.onboard;
     let asked: unknown = null;
     Screens.onboard = (p) => { asked = p; return { el: document.createElement('div') }; };

@@ -110,8 +110,7 @@ describe('EpgNow', () => {
     pending = [];
     box = el('div', { 'data-box': '0,0,500,1000' });
     document.body.appendChild(box);
-    EpgNow.cache = {};
-    EpgNow.busy = 0;
+    EpgNow.reset();
     EpgNow.source = () => source;
     EpgNow.now = () => NOW;
     EpgNow.watch(box);

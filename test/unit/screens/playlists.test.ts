@@ -93,7 +93,6 @@ describe('playlist lines and portal address', () => {
 describe('playlist dialogs', () => {
   let restore: () => void;
   const calls: string[] = [];
-  const saved = { add: Api.addPlaylist, update: Api.updatePlaylist, check: Api.checkPlaylist, start: App.start, use: App.usePlaylist, demo: App.useDemo };
   let answer: () => Promise<unknown>;
   /** The server's account check; by default a server that has none. */
   let check: () => Promise<unknown>;
@@ -103,9 +102,9 @@ describe('playlist dialogs', () => {
     resetDom();
     restore = fakeLayout();
     mock.timers.enable({ apis: ['setTimeout'] });
-    LazyImages.timer = null;
-    Toast.timer = 0;
-    Nav.cur = null;
+    LazyImages.reset();
+    Toast.reset();
+    Nav.reset();
     calls.length = 0;
     sent = [];
     document.body.append(el('div', { id: 'app' }), el('div', { id: 'modals' }), el('div', { id: 'toast' }));
@@ -120,14 +119,9 @@ describe('playlist dialogs', () => {
   });
   afterEach(() => {
     while (Modals.top()) Modals.close();
-    Api.addPlaylist = saved.add;
-    Api.updatePlaylist = saved.update;
-    Api.checkPlaylist = saved.check;
-    App.start = saved.start;
-    App.usePlaylist = saved.use;
-    App.useDemo = saved.demo;
-    App.source = null;
-    App.playlists = [];
+    // the replaced server calls and controller steps, the Source and the list go back
+    Api.reset();
+    App.reset();
     mock.timers.reset();
     restore();
   });
@@ -231,7 +225,7 @@ describe('playlist dialogs', () => {
 
   it('the picker switches to another playlist with a toast and leaves the one in use alone', () => {
     App.playlists = [XT, M3U];
-    App.source = makeSource(XT);
+    App.use(makeSource(XT));
     const d = playlistPicker();
     const labels = Array.from(d.querySelectorAll('.menu-item')).map((n) => n.textContent);
     assert.deepEqual(labels, ['Home  ·  Xtream', 'Lists  ·  M3U', 'Demo', 'Manage playlists']);

@@ -27,7 +27,7 @@ beforeEach(() => {
   resetDom();
   played = [];
   BlockLinks.play = (r) => { played.push(r); };
-  App.source = null;
+  App.use(null);
 });
 
 describe('time left', () => {
@@ -112,7 +112,7 @@ describe('starting films and episodes', () => {
 
   it('an episode plays with every episode of every season, at its own place', async () => {
     const s = source(Promise.resolve({ seasons }));
-    App.source = s;
+    App.use(s);
     playFrom(ep('e3', 2, 1), 120);
     await new Promise((r) => setTimeout(r, 0));
     assert.equal(played.length, 1);
@@ -125,14 +125,14 @@ describe('starting films and episodes', () => {
   });
 
   it('an episode whose series cannot be fetched plays alone', async () => {
-    App.source = source(Promise.reject(new Error('HTTP 500')));
+    App.use(source(Promise.reject(new Error('HTTP 500'))));
     playFrom(ep('e3', 2, 1), 40);
     await new Promise((r) => setTimeout(r, 0));
     assert.deepEqual(played.map((p) => [p.list.length, p.index, p.start]), [[1, 0, 40]]);
   });
 
   it('a film plays alone, from its resume point only when asked', () => {
-    App.source = { id: 'x1' } as unknown as Source;
+    App.use({ id: 'x1' } as unknown as Source);
     Store.set('resume.x1', { 'movie:5': { pos: 900, dur: 5400, at: Date.now(), days: 1, day: 1, item: film('5') } });
     playFilm(film('5'), true);
     playFilm(film('5'), false);
@@ -154,8 +154,8 @@ describe('continue menu', () => {
   const choose = (rows: HTMLElement[], i: number) => (rows[i] as unknown as { ok(n: HTMLElement): void }).ok(rows[i]);
 
   beforeEach(() => {
-    App.source = { id: 'x1' } as unknown as Source;
-    Router.stack = [];
+    App.use({ id: 'x1' } as unknown as Source);
+    Router.reset();
   });
 
   it('offers remove, start over and finished, titled with the series name', () => {

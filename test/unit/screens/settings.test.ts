@@ -28,7 +28,7 @@ function press(root: HTMLElement, key: string): void {
 
 describe('settings frame', () => {
   let unlayout = () => {};
-  beforeEach(() => { resetDom(); unlayout = fakeLayout(); Router.stack = []; });
+  beforeEach(() => { resetDom(); unlayout = fakeLayout(); Router.reset(); });
   afterEach(() => unlayout());
 
   it('lists only the sections whose module is there, and a missing or unknown section shows the first', () => {

@@ -28,12 +28,11 @@ after(async () => {
 
 function fresh(server: Operator): void {
   resetDom();
-  Net.transport = realTransport;
-  Api.base = server.url;
-  Api.device = null;
-  Api.hwPending = null;
+  Net.useTransport(realTransport);
+  Api.reset();
+  Api.useServer(server.url);
   EpgBatch.reset();
-  Meta.on = true;
+  Meta.reset();
 }
 
 async function failure(p: Promise<unknown>): Promise<NetError> {
@@ -61,7 +60,7 @@ describe('device link', () => {
     // the token of the first init still works after the second
     assert.equal((await op.get('/api/playlists/device/' + d.id, { 'X-Device-Token': d.token })).status, 200);
 
-    Api.device = { ...d, key: 'WRONG-KEY0-0000-0000' };
+    Api.setDevice({ ...d, key: 'WRONG-KEY0-0000-0000' });
     const other = await Api.init();
     assert.notEqual(other.id, d.id);
   });
@@ -69,7 +68,7 @@ describe('device link', () => {
   it('refreshToken gives a working new token; stream-token carries pl_sig', async () => {
     const d = await Api.init();
     const before = d.token;
-    Api.device = { ...d, tokenAt: 1 };
+    Api.setDevice({ ...d, tokenAt: 1 });
     await Api.refreshToken();
     const now = Api.device!;
     assert.ok(now.token && now.token !== before && now.tokenAt > 1);
@@ -94,7 +93,7 @@ describe('device link', () => {
 
   it('a wrong key on stream-token is a 401 with the server message', async () => {
     await Api.init();
-    Api.device = { ...Api.device!, key: 'NOPE' };
+    Api.setDevice({ ...Api.device!, key: 'NOPE' });
     const e = await failure(Api.refreshToken());
     assert.equal(e.status, 401);
     assert.match(e.message, /^The device ID or device key is wrong\./);
@@ -106,9 +105,9 @@ describe('device link', () => {
     assert.deepEqual(d.cf, { u: 'https://edge.example', t: 'edge-token' });
     // a port other than 80 goes to the edge relay
     assert.equal(Api.proxyUrl('http://p.example:8080/x'), 'https://edge.example/?u=' + encodeURIComponent('http://p.example:8080/x') + '&t=edge-token');
-    Api.base = op.url;
+    Api.useServer(op.url);
     const dev = await op.device();
-    Api.device = { ...d, id: dev.id, key: dev.key, cf: { u: 'https://old.example', t: 'x' } };
+    Api.setDevice({ ...d, id: dev.id, key: dev.key, cf: { u: 'https://old.example', t: 'x' } });
     await Api.refreshToken();
     assert.equal(Api.device!.cf, null);
   });
@@ -130,7 +129,7 @@ describe('device link', () => {
     assert.equal(Api.unproxy(relayed), target);
     assert.deepEqual(await Net.jsonRequest(relayed, {}, 5000), { features: {} });
     assert.match(relayed, /&t=r\./, 'the relay-only token, not the stream token');
-    Api.device = { ...Api.device!, relayToken: 'stale' };
+    Api.setDevice({ ...Api.device!, relayToken: 'stale' });
     const e = await failure(Net.jsonRequest(Api.proxyUrl(target), {}, 5000));
     assert.equal(e.status, 401);
   });

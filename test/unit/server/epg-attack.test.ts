@@ -7,7 +7,11 @@ import assert from 'node:assert/strict';
 import { gzipSync } from 'node:zlib';
 import { startOperator } from '../../support/operator';
 import { GUIDE_DEFAULTS } from '../../../server/src/epg/service';
-import { guide, peer, rig, trickle, until, HOUR, xt } from './epg-rig';
+import { guide, peer, rig, trickle, HOUR, xt } from './epg-rig';
+import { until } from '../../support/wait';
+
+/** How long one step of a guide import may take. */
+const RIG_WAIT_MS = 30_000;
 
 describe('a refresh that fails keeps the previous guide', () => {
   test('every kind of failure is recorded by its kind and retried, never replacing the good guide', async () => {
@@ -105,7 +109,7 @@ describe('import slots', () => {
       await r.svc.idle();
       assert.equal((await r.store.source(slow.epg_url!)).error, 'slow');
       assert.equal((await r.store.source(endless.epg_url!)).error, 'deadline');
-      await until(() => p.open() === 0, 'both connections closed');
+      await until(() => p.open() === 0, RIG_WAIT_MS, 'both connections closed', 10);
     } finally { await r.close(); await p.close(); }
   });
 
@@ -120,7 +124,7 @@ describe('import slots', () => {
       for (const [i, u] of a.entries()) await r.svc.answer(r.playlist(i + 1, u), [], 'device-a');
       const b = r.playlist(10, fine.url + '/b.xml');
       await r.svc.answer(b, [], 'device-b');
-      await until(async () => (await r.titles(b, 'b')).length === 3, 'the other device\'s guide imported');
+      await until(async () => (await r.titles(b, 'b')).length === 3, RIG_WAIT_MS, 'the other device\'s guide imported', 10);
       // one at a time per host, two at a time per device
       assert.equal(hostile[0].open(), 1);
       assert.equal(hostile[0].open() + hostile[1].open() + hostile[2].open(), 2);
@@ -140,7 +144,7 @@ describe('import slots', () => {
         const r = await op.post('/api/playlists/portal/add', { device_id: attacker.id, device_key: attacker.key, name: 'x', type: 'm3u_url', url: h.url + '/l.m3u', epg_url: h.url + '/g.xml' });
         await op.get(`/api/epg/xmltv?playlist_id=${r.body.playlist.id}&ch=a`, { 'X-Device-Token': attacker.token });
       }
-      await until(() => hostile.reduce((n, h) => n + h.open(), 0) === 2, 'two hostile imports under way');
+      await until(() => hostile.reduce((n, h) => n + h.open(), 0) === 2, RIG_WAIT_MS, 'two hostile imports under way', 10);
       assert.equal((await op.get('/api/health')).status, 200);
       const d = await op.device();
       const id = (await op.post('/api/playlists/portal/add', { device_id: d.id, device_key: d.key, name: 'ok', type: 'm3u_url', url: fine.url + '/l.m3u', epg_url: fine.url + '/g.xml' })).body.playlist.id;
@@ -171,12 +175,12 @@ describe('import slots', () => {
       const a = await op.device();
       const slow = await add(a, '/slow.xml');
       await op.get(`/api/epg/xmltv?playlist_id=${slow}&ch=a`, { 'X-Device-Token': a.token });
-      await until(() => host.open() === 1, 'the trickling import under way');
+      await until(() => host.open() === 1, RIG_WAIT_MS, 'the trickling import under way', 10);
       const b = await op.device();
       const fine = await add(b, '/fine.xml');
       const ask = async () => (await op.get(`/api/epg/xmltv?playlist_id=${fine}&ch=b`, { 'X-Device-Token': b.token })).body;
       assert.equal((await ask()).building, true);
-      await until(async () => ((await ask()).items.b || []).length === 3, 'the second device\'s guide imported on the same host', 1000);
+      await until(async () => ((await ask()).items.b || []).length === 3, 10_000, 'the second device\'s guide imported on the same host', 10);
       assert.equal(host.open(), 1, 'the trickling import goes on beside it');
       assert.equal(host.requests.get('/slow.xml'), 1);
     } finally {
@@ -199,7 +203,7 @@ describe('import slots', () => {
     const r = await rig({ slots: 4, perHost: 1, perDevice: 4 });
     try {
       await r.svc.answer(r.playlist(1, host.url + '/a1.xml'), [], 'device-a');
-      await until(() => order.length === 1, 'the first import under way');
+      await until(() => order.length === 1, RIG_WAIT_MS, 'the first import under way', 10);
       for (const [i, path] of ['/a2.xml', '/a3.xml'].entries()) await r.svc.answer(r.playlist(2 + i, host.url + path), [], 'device-a');
       await r.svc.answer(r.playlist(9, host.url + '/b1.xml'), [], 'device-b');
       release();

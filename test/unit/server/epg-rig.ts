@@ -83,11 +83,3 @@ export function trickle(res: http.ServerResponse, piece: string, everyMs: number
   res.on('close', () => clearInterval(t));
 }
 
-/** Waits for `cond`, checking after each turn of short timers; fails after `tries`. */
-export async function until(cond: () => boolean | Promise<boolean>, what: string, tries = 2000): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    if (await cond()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('never happened: ' + what);
-}

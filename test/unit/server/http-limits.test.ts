@@ -7,15 +7,9 @@ import { connect, type Socket } from 'node:net';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startOperator, type Operator } from '../../support/operator';
+import { until } from '../../support/wait';
 
-/** Polls `cond` until it holds; fails with `what` after `ms`. */
-async function until(what: string, cond: () => boolean | Promise<boolean>, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('timed out waiting for: ' + what);
-    await new Promise((ok) => setTimeout(ok, 20));
-  }
-}
+const WAIT_MS = 15000;
 
 /** A raw client that sends `text` and keeps the socket open; `closed` turns true when the server drops it. */
 function peer(port: number, text: string, localAddress = '127.0.0.1'): Promise<{ sock: Socket; closed: () => boolean; got: () => string }> {
@@ -48,12 +42,12 @@ describe('requests that never finish arriving', () => {
   test('a body that stops, or a client that leaves mid-body, is let go and logged as a 400 without a stack', async () => {
     const head = (n: number) => `POST /api/auth/device-init HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${n}\r\n\r\n{"device_model":`;
     const stalled = await peer(op.port, head(500));
-    await until('the stalled body is dropped', stalled.closed);
+    await until(stalled.closed, WAIT_MS, 'the stalled body is dropped');
     assert.match(stalled.got(), /^HTTP\/1\.1 408|^$/, 'at most a 408 before the close');
 
     const leaving = await peer(op.port, head(500));
     leaving.sock.destroy();
-    await until('both aborted bodies are logged', () => lines.filter((l) => l.includes('/api/auth/device-init')).length >= 2);
+    await until(() => lines.filter((l) => l.includes('/api/auth/device-init')).length >= 2, WAIT_MS, 'both aborted bodies are logged');
     for (const l of lines) {
       assert.match(l, /^POST \/api\/auth\/device-init: 400 the request body did not arrive/);
       assert.doesNotMatch(l, /\n\s+at |Error:/, 'no stack trace');
@@ -64,7 +58,7 @@ describe('requests that never finish arriving', () => {
   test('headers that never end are dropped after the headers time', async () => {
     const p = await peer(op.port, 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
     const t = setInterval(() => { if (!p.closed()) p.sock.write('a'); }, 50);
-    try { await until('the slow headers are dropped', p.closed); } finally { clearInterval(t); }
+    try { await until(p.closed, WAIT_MS, 'the slow headers are dropped'); } finally { clearInterval(t); }
   });
 
   test('a streamed answer outlives the request time: the limit bounds receiving the request only', async () => {
@@ -99,16 +93,16 @@ describe('a flood of connections from one address', () => {
     // 127.0.0.2 is loopback too, so the health check from 127.0.0.1 is another address
     const flood: Awaited<ReturnType<typeof peer>>[] = [];
     for (let i = 0; i < 40; i++) flood.push(await peer(op.port, 'POST /api/auth/device-init HTTP/1.1\r\nHost: x\r\nContent-Length: 9\r\n\r\n{', '127.0.0.2'));
-    await until('the connections past the limit are closed', () => flood.filter((p) => p.closed()).length >= 32);
+    await until(() => flood.filter((p) => p.closed()).length >= 32, WAIT_MS, 'the connections past the limit are closed');
     assert.equal(flood.slice(0, 8).filter((p) => p.closed()).length, 0, 'the first eight stay');
     for (let i = 0; i < 5; i++) assert.equal(await health(op), 200, 'health answers during the flood');
     for (const p of flood) p.sock.destroy();
     // once they are gone the address may connect again
-    await until('the address is served again', async () => {
+    await until(async () => {
       const p = await peer(op.port, 'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', '127.0.0.2');
-      await until('an answer or a close', () => p.closed() || p.got().includes('\r\n\r\n'));
+      await until(() => p.closed() || p.got().includes('\r\n\r\n'), WAIT_MS, 'an answer or a close');
       p.sock.destroy();
       return / 200 /.test(p.got());
-    });
+    }, WAIT_MS, 'the address is served again');
   });
 });

@@ -12,7 +12,11 @@ import { startOperator, type Operator } from '../../support/operator';
 import { freshDatabase, onPostgres } from '../../support/store';
 import { openStore } from '../../../server/src/store/db';
 import { mergeDocs, type SyncData } from '../../../app/src/core/sync-merge';
-import { guide, peer, until, type Peer } from './epg-rig';
+import { guide, peer, type Peer } from './epg-rig';
+import { until } from '../../support/wait';
+
+/** How long one step of a guide import may take. */
+const RIG_WAIT_MS = 30_000;
 
 type Dev = { id: string; key: string; token: string };
 
@@ -117,7 +121,7 @@ describe('two instances on one store', () => {
       const first = await ask(a);
       assert.equal(first.status, 200);
       // the fetch comes after the lease: from here on the import is a's
-      await until(() => g.requests.get('/g.xml') === 1, 'the import under way');
+      await until(() => g.requests.get('/g.xml') === 1, RIG_WAIT_MS, 'the import under way', 10);
       for (let i = 0; i < 3; i++) { assert.equal((await ask(b)).status, 200); assert.equal((await ask(a)).status, 200); }
       await b.services.guide.idle();
       release();

@@ -9,6 +9,7 @@ import type { Socket } from 'node:net';
 import { gzipSync, gunzipSync } from 'node:zlib';
 import { once } from 'node:events';
 import { startOperator, type Operator } from '../../support/operator';
+import { until } from '../../support/wait';
 import { RELAY_LIMITS, relayStats, relayHeld } from '../../../server/src/api/relay';
 
 const MB = 1024 * 1024;
@@ -17,15 +18,6 @@ const HLS_HEAD = '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:4\n';
 const LARGE_HLS = HLS_HEAD + Array.from({ length: 250_000 }, (_, i) => `#EXTINF:4,\nseg/${i}.ts\n`).join('') + '#EXT-X-ENDLIST\n';
 const HLS_BOMB = gzipSync(HLS_HEAD + '#EXTINF:4,\nseg.ts\n'.repeat(2_500_000), { level: 9 });
 const LIST_BOMB = gzipSync('#EXTM3U\n' + '#EXTINF:-1,A\nhttp://x.example/1.ts\n'.repeat(1_200_000), { level: 9 });
-
-/** Waits for `cond` by polling; fails with `what` when it does not hold within `ms`. */
-async function waitFor(cond: () => boolean, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`not within ${ms} ms: ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 interface Peer {
   base: string;
@@ -150,9 +142,9 @@ describe('relay against hostile peers', () => {
     ];
     for (const [phase, path, leave] of phases) {
       await viewer(path, leave);
-      await waitFor(() => peer.open(path) === 0, 1000, `provider socket closed ${phase}`);
+      await until(() => peer.open(path) === 0, 1000, `provider socket closed ${phase}`);
     }
-    await waitFor(() => relayStats.upstreams === 0, 1000, 'no provider connection left open');
+    await until(() => relayStats.upstreams === 0, 1000, 'no provider connection left open');
   });
 
   test('many viewers that leave: the server answers meanwhile and lets every provider connection go', async () => {
@@ -164,11 +156,11 @@ describe('relay against hostile peers', () => {
       r.on('error', () => {});
       reqs.push(r);
     }
-    await waitFor(() => peer.seen(path) - before === 50 && peer.open(path) === 50, 5000, 'all 50 relayed');
+    await until(() => peer.seen(path) - before === 50 && peer.open(path) === 50, 5000, 'all 50 relayed');
     const health = await fetch(op.url + '/api/health');
     assert.equal(health.status, 200);
     for (const r of reqs) r.destroy();
-    await waitFor(() => peer.open(path) === 0, 1000, 'every provider socket closed');
+    await until(() => peer.open(path) === 0, 1000, 'every provider socket closed');
   });
 
   test('a viewer that does not read holds the provider back; the list then arrives whole and unchanged', async () => {
@@ -180,7 +172,7 @@ describe('relay against hostile peers', () => {
     let last = -1;
     let still = 0;
     let peak = 0;
-    await waitFor(() => {
+    await until(() => {
       peak = Math.max(peak, relayHeld());
       if (peer.bigSent === last) still++; else still = 0;
       last = peer.bigSent;
@@ -209,7 +201,7 @@ describe('relay against hostile peers', () => {
       assert.ok(outcome.broken, 'a cut playlist must not look whole');
       // rewritten lines are longer than the bomb's: about six times its 2 MB allowance, of some 50 MB decoded
       assert.ok(outcome.bytes < 20 * MB, `${(outcome.bytes / MB).toFixed(1)} MB of a bomb reached the viewer`);
-      await waitFor(() => peer.open('/bomb.m3u8') === 0, 1000, 'the bomb connection closed');
+      await until(() => peer.open('/bomb.m3u8') === 0, 1000, 'the bomb connection closed');
     } finally { RELAY_LIMITS.maxPlaylistBytes = saved.maxPlaylistBytes; }
 
     const list = await new Promise<{ enc: string; body: Buffer }>((resolve, reject) => {
@@ -238,7 +230,7 @@ describe('relay against hostile peers', () => {
           }).on('error', () => resolve('broken'));
         });
         assert.match(outcome, path === '/trickle.m3u8' ? /^status 504$/ : /^broken$/, path);
-        await waitFor(() => peer.open(path) === 0, 1000, `${path}: provider socket closed`);
+        await until(() => peer.open(path) === 0, 1000, `${path}: provider socket closed`);
       }
     } finally { RELAY_LIMITS.playlistDeadlineMs = saved.playlistDeadlineMs; }
   });

@@ -51,8 +51,8 @@ describe('cached loader', () => {
   beforeEach(() => {
     clock = virtualClock();
     db = memoryDb();
+    Cache.reset();
     Cache.opening = Promise.resolve(db);
-    Cache.refreshing = {};
     Cache.saver = false;
     Cache.random = () => 0.5;
     playing = false;

@@ -28,11 +28,11 @@ after(async () => {
 describe('guide batch with the operator server', () => {
   it('an M3U playlist gets its guide once the server has built it; a building answer is not kept', async () => {
     resetSources();
-    Net.transport = realTransport;
+    Net.useTransport(realTransport);
     memCache();
     const dev = await op.device();
-    Api.base = op.url;
-    Api.device = { id: String(dev.id), key: dev.key, token: dev.token, tokenAt: Date.now(), portal: '', qr: '', cf: null };
+    Api.useServer(op.url);
+    Api.setDevice({ id: String(dev.id), key: dev.key, token: dev.token, tokenAt: Date.now(), portal: '', qr: '', cf: null });
     const added = await op.post('/api/playlists/portal/add', {
       device_id: dev.id, device_key: dev.key, name: 'Fixture list', type: 'm3u_url', url: p.m3uUrl('m3u_plus', 'ts'),
       epg_url: p.xmltvUrl(),
@@ -63,7 +63,7 @@ describe('guide batch with the operator server', () => {
   it('a playlist the server has no guide source for is switched off for the run', async () => {
     EpgBatch.reset();
     const dev = await op.device();
-    Api.device = { id: String(dev.id), key: dev.key, token: dev.token, tokenAt: Date.now(), portal: '', qr: '', cf: null };
+    Api.setDevice({ id: String(dev.id), key: dev.key, token: dev.token, tokenAt: Date.now(), portal: '', qr: '', cf: null });
     p.serve('/lists/plain.m3u', '#EXTM3U\n#EXTINF:-1 tvg-id="x.uk",X\nhttp://h/x.ts\n', 'audio/x-mpegurl');
     const url = p.url + '/lists/plain.m3u';
     const added = await op.post('/api/playlists/portal/add', { device_id: dev.id, device_key: dev.key, name: 'Plain', type: 'm3u_url', url });

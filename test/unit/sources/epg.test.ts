@@ -152,7 +152,7 @@ describe('guide batch', () => {
     assert.deepEqual(await EpgBatch.get(m3u(), null), []);
     assert.deepEqual(await EpgBatch.get(m3u(''), ch('a')), []);
     assert.deepEqual(await EpgBatch.get(null, ch('a')), []);
-    Api.device = null;
+    Api.setDevice(null);
     assert.deepEqual(await EpgBatch.get(m3u(), ch('a')), []);
     await after(150);
     assert.equal(p.sent.length, 0);

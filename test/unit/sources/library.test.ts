@@ -24,7 +24,7 @@ function channel(id: string, extra: Partial<Item> = {}): Item {
   return { kind: 'live', id, name: 'Ch ' + id, img: '', catId: '3', ...extra };
 }
 function useSource(id: string | null): void {
-  App.source = id ? ({ id } as unknown as Source) : null;
+  App.use(id ? ({ id } as unknown as Source) : null);
 }
 
 describe('finished rule', () => {

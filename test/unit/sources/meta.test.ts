@@ -19,11 +19,11 @@ function info(over: Partial<MovieInfo> = {}): MovieInfo {
 
 function server(reply: (path: string) => ReturnType<typeof ans>) {
   const calls: Array<{ path: string; headers: Record<string, string> }> = [];
-  Net.transport = fakeTransport((url: string, _n: number, opts: ReqOptions) => {
+  Net.useTransport(fakeTransport((url: string, _n: number, opts: ReqOptions) => {
     const path = url.slice(BASE.length);
     calls.push({ path, headers: opts.headers || {} });
     return reply(path);
-  });
+  }));
   return calls;
 }
 
@@ -39,11 +39,10 @@ beforeEach(() => {
   delete w.webOS;
   delete w.tizen;
   delete w.WebOSServiceBridge;
-  Api.base = BASE;
-  Api.device = { id: 'd', key: 'k', token: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null };
-  Meta.on = true;
-  Meta.activeSource = () => null;
-  Prefs.lang = 'en';
+  Api.useServer(BASE);
+  Api.setDevice({ id: 'd', key: 'k', token: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null });
+  Meta.reset();
+  Prefs.set('lang', 'en');
 });
 
 describe('metadata completion', () => {
@@ -52,7 +51,7 @@ describe('metadata completion', () => {
       found: true, plot: 'A heist.', cast: 'Al Pacino', director: 'Michael Mann', genre: 'Crime',
       runtime_min: 170, rating: 8.26, year: 1995, backdrop: 'https://img/b.jpg', poster: 'https://img/p.jpg',
     })));
-    Prefs.lang = 'ru';
+    Prefs.set('lang', 'ru');
     const i = info({ plot: 'Own plot', tmdb: '' });
     const out = await Meta.complete('movie', ITEM, i);
     assert.equal(out, i, 'the same record');
@@ -73,9 +72,9 @@ describe('metadata completion', () => {
     const calls = server(() => ans(200, '{"found":false}'));
     const full = info({ plot: 'p', cast: 'c', rating: '7', backdrop: 'b', duration: '1h' });
     await Meta.complete('movie', ITEM, full);
-    Api.device = null;
+    Api.setDevice(null);
     await Meta.complete('movie', ITEM, info());
-    Api.device = { id: 'd', key: 'k', token: 't', tokenAt: 0, portal: '', qr: '', cf: null };
+    Api.setDevice({ id: 'd', key: 'k', token: 't', tokenAt: 0, portal: '', qr: '', cf: null });
     Meta.activeSource = () => ({ id: 'demo' }) as Source;
     await Meta.complete('movie', ITEM, info());
     Meta.activeSource = () => null;

@@ -16,8 +16,8 @@ function reset(pageHttps: boolean, host?: Record<string, unknown>): void {
   else delete w.TulvoHost;
   Net.reset();
   Net.pageHttps = () => pageHttps;
-  Prefs.relay = 'auto';
-  Prefs.liveFormat = 'auto';
+  Prefs.set('relay', 'auto');
+  Prefs.set('liveFormat', 'auto');
 }
 
 describe('addresses', () => {
@@ -106,10 +106,10 @@ describe('relayed address', () => {
 
   it('uses the device relay token and base through Api, empty without a device', () => {
     reset(false);
-    Api.base = 'https://srv.test';
-    Api.device = null;
+    Api.useServer('https://srv.test');
+    Api.setDevice(null);
     assert.equal(Api.proxyUrl('http://p.test/a'), 'https://srv.test/api/stream/proxy?url=http%3A%2F%2Fp.test%2Fa&t=');
-    Api.device = { id: '1', key: 'k', token: 'stream', relayToken: 'a&b', tokenAt: 0, portal: '', qr: '', cf: { u: 'https://e.test', t: 'z' } };
+    Api.setDevice({ id: '1', key: 'k', token: 'stream', relayToken: 'a&b', tokenAt: 0, portal: '', qr: '', cf: { u: 'https://e.test', t: 'z' } });
     Net.blockedHosts['p.test'] = true;
     assert.equal(Api.proxyUrl('http://p.test/a'), 'https://e.test/?u=http%3A%2F%2Fp.test%2Fa&t=z');
     assert.equal(Api.proxyUrl('http://q.test/a'), 'https://srv.test/api/stream/proxy?url=http%3A%2F%2Fq.test%2Fa&t=a%26b');
@@ -132,7 +132,7 @@ describe('stream relay decision', () => {
     it(c.name, () => {
       reset(c.https, c.host);
       if (c.ok !== undefined) Net.httpsOk['p.test:8080'] = c.ok;
-      if (c.pref) Prefs.relay = c.pref;
+      if (c.pref) Prefs.set('relay', c.pref);
       if (c.mark) Net.streamRelay['p.test:8080'] = true;
       assert.equal(Net.mustRelay(c.a || A), c.want);
     });
@@ -160,9 +160,9 @@ describe('live container memory', () => {
     assert.equal(Net.liveExt('http://p.test', 6), 'ts');
     assert.equal(Net.liveExt('http://p.test'), 'ts');
     assert.equal(Net.liveExt('http://q.test', '5'), 'm3u8');
-    Prefs.liveFormat = 'ts';
+    Prefs.set('liveFormat', 'ts');
     assert.equal(Net.liveExt('http://p.test', '5'), 'ts');
-    Prefs.liveFormat = 'auto';
+    Prefs.set('liveFormat', 'auto');
     (window as unknown as W).TulvoHost = { platform: 'ios' };
     assert.equal(Net.liveExt('http://p.test', '6'), 'm3u8');
   });
@@ -181,7 +181,7 @@ describe('live container memory', () => {
   });
 
   it('stores nothing unless the live format preference is auto', () => {
-    Prefs.liveFormat = 'm3u8';
+    Prefs.set('liveFormat', 'm3u8');
     Net.rememberFmt('http://p.test/live/u/p/123.ts');
     assert.deepEqual(Net.chFmt, {});
     assert.deepEqual(Net.liveFmt, {});

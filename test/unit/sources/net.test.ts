@@ -15,10 +15,10 @@ function reset(pageHttps: boolean): void {
   delete (window as unknown as { TulvoHost?: unknown }).TulvoHost;
   Net.reset();
   Net.pageHttps = () => pageHttps;
-  Prefs.relay = 'auto';
-  Prefs.liveFormat = 'auto';
-  Api.base = BASE;
-  Api.device = { id: 'd1', key: 'k1', token: 'stream', relayToken: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null };
+  Prefs.set('relay', 'auto');
+  Prefs.set('liveFormat', 'auto');
+  Api.useServer(BASE);
+  Api.setDevice({ id: 'd1', key: 'k1', token: 'stream', relayToken: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null });
 }
 
 function relayed(address: string): string {
@@ -51,7 +51,7 @@ describe('retrying request', () => {
   for (const c of cases) {
     it(c.name, async () => {
       const t = fakeTransport((_u, n) => c.replies[n - 1]);
-      Net.transport = t;
+      Net.useTransport(t);
       let out: number | string;
       try {
         out = (await drive(Net.retrying('http://p.test/a', {}, 5000))).status;
@@ -67,7 +67,7 @@ describe('retrying request', () => {
 
   it('gives the attempt its time-out', async () => {
     const t = fakeTransport(() => 'hang');
-    Net.transport = t;
+    Net.useTransport(t);
     const e = await failure(Net.retrying('http://p.test/a', {}, 7000));
     assert.equal(e.message, 'timeout');
     assert.equal(t.sent[0].ms, 7000);
@@ -90,7 +90,7 @@ describe('JSON request to our server', () => {
   ];
   for (const c of cases) {
     it(c.name, async () => {
-      Net.transport = fakeTransport(() => c.reply);
+      Net.useTransport(fakeTransport(() => c.reply));
       if (c.message === undefined) {
         assert.deepEqual(await drive(Net.jsonRequest(BASE + '/x', {}, 1000)), c.value);
       } else {
@@ -111,7 +111,7 @@ describe('provider request from an HTTPS page', () => {
 
   it('probes HTTPS once, records 0 on a network error, answers through the relay, then goes straight to the relay', async () => {
     const t = fakeTransport((url) => (url.startsWith('https://Prov.test') ? fail() : ans(200, '{"user_info":{}}')));
-    Net.transport = t;
+    Net.useTransport(t);
     assert.deepEqual(await drive(Net.json(A)), { user_info: {} });
     const probes = t.sent.filter((s) => s.url.startsWith('https://Prov.test:8080/'));
     assert.equal(probes.length, 3, 'the probe is one retrying request');
@@ -128,7 +128,7 @@ describe('provider request from an HTTPS page', () => {
 
   it('records 1 when the HTTPS form answers and uses it directly afterwards', async () => {
     const t = fakeTransport(() => ans(200, '[1]'));
-    Net.transport = t;
+    Net.useTransport(t);
     assert.deepEqual(await drive(Net.json(A)), [1]);
     assert.equal(Net.httpsOk['Prov.test:8080'], 1);
     t.sent.length = 0;
@@ -138,7 +138,7 @@ describe('provider request from an HTTPS page', () => {
 
   it('leaves the entry empty when HTTPS answers with an error status, and still relays', async () => {
     const t = fakeTransport((url) => (url.startsWith('https://Prov') ? ans(404, '', 'text/html') : ans(200, '{}')));
-    Net.transport = t;
+    Net.useTransport(t);
     await drive(Net.json(A));
     assert.equal('Prov.test:8080' in Net.httpsOk, false);
     assert.deepEqual(t.urls(), ['https://Prov.test:8080/player_api.php?username=u&password=p', relayed(A)]);
@@ -146,7 +146,7 @@ describe('provider request from an HTTPS page', () => {
 
   it('keeps a shorter given time-out for the probe and a longer one for the relay', async () => {
     const t = fakeTransport((url) => (url.startsWith('https://Prov') ? 'hang' : ans(200, '{}')));
-    Net.transport = t;
+    Net.useTransport(t);
     await drive(Net.json(A, 10000));
     assert.deepEqual(t.sent.map((s) => s.ms), [10000, 45000]);
     assert.equal(Net.httpsOk['Prov.test:8080'], 0, 'a timed-out probe has no status');
@@ -158,16 +158,16 @@ describe('provider request from an HTTPS page', () => {
   it('keys the memory without ":80" and drops the port from the HTTPS form', async () => {
     Net.httpsOk = { 'prov.test': 1 };
     const t = fakeTransport(() => ans(200, 'x', 'text/plain'));
-    Net.transport = t;
+    Net.useTransport(t);
     assert.equal(await drive(Net.text('http://prov.test:80/get.php?a=1')), 'x');
     assert.deepEqual(t.urls(), ['https://prov.test/get.php?a=1']);
     assert.equal(Net.up('http://prov.test:80/live/u/p/1.m3u8'), 'https://prov.test/live/u/p/1.m3u8');
   });
 
   it('with the relay preference "always" skips the probe', async () => {
-    Prefs.relay = 'always';
+    Prefs.set('relay', 'always');
     const t = fakeTransport(() => ans(200, '{}'));
-    Net.transport = t;
+    Net.useTransport(t);
     await drive(Net.json(A));
     assert.deepEqual(t.urls(), [relayed(A)]);
     assert.deepEqual(Net.httpsOk, {});
@@ -183,7 +183,7 @@ describe('provider request from a plain page', () => {
 
   it('after two transient failures the relay answers and the host is remembered', async () => {
     const t = fakeTransport((url) => (url.startsWith(BASE) ? ans(200, '{"ok":1}') : fail()));
-    Net.transport = t;
+    Net.useTransport(t);
     assert.deepEqual(await drive(Net.json(A)), { ok: 1 });
     assert.equal(t.sent.length, 7, 'two direct retrying requests, then the relay');
     assert.equal(Net.relayHosts['prov.test'], true);
@@ -195,7 +195,7 @@ describe('provider request from a plain page', () => {
   it('a remembered relay that fails is forgotten and not tried again after direct failures', async () => {
     Net.relayHosts['prov.test'] = true;
     const t = fakeTransport(() => fail('down'));
-    Net.transport = t;
+    Net.useTransport(t);
     const e = await failure(Net.json(A));
     assert.equal(e.message, 'down');
     assert.equal(Net.relayHosts['prov.test'], undefined);
@@ -204,7 +204,7 @@ describe('provider request from a plain page', () => {
 
   it('reports the second direct failure when the relay fails too', async () => {
     const t = fakeTransport((url, n) => (url.startsWith(BASE) ? ans(502, '{"detail":"relay"}') : fail('direct ' + n)));
-    Net.transport = t;
+    Net.useTransport(t);
     const e = await failure(Net.json(A));
     assert.equal(e.message, 'direct 6');
     assert.equal(Net.relayHosts['prov.test'], undefined);
@@ -218,7 +218,7 @@ describe('provider request from a plain page', () => {
   for (const c of final) {
     it(`${c.name} is reported at once, never retried or relayed`, async () => {
       const t = fakeTransport(() => c.reply);
-      Net.transport = t;
+      Net.useTransport(t);
       const e = await failure(Net.json(A));
       if (c.message) assert.equal(e.message, c.message);
       else assert.equal(e.parse, true);
@@ -228,10 +228,10 @@ describe('provider request from a plain page', () => {
   }
 
   it('with the relay preference "never" two network failures are not relayed', async () => {
-    Prefs.relay = 'never';
+    Prefs.set('relay', 'never');
     Net.relayHosts['prov.test'] = true;
     const t = fakeTransport(() => fail());
-    Net.transport = t;
+    Net.useTransport(t);
     await failure(Net.json(A));
     assert.equal(t.sent.length, 6);
     assert.ok(t.urls().every((u) => u === A));
@@ -239,7 +239,7 @@ describe('provider request from a plain page', () => {
 
   it('a second direct attempt that succeeds yields its value', async () => {
     const t = fakeTransport((_u, n) => (n <= 3 ? fail() : ans(200, '"yes"')));
-    Net.transport = t;
+    Net.useTransport(t);
     assert.equal(await drive(Net.json(A)), 'yes');
     assert.equal(Net.relayHosts['prov.test'], undefined);
   });
@@ -247,14 +247,14 @@ describe('provider request from a plain page', () => {
   it('inside a host relay everything goes through it', async () => {
     (window as unknown as { TulvoHost?: unknown }).TulvoHost = { relay: 'http://127.0.0.1:9/relay?u=' };
     const t = fakeTransport(() => ans(200, '{}'));
-    Net.transport = t;
+    Net.useTransport(t);
     await drive(Net.json(A, 5000));
     assert.deepEqual(t.sent.map((s) => [s.url, s.ms]), [['http://127.0.0.1:9/relay?u=' + encodeURIComponent(A), 45000]]);
   });
 
   it('uses the default time-out of 30 s', async () => {
     const t = fakeTransport(() => ans(200, '{}'));
-    Net.transport = t;
+    Net.useTransport(t);
     await drive(Net.json(A));
     assert.equal(t.sent[0].ms, 30000);
   });

@@ -13,7 +13,7 @@ describe('organisation', () => {
   beforeEach(() => {
     resetDom();
     Org.mem = null;
-    App.source = { id: 'm3' } as unknown as Source;
+    App.use({ id: 'm3' } as unknown as Source);
   });
 
   it('with nothing hidden, filter returns the very same list', () => {
@@ -41,9 +41,9 @@ describe('organisation', () => {
   it('the record is per Source and is re-read when the Source changes', () => {
     Org.toggleCh('1');
     assert.ok(Store.get<Record<string, unknown> | null>('org.m3', null));
-    App.source = { id: 'x4' } as unknown as Source;
+    App.use({ id: 'x4' } as unknown as Source);
     assert.equal(Org.chOff('1'), false);
-    App.source = null;
+    App.use(null);
     assert.equal(Org.key(), 'org.none');
   });
 

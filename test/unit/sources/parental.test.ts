@@ -66,7 +66,7 @@ describe('parental control', () => {
     mock.timers.enable({ apis: ['setTimeout', 'Date'], now: NOW });
     Parental.unlockedAt = 0;
     Org.mem = null;
-    App.source = { id: 'x1' } as unknown as Source;
+    App.use({ id: 'x1' } as unknown as Source);
   });
   afterEach(() => mock.timers.reset());
 
@@ -164,9 +164,9 @@ describe('parental control', () => {
   it('locks are per Source; setLock off removes', () => {
     Parental.setLock('live', 7, true);
     assert.equal(Parental.isLockedCat('live', '7'), true);
-    App.source = { id: 'm2' } as unknown as Source;
+    App.use({ id: 'm2' } as unknown as Source);
     assert.equal(Parental.isLockedCat('live', '7'), false);
-    App.source = { id: 'x1' } as unknown as Source;
+    App.use({ id: 'x1' } as unknown as Source);
     Parental.setLock('live', '7', false);
     assert.deepEqual(Parental.locks(), {});
   });
@@ -215,14 +215,14 @@ describe('parental control', () => {
       movie: [{ id: '4', name: 'Films 18+' }, { id: '5', name: 'Sexy Beast' }],
       series: new Error('down'),
     };
-    App.source = {
+    App.use({
       id: 'x1',
       cats: (k: ListKind) => (cats[k] instanceof Error ? Promise.reject(cats[k]) : Promise.resolve(cats[k])),
-    } as unknown as Source;
+    } as unknown as Source);
     Parental.setLock('movie', '5', true);
     assert.equal(await Parental.autoLock(), 3);
     assert.deepEqual(Object.keys(Parental.locks()).sort(), ['live:1', 'live:3', 'movie:4', 'movie:5']);
-    App.source = null;
+    App.use(null);
     assert.equal(await Parental.autoLock(), 0);
   });
 });

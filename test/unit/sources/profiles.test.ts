@@ -19,7 +19,7 @@ describe('profiles', () => {
     mock.timers.enable({ apis: ['setTimeout', 'Date'], now: NOW });
     syncs = 0;
     Lib.hooks.sync = () => { syncs++; };
-    Nav.cur = null;
+    Nav.reset();
   });
   afterEach(() => mock.timers.reset());
 

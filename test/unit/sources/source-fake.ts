@@ -40,7 +40,7 @@ export function panel(actions: Record<string, PanelReply | Route>, files: Record
     if (isAnswer(v)) return v;
     return typeof v === 'string' ? ans(200, v, 'text/plain') : ans(200, JSON.stringify(v));
   });
-  Net.transport = t;
+  Net.useTransport(t);
   return {
     sent: t.sent,
     /** The actions asked for, in order. */
@@ -84,16 +84,16 @@ export function resetSources(): void {
   Api.reset();
   Meta.reset();
   Net.pageHttps = () => false;
-  Prefs.relay = 'auto';
-  Prefs.liveFormat = 'auto';
+  Prefs.set('relay', 'auto');
+  Prefs.set('liveFormat', 'auto');
   Meta.on = false;
-  Api.base = 'http://srv.test';
-  Api.device = null;
+  Api.useServer('http://srv.test');
+  Api.setDevice(null);
   EpgBatch.reset();
 }
 
 export function withDevice(): void {
-  Api.device = { id: 'd1', key: 'k1', token: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null };
+  Api.setDevice({ id: 'd1', key: 'k1', token: 'tok', tokenAt: Date.now(), portal: '', qr: '', cf: null });
 }
 
 /** A settled turn of the event loop, for answers chained over a few promises. */

@@ -24,7 +24,7 @@ after(async () => {
 
 function fresh(): void {
   resetSources();
-  Net.transport = realTransport;
+  Net.useTransport(realTransport);
   memCache();
 }
 
@@ -158,7 +158,7 @@ describe('M3U playlist of the provider fixture', () => {
 
   before(async () => {
     resetSources();
-    Net.transport = realTransport;
+    Net.useTransport(realTransport);
     text = await Net.text(p.m3uUrl());
     p.serve('/lists/tv.m3u', text, 'audio/x-mpegurl');
     listUrl = p.url + '/lists/tv.m3u';

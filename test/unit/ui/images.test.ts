@@ -327,7 +327,7 @@ describe('LazyImages', () => {
   it('without an intersection watcher loads only images within 400 px of the window', () => {
     const realIO = (window as any).IntersectionObserver;
     (window as any).IntersectionObserver = undefined;
-    LazyImages.watcher = null;
+    LazyImages.reset();
     try {
       const near = imgAt(1400); // 1080 + 400 reaches it
       const far = imgAt(1600);
@@ -356,7 +356,7 @@ describe('LazyImages', () => {
     }
     const realIO = (window as any).IntersectionObserver;
     (window as any).IntersectionObserver = FakeIO;
-    LazyImages.watcher = null;
+    LazyImages.reset();
     try {
       const a = imgAt(0);
       const b = imgAt(5000);
@@ -372,7 +372,7 @@ describe('LazyImages', () => {
       assert.equal(b.hasAttribute('data-src'), true);
     } finally {
       (window as any).IntersectionObserver = realIO;
-      LazyImages.watcher = null;
+      LazyImages.reset();
     }
   });
 

@@ -110,7 +110,7 @@ describe('on-screen keyboard element', () => {
   beforeEach(() => {
     resetDom();
     restore = fakeLayout();
-    Nav.cur = null;
+    Nav.reset();
     document.body.appendChild(el('div', { id: 'app' }));
   });
   afterEach(() => restore());

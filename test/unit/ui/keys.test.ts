@@ -69,17 +69,15 @@ describe('key routing', () => {
     resetDom();
     restore = fakeLayout();
     Router.reset();
-    Nav.cur = null;
-    Nav.layers.multi = null;
-    Nav.layers.player = null;
+    Nav.reset();
+    Keys.setHandlers({ multi: null, player: null });
     document.body.appendChild(el('div', { id: 'app' }));
     document.body.appendChild(el('div', { id: 'modals' }));
     mock.timers.enable({ apis: ['setTimeout'] });
     // timer ids restart with every mock: ids held from an earlier test would cancel new timers
-    LazyImages.timer = null;
-    Toast.timer = 0;
-    Keys.holdTimer = 0;
-    Keys.holdFired = false;
+    LazyImages.reset();
+    Toast.reset();
+    Keys.reset();
   });
   afterEach(() => {
     mock.timers.reset();
@@ -141,7 +139,7 @@ describe('key routing', () => {
   it('an open dialog shields the screen and the player; back closes it', () => {
     const seen: string[] = [];
     screenWith((k) => { seen.push('screen ' + k); return false; });
-    Nav.layers.player = { open: () => true, scope: () => null, onKey: (k) => { seen.push('player ' + k); return false; } };
+    Keys.setHandlers({ player: { open: () => true, scope: () => null, onKey: (k) => { seen.push('player ' + k); return false; } } });
     Modals.open(el('div', { class: 'modal' }, el('div', { class: 'fx', 'data-box': '0,0,10,10' })), {
       onKey: (k) => { seen.push('dialog ' + k); return false; },
     });
@@ -198,7 +196,7 @@ describe('key routing', () => {
 
   it('a digit over the player while a typing dialog is open reaches the dialog as a digit', () => {
     screenWith();
-    Nav.layers.player = { open: () => true, scope: () => null, onKey: () => false };
+    Keys.setHandlers({ player: { open: () => true, scope: () => null, onKey: () => false } });
     const got: string[] = [];
     Modals.open(el('div', { class: 'modal' }, el('div', { class: 'fx', 'data-box': '0,0,10,10' })), {
       typing: true,

@@ -27,10 +27,10 @@ describe('dialogs', () => {
     resetDom();
     restore = fakeLayout();
     mock.timers.enable({ apis: ['setTimeout'] });
-    LazyImages.timer = null;
+    LazyImages.reset();
     Toast.reset();
     Router.reset();
-    Nav.cur = null;
+    Nav.reset();
     app = el('div', { id: 'app' }, el('div', { class: 'screen' },
       el('div', { class: 'fx', 'data-k': 'opener', 'data-box': '0,0,100,100' }),
       el('div', { class: 'fx', 'data-k': 'other', 'data-box': '0,200,100,100' })));
@@ -136,10 +136,9 @@ describe('prompt and PIN pad', () => {
     resetDom();
     restore = fakeLayout();
     mock.timers.enable({ apis: ['setTimeout'] });
-    LazyImages.timer = null;
-    Router.stack = [];
-    Router.cur = null;
-    Nav.cur = null;
+    LazyImages.reset();
+    Router.reset();
+    Nav.reset();
     document.body.append(el('div', { id: 'app' }), el('div', { id: 'modals' }), el('div', { id: 'toast' }));
   });
   afterEach(() => {

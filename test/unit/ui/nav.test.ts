@@ -19,7 +19,7 @@ describe('focus engine on the page', () => {
   beforeEach(() => {
     resetDom();
     restore = fakeLayout();
-    Nav.cur = null;
+    Nav.reset();
     app = el('div', { id: 'app' });
     document.body.appendChild(app);
     document.body.appendChild(el('div', { id: 'modals' }));

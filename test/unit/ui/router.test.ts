@@ -33,8 +33,8 @@ describe('router stack', () => {
     restore = fakeLayout();
     mock.timers.enable({ apis: ['setTimeout'] });
     // timer ids restart with every mock: ids held from an earlier test would cancel new timers
-    LazyImages.timer = null;
-    Toast.timer = 0;
+    LazyImages.reset();
+    Toast.reset();
     log.length = 0;
     Router.reset();
     Router.hooks.hasSource = () => true;
