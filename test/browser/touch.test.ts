@@ -86,13 +86,14 @@ describe('touch and mouse', () => {
       await reallyPlaying(page);
       assert.equal(await channelName(page), 'Tulvo News');
 
-      // a swipe up of 60 px is not enough; 120 px mostly upward zaps to the next channel, downward back
-      await drag(cdp, { x: 195, y: 420 }, { x: 200, y: 360 });
+      // on the picture (the bars below take their own touches): a swipe up of 60 px is not enough;
+      // 120 px mostly upward zaps to the next channel, downward back
+      await drag(cdp, { x: 195, y: 300 }, { x: 200, y: 240 });
       await page.waitForFunction(() => document.querySelectorAll('#player .pname').length > 0);
       assert.equal(await channelName(page), 'Tulvo News', 'a short swipe does not zap');
-      await drag(cdp, { x: 195, y: 480 }, { x: 210, y: 360 });
+      await drag(cdp, { x: 195, y: 330 }, { x: 210, y: 210 });
       await page.waitForFunction(() => { const n = document.querySelector('#player .pname'); return !!n && n.textContent === 'Tulvo Sport'; }, null, { timeout: WAIT_MS });
-      await drag(cdp, { x: 195, y: 360 }, { x: 185, y: 480 });
+      await drag(cdp, { x: 195, y: 210 }, { x: 185, y: 330 });
       await page.waitForFunction(() => { const n = document.querySelector('#player .pname'); return !!n && n.textContent === 'Tulvo News'; }, null, { timeout: WAIT_MS });
       await reallyPlaying(page);
 
