@@ -96,6 +96,10 @@ export const PlayerHooks = {
   /** Library sync: run soon when a run was put off while playing. */
   sync: null as { soon?(): void } | null,
   reports: null as ReportHooks | null,
+  /** Another copy of a failing live channel: the ladder asks whether one is ready and hands the failure over. */
+  failover: null as {
+    opened?(it: PlayItem): void; playing?(it: PlayItem): void; ready?(): boolean; go?(reason: string): boolean;
+  } | null,
   lib: null as LibHooks | null,
   /** The active Source; the application controller sets it. */
   source: function (): Source | null { return null; },

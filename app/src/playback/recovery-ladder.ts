@@ -85,12 +85,18 @@ export interface LadderInput {
   nativeTs: boolean;
   /** Packaged TV build. */
   packaged: boolean;
+  /** Another copy of the live channel is ready to play instead of a final message. */
+  copy?: boolean;
 }
 
 export type Step =
   | { kind: 'reconnect'; wait: number; quick: boolean }
   | { kind: 'restart'; at: 'S' | 0; url?: string; relayOnce?: boolean; markRelay?: boolean; unmarkRelay?: boolean }
-  | { kind: 'message'; msg: MsgKind; final: string; report: boolean; blockedCheck: boolean };
+  | MessageStep
+  /** Play the next copy of the channel; `instead` is what to show when none starts after all. */
+  | { kind: 'copy'; instead: MessageStep };
+
+export type MessageStep = { kind: 'message'; msg: MsgKind; final: string; report: boolean; blockedCheck: boolean };
 
 export interface Decision {
   step: Step;
@@ -109,7 +115,9 @@ export function decide(s: LadderInput): Decision {
   const netLike = networkLike(text);
   const A = s.url;
   const out = function (step: Step, reconnects?: number): Decision {
-    return { step, flags: f, reconnects: reconnects === undefined ? s.reconnects : reconnects, notes };
+    // the last rung: a final message becomes the next copy where there is one
+    const last = step.kind === 'message' && s.copy ? { kind: 'copy' as const, instead: step } : step;
+    return { step: last, flags: f, reconnects: reconnects === undefined ? s.reconnects : reconnects, notes };
   };
 
   // quick reconnects once it had played

@@ -108,6 +108,7 @@ export const Recovery = {
     const caps = capsOf(v, false, true);
     const label = it ? [it.name, it.group || '', it.category || ''].join(' ') : '';
     const host = hostOf(Player.curUrl);
+    const fo = PlayerHooks.failover;
     return {
       flags: Player.flags,
       reason,
@@ -130,6 +131,7 @@ export const Recovery = {
       nativeHls: caps.hls,
       nativeTs: caps.ts,
       packaged: PlayerHooks.packaged(),
+      copy: !!(fo && fo.ready && fo.ready()),
     };
   },
 
@@ -219,6 +221,17 @@ export function fail(reason?: string): void {
     if (step.markRelay) Net.streamRelay[host] = true;
     if (step.unmarkRelay) delete Net.streamRelay[host];
     Player.start(step.url || A, step.at === 0 ? 0 : S);
+    return;
+  }
+  if (step.kind === 'copy') {
+    const it = Player.current();
+    const rp = PlayerHooks.reports;
+    const fo = PlayerHooks.failover;
+    if (step.instead.report && it && rp && rp.fail) rp.fail(it, A, step.instead.final);
+    Player.note('failed: ' + step.instead.final);
+    if (fo && fo.go && fo.go(step.instead.final)) return;
+    const m = step.instead;
+    Recovery.giveUp(m.msg, m.final, false, m.blockedCheck);
     return;
   }
   Recovery.giveUp(step.msg, step.final, step.report, step.blockedCheck);

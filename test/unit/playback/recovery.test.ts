@@ -23,7 +23,9 @@ function input(o: Over = {}): LadderInput {
 
 /** A compact view of a decision for table comparison. */
 function brief(d: Decision): string {
-  const s = d.step;
+  const s0 = d.step;
+  if (s0.kind === 'copy') return 'copy, else ' + brief({ ...d, step: s0.instead });
+  const s = s0;
   if (s.kind === 'reconnect') return 'reconnect ' + s.wait + ' #' + d.reconnects;
   if (s.kind === 'restart') {
     return 'restart ' + s.at + (s.url ? ' ' + s.url : '') + (s.relayOnce ? ' relayOnce' : '') + (s.markRelay ? ' markRelay' : '') + (s.unmarkRelay ? ' unmarkRelay' : '');
@@ -69,6 +71,15 @@ test('the ladder picks the next step from flags, reason, engine, address and pre
     ['the Android player is not tried with the web preference', { exoAvailable: true, engine: 'mts', reason: 'ts:FormatUnsupported', prefs: { exo: 'web' } }, 'restart S markRelay'],
     ['the Android player failing on 4K says so', { engine: 'exo', exoDecoderError: true, label: 'Cinema HEVC', reason: 'timeout' }, 'cant4k "timeout" unreported'],
     ['the Android player failing otherwise goes back to the web engines', { engine: 'exo', reason: 'timeout' }, 'restart S'],
+    // with another copy of a live channel ready, the last rung plays it instead of the message
+    ['a copy waits for the relay to be tried', { live: true, url: LIVE_TS, copy: true, reason: 'timeout', flags: { triedAltFmt: true } }, 'restart S relayOnce'],
+    ['a copy waits for the other container', { live: true, url: LIVE_TS, copy: true, reason: 'timeout' }, 'restart 0 http://prov.example:8080/live/u/p/3.m3u8'],
+    ['a copy waits for the reconnects of a channel that played', { live: true, copy: true, playedOk: true, reason: 'stall' }, 'reconnect 1000 #1'],
+    ['the ladder ended: the copy', { live: true, copy: true, reason: 'timeout', usingRelay: true, flags: { triedRelay: true, triedDirect: true } }, 'copy, else cantPlay "timeout" blocked?'],
+    ['the provider refuses the relay: the copy', { live: true, copy: true, reason: 'ts:HttpStatusCodeInvalid', blocked: true }, 'copy, else cantPlay "ts:HttpStatusCodeInvalid" blocked?'],
+    ['relay never: the copy at once', { live: true, copy: true, reason: 'timeout', prefs: { relay: 'never' } }, 'copy, else cantPlay "timeout"'],
+    ['a 4K channel the Android player cannot decode: the copy', { live: true, copy: true, engine: 'exo', exoDecoderError: true, label: 'Sport 4K', reason: 'timeout' }, 'copy, else cant4k "timeout" unreported'],
+    ['no copy ready: the message as before', { live: true, copy: false, reason: 'timeout', prefs: { relay: 'never' } }, 'cantPlay "timeout"'],
   ];
   for (const [name, over, want] of rows) {
     assert.equal(brief(decide(input(over))), want, name);

@@ -1,0 +1,168 @@
+// Failover: when a live channel fails for good (the ladder's last rung, the
+// provider refusing, or viewers' reports saying it is down), the next copy of
+// the channel plays in its place, with a notice and a way back to the first.
+import type { PlayItem } from './types';
+import { PlayerHooks } from './hooks';
+import { Player } from './player';
+import { Copies, type CopyItem } from './copy-index';
+import { copyId, type Copy } from '../sources/copies';
+import { Prefs } from '../core/prefs';
+import { tr } from '../core/i18n';
+import { el, type UiEl } from '../ui/el';
+import { Nav } from '../ui/nav';
+import { Toast } from '../ui/modals';
+
+export const FAILOVER = {
+  /** The notice stays this long. */
+  noticeMs: 12000,
+  toastMs: 6000,
+};
+
+/** One channel the user opened: the copies tried for it and the items made for them. */
+interface Run {
+  origin: PlayItem;
+  items: PlayItem[];
+  tried: Record<string, boolean>;
+}
+
+const idOf = (it: PlayItem): string => copyId(Copies.plOf(it), String(it.id));
+
+export const Failover = {
+  run: null as Run | null,
+  notice: null as UiEl | null,
+  timer: 0 as ReturnType<typeof setTimeout> | 0,
+  hooks: {
+    /** Viewers' reports say the channel does not play now. */
+    down: null as ((it: PlayItem) => boolean) | null,
+    /** "" when a copy of this playlist may start, else the sentence that says why it may not. */
+    room: null as ((plId: string, playing: string) => string) | null,
+  },
+
+  reset(): void {
+    Failover.hide();
+    Failover.run = null;
+  },
+
+  runFor(it: PlayItem): Run {
+    const r = Failover.run;
+    if (r && (r.origin === it || r.items.indexOf(it) >= 0)) return r;
+    Failover.hide();
+    Failover.run = { origin: it, items: [], tried: {} };
+    return Failover.run;
+  },
+
+  /** The next copy to try for what plays now, or null; `why` collects the copies left out for the account's connections. */
+  next(why?: string[]): { copy: Copy; item: CopyItem } | null {
+    const it = Player.current();
+    if (!Prefs.failover || !Player.live || !it) return null;
+    const run = Failover.runFor(it);
+    const here = idOf(it);
+    const copies = Copies.of(run.origin);
+    for (let i = 0; i < copies.length; i++) {
+      const c = copies[i];
+      const id = copyId(c.plId, c.item.id);
+      if (id === here || run.tried[id]) continue;
+      const room = Failover.hooks.room ? Failover.hooks.room(c.plId, Copies.plOf(it)) : '';
+      if (room) { if (why) why.push(room); continue; }
+      const item = Copies.item(c);
+      if (item) return { copy: c, item };
+    }
+    return null;
+  },
+
+  ready(): boolean {
+    return Failover.next() !== null;
+  },
+
+  /** Plays the next copy in place of the failing one; false when there is none. */
+  go(reason: string): boolean {
+    const it = Player.current();
+    const req = Player.req;
+    if (!it || !req) return false;
+    const why: string[] = [];
+    const n = Failover.next(why);
+    if (!n) {
+      if (why.length) Toast.show(why[0], FAILOVER.toastMs);
+      return false;
+    }
+    const run = Failover.runFor(it);
+    run.tried[idOf(it)] = true;
+    run.items.push(n.item);
+    const list = req.list.slice();
+    list[req.index] = n.item;
+    Player.note('copy from ' + n.copy.plName + ' (' + reason + ')');
+    Player.switchTo(req.index, { list });
+    Failover.show(tr('copyPlaying', { name: run.origin.name, pl: n.copy.plName || n.copy.quality }));
+    return true;
+  },
+
+  /** "Back": the first copy again, with every copy open to be tried anew. */
+  back(): void {
+    const run = Failover.run;
+    const req = Player.req;
+    if (!run || !req || !Player.open) return;
+    Failover.hide();
+    run.tried = {};
+    const list = req.list.slice();
+    list[req.index] = run.origin;
+    Player.switchTo(req.index, { list });
+  },
+
+  opened(it: PlayItem): void {
+    if (!Prefs.failover) return;
+    Failover.runFor(it);
+    Copies.load().then(function () {
+      // the reports say it is down: skip it at once where another copy is ready
+      const down = Failover.hooks.down;
+      const run = Failover.run;
+      if (!down || !run || run.origin !== it || Player.current() !== it || Player.playedOk || !down(it)) return;
+      if (Failover.ready()) Failover.go('down');
+    });
+  },
+
+  playing(it: PlayItem): void {
+    const run = Failover.run;
+    if (run && run.items.length && (run.origin === it || run.items.indexOf(it) >= 0)) Copies.remember(it);
+  },
+
+  /** The notice sits in the bottom bar, so the player's keys and focus reach its button. */
+  show(text: string): void {
+    Failover.hide();
+    const e = Player.els;
+    if (!e) return;
+    const btn = el('div', { class: 'btn fx', 'data-k': 'pfo:back', role: 'button', text: tr('back'), ok: Failover.back });
+    btn.addEventListener('click', function (ev) {
+      ev.stopPropagation();
+      Failover.back();
+    });
+    const box = el('div', { class: 'pfo', role: 'status' }, el('p', { class: 'pfo-t', text: text }), btn);
+    e.bottom.insertBefore(box, e.bottom.firstChild);
+    Failover.notice = box;
+    const ov = PlayerHooks.overlay;
+    if (ov && ov.show) ov.show(true);
+    Nav.focus(btn);
+    Failover.timer = setTimeout(function () {
+      Failover.timer = 0;
+      Failover.hide();
+    }, FAILOVER.noticeMs);
+  },
+
+  hide(): void {
+    if (Failover.timer) clearTimeout(Failover.timer);
+    Failover.timer = 0;
+    const n = Failover.notice;
+    Failover.notice = null;
+    if (!n) return;
+    const refocus = !!(Nav.cur && n.contains(Nav.cur));
+    if (n.parentNode) n.parentNode.removeChild(n);
+    const e = Player.els;
+    if (refocus && e && Player.open) Nav.focus(Nav.first(e.bottom));
+  },
+};
+
+PlayerHooks.failover = {
+  opened: Failover.opened,
+  playing: Failover.playing,
+  ready: Failover.ready,
+  go: Failover.go,
+};
