@@ -9,6 +9,7 @@ import { App } from '../core/app';
 import { Store } from '../core/store';
 import { makeSource } from '../sources/source';
 import { EpgBatch } from '../sources/epg';
+import { Accounts } from '../sources/accounts';
 import { buildCopies, copyId, copyOrder, type Copy, type CopyIndex, type CopyInput } from '../sources/copies';
 
 export const COPY_LIMITS = {
@@ -77,6 +78,8 @@ export const Copies = {
       const src = own || makeSource(pl);
       if (!src) return [] as CopyInput[];
       sources[String(pl.id)] = src;
+      // the connections each account has free decide which copies may start
+      Accounts.load(pl, src);
       return Promise.all([src.cats('live'), src.items('live')]).then(function (got) {
         return inputsOf(pl, got[0], got[1]);
       }, function () { return [] as CopyInput[]; });

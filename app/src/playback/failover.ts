@@ -6,6 +6,8 @@ import { PlayerHooks } from './hooks';
 import { Player } from './player';
 import { Copies, type CopyItem } from './copy-index';
 import { copyId, type Copy } from '../sources/copies';
+import { Accounts } from '../sources/accounts';
+import { roomForOne } from '../sources/account';
 import { Prefs } from '../core/prefs';
 import { tr } from '../core/i18n';
 import { el, type UiEl } from '../ui/el';
@@ -27,6 +29,16 @@ interface Run {
 
 const idOf = (it: PlayItem): string => copyId(Copies.plOf(it), String(it.id));
 
+/**
+ * The sentence when the copy's account has every connection in use, else "".
+ * A copy of the playlist playing now takes over that stream's connection.
+ */
+function noRoom(c: Copy, playingPl: string): string {
+  if (c.plId === playingPl) return '';
+  const d = Accounts.of(c.plId);
+  return d && !roomForOne(d, 0, d.active) ? tr('copyNoRoom', { pl: c.plName, m: d.max }) : '';
+}
+
 export const Failover = {
   run: null as Run | null,
   notice: null as UiEl | null,
@@ -34,8 +46,6 @@ export const Failover = {
   hooks: {
     /** Viewers' reports say the channel does not play now. */
     down: null as ((it: PlayItem) => boolean) | null,
-    /** "" when a copy of this playlist may start, else the sentence that says why it may not. */
-    room: null as ((plId: string, playing: string) => string) | null,
   },
 
   reset(): void {
@@ -62,7 +72,7 @@ export const Failover = {
       const c = copies[i];
       const id = copyId(c.plId, c.item.id);
       if (id === here || run.tried[id]) continue;
-      const room = Failover.hooks.room ? Failover.hooks.room(c.plId, Copies.plOf(it)) : '';
+      const room = noRoom(c, Copies.plOf(it));
       if (room) { if (why) why.push(room); continue; }
       const item = Copies.item(c);
       if (item) return { copy: c, item };
@@ -70,8 +80,10 @@ export const Failover = {
     return null;
   },
 
+  /** A copy can take over, or one was left out for its account's connections (then `go` says so). */
   ready(): boolean {
-    return Failover.next() !== null;
+    const why: string[] = [];
+    return Failover.next(why) !== null || why.length > 0;
   },
 
   /** Plays the next copy in place of the failing one; false when there is none. */

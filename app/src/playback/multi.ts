@@ -16,12 +16,17 @@ import { Nav } from '../ui/nav';
 import { Keys, type KeyName } from '../ui/keys';
 import { Modals } from '../ui/modals';
 import { Store } from '../core/store';
+import { tr } from '../core/i18n';
+import { Toast } from '../ui/modals';
+import { Accounts } from '../sources/accounts';
+import { roomForOne } from '../sources/account';
 import { Feat } from '../core/feat';
 import { Host } from '../hosts/host';
 import { Platform } from '../platform/platform';
 import { userAgent } from '../platform/types';
 
 export const SLOTS = 4;
+export const MULTI_LIMITS = { noRoomToastMs: 7000 };
 const LAYOUT_KEY = 'mvLayout';
 const TV_AGENT = /Web0S|webOS|Tizen|SMART-TV|SmartTV/i;
 
@@ -99,6 +104,8 @@ export const Multi = {
     Multi.title = Player.req ? Player.req.title : undefined;
     if (Player.open) Player.close();
     if (Multi.el) Multi.clearAll();
+    const src = PlayerHooks.source();
+    if (src && src.pl) Accounts.load(src.pl, src);
     Multi.layout = layoutOf(Store.get<unknown>(LAYOUT_KEY, 2));
     Multi.sel = selAfter(Multi.sel, Multi.layout);
     Multi.tiles = emptySlots();
@@ -156,6 +163,11 @@ export const Multi = {
   /** Puts `ch` into tile `i`: a fresh element and engine, muted unless the tile is selected. */
   put(i: number, ch: PlayItem): void {
     if (!Multi.el || i < 0 || i >= Multi.layout || !ch) return;
+    const why = Multi.noRoom(i);
+    if (why) {
+      Toast.show(why, MULTI_LIMITS.noRoomToastMs);
+      return;
+    }
     Multi.clearTile(i);
     const slot = Multi.tiles[i];
     const media = tileMedia(i === Multi.sel);
@@ -173,6 +185,15 @@ export const Multi = {
     if (lib) {
       try { lib.addRecentLive(ch); } catch (e) { /* the recent list is optional */ }
     }
+  },
+
+  /** The sentence when tile `i` would open one connection more than the account allows, else "". */
+  noRoom(i: number): string {
+    const src = PlayerHooks.source();
+    const d = src && src.pl ? Accounts.of(src.pl.id) : null;
+    let own = 0;
+    for (let k = 0; k < SLOTS; k++) if (k !== i && Multi.tiles[k].stream && !Multi.tiles[k].failed) own++;
+    return roomForOne(d, own, 0) ? '' : tr('mvNoRoom', { m: d ? d.max : 0 });
   },
 
   /** Destroys the tile's engine, stops and removes its element and forgets its channel. */
