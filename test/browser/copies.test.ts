@@ -177,6 +177,51 @@ describe('copies of a channel', { timeout: 300000 }, () => {
     }
   });
 
+  it('"Other copies" lists every copy with its playlist and quality, and one press plays the chosen one', async () => {
+    const ch = main.catalogue.live[0];
+    main.faults.clear();
+    const { page, close } = await openChannel(ch.id);
+    try {
+      await moving(page);
+      const openCopies = async () => {
+        for (let i = 0; i < 12 && await page.evaluate(() => document.querySelector('.is-f')?.getAttribute('data-k')) !== 'p:more'; i++) {
+          await page.keyboard.press('ArrowRight');
+        }
+        await page.keyboard.press('Enter');
+        await page.locator('#modals .modal.menu').waitFor();
+        const idx = await page.evaluate(() => Array.from(document.querySelectorAll('#modals .menu-item')).findIndex((n) => n.textContent === 'Other copies'));
+        assert.ok(idx >= 0, 'More offers Other copies');
+        await choose(page, 'menu:' + idx);
+        await page.waitForFunction(() => document.querySelector('#modals .modal.menu h2')?.textContent === 'Other copies');
+        return page.locator('#modals .menu-item').allInnerTexts();
+      };
+      let labels = (await openCopies()).map((t) => t.trim());
+      assert.equal(labels.length, 3, labels.join(' | '));
+      assert.deepEqual(labels.map((t) => t.split(' · ')[0]).sort(), ['Backup', 'Free', 'Main']);
+      // playlist, quality, then the name as that playlist writes it
+      assert.ok(labels.every((t) => t.split(' · ').length === 3 && t.endsWith(ch.name.trim())), labels.join(' | '));
+      assert.match(await page.locator('#modals .menu-item.on').innerText(), /^Main · /, 'the copy playing is marked');
+      // a tap on Backup plays it
+      backup.requests.length = 0;
+      await page.locator('#modals .menu-item', { hasText: /^Backup · / }).click();
+      await until(() => played(backup, ch.id) > 0, WAIT_MS, 'the backup copy asked for');
+      await moving(page);
+      labels = await openCopies();
+      assert.match(await page.locator('#modals .menu-item.on').innerText(), /^Backup · /, 'the chosen copy is the one marked now');
+      // by keys: Free
+      const free = labels.findIndex((t) => t.trim().startsWith('Free · '));
+      await choose(page, 'menu:' + free);
+      await page.locator('#modals .modal.menu').waitFor({ state: 'detached' });
+      await moving(page);
+      await openCopies();
+      assert.match(await page.locator('#modals .menu-item.on').innerText(), /^Free · /);
+      const chosen = JSON.parse(String(await page.evaluate(() => localStorage.getItem('qx.copyChosen'))));
+      assert.equal(new Set(Object.values(chosen)).size, 1, 'every copy of the channel now starts with the one chosen last');
+    } finally {
+      await close();
+    }
+  });
+
   it('with the setting off a failing channel shows the failure', async () => {
     const ch = main.catalogue.live[2];
     main.faults.clear();

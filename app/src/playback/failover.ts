@@ -12,7 +12,8 @@ import { Prefs } from '../core/prefs';
 import { tr } from '../core/i18n';
 import { el, type UiEl } from '../ui/el';
 import { Nav } from '../ui/nav';
-import { Toast } from '../ui/modals';
+import { Modals, Toast, type MenuOption } from '../ui/modals';
+import { Bars } from './overlay-bars';
 
 export const FAILOVER = {
   /** The notice stays this long. */
@@ -108,6 +109,46 @@ export const Failover = {
     return true;
   },
 
+  /** The user picked a copy of what plays now from the channel's copies. */
+  choose(c: Copy): void {
+    const it = Player.current();
+    const req = Player.req;
+    if (!it || !req) return;
+    const run = Failover.runFor(it);
+    const id = copyId(c.plId, c.item.id);
+    if (id === idOf(it)) return;
+    const why = noRoom(c, Copies.plOf(it));
+    if (why) {
+      Toast.show(why, FAILOVER.toastMs);
+      return;
+    }
+    const item = id === idOf(run.origin) ? run.origin : Copies.item(c);
+    if (!item) return;
+    Failover.hide();
+    if (item !== run.origin) run.items.push(item);
+    const list = req.list.slice();
+    list[req.index] = item;
+    Player.note('copy from ' + c.plName + ' (chosen)');
+    Player.switchTo(req.index, { list });
+  },
+
+  /** The menu of every copy of the channel with its playlist and quality; null when it has no other copy. */
+  copiesMenu(it: PlayItem): (() => void) | null {
+    const run = Failover.run && (Failover.run.origin === it || Failover.run.items.indexOf(it) >= 0) ? Failover.run : null;
+    const copies = Copies.of(run ? run.origin : it);
+    if (copies.length < 2) return null;
+    return function () {
+      const here = idOf(it);
+      const opts: MenuOption<Copy>[] = [];
+      for (let i = 0; i < copies.length; i++) {
+        const c = copies[i];
+        const label = [c.plName || tr('playlists'), c.quality || tr('copyNoTag'), c.item.name].join(' \u00B7 ');
+        opts.push({ label, value: c, on: copyId(c.plId, c.item.id) === here });
+      }
+      Modals.menu(tr('otherCopies'), opts, Failover.choose);
+    };
+  },
+
   /** "Back": the first copy again, with every copy open to be tried anew. */
   back(): void {
     const run = Failover.run;
@@ -121,8 +162,8 @@ export const Failover = {
   },
 
   opened(it: PlayItem): void {
-    if (!Prefs.failover) return;
     Failover.runFor(it);
+    // the index also serves the "Other copies" menu, so it loads with failover off too
     Copies.load().then(function () {
       // the reports say it is down: skip it at once where another copy is ready
       const down = Failover.hooks.down;
@@ -178,3 +219,4 @@ PlayerHooks.failover = {
   ready: Failover.ready,
   go: Failover.go,
 };
+if (!Bars.hooks.otherCopies) Bars.hooks.otherCopies = Failover.copiesMenu;

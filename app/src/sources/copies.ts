@@ -162,7 +162,9 @@ export function looseGuide(id: string): string {
  * The copies of every channel. Two channels with guide channels are one only
  * when the guide channels are; a channel without one joins by name and group
  * kind, and only where that name leads to a single guide channel (two guided
- * "News" channels stay two, and an unguided "News" joins neither).
+ * "News" channels stay two, and an unguided "News" joins neither). A general
+ * group ("Free", "UK") says no kind: its channel joins the one kind its name
+ * has elsewhere, and stays apart where the name has two.
  */
 export function buildCopies(inputs: CopyInput[]): CopyIndex {
   const n = inputs.length;
@@ -187,10 +189,10 @@ export function buildCopies(inputs: CopyInput[]): CopyIndex {
       else join(byGuide[g], i);
     }
     const key = channelKey(inputs[i].item.name);
-    if (!key) continue;
-    const nk = groupKind(inputs[i].group) + ':' + key;
-    (byName[nk] || (byName[nk] = [])).push(i);
+    if (key) (byName[key] || (byName[key] = [])).push(i);
   }
+  const kinds: string[] = [];
+  for (let i = 0; i < n; i++) kinds.push(groupKind(inputs[i].group));
   for (const nk in byName) {
     if (!Object.prototype.hasOwnProperty.call(byName, nk)) continue;
     const list = byName[nk];
@@ -200,12 +202,19 @@ export function buildCopies(inputs: CopyInput[]): CopyIndex {
       const g = guides[list[j]];
       if (g && seen[g] !== 1) { seen[g] = 1; distinct++; }
     }
-    let first = -1;
+    // by kind of group; a general group joins the one kind its name is found in, and none of two
+    const firstOf: Record<string, number> = {};
+    let kindCount = 0;
     for (let j = 0; j < list.length; j++) {
       const i = list[j];
       if (distinct > 1 && guides[i]) continue;
-      if (first < 0) first = i;
-      else join(first, i);
+      const k = kinds[i];
+      if (k && firstOf[k] === undefined) kindCount++;
+      if (firstOf[k] === undefined) firstOf[k] = i;
+      else join(firstOf[k], i);
+    }
+    if (kindCount === 1 && firstOf[''] !== undefined) {
+      for (const k in firstOf) if (k && Object.prototype.hasOwnProperty.call(firstOf, k)) join(firstOf[k], firstOf['']);
     }
   }
   const groups: Copy[][] = [];
