@@ -239,3 +239,67 @@ describe('copies of a channel', { timeout: 300000 }, () => {
     }
   });
 });
+
+describe('copies of a channel that viewers report down', { timeout: 180000 }, () => {
+  let op: Operator;
+  let main: Provider;
+  let backup: Provider;
+  let browser: Browser;
+  let store: Record<string, unknown>;
+
+  before(async () => {
+    op = await startOperator({ downDevices: 2, downAddresses: 1, downMinutes: 30 });
+    main = await startProvider({ sizes: { live: 6, liveCats: 1 } });
+    backup = await startProvider({ sizes: { live: 6, liveCats: 1 } });
+    browser = await launchBrowser();
+    const dev = await op.device();
+    const add = async (name: string, p: Provider) => {
+      const r = await op.post('/api/playlists/portal/add', {
+        device_id: dev.id, device_key: dev.key, name, type: 'xtream', xtream_host: p.url, xtream_username: p.user, xtream_password: p.pass,
+      });
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+      return String(r.body.playlist.id);
+    };
+    const mainId = await add('Main', main);
+    await add('Backup', backup);
+    store = {
+      device: { id: dev.id, key: dev.key, token: dev.token, tokenAt: Date.now(), portal: dev.portal, qr: '', cf: null },
+      theme: 'night', lang: 'en', activePlaylist: mainId,
+    };
+  });
+  after(async () => {
+    await browser?.close();
+    await main?.close();
+    await backup?.close();
+    await op?.close();
+  });
+
+  it('a channel "Not working now" for other viewers plays its copy at once, with the notice', async () => {
+    const ch = main.catalogue.live[1];
+    // two other viewers of the same provider could not play it
+    for (let i = 0; i < 2; i++) {
+      const d = await op.device();
+      const r = await op.post('/api/report', {
+        device_id: d.id, device_key: d.key, kind: 'live', title: ch.name, host: new URL(main.url).host, fmt: 'ts',
+        reason: 'timeout', relay: false, platform: 'web', app: '1.0', item_id: ch.id, model: 'Chrome',
+      });
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+    }
+    const { page, context } = await openTv(browser, op.url, store);
+    try {
+      await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await choose(page, 'nav:live');
+      await page.locator('[data-k="ch:' + ch.id + '"]').waitFor({ timeout: WAIT_MS });
+      await walkTo(page, 'ch:' + ch.id);
+      backup.requests.length = 0;
+      await page.keyboard.press('Enter');
+      const notice = page.locator('#player .pfo .pfo-t');
+      await notice.waitFor({ timeout: WAIT_MS });
+      assert.match(await notice.innerText(), /did not play: playing the copy from Backup\./);
+      await until(() => backup.requests.some((r) => (r.kind === 'live' || r.kind === 'segment') && String(r.id) === ch.id), WAIT_MS, 'the copy asked for');
+    } finally {
+      await context.close();
+    }
+  });
+});
