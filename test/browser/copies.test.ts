@@ -128,6 +128,9 @@ describe('copies of a channel', { timeout: 300000 }, () => {
         assert.ok(played(backup, ch.id) > 0, 'the copy streams from the backup provider');
         const chosen = JSON.parse(String(await page.evaluate(() => localStorage.getItem('qx.copyChosen'))));
         assert.ok(Object.values(chosen).length > 0, 'the working copy is remembered on the device');
+        // the recent channels keep the channel of the playlist in use, not the other playlist's copy
+        const last = String(await page.evaluate(() => localStorage.getItem('qx.lastCh')));
+        assert.ok(last.includes(ch.id) && !last.includes(new URL(backup.url).host), last);
         // the engines log the injected failure itself; nothing else may go wrong
         assert.deepEqual(pageErrors(errors).filter((e) => !e.startsWith('console:')), []);
       } finally {

@@ -214,6 +214,10 @@ export const Failover = {
 };
 
 PlayerHooks.failover = {
+  original: function (it: PlayItem): PlayItem {
+    const run = Failover.run;
+    return run && run.items.indexOf(it) >= 0 ? run.origin : it;
+  },
   opened: Failover.opened,
   playing: Failover.playing,
   ready: Failover.ready,

@@ -99,6 +99,8 @@ export const PlayerHooks = {
   /** Another copy of a failing live channel: the ladder asks whether one is ready and hands the failure over. */
   failover: null as {
     opened?(it: PlayItem): void; playing?(it: PlayItem): void; ready?(): boolean; go?(reason: string): boolean;
+    /** The channel the user opened, for a copy that took its place. */
+    original?(it: PlayItem): PlayItem;
   } | null,
   lib: null as LibHooks | null,
   /** The active Source; the application controller sets it. */
