@@ -10,6 +10,7 @@ import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { openTv, walkTo, choose, pageErrors } from '../support/tv';
 import { until } from '../support/wait';
+import { openTouch, tap, PHONE } from '../support/touch';
 
 const WAIT_MS = 20000;
 /** The whole ladder on a refusing provider, then the copy's start. */
@@ -82,9 +83,9 @@ describe('copies of a channel', { timeout: 300000 }, () => {
   const SIZES: Array<[number, number]> = [[1920, 1080], [1366, 768], [1280, 720], [390, 844], [844, 390]];
 
   /** The control is inside the window and on top at its centre, at every window size. */
-  async function onScreen(page: Page, key: string): Promise<void> {
+  async function onScreen(page: Page, key: string, sizes = SIZES): Promise<void> {
     const start = page.viewportSize();
-    for (const [width, height] of SIZES) {
+    for (const [width, height] of sizes) {
       await page.setViewportSize({ width, height });
       await page.evaluate(() => (window as any).dispatchEvent(new Event('resize')));
       await page.waitForFunction(({ k, w, h }) => {
@@ -224,6 +225,28 @@ describe('copies of a channel', { timeout: 300000 }, () => {
       await close();
     }
   });
+
+  for (const view of [PHONE, { width: 844, height: 390 }]) {
+    it('on a phone at ' + view.width + 'x' + view.height + ' the notice shows and a tap on Back tries the first copy again', async () => {
+      const ch = main.catalogue.live[4];
+      main.faults.clear();
+      main.fault('live/' + ch.id + '=status:403');
+      const { page, context } = await openTouch(browser, op.url, store, { viewport: view });
+      try {
+        await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+        await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+        await tap(page, 'nav:live');
+        await tap(page, 'ch:' + ch.id);
+        await notice(page).waitFor({ timeout: FAILOVER_MS });
+        await onScreen(page, 'pfo:back', [[view.width, view.height]]);
+        main.requests.length = 0;
+        await tap(page, 'pfo:back');
+        await until(() => played(main, ch.id) > 0, WAIT_MS, 'the first copy asked again');
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   it('with the setting off a failing channel shows the failure', async () => {
     const ch = main.catalogue.live[2];
