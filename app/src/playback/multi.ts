@@ -26,7 +26,6 @@ import { Platform } from '../platform/platform';
 import { userAgent } from '../platform/types';
 
 export const SLOTS = 4;
-export const MULTI_LIMITS = { noRoomToastMs: 7000 };
 const LAYOUT_KEY = 'mvLayout';
 const TV_AGENT = /Web0S|webOS|Tizen|SMART-TV|SmartTV/i;
 
@@ -66,6 +65,8 @@ export function positionIn(list: PlayItem[], it: PlayItem): number {
   return 0;
 }
 
+export const MULTI_LIMITS = { noRoomToastMs: 7000 };
+
 function emptySlots(): Slot[] {
   const out: Slot[] = [];
   for (let i = 0; i < SLOTS; i++) out.push({ item: null, stream: null, failed: false });
@@ -99,13 +100,14 @@ export const Multi = {
   /** Opens with `ch` in tile 0, on the channel list `list`. */
   open(list: PlayItem[], ch: PlayItem): void {
     if (!Feat.need('multiscreen')) return;
+    // the account's connections decide how many tiles may start
+    const src = PlayerHooks.source();
+    if (src && src.pl) Accounts.load(src.pl, src);
     Preview.stop();
     Multi.list = list || [];
     Multi.title = Player.req ? Player.req.title : undefined;
     if (Player.open) Player.close();
     if (Multi.el) Multi.clearAll();
-    const src = PlayerHooks.source();
-    if (src && src.pl) Accounts.load(src.pl, src);
     Multi.layout = layoutOf(Store.get<unknown>(LAYOUT_KEY, 2));
     Multi.sel = selAfter(Multi.sel, Multi.layout);
     Multi.tiles = emptySlots();

@@ -85,18 +85,12 @@ export interface LadderInput {
   nativeTs: boolean;
   /** Packaged TV build. */
   packaged: boolean;
-  /** Another copy of the live channel is ready to play instead of a final message. */
-  copy?: boolean;
 }
 
 export type Step =
   | { kind: 'reconnect'; wait: number; quick: boolean }
   | { kind: 'restart'; at: 'S' | 0; url?: string; relayOnce?: boolean; markRelay?: boolean; unmarkRelay?: boolean }
-  | MessageStep
-  /** Play the next copy of the channel; `instead` is what to show when none starts after all. */
-  | { kind: 'copy'; instead: MessageStep };
-
-export type MessageStep = { kind: 'message'; msg: MsgKind; final: string; report: boolean; blockedCheck: boolean };
+  | { kind: 'message'; msg: MsgKind; final: string; report: boolean; blockedCheck: boolean };
 
 export interface Decision {
   step: Step;
@@ -115,9 +109,7 @@ export function decide(s: LadderInput): Decision {
   const netLike = networkLike(text);
   const A = s.url;
   const out = function (step: Step, reconnects?: number): Decision {
-    // the last rung: a final message becomes the next copy where there is one
-    const last = step.kind === 'message' && s.copy ? { kind: 'copy' as const, instead: step } : step;
-    return { step: last, flags: f, reconnects: reconnects === undefined ? s.reconnects : reconnects, notes };
+    return { step, flags: f, reconnects: reconnects === undefined ? s.reconnects : reconnects, notes };
   };
 
   // quick reconnects once it had played
@@ -186,4 +178,21 @@ export function decide(s: LadderInput): Decision {
   else if (s.live && !s.nativeHls && !s.nativeTs && !s.hostRelay) msg = 'cantPlayHere';
   const blockedCheck = msg !== 'cant4k' && web(A) && !s.hostRelay && !s.packaged && (f.triedRelay || s.blocked);
   return out({ kind: 'message', msg, final, report: true, blockedCheck });
+}
+
+/** A final message of the ladder. */
+export type MessageStep = Extract<Step, { kind: 'message' }>;
+
+/** Failover's rung: the next copy of the live channel plays instead of the final message. */
+export interface CopyStep { kind: 'copy'; instead: MessageStep }
+
+/**
+ * The ladder with failover as its last rung: where another copy of the live
+ * channel is ready (`copy`), a final message becomes that copy. Every earlier
+ * rung still comes first.
+ */
+export function decideWithCopy(s: LadderInput, copy: boolean): Omit<Decision, 'step'> & { step: Step | CopyStep } {
+  const d = decide(s);
+  if (!copy || d.step.kind !== 'message') return d;
+  return { step: { kind: 'copy', instead: d.step }, flags: d.flags, reconnects: d.reconnects, notes: d.notes };
 }

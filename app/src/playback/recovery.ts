@@ -2,7 +2,7 @@
 // ladder chooses; plus the message of the last step, the blocked-provider
 // check and the stall and no-picture watchdogs.
 import { Timing } from './config';
-import { decide, fallbackReason, type LadderInput, type MsgKind } from './recovery-ladder';
+import { decideWithCopy, fallbackReason, type LadderInput, type MsgKind } from './recovery-ladder';
 import { PlayerHooks } from './hooks';
 import { MsgBox, type MsgButton } from './msgbox';
 import { Player } from './player';
@@ -108,7 +108,6 @@ export const Recovery = {
     const caps = capsOf(v, false, true);
     const label = it ? [it.name, it.group || '', it.category || ''].join(' ') : '';
     const host = hostOf(Player.curUrl);
-    const fo = PlayerHooks.failover;
     return {
       flags: Player.flags,
       reason,
@@ -131,7 +130,6 @@ export const Recovery = {
       nativeHls: caps.hls,
       nativeTs: caps.ts,
       packaged: PlayerHooks.packaged(),
-      copy: !!(fo && fo.ready && fo.ready()),
     };
   },
 
@@ -199,7 +197,8 @@ export function fail(reason?: string): void {
   const A = Player.curUrl;
   const v = Player.video;
   const S = v && v.currentTime > 0 ? v.currentTime : Player.pendingStart > 0 ? Player.pendingStart : 0;
-  const d = decide(Recovery.input(reason || ''));
+  const fo = PlayerHooks.failover;
+  const d = decideWithCopy(Recovery.input(reason || ''), !!(fo && fo.ready && fo.ready()));
   Player.takeVerdict(d.flags, d.reconnects);
   for (let i = 0; i < d.notes.length; i++) Player.note(d.notes[i]);
   const step = d.step;
@@ -226,7 +225,6 @@ export function fail(reason?: string): void {
   if (step.kind === 'copy') {
     const it = Player.current();
     const rp = PlayerHooks.reports;
-    const fo = PlayerHooks.failover;
     if (step.instead.report && it && rp && rp.fail) rp.fail(it, A, step.instead.final);
     Player.note('failed: ' + step.instead.final);
     if (fo && fo.go && fo.go(step.instead.final)) return;
