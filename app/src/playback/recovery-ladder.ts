@@ -187,12 +187,11 @@ export type MessageStep = Extract<Step, { kind: 'message' }>;
 export interface CopyStep { kind: 'copy'; instead: MessageStep }
 
 /**
- * The ladder with failover as its last rung: where another copy of the live
- * channel is ready (`copy`), a final message becomes that copy. Every earlier
- * rung still comes first.
+ * Failover as the ladder's last rung: where another copy of the live channel
+ * is ready (`copy`), the final message of `decide` becomes that copy. Every
+ * earlier rung still comes first.
  */
-export function decideWithCopy(s: LadderInput, copy: boolean): Omit<Decision, 'step'> & { step: Step | CopyStep } {
-  const d = decide(s);
+export function withCopy(d: Decision, copy: boolean): Omit<Decision, 'step'> & { step: Step | CopyStep } {
   if (!copy || d.step.kind !== 'message') return d;
   return { step: { kind: 'copy', instead: d.step }, flags: d.flags, reconnects: d.reconnects, notes: d.notes };
 }

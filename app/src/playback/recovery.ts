@@ -2,11 +2,12 @@
 // ladder chooses; plus the message of the last step, the blocked-provider
 // check and the stall and no-picture watchdogs.
 import { Timing } from './config';
-import { decideWithCopy, fallbackReason, type LadderInput, type MsgKind } from './recovery-ladder';
+import { decide, fallbackReason, type LadderInput, type MsgKind } from './recovery-ladder';
 import { PlayerHooks } from './hooks';
 import { MsgBox, type MsgButton } from './msgbox';
 import { Player } from './player';
 import { capsOf } from './engines';
+import { withCopy } from './recovery-ladder';
 import { Net } from '../sources/net';
 import { hostOf } from '../sources/net-rules';
 import { Api } from '../core/api';
@@ -198,7 +199,7 @@ export function fail(reason?: string): void {
   const v = Player.video;
   const S = v && v.currentTime > 0 ? v.currentTime : Player.pendingStart > 0 ? Player.pendingStart : 0;
   const fo = PlayerHooks.failover;
-  const d = decideWithCopy(Recovery.input(reason || ''), !!(fo && fo.ready && fo.ready()));
+  const d = withCopy(decide(Recovery.input(reason || '')), !!(fo && fo.ready && fo.ready()));
   Player.takeVerdict(d.flags, d.reconnects);
   for (let i = 0; i < d.notes.length; i++) Player.note(d.notes[i]);
   const step = d.step;

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  decide, decideWithCopy, networkLike, reconnectable, otherContainer, fallbackReason, looks4k, type LadderInput, type Decision,
+  decide, withCopy, networkLike, reconnectable, otherContainer, fallbackReason, looks4k, type LadderInput, type Decision,
 } from '../../../app/src/playback/recovery-ladder';
 import { freshFlags, type RecoveryFlags } from '../../../app/src/playback/types';
 
@@ -161,7 +161,7 @@ test('4K names and decoder words', () => {
 
 test('failover: with another copy ready, the ladder ends in the copy instead of the message, and every earlier rung still comes first', () => {
   const copyBrief = (o: Over) => {
-    const d = decideWithCopy(input({ live: true, ...o }), true);
+    const d = withCopy(decide(input({ live: true, ...o })), true);
     return d.step.kind === 'copy' ? 'copy, else ' + brief({ ...d, step: d.step.instead }) : brief({ ...d, step: d.step });
   };
   const rows: Array<[string, Over, string]> = [
@@ -175,5 +175,5 @@ test('failover: with another copy ready, the ladder ends in the copy instead of 
   ];
   for (const [name, over, want] of rows) assert.equal(copyBrief(over), want, name);
   // no copy ready: exactly the plain ladder
-  for (const [, over] of rows) assert.deepEqual(decideWithCopy(input({ live: true, ...over }), false), decide(input({ live: true, ...over })));
+  for (const [, over] of rows) assert.deepEqual(withCopy(decide(input({ live: true, ...over })), false), decide(input({ live: true, ...over })));
 });
