@@ -9,7 +9,7 @@ import { launchBrowser } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { openTv, walkTo, choose, pageErrors } from '../support/tv';
-import { until } from '../support/wait';
+import { backTaken, until } from '../support/wait';
 import { openTouch, tap, PHONE } from '../support/touch';
 
 const WAIT_MS = 20000;
@@ -247,6 +247,31 @@ describe('copies of a channel', { timeout: 300000 }, () => {
       }
     });
   }
+
+  it('opened again, the channel starts on the copy that worked last time, with the notice', async () => {
+    const ch = main.catalogue.live[5];
+    main.faults.clear();
+    main.fault('live/' + ch.id + '=status:403');
+    const { page, close } = await openChannel(ch.id);
+    try {
+      await notice(page).waitFor({ timeout: FAILOVER_MS });
+      await moving(page);
+      for (let i = 0; i < 4 && await page.locator('#player.on').count(); i++) {
+        await page.keyboard.press('Escape');
+        await backTaken(page);
+      }
+      await page.locator('#player.on').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await walkTo(page, 'ch:' + ch.id);
+      backup.requests.length = 0;
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => /the one that worked last time/.test(document.querySelector('#player .pfo .pfo-t')?.textContent || ''), null, { timeout: WAIT_MS });
+      assert.match(await notice(page).innerText(), /^Playing the copy of .+ from Backup, the one that worked last time\. Press Back to try the first one\.$/);
+      await moving(page);
+      assert.ok(played(backup, ch.id) > 0, 'the remembered copy streams');
+    } finally {
+      await close();
+    }
+  });
 
   it('with the setting off a failing channel shows the failure', async () => {
     const ch = main.catalogue.live[2];

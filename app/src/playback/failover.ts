@@ -23,6 +23,8 @@ export const FAILOVER = {
 
 /** One channel the user opened: the copies tried for it and the items made for them. */
 interface Run {
+  /** The player's request it belongs to: a channel opened anew is a new run. */
+  req: unknown;
   origin: PlayItem;
   items: PlayItem[];
   tried: Record<string, boolean>;
@@ -56,9 +58,9 @@ export const Failover = {
 
   runFor(it: PlayItem): Run {
     const r = Failover.run;
-    if (r && (r.origin === it || r.items.indexOf(it) >= 0)) return r;
+    if (r && r.req === Player.req && (r.origin === it || r.items.indexOf(it) >= 0)) return r;
     Failover.hide();
-    Failover.run = { origin: it, items: [], tried: {} };
+    Failover.run = { req: Player.req, origin: it, items: [], tried: {} };
     return Failover.run;
   },
 
@@ -134,7 +136,8 @@ export const Failover = {
 
   /** The menu of every copy of the channel with its playlist and quality; null when it has no other copy. */
   copiesMenu(it: PlayItem): (() => void) | null {
-    const run = Failover.run && (Failover.run.origin === it || Failover.run.items.indexOf(it) >= 0) ? Failover.run : null;
+    const r = Failover.run;
+    const run = r && r.req === Player.req && (r.origin === it || r.items.indexOf(it) >= 0) ? r : null;
     const copies = Copies.of(run ? run.origin : it);
     if (copies.length < 2) return null;
     return function () {
@@ -162,15 +165,43 @@ export const Failover = {
   },
 
   opened(it: PlayItem): void {
-    Failover.runFor(it);
+    const fresh = Failover.runFor(it).items.length === 0;
     // the index also serves the "Other copies" menu, so it loads with failover off too
     Copies.load().then(function () {
+      const run = Failover.run;
+      if (!Prefs.failover || !run || run.origin !== it || Player.current() !== it || Player.playedOk) return;
       // the reports say it is down: skip it at once where another copy is ready
       const down = Failover.hooks.down;
-      const run = Failover.run;
-      if (!down || !run || run.origin !== it || Player.current() !== it || Player.playedOk || !down(it)) return;
-      if (Failover.ready()) Failover.go('down');
+      if (down && down(it)) {
+        if (Failover.ready()) Failover.go('down');
+        return;
+      }
+      // a channel opened anew starts on the copy that last worked here ("Back" keeps the first)
+      if (fresh && !run.items.length) Failover.resume(it);
     });
+  },
+
+  /** Plays the copy of `it` that last worked on this device, when that is another one. */
+  resume(it: PlayItem): void {
+    const want = Copies.chosen()[idOf(it)];
+    if (!want || want === idOf(it)) return;
+    const copies = Copies.of(it);
+    for (let i = 0; i < copies.length; i++) {
+      const c = copies[i];
+      if (copyId(c.plId, c.item.id) !== want) continue;
+      if (noRoom(c, Copies.plOf(it))) return;
+      const item = Copies.item(c);
+      const req = Player.req;
+      const run = Failover.run;
+      if (!item || !req || !run) return;
+      run.items.push(item);
+      const list = req.list.slice();
+      list[req.index] = item;
+      Player.note('copy from ' + c.plName + ' (worked last time)');
+      Player.switchTo(req.index, { list });
+      Failover.show(tr('copyLast', { name: it.name, pl: c.plName || c.quality }));
+      return;
+    }
   },
 
   playing(it: PlayItem): void {
@@ -216,7 +247,7 @@ export const Failover = {
 PlayerHooks.failover = {
   original: function (it: PlayItem): PlayItem {
     const run = Failover.run;
-    return run && run.items.indexOf(it) >= 0 ? run.origin : it;
+    return run && run.req === Player.req && run.items.indexOf(it) >= 0 ? run.origin : it;
   },
   opened: Failover.opened,
   playing: Failover.playing,
