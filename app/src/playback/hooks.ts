@@ -86,6 +86,12 @@ export const PlayerHooks = {
   /** Multi-view: closed when the player opens, so only one decoder-heavy view runs. */
   multi: null as { close?(): void } | null,
   season: null as { pause?(): void; resume?(): void } | null,
+  /** Another copy of a failing live channel: the ladder asks whether one is ready and hands the failure over. */
+  failover: null as {
+    opened?(it: PlayItem): void; playing?(it: PlayItem): void; ready?(): boolean; go?(reason: string): boolean;
+    /** The channel the user opened, for a copy that took its place. */
+    original?(it: PlayItem): PlayItem;
+  } | null,
   /** Diagnostics overlay (log, probes). */
   diag: null as {
     reset?(): void; note?(text: string): void; clearProbes?(): void; probes?(): void; on?(): boolean;
@@ -96,12 +102,6 @@ export const PlayerHooks = {
   /** Library sync: run soon when a run was put off while playing. */
   sync: null as { soon?(): void } | null,
   reports: null as ReportHooks | null,
-  /** Another copy of a failing live channel: the ladder asks whether one is ready and hands the failure over. */
-  failover: null as {
-    opened?(it: PlayItem): void; playing?(it: PlayItem): void; ready?(): boolean; go?(reason: string): boolean;
-    /** The channel the user opened, for a copy that took its place. */
-    original?(it: PlayItem): PlayItem;
-  } | null,
   lib: null as LibHooks | null,
   /** The active Source; the application controller sets it. */
   source: function (): Source | null { return null; },
