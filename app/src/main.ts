@@ -55,6 +55,7 @@ import './playback/tracks';
 import './playback/menus';
 import './playback/sleep';
 import './playback/diag';
+import './playback/failover';
 import { Multi } from './playback/multi';
 import { Preview } from './playback/preview';
 import { Screens } from './screens/registry';

@@ -55,6 +55,8 @@ export interface ProviderOptions {
   faults?: (FaultRule | string)[];
   /** The account's standing (default "active"): "expired" or "disabled" panels answer the login and empty lists. */
   account?: AccountMode;
+  /** Fields of the login answer's `user_info` over the defaults, as panels write them: `{ max_connections: '2', active_cons: '1' }`. */
+  userInfo?: Record<string, unknown>;
   /** The set-top-box portal's MACs, token life, page size and broken pages. */
   stb?: StbOptions;
   /** Called for every request (the command-line runner prints them). */
@@ -122,6 +124,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     master: !!opts.master,
     texts: new Map(),
     account: opts.account ?? 'active',
+    userInfo: opts.userInfo ?? {},
   };
   liveLoop(); // fail at start, not on the first stream, when the media are missing
   const faults = makeFaults(opts.faults || []);

@@ -226,6 +226,8 @@ export interface Ctx {
   texts: Map<string, string>;
   /** How the panel sees the account: an expired or disabled one logs in but gets no lists. */
   account: AccountMode;
+  /** Fields of the login answer's `user_info` written over the defaults (expiry, connections, trial). */
+  userInfo: Record<string, unknown>;
 }
 
 export type AccountMode = 'active' | 'expired' | 'disabled';

@@ -251,8 +251,8 @@ export function loginInfo(ctx: Ctx, host: string, https: boolean): unknown {
   return {
     user_info: {
       username: ctx.user, password: ctx.pass, message: 'Welcome to the Tulvo test panel', auth: 1, status: 'Active',
-      exp_date: EXP_DATE, is_trial: '0', active_cons: '0', created_at: '1600000000', max_connections: '2',
-      allowed_output_formats: ['m3u8', 'ts'],
+      exp_date: EXP_DATE, is_trial: '0', active_cons: '0', created_at: '1600000000', max_connections: '4',
+      allowed_output_formats: ['m3u8', 'ts'], ...ctx.userInfo,
     },
     server_info: {
       url: name, port, https_port: port, server_protocol: https ? 'https' : 'http', rtmp_port: '0',

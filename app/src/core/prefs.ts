@@ -28,6 +28,8 @@ export interface PrefValues {
   wxUnit: 'c' | 'f';
   startSound: boolean;
   seasonFx: boolean;
+  /** A failing live channel plays another copy of it. */
+  failover: boolean;
 }
 
 export type PrefName = keyof PrefValues;
@@ -58,6 +60,7 @@ export function defaults(platformTag: string | undefined | null, lite: boolean):
     wxUnit: 'c',
     startSound: true,
     seasonFx: !lite,
+    failover: true,
   };
 }
 

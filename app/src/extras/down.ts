@@ -5,6 +5,7 @@ import { Api } from '../core/api';
 import { App } from '../core/app';
 import { hostOf } from '../sources/net-rules';
 import { Live } from '../screens/live';
+import { Failover } from '../playback/failover';
 
 export const DOWN_LIMITS = {
   /** A set younger than this is used again for the same provider. */
@@ -61,3 +62,5 @@ Live.hooks.down = {
   load: function () { return Down.load(); },
   is: function (id: string) { return Down.is({ kind: 'live', id: id }); },
 };
+
+Failover.hooks.down = function (it) { return Down.is(it); };

@@ -103,6 +103,12 @@ export const PlayerHooks = {
   /** Multi-view: closed when the player opens, so only one decoder-heavy view runs. */
   multi: null as { close?(): void } | null,
   season: null as { pause?(): void; resume?(): void } | null,
+  /** Another copy of a failing live channel: the ladder asks whether one is ready and hands the failure over. */
+  failover: null as {
+    opened?(it: PlayItem): void; playing?(it: PlayItem): void; ready?(): boolean; go?(reason: string): boolean;
+    /** The channel the user opened, for a copy that took its place. */
+    original?(it: PlayItem): PlayItem;
+  } | null,
   /** Diagnostics overlay (log, probes). */
   diag: null as {
     reset?(): void; note?(text: string): void; clearProbes?(): void; probes?(): void; on?(): boolean;

@@ -16,6 +16,10 @@ import { Nav } from '../ui/nav';
 import { Keys, type KeyName } from '../ui/keys';
 import { Modals } from '../ui/modals';
 import { Store } from '../core/store';
+import { tr } from '../core/i18n';
+import { Toast } from '../ui/modals';
+import { Accounts } from '../sources/accounts';
+import { roomForOne } from '../sources/account';
 import { Feat } from '../core/feat';
 import { Host } from '../hosts/host';
 import { Platform } from '../platform/platform';
@@ -61,6 +65,8 @@ export function positionIn(list: PlayItem[], it: PlayItem): number {
   return 0;
 }
 
+export const MULTI_LIMITS = { noRoomToastMs: 7000 };
+
 function emptySlots(): Slot[] {
   const out: Slot[] = [];
   for (let i = 0; i < SLOTS; i++) out.push({ item: null, stream: null, failed: false });
@@ -96,6 +102,9 @@ export const Multi = {
   /** Opens with `ch` in tile 0, on the channel list `list`. */
   open(list: PlayItem[], ch: PlayItem): void {
     if (!Feat.need('multiscreen')) return;
+    // the account's connections decide how many tiles may start
+    const src = PlayerHooks.source();
+    if (src && src.pl) Accounts.load(src.pl, src);
     Preview.stop();
     Multi.list = list || [];
     Multi.title = Player.req ? Player.req.title : undefined;
@@ -162,6 +171,11 @@ export const Multi = {
   /** Puts `ch` into tile `i`: a fresh element and engine, muted unless the tile is selected. */
   put(i: number, ch: PlayItem): void {
     if (!Multi.el || i < 0 || i >= Multi.layout || !ch) return;
+    const why = Multi.noRoom(i);
+    if (why) {
+      Toast.show(why, MULTI_LIMITS.noRoomToastMs);
+      return;
+    }
     Multi.clearTile(i);
     const slot = Multi.tiles[i];
     const media = tileMedia(i === Multi.sel);
@@ -179,6 +193,15 @@ export const Multi = {
     if (lib) {
       try { lib.addRecentLive(ch); } catch (e) { /* the recent list is optional */ }
     }
+  },
+
+  /** The sentence when tile `i` would open one connection more than the account allows, else "". */
+  noRoom(i: number): string {
+    const src = PlayerHooks.source();
+    const d = src && src.pl ? Accounts.of(src.pl.id) : null;
+    let own = 0;
+    for (let k = 0; k < SLOTS; k++) if (k !== i && Multi.tiles[k].stream && !Multi.tiles[k].failed) own++;
+    return roomForOne(d, own, 0) ? '' : tr('mvNoRoom', { m: d ? d.max : 0 });
   },
 
   /** Destroys the tile's engine, stops and removes its element and forgets its channel. */

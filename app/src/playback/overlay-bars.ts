@@ -106,6 +106,7 @@ export function moreEntries(it: PlayItem): MoreEntry[] {
     const r = Player.req;
     add('multiview', L.multiview && L.multiview.supported() && r && function () { L.multiview!.open(r.list, r.index); });
     add('record', L.recorder && L.recorder.exists() && !L.recorder.recording() && function () { L.recorder!.record(it); });
+    add('otherCopies', L.otherCopies && L.otherCopies(it));
   } else {
     add('speed', L.speed);
   }
@@ -181,6 +182,8 @@ export const Bars = {
     addToFolder: null as null | ((item: PlayItem) => void),
     multiview: null as null | { supported(): boolean; open(list: PlayItem[], index: number): void },
     recorder: null as null | { exists(): boolean; recording(): boolean; record(item: PlayItem): void; stop(): void },
+    /** Opens the list of the channel's copies in every playlist; null when it has no other copy. */
+    otherCopies: null as null | ((item: PlayItem) => (() => void) | null),
   },
 
   parts: noParts(),

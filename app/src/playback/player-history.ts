@@ -66,10 +66,13 @@ export function rememberLive(p: P, it: PlayItem): void {
   if (zap && zap.flash) zap.flash();
   p.lastLive = it;
   const lib = PlayerHooks.lib;
-  if (lib && !it.catchup) lib.addRecentLive(it);
+  // a copy from another playlist is remembered as the channel the user opened: its id means another channel here
+  const fo = PlayerHooks.failover;
+  const own = fo && fo.original ? fo.original(it) : it;
+  if (lib && !it.catchup) lib.addRecentLive(own);
   if (!it.catchup) {
     const src = PlayerHooks.source();
-    Store.set('lastCh', { src: src ? src.id : '', item: snapshot(it) });
+    Store.set('lastCh', { src: src ? src.id : '', item: snapshot(own) });
   }
 }
 

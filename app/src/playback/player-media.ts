@@ -25,6 +25,8 @@ export function onPlaying(p: P): void {
   p.playedOk = true;
   const reports = PlayerHooks.reports;
   if (p.live && it && reports && reports.started) reports.started(it);
+  const fo = PlayerHooks.failover;
+  if (p.live && it && fo && fo.playing) fo.playing(it);
   Recovery.clearStall();
   const id = p.startId;
   const url = p.curUrl;

@@ -338,6 +338,8 @@ export const Player = {
     Player.panel = null;
 
     if (Player.live) rememberLive(Player, it);
+    const fo = PlayerHooks.failover;
+    if (Player.live && fo && fo.opened) fo.opened(it);
 
     const diag = PlayerHooks.diag;
     Player.log = [];

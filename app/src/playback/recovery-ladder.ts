@@ -212,3 +212,19 @@ export function decide(s: LadderInput): Decision {
   const blockedCheck = msg !== 'cant4k' && web(A) && !s.hostRelay && !s.packaged && (f.triedRelay || s.blocked);
   return out({ kind: 'message', msg, final, report: true, blockedCheck });
 }
+
+/** A final message of the ladder. */
+export type MessageStep = Extract<Step, { kind: 'message' }>;
+
+/** Failover's rung: the next copy of the live channel plays instead of the final message. */
+export interface CopyStep { kind: 'copy'; instead: MessageStep }
+
+/**
+ * Failover as the ladder's last rung: where another copy of the live channel
+ * is ready (`copy`), the final message of `decide` becomes that copy. Every
+ * earlier rung still comes first.
+ */
+export function withCopy(d: Decision, copy: boolean): Omit<Decision, 'step'> & { step: Step | CopyStep } {
+  if (!copy || d.step.kind !== 'message') return d;
+  return { step: { kind: 'copy', instead: d.step }, flags: d.flags, reconnects: d.reconnects, notes: d.notes };
+}

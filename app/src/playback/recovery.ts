@@ -7,6 +7,7 @@ import { PlayerHooks } from './hooks';
 import { MsgBox, type MsgButton } from './msgbox';
 import { Player } from './player';
 import { capsOf } from './engines';
+import { withCopy } from './recovery-ladder';
 import { Net } from '../sources/net';
 import { hostOf } from '../sources/net-rules';
 import { Api } from '../core/api';
@@ -266,7 +267,8 @@ export function fail(reason?: string): void {
   const A = Player.curUrl;
   const v = Player.video;
   const S = v && v.currentTime > 0 ? v.currentTime : Player.pendingStart > 0 ? Player.pendingStart : 0;
-  const d = decide(Recovery.input(reason || ''));
+  const fo = PlayerHooks.failover;
+  const d = withCopy(decide(Recovery.input(reason || '')), !!(fo && fo.ready && fo.ready()));
   Player.takeVerdict(d.flags, d.reconnects);
   for (let i = 0; i < d.notes.length; i++) Player.note(d.notes[i]);
   const step = d.step;
@@ -293,6 +295,16 @@ export function fail(reason?: string): void {
     if (step.unmarkRelay) delete Net.streamRelay[host];
     if (step.media) { Recovery.toMedia(A, step.at === 0 ? 0 : S); return; }
     Player.start(step.url || A, step.at === 0 ? 0 : S);
+    return;
+  }
+  if (step.kind === 'copy') {
+    const it = Player.current();
+    const rp = PlayerHooks.reports;
+    if (step.instead.report && it && rp && rp.fail) rp.fail(it, A, step.instead.final);
+    Player.note('failed: ' + step.instead.final);
+    if (fo && fo.go && fo.go(step.instead.final)) return;
+    const m = step.instead;
+    Recovery.giveUp(m.msg, m.final, false, m.blockedCheck);
     return;
   }
   Recovery.giveUp(step.msg, step.final, step.report, step.blockedCheck);

@@ -6,6 +6,7 @@ import { icon } from '../ui/icons';
 import { tr, dateText } from '../core/i18n';
 import { checkAccount, type AccountInfo } from '../sources/account';
 import type { Source } from '../sources/types';
+import { warnExpiry } from './playlist-account';
 
 /** The sentence for a state that is not "ok". */
 export function accountSentence(info: AccountInfo): string {
@@ -57,6 +58,7 @@ export const AccountNotice = {
     if (AccountNotice.src !== src || !AccountNotice.pending) {
       AccountNotice.src = src;
       AccountNotice.pending = checkAccount(src);
+      warnExpiry(src);
     }
     return AccountNotice.pending;
   },

@@ -14,6 +14,7 @@ import { Cache } from '../sources/cache';
 import type { Device, Playlist } from '../core/types';
 import { playlistForm } from './playlist-form';
 import { offerLinkCleanup } from './settings-members';
+import { accountLine } from './playlist-account';
 
 const SEP = '  \u00B7  ';
 const MASK = '\u2022\u2022\u2022';
@@ -181,7 +182,8 @@ export function playlistsPanel(): UiEl {
     icon(pl.type === 'xtream' ? 'tv' : 'list'),
     el('span', { class: 'grow pl-text' },
       el('span', { class: 'pl-name', text: pl.name }),
-      el('span', { class: 'pl-line muted', dir: 'ltr', text: playlistLine(pl) })),
+      el('span', { class: 'pl-line muted', dir: 'ltr', text: playlistLine(pl) }),
+      accountLine(pl)),
     inUse(pl) ? el('span', { class: 'pl-mark', text: tr('inUse') }) : null));
   }
   if (demoInUse()) {

@@ -159,6 +159,9 @@ function playbackRows(): HTMLElement[] {
     Prefs.set('relay', v);
     Net.forgetRelays();
   })));
+  rows.push(optRow(tr('failoverL'), tr('failoverS'), seg('failover', Prefs.failover ? 'on' : 'off', onOff(), function (v) {
+    Prefs.set('failover', v === 'on');
+  })));
   rows.push(optRow(tr('startWith'), null, seg('startWith', Prefs.startWith, [
     { value: 'home', label: tr('startHome') }, { value: 'last', label: tr('startLast') },
   ], function (v) { Prefs.set('startWith', v); })));

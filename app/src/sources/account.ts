@@ -39,6 +39,56 @@ export function xtreamState(answer: unknown, now: number): { state: AccountState
   return { state: 'ok', exp };
 }
 
+/** What an Xtream panel says of the account beside its state: expiry, connections, trial and status as written. */
+export interface AccountDetails {
+  exp: number | null;
+  /** Connections the account allows at once; 0 when the panel sets no limit. */
+  max: number;
+  /** Connections open on the account when it answered. */
+  active: number;
+  trial: boolean;
+  /** The panel's status word ("Active", "Expired"...), "" when absent. */
+  status: string;
+}
+
+/** The expiry warning starts this long before the date. */
+export const EXPIRY_WARN_S = 7 * 24 * 3600;
+const MAX_STATUS = 40;
+
+function count(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,6}\s*$/.test(v) ? parseInt(v, 10) : NaN;
+  return n >= 0 && isFinite(n) ? Math.floor(n) : 0;
+}
+
+/** The account details of an Xtream answer; null when it holds no `user_info`. */
+export function xtreamDetails(answer: unknown): AccountDetails | null {
+  const u = answer && typeof answer === 'object' ? (answer as { user_info?: unknown }).user_info : null;
+  if (!u || typeof u !== 'object' || Array.isArray(u)) return null;
+  const info = u as Record<string, unknown>;
+  const t = info.is_trial;
+  return {
+    exp: expSeconds(info.exp_date),
+    max: count(info.max_connections),
+    active: count(info.active_cons),
+    trial: t === 1 || t === true || (typeof t === 'string' && /^\s*(1|true|yes)\s*$/i.test(t)),
+    status: typeof info.status === 'string' ? info.status.replace(/^\s+|\s+$/g, '').slice(0, MAX_STATUS) : '',
+  };
+}
+
+/** The account ends within the warning time and has not ended yet; `now` in seconds. */
+export function expiresSoon(d: AccountDetails | null, now: number): boolean {
+  return !!d && d.exp !== null && d.exp > now && d.exp - now <= EXPIRY_WARN_S;
+}
+
+/**
+ * Whether one more stream fits the account: `own` streams this device holds
+ * on it, `others` the ones the panel counted beside them. No limit: always.
+ */
+export function roomForOne(d: AccountDetails | null, own: number, others: number): boolean {
+  if (!d || d.max <= 0) return true;
+  return own + Math.max(0, others) + 1 <= d.max;
+}
+
 /** What a failed request says about the account. */
 export function failureState(e: unknown): AccountState {
   const err = (e || {}) as NetError;

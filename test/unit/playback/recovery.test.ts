@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  decide, networkLike, reconnectable, otherContainer, fallbackReason, looks4k, type LadderInput, type Decision,
+  decide, withCopy, networkLike, reconnectable, otherContainer, fallbackReason, looks4k, type LadderInput, type Decision,
 } from '../../../app/src/playback/recovery-ladder';
 import { freshFlags, type RecoveryFlags } from '../../../app/src/playback/types';
 
@@ -162,4 +162,23 @@ test('4K names and decoder words', () => {
   for (const [label, want] of names) assert.equal(looks4k('media4', label), want, label);
   for (const r of ['media3', 'media4', 'ts:CodecUnsupported', 'hls:unsupported', 'ts:MSEError', 'mse']) assert.equal(looks4k(r, '4K'), true, r);
   for (const r of ['timeout', 'stall', 'media2']) assert.equal(looks4k(r, '4K'), false, r);
+});
+
+test('failover: with another copy ready, the ladder ends in the copy instead of the message, and every earlier rung still comes first', () => {
+  const copyBrief = (o: Over) => {
+    const d = withCopy(decide(input({ live: true, ...o })), true);
+    return d.step.kind === 'copy' ? 'copy, else ' + brief({ ...d, step: d.step.instead }) : brief({ ...d, step: d.step });
+  };
+  const rows: Array<[string, Over, string]> = [
+    ['the relay first', { url: LIVE_TS, reason: 'timeout', flags: { triedAltFmt: true } }, 'restart S relayOnce'],
+    ['the other container first', { url: LIVE_TS, reason: 'timeout' }, 'restart 0 http://prov.example:8080/live/u/p/3.m3u8'],
+    ['the reconnects of a channel that played first', { playedOk: true, reason: 'stall' }, 'reconnect 1000 #1'],
+    ['the ladder ended: the copy', { reason: 'timeout', usingRelay: true, flags: { triedRelay: true, triedDirect: true } }, 'copy, else cantPlay "timeout" blocked?'],
+    ['the provider refuses the relay: the copy', { reason: 'ts:HttpStatusCodeInvalid', blocked: true }, 'copy, else cantPlay "ts:HttpStatusCodeInvalid" blocked?'],
+    ['relay never: the copy at once', { reason: 'timeout', prefs: { relay: 'never' } }, 'copy, else cantPlay "timeout"'],
+    ['a 4K channel the Android player cannot decode: the copy', { engine: 'exo', exoDecoderError: true, label: 'Sport 4K', reason: 'timeout' }, 'copy, else cant4k "timeout" unreported'],
+  ];
+  for (const [name, over, want] of rows) assert.equal(copyBrief(over), want, name);
+  // no copy ready: exactly the plain ladder
+  for (const [, over] of rows) assert.deepEqual(withCopy(decide(input({ live: true, ...over })), false), decide(input({ live: true, ...over })));
 });

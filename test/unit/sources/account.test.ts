@@ -1,7 +1,7 @@
 import '../../support/dom';
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { accountHostName, checkAccount, failureState, readAccount, xtreamState } from '../../../app/src/sources/account';
+import { accountHostName, checkAccount, expiresSoon, failureState, readAccount, roomForOne, xtreamDetails, xtreamState, type AccountDetails } from '../../../app/src/sources/account';
 import { makeSource } from '../../../app/src/sources/source';
 import { netError } from '../../../app/src/sources/net-rules';
 import type { Playlist } from '../../../app/src/core/types';
@@ -91,5 +91,39 @@ describe('checkAccount', () => {
 
   it('the demo is always fine', async () => {
     assert.equal((await checkAccount(makeSource({ id: 'demo', type: 'demo', name: 'Demo' })!)).state, 'ok');
+  });
+});
+
+describe('account details from the Xtream login answer', () => {
+  const d = (o: Partial<AccountDetails>): AccountDetails => ({ exp: null, max: 0, active: 0, trial: false, status: '', ...o });
+  // panels send numbers as text, flags as "1"/1/true, and leave fields out
+  const cases: Array<[string, unknown, AccountDetails | null]> = [
+    ['numbers as text', { user_info: { exp_date: '1893456000', max_connections: '3', active_cons: '2', is_trial: '0', status: 'Active' } },
+      d({ exp: 1893456000, max: 3, active: 2, status: 'Active' })],
+    ['numbers as numbers, trial as 1', { user_info: { exp_date: 1893456000, max_connections: 1, active_cons: 0, is_trial: 1 } },
+      d({ exp: 1893456000, max: 1, trial: true })],
+    ['trial as "true", status padded', { user_info: { is_trial: 'true', status: '  Active ' } }, d({ trial: true, status: 'Active' })],
+    ['no limit: null, "", "unlimited"', { user_info: { max_connections: null, active_cons: '' } }, d({})],
+    ['words where numbers belong are no numbers', { user_info: { max_connections: 'unlimited', active_cons: '-1' } }, d({})],
+    ['a status that is not text is left out', { user_info: { status: 1 } }, d({})],
+    ['no user_info', { server_info: {} }, null],
+    ['user_info as a list', { user_info: [] }, null],
+  ];
+  for (const [what, answer, want] of cases) it(what, () => assert.deepEqual(xtreamDetails(answer), want));
+
+  it('warns in the last seven days and not after the end', () => {
+    const day = 86400;
+    const at = (exp: number | null) => expiresSoon(d({ exp }), NOW);
+    assert.deepEqual([at(NOW + 8 * day), at(NOW + 7 * day), at(NOW + day), at(NOW - 1), at(null)], [false, true, true, false, false]);
+    assert.equal(expiresSoon(null, NOW), false);
+  });
+
+  it('one more stream fits only below the account\'s connections', () => {
+    const two = d({ max: 2 });
+    const rows: Array<[AccountDetails | null, number, number, boolean]> = [
+      [two, 0, 0, true], [two, 1, 0, true], [two, 2, 0, false], [two, 0, 2, false], [two, 1, 1, false], [two, 0, -3, true],
+      [d({ max: 0 }), 9, 9, true], [null, 9, 9, true],
+    ];
+    for (const [acct, own, others, want] of rows) assert.equal(roomForOne(acct, own, others), want, JSON.stringify([acct && acct.max, own, others]));
   });
 });
