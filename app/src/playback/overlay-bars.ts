@@ -99,6 +99,7 @@ export function moreEntries(it: PlayItem): MoreEntry[] {
     const r = Player.req;
     add('multiview', L.multiview && L.multiview.supported() && r && function () { L.multiview!.open(r.list, r.index); });
     add('record', L.recorder && L.recorder.exists() && !L.recorder.recording() && function () { L.recorder!.record(it); });
+    add('gcChoose', L.guideChoice && L.guideChoice.can(it) && function () { L.guideChoice!.open(it); });
   } else {
     add('speed', L.speed);
   }
@@ -147,6 +148,8 @@ export const Bars = {
     addToFolder: null as null | ((item: PlayItem) => void),
     multiview: null as null | { supported(): boolean; open(list: PlayItem[], index: number): void },
     recorder: null as null | { exists(): boolean; recording(): boolean; record(item: PlayItem): void; stop(): void },
+    /** "Choose guide…" for the channel playing. */
+    guideChoice: null as null | { can(item: PlayItem): boolean; open(item: PlayItem): void },
   },
 
   parts: noParts(),

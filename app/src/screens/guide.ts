@@ -21,6 +21,7 @@ import { Player } from '../playback/player';
 import { Screens, type Screen } from './registry';
 import { GUIDE, catchupOk, noCatchupWhy, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rulerMarks, windowFor } from './guide-rules';
 import { Reminders, reminderKey } from './reminders';
+import { GuideChoice, guideChip } from './guide-choice';
 
 export const GUIDE_CFG = {
   redrawMs: 60000,
@@ -254,6 +255,7 @@ function guide(params: Record<string, unknown>): Screen {
     clearChildren(infoHint);
     infoHint.appendChild(el('span', { class: 'g-ok', text: 'OK' }));
     infoHint.appendChild(el('span', { text: tr(hint, { n: Number(ch.archDays) || 0 }) }));
+    if (GuideChoice.can(ch)) infoHint.appendChild(guideChip(function () { chooseGuide(ch); }));
   };
 
   const redraw = function () {
@@ -274,6 +276,16 @@ function guide(params: Record<string, unknown>): Screen {
     drawMarks();
   };
 
+  /** The guide choice for a channel; its lane is asked again once the choice is kept. */
+  const chooseGuide = function (ch: Item) {
+    GuideChoice.open(ch, function () {
+      if (!st.alive) return;
+      delete st.data[String(ch.id)];
+      ask(ch);
+      redrawRowOf(String(ch.id));
+    });
+  };
+
   // ---- keys
 
   const afterMove = function () {
@@ -285,6 +297,7 @@ function guide(params: Record<string, unknown>): Screen {
   const onKey = function (key: KeyName): boolean {
     if (!hasFocus() || !st.chans.length) return false;
     const ch = chAt(st.row);
+    if (key === 'yellow' && ch && GuideChoice.can(ch)) { chooseGuide(ch); return true; }
     const p = progAt(progsOf(ch), st.ft);
     if (key === 'right' || key === 'left') {
       st.ft = moveTime(key, st.ft, p);

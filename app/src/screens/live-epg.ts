@@ -76,6 +76,11 @@ export const EpgNow = {
     EpgNow.box = null;
   },
 
+  /** Drops what is kept for one channel: its guide changed. */
+  forget(id: string): void {
+    delete EpgNow.cache[id];
+  },
+
   scan(): void {
     const box = EpgNow.box;
     const src = EpgNow.source();

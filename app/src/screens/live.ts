@@ -27,6 +27,7 @@ import type { PlayRequest } from '../playback/types';
 import { Screens, type Entry, type Screen } from './registry';
 import { catKind, nextPageEnd, numberIndex, orderChannels, pageSize, shownNumber, wantsMore, TYPED_COMMIT_MS, TYPED_MAX } from './live-list';
 import { EpgNow, currentOf, percentOf, setBar, type NowRecord, type RowWithNow } from './live-epg';
+import { GuideChoice, guideChip } from './guide-choice';
 
 export const CAT_REST_MS = 450;
 export const PREVIEW_REST_MS = 350;
@@ -400,7 +401,8 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       el('div', { class: 'btns pv-btns', 'data-group': 'pv' },
         el('div', { class: 'btn fx primary', 'data-k': 'pv:watch', ok: function () { openItem(ch, st.list, st.names[st.cat] || tr('channels')); } },
           icon('play'), el('span', { text: tr('watch') })),
-        favBtn),
+        favBtn,
+        GuideChoice.can(ch) ? el('div', { class: 'btn fx', 'data-k': 'pv:guide', ok: function () { chooseGuide(ch); } }, icon('calendar'), el('span', { text: tr('gcChoose') })) : null),
     ]);
     const noEpg = function () {
       clearChildren(progs);
@@ -444,7 +446,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       el('div', { class: 'pv-info' },
         el('div', { class: 'pv-title' }, el('span', { class: 'pill live', text: tr('liveBadge') }),
           el('span', { class: 'pv-name', dir: 'auto', text: num + ch.name })),
-        line, bar),
+        line, bar, GuideChoice.can(ch) ? guideChip(function () { chooseGuide(ch); }) : null),
       brand(),
     ]);
     LazyImages.soon();
@@ -459,6 +461,22 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       line.textContent = progLine(cur, 'nowPlaying');
       setBar(bar, percentOf(cur, now));
     }, function () { /* the line stays empty */ });
+  };
+
+  /** The guide choice for a channel; its row and the preview show the new guide at once. */
+  const chooseGuide = function (ch: Item) {
+    GuideChoice.open(ch, function () {
+      if (!st.alive) return;
+      EpgNow.forget(String(ch.id));
+      const row = Nav.byKey('ch:' + ch.id, chBody) as (RowWithNow & UiEl) | null;
+      if (row && row.now) {
+        row.now.asked = false;
+        row.now.line.textContent = '';
+        setBar(row.now.bar, null);
+      }
+      EpgNow.soon();
+      if (st.pvShown === ch) showPreview(ch);
+    });
   };
 
   // ---- start
@@ -522,6 +540,12 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
         const to = channelTarget();
         if (!to) return false;
         Nav.focus(to);
+        return true;
+      }
+      if (key === 'yellow') {
+        const row = Nav.cur as (RowWithNow & UiEl) | null;
+        if (!row || !chBody.contains(row) || !row.now || !GuideChoice.can(row.now.ch)) return false;
+        chooseGuide(row.now.ch);
         return true;
       }
       if (key !== 'red') return false;

@@ -74,7 +74,7 @@ function shifted(list: Programme[], off: number): Programme[] {
 }
 
 /** An M3U channel's group name, which its category id carries; "" for a panel's numeric categories. */
-function groupOf(ch: Item): string {
+export function groupOf(ch: Item): string {
   const id = String(ch.catId || '');
   return id.lastIndexOf('g:', 0) === 0 ? id.slice(2) : '';
 }
@@ -235,6 +235,20 @@ export const EpgBatch = {
     }, function () {
       for (let i = 0; i < ids.length; i++) finish(waiting[ids[i]], []);
     });
+  },
+
+  /**
+   * Forgets one channel's match and the programmes kept for it (the guide
+   * channel it took and its own guide id), so its next request asks the
+   * server again: after the user chose its guide.
+   */
+  forget(plId: string, ch: Item): void {
+    const key = plId + '|' + String(ch.id);
+    const m = EpgBatch.matched[key];
+    delete EpgBatch.matched[key];
+    if (m && m.id) delete EpgBatch.cache[plId + '|' + m.id.trim()];
+    const own = ch.epg ? String(ch.epg).trim() : '';
+    if (own) delete EpgBatch.cache[plId + '|' + own];
   },
 
   /** Forgets everything learnt in this run (tests, a changed device). */
