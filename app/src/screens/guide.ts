@@ -22,6 +22,7 @@ import { Screens, type Screen } from './registry';
 import { GUIDE, catchupOk, noCatchupWhy, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rulerMarks, windowFor } from './guide-rules';
 import { Reminders, reminderKey } from './reminders';
 import { GuideChoice, guideChip } from './guide-choice';
+import { GuideTimes } from './guide-times';
 
 export const GUIDE_CFG = {
   redrawMs: 60000,
@@ -78,9 +79,10 @@ function guide(params: Record<string, unknown>): Screen {
   }, ruler, rowsBox, nowLine);
   grid.addEventListener('blur', function () { drawMarks(); });
   const body = el('div', { class: 'g-body' }, spinner());
+  const timesBox = el('div', { class: 'g-times' });
   const root = el('div', { class: 'screen guide-scr' }, topbar('live'),
     el('div', { class: 'g-head' }, icon('calendar'), el('h1', { text: tr('guide') }), el('span', { class: 'muted', dir: 'auto', text: catName })),
-    body);
+    timesBox, body);
 
   const hasFocus = function (): boolean { return Nav.cur === grid; };
   const chAt = function (i: number): Item | null { return st.chans[i] || null; };
@@ -267,7 +269,27 @@ function guide(params: Record<string, unknown>): Screen {
     drawMarks();
   };
 
+  /** The notice of the guide's times, drawn when it changes; after its fix every lane is asked again. */
+  let timesShown = '';
+  const drawTimes = function () {
+    const n = GuideTimes.notice(null, function () {
+      if (!st.alive) return;
+      st.data = {};
+      st.drawnWs = -1;
+      drawTimes();
+      redraw();
+    });
+    const text = n ? n.textContent || '' : '';
+    if (text === timesShown) return;
+    timesShown = text;
+    const had = Nav.cur && timesBox.contains(Nav.cur);
+    clearChildren(timesBox);
+    if (n) timesBox.appendChild(n);
+    if (had) Nav.focus(n ? Nav.first(timesBox) || grid : grid);
+  };
+
   const redrawRowOf = function (id: string) {
+    drawTimes();
     const lane = laneOf[id];
     if (!lane) return;
     for (let i = st.top; i < Math.min(st.chans.length, st.top + GUIDE.rows); i++) {
@@ -374,7 +396,9 @@ function guide(params: Record<string, unknown>): Screen {
     drawNow();
     // the top bar held the focus only while the list loaded
     if (!Modals.top() && (!Nav.cur || !body.contains(Nav.cur))) Nav.focus(grid);
-    st.timer = setInterval(function () { if (st.alive) { drawRuler(); drawNow(); drawMarks(); } }, GUIDE_CFG.redrawMs);
+    drawTimes();
+    GuideTimes.watch(drawTimes);
+    st.timer = setInterval(function () { if (st.alive) { drawRuler(); drawNow(); drawMarks(); drawTimes(); } }, GUIDE_CFG.redrawMs);
   }, function (e) {
     if (!st.alive) return;
     clearChildren(body);
@@ -387,6 +411,7 @@ function guide(params: Record<string, unknown>): Screen {
     onKey: onKey,
     leave: function () {
       st.alive = false;
+      GuideTimes.watch(null);
       if (st.timer) clearInterval(st.timer);
     },
   };

@@ -105,7 +105,9 @@ export function registerEpg(router: Router, svc: Services): void {
     // the header's tvg-shift as the device read it, else as the server read it
     const shift = typeof body.tvg_shift === 'number' ? body.tvg_shift : text(body.tvg_shift, 10) || src.headerShift;
     const answer = await matching.match(guides, fixed, { channels, tvg_shift: shift });
-    sendJson(res, 200, { ...answer, source: src.kind, building: src.building });
+    // what the user set for the whole playlist: a fix of the guide's times adds to it
+    const playlistOffset = fixed.get('')?.offset_minutes ?? 0;
+    sendJson(res, 200, { ...answer, playlist_offset_minutes: playlistOffset, source: src.kind, building: src.building });
   });
 
   /**

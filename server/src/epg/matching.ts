@@ -176,7 +176,7 @@ export function makeMatching(deps: { channels: GuideChannels; guideStore: GuideS
       return { matches: out, guide_offsets: await this.offsets(G, req, out) };
     },
 
-    /** Per guide, the offset its times show against the provider's short guide of the channels matched to it. */
+    /** Per guide, the minutes its times (as each channel's offset moves them) still differ from the provider's short guide of the channels matched to it. */
     async offsets(G: { url: string; row: SourceRow }[], req: MatchRequest, out: Match[]): Promise<GuideOffset[]> {
       const byGuide = new Map<string, { provider: TimedTitle[]; guide: TimedTitle[] }>();
       let n = 0;
@@ -189,15 +189,17 @@ export function makeMatching(deps: { channels: GuideChannels; guideStore: GuideS
         n++;
         const provider = ch.short_epg.slice(0, L.samplesPerChannel);
         const starts = provider.map((x) => x.start);
-        const from = Math.min(...starts) - 15 * HOUR;
-        const to = Math.max(...starts) + 15 * HOUR;
+        const from = Math.min(...starts) - 15 * HOUR - m.offset_minutes * 60_000;
+        const to = Math.max(...starts) + 15 * HOUR - m.offset_minutes * 60_000;
         const list = await deps.guideStore.programmes(g.row, m.guide_channel, from, to, 200);
         let e = byGuide.get(g.url);
         if (!e) byGuide.set(g.url, e = { provider: [], guide: [] });
         // each channel's pairs are made within the channel: titles repeat across channels
         const tag = `c${i}c`;
         for (const x of provider) e.provider.push({ title: tag + x.title, start: x.start });
-        for (const x of list) e.guide.push({ title: tag + x.title, start: x.start });
+        // compared as the channel shows them: a "+1" channel's own guide runs an hour behind, and an offset already set counts
+        const moved = m.offset_minutes * 60_000;
+        for (const x of list) e.guide.push({ title: tag + x.title, start: x.start + moved });
       }
       return [...byGuide].map(([guide, e]) => ({ guide, ...estimateOffset(e.provider, e.guide) }));
     },

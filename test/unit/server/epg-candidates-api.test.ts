@@ -100,6 +100,23 @@ describe('guide channels to choose from, over the API', () => {
     assert.deepEqual([(await a.ask({ channel: ch })).body.current.guide_channel], [null]);
   });
 
+  test('a guide an hour early is told as such until the playlist\'s offset makes up for it; the answer says the offset set', async () => {
+    const a = await tv();
+    await a.match([]);
+    await op.services.guide.idle();
+    // the provider's own guide starts each programme an hour after the imported one
+    const short = [0, 1, 2, 3].map((i) => ({ title: `Sport 1 show ${i}`, start: t0 + i * HOUR + HOUR }));
+    const ch = { key: 's1', name: 'Sport 1', tvg_id: 'sport1.de', short_epg: short };
+    let r = await a.match([ch]);
+    assert.deepEqual([r.body.guide_offsets[0].minutes, r.body.guide_offsets[0].sure, r.body.playlist_offset_minutes], [60, true, 0]);
+    assert.equal((await a.fix({ key: '', offset_minutes: 60 })).status, 200);
+    r = await a.match([ch]);
+    assert.deepEqual([r.body.matches[0].offset_minutes, r.body.guide_offsets[0].minutes, r.body.guide_offsets[0].sure, r.body.playlist_offset_minutes], [60, 0, true, 60]);
+    // a "+1" channel's provider guide runs an hour behind its base channel's: nothing to fix there
+    const plus = { key: 's1+1', name: 'Sport 1 +1', tvg_id: '', short_epg: short.map((x) => ({ ...x, start: x.start + HOUR })) };
+    assert.deepEqual((await a.match([plus])).body.guide_offsets[0].minutes, 0);
+  });
+
   test('bad requests are refused with a reason', async () => {
     const t = await tv();
     const other = await tv();
