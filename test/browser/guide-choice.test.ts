@@ -9,7 +9,7 @@ import { launchBrowser, newTvPage, pressKeyCode } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { openTouch, tap } from '../support/touch';
-import { choose, openHome, pageErrors, walkTo, type Linked } from '../support/tv';
+import { choose, focused, openHome, pageErrors, walkTo, type Linked } from '../support/tv';
 
 const WAIT_MS = 20000;
 const YELLOW = 405;
@@ -136,6 +136,33 @@ describe('choosing a channel\'s guide', () => {
       assert.deepEqual(pageErrors(other.errors), []);
     } finally {
       await other.context.close();
+    }
+  });
+
+  it('in the player, More offers "Choose guide…" for the channel playing, and its guide line shows the choice', async () => {
+    const [a] = await household();
+    const tv = await newTvPage(browser);
+    const page = tv.page;
+    try {
+      await openLive(page, a);
+      await rowNow(page, 'Alpha Eins HD', /^Eins show 1$/);
+      await walkTo(page, (await rowKey(page, 'Alpha Eins HD'))!);
+      await page.keyboard.press('Enter');
+      await page.locator('#player.on').waitFor({ timeout: WAIT_MS });
+      await page.locator('#player .pepg-line.now', { hasText: 'Eins show 1' }).waitFor({ timeout: WAIT_MS });
+      for (let i = 0; i < 12 && await focused(page) !== 'p:more'; i++) await page.keyboard.press('ArrowRight');
+      assert.equal(await focused(page), 'p:more');
+      await page.keyboard.press('Enter');
+      await page.locator('#modals .modal.menu').waitFor({ timeout: WAIT_MS });
+      await walkTo(page, 'menu:' + (await menuLabels(page)).indexOf('Choose guide…'));
+      await page.keyboard.press('Enter');
+      await page.locator('#modals .menu-item', { hasText: 'alpha.at' }).waitFor({ timeout: WAIT_MS });
+      await walkTo(page, 'menu:' + (await menuLabels(page)).findIndex((l) => /alpha\.at/.test(l)));
+      await page.keyboard.press('Enter');
+      await page.locator('#player .pepg-line.now', { hasText: 'Austria show 1' }).waitFor({ timeout: WAIT_MS });
+      assert.deepEqual(pageErrors(tv.errors), []);
+    } finally {
+      await tv.context.close();
     }
   });
 
