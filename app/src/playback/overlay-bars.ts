@@ -107,6 +107,7 @@ export function moreEntries(it: PlayItem): MoreEntry[] {
     add('multiview', L.multiview && L.multiview.supported() && r && function () { L.multiview!.open(r.list, r.index); });
     add('record', L.recorder && L.recorder.exists() && !L.recorder.recording() && function () { L.recorder!.record(it); });
     add('otherCopies', L.otherCopies && L.otherCopies(it));
+    add('gcChoose', L.guideChoice && L.guideChoice.can(it) && function () { L.guideChoice!.open(it); });
   } else {
     add('speed', L.speed);
   }
@@ -184,6 +185,8 @@ export const Bars = {
     recorder: null as null | { exists(): boolean; recording(): boolean; record(item: PlayItem): void; stop(): void },
     /** Opens the list of the channel's copies in every playlist; null when it has no other copy. */
     otherCopies: null as null | ((item: PlayItem) => (() => void) | null),
+    /** "Choose guide…" for the channel playing. */
+    guideChoice: null as null | { can(item: PlayItem): boolean; open(item: PlayItem): void },
   },
 
   parts: noParts(),

@@ -23,6 +23,8 @@ import type { PlayItem } from '../playback/types';
 import { Screens, type Screen } from './registry';
 import { GUIDE, catchupOk, noCatchupWhy, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rowsThatFit, rulerMarks, windowFor } from './guide-rules';
 import { Reminders, reminderKey } from './reminders';
+import { GuideChoice, guideChip } from './guide-choice';
+import { GuideTimes } from './guide-times';
 
 export const GUIDE_CFG = {
   redrawMs: 60000,
@@ -87,9 +89,10 @@ function guide(params: Record<string, unknown>): Screen {
   }, ruler, rowsBox, nowLine);
   grid.addEventListener('blur', function () { drawMarks(); });
   const body = el('div', { class: 'g-body' }, spinner());
+  const timesBox = el('div', { class: 'g-times' });
   const root = el('div', { class: 'screen guide-scr' }, topbar('live'),
     el('div', { class: 'g-head' }, icon('calendar'), el('h1', { text: tr('guide') }), el('span', { class: 'muted', dir: 'auto', text: catName })),
-    body);
+    timesBox, body);
 
   const hasFocus = function (): boolean { return Nav.cur === grid; };
   const chAt = function (i: number): Item | null { return st.chans[i] || null; };
@@ -292,6 +295,7 @@ function guide(params: Record<string, unknown>): Screen {
     }
     infoHint.appendChild(el('span', { class: 'g-ok', text: 'OK' }));
     infoHint.appendChild(el('span', { text: tr(hint, { n: Number(ch.archDays) || 0 }) }));
+    if (GuideChoice.can(ch)) infoHint.appendChild(guideChip(function () { chooseGuide(ch); }));
   };
 
   const redraw = function () {
@@ -303,7 +307,27 @@ function guide(params: Record<string, unknown>): Screen {
     drawMarks();
   };
 
+  /** The notice of the guide's times, drawn when it changes; after its fix every lane is asked again. */
+  let timesShown = '';
+  const drawTimes = function () {
+    const n = GuideTimes.notice(null, function () {
+      if (!st.alive) return;
+      st.data = {};
+      st.drawnWs = -1;
+      drawTimes();
+      redraw();
+    });
+    const text = n ? n.textContent || '' : '';
+    if (text === timesShown) return;
+    timesShown = text;
+    const had = Nav.cur && timesBox.contains(Nav.cur);
+    clearChildren(timesBox);
+    if (n) timesBox.appendChild(n);
+    if (had) Nav.focus(n ? Nav.first(timesBox) || grid : grid);
+  };
+
   const redrawRowOf = function (id: string) {
+    drawTimes();
     const lane = laneOf[id];
     if (!lane) return;
     for (let i = st.top; i < Math.min(st.chans.length, st.top + st.rows); i++) {
@@ -317,6 +341,15 @@ function guide(params: Record<string, unknown>): Screen {
     st.refit = setTimeout(function () { st.refit = 0; fitRows(); drawNow(); }, GUIDE_CFG.refitMs);
   };
   if (mobileLayout) window.addEventListener('resize', onResize);
+  /** The guide choice for a channel; its lane is asked again once the choice is kept. */
+  const chooseGuide = function (ch: Item) {
+    GuideChoice.open(ch, function () {
+      if (!st.alive) return;
+      delete st.data[String(ch.id)];
+      ask(ch);
+      redrawRowOf(String(ch.id));
+    });
+  };
 
   // ---- keys
 
@@ -329,6 +362,7 @@ function guide(params: Record<string, unknown>): Screen {
   const onKey = function (key: KeyName): boolean {
     if (!hasFocus() || !st.chans.length) return false;
     const ch = chAt(st.row);
+    if (key === 'yellow' && ch && GuideChoice.can(ch)) { chooseGuide(ch); return true; }
     const p = progAt(progsOf(ch), st.ft);
     if (key === 'right' || key === 'left') {
       st.ft = moveTime(key, st.ft, p);
@@ -412,7 +446,9 @@ function guide(params: Record<string, unknown>): Screen {
     drawNow();
     // the top bar held the focus only while the list loaded
     if (!Modals.top() && (!Nav.cur || !body.contains(Nav.cur))) Nav.focus(grid);
-    st.timer = setInterval(function () { if (st.alive) { drawRuler(); drawNow(); drawMarks(); } }, GUIDE_CFG.redrawMs);
+    drawTimes();
+    GuideTimes.watch(drawTimes);
+    st.timer = setInterval(function () { if (st.alive) { drawRuler(); drawNow(); drawMarks(); drawTimes(); } }, GUIDE_CFG.redrawMs);
   }, function (e) {
     if (!st.alive) return;
     clearChildren(body);
@@ -425,6 +461,7 @@ function guide(params: Record<string, unknown>): Screen {
     onKey: onKey,
     leave: function () {
       st.alive = false;
+      GuideTimes.watch(null);
       if (st.timer) clearInterval(st.timer);
       window.removeEventListener('resize', onResize);
       if (st.refit) clearTimeout(st.refit);

@@ -77,6 +77,11 @@ export const EpgNow = resettable({
     EpgNow.box = null;
   },
 
+  /** Drops what is kept for one channel: its guide changed. */
+  forget(id: string): void {
+    delete EpgNow.cache[id];
+  },
+
   scan(): void {
     const box = EpgNow.box;
     const src = EpgNow.source();

@@ -27,6 +27,8 @@ import type { PlayRequest } from '../playback/types';
 import { Screens, type Entry, type Screen } from './registry';
 import { catKind, nextPageEnd, numberIndex, orderChannels, pageSize, shownNumber, wantsMore, TYPED_COMMIT_MS, TYPED_MAX } from './live-list';
 import { EpgNow, currentOf, percentOf, setBar, type NowRecord, type RowWithNow } from './live-epg';
+import { GuideChoice, guideChip } from './guide-choice';
+import { GuideTimes } from './guide-times';
 
 export const CAT_REST_MS = 450;
 export const PREVIEW_REST_MS = 350;
@@ -397,10 +399,12 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       el('div', { class: 'pv-line' }, el('span', { class: 'pill live', text: tr('liveBadge') }),
         ch.num !== undefined && ch.num !== '' ? el('span', { dir: 'ltr', text: '#' + ch.num }) : null),
       progs,
+      timesHolder(ch),
       el('div', { class: 'btns pv-btns', 'data-group': 'pv' },
         el('div', { class: 'btn fx primary', 'data-k': 'pv:watch', ok: function () { openItem(ch, st.list, st.names[st.cat] || tr('channels')); } },
           icon('play'), el('span', { text: tr('watch') })),
-        favBtn),
+        favBtn,
+        GuideChoice.can(ch) ? el('div', { class: 'btn fx', 'data-k': 'pv:guide', ok: function () { chooseGuide(ch); } }, icon('calendar'), el('span', { text: tr('gcChoose') })) : null),
     ]);
     const noEpg = function () {
       clearChildren(progs);
@@ -438,13 +442,14 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
     const video = logoBox(ch, 'pv-video');
     const line = el('div', { class: 'pv-now', dir: 'auto' });
     const bar = progressBar();
+    const times = timesHolder(ch);
     const num = ch.num !== undefined && ch.num !== null && ch.num !== '' ? String(ch.num) + SEP : '';
     appendAll(pvCol, [
       video,
       el('div', { class: 'pv-info' },
         el('div', { class: 'pv-title' }, el('span', { class: 'pill live', text: tr('liveBadge') }),
           el('span', { class: 'pv-name', dir: 'auto', text: num + ch.name })),
-        line, bar),
+        line, bar, times, GuideChoice.can(ch) ? guideChip(function () { chooseGuide(ch); }) : null),
       brand(),
     ]);
     LazyImages.soon();
@@ -459,6 +464,51 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       line.textContent = progLine(cur, 'nowPlaying');
       setBar(bar, percentOf(cur, now));
     }, function () { /* the line stays empty */ });
+  };
+
+  /** Where the preview shows the notice of its channel's guide times; redrawn when the server's word on them changes. */
+  const timesHolder = function (ch: Item): UiEl {
+    const box = el('div', { class: 'pv-times' });
+    const draw = function () {
+      const had = !!(Nav.cur && box.contains(Nav.cur));
+      clearChildren(box);
+      const n = GuideTimes.notice(ch, function () { timesMoved(); });
+      if (n) box.appendChild(n);
+      if (had) Nav.focus(Nav.first(box) || Nav.byKey('ch:' + ch.id, chBody) || Nav.first(chBody));
+    };
+    draw();
+    GuideTimes.watch(function () { if (st.alive && st.pvShown === ch) draw(); });
+    return box;
+  };
+
+  /** The playlist's guide times moved: every row and the preview read their programmes again. */
+  const timesMoved = function () {
+    if (!st.alive) return;
+    const rows = chTrack.querySelectorAll('.ch');
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i] as RowWithNow;
+      if (!r.now) continue;
+      EpgNow.forget(String(r.now.ch.id));
+      r.now.asked = false;
+    }
+    EpgNow.soon();
+    if (st.pvShown) showPreview(st.pvShown);
+  };
+
+  /** The guide choice for a channel; its row and the preview show the new guide at once. */
+  const chooseGuide = function (ch: Item) {
+    GuideChoice.open(ch, function () {
+      if (!st.alive) return;
+      EpgNow.forget(String(ch.id));
+      const row = Nav.byKey('ch:' + ch.id, chBody) as (RowWithNow & UiEl) | null;
+      if (row && row.now) {
+        row.now.asked = false;
+        row.now.line.textContent = '';
+        setBar(row.now.bar, null);
+      }
+      EpgNow.soon();
+      if (st.pvShown === ch) showPreview(ch);
+    });
   };
 
   // ---- start
@@ -510,6 +560,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       if (st.typedTimer) clearTimeout(st.typedTimer);
       stopPreview();
       EpgNow.stop();
+      GuideTimes.watch(null);
     },
     onKey: function (key: KeyName, ev: RemoteEvent) {
       if (key === 'digit') {
@@ -522,6 +573,19 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
         const to = channelTarget();
         if (!to) return false;
         Nav.focus(to);
+        return true;
+      }
+      // from the channels toward the preview: its control, when it shows one ("fix" of the guide's times)
+      if (key === (isRtl() ? 'right' : 'left') && Nav.cur && chBody.contains(Nav.cur) && !mobileLayout) {
+        const fix = Nav.first(pvCol);
+        if (!fix) return false;
+        Nav.focus(fix);
+        return true;
+      }
+      if (key === 'yellow') {
+        const row = Nav.cur as (RowWithNow & UiEl) | null;
+        if (!row || !chBody.contains(row) || !row.now || !GuideChoice.can(row.now.ch)) return false;
+        chooseGuide(row.now.ch);
         return true;
       }
       if (key !== 'red') return false;

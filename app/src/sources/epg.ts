@@ -19,9 +19,15 @@ const MIN = 60e3;
 /** A channel's match is asked again after this (a fix made on another TV arrives with it). */
 const MATCH_MS = 30 * 60e3;
 const MAX_MATCH = 500;
+/** Channels whose provider guide is sent per playlist and run, for the server to check the guide's times against. */
+const MAX_SAMPLES = 20;
+const SAMPLE_PROGRAMMES = 10;
 
 /** A channel's guide channel as the server chose it ("" for none) and the minutes its times move. */
-interface Matched { id: string; off: number; at: number }
+interface Matched { id: string; off: number; at: number; guide?: string }
+
+/** A guide whose times look off by `minutes` (to add to them); `base` is the playlist's own offset they add to. */
+export interface TimesNotice { guide: string; minutes: number; base: number }
 
 interface MatchWait { ch: Item; waiters: Waiter[] }
 
@@ -74,7 +80,7 @@ function shifted(list: Programme[], off: number): Programme[] {
 }
 
 /** An M3U channel's group name, which its category id carries; "" for a panel's numeric categories. */
-function groupOf(ch: Item): string {
+export function groupOf(ch: Item): string {
   const id = String(ch.catId || '');
   return id.lastIndexOf('g:', 0) === 0 ? id.slice(2) : '';
 }
@@ -104,6 +110,14 @@ export const EpgBatch = {
   matchQueue: {} as Record<string, Record<string, MatchWait>>,
   /** Playlists whose server does not match channels: each channel keeps its own guide id for the run. */
   noMatch: {} as Record<string, boolean>,
+  /** playlist id → channel id → the provider's own programmes of the channel, waiting to be sent. */
+  samples: {} as Record<string, Record<string, { ch: Item; list: Programme[] }>>,
+  /** playlist id → channels whose provider programmes went (or wait to go) this run. */
+  sampled: {} as Record<string, Record<string, boolean>>,
+  /** playlist id → the guides whose times the server found off. */
+  notices: {} as Record<string, TimesNotice[]>,
+  /** Called when a playlist's notices change (the screen showing them redraws). */
+  onNotices: null as null | ((plId: string) => void),
 
   get(source: Source | null | undefined, ch: Item | null | undefined): Promise<Programme[]> {
     const pl = source && source.pl;
@@ -147,12 +161,23 @@ export const EpgBatch = {
     const rest: Record<string, MatchWait> = {};
     let more = false;
     for (const k in waiting) if (has.call(waiting, k) && keys.indexOf(k) < 0) { rest[k] = waiting[k]; more = true; }
-    const channels: Array<Record<string, string | number>> = [];
-    for (let i = 0; i < keys.length; i++) {
-      const c = waiting[keys[i]].ch;
-      const ask: Record<string, string | number> = { key: keys[i], name: c.name || '', tvg_id: c.epg ? String(c.epg).trim() : '', group: groupOf(c) };
+    const channels: Array<Record<string, unknown>> = [];
+    const asking = function (key: string, c: Item): Record<string, unknown> {
+      const ask: Record<string, unknown> = { key: key, name: c.name || '', tvg_id: c.epg ? String(c.epg).trim() : '', group: groupOf(c) };
       if (c.shift) ask.tvg_shift = c.shift;
-      channels.push(ask);
+      return ask;
+    };
+    for (let i = 0; i < keys.length; i++) channels.push(asking(keys[i], waiting[keys[i]].ch));
+    const samples = EpgBatch.samples[plId] || {};
+    delete EpgBatch.samples[plId];
+    for (const k in samples) {
+      if (!has.call(samples, k)) continue;
+      const short: Array<{ title: string; start: number }> = [];
+      for (let j = 0; j < samples[k].list.length; j++) short.push({ title: samples[k].list[j].title, start: samples[k].list[j].start });
+      let ask: Record<string, unknown> | null = null;
+      for (let j = 0; j < keys.length; j++) if (keys[j] === k) ask = channels[j];
+      if (!ask) channels.push(ask = asking(k, samples[k].ch));
+      ask.short_epg = short;
     }
     const settle = function (ids: Record<string, Matched | null>): void {
       for (let i = 0; i < keys.length; i++) {
@@ -177,19 +202,51 @@ export const EpgBatch = {
       for (let i = 0; i < list.length; i++) {
         const m = rec(list[i]);
         const key = m ? txt(m.key) : '';
+        const off = m ? ms(m.offset_minutes) : NaN;
+        const got: Matched = { id: m ? txt(m.guide_channel) : '', off: off === off ? off : 0, at: now, guide: m ? txt(m.guide) : '' };
+        // a sampled channel's match is kept too: its notice names the guide it takes
+        if (m && !has.call(waiting, key) && has.call(samples, key) && got.id) EpgBatch.matched[plId + '|' + key] = got;
         if (!m || !has.call(waiting, key)) continue;
-        const off = ms(m.offset_minutes);
-        const got: Matched = { id: txt(m.guide_channel), off: off === off ? off : 0, at: now };
         // while the server is still importing, "none" says nothing yet
         if (got.id || a.building !== true) EpgBatch.matched[plId + '|' + key] = got;
         ids[key] = got.id || a.building !== true ? got : null;
       }
+      EpgBatch.noted(plId, a);
+      // a guide still importing had nothing to compare with: those channels may be sent again
+      if (a.building === true) EpgBatch.unsample(plId, samples);
       settle(ids);
     }, function (e: { status?: number }) {
+      EpgBatch.unsample(plId, samples);
       // a server from before matching: the channels' own ids, for the rest of the run
       if (e && (e.status === 404 || e.status === 405)) EpgBatch.noMatch[plId] = true;
       settle({});
     });
+  },
+
+  unsample(plId: string, samples: Record<string, unknown>): void {
+    const sent = EpgBatch.sampled[plId];
+    if (sent) for (const k in samples) if (has.call(samples, k)) delete sent[k];
+  },
+
+  /** Keeps what a match answer says about its guides' times: a sure, non-zero estimate is a notice. */
+  noted(plId: string, a: Record<string, unknown>): void {
+    const list = Array.isArray(a.guide_offsets) ? (a.guide_offsets as unknown[]) : [];
+    const base = ms(a.playlist_offset_minutes);
+    const kept = EpgBatch.notices[plId] || [];
+    for (let i = 0; i < list.length; i++) {
+      const o = rec(list[i]);
+      const guide = o ? txt(o.guide) : '';
+      const minutes = o ? ms(o.minutes) : NaN;
+      if (!o || !guide || minutes !== minutes) continue;
+      for (let j = kept.length - 1; j >= 0; j--) if (kept[j].guide === guide) kept.splice(j, 1);
+      if (o.sure === true && minutes !== 0) kept.push({ guide: guide, minutes: minutes, base: base === base ? base : 0 });
+    }
+    const before = JSON.stringify(EpgBatch.notices[plId] || []);
+    if (kept.length) EpgBatch.notices[plId] = kept;
+    else delete EpgBatch.notices[plId];
+    if (before !== JSON.stringify(kept) && EpgBatch.onNotices) {
+      try { EpgBatch.onNotices(plId); } catch (e) { /* the screen's redraw is not the batch's */ }
+    }
   },
 
   /** The programmes that have not ended yet, at most three. */
@@ -207,6 +264,8 @@ export const EpgBatch = {
     const matching = EpgBatch.matchQueue;
     EpgBatch.matchQueue = {};
     for (const plId in matching) if (has.call(matching, plId)) EpgBatch.match(plId, matching[plId]);
+    // provider programmes waiting with no channel to match: a request of their own
+    for (const plId in EpgBatch.samples) if (has.call(EpgBatch.samples, plId) && !has.call(matching, plId)) EpgBatch.match(plId, {});
     const queue = EpgBatch.queue;
     EpgBatch.queue = {};
     for (const plId in queue) if (has.call(queue, plId)) EpgBatch.ask(plId, queue[plId]);
@@ -237,6 +296,54 @@ export const EpgBatch = {
     });
   },
 
+  /**
+   * The provider's own programmes of a channel: a few channels' are sent with
+   * the next match request, so the server can tell whether a guide's times are off.
+   */
+  sample(source: Source | null | undefined, ch: Item | null | undefined, list: Programme[] | null | undefined): void {
+    const pl = source && source.pl;
+    const plId = pl && pl.id !== undefined && pl.id !== null && pl.id !== '' ? String(pl.id) : '';
+    if (!ch || !plId || !list || !list.length || !Api.device || EpgBatch.off[plId] || EpgBatch.noMatch[plId]) return;
+    const sent = EpgBatch.sampled[plId] || (EpgBatch.sampled[plId] = {});
+    const key = String(ch.id);
+    if (sent[key] || Object.keys(sent).length >= MAX_SAMPLES) return;
+    sent[key] = true;
+    (EpgBatch.samples[plId] || (EpgBatch.samples[plId] = {}))[key] = { ch: ch, list: list.slice(0, SAMPLE_PROGRAMMES) };
+    EpgBatch.later();
+  },
+
+  /** The notice for the guide a channel takes, or without a channel the playlist's first one; null when its times look right. */
+  notice(source: Source | null | undefined, ch?: Item | null): TimesNotice | null {
+    const pl = source && source.pl;
+    const plId = pl && pl.id !== undefined && pl.id !== null ? String(pl.id) : '';
+    const list = EpgBatch.notices[plId];
+    if (!list || !list.length) return null;
+    if (!ch) return list[0];
+    const m = EpgBatch.matched[plId + '|' + String(ch.id)];
+    for (let i = 0; i < list.length; i++) if (m && m.guide === list[i].guide) return list[i];
+    return null;
+  },
+
+  /** The guide times of a playlist moved: every channel's offset is asked again, and the notices are gone. */
+  timesMoved(plId: string): void {
+    delete EpgBatch.notices[plId];
+    for (const k in EpgBatch.matched) if (has.call(EpgBatch.matched, k) && k.indexOf(plId + '|') === 0) delete EpgBatch.matched[k];
+  },
+
+  /**
+   * Forgets one channel's match and the programmes kept for it (the guide
+   * channel it took and its own guide id), so its next request asks the
+   * server again: after the user chose its guide.
+   */
+  forget(plId: string, ch: Item): void {
+    const key = plId + '|' + String(ch.id);
+    const m = EpgBatch.matched[key];
+    delete EpgBatch.matched[key];
+    if (m && m.id) delete EpgBatch.cache[plId + '|' + m.id.trim()];
+    const own = ch.epg ? String(ch.epg).trim() : '';
+    if (own) delete EpgBatch.cache[plId + '|' + own];
+  },
+
   /** Forgets everything learnt in this run (tests, a changed device). */
   reset(): void {
     if (EpgBatch.timer) clearTimeout(EpgBatch.timer);
@@ -247,6 +354,9 @@ export const EpgBatch = {
     EpgBatch.matched = {};
     EpgBatch.matchQueue = {};
     EpgBatch.noMatch = {};
+    EpgBatch.samples = {};
+    EpgBatch.sampled = {};
+    EpgBatch.notices = {};
   },
 };
 

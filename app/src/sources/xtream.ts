@@ -44,6 +44,12 @@ function enc(v: string | number): string {
   return encodeURIComponent(String(v));
 }
 
+/** The programmes from the one airing at `now` on: the part of a day table a guide is checked against. */
+function fromNow(list: Programme[], now: number): Programme[] {
+  for (let i = 0; i < list.length; i++) if (list[i].end > now) return list.slice(i);
+  return [];
+}
+
 export class XtreamSource implements Source {
   id: string;
   pl: Playlist;
@@ -180,6 +186,8 @@ export class XtreamSource implements Source {
       return EpgBatch.upcoming(await EpgBatch.get(this, ch));
     }
     const now = Date.now();
+    // the panel's own programmes tell the server whether the imported guide's times are off
+    EpgBatch.sample(this, ch, short);
     for (let i = 0; i < short.length; i++) if (short[i].end > now) return short;
     const up = EpgBatch.upcoming(await EpgBatch.get(this, ch));
     return up.length ? up : short;
@@ -201,6 +209,7 @@ export class XtreamSource implements Source {
         });
       });
       list = dayWindow(day, Date.now(), ch.archDays || 0);
+      EpgBatch.sample(this, ch, fromNow(list, Date.now()));
     } catch (e) {
       list = [];
     }

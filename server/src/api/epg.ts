@@ -33,6 +33,8 @@ const MATCH_LIMITS = {
   text: 300,
   guides: 20,
   shortEpg: 40,
+  /** Guide channels a channel is offered at most. */
+  choices: 12,
 };
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -103,7 +105,28 @@ export function registerEpg(router: Router, svc: Services): void {
     // the header's tvg-shift as the device read it, else as the server read it
     const shift = typeof body.tvg_shift === 'number' ? body.tvg_shift : text(body.tvg_shift, 10) || src.headerShift;
     const answer = await matching.match(guides, fixed, { channels, tvg_shift: shift });
-    sendJson(res, 200, { ...answer, source: src.kind, building: src.building });
+    // what the user set for the whole playlist: a fix of the guide's times adds to it
+    const playlistOffset = fixed.get('')?.offset_minutes ?? 0;
+    sendJson(res, 200, { ...answer, playlist_offset_minutes: playlistOffset, source: src.kind, building: src.building });
+  });
+
+  /**
+   * The guide channels one channel could take, surest first, with what each
+   * airs now, and what the channel takes today: the list "Choose guide" shows.
+   */
+  router.post('/api/epg/candidates', async ({ req, res }) => {
+    const body = await readJson(req, 64 * 1024);
+    const { owner, p } = await ownPlaylist(req, body.playlist_id);
+    if (!isObj(body.channel)) throw badRequest('channel must be the channel to find guide channels for');
+    const [ch] = channelsOf([body.channel]);
+    const limit = body.limit === undefined ? MATCH_LIMITS.choices : Number(body.limit);
+    if (!Number.isInteger(limit) || limit < 1 || limit > MATCH_LIMITS.choices) throw badRequest(`limit must be from 1 to ${MATCH_LIMITS.choices}`);
+    const src = await svc.guide.sources(p, owner);
+    const fixed = await fixes.list(await fixes.scopes(owner), playlistKey(svc.secrets, p));
+    const shift = src.headerShift;
+    const [current] = (await matching.match(src.guides, fixed, { channels: [ch], tvg_shift: shift })).matches;
+    const candidates = await matching.choices(src.guides, ch, limit);
+    sendJson(res, 200, { candidates, current, source: src.kind, building: src.building });
   });
 
   /**

@@ -171,6 +171,15 @@ function countryFit(have: string[], guideCountries: string): number {
   return have.some((c) => g.some((x) => sameCountry(c, x))) ? 1 : -1;
 }
 
+/** The countries a playlist channel's group and id point to. */
+function hintsOf(ch: PlaylistChannel): string[] {
+  const hints = groupCountries(ch.group || '');
+  const id = (ch.tvg_id || '').trim();
+  const idc = id ? idCountry(id) : '';
+  if (idc && !hints.includes(idc)) hints.push(idc);
+  return hints;
+}
+
 /** The best channel of one guide for one playlist channel, or null. */
 export function bestIn(ix: GuideIndex, gi: number, ch: PlaylistChannel, L: MatchLimits = MATCH_DEFAULTS): Candidate | null {
   const id = (ch.tvg_id || '').trim();
@@ -180,9 +189,7 @@ export function bestIn(ix: GuideIndex, gi: number, ch: PlaylistChannel, L: Match
     const l = ix.loose.get(looseId(id));
     if (l !== undefined) return { guide: gi, channel: l, method: 'id-loose', confidence: L.confidence['id-loose'], shift: 0 };
   }
-  const hints = groupCountries(ch.group || '');
-  const idc = id ? idCountry(id) : '';
-  if (idc && !hints.includes(idc)) hints.push(idc);
+  const hints = hintsOf(ch);
   let best: Candidate | null = null;
   let bestFit = -2;
   for (const text of [ch.name, ch.title]) {
@@ -209,7 +216,42 @@ export function bestIn(ix: GuideIndex, gi: number, ch: PlaylistChannel, L: Match
   return best && best.confidence >= L.threshold ? best : null;
 }
 
-function fuzzy(ix: GuideIndex, gi: number, p: NameKey, have: string[], L: MatchLimits): Candidate | null {
+/**
+ * The `n` likeliest channels of one guide for one playlist channel, surest
+ * first, down to `floor`: what the user picks from when the match is wrong.
+ * Each guide channel appears once, with its best way of being found.
+ */
+export function rankIn(ix: GuideIndex, gi: number, ch: PlaylistChannel, n: number, floor: number, L: MatchLimits = MATCH_DEFAULTS): Candidate[] {
+  const by = new Map<number, Candidate>();
+  const add = (c: Candidate) => {
+    const had = by.get(c.channel);
+    if (!had || c.confidence > had.confidence) by.set(c.channel, c);
+  };
+  const id = (ch.tvg_id || '').trim();
+  if (id) {
+    const e = ix.exact.get(id);
+    if (e !== undefined) add({ guide: gi, channel: e, method: 'id', confidence: L.confidence.id, shift: 0 });
+    const l = ix.loose.get(looseId(id));
+    if (l !== undefined) add({ guide: gi, channel: l, method: 'id-loose', confidence: L.confidence['id-loose'], shift: 0 });
+  }
+  const hints = hintsOf(ch);
+  for (const text of [ch.name, ch.title]) {
+    if (!text) continue;
+    const p = nameKey(text);
+    if (!p.compact) continue;
+    const have = [...new Set([...p.countries.map(countryOf), ...hints])];
+    for (const shift of p.shift ? [p.shift, 0] : [0]) {
+      for (const e of ix.byName.get(p.compact + '|' + shift) || []) {
+        add({ guide: gi, channel: e.channel, method: 'name', confidence: L.confidence.name, shift: p.shift - shift });
+      }
+    }
+    for (const c of scored(ix, gi, p, have, L)) add(c);
+  }
+  return [...by.values()].filter((c) => c.confidence >= floor).sort((a, b) => b.confidence - a.confidence || a.channel - b.channel).slice(0, n);
+}
+
+/** The fuzzy score of every channel sharing a telling word with the name. */
+function scored(ix: GuideIndex, gi: number, p: NameKey, have: string[], L: MatchLimits): Candidate[] {
   const n = ix.channels.length || 1;
   const weight = (t: string) => Math.log(1 + n / (ix.df.get(t) || 1)) * (isDigits(t) ? 0.7 : 1);
   const words = [...new Set(p.tokens)];
@@ -222,7 +264,7 @@ function fuzzy(ix: GuideIndex, gi: number, p: NameKey, have: string[], L: MatchL
       cands.add(e);
     }
   }
-  let best: Candidate | null = null;
+  const out: Candidate[] = [];
   for (const e of cands) {
     if (e.key.shift && e.key.shift !== p.shift) continue;
     let s = tokenScore(p, e.key, weight, L);
@@ -230,8 +272,14 @@ function fuzzy(ix: GuideIndex, gi: number, p: NameKey, have: string[], L: MatchL
     const fit = countryFit(have, ix.country[e.channel]);
     if (fit < 0) s *= L.otherCountry; else if (fit > 0) s += L.sameCountry;
     s = Math.min(L.fuzzyCap, s);
-    if (!best || s > best.confidence) best = { guide: gi, channel: e.channel, method: 'fuzzy', confidence: s, shift: p.shift - e.key.shift };
+    out.push({ guide: gi, channel: e.channel, method: 'fuzzy', confidence: s, shift: p.shift - e.key.shift });
   }
+  return out;
+}
+
+function fuzzy(ix: GuideIndex, gi: number, p: NameKey, have: string[], L: MatchLimits): Candidate | null {
+  let best: Candidate | null = null;
+  for (const c of scored(ix, gi, p, have, L)) if (!best || c.confidence > best.confidence) best = c;
   return best;
 }
 

@@ -7,7 +7,7 @@ import type { PlaylistRecord } from '../store/playlists';
 import type { GuideStore, SourceRow } from '../store/guide';
 import type { GuideChannels } from '../store/guide-channels';
 import type { GuideFix, GuideFixes } from '../store/guide-fixes';
-import { bestIn, buildIndex, choose, MATCH_DEFAULTS, needsCoverage, type Candidate, type GuideIndex, type MatchMethod, type PlaylistChannel } from './match';
+import { bestIn, buildIndex, choose, MATCH_DEFAULTS, needsCoverage, rankIn, type Candidate, type GuideIndex, type MatchMethod, type PlaylistChannel } from './match';
 import { nameKey } from './names';
 import { channelOffset, estimateOffset, type OffsetEstimate, type TimedTitle } from './offsets';
 
@@ -22,6 +22,9 @@ export const MATCHING_DEFAULTS = {
   /** Channels whose short guide is compared per request, and programmes each. */
   sampleChannels: 20,
   samplesPerChannel: 40,
+  /** Guide channels offered to choose from, at most, and the least confidence among them. */
+  choices: 12,
+  choiceFloor: 0.3,
 };
 
 export interface MatchChannel extends PlaylistChannel {
@@ -40,6 +43,16 @@ export interface Match {
   method: MatchMethod;
   confidence: number;
   offset_minutes: number;
+}
+
+/** A guide channel the user may choose for a channel, with what it airs now. */
+export interface Choice {
+  guide_channel: string;
+  guide: string;
+  name: string;
+  method: Candidate['method'];
+  confidence: number;
+  now: { title: string; start: number; end: number } | null;
 }
 
 export interface GuideOffset extends OffsetEstimate { guide: string }
@@ -163,7 +176,7 @@ export function makeMatching(deps: { channels: GuideChannels; guideStore: GuideS
       return { matches: out, guide_offsets: await this.offsets(G, req, out) };
     },
 
-    /** Per guide, the offset its times show against the provider's short guide of the channels matched to it. */
+    /** Per guide, the minutes its times (as each channel's offset moves them) still differ from the provider's short guide of the channels matched to it. */
     async offsets(G: { url: string; row: SourceRow }[], req: MatchRequest, out: Match[]): Promise<GuideOffset[]> {
       const byGuide = new Map<string, { provider: TimedTitle[]; guide: TimedTitle[] }>();
       let n = 0;
@@ -176,17 +189,50 @@ export function makeMatching(deps: { channels: GuideChannels; guideStore: GuideS
         n++;
         const provider = ch.short_epg.slice(0, L.samplesPerChannel);
         const starts = provider.map((x) => x.start);
-        const from = Math.min(...starts) - 15 * HOUR;
-        const to = Math.max(...starts) + 15 * HOUR;
+        const from = Math.min(...starts) - 15 * HOUR - m.offset_minutes * 60_000;
+        const to = Math.max(...starts) + 15 * HOUR - m.offset_minutes * 60_000;
         const list = await deps.guideStore.programmes(g.row, m.guide_channel, from, to, 200);
         let e = byGuide.get(g.url);
         if (!e) byGuide.set(g.url, e = { provider: [], guide: [] });
         // each channel's pairs are made within the channel: titles repeat across channels
         const tag = `c${i}c`;
         for (const x of provider) e.provider.push({ title: tag + x.title, start: x.start });
-        for (const x of list) e.guide.push({ title: tag + x.title, start: x.start });
+        // compared as the channel shows them: a "+1" channel's own guide runs an hour behind, and an offset already set counts
+        const moved = m.offset_minutes * 60_000;
+        for (const x of list) e.guide.push({ title: tag + x.title, start: x.start + moved });
       }
       return [...byGuide].map(([guide, e]) => ({ guide, ...estimateOffset(e.provider, e.guide) }));
+    },
+
+    /** The likeliest guide channels for one channel across the guides, surest first, each with its programme on now. */
+    async choices(guides: { url: string; row: SourceRow }[], ch: PlaylistChannel, n: number): Promise<Choice[]> {
+      const ready = guides.filter((g) => g.row.generation > 0);
+      const ixs = await Promise.all(ready.map((g) => indexOf(g.row, g.url)));
+      const ML = { ...MATCH_DEFAULTS, threshold: deps.threshold() };
+      const all: Candidate[] = [];
+      ixs.forEach((ix, i) => all.push(...rankIn(ix, i, ch, n, L.choiceFloor, ML)));
+      // the same id in two guides is one choice: the first guide serves it
+      const seen = new Set<string>();
+      const top = all.sort((a, b) => b.confidence - a.confidence || a.guide - b.guide).filter((c) => {
+        const id = ixs[c.guide].channels[c.channel].id.toLowerCase();
+        if (seen.has(id)) return false;
+        seen.add(id);
+        return true;
+      }).slice(0, n);
+      const now = Date.now();
+      const airing = new Map<number, Map<string, { title: string; start: number; end: number }[]>>();
+      for (const gi of new Set(top.map((c) => c.guide))) {
+        const ids = top.filter((c) => c.guide === gi).map((c) => ixs[gi].channels[c.channel].id);
+        airing.set(gi, await deps.guideStore.programmesMany(ready[gi].row, ids, now, now + 1, 1));
+      }
+      return top.map((c) => {
+        const gc = ixs[c.guide].channels[c.channel];
+        const p = airing.get(c.guide)?.get(gc.id.toLowerCase())?.[0];
+        return {
+          guide_channel: gc.id, guide: ready[c.guide].url, name: gc.names[0] || gc.id, method: c.method, confidence: round(c.confidence),
+          now: p ? { title: p.title, start: p.start, end: p.end } : null,
+        };
+      });
     },
 
     /** Forgets the kept indexes (tests). */
