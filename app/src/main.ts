@@ -90,6 +90,7 @@ import './extras/tour';
 import { startDevPage } from './screens/dev';
 import { Sync } from './core/sync';
 import { Remote } from './core/remote';
+import { RemoteLinks } from './screens/remote-links';
 import { ProfileLinks } from './screens/settings-profiles';
 import { linkCodeDialog } from './screens/sync-code';
 import { startLangs } from './core/i18n';
@@ -115,6 +116,8 @@ Remote.hooks.state = RemoteState.read;
 Remote.hooks.volume = RemoteState.volume;
 Remote.hooks.browse = RemoteState.browse;
 Remote.hooks.play = RemoteState.play;
+Remote.hooks.link = RemoteLinks.ask;
+Remote.hooks.links = RemoteLinks.shown;
 ProfileLinks.syncOn = function () { return Sync.can(); };
 ProfileLinks.linkCode = function () { linkCodeDialog(Sync.awaitLink); };
 
@@ -123,6 +126,7 @@ Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retr
 installTimers();
 Reminders.start();
 Updater.start();
+Remote.resume();
 installNativeDone(window);
 
 // 5. The chime comes with the start screen, when it is laid out.

@@ -290,7 +290,17 @@ export const Api = resettable({
     return Api.post('/api/playlists/portal/delete', withDevice({ playlist_id: id }));
   },
 
-  remoteOpen(): Promise<{ qr?: string; after?: number }> {
+  /** The TV's answer to a phone that asks to stay paired; the phones paired afterwards. */
+  remoteLinkAnswer(n: string, allow: boolean): Promise<{ links?: unknown }> {
+    return Api.post('/api/remote/link/answer', withDevice({ n: n, allow: allow }));
+  },
+
+  /** Ends one phone's pairing; the phones still paired. */
+  remoteUnlink(id: string): Promise<{ links?: unknown }> {
+    return Api.post('/api/remote/links/remove', withDevice({ id: id }));
+  },
+
+  remoteOpen(): Promise<{ qr?: string; after?: number; links?: unknown }> {
     return Api.post('/api/remote/open', Api.creds());
   },
 

@@ -28,7 +28,9 @@ export const REMOTE_LIMITS = {
 /** A look the phone asks the TV for: which list, a search text, and the number its answer carries. */
 export interface Ask { n: string; what: string; q: string }
 export interface PlayCmd { kind: string; id: string }
-export type Command = { k: string } | { text: string } | { ask: Ask } | { play: PlayCmd };
+/** A phone asks to stay paired: the TV shows its name and answers with the number. */
+export interface LinkCmd { n: string; name: string }
+export type Command = { k: string } | { text: string } | { ask: Ask } | { play: PlayCmd } | { link: LinkCmd };
 
 interface StateRow {
   /** The last sequence number handed out; starts at the clock, so a restarted store never reuses a cursor. */
