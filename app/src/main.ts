@@ -41,6 +41,7 @@ import { Lib } from './sources/library';
 import { Org } from './sources/org';
 import { Player } from './playback/player';
 import { RemoteState } from './playback/remote-state';
+import { RemoteHandoff } from './playback/remote-handoff';
 import { Dl } from './playback/downloads';
 import { PlayerHooks } from './playback/hooks';
 import './playback/keys';
@@ -118,6 +119,8 @@ Remote.hooks.browse = RemoteState.browse;
 Remote.hooks.play = RemoteState.play;
 Remote.hooks.link = RemoteLinks.ask;
 Remote.hooks.links = RemoteLinks.shown;
+Remote.hooks.handoff = RemoteHandoff.take;
+Remote.hooks.resume = RemoteHandoff.resume;
 ProfileLinks.syncOn = function () { return Sync.can(); };
 ProfileLinks.linkCode = function () { linkCodeDialog(Sync.awaitLink); };
 

@@ -295,6 +295,11 @@ export const Api = resettable({
     return Api.post('/api/remote/link/answer', withDevice({ n: n, allow: allow }));
   },
 
+  /** Hands what plays to a phone that goes on watching (null: nothing to hand over). */
+  remoteHandoff(n: string, item: unknown, url: string): Promise<unknown> {
+    return Api.post('/api/remote/handoff', withDevice(item ? { n: n, item: item, url: url } : { n: n }));
+  },
+
   /** Ends one phone's pairing; the phones still paired. */
   remoteUnlink(id: string): Promise<{ links?: unknown }> {
     return Api.post('/api/remote/links/remove', withDevice({ id: id }));

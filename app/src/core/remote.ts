@@ -57,7 +57,7 @@ const has = Object.prototype.hasOwnProperty;
 /** What no state's key can be. */
 const UNTOLD = '\u0000';
 
-type Command = { k?: unknown; text?: unknown; ask?: unknown; play?: unknown; link?: unknown };
+type Command = { k?: unknown; text?: unknown; ask?: unknown; play?: unknown; link?: unknown; handoff?: unknown; resume?: unknown };
 
 function errMessage(e: unknown): string {
   const s = e && typeof e === 'object' ? (e as { status?: unknown; message?: unknown }) : null;
@@ -117,6 +117,10 @@ export const Remote = {
     state: function () { return Promise.resolve(null); } as () => Promise<TvState | null>,
     /** Asks the TV's owner whether a phone may stay paired. */
     link: function () { /* no dialogs yet */ } as (n: string, name: string) => void,
+    /** The film or episode playing now with its address, for a phone to go on watching; null when none. */
+    handoff: function () { return null; } as () => { item: unknown; url: string } | null,
+    /** Where the phone stopped, as the item's resume point. */
+    resume: function () { return Promise.resolve(false); } as (kind: string, id: string, pos: number, dur: number) => Promise<boolean>,
     /** Shows the phones paired (the server's list) in the pairing dialog. */
     links: function () { /* no dialogs yet */ } as (box: UiEl, raw: unknown) => void,
   },
@@ -314,6 +318,22 @@ export const Remote = {
     const link = cmd.link as { n?: unknown; name?: unknown } | undefined;
     if (link && typeof link === 'object' && typeof link.n === 'string' && typeof link.name === 'string' && link.name) {
       Remote.hooks.link(link.n, link.name);
+      return;
+    }
+    const hand = cmd.handoff as { n?: unknown } | undefined;
+    if (hand && typeof hand === 'object' && typeof hand.n === 'string') {
+      const h = Remote.hooks.handoff();
+      Api.remoteHandoff(hand.n, h ? h.item : null, h ? h.url : '').then(function () {
+        // the phone goes on from here: the TV keeps its place and makes way
+        if (!h) return;
+        if (App.playerOpen()) Remote.hooks.closePlayer();
+        Toast.show(tr('remoteOnPhone'));
+      }, function () { /* the phone says the TV did not answer */ });
+      return;
+    }
+    const back = cmd.resume as { kind?: unknown; id?: unknown; pos?: unknown; dur?: unknown } | undefined;
+    if (back && typeof back === 'object' && typeof back.kind === 'string' && typeof back.id === 'string' && typeof back.pos === 'number') {
+      Remote.hooks.resume(back.kind, back.id, back.pos, typeof back.dur === 'number' ? back.dur : 0).then(null, function () { /* the next one from the phone tries again */ });
       return;
     }
     const play = cmd.play as { kind?: unknown; id?: unknown } | undefined;

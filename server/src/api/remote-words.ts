@@ -9,6 +9,8 @@ const WORDS: Record<Lang, Record<string, string>> = {
     remoteLinksFull: 'This TV already keeps {n} phones paired. Remove one on the TV, in the phone remote window, then ask again.',
     remoteLinkBusy: 'Questions are already waiting on the TV. Answer them on the TV or wait two minutes, then ask again.',
     remoteLinkGone: 'That request has expired. Ask again on the phone.',
+    remoteWatchGone: 'This stream is no longer handed to this phone. Choose Continue on this phone again.',
+    remoteWatchKind: 'This stream cannot play on the phone. Films and episodes in a file continue on the phone; watch this one on the TV.',
   },
   ar: {
     remoteHeld: 'هذا التلفاز ينتظر الهاتف على اتصالات كافية. سيحاول مجددًا من تلقاء نفسه بعد لحظة.',
@@ -16,6 +18,8 @@ const WORDS: Record<Lang, Record<string, string>> = {
     remoteLinksFull: 'يحتفظ هذا التلفاز بالفعل بـ {n} هواتف مقترنة. احذف واحدًا على التلفاز في نافذة جهاز التحكم بالهاتف، ثم اطلب مرة أخرى.',
     remoteLinkBusy: 'هناك طلبات تنتظر على التلفاز بالفعل. أجب عنها على التلفاز أو انتظر دقيقتين، ثم اطلب مرة أخرى.',
     remoteLinkGone: 'انتهت صلاحية هذا الطلب. اطلب مرة أخرى من الهاتف.',
+    remoteWatchGone: 'لم يعد هذا البث مُسلَّمًا لهذا الهاتف. اختر «تابع على هذا الهاتف» مرة أخرى.',
+    remoteWatchKind: 'لا يمكن تشغيل هذا البث على الهاتف. الأفلام والحلقات في ملف تُتابَع على الهاتف؛ شاهد هذا على التلفاز.',
   },
   it: {
     remoteHeld: 'Questa TV attende già il telefono su abbastanza connessioni. Riprova da sola tra un momento.',
@@ -23,6 +27,8 @@ const WORDS: Record<Lang, Record<string, string>> = {
     remoteLinksFull: 'Questa TV tiene già {n} telefoni associati. Rimuovine uno sulla TV, nella finestra del telecomando dal telefono, poi chiedi di nuovo.',
     remoteLinkBusy: 'Sulla TV ci sono già richieste in attesa. Rispondi sulla TV o attendi due minuti, poi chiedi di nuovo.',
     remoteLinkGone: 'Questa richiesta è scaduta. Chiedi di nuovo dal telefono.',
+    remoteWatchGone: 'Questo flusso non è più affidato a questo telefono. Scegli di nuovo Continua su questo telefono.',
+    remoteWatchKind: 'Questo flusso non può essere riprodotto sul telefono. Film ed episodi in un file continuano sul telefono; guarda questo sulla TV.',
   },
   ru: {
     remoteHeld: 'Этот телевизор уже ждёт телефон по достаточному числу соединений. Он сам попробует снова через мгновение.',
@@ -30,6 +36,8 @@ const WORDS: Record<Lang, Record<string, string>> = {
     remoteLinksFull: 'Этот телевизор уже хранит {n} привязанных телефонов. Удалите один на телевизоре, в окне пульта на телефоне, и попросите снова.',
     remoteLinkBusy: 'На телевизоре уже ждут запросы. Ответьте на них на телевизоре или подождите две минуты, затем попросите снова.',
     remoteLinkGone: 'Срок этого запроса истёк. Попросите снова с телефона.',
+    remoteWatchGone: 'Этот поток больше не передан этому телефону. Снова выберите «Продолжить на телефоне».',
+    remoteWatchKind: 'Этот поток нельзя воспроизвести на телефоне. Фильмы и серии в файле продолжаются на телефоне; смотрите этот на телевизоре.',
   },
 };
 

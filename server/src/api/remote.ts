@@ -19,6 +19,7 @@ import { registerRemotePage } from '../portal/remote-page';
 import { HOLD_LIMITS, makeRemoteHub, workerLink } from './remote-hold';
 import { makeLinkStore } from '../store/remote-links';
 import { registerRemoteLinks, shownLinks } from './remote-links';
+import { registerRemoteWatch } from './remote-watch';
 import './sync-words';
 import './remote-words';
 
@@ -225,6 +226,7 @@ export function registerRemote(router: Router, svc: Services, holds = HOLD_LIMIT
   });
 
   registerRemoteLinks(router, svc, { remote, links, hub, phone, limit: looks });
+  registerRemoteWatch(router, svc, { remote, hub, phone, limit: looks });
 
   router.post('/api/remote/send', async ({ req, res }) => {
     const addr = svc.clientAddress(req);

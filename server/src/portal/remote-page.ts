@@ -6,6 +6,7 @@ import type { Router, Ctx } from '../http/router';
 import { LANGS, pickLang, type Lang } from '../http/messages';
 import { PAGE_HEADERS } from './pages';
 import { KEEP_ATTRS, KEEP_CSS, KEEP_JS, KEEP_TEXTS, keepHtml } from './remote-keep';
+import { WATCH_ATTRS, WATCH_CSS, WATCH_JS, WATCH_TEXTS, watchHtml } from './remote-watch-page';
 
 type Texts = Record<string, string>;
 
@@ -61,7 +62,7 @@ const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeA
 const ARROW: Record<string, string> = { up: '▲', down: '▼', left: '◀', right: '▶' };
 
 export function remoteHtml(lang: Lang): string {
-  const t = (k: string) => esc(REMOTE_TEXTS[lang][k] || KEEP_TEXTS[lang][k] || en[k] || KEEP_TEXTS.en[k]);
+  const t = (k: string) => esc(REMOTE_TEXTS[lang][k] || KEEP_TEXTS[lang][k] || WATCH_TEXTS[lang][k] || en[k] || KEEP_TEXTS.en[k] || WATCH_TEXTS.en[k]);
   const key = (k: string, cls = '', label?: string) =>
     `<button type="button" class="key ${cls}" data-k="${k}" aria-label="${t(k)}">${label !== undefined ? esc(label) : t(k)}</button>`;
   return `<!doctype html>
@@ -74,7 +75,7 @@ export function remoteHtml(lang: Lang): string {
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="/remote/remote.css">
 </head>
-<body data-ready="${t('ready')}" data-sent="${t('sent')}" data-nopair="${t('noPair')}" data-failed="${t('failed')}" data-nothing="${t('nothing')}" data-paused="${t('paused')}" data-asking="${t('asking')}" data-empty="${t('empty')}" data-noanswer="${t('noAnswer')}" data-playing="${t('playing')}" data-kind-movie="${t('movies')}" data-kind-series="${t('series')}" ${KEEP_ATTRS.map((k) => `data-${k.toLowerCase()}="${t(k)}"`).join(' ')} data-lang="${lang}">
+<body data-ready="${t('ready')}" data-sent="${t('sent')}" data-nopair="${t('noPair')}" data-failed="${t('failed')}" data-nothing="${t('nothing')}" data-paused="${t('paused')}" data-asking="${t('asking')}" data-empty="${t('empty')}" data-noanswer="${t('noAnswer')}" data-playing="${t('playing')}" data-kind-movie="${t('movies')}" data-kind-series="${t('series')}" ${[...KEEP_ATTRS, ...WATCH_ATTRS].map((k) => `data-${k.toLowerCase()}="${t(k)}"`).join(' ')} data-lang="${lang}">
 <header><span class="brand">Tulvo</span><span class="sub">${t('sub')}</span></header>
 <main>
   <p id="status" role="status" aria-live="polite"></p>
@@ -83,6 +84,7 @@ export function remoteHtml(lang: Lang): string {
     <p id="now-name" class="now-name"></p><p id="now-prog" class="now-prog"></p>
     <div class="bar" dir="ltr"><span id="now-bar"></span></div><p id="now-time" class="now-time" dir="ltr"></p>
   </section>
+  ${watchHtml(t)}
   <div class="pad" dir="ltr">
     ${key('up', 'up', ARROW.up)}
     ${key('left', 'left', ARROW.left)}${key('ok', 'ok')}${key('right', 'right', ARROW.right)}
@@ -110,6 +112,7 @@ export function remoteHtml(lang: Lang): string {
 </main>
 <script src="/remote/remote.js"></script>
 <script src="/remote/keep.js"></script>
+<script src="/remote/watch.js"></script>
 </body>
 </html>
 `;
@@ -172,6 +175,7 @@ export const REMOTE_JS = String.raw`(function () {
   /** The pairing from the TV's code on this visit, when there is one. */
   var fresh = null;
   var onPair = [];
+  var onState = [];
   var own = Object.prototype.hasOwnProperty;
   function $(id) { return document.getElementById(id); }
   function status(text, bad) {
@@ -295,6 +299,7 @@ export const REMOTE_JS = String.raw`(function () {
       if (xhr.status === 200 && j) {
         shown = { state: j.state || null, at: Number(j.at) || 0, now: Number(j.now) || Date.now(), got: Date.now() };
         draw();
+        for (var i = 0; i < onState.length; i++) onState[i](shown.state);
       } else if (xhr.status === 401) {
         shown = null;
         draw();
@@ -374,6 +379,7 @@ export const REMOTE_JS = String.raw`(function () {
     status: status,
     linked: linked,
     onPair: function (f) { onPair.push(f); f(pair); },
+    onState: function (f) { onState.push(f); },
   };
   function start() {
     pair = readPair();
@@ -416,16 +422,19 @@ function reply(req: IncomingMessage, res: ServerResponse, f: Fixed, extra: Recor
 
 export function registerRemotePage(router: Router): void {
   const pages = Object.fromEntries(LANGS.map((l) => [l, { type: 'text/html; charset=utf-8', buf: Buffer.from(remoteHtml(l)) }])) as Record<Lang, Fixed>;
-  const css: Fixed = { type: 'text/css; charset=utf-8', buf: Buffer.from(REMOTE_CSS + KEEP_CSS) };
+  const css: Fixed = { type: 'text/css; charset=utf-8', buf: Buffer.from(REMOTE_CSS + KEEP_CSS + WATCH_CSS) };
   const js: Fixed = { type: 'text/javascript; charset=utf-8', buf: Buffer.from(REMOTE_JS) };
   const keep: Fixed = { type: 'text/javascript; charset=utf-8', buf: Buffer.from(KEEP_JS) };
+  const watch: Fixed = { type: 'text/javascript; charset=utf-8', buf: Buffer.from(WATCH_JS) };
   const page = ({ req, res, url }: Ctx) => {
     const lang = pickLang(url.searchParams.get('lang'), req.headers['accept-language'] as string | undefined);
-    reply(req, res, pages[lang], { 'content-language': lang, vary: 'Accept-Language' });
+    // the page plays what the TV hands over, from this server only
+    reply(req, res, pages[lang], { 'content-language': lang, vary: 'Accept-Language', 'content-security-policy': PAGE_HEADERS['content-security-policy'] + "; media-src 'self'" });
   };
   router.get('/remote', ({ res, url }) => { res.writeHead(301, { location: '/remote/' + url.search }); res.end(); });
   router.get('/remote/', page);
   router.get('/remote/remote.css', ({ req, res }) => reply(req, res, css));
   router.get('/remote/remote.js', ({ req, res }) => reply(req, res, js));
   router.get('/remote/keep.js', ({ req, res }) => reply(req, res, keep));
+  router.get('/remote/watch.js', ({ req, res }) => reply(req, res, watch));
 }

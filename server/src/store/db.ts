@@ -253,7 +253,8 @@ const MIGRATIONS: (string | ((sql: Sql) => Promise<void>))[] = [
   `ALTER TABLE remote_state ADD COLUMN tv_state TEXT NOT NULL DEFAULT '';
    ALTER TABLE remote_state ADD COLUMN tv_state_at INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE remote_state ADD COLUMN tv_answer TEXT NOT NULL DEFAULT ''`,
-  // 14: phones that stay paired with a TV (their secrets as digests), and their requests waiting for the TV's answer
+  // 14: phones that stay paired with a TV (their secrets as digests), their requests waiting for the TV's answer,
+  // and what the TV handed over to a phone to go on watching there (its address sealed)
   `CREATE TABLE remote_links (
      device_id TEXT NOT NULL,
      id TEXT NOT NULL,
@@ -275,7 +276,8 @@ const MIGRATIONS: (string | ((sql: Sql) => Promise<void>))[] = [
      answered INTEGER NOT NULL,
      PRIMARY KEY (device_id, n)
    );
-   CREATE INDEX remote_asks_addr ON remote_asks(addr, made);`,
+   CREATE INDEX remote_asks_addr ON remote_asks(addr, made);
+   ALTER TABLE remote_state ADD COLUMN handoff TEXT NOT NULL DEFAULT '';`,
 ];
 
 /** The database and its journal files, readable by the server's own user only. */
