@@ -12,6 +12,7 @@ import type { RateLimit } from '../http/limits';
 import { checkedFetch, FetchError, parseTarget, type Fetched } from '../net/fetch';
 import { normalizeCode } from '../store/devices';
 import { sameBytes, sha256 } from '../secrets';
+import { hostKey } from '../net/refusals';
 import { byKey } from './auth';
 import type { RemoteStore } from '../store/remote';
 import type { RemoteHub } from './remote-hold';
@@ -160,8 +161,11 @@ export function registerRemoteWatch(router: Router, svc: Services, d: WatchDeps,
         const v = req.headers[k];
         if (typeof v === 'string' && v && v.length < 256) headers[k] = v;
       }
+      const ours = [hostKey(String(req.headers.host || '')), svc.settings.publicUrl ? hostKey(new URL(svc.settings.publicUrl).host) : ''];
       up = await checkedFetch(svc.secrets.decrypt(h.url), {
         method: req.method === 'HEAD' ? 'HEAD' : 'GET', headers, allow: svc.allowAddress, signal: abort.signal,
+        // this server under any of its names would go round in a circle
+        onHop: (u) => { if (ours.includes(hostKey(u.host))) throw new FetchError(403, 'The relay does not relay this server itself', 'self'); },
       });
       const status = up.res.statusCode || 502;
       const type = String(up.res.headers['content-type'] || '');

@@ -380,6 +380,13 @@ export const REMOTE_JS = String.raw`(function () {
     linked: linked,
     onPair: function (f) { onPair.push(f); f(pair); },
     onState: function (f) { onState.push(f); },
+    /** A last word as the page goes away, which a plain request may not outlive. */
+    beacon: function (path, payload) {
+      if (!pair || !navigator.sendBeacon) return false;
+      var p = { device_id: pair.device_id, secret: pair.secret };
+      for (var k in payload) if (own.call(payload, k)) p[k] = payload[k];
+      try { return navigator.sendBeacon(path + '?lang=' + encodeURIComponent(lang), new Blob([JSON.stringify(p)], { type: 'text/plain' })); } catch (e) { return false; }
+    },
   };
   function start() {
     pair = readPair();

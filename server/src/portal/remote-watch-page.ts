@@ -87,11 +87,13 @@ export const WATCH_JS = String.raw`(function () {
     $('watch').className = cur || can || $('watch-status').textContent ? 'watch' : 'watch none';
   }
   P.onState(function (st) { tvKind = st && st.kind ? String(st.kind) : ''; showSection(); });
-  function tell(pos) {
+  function tell(pos, leaving) {
     if (!cur) return;
     told = Date.now();
     var d = isFinite(v.duration) && v.duration > 0 ? v.duration : 0;
-    P.call('/api/remote/resume', { n: cur.n, pos: Math.max(0, pos), dur: d }, function () { /* the next stop tells again */ });
+    var word = { n: cur.n, pos: Math.max(0, pos), dur: d };
+    if (leaving && P.beacon('/api/remote/resume', word)) return;
+    P.call('/api/remote/resume', word, function () { /* the next stop tells again */ });
   }
   function play(n, item, src) {
     cur = { n: n, item: item };
@@ -113,7 +115,7 @@ export const WATCH_JS = String.raw`(function () {
   v.addEventListener('timeupdate', function () { if (cur && !v.paused && Date.now() - told > TELL_MS) tell(v.currentTime); }, false);
   v.addEventListener('error', function () { if (cur) say(attr('watchFailed'), true); }, false);
   // a page closed while playing still tells where it was
-  window.addEventListener('pagehide', function () { if (cur && v.currentTime > 0 && !v.paused) tell(v.currentTime); }, false);
+  window.addEventListener('pagehide', function () { if (cur && v.currentTime > 0 && !v.paused) tell(v.currentTime, true); }, false);
   $('watch-stop').addEventListener('click', function () {
     if (!cur) return;
     var at = v.currentTime;

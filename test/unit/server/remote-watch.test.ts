@@ -87,6 +87,11 @@ describe('going on watching on the phone, through the server', () => {
     assert.equal(r.status, 415);
     assert.match((await r.json()).detail, /telefono/);
 
+    // an address of this server itself would go round in a circle
+    await op.post('/api/remote/handoff', tv(d, { n, item: { kind: 'movie', id: '9', pos: 1, dur: 100 }, url: op.url + '/api/health' }));
+    const self = await op.post('/api/remote/handed', { ...pair, n });
+    assert.equal((await fetch(op.url + self.body.src)).status, 403);
+
     await op.post('/api/remote/handoff', tv(d, { n }));
     assert.deepEqual((await op.post('/api/remote/handed', { ...pair, n })).body, { ready: true, none: true });
     assert.equal((await op.post('/api/remote/continue', { device_id: d.id, secret: 'B'.repeat(24) })).status, 401);
