@@ -109,4 +109,37 @@ describe('a phone that stays paired', () => {
     await context.close();
     await tv.context.close();
   });
+
+  test('a full list of phones fits the remote window at 1280x720 right to left, every Remove reachable by keys and on screen', async () => {
+    const linked = await linkXtream(op, prov);
+    const dev = { device_id: linked.device.id, device_key: linked.device.key };
+    const o = await op.post('/api/remote/open', dev);
+    const h = new URL(o.body.url).hash.slice(1);
+    const pair = { device_id: decodeURIComponent(h.slice(0, h.lastIndexOf('.'))), secret: h.slice(h.lastIndexOf('.') + 1) };
+    for (let i = 0; i < 8; i++) {
+      const a = await op.post('/api/remote/link', { ...pair, name: 'هاتف رقم ' + (i + 1) + ' للعائلة الكبيرة جدًا في البيت' });
+      assert.equal(a.status, 200, a.body.detail);
+      assert.equal((await op.post('/api/remote/link/answer', { ...dev, n: a.body.n, allow: true })).status, 200);
+    }
+    const tv = await newTvPage(browser, { viewport: { width: 1280, height: 720 } });
+    await openHome(tv.page, op.url, linked, { lang: 'ar' }, WAIT_MS);
+    await openRemote(tv.page);
+    const keys = await tv.page.locator('#modals .remote-dlg [data-k]').evaluateAll((l) => l.map((n) => n.getAttribute('data-k')!));
+    assert.equal(keys.filter((k) => k.startsWith('rl:rm:')).length, 8);
+    await tv.page.screenshot({ path: join(shotsDir(), 'remote-links-720-ar.png') });
+    for (const k of keys) {
+      await walkTo(tv.page, k);
+      // the list scrolls smoothly: the focused control comes wholly into sight, inside the screen and its list
+      const inSight = await tv.page.waitForFunction((key) => {
+        const n = document.querySelector(`#modals [data-k="${key}"]`)!;
+        const b = n.getBoundingClientRect();
+        const vp = n.closest('[data-scroll]');
+        const v = vp ? vp.getBoundingClientRect() : { top: 0, bottom: innerHeight };
+        return b.left >= 0 && b.top >= Math.max(0, v.top - 1) && b.right <= innerWidth && b.bottom <= Math.min(innerHeight, v.bottom + 1);
+      }, k, { timeout: 5000 }).then(() => true, () => false);
+      assert.ok(inSight, `${k} in sight`);
+    }
+    assert.deepEqual(pageErrors(tv.errors), []);
+    await tv.context.close();
+  });
 });

@@ -86,6 +86,9 @@ export const RemoteLinks = {
     if (!links.length) { box.classList.add('none'); return; }
     box.classList.remove('none');
     box.appendChild(el('h3', { text: tr('remoteLinks') }));
+    // a few rows in sight, the rest scrolled to with the focus, so a full list fits a 720p screen
+    const track = el('div', { class: 'remote-links-track' });
+    box.appendChild(el('div', { class: 'remote-links-vp', 'data-scroll': 'y' }, track));
     for (let i = 0; i < links.length; i++) {
       const l = links[i];
       const rm = el('div', {
@@ -99,7 +102,7 @@ export const RemoteLinks = {
           }, function (e) { Toast.show(errMessage(e)); });
         },
       });
-      box.appendChild(el('div', { class: 'remote-link' }, el('span', { class: 'remote-link-name', text: l.name }), rm));
+      track.appendChild(el('div', { class: 'remote-link' }, el('span', { class: 'remote-link-name', text: l.name }), rm));
     }
   },
 

@@ -34,14 +34,24 @@ export function linkName(v: unknown, max = LINK_LIMITS.nameMax): string {
   return Array.from(v.replace(CONTROL, ' ').replace(/\s+/g, ' ').trim()).slice(0, max).join('').trim();
 }
 
+/** The command that asks the TV, as the queue keeps it. */
+export function linkCommandText(n: string, name: string): string {
+  return JSON.stringify({ link: { n, name } });
+}
+
 export function makeLinkStore(sql: Sql, now: () => number = Date.now, limits = LINK_LIMITS) {
   const digest = (deviceId: string, secret: string) => sha256('link\0' + deviceId + '\0' + secret).toString('hex');
   const forDevice = <T>(deviceId: string, fn: (t: Sql) => Promise<T>): Promise<T> => sql.tx(async (t) => {
     await t.lock(sha256('remote-links\0' + deviceId).readInt32BE(0));
     return fn(t);
   }, { serial: false });
+  // the question still queued for a TV that was not listening: an answered or expired request is asked no more
+  const unask = (t: Sql, deviceId: string, n: string, name: string) =>
+    t.run('DELETE FROM remote_cmds WHERE device_id = ? AND cmd = ?', [deviceId, linkCommandText(n, name)]);
   const prune = async (t: Sql, deviceId: string, at: number) => {
     await t.run('DELETE FROM remote_links WHERE device_id = ? AND used <= ?', [deviceId, at - limits.idleMs]);
+    const late = await t.all<{ n: string; name: string }>("SELECT n, name FROM remote_asks WHERE device_id = ? AND answer = '' AND made <= ?", [deviceId, at - limits.askMs]);
+    for (const r of late) await unask(t, deviceId, r.n, r.name);
     // waiting requests end `askMs` after they were made, answered ones `askMs` after the answer
     await t.run("DELETE FROM remote_asks WHERE device_id = ? AND ((answer = '' AND made <= ?) OR (answer <> '' AND answered <= ?))",
       [deviceId, at - limits.askMs, at - limits.askMs]);
@@ -83,6 +93,7 @@ export function makeLinkStore(sql: Sql, now: () => number = Date.now, limits = L
         await prune(t, deviceId, at);
         const r = await t.get<{ ticket: string; name: string }>("SELECT ticket, name FROM remote_asks WHERE device_id = ? AND n = ? AND answer = ''", [deviceId, n]);
         if (!r) return 'gone';
+        await unask(t, deviceId, n, r.name);
         const full = allow && await count(t, deviceId) >= limits.perDevice;
         await t.run('UPDATE remote_asks SET answer = ?, answered = ? WHERE device_id = ? AND n = ?',
           [full ? 'full' : allow ? 'allow' : 'refuse', at, deviceId, n]);

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { startOperator, type Operator } from '../../support/operator';
 import { openTestStore, type TestStore } from '../../support/store';
 import { makeLinkStore, linkName, LINK_LIMITS } from '../../../server/src/store/remote-links';
+import { makeRemoteStore, REMOTE_LIMITS } from '../../../server/src/store/remote';
 
 type Dev = { id: string; key: string };
 
@@ -75,6 +76,16 @@ describe('phones that stay paired, through the server', () => {
     assert.match(fr.body.detail, /nome/);
   });
 
+  test('a TV that was not listening is not asked about a request already answered', async () => {
+    const d = await op.device();
+    const { pair, after } = await scan(d);
+    const kept = await op.post('/api/remote/link', { ...pair, name: 'Still waiting' });
+    const done = await op.post('/api/remote/link', { ...pair, name: 'Answered' });
+    await op.post('/api/remote/link/answer', tv(d, { n: done.body.n, allow: false }));
+    assert.deepEqual((await cmds(d, after)).map((c) => c.link), [{ n: kept.body.n, name: 'Still waiting' }]);
+    await op.post('/api/remote/link/answer', tv(d, { n: kept.body.n, allow: false }));
+  });
+
   test('waiting requests are bounded per TV and per address; answering one makes room', async () => {
     const a = await op.device();
     const b = await op.device();
@@ -101,11 +112,15 @@ describe('the pairing store', () => {
     let t = 5_000_000;
     const lim = { ...LINK_LIMITS, perDevice: 2, asksPerDevice: 5, asksPerAddress: 5 };
     const s = makeLinkStore(store.sql, () => t, lim);
+    const q = makeRemoteStore(store.sql, () => t, { ...REMOTE_LIMITS, burst: 1000 });
+    const from = await q.cursor('E');
     const late = await s.ask('E', 'late', '10.0.0.1');
     assert.ok(typeof late === 'object');
+    await q.push('E', { link: { n: late.n, name: 'late' } });
     t += lim.askMs;
     assert.equal(await s.answered('E', late.n, late.secret), 'expired');
     assert.equal(await s.answer('E', late.n, true), 'gone', 'too late to allow');
+    assert.deepEqual((await q.poll('E', from)).cmds, [], 'an expired request is no longer asked on the TV');
     const made: string[] = [];
     for (const name of ['one', 'two']) {
       const r = await s.ask('E', name, '10.0.0.1');
