@@ -130,6 +130,7 @@ installTimers();
 Reminders.start();
 Updater.start();
 Remote.resume();
+RemoteHandoff.catchUp();
 installNativeDone(window);
 
 // 5. The chime comes with the start screen, when it is laid out.

@@ -75,16 +75,36 @@ describe('continue on the phone', () => {
     assert.ok(Math.abs(started - tvPos) < 2, `the phone started where the TV was (${started} vs ${tvPos})`);
     await phone.screenshot({ path: join(shotsDir(), 'remote-watch-phone.png'), fullPage: true });
 
-    const told = phone.waitForRequest((r) => r.url().includes('/api/remote/resume'));
-    await phone.locator('#watch-stop').tap();
-    await phone.locator('#watch-status').filter({ hasText: 'Stopped here.' }).waitFor();
-    const at = Number(JSON.parse((await told).postData() || '{}').pos);
-    assert.ok(at >= tvPos + 2, `the phone stopped further on (${at} after ${tvPos})`);
-    // the TV's resume point follows the phone
-    await tv.page.waitForFunction(({ f, at }) => {
+    const toldAt = async (act: () => Promise<unknown>) => {
+      const told = phone.waitForRequest((r) => r.url().includes('/api/remote/resume'));
+      await act();
+      return Number(JSON.parse((await told).postData() || '{}').pos);
+    };
+    let tvPage = tv.page;
+    const resumeIs = (at: number) => tvPage.waitForFunction(({ f, at }) => {
       const r = (window as unknown as W).Tulvo.Lib.resumeOf(f);
       return !!r && Math.abs(r.pos - at) <= 1;
     }, { f: film, at }, { timeout: WAIT_MS });
+
+    // a pause on the phone: the TV, listening, follows at once
+    const paused = await toldAt(() => video.evaluate((v: HTMLVideoElement) => v.pause()));
+    assert.ok(paused >= tvPos + 2, `the phone paused further on (${paused} after ${tvPos})`);
+    await resumeIs(paused);
+
+    // the TV is switched off while the phone goes on; it takes the phone's place when it starts again
+    await tv.page.close();
+    await video.evaluate((v: HTMLVideoElement) => v.play());
+    await phone.waitForFunction((from) => (document.getElementById('watch-video') as HTMLVideoElement).currentTime >= from + 1, paused, { timeout: WAIT_MS });
+    const stopped = await toldAt(() => phone.locator('#watch-stop').tap());
+    await phone.locator('#watch-status').filter({ hasText: 'Stopped here.' }).waitFor();
+    assert.ok(stopped >= paused + 1);
+    tvPage = await tv.context.newPage();
+    const again: string[] = [];
+    tvPage.on('pageerror', (e) => again.push(String(e)));
+    await tvPage.goto(op.url + '/');
+    await tvPage.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+    await resumeIs(stopped);
+    assert.deepEqual(again, []);
     assert.deepEqual(pageErrors(tv.errors), []);
     assert.deepEqual(errors, []);
     await context.close();

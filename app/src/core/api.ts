@@ -300,6 +300,11 @@ export const Api = resettable({
     return Api.post('/api/remote/handoff', withDevice(item ? { n: n, item: item, url: url } : { n: n }));
   },
 
+  /** Where a phone last stopped in what this TV handed over (for a TV that was off meanwhile). */
+  remoteHandback(): Promise<{ resume?: unknown }> {
+    return Api.post('/api/remote/handback', Api.creds());
+  },
+
   /** Ends one phone's pairing; the phones still paired. */
   remoteUnlink(id: string): Promise<{ links?: unknown }> {
     return Api.post('/api/remote/links/remove', withDevice({ id: id }));

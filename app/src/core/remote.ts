@@ -120,7 +120,7 @@ export const Remote = {
     /** The film or episode playing now with its address, for a phone to go on watching; null when none. */
     handoff: function () { return null; } as () => { item: unknown; url: string } | null,
     /** Where the phone stopped, as the item's resume point. */
-    resume: function () { return Promise.resolve(false); } as (kind: string, id: string, pos: number, dur: number) => Promise<boolean>,
+    resume: function () { return Promise.resolve(false); } as (kind: string, id: string, pos: number, dur: number, at: number) => Promise<boolean>,
     /** Shows the phones paired (the server's list) in the pairing dialog. */
     links: function () { /* no dialogs yet */ } as (box: UiEl, raw: unknown) => void,
   },
@@ -331,9 +331,10 @@ export const Remote = {
       }, function () { /* the phone says the TV did not answer */ });
       return;
     }
-    const back = cmd.resume as { kind?: unknown; id?: unknown; pos?: unknown; dur?: unknown } | undefined;
+    const back = cmd.resume as { kind?: unknown; id?: unknown; pos?: unknown; dur?: unknown; at?: unknown } | undefined;
     if (back && typeof back === 'object' && typeof back.kind === 'string' && typeof back.id === 'string' && typeof back.pos === 'number') {
-      Remote.hooks.resume(back.kind, back.id, back.pos, typeof back.dur === 'number' ? back.dur : 0).then(null, function () { /* the next one from the phone tries again */ });
+      Remote.hooks.resume(back.kind, back.id, back.pos, typeof back.dur === 'number' ? back.dur : 0, typeof back.at === 'number' ? back.at : 0)
+        .then(null, function () { /* the next one from the phone tries again */ });
       return;
     }
     const play = cmd.play as { kind?: unknown; id?: unknown } | undefined;

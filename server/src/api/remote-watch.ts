@@ -49,6 +49,8 @@ interface Handoff {
   dur?: number;
   /** The provider's address, sealed. */
   url?: string;
+  /** Where the phone last stopped, and when. */
+  back?: { pos: number; dur: number; at: number };
   /** The digest of the stream address's secret, once the phone has it. */
   grant?: string;
   made: number;
@@ -136,9 +138,21 @@ export function registerRemoteWatch(router: Router, svc: Services, d: WatchDeps,
     const dur = h.dur || 0;
     const pos = Math.min(secs(body.pos), dur > 0 ? dur : 1e7);
     const ndur = secs(body.dur) || dur;
-    if (!await d.remote.push(id, { resume: { kind: h.kind, id: h.id!, pos, dur: ndur } })) throw refuse(429, 'remoteSlow');
+    // kept too, for a TV that was off while the phone played: it reads it when it starts; the time
+    // tells the TV whether it has taken this one already
+    h.back = { pos, dur: ndur, at: Date.now() };
+    await d.remote.setHandoff(id, JSON.stringify(h));
+    if (!await d.remote.push(id, { resume: { kind: h.kind, id: h.id!, pos, dur: ndur, at: h.back.at } })) throw refuse(429, 'remoteSlow');
     d.hub.pushed(id);
     sendJson(res, 200, { ok: true });
+  });
+
+  // the TV, starting, asks where the phone last stopped in what it handed over
+  router.post('/api/remote/handback', async ({ req, res }) => {
+    const dev = await byKey(svc, await readJson(req, BODY_MAX), req);
+    const h = await read(dev.id);
+    const back = h && h.kind && h.back ? { kind: h.kind, id: h.id, pos: h.back.pos, dur: h.back.dur, at: h.back.at } : null;
+    sendJson(res, 200, { resume: back });
   });
 
   router.get('/api/remote/watch/:device/:grant', async ({ req, res, params }) => {

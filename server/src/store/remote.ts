@@ -32,7 +32,7 @@ export interface PlayCmd { kind: string; id: string }
 export interface LinkCmd { n: string; name: string }
 /** The phone asks for what the TV plays, to go on watching it; and tells where it stopped. */
 export interface HandoffCmd { n: string }
-export interface ResumeCmd { kind: string; id: string; pos: number; dur: number }
+export interface ResumeCmd { kind: string; id: string; pos: number; dur: number; at: number }
 export type Command = { k: string } | { text: string } | { ask: Ask } | { play: PlayCmd } | { link: LinkCmd }
   | { handoff: HandoffCmd } | { resume: ResumeCmd };
 

@@ -193,21 +193,21 @@ describe('phone remote on the TV', () => {
     const realHandoff = Api.remoteHandoff;
     Api.remoteHandoff = ((n: string, item: unknown, url: string) => { handed.push([n, item, url]); return Promise.resolve({}); }) as typeof Api.remoteHandoff;
     Remote.hooks.handoff = () => null;
-    Remote.hooks.resume = (kind, id, pos, dur) => { resumed.push([kind, id, pos, dur]); return Promise.resolve(true); };
+    Remote.hooks.resume = (kind, id, pos, dur, at) => { resumed.push([kind, id, pos, dur, at]); return Promise.resolve(true); };
     Remote.hooks.link = (n, name) => { asked.push([n, name]); };
     try {
       Remote.resume();
       assert.ok(Remote.on, 'listening at start-up');
       mock.timers.tick(3 * 3600 * 1000);
       calls[0].ok({ after: 3, cmds: [
-        { handoff: { n: 'abcdefabcdef' } }, { resume: { kind: 'movie', id: '7', pos: 300, dur: 5400 } },
+        { handoff: { n: 'abcdefabcdef' } }, { resume: { kind: 'movie', id: '7', pos: 300, dur: 5400, at: 99 } },
         { link: { n: '0123456789ab', name: 'Kitchen' } }, { link: { n: 'x', name: '' } }, { resume: { kind: 'movie', id: '7' } },
       ] });
       await settle();
       assert.ok(Remote.on, 'hours of silence do not end it');
       assert.equal(calls.length, 2);
       assert.deepEqual(handed, [['abcdefabcdef', null, '']], 'nothing playing: the phone hears so');
-      assert.deepEqual(resumed, [['movie', '7', 300, 5400]], 'a resume without a position is dropped');
+      assert.deepEqual(resumed, [['movie', '7', 300, 5400, 99]], 'a resume without a position is dropped');
       assert.deepEqual(asked, [['0123456789ab', 'Kitchen']], 'a request without a name is dropped');
     } finally {
       Object.assign(Remote.hooks, real);

@@ -51,8 +51,13 @@ describe('going on watching on the phone, through the server', () => {
     // where the phone stopped goes to the TV, for the item the TV handed over
     assert.equal((await op.post('/api/remote/resume', { ...pair, n, pos: 301.6, kind: 'live', id: 'other' })).status, 200);
     const cmds = (await op.post('/api/remote/poll', tv(d, { after }))).body.cmds;
-    assert.deepEqual(cmds, [{ resume: { kind: 'movie', id: item.id, pos: 302, dur: 600 } }]);
+    assert.equal(typeof cmds[0].resume.at, 'number');
+    assert.deepEqual(cmds, [{ resume: { kind: 'movie', id: item.id, pos: 302, dur: 600, at: cmds[0].resume.at } }]);
     assert.equal((await op.post('/api/remote/resume', { ...pair, n: 'aaaaaaaaaaaa', pos: 5 })).status, 409, 'another request');
+    // and kept for a TV that was off meanwhile
+    const back = (await op.post('/api/remote/handback', tv(d))).body.resume;
+    assert.deepEqual({ ...back, at: 0 }, { kind: 'movie', id: item.id, pos: 302, dur: 600, at: 0 });
+    assert.equal((await op.post('/api/remote/handback', { device_id: d.id, device_key: 'WRONG' })).status, 401);
 
     // a new handover ends the old address
     const again = await op.post('/api/remote/handed', { ...pair, n });
