@@ -41,6 +41,7 @@ import { Lib } from './sources/library';
 import { Org } from './sources/org';
 import { Player } from './playback/player';
 import { RemoteState } from './playback/remote-state';
+import { RemoteHandoff } from './playback/remote-handoff';
 import { Dl } from './playback/downloads';
 import { PlayerHooks } from './playback/hooks';
 import './playback/keys';
@@ -91,6 +92,7 @@ import './extras/tour';
 import { startDevPage } from './screens/dev';
 import { Sync } from './core/sync';
 import { Remote } from './core/remote';
+import { RemoteLinks } from './screens/remote-links';
 import { ProfileLinks } from './screens/settings-profiles';
 import { linkCodeDialog } from './screens/sync-code';
 import { startLangs } from './core/i18n';
@@ -116,6 +118,10 @@ Remote.hooks.state = RemoteState.read;
 Remote.hooks.volume = RemoteState.volume;
 Remote.hooks.browse = RemoteState.browse;
 Remote.hooks.play = RemoteState.play;
+Remote.hooks.link = RemoteLinks.ask;
+Remote.hooks.links = RemoteLinks.shown;
+Remote.hooks.handoff = RemoteHandoff.take;
+Remote.hooks.resume = RemoteHandoff.resume;
 ProfileLinks.syncOn = function () { return Sync.can(); };
 ProfileLinks.linkCode = function () { linkCodeDialog(Sync.awaitLink); };
 
@@ -124,6 +130,8 @@ Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retr
 installTimers();
 Reminders.start();
 Updater.start();
+Remote.resume();
+RemoteHandoff.catchUp();
 installNativeDone(window);
 
 // 5. The chime comes with the start screen, when it is laid out.

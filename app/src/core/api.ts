@@ -300,7 +300,27 @@ export const Api = resettable({
     return Api.post('/api/playlists/portal/delete', withDevice({ playlist_id: id }));
   },
 
-  remoteOpen(): Promise<{ qr?: string; url?: string; after?: number }> {
+  /** The TV's answer to a phone that asks to stay paired; the phones paired afterwards. */
+  remoteLinkAnswer(n: string, allow: boolean): Promise<{ links?: unknown }> {
+    return Api.post('/api/remote/link/answer', withDevice({ n: n, allow: allow }));
+  },
+
+  /** Hands what plays to a phone that goes on watching (null: nothing to hand over). */
+  remoteHandoff(n: string, item: unknown, url: string): Promise<unknown> {
+    return Api.post('/api/remote/handoff', withDevice(item ? { n: n, item: item, url: url } : { n: n }));
+  },
+
+  /** Where a phone last stopped in what this TV handed over (for a TV that was off meanwhile). */
+  remoteHandback(): Promise<{ resume?: unknown }> {
+    return Api.post('/api/remote/handback', Api.creds());
+  },
+
+  /** Ends one phone's pairing; the phones still paired. */
+  remoteUnlink(id: string): Promise<{ links?: unknown }> {
+    return Api.post('/api/remote/links/remove', withDevice({ id: id }));
+  },
+
+  remoteOpen(): Promise<{ qr?: string; url?: string; after?: number; links?: unknown }> {
     return Api.post('/api/remote/open', Api.creds());
   },
 

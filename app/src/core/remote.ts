@@ -6,6 +6,7 @@
 import { Api } from './api';
 import { App } from './app';
 import { Feat } from './feat';
+import { Store } from './store';
 import { tr } from './i18n';
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { Modals, Toast, type Dialog } from '../ui/modals';
@@ -49,11 +50,14 @@ export const VOLUME_CMDS = ['volup', 'voldown', 'mute'];
 /** Commands that open a screen as the root. */
 export const SCREEN_CMDS = ['home', 'live', 'movies', 'series', 'search'];
 
+/** How many phones stay paired with this TV, as last heard from the server (kept by the pairing dialogs). */
+export const LINKS_KEY = 'remoteLinks';
+
 const has = Object.prototype.hasOwnProperty;
 /** What no state's key can be. */
 const UNTOLD = '\u0000';
 
-type Command = { k?: unknown; text?: unknown; ask?: unknown; play?: unknown };
+type Command = { k?: unknown; text?: unknown; ask?: unknown; play?: unknown; link?: unknown; handoff?: unknown; resume?: unknown };
 
 function errMessage(e: unknown): string {
   const s = e && typeof e === 'object' ? (e as { status?: unknown; message?: unknown }) : null;
@@ -116,6 +120,14 @@ export const Remote = {
     play: function () { return Promise.resolve(false); } as (kind: string, id: string, open: (name: string, params: Record<string, unknown>) => void) => Promise<boolean>,
     /** What plays now (null: nothing), with the programme where one is known. */
     state: function () { return Promise.resolve(null); } as () => Promise<TvState | null>,
+    /** Asks the TV's owner whether a phone may stay paired. */
+    link: function () { /* no dialogs yet */ } as (n: string, name: string) => void,
+    /** The film or episode playing now with its address, for a phone to go on watching; null when none. */
+    handoff: function () { return null; } as () => { item: unknown; url: string } | null,
+    /** Where the phone stopped, as the item's resume point. */
+    resume: function () { return Promise.resolve(false); } as (kind: string, id: string, pos: number, dur: number, at: number) => Promise<boolean>,
+    /** Shows the phones paired (the server's list) in the pairing dialog. */
+    links: function () { /* no dialogs yet */ } as (box: UiEl, raw: unknown) => void,
   },
   /** The reporting timer, what was last told and when. */
   stateTimer: 0 as ReturnType<typeof setInterval> | 0,
@@ -128,19 +140,20 @@ export const Remote = {
     if (Remote.dialog && Remote.dialog.parentNode) Modals.close(Remote.dialog);
     const qr = el('div', { class: 'qr-box remote-qr' });
     const addr = el('p', { class: 'portal-addr remote-addr', dir: 'ltr' });
+    const links = el('div', { class: 'remote-links none' });
     let d: Dialog | null = null;
     const box = el('div', { class: 'modal phone-dlg remote-dlg' },
       el('h2', { text: tr('phoneRemote') }),
-      el('div', { class: 'phone-body' }, qr, el('div', { class: 'phone-text' }, addr, el('p', { text: tr('phoneRemoteHow') }))),
+      el('div', { class: 'phone-body' }, qr, el('div', { class: 'phone-text' }, addr, el('p', { text: tr('phoneRemoteHow') }), links)),
       el('div', { class: 'btns' },
         el('div', { class: 'btn fx primary', 'data-k': 'rm:close', text: tr('close'), ok: function () { Modals.close(d); } })));
     d = Modals.open(box, { onClose: function () { if (Remote.dialog === d) Remote.dialog = null; } });
     Remote.dialog = d;
-    Remote.ask(d, qr, 1, addr);
+    Remote.ask(d, qr, 1, addr, links);
   },
 
   /** Asks the server for the pairing; a first failure without an answer is tried again at once. */
-  ask(d: Dialog, qr: UiEl, attempt: number, addr?: UiEl): void {
+  ask(d: Dialog, qr: UiEl, attempt: number, addr?: UiEl, links?: UiEl): void {
     clearChildren(qr);
     qr.classList.remove('none');
     qr.appendChild(spinner());
@@ -153,16 +166,17 @@ export const Remote = {
       if (addr) addr.textContent = remoteShown(ans && typeof ans.url === 'string' ? ans.url : '');
       const a = ans && typeof ans.after === 'number' && isFinite(ans.after) ? ans.after : 0;
       Remote.after = Math.max(Remote.after, a);
+      if (links) Remote.hooks.links(links, ans ? ans.links : null);
       Remote.start();
     }, function (e) {
       if (!shown()) return;
       if (attempt === 1 && !(e && (e as { status?: number }).status)) {
-        Remote.ask(d, qr, 2, addr);
+        Remote.ask(d, qr, 2, addr, links);
         return;
       }
       clearChildren(qr);
       qr.classList.add('none');
-      const retry = el('div', { class: 'btn fx primary', 'data-k': 'rm:retry', text: tr('retry'), ok: function () { Remote.ask(d, qr, 1, addr); } });
+      const retry = el('div', { class: 'btn fx primary', 'data-k': 'rm:retry', text: tr('retry'), ok: function () { Remote.ask(d, qr, 1, addr, links); } });
       qr.appendChild(el('div', { class: 'remote-fail' }, el('p', { class: 'remote-err', text: errMessage(e) }), retry));
       Nav.focus(retry);
     });
@@ -215,8 +229,19 @@ export const Remote = {
     Remote.timer = 0;
   },
 
+  /** No end while phones stay paired: they may press at any time. */
   idle(): boolean {
-    return Date.now() - Remote.lastCmd > Remote.times.idleMs;
+    return !Remote.linked() && Date.now() - Remote.lastCmd > Remote.times.idleMs;
+  },
+
+  /** At start-up: listens at once when phones stay paired with this TV. */
+  resume(): void {
+    if (Feat.on('remote') && Api.device && Remote.linked()) Remote.start();
+  },
+
+  linked(): number {
+    const n = Store.get<unknown>(LINKS_KEY, 0);
+    return typeof n === 'number' && n > 0 ? n : 0;
   },
 
   /** Holds again, or polls while holding is known not to work. */
@@ -295,6 +320,28 @@ export const Remote = {
       Remote.hooks.browse(String(ask.what || ''), String(ask.q || '')).then(function (items) {
         return Api.remoteAnswer(n, items);
       }).then(null, function () { /* the phone asks again */ });
+      return;
+    }
+    const link = cmd.link as { n?: unknown; name?: unknown } | undefined;
+    if (link && typeof link === 'object' && typeof link.n === 'string' && typeof link.name === 'string' && link.name) {
+      Remote.hooks.link(link.n, link.name);
+      return;
+    }
+    const hand = cmd.handoff as { n?: unknown } | undefined;
+    if (hand && typeof hand === 'object' && typeof hand.n === 'string') {
+      const h = Remote.hooks.handoff();
+      Api.remoteHandoff(hand.n, h ? h.item : null, h ? h.url : '').then(function () {
+        // the phone goes on from here: the TV keeps its place and makes way
+        if (!h) return;
+        if (App.playerOpen()) Remote.hooks.closePlayer();
+        Toast.show(tr('remoteOnPhone'));
+      }, function () { /* the phone says the TV did not answer */ });
+      return;
+    }
+    const back = cmd.resume as { kind?: unknown; id?: unknown; pos?: unknown; dur?: unknown; at?: unknown } | undefined;
+    if (back && typeof back === 'object' && typeof back.kind === 'string' && typeof back.id === 'string' && typeof back.pos === 'number') {
+      Remote.hooks.resume(back.kind, back.id, back.pos, typeof back.dur === 'number' ? back.dur : 0, typeof back.at === 'number' ? back.at : 0)
+        .then(null, function () { /* the next one from the phone tries again */ });
       return;
     }
     const play = cmd.play as { kind?: unknown; id?: unknown } | undefined;

@@ -17,6 +17,9 @@ import { makeRemoteStore, type Command, type RemoteStore } from '../store/remote
 import { byKey } from './auth';
 import { registerRemotePage } from '../portal/remote-page';
 import { HOLD_LIMITS, makeRemoteHub, workerLink } from './remote-hold';
+import { makeLinkStore } from '../store/remote-links';
+import { registerRemoteLinks, shownLinks } from './remote-links';
+import { registerRemoteWatch } from './remote-watch';
 import './sync-words';
 import './remote-words';
 
@@ -95,6 +98,9 @@ function remoteOn(svc: Services): boolean {
 
 export function registerRemote(router: Router, svc: Services, holds = HOLD_LIMITS): RemoteStore {
   const remote = makeRemoteStore(svc.db);
+  const links = makeLinkStore(svc.db);
+  // a fresh pairing from the TV's code, or a phone that stays paired
+  const paired = async (id: string, secret: unknown) => await remote.check(id, secret) || await links.check(id, secret);
   const hub = makeRemoteHub((ids) => remote.lastSeqs(ids), workerLink(), holds);
   const sends = rateLimit(svc.counts, 'remote.sends', SENDS_PER_HOUR);
   // a phone page left open with an old code is no attack on the TV: its wrong
@@ -109,7 +115,7 @@ export function registerRemote(router: Router, svc: Services, holds = HOLD_LIMIT
     if (!remoteOn(svc)) throw refuse(403, 'remoteOff');
     const url = remoteAddress(publicBase(svc.settings, req), dev.id, await remote.pair(dev.id));
     const qr = await QRCode.toDataURL(url, { margin: 1, width: 360, errorCorrectionLevel: 'M' });
-    sendJson(res, 200, { qr, url, after: await remote.cursor(dev.id) });
+    sendJson(res, 200, { qr, url, after: await remote.cursor(dev.id), links: await shownLinks(links, dev.id) });
   });
 
   router.post('/api/remote/poll', async ({ req, res }) => {
@@ -174,7 +180,7 @@ export function registerRemote(router: Router, svc: Services, holds = HOLD_LIMIT
     await spend(limit, addr);
     const pairing = `${id}|${sha256(String(body.secret ?? '')).toString('hex').slice(0, 24)}|${addr}`;
     await spend(stale, pairing);
-    if (!id || !await remote.check(id, body.secret)) throw refuse(401, 'remoteStale');
+    if (!id || !await paired(id, body.secret)) throw refuse(401, 'remoteStale');
     stale.give(pairing);
     return id;
   };
@@ -219,6 +225,9 @@ export function registerRemote(router: Router, svc: Services, holds = HOLD_LIMIT
     sendJson(res, 200, { state, at: s.at, now: Date.now() });
   });
 
+  registerRemoteLinks(router, svc, { remote, links, hub, phone, limit: looks });
+  registerRemoteWatch(router, svc, { remote, hub, phone, limit: looks });
+
   router.post('/api/remote/send', async ({ req, res }) => {
     const addr = svc.clientAddress(req);
     const body = await readJson(req, SEND_BODY_MAX);
@@ -227,7 +236,7 @@ export function registerRemote(router: Router, svc: Services, holds = HOLD_LIMIT
     if (await sends.take(addr)) throw refuse(429, 'remoteSlow');
     const pairing = `${id}|${sha256(String(body.secret ?? '')).toString('hex').slice(0, 24)}|${addr}`;
     await spend(stale, pairing);
-    if (!id || !await remote.check(id, body.secret)) throw refuse(401, 'remoteStale');
+    if (!id || !await paired(id, body.secret)) throw refuse(401, 'remoteStale');
     stale.give(pairing);
     const cmd = command(body);
     if (!await remote.push(id, cmd)) throw refuse(429, 'remoteSlow');

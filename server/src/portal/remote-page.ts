@@ -5,6 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Router, Ctx } from '../http/router';
 import { LANGS, pickLang, type Lang } from '../http/messages';
 import { PAGE_HEADERS } from './pages';
+import { KEEP_ATTRS, KEEP_CSS, KEEP_JS, KEEP_TEXTS, keepHtml } from './remote-keep';
+import { WATCH_ATTRS, WATCH_CSS, WATCH_JS, WATCH_TEXTS, watchHtml } from './remote-watch-page';
 
 type Texts = Record<string, string>;
 
@@ -60,7 +62,7 @@ const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeA
 const ARROW: Record<string, string> = { up: '▲', down: '▼', left: '◀', right: '▶' };
 
 export function remoteHtml(lang: Lang): string {
-  const t = (k: string) => esc(REMOTE_TEXTS[lang][k] || en[k]);
+  const t = (k: string) => esc(REMOTE_TEXTS[lang][k] || KEEP_TEXTS[lang][k] || WATCH_TEXTS[lang][k] || en[k] || KEEP_TEXTS.en[k] || WATCH_TEXTS.en[k]);
   const key = (k: string, cls = '', label?: string) =>
     `<button type="button" class="key ${cls}" data-k="${k}" aria-label="${t(k)}">${label !== undefined ? esc(label) : t(k)}</button>`;
   return `<!doctype html>
@@ -73,14 +75,16 @@ export function remoteHtml(lang: Lang): string {
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="/remote/remote.css">
 </head>
-<body data-ready="${t('ready')}" data-sent="${t('sent')}" data-nopair="${t('noPair')}" data-failed="${t('failed')}" data-nothing="${t('nothing')}" data-paused="${t('paused')}" data-asking="${t('asking')}" data-empty="${t('empty')}" data-noanswer="${t('noAnswer')}" data-playing="${t('playing')}" data-kind-movie="${t('movies')}" data-kind-series="${t('series')}" data-lang="${lang}">
+<body data-ready="${t('ready')}" data-sent="${t('sent')}" data-nopair="${t('noPair')}" data-failed="${t('failed')}" data-nothing="${t('nothing')}" data-paused="${t('paused')}" data-asking="${t('asking')}" data-empty="${t('empty')}" data-noanswer="${t('noAnswer')}" data-playing="${t('playing')}" data-kind-movie="${t('movies')}" data-kind-series="${t('series')}" ${[...KEEP_ATTRS, ...WATCH_ATTRS].map((k) => `data-${k.toLowerCase()}="${t(k)}"`).join(' ')} data-lang="${lang}">
 <header><span class="brand">Tulvo</span><span class="sub">${t('sub')}</span></header>
 <main>
   <p id="status" role="status" aria-live="polite"></p>
+  ${keepHtml(t)}
   <section id="now" class="now none" aria-live="polite">
     <p id="now-name" class="now-name"></p><p id="now-prog" class="now-prog"></p>
     <div class="bar" dir="ltr"><span id="now-bar"></span></div><p id="now-time" class="now-time" dir="ltr"></p>
   </section>
+  ${watchHtml(t)}
   <div class="pad" dir="ltr">
     ${key('up', 'up', ARROW.up)}
     ${key('left', 'left', ARROW.left)}${key('ok', 'ok')}${key('right', 'right', ARROW.right)}
@@ -107,6 +111,8 @@ export function remoteHtml(lang: Lang): string {
   </form>
 </main>
 <script src="/remote/remote.js"></script>
+<script src="/remote/keep.js"></script>
+<script src="/remote/watch.js"></script>
 </body>
 </html>
 `;
@@ -162,16 +168,29 @@ button.primary { background: var(--accent); border-color: var(--accent); color: 
 export const REMOTE_JS = String.raw`(function () {
   'use strict';
   var KEY = 'tulvo.remote';
+  // phones that stay paired keep their own secret per TV, across visits
+  var LINKS = 'tulvo.remote.links';
   var body = document.body;
   var lang = body.getAttribute('data-lang') || 'en';
   var pair = null;
+  /** The pairing from the TV's code on this visit, when there is one. */
+  var fresh = null;
+  var onPair = [];
+  var onState = [];
+  var own = Object.prototype.hasOwnProperty;
   function $(id) { return document.getElementById(id); }
   function status(text, bad) {
     var s = $('status');
     s.textContent = text || '';
     s.className = bad ? 'bad' : '';
   }
-  function readPair() {
+  function links() {
+    try { var m = JSON.parse(localStorage.getItem(LINKS) || '{}'); return m && typeof m === 'object' ? m : {}; } catch (e) { return {}; }
+  }
+  function saveLinks(m) {
+    try { localStorage.setItem(LINKS, JSON.stringify(m)); } catch (e) { /* private mode: paired for this visit only */ }
+  }
+  function readFresh() {
     var h = location.hash ? location.hash.slice(1) : '';
     var dot = h.lastIndexOf('.');
     if (dot > 0) {
@@ -182,6 +201,38 @@ export const REMOTE_JS = String.raw`(function () {
       return p;
     }
     try { return JSON.parse(sessionStorage.getItem(KEY) || 'null'); } catch (e) { return null; }
+  }
+  // the phone's own pairing with the TV of the code wins; without a code, the TV it used last
+  function readPair() {
+    fresh = readFresh();
+    var m = links();
+    var id = fresh ? fresh.device_id : '';
+    if (!id) {
+      for (var k in m) if (own.call(m, k) && m[k] && m[k].secret && (!id || m[k].at > m[id].at)) id = k;
+    }
+    if (id && m[id] && m[id].secret) {
+      m[id].at = Date.now();
+      saveLinks(m);
+      return { device_id: id, secret: String(m[id].secret), linked: true };
+    }
+    return fresh;
+  }
+  function tellPair() { for (var i = 0; i < onPair.length; i++) onPair[i](pair); }
+  function linked(secret) {
+    var m = links();
+    m[pair.device_id] = { secret: secret, at: Date.now() };
+    saveLinks(m);
+    pair = { device_id: pair.device_id, secret: secret, linked: true };
+    tellPair();
+  }
+  // the TV removed this phone: its own secret is dropped, and a code scanned on this visit still works
+  function forget() {
+    var m = links();
+    delete m[pair.device_id];
+    saveLinks(m);
+    pair = fresh && fresh.device_id === pair.device_id ? fresh : null;
+    tellPair();
+    status(body.getAttribute('data-unlinked'), true);
   }
   function post(payload, done) {
     var text = JSON.stringify(payload);
@@ -204,6 +255,7 @@ export const REMOTE_JS = String.raw`(function () {
     for (var k in extra) if (Object.prototype.hasOwnProperty.call(extra, k)) payload[k] = extra[k];
     post(payload, function (err) {
       if (!err) { if (after) after(); return; }
+      if (err.status === 401 && pair && pair.linked) { forget(); return; }
       status(err.message || body.getAttribute('data-failed'), true);
     });
   }
@@ -248,9 +300,11 @@ export const REMOTE_JS = String.raw`(function () {
       if (xhr.status === 200 && j) {
         shown = { state: j.state || null, at: Number(j.at) || 0, now: Number(j.now) || Date.now(), got: Date.now() };
         draw();
+        for (var i = 0; i < onState.length; i++) onState[i](shown.state);
       } else if (xhr.status === 401) {
         shown = null;
         draw();
+        if (pair && pair.linked) { forget(); return; }
         status(j && j.detail ? String(j.detail) : body.getAttribute('data-nopair'), true);
       }
     };
@@ -321,6 +375,20 @@ export const REMOTE_JS = String.raw`(function () {
       setTimeout(read, ASK_EVERY_MS);
     });
   }
+  window.TulvoPhone = {
+    call: call,
+    status: status,
+    linked: linked,
+    onPair: function (f) { onPair.push(f); f(pair); },
+    onState: function (f) { onState.push(f); },
+    /** A last word as the page goes away, which a plain request may not outlive. */
+    beacon: function (path, payload) {
+      if (!pair || !navigator.sendBeacon) return false;
+      var p = { device_id: pair.device_id, secret: pair.secret };
+      for (var k in payload) if (own.call(payload, k)) p[k] = payload[k];
+      try { return navigator.sendBeacon(path + '?lang=' + encodeURIComponent(lang), new Blob([JSON.stringify(p)], { type: 'text/plain' })); } catch (e) { return false; }
+    },
+  };
   function start() {
     pair = readPair();
     var asks = document.querySelectorAll('button[data-ask]');
@@ -362,14 +430,19 @@ function reply(req: IncomingMessage, res: ServerResponse, f: Fixed, extra: Recor
 
 export function registerRemotePage(router: Router): void {
   const pages = Object.fromEntries(LANGS.map((l) => [l, { type: 'text/html; charset=utf-8', buf: Buffer.from(remoteHtml(l)) }])) as Record<Lang, Fixed>;
-  const css: Fixed = { type: 'text/css; charset=utf-8', buf: Buffer.from(REMOTE_CSS) };
+  const css: Fixed = { type: 'text/css; charset=utf-8', buf: Buffer.from(REMOTE_CSS + KEEP_CSS + WATCH_CSS) };
   const js: Fixed = { type: 'text/javascript; charset=utf-8', buf: Buffer.from(REMOTE_JS) };
+  const keep: Fixed = { type: 'text/javascript; charset=utf-8', buf: Buffer.from(KEEP_JS) };
+  const watch: Fixed = { type: 'text/javascript; charset=utf-8', buf: Buffer.from(WATCH_JS) };
   const page = ({ req, res, url }: Ctx) => {
     const lang = pickLang(url.searchParams.get('lang'), req.headers['accept-language'] as string | undefined);
-    reply(req, res, pages[lang], { 'content-language': lang, vary: 'Accept-Language' });
+    // the page plays what the TV hands over, from this server only
+    reply(req, res, pages[lang], { 'content-language': lang, vary: 'Accept-Language', 'content-security-policy': PAGE_HEADERS['content-security-policy'] + "; media-src 'self'" });
   };
   router.get('/remote', ({ res, url }) => { res.writeHead(301, { location: '/remote/' + url.search }); res.end(); });
   router.get('/remote/', page);
   router.get('/remote/remote.css', ({ req, res }) => reply(req, res, css));
   router.get('/remote/remote.js', ({ req, res }) => reply(req, res, js));
+  router.get('/remote/keep.js', ({ req, res }) => reply(req, res, keep));
+  router.get('/remote/watch.js', ({ req, res }) => reply(req, res, watch));
 }

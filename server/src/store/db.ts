@@ -253,6 +253,31 @@ const MIGRATIONS: (string | ((sql: Sql) => Promise<void>))[] = [
   `ALTER TABLE remote_state ADD COLUMN tv_state TEXT NOT NULL DEFAULT '';
    ALTER TABLE remote_state ADD COLUMN tv_state_at INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE remote_state ADD COLUMN tv_answer TEXT NOT NULL DEFAULT ''`,
+  // 14: phones that stay paired with a TV (their secrets as digests), their requests waiting for the TV's answer,
+  // and what the TV handed over to a phone to go on watching there (its address sealed)
+  `CREATE TABLE remote_links (
+     device_id TEXT NOT NULL,
+     id TEXT NOT NULL,
+     hash TEXT NOT NULL,
+     name TEXT NOT NULL,
+     made INTEGER NOT NULL,
+     used INTEGER NOT NULL,
+     PRIMARY KEY (device_id, id)
+   );
+   CREATE INDEX remote_links_hash ON remote_links(device_id, hash);
+   CREATE TABLE remote_asks (
+     device_id TEXT NOT NULL,
+     n TEXT NOT NULL,
+     ticket TEXT NOT NULL,
+     name TEXT NOT NULL,
+     addr TEXT NOT NULL,
+     made INTEGER NOT NULL,
+     answer TEXT NOT NULL,
+     answered INTEGER NOT NULL,
+     PRIMARY KEY (device_id, n)
+   );
+   CREATE INDEX remote_asks_addr ON remote_asks(addr, made);
+   ALTER TABLE remote_state ADD COLUMN handoff TEXT NOT NULL DEFAULT '';`,
 ];
 
 /** The database and its journal files, readable by the server's own user only. */

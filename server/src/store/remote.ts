@@ -28,7 +28,13 @@ export const REMOTE_LIMITS = {
 /** A look the phone asks the TV for: which list, a search text, and the number its answer carries. */
 export interface Ask { n: string; what: string; q: string }
 export interface PlayCmd { kind: string; id: string }
-export type Command = { k: string } | { text: string } | { ask: Ask } | { play: PlayCmd };
+/** A phone asks to stay paired: the TV shows its name and answers with the number. */
+export interface LinkCmd { n: string; name: string }
+/** The phone asks for what the TV plays, to go on watching it; and tells where it stopped. */
+export interface HandoffCmd { n: string }
+export interface ResumeCmd { kind: string; id: string; pos: number; dur: number; at: number }
+export type Command = { k: string } | { text: string } | { ask: Ask } | { play: PlayCmd } | { link: LinkCmd }
+  | { handoff: HandoffCmd } | { resume: ResumeCmd };
 
 interface StateRow {
   /** The last sequence number handed out; starts at the clock, so a restarted store never reuses a cursor. */
@@ -163,6 +169,19 @@ export function makeRemoteStore(sql: Sql, now: () => number = Date.now, limits =
         await state(t, deviceId, true);
         await t.run('UPDATE remote_state SET tv_answer = ? WHERE device_id = ?', [text, deviceId]);
       });
+    },
+
+    /** Keeps what the TV handed over for a phone to go on watching (a JSON text, checked and sealed by the caller). */
+    setHandoff(deviceId: string, text: string): Promise<void> {
+      return forDevice(deviceId, async (t) => {
+        await state(t, deviceId, true);
+        await t.run('UPDATE remote_state SET handoff = ? WHERE device_id = ?', [text, deviceId]);
+      });
+    },
+
+    async handoff(deviceId: string): Promise<string> {
+      const r = await sql.get<{ handoff: string }>('SELECT handoff FROM remote_state WHERE device_id = ?', [deviceId]);
+      return r ? r.handoff : '';
     },
 
     async answer(deviceId: string): Promise<string> {

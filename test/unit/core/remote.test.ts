@@ -7,6 +7,8 @@ import { Api } from '../../../app/src/core/api';
 import { Feat } from '../../../app/src/core/feat';
 import { Keys, classify } from '../../../app/src/ui/keys';
 import { Modals } from '../../../app/src/ui/modals';
+import { Store } from '../../../app/src/core/store';
+import { LINKS_KEY } from '../../../app/src/core/remote';
 
 const DEV = { id: 'd1', key: 'k1', token: 't1', tokenAt: 1, portal: '', qr: '', cf: null };
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -176,5 +178,41 @@ describe('phone remote on the TV', () => {
     assert.equal(seen.filter((s) => s[0] === 'keyup').length, 6);
     assert.deepEqual(routed, ['up', 'ok', 'back', 'playpause', 'chup', 'info']);
     assert.deepEqual(classify({ keyCode: 457 }, { typing: false, playerOpen: false }), { name: 'info' });
+  });
+
+  it('while phones stay paired the TV listens from start-up and never tires; handovers and resume points go through their hooks', async () => {
+    mock.timers.enable({ apis: ['setInterval', 'Date'], now: 2_000_000 });
+    const calls = waits();
+    Remote.resume();
+    assert.equal(Remote.on, false, 'no phone paired: nothing to listen for');
+    Store.set(LINKS_KEY, 2);
+    const real = { ...Remote.hooks };
+    const handed: unknown[] = [];
+    const resumed: unknown[] = [];
+    const asked: unknown[] = [];
+    const realHandoff = Api.remoteHandoff;
+    Api.remoteHandoff = ((n: string, item: unknown, url: string) => { handed.push([n, item, url]); return Promise.resolve({}); }) as typeof Api.remoteHandoff;
+    Remote.hooks.handoff = () => null;
+    Remote.hooks.resume = (kind, id, pos, dur, at) => { resumed.push([kind, id, pos, dur, at]); return Promise.resolve(true); };
+    Remote.hooks.link = (n, name) => { asked.push([n, name]); };
+    try {
+      Remote.resume();
+      assert.ok(Remote.on, 'listening at start-up');
+      mock.timers.tick(3 * 3600 * 1000);
+      calls[0].ok({ after: 3, cmds: [
+        { handoff: { n: 'abcdefabcdef' } }, { resume: { kind: 'movie', id: '7', pos: 300, dur: 5400, at: 99 } },
+        { link: { n: '0123456789ab', name: 'Kitchen' } }, { link: { n: 'x', name: '' } }, { resume: { kind: 'movie', id: '7' } },
+      ] });
+      await settle();
+      assert.ok(Remote.on, 'hours of silence do not end it');
+      assert.equal(calls.length, 2);
+      assert.deepEqual(handed, [['abcdefabcdef', null, '']], 'nothing playing: the phone hears so');
+      assert.deepEqual(resumed, [['movie', '7', 300, 5400, 99]], 'a resume without a position is dropped');
+      assert.deepEqual(asked, [['0123456789ab', 'Kitchen']], 'a request without a name is dropped');
+    } finally {
+      Object.assign(Remote.hooks, real);
+      Api.remoteHandoff = realHandoff;
+      Store.set(LINKS_KEY, 0);
+    }
   });
 });

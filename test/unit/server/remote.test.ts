@@ -187,14 +187,16 @@ describe('phone remote through the server', () => {
     const en = await fetch(op.url + '/remote/');
     const html = await en.text();
     assert.match(en.headers.get('content-security-policy') || '', /script-src 'self'/);
-    assert.deepEqual([...html.matchAll(/<script[^>]*>/g)].map((m) => m[0]), ['<script src="/remote/remote.js">']);
+    assert.deepEqual([...html.matchAll(/<script[^>]*>/g)].map((m) => m[0]), ['<script src="/remote/remote.js">', '<script src="/remote/keep.js">', '<script src="/remote/watch.js">']);
     assert.match(html, /<html lang="en" dir="ltr">/);
     const ar = await (await fetch(op.url + '/remote/', { headers: { 'accept-language': 'ar-EG,ar;q=0.9' } })).text();
     assert.match(ar, /<html lang="ar" dir="rtl">/);
     assert.match(ar, /ابحث على التلفاز/);
-    const js = await fetch(op.url + '/remote/remote.js');
-    assert.equal(js.status, 200);
-    assert.doesNotMatch(await js.text(), /innerHTML/);
+    for (const file of ['remote.js', 'keep.js', 'watch.js']) {
+      const js = await fetch(op.url + '/remote/' + file);
+      assert.equal(js.status, 200, file);
+      assert.doesNotMatch(await js.text(), /innerHTML/, file);
+    }
   });
 });
 
