@@ -1,7 +1,9 @@
 // The provider's categories as the category columns of Live TV, Movies and
 // Series show them: in the user's order, hidden ones left out, locked ones
-// marked; and the one way a locked category opens (the PIN, then the screen
-// again at its first row).
+// marked; the rows that lead elsewhere; and the one way a locked category
+// opens (the PIN, then the screen again at its first row).
+import { el, type UiEl } from '../ui/el';
+import { icon } from '../ui/icons';
 import { Router } from '../ui/router';
 import { Store } from '../core/store';
 import { Org } from '../sources/org';
@@ -12,6 +14,12 @@ export interface ShownCat {
   id: string;
   name: string;
   locked: boolean;
+}
+
+/** A row of the column that leads elsewhere (the guide, folders, organize) rather than listing a category. */
+export function linkRow(key: string, label: string, iconName: string, ok: () => void): UiEl {
+  return el('div', { class: 'list-item cat-link fx', 'data-k': key, ok: function () { ok(); } },
+    icon(iconName), el('span', { class: 'grow', text: label }));
 }
 
 /** What loading a category comes to: its items, a PIN asked for, or the locked notice. */

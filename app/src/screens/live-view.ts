@@ -65,11 +65,6 @@ export function progLine(p: Programme, label: string): string {
   return tr(label) + ' \u00B7 ' + fmtTime(new Date(p.start)) + ' \u2013 ' + fmtTime(new Date(p.end)) + SEP + p.title;
 }
 
-export function linkRow(key: string, label: string, iconName: string, ok: () => void): UiEl {
-  return el('div', { class: 'list-item cat-link fx', 'data-k': key, ok: function () { ok(); } },
-    icon(iconName), el('span', { class: 'grow', text: label }));
-}
-
 export function catRowEl(key: string, name: string, iconName: string, locked: boolean, selected: boolean,
   onfocus: (node: UiEl) => void, ok: () => void): UiEl {
   return el('div', {

@@ -26,8 +26,8 @@ import { catKind, keyIndex, nextPageEnd, numberIndex, orderChannels, pageSize, p
 import { EpgNow, type NowRecord, type RowWithNow } from './live-epg';
 import { GuideChoice } from './guide-choice';
 import { GuideTimes } from './guide-times';
-import { CatLock } from './cat-lock';
-import { catRowEl, chRowEl, downTag, linkRow, liveLayout, setHeart, toggleFav } from './live-view';
+import { CatLock, linkRow } from './cat-lock';
+import { catRowEl, chRowEl, downTag, liveLayout, setHeart, toggleFav } from './live-view';
 import { chooseGuide, clearPreview, guarded, showPreview, stopPreview, watch, type LiveCtx, type LiveHooks } from './live-pane';
 import { liveKeys } from './live-keys';
 
