@@ -19,6 +19,7 @@ import { recentlyAdded } from '../sources/source';
 import type { Category, Item, Source } from '../sources/types';
 import { Screens, type Entry, type Screen } from './registry';
 import { itemCard, continueCards } from './rows';
+import { shownRecords } from './resume';
 import {
   CAT_REST_MS, PAGE, RECENT_N, SKELETONS, catalogCat, countCats, countLabel, initialCat, lastCatKey,
   moreOf, nextPageEnd, posterWants, storable, wantedIndex, type VodKind,
@@ -47,12 +48,9 @@ export function continueOf(kind: VodKind): ResumeRecord[] {
     CatalogLinks.note('cw ' + ((e && (e as Error).message) || String(e)));
     return [];
   }
-  const items: Item[] = [];
-  for (let i = 0; i < recs.length; i++) if (recs[i].item && recs[i].item!.id) items.push(recs[i].item as Item);
-  const ok = Parental.filter(items);
-  const out: ResumeRecord[] = [];
-  for (let i = 0; i < recs.length; i++) if (recs[i].item && ok.indexOf(recs[i].item as Item) >= 0) out.push(recs[i]);
-  return out;
+  const withId: ResumeRecord[] = [];
+  for (let i = 0; i < recs.length; i++) if (recs[i].item && recs[i].item!.id) withId.push(recs[i]);
+  return shownRecords(withId);
 }
 
 /** Runs fn after the next frame is drawn; engines without frame callbacks wait one frame's time. */
