@@ -70,3 +70,29 @@ export function countCats(items: Array<{ catId?: string | number | null }>): Cou
 export function countLabel(n: number | null | undefined): string {
   return n && n > 0 ? String(n) : '';
 }
+
+/** A paged catalogue asks for its next titles when the focus is this near the end of what it has. */
+export const MORE_AHEAD = 24;
+
+/** What focusing the poster at `index` asks for: the next drawn page, more titles from the source, or nothing. */
+export function posterWants(index: number, rendered: number, total: number): 'page' | 'more' | null {
+  if (wantsMore(index, rendered, total)) return 'page';
+  return index > total - MORE_AHEAD ? 'more' : null;
+}
+
+/**
+ * The category a paging source is asked for more of: the provider's own, or
+ * null for every title; undefined where the list is the user's or complete.
+ */
+export function moreOf(key: string): string | null | undefined {
+  const c = catalogCat(key);
+  if (c === 'provider') return key;
+  return c === 'all' ? null : undefined;
+}
+
+/** Position of the poster a remembered focus key ("<kind>:<id>") names, or −1. */
+export function wantedIndex(list: Array<{ id: string | number }>, kind: VodKind, wanted: string): number {
+  if (!wanted) return -1;
+  for (let i = 0; i < list.length; i++) if (kind + ':' + list[i].id === wanted) return i;
+  return -1;
+}

@@ -14,16 +14,17 @@ import { tr } from '../core/i18n';
 import { Store } from '../core/store';
 import { App } from '../core/app';
 import { Lib, type ResumeRecord } from '../sources/library';
-import { Org } from '../sources/org';
 import { Parental } from '../sources/parental';
 import { recentlyAdded } from '../sources/source';
-import type { Category, Item } from '../sources/types';
+import type { Category, Item, Source } from '../sources/types';
 import { Screens, type Entry, type Screen } from './registry';
 import { itemCard, continueCards } from './rows';
+import { shownRecords } from './resume';
 import {
   CAT_REST_MS, PAGE, RECENT_N, SKELETONS, catalogCat, countCats, countLabel, initialCat, lastCatKey,
-  nextPageEnd, storable, wantsMore, type VodKind,
+  moreOf, nextPageEnd, posterWants, storable, wantedIndex, type VodKind,
 } from './catalog-rules';
+import { CatLock, linkRow } from './cat-lock';
 
 /** Problem-report log; the reports module fills it in. */
 export const CatalogLinks = {
@@ -32,8 +33,6 @@ export const CatalogLinks = {
 
 /** One frame at 60 Hz. */
 const FRAME_MS = 16;
-/** A paged catalogue asks for its next titles when the focus is this near the end of what it has. */
-const MORE_AHEAD = 24;
 
 const TEXTS = {
   movie: { head: 'movieCats', cont: 'contMovies', recent: 'recentMovies', title: 'movies', icon: 'movie', screen: 'movies' },
@@ -49,12 +48,9 @@ export function continueOf(kind: VodKind): ResumeRecord[] {
     CatalogLinks.note('cw ' + ((e && (e as Error).message) || String(e)));
     return [];
   }
-  const items: Item[] = [];
-  for (let i = 0; i < recs.length; i++) if (recs[i].item && recs[i].item!.id) items.push(recs[i].item as Item);
-  const ok = Parental.filter(items);
-  const out: ResumeRecord[] = [];
-  for (let i = 0; i < recs.length; i++) if (recs[i].item && ok.indexOf(recs[i].item as Item) >= 0) out.push(recs[i]);
-  return out;
+  const withId: ResumeRecord[] = [];
+  for (let i = 0; i < recs.length; i++) if (recs[i].item && recs[i].item!.id) withId.push(recs[i]);
+  return shownRecords(withId);
 }
 
 /** Runs fn after the next frame is drawn; engines without frame callbacks wait one frame's time. */
@@ -64,23 +60,44 @@ function afterFrame(fn: () => void): void {
   else setTimeout(fn, FRAME_MS);
 }
 
-function catalog(kind: VodKind, params: Record<string, unknown>, entry: Entry): Screen {
-  const t = TEXTS[kind];
-  const src = App.source;
-  const cont = continueOf(kind);
-  const st = {
-    cat: initialCat(params.cat, Store.get<unknown>(lastCatKey(kind), null), cont.length > 0),
-    list: [] as Item[],
-    rendered: 0,
-    token: 0,
-    alive: true,
-    catTimer: 0 as ReturnType<typeof setTimeout> | 0,
-  };
-  // entering a locked category through the PIN opens it at its first poster
-  const enter = params.enter === true;
-  delete params.enter;
-  let wanted = entry.focusKey || '';
+interface CatalogState {
+  cat: string;
+  list: Item[];
+  rendered: number;
+  token: number;
+  alive: boolean;
+  catTimer: ReturnType<typeof setTimeout> | 0;
+  /** A next page is waiting for the frame. */
+  pageSoon: boolean;
+  /** More titles are being asked of a paging source. */
+  fetching: boolean;
+  /** The poster to focus once its page is drawn (the remembered one). */
+  wanted: string;
+}
 
+/** One catalogue screen: its kind, state and elements. */
+interface CatalogCtx {
+  kind: VodKind;
+  t: typeof TEXTS.movie;
+  src: Source | null;
+  cont: ResumeRecord[];
+  params: Record<string, unknown>;
+  entry: Entry;
+  st: CatalogState;
+  root: UiEl;
+  catTrack: UiEl;
+  catBody: UiEl;
+  provAt: UiEl;
+  headName: UiEl;
+  count: UiEl;
+  grid: UiEl;
+  gridBody: UiEl;
+  catRows: Record<string, UiEl>;
+  names: Record<string, string>;
+}
+
+function layout(kind: VodKind): { root: UiEl; catTrack: UiEl; catBody: UiEl; headName: UiEl; count: UiEl; grid: UiEl; gridBody: UiEl } {
+  const t = TEXTS[kind];
   const catTrack = el('div', { class: 'track' });
   const catBody = el('div', { class: 'col-body', 'data-scroll': 'y', 'data-group': 'cats', 'data-remember': true }, catTrack);
   const headName = el('h3', { class: 'vod-name', dir: 'auto' });
@@ -92,261 +109,276 @@ function catalog(kind: VodKind, params: Record<string, unknown>, entry: Entry): 
     el('div', { class: 'col-head' }, el('h3', { text: tr(t.head) })), catBody);
   const colGrid = el('div', { class: 'col col-grid', dir }, el('div', { class: 'col-head' }, headName, count), gridBody);
   const root = el('div', { class: 'screen vod vod-' + kind }, topbar(t.screen), el('div', { class: 'vod-split' }, colCats, colGrid));
+  return { root, catTrack, catBody, headName, count, grid, gridBody };
+}
 
-  // ---- category column
+// ---- category column
 
-  const catRows: Record<string, UiEl> = {};
-  const names: Record<string, string> = {};
+function markSel(c: CatalogCtx): void {
+  for (const k in c.catRows) {
+    if (!Object.prototype.hasOwnProperty.call(c.catRows, k)) continue;
+    if (k === c.st.cat) c.catRows[k].classList.add('sel');
+    else c.catRows[k].classList.remove('sel');
+  }
+}
 
-  const markSel = function () {
-    for (const k in catRows) {
-      if (!Object.prototype.hasOwnProperty.call(catRows, k)) continue;
-      if (k === st.cat) catRows[k].classList.add('sel');
-      else catRows[k].classList.remove('sel');
-    }
-  };
+function catRow(c: CatalogCtx, key: string, name: string, iconName: string | null, locked: boolean): UiEl {
+  const st = c.st;
+  c.names[key] = name;
+  const row = el('div', {
+    class: 'list-item cat-row fx' + (key === st.cat ? ' sel' : ''), 'data-k': 'cat:' + key,
+    onfocus: function (node) {
+      if (st.catTimer) clearTimeout(st.catTimer);
+      st.catTimer = setTimeout(function () {
+        st.catTimer = 0;
+        if (st.alive && Nav.cur === node && key !== st.cat) loadCat(c, key, false, false);
+      }, CAT_REST_MS);
+    },
+    ok: function () { loadCat(c, key, true, true); },
+  }, iconName ? icon(iconName) : null, el('span', { class: 'grow', dir: 'auto', text: name }),
+  locked ? icon('lock') : el('span', { class: 'cat-n' }));
+  c.catRows[key] = row;
+  return row;
+}
 
-  const catRow = function (key: string, name: string, iconName: string | null, locked: boolean): UiEl {
-    names[key] = name;
-    const row = el('div', {
-      class: 'list-item cat-row fx' + (key === st.cat ? ' sel' : ''), 'data-k': 'cat:' + key,
-      onfocus: function (node) {
-        if (st.catTimer) clearTimeout(st.catTimer);
-        st.catTimer = setTimeout(function () {
-          st.catTimer = 0;
-          if (st.alive && Nav.cur === node && key !== st.cat) loadCat(key, false, false);
-        }, CAT_REST_MS);
-      },
-      ok: function () { loadCat(key, true, true); },
-    }, iconName ? icon(iconName) : null, el('span', { class: 'grow', dir: 'auto', text: name }),
-    locked ? icon('lock') : el('span', { class: 'cat-n' }));
-    catRows[key] = row;
-    return row;
-  };
+function setCount(c: CatalogCtx, key: string, n: number): void {
+  const row = c.catRows[key];
+  const slot = row ? row.querySelector('.cat-n') : null;
+  if (slot) slot.textContent = countLabel(n);
+}
 
-  const linkRow = function (key: string, label: string, iconName: string, ok: () => void): UiEl {
-    return el('div', { class: 'list-item cat-link fx', 'data-k': key, ok: function () { ok(); } },
-      icon(iconName), el('span', { class: 'grow', text: label }));
-  };
-
-  const setCount = function (key: string, n: number) {
-    const row = catRows[key];
-    const slot = row ? row.querySelector('.cat-n') : null;
-    if (slot) slot.textContent = countLabel(n);
-  };
-
-  if (TopBar.canOpen('search')) catTrack.appendChild(searchEntry(kind));
-  if (cont.length) catTrack.appendChild(catRow('cont', tr(t.cont), 'play', false));
-  catTrack.appendChild(catRow('recent', tr(t.recent), 'spark', false));
-  catTrack.appendChild(catRow('fav', tr('favorites'), 'heart', false));
+/** The column's own rows: search, continue, recent, favourites, folders, all; the provider's come later. */
+function catColumn(c: CatalogCtx): void {
+  const track = c.catTrack;
+  const t = c.t;
+  if (TopBar.canOpen('search')) track.appendChild(searchEntry(c.kind));
+  if (c.cont.length) track.appendChild(catRow(c, 'cont', tr(t.cont), 'play', false));
+  track.appendChild(catRow(c, 'recent', tr(t.recent), 'spark', false));
+  track.appendChild(catRow(c, 'fav', tr('favorites'), 'heart', false));
   const folders = Lib.folders();
   for (let i = 0; i < folders.length; i++) {
     const f = folders[i];
-    if (Lib.folderItems(f.id, kind).length) catTrack.appendChild(catRow('fold:' + f.id, f.name, 'folder', false));
+    if (Lib.folderItems(f.id, c.kind).length) track.appendChild(catRow(c, 'fold:' + f.id, f.name, 'folder', false));
   }
-  if (TopBar.canOpen('folders')) catTrack.appendChild(linkRow('cat:folders', tr('manageFolders'), 'folder', function () { Router.go('folders'); }));
-  catTrack.appendChild(catRow('all', tr('all'), 'list', false));
-  const provAt = el('div', { class: 'cat-prov' });
-  catTrack.appendChild(provAt);
+  if (TopBar.canOpen('folders')) track.appendChild(linkRow('cat:folders', tr('manageFolders'), 'folder', function () { Router.go('folders'); }));
+  track.appendChild(catRow(c, 'all', tr('all'), 'list', false));
+  track.appendChild(c.provAt);
   if (TopBar.canOpen('organize')) {
-    catTrack.appendChild(linkRow('cat:organize', tr('organize'), 'edit', function () {
-      Router.go('organize', { kind, cat: st.cat });
+    track.appendChild(linkRow('cat:organize', tr('organize'), 'edit', function () {
+      Router.go('organize', { kind: c.kind, cat: c.st.cat });
     }));
   }
+}
 
-  const showName = function () {
-    headName.textContent = names[st.cat] || tr(t.title);
-  };
+function showName(c: CatalogCtx): void {
+  c.headName.textContent = c.names[c.st.cat] || tr(c.t.title);
+}
 
-  const countAll = function () {
-    if (!src) return;
-    Promise.resolve().then(function () { return src.items(kind); }).then(function (all) {
-      if (!st.alive) return;
-      const shown = Parental.filter(all || []);
-      const c = countCats(shown);
-      setCount('all', c.all);
-      setCount('fav', Parental.filter(Lib.favs(kind) as Item[]).length);
-      for (const id in c.cats) if (Object.prototype.hasOwnProperty.call(c.cats, id)) setCount(id, c.cats[id]);
-    }, function () { /* the rows simply carry no counts */ });
-  };
+function countAll(c: CatalogCtx): void {
+  const src = c.src;
+  if (!src) return;
+  Promise.resolve().then(function () { return src.items(c.kind); }).then(function (all) {
+    if (!c.st.alive) return;
+    const shown = Parental.filter(all || []);
+    const n = countCats(shown);
+    setCount(c, 'all', n.all);
+    setCount(c, 'fav', Parental.filter(Lib.favs(c.kind) as Item[]).length);
+    for (const id in n.cats) if (Object.prototype.hasOwnProperty.call(n.cats, id)) setCount(c, id, n.cats[id]);
+  }, function () { /* the rows simply carry no counts */ });
+}
 
-  const catsArrived = function (cats: Category[]) {
-    if (!st.alive) return;
-    const sorted = Org.sortCats(kind, cats || []);
-    for (let i = 0; i < sorted.length; i++) {
-      const c = sorted[i];
-      const id = String(c.id);
-      if (Parental.catHidden(kind, id)) continue;
-      provAt.appendChild(catRow(id, c.name, null, Parental.catLocked(kind, id)));
-    }
-    const remembered = Nav.byKey(entry.focusKey, catBody);
-    if (remembered && (!Nav.cur || !gridBody.contains(Nav.cur))) Nav.focus(remembered);
-    else if (!remembered && Nav.cur && Nav.cur.getAttribute('data-k') === 'cat:recent' && st.cat !== 'recent' && catRows[st.cat]) Nav.focus(catRows[st.cat]);
-    markSel();
-    showName();
-    countAll();
-  };
+function catsArrived(c: CatalogCtx, cats: Category[]): void {
+  if (!c.st.alive) return;
+  const shown = CatLock.shown(c.kind, cats);
+  for (let i = 0; i < shown.length; i++) c.provAt.appendChild(catRow(c, shown[i].id, shown[i].name, null, shown[i].locked));
+  const remembered = Nav.byKey(c.entry.focusKey, c.catBody);
+  if (remembered && (!Nav.cur || !c.gridBody.contains(Nav.cur))) Nav.focus(remembered);
+  else if (!remembered && Nav.cur && Nav.cur.getAttribute('data-k') === 'cat:recent' && c.st.cat !== 'recent' && c.catRows[c.st.cat]) Nav.focus(c.catRows[c.st.cat]);
+  markSel(c);
+  showName(c);
+  countAll(c);
+}
 
-  // ---- grid
+// ---- grid
 
-  const resetGrid = function () {
-    st.list = [];
-    st.rendered = 0;
-    clearChildren(grid);
-    grid.classList.remove('cw-grid');
-    Scroller.reset(gridBody);
-    count.textContent = '';
-  };
+function resetGrid(c: CatalogCtx): void {
+  c.st.list = [];
+  c.st.rendered = 0;
+  clearChildren(c.grid);
+  c.grid.classList.remove('cw-grid');
+  Scroller.reset(c.gridBody);
+  c.count.textContent = '';
+}
 
-  // The next page is drawn once the frame with the focus move is out, so the
-  // key that reaches the trigger poster answers as fast as any other.
-  let pageSoon = false;
-  const drawSoon = function () {
-    if (pageSoon) return;
-    pageSoon = true;
-    const token = st.token;
-    afterFrame(function () {
-      pageSoon = false;
-      if (st.alive && token === st.token && st.rendered < st.list.length) drawPage();
-    });
-  };
+// The next page is drawn once the frame with the focus move is out, so the
+// key that reaches the trigger poster answers as fast as any other.
+function drawSoon(c: CatalogCtx): void {
+  const st = c.st;
+  if (st.pageSoon) return;
+  st.pageSoon = true;
+  const token = st.token;
+  afterFrame(function () {
+    st.pageSoon = false;
+    if (st.alive && token === st.token && st.rendered < st.list.length) drawPage(c);
+  });
+}
 
-  const poster = function (item: Item, index: number): UiEl {
-    return itemCard(item, {
-      onfocus: function () {
-        if (wantsMore(index, st.rendered, st.list.length)) drawSoon();
-        else if (index > st.list.length - MORE_AHEAD) fetchMore();
-      },
-    });
-  };
+function poster(c: CatalogCtx, item: Item, index: number): UiEl {
+  return itemCard(item, {
+    onfocus: function () {
+      const want = posterWants(index, c.st.rendered, c.st.list.length);
+      if (want === 'page') drawSoon(c);
+      else if (want === 'more') fetchMore(c);
+    },
+  });
+}
 
-  // A source that pages its catalogue (a portal) gives the start of a list; the rest is asked
-  // for as the focus nears its end, and drawn on.
-  let fetching = false;
-  const fetchMore = function () {
-    const c = catalogCat(st.cat);
-    if (fetching || !src || !src.more || (c !== 'provider' && c !== 'all')) return;
-    fetching = true;
-    const token = st.token;
-    src.more(kind, c === 'provider' ? st.cat : null).then(function (items) {
-      fetching = false;
-      if (!st.alive || token !== st.token || !items || !items.length) return;
-      const shown = Parental.filter(items);
-      st.list = st.list.concat(shown);
-      count.textContent = String(st.list.length);
-      drawPage();
-    }, function () { fetching = false; });
-  };
+// A source that pages its catalogue (a portal) gives the start of a list; the rest is asked
+// for as the focus nears its end, and drawn on.
+function fetchMore(c: CatalogCtx): void {
+  const st = c.st;
+  const src = c.src;
+  const cat = moreOf(st.cat);
+  if (st.fetching || !src || !src.more || cat === undefined) return;
+  st.fetching = true;
+  const token = st.token;
+  src.more(c.kind, cat).then(function (items) {
+    st.fetching = false;
+    if (!st.alive || token !== st.token || !items || !items.length) return;
+    const shown = Parental.filter(items);
+    st.list = st.list.concat(shown);
+    c.count.textContent = String(st.list.length);
+    drawPage(c);
+  }, function () { st.fetching = false; });
+}
 
-  const drawPage = function () {
-    if (st.rendered >= st.list.length) { fetchMore(); return; }
-    const end = nextPageEnd(st.rendered, st.list.length, liteCount(PAGE));
-    for (let i = st.rendered; i < end; i++) grid.appendChild(poster(st.list[i], i));
-    st.rendered = end;
-    LazyImages.soon();
-  };
-  gridBody.loadMore = function () { if (st.alive && st.rendered < st.list.length) drawPage(); };
+function drawPage(c: CatalogCtx): void {
+  const st = c.st;
+  if (st.rendered >= st.list.length) { fetchMore(c); return; }
+  const end = nextPageEnd(st.rendered, st.list.length, liteCount(PAGE));
+  for (let i = st.rendered; i < end; i++) c.grid.appendChild(poster(c, st.list[i], i));
+  st.rendered = end;
+  LazyImages.soon();
+}
 
-  const takeFocus = function (focusFirst: boolean) {
-    let target: UiEl | null = null;
-    if (wanted) {
-      target = Nav.byKey(wanted, gridBody);
-      wanted = '';
-    }
-    // the first card is always in view after a reset: no need to measure the whole grid for it
-    if (!target && focusFirst) target = grid.querySelector('.card.fx') as UiEl | null;
-    if (target) Nav.focus(target);
-  };
+function takeFocus(c: CatalogCtx, focusFirst: boolean): void {
+  let target: UiEl | null = null;
+  if (c.st.wanted) {
+    target = Nav.byKey(c.st.wanted, c.gridBody);
+    c.st.wanted = '';
+  }
+  // the first card is always in view after a reset: no need to measure the whole grid for it
+  if (!target && focusFirst) target = c.grid.querySelector('.card.fx') as UiEl | null;
+  if (target) Nav.focus(target);
+}
 
-  const fetchList = function (key: string): Promise<Item[]> {
-    if (!src) return Promise.resolve([]);
-    const c = catalogCat(key);
-    if (c === 'fav') return Promise.resolve(Lib.favs(kind) as Item[]);
-    if (c === 'folder') return Promise.resolve(Lib.folderItems(key.slice(5), kind) as Item[]);
-    return Promise.resolve().then(function () { return src.items(kind, c === 'provider' ? key : null); }).then(function (list) {
-      return c === 'recent' ? recentlyAdded(list || [], RECENT_N) : list || [];
-    });
-  };
+function fetchList(c: CatalogCtx, key: string): Promise<Item[]> {
+  const src = c.src;
+  if (!src) return Promise.resolve([]);
+  const cat = catalogCat(key);
+  if (cat === 'fav') return Promise.resolve(Lib.favs(c.kind) as Item[]);
+  if (cat === 'folder') return Promise.resolve(Lib.folderItems(key.slice(5), c.kind) as Item[]);
+  return Promise.resolve().then(function () { return src.items(c.kind, cat === 'provider' ? key : null); }).then(function (list) {
+    return cat === 'recent' ? recentlyAdded(list || [], RECENT_N) : list || [];
+  });
+}
 
-  const loadCat = function (key: string, focusFirst: boolean, byActivation: boolean) {
-    if (catalogCat(key) === 'provider' && Parental.catLocked(kind, key)) {
-      if (byActivation) {
-        Store.set(lastCatKey(kind), key);
-        Parental.ask(function () {
-          if (!st.alive) return;
-          params.cat = key;
-          params.enter = true;
-          Router.reload();
-        });
-        return;
-      }
-      st.cat = key;
-      st.token++;
-      markSel();
-      showName();
-      resetGrid();
-      grid.appendChild(emptyState(tr('lockedCat'), 'lock'));
-      return;
-    }
+/** The continue row as a grid of its own cards. */
+function showContinue(c: CatalogCtx, focusFirst: boolean): void {
+  c.count.textContent = String(c.cont.length);
+  let cards: UiEl[] | null = null;
+  try { cards = continueCards(c.cont); } catch (e) { cards = null; }
+  c.grid.classList.add('cw-grid');
+  if (cards && cards.length) for (let i = 0; i < cards.length; i++) c.grid.appendChild(cards[i]);
+  else c.grid.appendChild(emptyState(tr('empty'), c.t.icon));
+  LazyImages.soon();
+  takeFocus(c, focusFirst);
+}
+
+function loadCat(c: CatalogCtx, key: string, focusFirst: boolean, byActivation: boolean): void {
+  const st = c.st;
+  const gate = CatLock.gate(c.kind, key, catalogCat(key) === 'provider', byActivation, lastCatKey(c.kind), c.params, function () { return st.alive; });
+  if (gate === 'asked') return;
+  if (gate === 'shut') {
     st.cat = key;
-    if (storable(key)) Store.set(lastCatKey(kind), key);
-    showName();
-    markSel();
-    const token = ++st.token;
-    resetGrid();
-    if (key === 'cont') {
-      count.textContent = String(cont.length);
-      let cards: UiEl[] | null = null;
-      try { cards = continueCards(cont); } catch (e) { cards = null; }
-      grid.classList.add('cw-grid');
-      if (cards && cards.length) for (let i = 0; i < cards.length; i++) grid.appendChild(cards[i]);
-      else grid.appendChild(emptyState(tr('empty'), t.icon));
-      LazyImages.soon();
-      takeFocus(focusFirst);
-      return;
-    }
-    const skel = skeletonCards(liteCount(SKELETONS), 'poster');
-    for (let i = 0; i < skel.length; i++) grid.appendChild(skel[i]);
-    fetchList(key).then(function (items) {
-      if (!st.alive || token !== st.token) return;
-      const shown = Parental.filter(items || []);
-      clearChildren(grid);
-      st.list = shown;
-      count.textContent = String(shown.length);
-      if (!shown.length) {
-        grid.appendChild(emptyState(tr(key !== 'fav' ? 'empty' : mobileLayout ? 'favEmptyTouch' : 'favEmpty'), t.icon));
-        return;
-      }
-      // a remembered poster further down draws the pages above it first
-      let want = -1;
-      if (wanted) {
-        for (let i = 0; i < shown.length; i++) if (kind + ':' + shown[i].id === wanted) { want = i; break; }
-      }
-      drawPage();
-      while (want >= st.rendered) drawPage();
-      takeFocus(focusFirst);
-    }, function (e) {
-      if (!st.alive || token !== st.token) return;
-      clearChildren(grid);
-      grid.appendChild(emptyState(errorText(e), t.icon));
-    });
+    st.token++;
+    markSel(c);
+    showName(c);
+    resetGrid(c);
+    c.grid.appendChild(emptyState(tr('lockedCat'), 'lock'));
+    return;
+  }
+  st.cat = key;
+  if (storable(key)) Store.set(lastCatKey(c.kind), key);
+  showName(c);
+  markSel(c);
+  const token = ++st.token;
+  resetGrid(c);
+  if (key === 'cont') { showContinue(c, focusFirst); return; }
+  const skel = skeletonCards(liteCount(SKELETONS), 'poster');
+  for (let i = 0; i < skel.length; i++) c.grid.appendChild(skel[i]);
+  fetchList(c, key).then(function (items) {
+    if (!st.alive || token !== st.token) return;
+    gridArrived(c, key, Parental.filter(items || []), focusFirst);
+  }, function (e) {
+    if (!st.alive || token !== st.token) return;
+    clearChildren(c.grid);
+    c.grid.appendChild(emptyState(errorText(e), c.t.icon));
+  });
+}
+
+function gridArrived(c: CatalogCtx, key: string, shown: Item[], focusFirst: boolean): void {
+  const st = c.st;
+  clearChildren(c.grid);
+  st.list = shown;
+  c.count.textContent = String(shown.length);
+  if (!shown.length) {
+    c.grid.appendChild(emptyState(tr(key !== 'fav' ? 'empty' : mobileLayout ? 'favEmptyTouch' : 'favEmpty'), c.t.icon));
+    return;
+  }
+  // a remembered poster further down draws the pages above it first
+  const want = wantedIndex(shown, c.kind, st.wanted);
+  drawPage(c);
+  while (want >= st.rendered) drawPage(c);
+  takeFocus(c, focusFirst);
+}
+
+// ---- the screen
+
+function catalog(kind: VodKind, params: Record<string, unknown>, entry: Entry): Screen {
+  const cont = continueOf(kind);
+  // entering a locked category through the PIN opens it at its first poster
+  const enter = params.enter === true;
+  delete params.enter;
+  const l = layout(kind);
+  const c: CatalogCtx = {
+    kind, t: TEXTS[kind], src: App.source, cont, params, entry,
+    st: {
+      cat: initialCat(params.cat, Store.get<unknown>(lastCatKey(kind), null), cont.length > 0),
+      list: [], rendered: 0, token: 0, alive: true, catTimer: 0,
+      pageSoon: false, fetching: false, wanted: entry.focusKey || '',
+    },
+    root: l.root, catTrack: l.catTrack, catBody: l.catBody, provAt: el('div', { class: 'cat-prov' }),
+    headName: l.headName, count: l.count, grid: l.grid, gridBody: l.gridBody,
+    catRows: {}, names: {},
   };
-
-  // ---- start
-
+  const st = c.st;
+  c.gridBody.loadMore = function () { if (st.alive && st.rendered < st.list.length) drawPage(c); };
+  catColumn(c);
+  const src = c.src;
   if (src) {
-    Promise.resolve().then(function () { return src.cats(kind); }).then(catsArrived, function () {
+    Promise.resolve().then(function () { return src.cats(kind); }).then(function (cats) { catsArrived(c, cats); }, function () {
       // without categories the user's own lists still work
-      if (st.alive) showName();
+      if (st.alive) showName(c);
     });
   }
-  catSheet(root);
-  showName();
-  loadCat(st.cat, enter, false);
+  catSheet(c.root);
+  showName(c);
+  loadCat(c, st.cat, enter, false);
 
   return {
-    el: root,
-    focus: function () { return catRows[st.cat] || catRows.recent; },
+    el: c.root,
+    focus: function () { return c.catRows[st.cat] || c.catRows.recent; },
     leave: function () {
       st.alive = false;
       if (st.catTimer) clearTimeout(st.catTimer);

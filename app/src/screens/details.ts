@@ -84,6 +84,91 @@ function setButtonText(btn: UiEl, text: string): void {
   if (t) t.textContent = text;
 }
 
+/** Play (or Continue at, with Start over and the progress of a film begun); a series' play learns its episode later. */
+function playButtons(item: Item, film: boolean, btns: UiEl, progress: UiEl): UiEl {
+  let play: UiEl;
+  if (film) {
+    const r = Lib.resumeOf(item);
+    if (r && r.pos > 0) {
+      play = button('d:play', 'play', tr('continueAt', { t: fmtClock(r.pos) }), function () { playFilm(item, true); }, true);
+      btns.appendChild(play);
+      btns.appendChild(button('d:restart', 'refresh', tr('startOver'), function () { playFilm(item, false); }));
+      const p = filmProgress(r.pos, r.dur);
+      if (p) {
+        progress.appendChild(el('div', { class: 'prog d-prog' }, el('i', { style: 'width:' + Math.max(0, Math.min(100, p.pct)) + '%' })));
+        progress.appendChild(el('span', { class: 'd-left', text: p.left }));
+      }
+    } else {
+      play = button('d:play', 'play', tr('play'), function () { playFilm(item, false); }, true);
+      btns.appendChild(play);
+    }
+  } else {
+    // the series' play button learns its episode when the seasons arrive
+    play = button('d:play', 'play', tr('play'), function () { /* seasons not there yet */ }, true);
+    btns.appendChild(play);
+  }
+  return play;
+}
+
+/** The favourite button, which says and shows whether the title is one. */
+function favButton(item: Item): UiEl {
+  const fav = el('div', { class: 'btn fx d-fav', 'data-k': 'd:fav' });
+  const drawFav = function (): void {
+    const on = Lib.isFav(item);
+    clearChildren(fav);
+    fav.appendChild(icon('heart', on));
+    fav.appendChild(el('span', { class: 'btn-t', text: on ? tr('removeFav') : tr('addFav') }));
+    if (on) fav.classList.add('on');
+    else fav.classList.remove('on');
+  };
+  fav.ok = function () { Lib.toggleFav(item); drawFav(); };
+  drawFav();
+  return fav;
+}
+
+/** The details record's poster replaces the list's once it has loaded. */
+function fillPoster(poster: UiEl, want: string, alive: () => boolean): void {
+  preloadImage(want, function (loaded) {
+    if (!alive() || !loaded || poster.classList.contains('has-img')) return;
+    const old = poster.querySelector('img');
+    if (old) poster.removeChild(old);
+    poster.appendChild(el('img', { class: 'art-img on', alt: '', src: loaded }));
+    poster.classList.add('has-img');
+  });
+}
+
+/** The first picture of the chain that loads becomes the background. */
+function fillBackground(bg: UiEl, chain: Array<string | undefined>, alive: () => boolean): void {
+  const next = function (i: number): void {
+    if (i >= chain.length || !alive()) return;
+    if (!chain[i]) { next(i + 1); return; }
+    preloadImage(chain[i] as string, function (loaded) {
+      if (!alive()) return;
+      if (!loaded) { next(i + 1); return; }
+      bg.style.backgroundImage = cssUrl(loaded);
+      bg.classList.add('on');
+    });
+  };
+  next(0);
+}
+
+/** Other films of the category in a row under the facts, which fold up while the focus is on it. */
+function moreLike(root: UiEl, area: UiEl, item: Item, list: Item[] | null | undefined): void {
+  const all = Parental.filter(list || []);
+  const cards: UiEl[] = [];
+  for (let i = 0; i < all.length && cards.length < MORE_LIKE_MAX; i++) {
+    if (String(all[i].id) === String(item.id)) continue;
+    cards.push(itemCard(all[i], { prefix: 'ml:' }));
+  }
+  if (!cards.length) return;
+  area.appendChild(row(tr('moreLike'), cards, { group: 'more', key: 'row:more' }));
+  LazyImages.soon();
+  root.anyFocus = function (node) {
+    if (area.contains(node)) root.classList.add('low');
+    else root.classList.remove('low');
+  };
+}
+
 Screens.details = function (params: Record<string, unknown>, entry: Entry): Screen {
   const item = params.item as Item | undefined;
   const film = !!item && item.kind === 'movie';
@@ -95,6 +180,7 @@ Screens.details = function (params: Record<string, unknown>, entry: Entry): Scre
     return { el: root };
   }
   let alive = true;
+  const isAlive = function (): boolean { return alive; };
   const src = App.source;
 
   const bg = el('div', { class: 'd-bg' });
@@ -127,39 +213,8 @@ Screens.details = function (params: Record<string, unknown>, entry: Entry): Scre
   root.appendChild(el('div', { class: 'd-body' }, main, area));
 
   // ---- buttons ----
-  let play: UiEl;
-  if (film) {
-    const r = Lib.resumeOf(item);
-    if (r && r.pos > 0) {
-      play = button('d:play', 'play', tr('continueAt', { t: fmtClock(r.pos) }), function () { playFilm(item, true); }, true);
-      btns.appendChild(play);
-      btns.appendChild(button('d:restart', 'refresh', tr('startOver'), function () { playFilm(item, false); }));
-      const p = filmProgress(r.pos, r.dur);
-      if (p) {
-        progress.appendChild(el('div', { class: 'prog d-prog' }, el('i', { style: 'width:' + Math.max(0, Math.min(100, p.pct)) + '%' })));
-        progress.appendChild(el('span', { class: 'd-left', text: p.left }));
-      }
-    } else {
-      play = button('d:play', 'play', tr('play'), function () { playFilm(item, false); }, true);
-      btns.appendChild(play);
-    }
-  } else {
-    // the series' play button learns its episode when the seasons arrive
-    play = button('d:play', 'play', tr('play'), function () { /* seasons not there yet */ }, true);
-    btns.appendChild(play);
-  }
-  const fav = el('div', { class: 'btn fx d-fav', 'data-k': 'd:fav' });
-  const drawFav = function (): void {
-    const on = Lib.isFav(item);
-    clearChildren(fav);
-    fav.appendChild(icon('heart', on));
-    fav.appendChild(el('span', { class: 'btn-t', text: on ? tr('removeFav') : tr('addFav') }));
-    if (on) fav.classList.add('on');
-    else fav.classList.remove('on');
-  };
-  fav.ok = function () { Lib.toggleFav(item); drawFav(); };
-  drawFav();
-  btns.appendChild(fav);
+  const play = playButtons(item, film, btns, progress);
+  btns.appendChild(favButton(item));
   const picker = Details.hooks.folderPicker;
   if (picker) btns.appendChild(button('d:folder', 'folder', tr('addToFolder'), function () { picker(item, function () { /* toast said it */ }); }));
   const dlButton = Details.hooks.downloadButton;
@@ -184,30 +239,10 @@ Screens.details = function (params: Record<string, unknown>, entry: Entry): Scre
     clearChildren(credits);
     const lines = creditLines(info);
     for (let i = 0; i < lines.length; i++) credits.appendChild(el('div', { class: 'd-credit', text: lines[i] }));
-    if (info.poster && !poster.classList.contains('has-img')) {
-      const want = info.poster;
-      preloadImage(want, function (loaded) {
-        if (!alive || !loaded || poster.classList.contains('has-img')) return;
-        const old = poster.querySelector('img');
-        if (old) poster.removeChild(old);
-        poster.appendChild(el('img', { class: 'art-img on', alt: '', src: loaded }));
-        poster.classList.add('has-img');
-      });
-    }
+    if (info.poster && !poster.classList.contains('has-img')) fillPoster(poster, info.poster, isAlive);
     if (!bgDone) {
       bgDone = true;
-      const chain = [info.backdrop, info.poster, item.img];
-      const next = function (i: number): void {
-        if (i >= chain.length || !alive) return;
-        if (!chain[i]) { next(i + 1); return; }
-        preloadImage(chain[i], function (loaded) {
-          if (!alive) return;
-          if (!loaded) { next(i + 1); return; }
-          bg.style.backgroundImage = cssUrl(loaded);
-          bg.classList.add('on');
-        });
-      };
-      next(0);
+      fillBackground(bg, [info.backdrop, info.poster, item.img], isAlive);
     }
   };
 
@@ -230,21 +265,7 @@ Screens.details = function (params: Record<string, unknown>, entry: Entry): Scre
       fill(info);
     }, function () { /* the provider's own fields stay */ });
     src.items('movie', item.catId).then(function (list) {
-      if (!alive) return;
-      const all = Parental.filter(list || []);
-      const cards: UiEl[] = [];
-      for (let i = 0; i < all.length && cards.length < MORE_LIKE_MAX; i++) {
-        if (String(all[i].id) === String(item.id)) continue;
-        cards.push(itemCard(all[i], { prefix: 'ml:' }));
-      }
-      if (!cards.length) return;
-      area.appendChild(row(tr('moreLike'), cards, { group: 'more', key: 'row:more' }));
-      LazyImages.soon();
-      // the facts fold up while the focus is on the row, so its cards are seen whole
-      root.anyFocus = function (node) {
-        if (area.contains(node)) root.classList.add('low');
-        else root.classList.remove('low');
-      };
+      if (alive) moreLike(root, area, item, list);
     }, function () { /* no row */ });
     return screen;
   }

@@ -66,6 +66,46 @@ DetailsLinks.folderPicker = folderPicker;
 CardLinks.folder = function (item) { folderPicker(item); };
 OsdLinks.addToFolder = function (item) { folderPicker(item as unknown as Item); };
 
+/**
+ * A folder's titles as cards: a channel plays with the folder's channels as
+ * its zapping list; while managing, a card is removed instead.
+ */
+function folderGrid(items: Item[], name: string, manage: boolean, remove: (item: Item, at: number) => void): UiEl {
+  const grid = el('div', { class: 'grid fl-grid' + (manage ? ' removing' : ''), 'data-group': 'fgrid' });
+  const channels: Item[] = [];
+  for (let i = 0; i < items.length; i++) if (items[i].kind === 'live') channels.push(items[i]);
+  for (let i = 0; i < items.length; i++) {
+    const it = items[i];
+    const at = i;
+    const card = itemCard(it, {
+      prefix: 'fi:',
+      ok: function () {
+        if (manage) { remove(it, at); return; }
+        if (it.kind === 'live') openItem(it, channels, name);
+        else openItem(it);
+      },
+    });
+    if (manage) card.appendChild(el('span', { class: 'fl-x' }, icon('x')));
+    grid.appendChild(card);
+  }
+  return grid;
+}
+
+/** After a redraw the focus goes to the button named, or to the card at a place (Done when none is left). */
+function focusAfterDraw(root: UiEl, gridTrack: UiEl, focusAt: number | string | undefined): void {
+  if (typeof focusAt === 'string') {
+    const b = Nav.byKey(focusAt, root);
+    if (b) Nav.focus(b);
+  } else if (typeof focusAt === 'number') {
+    const cards = gridTrack.querySelectorAll('.fx');
+    if (focusAt >= 0 && cards[focusAt]) Nav.focus(cards[focusAt] as UiEl);
+    else {
+      const done = Nav.byKey('fa:manage', root);
+      if (done) Nav.focus(done);
+    }
+  }
+}
+
 function folders(params: Record<string, unknown>): Screen {
   const st = {
     shown: firstFolder(Lib.folders(), params.id),
@@ -144,36 +184,9 @@ function folders(params: Record<string, unknown>): Screen {
     if (!items.length) {
       gridTrack.appendChild(emptyState(tr('folderEmpty'), 'folder'));
     } else {
-      const grid = el('div', { class: 'grid fl-grid' + (st.manage ? ' removing' : ''), 'data-group': 'fgrid' });
-      const channels: Item[] = [];
-      for (let i = 0; i < items.length; i++) if (items[i].kind === 'live') channels.push(items[i]);
-      for (let i = 0; i < items.length; i++) {
-        const it = items[i];
-        const at = i;
-        const card = itemCard(it, {
-          prefix: 'fi:',
-          ok: function () {
-            if (st.manage) { removeAt(it, at); return; }
-            if (it.kind === 'live') openItem(it, channels, f.name);
-            else openItem(it);
-          },
-        });
-        if (st.manage) card.appendChild(el('span', { class: 'fl-x' }, icon('x')));
-        grid.appendChild(card);
-      }
-      gridTrack.appendChild(grid);
+      gridTrack.appendChild(folderGrid(items, f.name, st.manage, removeAt));
     }
-    if (typeof focusAt === 'string') {
-      const b = Nav.byKey(focusAt, root);
-      if (b) Nav.focus(b);
-    } else if (typeof focusAt === 'number') {
-      const cards = gridTrack.querySelectorAll('.fx');
-      if (focusAt >= 0 && cards[focusAt]) Nav.focus(cards[focusAt] as UiEl);
-      else {
-        const done = Nav.byKey('fa:manage', root);
-        if (done) Nav.focus(done);
-      }
-    }
+    focusAfterDraw(root, gridTrack, focusAt);
   };
 
   const removeAt = function (item: Item, at: number) {

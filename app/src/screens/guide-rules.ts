@@ -152,3 +152,45 @@ export function dayWord(t: number, now: number): 'today' | 'yesterday' | 'tomorr
   if (a === prev) return 'yesterday';
   return null;
 }
+
+/**
+ * The class of one cell: past or on air, replayable, with a reminder, and
+ * under the cursor (the focused row's programme at the focused time, or the
+ * row's only "no guide" cell).
+ */
+export function cellClass(p: Programme | null | undefined, now: number, ft: number,
+  marks: { arch: boolean; rem: boolean; cursorRow: boolean }): string {
+  const cls = ['g-cell'];
+  if (!p) cls.push('g-empty');
+  else {
+    if (p.end <= now) cls.push('past');
+    else if (p.start <= now) cls.push('live');
+    if (marks.arch) cls.push('arch');
+    if (p.start > now && marks.rem) cls.push('rem');
+  }
+  if (marks.cursorRow && (!p || (p.start <= ft && ft < p.end))) cls.push('on');
+  return cls.join(' ');
+}
+
+export type GuideHint = 'gWatch' | 'gWatchOrStart' | 'gRemOn' | 'gRemOff' | 'gCatchup' | 'gArchiveOld' | 'gNoCatchup';
+
+/** What OK does on the programme under the cursor, as the information panel says it. */
+export function hintFor(ch: Item, p: Programme | null, now: number, offersArchive: boolean,
+  reminded: boolean, sourceHasCatchup: boolean): GuideHint {
+  if (p && p.start > now) return reminded ? 'gRemOff' : 'gRemOn';
+  if (p && p.end <= now) return catchupOk(ch, p, now, sourceHasCatchup) ? 'gCatchup' : noCatchupWhy(ch, p, now);
+  return p && offersArchive ? 'gWatchOrStart' : 'gWatch';
+}
+
+export type GuideAction = 'watch' | 'watchOrStart' | 'remind' | 'catchup' | 'refuse';
+
+/**
+ * What OK does: a programme on air (or no guide) plays the channel, with the
+ * choice of its start when the channel keeps an archive; a coming one sets or
+ * clears its reminder; a past one replays when it can.
+ */
+export function actionFor(ch: Item, p: Programme | null, now: number, offersArchive: boolean, sourceHasCatchup: boolean): GuideAction {
+  if (!p || (p.start <= now && now < p.end)) return p && offersArchive ? 'watchOrStart' : 'watch';
+  if (p.start > now) return 'remind';
+  return catchupOk(ch, p, now, sourceHasCatchup) ? 'catchup' : 'refuse';
+}

@@ -15,24 +15,15 @@ import { Parental } from '../sources/parental';
 import type { Item } from '../sources/types';
 import { Screens, type Screen } from './registry';
 import { row, gridRow, itemCard, continueCards } from './rows';
-import { play } from './resume';
+import { play, shownRecords } from './resume';
 import { histTabs, pickTab, showTabBar, type HistTab } from './history-rules';
 
 const TAB_KEY = 'histTab';
 const RECENT_CHANNELS = 30;
 const TAB_LABEL: Record<HistTab, string> = { all: 'all', series: 'series', movies: 'movies', live: 'channels' };
 
-function passing(records: ResumeRecord[]): ResumeRecord[] {
-  const items: Item[] = [];
-  for (let i = 0; i < records.length; i++) if (records[i].item) items.push(records[i].item as Item);
-  const ok = Parental.filter(items);
-  const out: ResumeRecord[] = [];
-  for (let i = 0; i < records.length; i++) if (records[i].item && ok.indexOf(records[i].item as Item) >= 0) out.push(records[i]);
-  return out;
-}
-
 function history(): Screen {
-  const recs = passing(Lib.continueList());
+  const recs = shownRecords(Lib.continueList());
   const episodes: ResumeRecord[] = [];
   const films: ResumeRecord[] = [];
   for (let i = 0; i < recs.length; i++) (recs[i].item!.kind === 'episode' ? episodes : films).push(recs[i]);

@@ -49,19 +49,70 @@ function eyebrowOf(item: Item): string {
   return tr('movies');
 }
 
-export function cinema(root: UiEl, data: HomeData, rec: HomeLayoutRecord): Screen {
-  const st = {
-    alive: true,
-    item: null as Item | null,
-    tab: '',
-    focused: false,
-    tabTimer: 0 as ReturnType<typeof setTimeout> | 0,
-    cardTimer: 0 as ReturnType<typeof setTimeout> | 0,
-    /** The address shown on each layer and the item it belongs to. */
-    layers: [{ url: '', item: null as Item | null }, { url: '', item: null as Item | null }],
-    front: 0,
-  };
-  const tabs: Record<string, Tab> = {};
+interface CinemaState {
+  alive: boolean;
+  item: Item | null;
+  /** The address shown on each layer and the item it belongs to. */
+  layers: Array<{ url: string; item: Item | null }>;
+  front: number;
+}
+
+/** The item's picture fades in on the back layer once loaded; a failed one clears a picture of another item. */
+function showPicture(st: CinemaState, bgs: UiEl[], item: Item, address: string): void {
+  preloadImage(address, function (loaded) {
+    if (!st.alive || st.item !== item) return;
+    const front = st.layers[st.front];
+    if (!loaded) {
+      if (front.item !== item) {
+        bgs[st.front].classList.remove('on');
+        front.item = null;
+        front.url = '';
+      }
+      return;
+    }
+    if (front.url === loaded && bgs[st.front].classList.contains('on')) {
+      front.item = item;
+      return;
+    }
+    const back = 1 - st.front;
+    bgs[back].style.backgroundImage = cssUrl(loaded);
+    st.layers[back] = { url: loaded, item };
+    bgs[back].classList.add('on');
+    bgs[st.front].classList.remove('on');
+    st.front = back;
+  });
+}
+
+/** The shelf's tabs in the planned order, one per folder; empty ones are left to the caller. */
+function tabsOf(planned: string[], data: HomeData, films: Item[], series: Item[], live: Item[]): Tab[] {
+  const out: Tab[] = [];
+  const folders = Lib.folders();
+  const ids = cinemaTabIds(planned, folders.map(function (f) { return f.id; }));
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    const recs = data.cont.slice(0, SHELF_N);
+    if (id === 'cont') {
+      const items: Item[] = [];
+      for (let j = 0; j < recs.length; j++) items.push(recs[j].item as Item);
+      out.push({ id, label: tr('continueWatching'), items, records: recs });
+    } else if (id === 'fav') out.push({ id, label: tr('favorites'), items: data.favs.slice(0, SHELF_N) });
+    else if (id === 'movie') out.push({ id, label: tr('recentMovies'), items: recentlyAdded(films, RECENT_N) });
+    else if (id === 'topm') out.push({ id, label: tr('topMovies'), items: topRated(films) });
+    else if (id === 'series') out.push({ id, label: tr('recentSeries'), items: recentlyAdded(series, RECENT_N) });
+    else if (id === 'tops') out.push({ id, label: tr('topSeries'), items: topRated(series) });
+    else if (id === 'live') out.push({ id, label: tr('channels'), items: live.slice(0, SHELF_N) });
+    else if (id.charAt(0) === 'f') {
+      for (let j = 0; j < folders.length; j++) {
+        if ('f' + folders[j].id !== id) continue;
+        out.push({ id, label: folders[j].name, items: Parental.filter(folders[j].items as Item[]).slice(0, liteCount(SHELF_N)) });
+      }
+    }
+  }
+  return out;
+}
+
+/** The stage with its two picture layers, the top bar, the information and the tabs over the shelf. */
+function cinemaLayout(root: UiEl) {
   const bgs = [el('div', { class: 'hx-bg cin-bg' }), el('div', { class: 'hx-bg cin-bg' })];
   const eyebrow = el('div', { class: 'hx-eyebrow' });
   const title = el('h1', { class: 'hx-title', dir: 'auto' });
@@ -75,33 +126,25 @@ export function cinema(root: UiEl, data: HomeData, rec: HomeLayoutRecord): Scree
   const info = el('div', { class: 'cin-info' }, eyebrow, title, meta, plot);
   root.appendChild(info);
   root.appendChild(el('div', { class: 'cin-bottom' }, tabBar, shelf));
+  return { bgs, eyebrow, title, meta, plot, tabBar, shelf, bar, info };
+}
+
+export function cinema(root: UiEl, data: HomeData, rec: HomeLayoutRecord): Screen {
+  const st = {
+    alive: true,
+    item: null as Item | null,
+    tab: '',
+    focused: false,
+    tabTimer: 0 as ReturnType<typeof setTimeout> | 0,
+    cardTimer: 0 as ReturnType<typeof setTimeout> | 0,
+    /** The address shown on each layer and the item it belongs to. */
+    layers: [{ url: '', item: null as Item | null }, { url: '', item: null as Item | null }],
+    front: 0,
+  };
+  const tabs: Record<string, Tab> = {};
+  const { bgs, eyebrow, title, meta, plot, tabBar, shelf, bar, info } = cinemaLayout(root);
 
   // ---- background
-
-  const showPicture = function (item: Item, address: string) {
-    preloadImage(address, function (loaded) {
-      if (!st.alive || st.item !== item) return;
-      const front = st.layers[st.front];
-      if (!loaded) {
-        if (front.item !== item) {
-          bgs[st.front].classList.remove('on');
-          front.item = null;
-          front.url = '';
-        }
-        return;
-      }
-      if (front.url === loaded && bgs[st.front].classList.contains('on')) {
-        front.item = item;
-        return;
-      }
-      const back = 1 - st.front;
-      bgs[back].style.backgroundImage = cssUrl(loaded);
-      st.layers[back] = { url: loaded, item };
-      bgs[back].classList.add('on');
-      bgs[st.front].classList.remove('on');
-      st.front = back;
-    });
-  };
 
   const present = function (item: Item) {
     if (st.item === item) return;
@@ -112,7 +155,7 @@ export function cinema(root: UiEl, data: HomeData, rec: HomeLayoutRecord): Scree
     info.setAttribute('data-tdir', textDir(title.textContent) || (isRtl() ? 'rtl' : 'ltr'));
     meta.textContent = cinemaMeta(item);
     plot.textContent = item.plot || '';
-    showPicture(item, item.kind === 'live' ? '' : item.backdrop || item.img);
+    showPicture(st, bgs, item, item.kind === 'live' ? '' : item.backdrop || item.img);
     const src = App.source;
     if (!src || (item.kind !== 'movie' && item.kind !== 'series')) return;
     let p: Promise<Partial<MovieInfo & SeriesInfo>>;
@@ -124,7 +167,7 @@ export function cinema(root: UiEl, data: HomeData, rec: HomeLayoutRecord): Scree
     p.then(function (info) {
       if (!st.alive || st.item !== item || !info) return;
       if (info.plot) plot.textContent = info.plot;
-      if (info.backdrop) showPicture(item, info.backdrop);
+      if (info.backdrop) showPicture(st, bgs, item, info.backdrop);
     }, function () { /* the item's own fields stay */ });
   };
 
@@ -211,28 +254,8 @@ export function cinema(root: UiEl, data: HomeData, rec: HomeLayoutRecord): Scree
     const films = lists[0] || [];
     const series = lists[1] || [];
     const live = lists[2] || [];
-    const folders = Lib.folders();
-    const ids = cinemaTabIds(planned, folders.map(function (f) { return f.id; }));
-    for (let i = 0; i < ids.length; i++) {
-      const id = ids[i];
-      const recs = data.cont.slice(0, SHELF_N);
-      if (id === 'cont') {
-        const items: Item[] = [];
-        for (let j = 0; j < recs.length; j++) items.push(recs[j].item as Item);
-        addTab({ id, label: tr('continueWatching'), items, records: recs });
-      } else if (id === 'fav') addTab({ id, label: tr('favorites'), items: data.favs.slice(0, SHELF_N) });
-      else if (id === 'movie') addTab({ id, label: tr('recentMovies'), items: recentlyAdded(films, RECENT_N) });
-      else if (id === 'topm') addTab({ id, label: tr('topMovies'), items: topRated(films) });
-      else if (id === 'series') addTab({ id, label: tr('recentSeries'), items: recentlyAdded(series, RECENT_N) });
-      else if (id === 'tops') addTab({ id, label: tr('topSeries'), items: topRated(series) });
-      else if (id === 'live') addTab({ id, label: tr('channels'), items: live.slice(0, SHELF_N) });
-      else if (id.charAt(0) === 'f') {
-        for (let j = 0; j < folders.length; j++) {
-          if ('f' + folders[j].id !== id) continue;
-          addTab({ id, label: folders[j].name, items: Parental.filter(folders[j].items as Item[]).slice(0, liteCount(SHELF_N)) });
-        }
-      }
-    }
+    const all = tabsOf(planned, data, films, series, live);
+    for (let i = 0; i < all.length; i++) addTab(all[i]);
     if (!tabBar.firstChild) addTab({ id: 'movie', label: tr('recentMovies'), items: recentlyAdded(films, RECENT_N) });
     const first = tabBar.firstChild as UiEl | null;
     if (first) select((first.getAttribute('data-k') || '').slice(5), false);

@@ -17,7 +17,7 @@ import { Parental } from '../sources/parental';
 import { recentlyAdded } from '../sources/source';
 import type { Item, Source } from '../sources/types';
 import { row, gridRow, itemCard, heroCard } from './rows';
-import { continueInfo, continueMenu, resumeThenPlay, topRated, play } from './resume';
+import { continueInfo, continueMenu, resumeThenPlay, shownRecords, topRated, play } from './resume';
 import { RECENT_N as CATALOG_RECENT_N } from './catalog-rules';
 
 export const ROW_IDS = ['cont', 'live', 'movies', 'series', 'favs', 'lib'];
@@ -125,15 +125,6 @@ export const HomeLayout = {
   },
 };
 
-function passing(records: ResumeRecord[]): ResumeRecord[] {
-  const items: Item[] = [];
-  for (let i = 0; i < records.length; i++) if (records[i].item) items.push(records[i].item as Item);
-  const ok = Parental.filter(items);
-  const out: ResumeRecord[] = [];
-  for (let i = 0; i < records.length; i++) if (records[i].item && ok.indexOf(records[i].item as Item) >= 0) out.push(records[i]);
-  return out;
-}
-
 function listOf(src: Source, kind: 'live' | 'movie' | 'series', shown: boolean): Promise<Item[]> {
   if (!shown) return Promise.resolve([]);
   let p: Promise<Item[]>;
@@ -151,7 +142,7 @@ export function gatherHome(src: Source): HomeData {
   const showMovies = Feat.on('movies') && !!src.hasVod;
   const showSeries = Feat.on('series') && !!src.hasSeries;
   return {
-    cont: passing(Lib.continueList()),
+    cont: shownRecords(Lib.continueList()),
     favs: Parental.filter(Lib.favs() as Item[]),
     showLive, showMovies, showSeries,
     live: listOf(src, 'live', showLive),

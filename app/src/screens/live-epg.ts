@@ -135,3 +135,11 @@ export const EpgNow = resettable({
     });
   },
 }, ['source']);
+
+/** The first `n` programmes of a channel's list that have not ended by `now`. */
+export function upcoming(list: Programme[] | null | undefined, now: number, n: number): Programme[] {
+  const next: Programme[] = [];
+  const all = list || [];
+  for (let i = 0; i < all.length && next.length < n; i++) if (all[i].end > now) next.push(all[i]);
+  return next;
+}

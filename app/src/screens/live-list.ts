@@ -68,3 +68,22 @@ export function orderChannels(list: Item[], key: string, sortAz: boolean,
   const sorted = sortAz ? list.slice().sort(byName) : list;
   return arrange(sorted, key);
 }
+
+/** The category the screen opens on: the one asked for, else the last one shown, else all channels. */
+export function startCat(given: unknown, stored: unknown): string {
+  if (given !== undefined && given !== null && given !== '') return String(given);
+  return typeof stored === 'string' && stored ? stored : 'all';
+}
+
+/** Position of the channel a remembered focus key ("ch:<id>") names, or −1. */
+export function keyIndex(list: Item[], focusKey: string | undefined): number {
+  if (!focusKey || focusKey.indexOf('ch:') !== 0) return -1;
+  for (let i = 0; i < list.length; i++) if ('ch:' + list[i].id === focusKey) return i;
+  return -1;
+}
+
+/** The id of the channel played last, from its stored record; '' when there is none. */
+export function playedId(stored: unknown): string {
+  const rec = stored as { item?: { id?: unknown } } | null;
+  return rec && typeof rec === 'object' && rec.item && rec.item.id !== undefined && rec.item.id !== null ? String(rec.item.id) : '';
+}

@@ -14,8 +14,9 @@ import { tr } from '../core/i18n';
 import { Prefs } from '../core/prefs';
 import { App } from '../core/app';
 import { Org, type MoveWhere } from '../sources/org';
-import type { Category, Item, ListKind } from '../sources/types';
+import type { Category, Item, ListKind, Source } from '../sources/types';
 import { Screens, type Screen } from './registry';
+import { firstCat, needsBatch, orgKind } from './organize-rules';
 
 export const ORG_CFG = {
   /** The focus must rest this long on a category before its channels load. */
@@ -65,21 +66,36 @@ function eye(off: boolean): UiEl {
   return icon(off ? 'eyeoff' : 'eye');
 }
 
-function organize(params: Record<string, unknown>): Screen {
-  const src = App.source;
-  let kind: ListKind = params.kind === 'movie' || params.kind === 'series' ? params.kind : 'live';
-  if ((kind === 'movie' && !(src && src.hasVod)) || (kind === 'series' && !(src && src.hasSeries))) kind = 'live';
-  const st = {
-    alive: true,
-    cats: [] as Category[],
-    counts: {} as Record<string, number>,
-    sel: '',
-    chans: [] as Item[],
-    built: 0,
-    token: 0,
-    timer: 0 as ReturnType<typeof setTimeout> | 0,
-  };
+interface OrgState {
+  alive: boolean;
+  cats: Category[];
+  counts: Record<string, number>;
+  sel: string;
+  chans: Item[];
+  /** The channels in the order shown, of which `built` have rows. */
+  shown: Item[];
+  built: number;
+  token: number;
+  timer: ReturnType<typeof setTimeout> | 0;
+}
 
+/** One organize screen: the list it edits, its state and elements. */
+interface OrgCtx {
+  kind: ListKind;
+  src: Source | null;
+  st: OrgState;
+  root: UiEl;
+  tabs: UiEl;
+  catTrack: UiEl;
+  catBody: UiEl;
+  chTrack: UiEl;
+  chBody: UiEl;
+  chHead: UiEl;
+  chCount: UiEl;
+}
+
+/** The kind tabs (only the lists the playlist has) and the reset of everything. */
+function kindTabs(kind: ListKind, src: Source | null): UiEl {
   const tabs = el('div', { class: 'org-tabs', 'data-group': 'otabs' });
   for (let i = 0; i < KINDS.length; i++) {
     const k = KINDS[i];
@@ -91,7 +107,11 @@ function organize(params: Record<string, unknown>): Screen {
     }));
   }
   tabs.appendChild(el('div', { class: 'btn org-tab fx', 'data-k': 'ot:reset', text: tr('orgReset'), ok: function () { askReset(); } }));
+  return tabs;
+}
 
+function layout(kind: ListKind, src: Source | null, st: OrgState): OrgCtx {
+  const tabs = kindTabs(kind, src);
   const catTrack = el('div', { class: 'track' });
   const catBody = el('div', { class: 'col-body', 'data-scroll': 'y', 'data-group': 'ocats' }, catTrack);
   const chTrack = el('div', { class: 'track' });
@@ -108,175 +128,191 @@ function organize(params: Record<string, unknown>): Screen {
       el('p', { class: 'muted', text: tr('orgHint') }),
       tabs),
     el('div', { class: 'org-split' + (kind === 'live' ? ' two' : '') }, cols));
+  return { kind, src, st, root, tabs, catTrack, catBody, chTrack, chBody, chHead, chCount };
+}
 
-  const catName = function (id: string): string {
-    for (let i = 0; i < st.cats.length; i++) if (String(st.cats[i].id) === id) return st.cats[i].name;
-    return '';
-  };
+function catName(c: OrgCtx, id: string): string {
+  for (let i = 0; i < c.st.cats.length; i++) if (String(c.st.cats[i].id) === id) return c.st.cats[i].name;
+  return '';
+}
 
-  // ---- categories
+function sortedIds(c: OrgCtx): string[] {
+  const ids: string[] = [];
+  const sorted = Org.sortCats(c.kind, c.st.cats);
+  for (let i = 0; i < sorted.length; i++) ids.push(String(sorted[i].id));
+  return ids;
+}
 
-  const drawCats = function (focusId: string | null) {
-    clearChildren(catTrack);
-    const sorted = Org.sortCats(kind, st.cats);
-    for (let i = 0; i < sorted.length; i++) {
-      const c = sorted[i];
-      const id = String(c.id);
-      const off = Org.catOff(kind, id);
-      catTrack.appendChild(el('div', {
-        class: 'list-item org-row fx' + (off ? ' off' : '') + (kind === 'live' && id === st.sel ? ' sel' : ''),
-        'data-k': 'oc:' + id,
-        onfocus: function (node) {
-          if (kind !== 'live') return;
-          if (st.timer) clearTimeout(st.timer);
-          st.timer = setTimeout(function () {
-            st.timer = 0;
-            if (st.alive && Nav.cur === node && id !== st.sel) selectCat(id);
-          }, ORG_CFG.catRestMs);
-        },
-        ok: function () { rowMenu(c.name, off, function (a) { act('cat', id, a); }); },
-      }, eye(off), el('span', { class: 'grow', dir: 'auto', text: c.name }), el('span', { class: 'org-n', text: String(st.counts[id] || 0) })));
-    }
-    if (focusId !== null) {
-      const n = Nav.byKey('oc:' + focusId, catBody);
-      if (n) Nav.focus(n);
-    }
-  };
+function rowMenu(title: string, hidden: boolean, then: (a: OrgAction) => void): void {
+  Modals.menu(title, orgMenu(hidden), then);
+}
 
-  const rowMenu = function (title: string, hidden: boolean, then: (a: OrgAction) => void) {
-    Modals.menu(title, orgMenu(hidden), then);
-  };
+// ---- categories
 
-  const act = function (what: 'cat' | 'ch', id: string, a: OrgAction) {
-    if (what === 'cat') {
-      if (a === 'toggle') Org.toggleCat(kind, id);
-      else {
-        const ids: string[] = [];
-        const sorted = Org.sortCats(kind, st.cats);
-        for (let i = 0; i < sorted.length; i++) ids.push(String(sorted[i].id));
-        Org.move('cats:' + kind, ids, id, a);
-      }
-      drawCats(id);
-      return;
-    }
-    if (a === 'toggle') Org.toggleCh(id);
-    else {
-      const ids: string[] = [];
-      const shown = orderedChannels();
-      for (let i = 0; i < shown.length; i++) ids.push(String(shown[i].id));
-      Org.move('ch:' + st.sel, ids, id, a);
-    }
-    drawChannels(id);
-  };
+function catRow(c: OrgCtx, cat: Category): UiEl {
+  const st = c.st;
+  const id = String(cat.id);
+  const off = Org.catOff(c.kind, id);
+  return el('div', {
+    class: 'list-item org-row fx' + (off ? ' off' : '') + (c.kind === 'live' && id === st.sel ? ' sel' : ''),
+    'data-k': 'oc:' + id,
+    onfocus: function (node) {
+      if (c.kind !== 'live') return;
+      if (st.timer) clearTimeout(st.timer);
+      st.timer = setTimeout(function () {
+        st.timer = 0;
+        if (st.alive && Nav.cur === node && id !== st.sel) selectCat(c, id);
+      }, ORG_CFG.catRestMs);
+    },
+    ok: function () { rowMenu(cat.name, off, function (a) { act(c, 'cat', id, a); }); },
+  }, eye(off), el('span', { class: 'grow', dir: 'auto', text: cat.name }), el('span', { class: 'org-n', text: String(st.counts[id] || 0) }));
+}
 
-  // ---- channels (live only)
+function drawCats(c: OrgCtx, focusId: string | null): void {
+  clearChildren(c.catTrack);
+  const sorted = Org.sortCats(c.kind, c.st.cats);
+  for (let i = 0; i < sorted.length; i++) c.catTrack.appendChild(catRow(c, sorted[i]));
+  if (focusId !== null) {
+    const n = Nav.byKey('oc:' + focusId, c.catBody);
+    if (n) Nav.focus(n);
+  }
+}
 
-  const orderedChannels = function (): Item[] {
-    const base = Prefs.chSort === 'az' ? st.chans.slice().sort(byName) : st.chans;
-    return Org.sortCh(base, st.sel);
-  };
+/** A row's menu choice: shown or hidden, or moved within its list; the list is drawn again on the row. */
+function act(c: OrgCtx, what: 'cat' | 'ch', id: string, a: OrgAction): void {
+  if (what === 'cat') {
+    if (a === 'toggle') Org.toggleCat(c.kind, id);
+    else Org.move('cats:' + c.kind, sortedIds(c), id, a);
+    drawCats(c, id);
+    return;
+  }
+  if (a === 'toggle') Org.toggleCh(id);
+  else {
+    const ids: string[] = [];
+    const shown = orderedChannels(c);
+    for (let i = 0; i < shown.length; i++) ids.push(String(shown[i].id));
+    Org.move('ch:' + c.st.sel, ids, id, a);
+  }
+  drawChannels(c, id);
+}
 
-  const chRow = function (ch: Item): UiEl {
-    const id = String(ch.id);
-    const off = Org.chOff(id);
-    const label = (ch.num ? ch.num + '  ' : '') + ch.name;
-    return el('div', {
-      class: 'list-item org-row fx' + (off ? ' off' : ''), 'data-k': 'och:' + id,
-      onfocus: function () { if (st.built - indexOf(id) <= ORG_CFG.ahead) more(); },
-      ok: function () { rowMenu(ch.name, off, function (a) { act('ch', id, a); }); },
-    }, eye(off), el('span', { class: 'grow', dir: 'auto', text: label }));
-  };
+// ---- channels (live only)
 
-  let shown: Item[] = [];
-  const indexOf = function (id: string): number {
-    for (let i = 0; i < shown.length; i++) if (String(shown[i].id) === id) return i;
-    return -1;
-  };
+function orderedChannels(c: OrgCtx): Item[] {
+  const base = Prefs.chSort === 'az' ? c.st.chans.slice().sort(byName) : c.st.chans;
+  return Org.sortCh(base, c.st.sel);
+}
 
-  const more = function () {
-    const end = Math.min(shown.length, st.built + ORG_CFG.batch);
-    for (let i = st.built; i < end; i++) chTrack.appendChild(chRow(shown[i]));
-    st.built = end;
-  };
+function indexOf(c: OrgCtx, id: string): number {
+  const shown = c.st.shown;
+  for (let i = 0; i < shown.length; i++) if (String(shown[i].id) === id) return i;
+  return -1;
+}
 
-  const drawChannels = function (focusId: string | null) {
-    shown = orderedChannels();
-    clearChildren(chTrack);
-    Scroller.reset(chBody);
-    st.built = 0;
-    chCount.textContent = String(shown.length);
-    if (!shown.length) { chTrack.appendChild(emptyState(tr('empty'))); return; }
-    const want = focusId === null ? -1 : indexOf(focusId);
-    do more(); while (want >= st.built && st.built < shown.length);
-    if (focusId !== null) {
-      const n = Nav.byKey('och:' + focusId, chBody);
-      if (n) Nav.focus(n);
-    }
-  };
+function chRow(c: OrgCtx, ch: Item): UiEl {
+  const id = String(ch.id);
+  const off = Org.chOff(id);
+  const label = (ch.num ? ch.num + '  ' : '') + ch.name;
+  return el('div', {
+    class: 'list-item org-row fx' + (off ? ' off' : ''), 'data-k': 'och:' + id,
+    onfocus: function () { if (needsBatch(c.st.built, indexOf(c, id), ORG_CFG.ahead)) more(c); },
+    ok: function () { rowMenu(ch.name, off, function (a) { act(c, 'ch', id, a); }); },
+  }, eye(off), el('span', { class: 'grow', dir: 'auto', text: label }));
+}
 
-  const selectCat = function (id: string) {
-    st.sel = id;
-    const token = ++st.token;
-    const rows = catTrack.querySelectorAll('.org-row');
-    for (let i = 0; i < rows.length; i++) {
-      if (rows[i].getAttribute('data-k') === 'oc:' + id) rows[i].classList.add('sel');
-      else rows[i].classList.remove('sel');
-    }
-    chHead.textContent = catName(id) || tr('channels');
-    chCount.textContent = '';
-    clearChildren(chTrack);
-    Scroller.reset(chBody);
-    chTrack.appendChild(spinner());
-    if (!src) return;
-    src.items('live', id).then(function (list) {
-      if (!st.alive || token !== st.token) return;
-      st.chans = list || [];
-      drawChannels(null);
-    }, function () {
-      if (!st.alive || token !== st.token) return;
-      st.chans = [];
-      drawChannels(null);
-    });
-  };
+function more(c: OrgCtx): void {
+  const st = c.st;
+  const end = Math.min(st.shown.length, st.built + ORG_CFG.batch);
+  for (let i = st.built; i < end; i++) c.chTrack.appendChild(chRow(c, st.shown[i]));
+  st.built = end;
+}
 
-  const askReset = function () {
-    Modals.confirm(tr('orgReset'), tr('orgResetText'), tr('resetDo'), function () {
-      Org.reset();
-      Toast.show(tr('done'));
-      Router.reload();
-    });
-  };
+function drawChannels(c: OrgCtx, focusId: string | null): void {
+  const st = c.st;
+  st.shown = orderedChannels(c);
+  clearChildren(c.chTrack);
+  Scroller.reset(c.chBody);
+  st.built = 0;
+  c.chCount.textContent = String(st.shown.length);
+  if (!st.shown.length) { c.chTrack.appendChild(emptyState(tr('empty'))); return; }
+  const want = focusId === null ? -1 : indexOf(c, focusId);
+  do more(c); while (want >= st.built && st.built < st.shown.length);
+  if (focusId !== null) {
+    const n = Nav.byKey('och:' + focusId, c.chBody);
+    if (n) Nav.focus(n);
+  }
+}
 
-  // ---- load
+function selectCat(c: OrgCtx, id: string): void {
+  const st = c.st;
+  st.sel = id;
+  const token = ++st.token;
+  const rows = c.catTrack.querySelectorAll('.org-row');
+  for (let i = 0; i < rows.length; i++) {
+    if (rows[i].getAttribute('data-k') === 'oc:' + id) rows[i].classList.add('sel');
+    else rows[i].classList.remove('sel');
+  }
+  c.chHead.textContent = catName(c, id) || tr('channels');
+  c.chCount.textContent = '';
+  clearChildren(c.chTrack);
+  Scroller.reset(c.chBody);
+  c.chTrack.appendChild(spinner());
+  const src = c.src;
+  if (!src) return;
+  src.items('live', id).then(function (list) {
+    if (!st.alive || token !== st.token) return;
+    st.chans = list || [];
+    drawChannels(c, null);
+  }, function () {
+    if (!st.alive || token !== st.token) return;
+    st.chans = [];
+    drawChannels(c, null);
+  });
+}
 
-  catTrack.appendChild(spinner());
+function askReset(): void {
+  Modals.confirm(tr('orgReset'), tr('orgResetText'), tr('resetDo'), function () {
+    Org.reset();
+    Toast.show(tr('done'));
+    Router.reload();
+  });
+}
+
+// ---- the screen
+
+function listsArrived(c: OrgCtx, cats: Category[], items: Item[], asked: unknown): void {
+  const st = c.st;
+  st.cats = cats || [];
+  st.counts = countByCat(items || []);
+  const first = firstCat(sortedIds(c), asked);
+  if (c.kind === 'live') st.sel = first;
+  drawCats(c, null);
+  if (!st.cats.length) c.catTrack.appendChild(emptyState(tr('empty')));
+  if (c.kind === 'live' && first) selectCat(c, first);
+  const row = Nav.first(c.catBody);
+  if (row && (!Nav.cur || !c.root.contains(Nav.cur) || c.tabs.contains(Nav.cur))) Nav.focus(row);
+}
+
+function organize(params: Record<string, unknown>): Screen {
+  const src = App.source;
+  const kind = orgKind(params.kind, !!(src && src.hasVod), !!(src && src.hasSeries));
+  const st: OrgState = { alive: true, cats: [], counts: {}, sel: '', chans: [], shown: [], built: 0, token: 0, timer: 0 };
+  const c = layout(kind, src, st);
+  c.catTrack.appendChild(spinner());
   if (src) {
     const itemsP = src.items(kind).then(null, function () { return [] as Item[]; });
     Promise.all([src.cats(kind), itemsP]).then(function (both) {
-      if (!st.alive) return;
-      st.cats = both[0] || [];
-      st.counts = countByCat(both[1] || []);
-      const wanted = params.cat !== undefined && params.cat !== null ? String(params.cat) : '';
-      const sorted = Org.sortCats(kind, st.cats);
-      let first = '';
-      for (let i = 0; i < sorted.length; i++) if (String(sorted[i].id) === wanted) first = wanted;
-      if (!first && sorted.length) first = String(sorted[0].id);
-      if (kind === 'live') st.sel = first;
-      drawCats(null);
-      if (!st.cats.length) catTrack.appendChild(emptyState(tr('empty')));
-      if (kind === 'live' && first) selectCat(first);
-      const row = Nav.first(catBody);
-      if (row && (!Nav.cur || !root.contains(Nav.cur) || tabs.contains(Nav.cur))) Nav.focus(row);
+      if (st.alive) listsArrived(c, both[0], both[1], params.cat);
     }, function (e) {
       if (!st.alive) return;
-      clearChildren(catTrack);
-      catTrack.appendChild(emptyState(errorText(e)));
+      clearChildren(c.catTrack);
+      c.catTrack.appendChild(emptyState(errorText(e)));
     });
   }
 
   return {
-    el: root,
-    focus: function () { return Nav.first(catBody) || Nav.first(tabs); },
+    el: c.root,
+    focus: function () { return Nav.first(c.catBody) || Nav.first(c.tabs); },
     leave: function () {
       st.alive = false;
       if (st.timer) clearTimeout(st.timer);

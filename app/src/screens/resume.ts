@@ -7,11 +7,22 @@ import { fmtClock } from '../ui/format';
 import { tr } from '../core/i18n';
 import { App } from '../core/app';
 import { Lib, isFinished, type ResumeRecord } from '../sources/library';
+import { Parental } from '../sources/parental';
 import { topK } from '../sources/source';
 import type { Item } from '../sources/types';
 import type { PlayRequest } from '../playback/types';
 
 const TOP_RATED_K = 24;
+
+/** The resume records whose item parental control lets through, in their order; records without an item are left out. */
+export function shownRecords(records: ResumeRecord[]): ResumeRecord[] {
+  const items: Item[] = [];
+  for (let i = 0; i < records.length; i++) if (records[i].item) items.push(records[i].item as Item);
+  const ok = Parental.filter(items);
+  const out: ResumeRecord[] = [];
+  for (let i = 0; i < records.length; i++) if (records[i].item && ok.indexOf(records[i].item as Item) >= 0) out.push(records[i]);
+  return out;
+}
 const RATING_WEIGHT = 1e10;
 
 type TopMemo = Item[] & { __top?: { len: number; out: Item[] } };

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { initialCat, wantsMore, nextPageEnd, countCats, countLabel, catalogCat, storable, PAGE } from '../../../app/src/screens/catalog-rules';
+import { initialCat, wantsMore, nextPageEnd, countCats, countLabel, catalogCat, storable, moreOf, posterWants, wantedIndex, PAGE } from '../../../app/src/screens/catalog-rules';
 import { histTabs, pickTab, showTabBar } from '../../../app/src/screens/history-rules';
 import { greetingKey, groupDigits, sectionIds, cinemaTabIds } from '../../../app/src/screens/home-cards-rules';
 
@@ -82,5 +82,40 @@ describe('home launcher and cinema rules', () => {
 
   it('cinema tabs follow the planned rows, one per folder', () => {
     assert.deepEqual(cinemaTabIds(['favs', 'movies', 'lib', 'live'], ['a', 'b']), ['fav', 'movie', 'topm', 'fa', 'fb', 'live']);
+  });
+});
+
+describe('catalogue paging', () => {
+  it('a focused poster draws the next page near the drawn end, else asks a paging source near the list end', () => {
+    const cases: Array<[number, number, number, 'page' | 'more' | null]> = [
+      // index, rendered, total
+      [0, 42, 200, null],
+      [28, 42, 200, null],
+      [29, 42, 200, 'page'],
+      [41, 42, 200, 'page'],
+      [28, 42, 42, 'more'],
+      [18, 42, 42, null],
+      [19, 42, 42, 'more'],
+      [0, 10, 10, 'more'],
+      [150, 168, 200, null],
+      [155, 168, 200, 'page'],
+      [190, 200, 200, 'more'],
+    ];
+    for (const [index, rendered, total, want] of cases) assert.equal(posterWants(index, rendered, total), want, index + '/' + rendered + '/' + total);
+  });
+
+  it('only the provider\'s categories and all titles page', () => {
+    const cases: Array<[string, string | null | undefined]> = [
+      ['1003', '1003'], ['all', null], ['recent', undefined], ['fav', undefined], ['cont', undefined], ['fold:2', undefined],
+    ];
+    for (const [key, want] of cases) assert.equal(moreOf(key), want, key);
+  });
+
+  it('finds the remembered poster by kind and id', () => {
+    const list = [{ id: 1 }, { id: '20' }, { id: 3 }];
+    const cases: Array<['movie' | 'series', string, number]> = [
+      ['movie', 'movie:20', 1], ['movie', 'movie:3', 2], ['series', 'movie:3', -1], ['movie', 'movie:2', -1], ['movie', '', -1], ['movie', 'cat:1', -1],
+    ];
+    for (const [kind, wanted, want] of cases) assert.equal(wantedIndex(list, kind, wanted), want, kind + ' ' + wanted);
   });
 });

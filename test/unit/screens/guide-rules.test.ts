@@ -1,7 +1,7 @@
 import '../../support/dom';
 import { describe, it, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { GUIDE, catchupOk, noCatchupWhy, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rowsThatFit, rulerMarks, windowFor } from '../../../app/src/screens/guide-rules';
+import { GUIDE, actionFor, catchupOk, cellClass, hintFor, noCatchupWhy, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rowsThatFit, rulerMarks, windowFor } from '../../../app/src/screens/guide-rules';
 import { Reminders, dueOf, type Reminder } from '../../../app/src/screens/reminders';
 import type { Item, Programme } from '../../../app/src/sources/types';
 
@@ -147,5 +147,54 @@ describe('reminders', () => {
     Reminders.check();
     assert.equal(Reminders.all()[0].done, true);
     assert.equal(document.querySelector('.rem-dlg'), null);
+  });
+});
+
+describe('what the cursor shows and what OK does', () => {
+  const NOW = 100 * HOUR;
+  const past = { title: 'past', desc: '', start: NOW - 2 * HOUR, end: NOW - HOUR };
+  const old = { title: 'old', desc: '', start: NOW - 5 * 24 * HOUR, end: NOW - 5 * 24 * HOUR + HOUR };
+  const onAir = { title: 'on', desc: '', start: NOW - HOUR, end: NOW + HOUR };
+  const coming = { title: 'next', desc: '', start: NOW + HOUR, end: NOW + 2 * HOUR };
+  const plain: Item = { kind: 'live', id: '1', name: 'One', img: '', catId: '1' };
+  const arch: Item = { ...plain, archive: true, archDays: 3 };
+
+  it('marks each cell by its time, replay, reminder and the cursor', () => {
+    const none = { arch: false, rem: false, cursorRow: false };
+    const cases: Array<[Programme | null, number, { arch: boolean; rem: boolean; cursorRow: boolean }, string]> = [
+      [null, NOW, none, 'g-cell g-empty'],
+      [null, NOW, { ...none, cursorRow: true }, 'g-cell g-empty on'],
+      [past, NOW, none, 'g-cell past'],
+      [past, NOW, { ...none, arch: true }, 'g-cell past arch'],
+      [onAir, NOW, none, 'g-cell live'],
+      [onAir, NOW, { ...none, rem: true }, 'g-cell live'],
+      [coming, NOW, { ...none, rem: true }, 'g-cell rem'],
+      [onAir, NOW, { ...none, cursorRow: true }, 'g-cell live on'],
+      [onAir, onAir.end, { ...none, cursorRow: true }, 'g-cell live'],
+      [coming, coming.start, { ...none, cursorRow: true }, 'g-cell on'],
+      [coming, NOW, { ...none, cursorRow: true }, 'g-cell'],
+    ];
+    for (const [p, ft, marks, want] of cases) assert.equal(cellClass(p, NOW, ft, marks), want, (p ? p.title : 'none') + ' ' + JSON.stringify(marks));
+  });
+
+  it('says and does the same for every kind of programme', () => {
+    const cases: Array<[Item, Programme | null, boolean, boolean, boolean, string, string]> = [
+      // channel, programme, archive offered, reminded, source replays, hint, action
+      [plain, null, false, false, true, 'gWatch', 'watch'],
+      [plain, onAir, false, false, true, 'gWatch', 'watch'],
+      [arch, onAir, true, false, true, 'gWatchOrStart', 'watchOrStart'],
+      [plain, coming, true, false, true, 'gRemOn', 'remind'],
+      [plain, coming, false, true, true, 'gRemOff', 'remind'],
+      [arch, past, true, false, true, 'gCatchup', 'catchup'],
+      [arch, past, true, false, false, 'gNoCatchup', 'refuse'],
+      [plain, past, false, false, true, 'gNoCatchup', 'refuse'],
+      [arch, old, true, false, true, 'gArchiveOld', 'refuse'],
+      [plain, { ...past, archive: true }, false, false, true, 'gCatchup', 'catchup'],
+    ];
+    for (const [ch, p, offers, reminded, replays, hint, act] of cases) {
+      const name = (p ? p.title : 'none') + (ch.archive ? ' (archive)' : '');
+      assert.equal(hintFor(ch, p, NOW, offers, reminded, replays), hint, name);
+      assert.equal(actionFor(ch, p, NOW, offers, replays), act, name);
+    }
   });
 });

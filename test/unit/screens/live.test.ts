@@ -3,8 +3,8 @@ import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { el } from '../../../app/src/ui/el';
-import { nextPageEnd, numberIndex, orderChannels, wantsMore, PAGE } from '../../../app/src/screens/live-list';
-import { EpgNow, KEEP_MS, SCAN_MS, currentOf, percentOf, type NowRecord, type RowWithNow } from '../../../app/src/screens/live-epg';
+import { keyIndex, nextPageEnd, numberIndex, orderChannels, playedId, startCat, wantsMore, PAGE } from '../../../app/src/screens/live-list';
+import { EpgNow, KEEP_MS, SCAN_MS, currentOf, percentOf, upcoming, type NowRecord, type RowWithNow } from '../../../app/src/screens/live-epg';
 import type { Item, Programme, Source } from '../../../app/src/sources/types';
 import { fakeLayout } from '../ui/focus-layout';
 
@@ -177,5 +177,66 @@ describe('EpgNow', () => {
     box.remove();
     EpgNow.scan();
     assert.deepEqual(asked, []);
+  });
+});
+
+describe('where the screen opens', () => {
+  it('opens on the category asked for, else the last one shown, else all channels', () => {
+    const cases: Array<[unknown, unknown, string]> = [
+      ['12', 'fav', '12'],
+      [7, 'fav', '7'],
+      [0, 'fav', '0'],
+      ['', 'fav', 'fav'],
+      [null, 'fold:2', 'fold:2'],
+      [undefined, '', 'all'],
+      [undefined, 42, 'all'],
+      [undefined, { cat: 'x' }, 'all'],
+    ];
+    for (const [given, stored, want] of cases) assert.equal(startCat(given, stored), want, JSON.stringify([given, stored]));
+  });
+
+  it('finds the remembered channel row only by its channel key', () => {
+    const list = [ch('1', 'A'), ch('2', 'B'), ch('30', 'C')];
+    const cases: Array<[string | undefined, number]> = [
+      ['ch:30', 2], ['ch:1', 0], ['ch:3', -1], ['cat:1', -1], ['movie:1', -1], ['', -1], [undefined, -1],
+    ];
+    for (const [key, want] of cases) assert.equal(keyIndex(list, key), want, String(key));
+  });
+
+  it('reads the last played channel from whatever was stored', () => {
+    const cases: Array<[unknown, string]> = [
+      [{ item: { id: 5 } }, '5'],
+      [{ item: { id: '0' } }, '0'],
+      [{ item: { id: 0 } }, '0'],
+      [{ item: {} }, ''],
+      [{ item: { id: null } }, ''],
+      [{}, ''],
+      [null, ''],
+      ['ch:5', ''],
+    ];
+    for (const [stored, want] of cases) assert.equal(playedId(stored), want, JSON.stringify(stored));
+  });
+});
+
+describe('the phone preview programmes', () => {
+  const p = (title: string, start: number, end: number): Programme => ({ title, desc: '', start, end });
+
+  it('keeps the first programmes not yet ended, in the list order', () => {
+    const list = [p('old', 0, 100), p('now', 100, 200), p('next', 200, 300), p('later', 300, 400)];
+    const cases: Array<[number, number, string[]]> = [
+      [150, 2, ['now', 'next']],
+      [100, 2, ['now', 'next']],
+      [200, 2, ['next', 'later']],
+      [350, 2, ['later']],
+      [400, 2, []],
+      [50, 1, ['old']],
+      [150, 0, []],
+    ];
+    for (const [now, n, want] of cases) assert.deepEqual(upcoming(list, now, n).map((x) => x.title), want, now + '/' + n);
+  });
+
+  it('takes a missing list as no programmes', () => {
+    assert.deepEqual(upcoming(null, 0, 2), []);
+    assert.deepEqual(upcoming(undefined, 0, 2), []);
   });
 });

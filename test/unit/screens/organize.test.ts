@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { Parental, pinHash } from '../../../app/src/sources/parental';
 import { Profiles } from '../../../app/src/sources/profiles';
 import { countByCat, orgMenu } from '../../../app/src/screens/organize';
+import { firstCat, needsBatch, orgKind } from '../../../app/src/screens/organize-rules';
 import { firstFolder, focusAfterRemoval } from '../../../app/src/screens/folders';
 import { setParental } from '../../../app/src/screens/settings-parental';
 import { makeKids } from '../../../app/src/screens/settings-profiles';
@@ -98,5 +99,34 @@ describe('PIN flows of parental control and kids profiles', () => {
     const ok = dlg!.querySelector('[data-k="pc:done"]') as unknown as { ok(n: unknown): void };
     ok.ok(ok);
     assert.equal(done, 1);
+  });
+});
+
+describe('organize rules', () => {
+  it('edits the list asked for only when the playlist has it', () => {
+    const cases: Array<[unknown, boolean, boolean, string]> = [
+      ['movie', true, false, 'movie'],
+      ['movie', false, true, 'live'],
+      ['series', true, true, 'series'],
+      ['series', true, false, 'live'],
+      ['live', true, true, 'live'],
+      [undefined, true, true, 'live'],
+      ['episode', true, true, 'live'],
+    ];
+    for (const [asked, vod, series, want] of cases) assert.equal(orgKind(asked, vod, series), want, String(asked) + vod + series);
+  });
+
+  it('opens on the category asked for when the list holds it, else the first', () => {
+    const ids = ['7', '3', '12'];
+    const cases: Array<[string[], unknown, string]> = [
+      [ids, '12', '12'], [ids, 3, '3'], [ids, '99', '7'], [ids, undefined, '7'], [ids, null, '7'], [[], '3', ''],
+    ];
+    for (const [list, asked, want] of cases) assert.equal(firstCat(list, asked), want, String(asked));
+  });
+
+  it('builds the next batch when the focus comes within the margin of the last row', () => {
+    assert.equal(needsBatch(80, 67, 12), false);
+    assert.equal(needsBatch(80, 68, 12), true);
+    assert.equal(needsBatch(80, 79, 12), true);
   });
 });

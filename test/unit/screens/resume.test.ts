@@ -1,10 +1,11 @@
 import '../../support/dom';
 import { resetDom } from '../../support/dom';
-import { describe, it, beforeEach } from 'node:test';
+import { describe, it, beforeEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  timeLeft, continueInfo, resumeChoice, topRated, playFrom, playFilm, allEpisodes, continueMenu,
+  timeLeft, continueInfo, resumeChoice, topRated, playFrom, playFilm, allEpisodes, continueMenu, shownRecords,
 } from '../../../app/src/screens/resume';
+import { Parental } from '../../../app/src/sources/parental';
 import { BlockLinks, type PlayRequestLike } from '../../../app/src/ui/blocks';
 import { App } from '../../../app/src/core/app';
 import { Router } from '../../../app/src/ui/router';
@@ -176,5 +177,23 @@ describe('continue menu', () => {
     assert.deepEqual(played.map((p) => [p.list[0].id, p.start]), [['6', 0]]);
     const kept = Store.get<Record<string, ResumeRecord>>('resume.x1', {})['movie:6'];
     assert.deepEqual([kept.pos, kept.next], [0, true]);
+  });
+});
+
+describe('resume records under parental control', () => {
+  it('keeps the records whose item passes, in their order, and drops records without an item', () => {
+    const item = (id: string, catId: string): Item => ({ kind: 'movie', id, name: id, img: '', catId });
+    const a = { item: item('a', 'kids'), pos: 1, dur: 10, at: 3 } as unknown as ResumeRecord;
+    const b = { item: item('b', 'adult'), pos: 1, dur: 10, at: 2 } as unknown as ResumeRecord;
+    const c = { item: item('c', 'kids'), pos: 1, dur: 10, at: 1 } as unknown as ResumeRecord;
+    const bare = { pos: 1, dur: 10, at: 0 } as unknown as ResumeRecord;
+    const filter = mock.method(Parental, 'filter', <T extends Item>(list: T[]) => list.filter((it) => it.catId !== 'adult'));
+    try {
+      assert.deepEqual(shownRecords([a, bare, b, c]), [a, c]);
+      assert.deepEqual(shownRecords([]), []);
+      assert.deepEqual(shownRecords([b]), []);
+    } finally {
+      filter.mock.restore();
+    }
   });
 });
