@@ -9,6 +9,7 @@ import { newTvPage } from '../support/browser';
 import { choose, focused, linkXtream, openHome, pageErrors, walkTo, type Linked } from '../support/tv';
 import { typeQuery } from '../support/browse';
 import { browserRig } from '../support/rig';
+import { backTaken } from '../support/wait';
 import { openTouch, tap } from '../support/touch';
 import { LAYOUTS, layoutFaults, openLayout, type LayoutName } from '../support/layout';
 import { programmes } from '../provider/guide';
@@ -60,7 +61,7 @@ describe('"On TV" in search', () => {
     return n ? n.getAttribute('data-k') : null;
   }, act);
 
-  test('by remote keys: the tab comes with the guide\'s titles; "Remind me" on a coming programme, "Watch from start" on the one on now', async () => {
+  test('by remote keys: the tab comes with the guide\'s titles; "Remind me" on a coming programme, "Watch from start" on the one on now, "Watch again" on an ended one', async () => {
     const s = await linked();
     const want = await onNow();
     const { page, context, errors } = await newTvPage(browser);
@@ -95,6 +96,23 @@ describe('"On TV" in search', () => {
       assert.ok(line !== null, 'the channel airing it now is listed');
       assert.ok(await page.locator('[data-k="tv:' + line + ':watch"]').count());
       await walkTo(page, 'tv:' + line + ':start');
+      await page.keyboard.press('Enter');
+      await page.locator('#player.on').waitFor({ timeout: WAIT_MS });
+      await page.waitForFunction(() => /Catch-up/.test(document.getElementById('player')?.textContent || ''), null, { timeout: WAIT_MS });
+
+      // back in search, an ended programme of a channel with an archive is watched again
+      // the first back may only hide the overlay
+      for (let i = 0; i < 4 && await page.locator('#player.on').count(); i++) {
+        await page.keyboard.press('Escape');
+        await backTaken(page);
+      }
+      await page.waitForFunction(() => !document.querySelector('#player.on'), null, { timeout: WAIT_MS });
+      await page.locator('.tv-hit').first().waitFor({ timeout: WAIT_MS });
+      const again = (await firstKey(page, 'again'))!;
+      assert.ok(again, 'an archived programme offers "Watch again"');
+      const past = await page.evaluate((k) => document.querySelector('[data-k="' + k + '"]')!.closest('.tv-hit')!.classList.contains('on'), again);
+      assert.equal(past, false);
+      await walkTo(page, again);
       await page.keyboard.press('Enter');
       await page.locator('#player.on').waitFor({ timeout: WAIT_MS });
       await page.waitForFunction(() => /Catch-up/.test(document.getElementById('player')?.textContent || ''), null, { timeout: WAIT_MS });

@@ -22,11 +22,13 @@ export function titleScore(key: string, query: string): number {
 export interface TitleHit { key: string; guide_channel: string; title: string; start: number; end: number; score: number }
 
 /**
- * Hits in the order shown: by score, then what is on now, then what comes
- * (soonest first), then what has ended (latest first).
+ * Hits in the order shown: by score, then what is on now, then the rest by
+ * how near to now they are, so the last days' archive and the coming days
+ * share the answer instead of one crowding out the other.
  */
 export function rankHits(hits: TitleHit[], now: number): TitleHit[] {
-  const band = (h: TitleHit) => (h.start <= now && h.end > now ? 0 : h.start > now ? 1 : 2);
-  return hits.slice().sort((a, b) => a.score - b.score || band(a) - band(b)
-    || (band(a) === 2 ? b.start - a.start : a.start - b.start) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const on = (h: TitleHit) => (h.start <= now && h.end > now ? 0 : 1);
+  const far = (h: TitleHit) => (h.start > now ? h.start - now : now - h.end);
+  return hits.slice().sort((a, b) => a.score - b.score || on(a) - on(b) || far(a) - far(b)
+    || a.start - b.start || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }

@@ -13,6 +13,7 @@ const now0 = Math.floor(Date.now() / HOUR) * HOUR;
 const PROGRAMMES: [string, string, number, number][] = [
   ['news.uk', 'World News', 0, HOUR],
   ['news.uk', 'Weekend News', 3 * DAY, HOUR],
+  ['news.uk', 'Late News', -3 * HOUR, HOUR],
   ['news.uk', 'News Review', -DAY, HOUR],
   ['news.uk', 'Old News', -9 * DAY, HOUR],
   ['news.uk', 'Far News', 9 * DAY, HOUR],
@@ -72,7 +73,7 @@ describe('"On TV": programme titles searched over the API', () => {
     return { d, id, search };
   }
 
-  test('titles of the week back and ahead on the matched channels, best place of the query first, then on now, coming, ended', async () => {
+  test('titles of the week back and ahead on the matched channels, best place of the query first, then on now, then the nearest to now, ended or coming', async () => {
     const a = await tv();
     const r = await a.search({ q: 'NEWS' });
     assert.equal(r.status, 200, JSON.stringify(r.body));
@@ -80,6 +81,7 @@ describe('"On TV": programme titles searched over the API', () => {
     assert.deepEqual(seen, [
       ['c1', 'News Review', -DAY], ['c1b', 'News Review', -DAY],
       ['c1', 'World News', 0], ['c1b', 'World News', 0],
+      ['c1', 'Late News', -3 * HOUR], ['c1b', 'Late News', -3 * HOUR],
       ['c1', 'Weekend News', 3 * DAY], ['c1b', 'Weekend News', 3 * DAY],
       ['c3', 'Renewsable', 6 * HOUR + HOUR],
     ]);
