@@ -218,11 +218,13 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
           if (hits.length || params.filter === 'tv') showTv(hits);
           else {
             clearChildren(track);
-            track.appendChild(emptyState(tr('noResults'), 'search'));
+            track.appendChild(emptyState(cat.errors.length ? errorText(cat.errors[0] as Error) || tr('serverError') : tr('noResults'), 'search'));
           }
         }, function (e) {
           if (!st.alive || token !== st.token) return;
           clearChildren(track);
+          // the other tabs stay reachable when the guide could not be searched
+          if (found.length) track.appendChild(tabBar(found, total, 0));
           track.appendChild(emptyState(errorText(e as Error) || tr('serverError'), 'search'));
         });
         return;
