@@ -20,6 +20,8 @@ import { row, itemCard } from './rows';
 import { play } from './resume';
 import { foldKey, queryState, matchIndex, countText, ROW_CAP, SEARCH_REST_MS, START_RECENT, TAB_CAP } from './search-rules';
 import { KIND_ORDER, RecentSearches, fetchCatalogue, indexOf, searchedKinds, worthRetry, type Catalogue } from './search-data';
+import { onTvFinder, onTvList } from './search-tv';
+import type { OnTvHit } from '../sources/epg-search';
 
 const PLACEHOLDER: Record<string, string> = { live: 'searchLive', movie: 'searchMovies', series: 'searchSeries' };
 const KIND_NAME: Record<ListKind, string> = { live: 'channels', movie: 'movies', series: 'series' };
@@ -65,6 +67,7 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
     timer: 0 as ReturnType<typeof setTimeout> | 0,
     cat: null as Promise<Catalogue> | null,
     memo: {} as MatchMemo,
+    tv: onTvFinder(),
   };
   let wanted = entry.focusKey && entry.focusKey.indexOf('k:') !== 0 ? entry.focusKey : '';
 
@@ -115,9 +118,11 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
     return r;
   };
 
-  const tabBar = function (found: KindMatches[], total: number): UiEl {
+  const tabBar = function (found: KindMatches[], total: number, onTv: number): UiEl {
+    // with nothing else found, the guide's titles are the whole answer
+    const current = params.filter || (found.length || !onTv ? 'all' : 'tv');
     const tab = function (id: string, label: string, n: number): UiEl {
-      const sel = (params.filter || 'all') === id;
+      const sel = current === id;
       return el('div', {
         class: 'btn sr-tab fx' + (sel ? ' sel' : ''), 'data-k': 'srt:' + id,
         ok: function () {
@@ -128,8 +133,9 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
         },
       }, el('span', { text: label }), el('span', { class: 'sr-n', text: String(n) }));
     };
-    const tabs = [tab('all', tr('all'), total)];
+    const tabs = current === 'tv' && !found.length ? [] : [tab('all', tr('all'), total)];
     for (let i = 0; i < found.length; i++) tabs.push(tab(found[i].kind, tr(KIND_NAME[found[i].kind]), found[i].items.length));
+    if (onTv) tabs.push(tab('tv', tr('onTv'), onTv));
     return el('div', { class: 'sr-tabs', 'data-group': 'srtab', 'data-remember': true }, tabs);
   };
 
@@ -192,15 +198,53 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
       if (!st.alive || token !== st.token) return;
       clearChildren(track);
       const found = matchCatalogue(cat, kinds, q, st.memo);
+      let total = 0;
+      for (let i = 0; i < found.length; i++) total += found[i].items.length;
+      const tv = only ? null : st.tv.find(q, cat.lists.live);
+      // the guide's titles come from the server: their tab joins the bar when they do
+      const showTv = function (hits: OnTvHit[] | null) {
+        clearChildren(track);
+        track.appendChild(tabBar(found, total, hits ? hits.length : 0));
+        track.appendChild(!hits ? spinner() : hits.length ? onTvList(hits, record) : emptyState(tr('noResults'), 'search'));
+        if (hits) focusWanted();
+      };
+      if (params.filter === 'tv' && !tv) params.filter = '';
+      if (tv && (params.filter === 'tv' || !found.length)) {
+        if (worthRetry(cat)) st.cat = null;
+        if (params.filter === 'tv') showTv(null);
+        else track.appendChild(spinner());
+        tv.then(function (hits) {
+          if (!st.alive || token !== st.token) return;
+          if (hits.length || params.filter === 'tv') showTv(hits);
+          else {
+            clearChildren(track);
+            track.appendChild(emptyState(cat.errors.length ? errorText(cat.errors[0] as Error) || tr('serverError') : tr('noResults'), 'search'));
+          }
+        }, function (e) {
+          if (!st.alive || token !== st.token) return;
+          clearChildren(track);
+          // the other tabs stay reachable when the guide could not be searched
+          if (found.length) track.appendChild(tabBar(found, total, 0));
+          track.appendChild(emptyState(errorText(e as Error) || tr('serverError'), 'search'));
+        });
+        return;
+      }
       if (!found.length) {
         const failed = cat.errors.length > 0;
         track.appendChild(emptyState(failed ? errorText(cat.errors[0] as Error) || tr('serverError') : tr('noResults'), 'search'));
         if (worthRetry(cat)) st.cat = null;
         return;
       }
-      let total = 0;
-      for (let i = 0; i < found.length; i++) total += found[i].items.length;
-      if (!only) track.appendChild(tabBar(found, total));
+      const bar = only ? null : tabBar(found, total, 0);
+      if (bar) track.appendChild(bar);
+      if (tv && bar) {
+        tv.then(function (hits) {
+          if (!st.alive || token !== st.token || !hits.length) return;
+          // only the new tab is added: a tab in focus keeps it
+          const fresh = tabBar(found, total, hits.length);
+          if (fresh.lastChild) bar.appendChild(fresh.lastChild);
+        }, function () { /* the catalogue's results stand without the guide's */ });
+      }
       const filter = String(params.filter || '');
       for (let i = 0; i < found.length; i++) {
         if (filter && found[i].kind !== filter) continue;

@@ -10,6 +10,8 @@ import { makeGuideChannels } from '../store/guide-channels';
 import { makeGuideFixes, type GuideFix } from '../store/guide-fixes';
 import { makeMatching, playlistKey, type MatchChannel } from '../epg/matching';
 import { userOffset } from '../epg/offsets';
+import { findTitles } from '../epg/title-finder';
+import { titleKey } from '../epg/title-search';
 
 const MAX_CHANNELS = 100;
 const MAX_CHANNEL_ID = 200;
@@ -36,6 +38,8 @@ const MATCH_LIMITS = {
   /** Guide channels a channel is offered at most. */
   choices: 12,
 };
+
+const SEARCH_LIMITS = { query: 100 };
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -74,8 +78,9 @@ function playlistIdOf(v: unknown): number {
 
 export function registerEpg(router: Router, svc: Services): void {
   const fixes = makeGuideFixes(svc.db);
+  const guideStore = makeGuideStore(svc.db, svc.secrets);
   const matching = makeMatching({
-    channels: makeGuideChannels(svc.db), guideStore: makeGuideStore(svc.db, svc.secrets), fixes, threshold: () => svc.settings.epgMatchThreshold,
+    channels: makeGuideChannels(svc.db), guideStore, fixes, threshold: () => svc.settings.epgMatchThreshold,
   });
 
   async function ownPlaylist(req: Parameters<typeof byToken>[1], id: unknown) {
@@ -171,6 +176,24 @@ export function registerEpg(router: Router, svc: Services): void {
     }
     if (!(await fixes.set(scopes[0], pk, fix))) throw badRequest('This playlist holds as many guide fixes as it may; clear some first');
     sendJson(res, 200, { fix: { key, choice: fix.choice, guide_channel: fix.guide_channel, offset_minutes: fix.offset_minutes } });
+  });
+
+  /**
+   * "On TV": programme titles of the playlist's guides from a week back to a
+   * week ahead, on the channels the given playlist channels take.
+   */
+  router.post('/api/epg/search', async ({ req, res }) => {
+    const body = await readJson(req, MATCH_LIMITS.bodyBytes);
+    const { owner, p } = await ownPlaylist(req, body.playlist_id);
+    const q = typeof body.q === 'string' ? body.q : '';
+    const key = titleKey(q);
+    if (q.length > SEARCH_LIMITS.query || key.length < 2) throw badRequest(`q must be from 2 to ${SEARCH_LIMITS.query} letters or digits`);
+    const channels = channelsOf(body.channels);
+    const src = await svc.guide.sources(p, owner);
+    const fixed = await fixes.list(await fixes.scopes(owner), playlistKey(svc.secrets, p));
+    const { matches } = await matching.match(src.guides, fixed, { channels, tvg_shift: src.headerShift });
+    const answer = await findTitles(guideStore, src.guides, matches, key, Date.now());
+    sendJson(res, 200, { ...answer, source: src.kind, building: src.building });
   });
 
   router.get('/api/epg/xmltv', async ({ req, res, url }) => {
