@@ -27,6 +27,7 @@ import { OfflineShell } from './platform/offline-shell';
 import { isPackaged } from './boot/boot';
 import { Feat } from './core/feat';
 import { App } from './core/app';
+import { Active } from './core/active';
 import { Nav } from './ui/nav';
 import { Keys, type RemoteEvent } from './ui/keys';
 import { Router } from './ui/router';
@@ -103,7 +104,7 @@ App.hooks.player = Player;
 App.hooks.ota = Ota;
 Ota.installPrompt = function () { Install.maybe(); };
 Cache.playerOpen = function () { return App.playerOpen(); };
-Meta.activeSource = function () { return App.source; };
+Meta.activeSource = function () { return Active.source(); };
 PlayerHooks.packaged = function () {
   return isPackaged({ protocol: location.protocol, hasHost: Host.present(), bundleId: __BUNDLE_ID__ });
 };

@@ -12,7 +12,7 @@ import { liteCount, isRtl, mobileLayout } from '../ui/flags';
 import { catSheet, emptyState, errorText, searchEntry, skeletonCards } from '../ui/blocks';
 import { tr } from '../core/i18n';
 import { Store } from '../core/store';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Lib, type ResumeRecord } from '../sources/library';
 import { Org } from '../sources/org';
 import { Parental } from '../sources/parental';
@@ -66,7 +66,7 @@ function afterFrame(fn: () => void): void {
 
 function catalog(kind: VodKind, params: Record<string, unknown>, entry: Entry): Screen {
   const t = TEXTS[kind];
-  const src = App.source;
+  const src = Active.source();
   const cont = continueOf(kind);
   const st = {
     cat: initialCat(params.cat, Store.get<unknown>(lastCatKey(kind), null), cont.length > 0),

@@ -14,7 +14,7 @@ import { hasTouch, mobileLayout } from '../ui/flags';
 import type { KeyName } from '../ui/keys';
 import { Feat } from '../core/feat';
 import { tr, dateText } from '../core/i18n';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Lib } from '../sources/library';
 import { Parental } from '../sources/parental';
 import type { Item, Programme } from '../sources/types';
@@ -46,7 +46,7 @@ export function dayLabel(t: number, now: number): string {
 }
 
 function channelsFor(cat: string): Promise<Item[]> {
-  const src = App.source;
+  const src = Active.source();
   if (!src) return Promise.resolve([]);
   if (cat === 'fav') return Promise.resolve(Lib.favs('live') as unknown as Item[]);
   return src.items('live', cat === 'all' ? null : cat);
@@ -105,7 +105,7 @@ function guide(params: Record<string, unknown>): Screen {
   const ask = function (ch: Item) {
     const id = String(ch.id);
     if (st.data[id]) return;
-    const src = App.source;
+    const src = Active.source();
     if (!src || !src.epgDay) { st.data[id] = []; return; }
     st.data[id] = 'loading';
     src.epgDay(ch).then(function (list) {
@@ -244,7 +244,7 @@ function guide(params: Record<string, unknown>): Screen {
   /** Past, live, archive, reminder and cursor marks, and the information panel: cheap, on every key. */
   const drawMarks = function () {
     const now = GuideClock.now();
-    const src = App.source;
+    const src = Active.source();
     const canCatchup = !!(src && src.catchupUrl);
     // one read of the stored reminders per key press, not one per cell
     const rem = Reminders.keys();
@@ -425,7 +425,7 @@ function guide(params: Record<string, unknown>): Screen {
       drawMarks();
       return;
     }
-    const src = App.source;
+    const src = Active.source();
     if (!catchupOk(ch, p, now, !!(src && src.catchupUrl))) { Toast.show(tr(noCatchupWhy(ch, p, now), { n: Number(ch.archDays) || 0 })); return; }
     if (!Feat.need('catchup') || !src) return;
     // played as an archived programme: seekable, and the next one follows at its end

@@ -17,7 +17,7 @@ import type { KeyName, RemoteEvent } from '../ui/keys';
 import { tr } from '../core/i18n';
 import { Store } from '../core/store';
 import { Prefs } from '../core/prefs';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Lib } from '../sources/library';
 import { Org } from '../sources/org';
 import { Parental } from '../sources/parental';
@@ -53,7 +53,7 @@ export const LiveLinks = Live.hooks;
 // Channels open the player through the shared item opener.
 if (!BlockLinks.play) BlockLinks.play = function (req) { Player.play(req as PlayRequest); };
 
-EpgNow.source = function () { return App.source; };
+EpgNow.source = function () { return Active.source(); };
 
 function guarded(fn: () => void): void {
   try { fn(); } catch (e) { /* optional piece */ }
@@ -115,7 +115,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
     : el('div', { class: 'live-split', dir: 'ltr' }, colCats, pvCol, colChs);
   const root = el('div', { class: 'screen live-scr' + (mobileLayout ? '' : ' live2') }, topbar('live'), split);
 
-  const src = App.source;
+  const src = Active.source();
 
   // ---- categories
 

@@ -12,7 +12,7 @@ import { emptyState, errorText, spinner } from '../ui/blocks';
 import { isRtl } from '../ui/flags';
 import { tr } from '../core/i18n';
 import { Prefs } from '../core/prefs';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Org, type MoveWhere } from '../sources/org';
 import type { Category, Item, ListKind } from '../sources/types';
 import { Screens, type Screen } from './registry';
@@ -66,7 +66,7 @@ function eye(off: boolean): UiEl {
 }
 
 function organize(params: Record<string, unknown>): Screen {
-  const src = App.source;
+  const src = Active.source();
   let kind: ListKind = params.kind === 'movie' || params.kind === 'series' ? params.kind : 'live';
   if ((kind === 'movie' && !(src && src.hasVod)) || (kind === 'series' && !(src && src.hasSeries))) kind = 'live';
   const st = {
