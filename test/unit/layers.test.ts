@@ -65,19 +65,10 @@ describe('program layers', () => {
 // or an argument instead.
 const KNOWN_WRONG_WAY = [
   'core/api.ts -> sources/net.ts', 'core/api.ts -> sources/net-rules.ts',
-  'core/app.ts -> sources/source.ts', 'core/app.ts -> ui/router.ts', 'core/app.ts -> ui/modals.ts', 'core/app.ts -> ui/nav.ts',
-  'core/app.ts -> ui/keys.ts', 'core/app.ts -> ui/el.ts', 'core/app.ts -> ui/icons.ts', 'core/app.ts -> playback/hooks.ts',
-  'core/app.ts -> sources/profiles.ts', 'core/app.ts -> sources/parental.ts', 'core/app.ts -> sources/org.ts',
   'core/appliers.ts -> boot/theme.ts', 'core/i18n.ts -> boot/lazy.ts', 'core/prefs.ts -> boot/lazy.ts',
-  'core/remote.ts -> ui/el.ts', 'core/remote.ts -> ui/modals.ts', 'core/remote.ts -> ui/nav.ts', 'core/remote.ts -> ui/router.ts',
-  'core/remote.ts -> ui/topbar.ts', 'core/remote.ts -> ui/blocks.ts',
-  'core/sync.ts -> sources/net.ts', 'core/sync.ts -> sources/library.ts', 'core/sync.ts -> sources/profiles.ts',
-  'core/sync.ts -> sources/source.ts', 'core/sync.ts -> ui/router.ts', 'core/sync.ts -> ui/modals.ts', 'core/sync.ts -> playback/hooks.ts',
-  'core/updates.ts -> ui/el.ts', 'core/updates.ts -> ui/modals.ts', 'core/updates.ts -> boot/boot.ts', 'core/updates.ts -> sources/net.ts',
-  'core/updates.ts -> sources/net-rules.ts',
   'platform/flags.ts -> core/store.ts', 'ui/topbar.ts -> screens/registry.ts',
 ];
-const KNOWN_CYCLES = ['core <-> platform', 'core <-> sources', 'core <-> ui', 'core <-> playback', 'screens <-> ui'];
+const KNOWN_CYCLES = ['core <-> platform', 'core <-> sources', 'screens <-> ui'];
 
 describe('program layers, by the parser', () => {
   it('no import points from a lower layer to a higher one beyond the known ones, and no new folder cycle', async () => {

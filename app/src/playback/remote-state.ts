@@ -5,9 +5,18 @@ import { Active } from '../core/active';
 import { Lib } from '../sources/library';
 import type { Item } from '../sources/types';
 import { tr } from '../core/i18n';
-import type { TvState } from '../core/remote';
 import { Toast } from '../ui/modals';
 import { Player } from './player';
+
+/** What the TV shows, as its phones see it. */
+export interface TvState {
+  kind: string;
+  name: string;
+  prog: string;
+  pos: number;
+  dur: number;
+  paused: boolean;
+}
 
 export const REMOTE_STATE = {
   /** Items one answer to the phone carries. */

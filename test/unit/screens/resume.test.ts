@@ -6,7 +6,7 @@ import {
   timeLeft, continueInfo, resumeChoice, topRated, playFrom, playFilm, allEpisodes, continueMenu,
 } from '../../../app/src/screens/resume';
 import { BlockLinks, type PlayRequestLike } from '../../../app/src/ui/blocks';
-import { App } from '../../../app/src/core/app';
+import { App } from '../../../app/src/app/app';
 import { Router } from '../../../app/src/ui/router';
 import { Store } from '../../../app/src/core/store';
 import type { ResumeRecord } from '../../../app/src/sources/library';

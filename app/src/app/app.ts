@@ -2,15 +2,15 @@
 // stored state when it can, keeps the active Source in step with the server's
 // playlist list, shows the operator's broadcast, hides the splash, and owns
 // the back action at the root and leaving the program.
-import { resettable } from './reset';
-import type { Playlist, PublicConfig } from './types';
+import { resettable } from '../core/reset';
+import type { Playlist, PublicConfig } from '../core/types';
 import type { Source, Item } from '../sources/types';
-import { Store } from './store';
-import { Prefs } from './prefs';
-import { Api } from './api';
-import { Feat } from './feat';
-import { tr } from './i18n';
-import { Active, AppHooks } from './active';
+import { Store } from '../core/store';
+import { Prefs } from '../core/prefs';
+import { Api } from '../core/api';
+import { Feat } from '../core/feat';
+import { tr } from '../core/i18n';
+import { Active, AppHooks } from '../core/active';
 import { makeSource } from '../sources/source';
 import { Router } from '../ui/router';
 import { Modals, Toast } from '../ui/modals';
@@ -27,7 +27,7 @@ import { Org } from '../sources/org';
 import {
   canFastPath, choosePlaylist, firstScreen, planChange, plSig, readPlaylists, splashWait, tickDue, visibleDue,
   watchTimes, type WatchTimes,
-} from './app-plan';
+} from '../core/app-plan';
 
 export const OFFLINE_TOAST_MS = 4000;
 export const ADDED_TOAST_MS = 4000;
