@@ -18,7 +18,7 @@ import { LITE } from './ui/flags';
 import { Prefs } from './core/prefs';
 import { Api } from './core/api';
 import { Store } from './core/store';
-import './sources/net';
+import './core/net';
 import { applyDirection, applyTheme } from './core/appliers';
 import { installTimers, Hooks } from './core/timers';
 import { Host, installNativeDone } from './hosts/host';

@@ -7,7 +7,7 @@
 import { Store } from '../core/store';
 import { Api } from '../core/api';
 import { App } from './app';
-import { Net } from '../sources/net';
+import { Net } from '../core/net';
 import { Lib, FAV_MAX } from '../sources/library';
 import { Profiles } from '../sources/profiles';
 import { libraryIdentity, storeScope } from '../sources/source';

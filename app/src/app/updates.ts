@@ -9,10 +9,10 @@ import { tr } from '../core/i18n';
 import { Api } from '../core/api';
 import { App } from './app';
 import { Store } from '../core/store';
-import { Net } from '../sources/net';
+import { Net } from '../core/net';
 import { codeOk, parseManifest, rewriteSheet, sha512Hex, signatureOk } from '../core/ota-verify';
 import { latestVersion, newerVersion } from '../core/ota-rules';
-import { netError, isOk } from '../sources/net-rules';
+import { netError, isOk } from '../core/net-rules';
 
 export const OTA_CFG = {
   /** The start counts as completed this long after the splash went. */

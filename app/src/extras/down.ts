@@ -3,7 +3,7 @@
 // have a provider host to ask about; the set is kept for the run.
 import { Api } from '../core/api';
 import { Active } from '../core/active';
-import { hostOf } from '../sources/net-rules';
+import { hostOf } from '../core/net-rules';
 import { Live } from '../screens/live';
 import { Failover } from '../playback/failover';
 

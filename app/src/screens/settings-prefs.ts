@@ -9,7 +9,7 @@ import { Prefs, type PrefValues } from '../core/prefs';
 import { Store } from '../core/store';
 import { Active, AppHooks } from '../core/active';
 import { applyTheme } from '../core/appliers';
-import { Net } from '../sources/net';
+import { Net } from '../core/net';
 import { PlayerHooks } from '../playback/hooks';
 import { defineSection, optRow, panel, seg, type Choice } from './settings-rows';
 import { LiveLinks } from './live';

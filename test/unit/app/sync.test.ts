@@ -6,7 +6,7 @@ import { Sync } from '../../../app/src/app/sync';
 import { App } from '../../../app/src/app/app';
 import { Api } from '../../../app/src/core/api';
 import { Store } from '../../../app/src/core/store';
-import { Net } from '../../../app/src/sources/net';
+import { Net } from '../../../app/src/core/net';
 import { Nav } from '../../../app/src/ui/nav';
 import { Keys } from '../../../app/src/ui/keys';
 import { mergeDocs } from '../../../app/src/core/sync-merge';
