@@ -70,10 +70,9 @@ describe('program layers', () => {
 // entry means a lower layer reaches up: give it what it needs through a registration
 // or an argument instead.
 const KNOWN_WRONG_WAY = [
-  'core/appliers.ts -> boot/theme.ts', 'core/i18n.ts -> boot/lazy.ts', 'core/prefs.ts -> boot/lazy.ts',
-  'platform/flags.ts -> core/store.ts', 'ui/topbar.ts -> screens/registry.ts',
+  'platform/flags.ts -> core/store.ts',
 ];
-const KNOWN_CYCLES = ['core <-> platform', 'screens <-> ui'];
+const KNOWN_CYCLES = ['core <-> platform'];
 
 describe('program layers, by the parser', () => {
   it('no import points from a lower layer to a higher one beyond the known ones, and no new folder cycle', async () => {
