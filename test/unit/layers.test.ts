@@ -69,10 +69,8 @@ describe('program layers', () => {
 // What the layers still do wrong, as "file -> target": the list only shrinks. A new
 // entry means a lower layer reaches up: give it what it needs through a registration
 // or an argument instead.
-const KNOWN_WRONG_WAY = [
-  'platform/flags.ts -> core/store.ts',
-];
-const KNOWN_CYCLES = ['core <-> platform'];
+const KNOWN_WRONG_WAY: string[] = [];
+const KNOWN_CYCLES: string[] = [];
 
 describe('program layers, by the parser', () => {
   it('no import points from a lower layer to a higher one beyond the known ones, and no new folder cycle', async () => {
