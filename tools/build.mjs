@@ -90,7 +90,7 @@ export function checkEs5(name, code) {
 async function legacyProbe(c) {
   const r = await esbuild.build({
     stdin: {
-      contents: "import { needsLegacy } from './boot/lazy'; console.log(needsLegacy(Function('return this')()) ? 'needs' : 'ok');",
+      contents: "import { needsLegacy } from './core/lazy'; console.log(needsLegacy(Function('return this')()) ? 'needs' : 'ok');",
       resolveDir: join(APP, 'src'),
       loader: 'ts',
     },

@@ -2,7 +2,7 @@
 // the ES2015 to ES2017 parts the program type-checks against, one core-js
 // module each (core-js's namespace entries would also bring the proposals and
 // later additions, which nothing here calls). Built into js/legacy.js, which
-// the code loader runs before the program only where boot/lazy.ts finds one
+// the code loader runs before the program only where core/lazy.ts finds one
 // of them missing (a code update carries it inside its code file). These
 // files are ES5 already and are bundled as they are.
 import 'core-js/modules/es.object.to-string';

@@ -5,7 +5,7 @@ import { ROOT } from '../support/browser';
 import { bundlePage } from '../support/page';
 
 const ENTRY = `
-import { Net } from '${join(ROOT, 'app/src/sources/net')}';
+import { Net } from '${join(ROOT, 'app/src/core/net')}';
 import { Api } from '${join(ROOT, 'app/src/core/api')}';
 import { Cache } from '${join(ROOT, 'app/src/sources/cache')}';
 import { Store } from '${join(ROOT, 'app/src/core/store')}';

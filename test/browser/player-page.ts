@@ -12,7 +12,7 @@ import { Player } from '${join(ROOT, 'app/src/playback/player')}';
 import { resetTiming } from '${join(ROOT, 'app/src/playback/config')}';
 import { PlayerHooks } from '${join(ROOT, 'app/src/playback/hooks')}';
 import { MsgBox } from '${join(ROOT, 'app/src/playback/msgbox')}';
-import { Net } from '${join(ROOT, 'app/src/sources/net')}';
+import { Net } from '${join(ROOT, 'app/src/core/net')}';
 import { Api } from '${join(ROOT, 'app/src/core/api')}';
 import { Prefs } from '${join(ROOT, 'app/src/core/prefs')}';
 import { Store } from '${join(ROOT, 'app/src/core/store')}';

@@ -49,35 +49,28 @@ describe('program layers', () => {
     assert.deepEqual(hits, []);
   });
 
-  it('the M3U parser bundles without the router, the screens or the message catalogues', async () => {
-    const r = await esbuild.build({
-      entryPoints: [join(SRC, 'sources/m3u.ts')], bundle: true, write: false, metafile: true,
-      format: 'esm', platform: 'browser', define: { __DEV__: 'true' }, logLevel: 'silent', loader: { '.json': 'json' },
+  // each data module with what its bundle must not pull in
+  const ALONE: Array<[string, RegExp]> = [
+    ['sources/m3u.ts', /app\/src\/(ui|screens|app)\/|core\/messages\/|core\/i18n/],
+    ['sources/library.ts', /app\/src\/(ui|screens|extras|app)\/|main\.ts$/],
+  ];
+  for (const [entry, banned] of ALONE) {
+    it(entry + ' bundles without the router, the modals, the screens or the controller', async () => {
+      const r = await esbuild.build({
+        entryPoints: [join(SRC, entry)], bundle: true, write: false, metafile: true,
+        format: 'esm', platform: 'browser', define: { __DEV__: 'true' }, logLevel: 'silent', loader: { '.json': 'json' },
+      });
+      const inputs = Object.keys(r.metafile.inputs).filter((k) => !k.includes('node_modules'));
+      assert.deepEqual(inputs.filter((k) => banned.test(k)), []);
     });
-    const inputs = Object.keys(r.metafile.inputs).filter((k) => !k.includes('node_modules'));
-    const wrong = inputs.filter((k) => /app\/src\/(ui|screens)\/|core\/messages\/|core\/i18n/.test(k));
-    assert.deepEqual(wrong, []);
-  });
+  }
 });
 
 // What the layers still do wrong, as "file -> target": the list only shrinks. A new
 // entry means a lower layer reaches up: give it what it needs through a registration
 // or an argument instead.
-const KNOWN_WRONG_WAY = [
-  'core/api.ts -> sources/net.ts', 'core/api.ts -> sources/net-rules.ts',
-  'core/app.ts -> sources/source.ts', 'core/app.ts -> ui/router.ts', 'core/app.ts -> ui/modals.ts', 'core/app.ts -> ui/nav.ts',
-  'core/app.ts -> ui/keys.ts', 'core/app.ts -> ui/el.ts', 'core/app.ts -> ui/icons.ts', 'core/app.ts -> playback/hooks.ts',
-  'core/app.ts -> sources/profiles.ts', 'core/app.ts -> sources/parental.ts', 'core/app.ts -> sources/org.ts',
-  'core/appliers.ts -> boot/theme.ts', 'core/i18n.ts -> boot/lazy.ts', 'core/prefs.ts -> boot/lazy.ts',
-  'core/remote.ts -> ui/el.ts', 'core/remote.ts -> ui/modals.ts', 'core/remote.ts -> ui/nav.ts', 'core/remote.ts -> ui/router.ts',
-  'core/remote.ts -> ui/topbar.ts', 'core/remote.ts -> ui/blocks.ts',
-  'core/sync.ts -> sources/net.ts', 'core/sync.ts -> sources/library.ts', 'core/sync.ts -> sources/profiles.ts',
-  'core/sync.ts -> sources/source.ts', 'core/sync.ts -> ui/router.ts', 'core/sync.ts -> ui/modals.ts', 'core/sync.ts -> playback/hooks.ts',
-  'core/updates.ts -> ui/el.ts', 'core/updates.ts -> ui/modals.ts', 'core/updates.ts -> boot/boot.ts', 'core/updates.ts -> sources/net.ts',
-  'core/updates.ts -> sources/net-rules.ts',
-  'platform/flags.ts -> core/store.ts', 'ui/topbar.ts -> screens/registry.ts',
-];
-const KNOWN_CYCLES = ['core <-> platform', 'core <-> sources', 'core <-> ui', 'core <-> playback', 'screens <-> ui'];
+const KNOWN_WRONG_WAY: string[] = [];
+const KNOWN_CYCLES: string[] = [];
 
 describe('program layers, by the parser', () => {
   it('no import points from a lower layer to a higher one beyond the known ones, and no new folder cycle', async () => {

@@ -1,7 +1,7 @@
 // Decisions of the page head and the code loader, kept as plain functions over a
 // small store interface so they can be tested; the inline scripts of the page
 // are built from the entry files next to this one.
-import { resolveTheme } from './theme';
+import { resolveTheme } from '../core/theme';
 
 export interface RawStore {
   get(key: string): string | null;

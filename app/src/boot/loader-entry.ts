@@ -1,7 +1,7 @@
 // Last element of the page body: runs a stored code update or the packaged code.
 import { loaderPlan, markBad, pageStore, OtaRecord } from './boot';
 import { versioned } from './versions';
-import { LAZY_LANGS, LEGACY_FILE, langFile, needsLegacy, startLang } from './lazy';
+import { LAZY_LANGS, LEGACY_FILE, langFile, needsLegacy, startLang } from '../core/lazy';
 
 const store = pageStore();
 const ota = (window as unknown as { TULVO_OTA?: OtaRecord | null }).TULVO_OTA || null;

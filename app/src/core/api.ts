@@ -6,8 +6,8 @@ import { Store } from './store';
 import { Prefs } from './prefs';
 import { Host } from '../hosts/host';
 import { Platform } from '../platform/platform';
-import { Net } from '../sources/net';
-import { netError, relayAddress, unproxy } from '../sources/net-rules';
+import { Net } from './net';
+import { netError, relayAddress, unproxy } from './net-rules';
 import { platformName } from '../platform/identity';
 import { userAgent } from '../platform/types';
 

@@ -1,7 +1,7 @@
 // Page-level appliers of reading direction and theme.
 import { Prefs } from './prefs';
 import { Store } from './store';
-import { resolveTheme } from '../boot/theme';
+import { resolveTheme } from './theme';
 
 function root(): HTMLElement {
   return document.documentElement;

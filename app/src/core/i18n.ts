@@ -11,7 +11,7 @@ import { Prefs } from './prefs';
 import type { Lang } from './prefs';
 import { applyDirection } from './appliers';
 import { RUNTIME_UNITS, catalogueLang, type RuntimeUnits } from './text';
-import { langFile } from '../boot/lazy';
+import { langFile } from './lazy';
 
 export type { Lang };
 export { RUNTIME_UNITS, catalogueLang };

@@ -1,7 +1,7 @@
 // The user's preferences, loaded once from the store at start.
 import { Store } from './store';
 import { LITE } from '../platform/flags';
-import { platformLang } from '../boot/lazy';
+import { platformLang } from './lazy';
 
 export type Theme = 'auto' | 'day' | 'night';
 export type Lang = 'en' | 'ar' | 'it' | 'ru';

@@ -1,16 +1,8 @@
-// The one access path to the local key-value store. Every value is JSON under
-// "qx." + name. The store may be missing, full or disabled (private browsing,
-// some TV browsers): reads then give their fallback and writes are dropped.
-
-const PREFIX = 'qx.';
-
-function ls(): Storage | null {
-  try {
-    return typeof localStorage !== 'undefined' ? localStorage : null;
-  } catch (e) {
-    return null; // some browsers throw on the mere access when storage is off
-  }
-}
+// The one access path to the program's stored records. Every value is JSON
+// under "qx." + name, on the platform's raw store (platform/storage.ts): when
+// that is missing, full or disabled, reads give their fallback and writes are
+// dropped.
+import { LocalStore, STORE_PREFIX as PREFIX } from '../platform/storage';
 
 export const Store = {
   get<T>(name: string, fallback: T): T {
@@ -40,50 +32,20 @@ export const Store = {
 
   /** Raw text under a full key (boot loader and updater entries are not JSON). */
   raw(key: string): string | null {
-    const s = ls();
-    if (!s) return null;
-    try {
-      return s.getItem(key);
-    } catch (e) {
-      return null;
-    }
+    return LocalStore.raw(key);
   },
 
   rawSet(key: string, text: string): boolean {
-    const s = ls();
-    if (!s) return false;
-    try {
-      s.setItem(key, text);
-      return true;
-    } catch (e) {
-      return false; // quota exceeded or storage disabled
-    }
+    return LocalStore.rawSet(key, text);
   },
 
   rawDel(key: string): void {
-    const s = ls();
-    if (!s) return;
-    try {
-      s.removeItem(key);
-    } catch (e) {
-      /* ignored */
-    }
+    LocalStore.rawDel(key);
   },
 
   /** Every key in the store, or none when it cannot be read. */
   keys(): string[] {
-    const s = ls();
-    const out: string[] = [];
-    if (!s) return out;
-    try {
-      for (let i = 0; i < s.length; i++) {
-        const k = s.key(i);
-        if (k !== null) out.push(k);
-      }
-    } catch (e) {
-      /* unreadable store: no keys */
-    }
-    return out;
+    return LocalStore.keys();
   },
 };
 

@@ -1,7 +1,7 @@
 // The start chime: a soft A major pad under a bell and an E major arpeggio,
 // synthesised with Web Audio so no sound file ships. At start it lines up with
 // the start screen's logo animation; engines without audio synthesis stay silent.
-import { App } from '../core/app';
+import { AppHooks } from '../core/active';
 import { Prefs } from '../core/prefs';
 import { SettingsLinks } from '../screens/settings-prefs';
 
@@ -145,6 +145,6 @@ export const StartSound = {
   },
 };
 
-App.hooks.chime = StartSound;
+AppHooks.chime = StartSound;
 // Settings plays it at once when the sound is turned on, even after the start played it.
 SettingsLinks.chime = { play: function () { StartSound.play(true); } };

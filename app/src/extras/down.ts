@@ -2,8 +2,8 @@
 // lately, as the server pooled their playback reports. Only Xtream accounts
 // have a provider host to ask about; the set is kept for the run.
 import { Api } from '../core/api';
-import { App } from '../core/app';
-import { hostOf } from '../sources/net-rules';
+import { Active } from '../core/active';
+import { hostOf } from '../core/net-rules';
 import { Live } from '../screens/live';
 import { Failover } from '../playback/failover';
 
@@ -16,7 +16,7 @@ interface Marked { kind?: string; id?: unknown }
 
 /** The provider host of the active source, or "" when it has none (M3U, demo). */
 function providerHost(): string {
-  const src = App.source;
+  const src = Active.source();
   if (!src || src.pl.type !== 'xtream') return '';
   return hostOf(String(src.pl.xtream_host || ''));
 }

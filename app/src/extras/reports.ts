@@ -10,11 +10,11 @@ import { mobileLayout, LITE } from '../ui/flags';
 import { pad2 } from '../ui/format';
 import { tr, catalogueLang } from '../core/i18n';
 import { Api } from '../core/api';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Prefs } from '../core/prefs';
 import { Host } from '../hosts/host';
-import { Net } from '../sources/net';
-import { hostOf } from '../sources/net-rules';
+import { Net } from '../core/net';
+import { hostOf } from '../core/net-rules';
 import { tvKind, tvSystem } from '../platform/identity';
 import { userAgent, win } from '../platform/types';
 import { PlayerHooks } from '../playback/hooks';
@@ -75,7 +75,7 @@ export function infoPlatform(w: unknown, agent: string, hostPlatform: string, ph
 }
 
 function sourceHost(): { type: string; host: string } | null {
-  const src = App.source;
+  const src = Active.source();
   if (!src) return null;
   const pl = src.pl;
   const where = pl.type === 'xtream' ? String(pl.xtream_host || '') : String(pl.url || '');

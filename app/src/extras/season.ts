@@ -2,7 +2,7 @@
 // frames), the decoration layer over the screens, the greeting on home, the
 // seasonal start screen, the launcher icon of the native hosts, and the
 // operator's own start picture.
-import { App } from '../core/app';
+import { Active, AppHooks } from '../core/active';
 import { Api } from '../core/api';
 import { Prefs } from '../core/prefs';
 import { tr } from '../core/i18n';
@@ -79,7 +79,7 @@ export const Season = resettable({
   watching: false,
 
   now(): SeasonBlock | null {
-    return currentSeason(App.config, Date.now());
+    return currentSeason(Active.config(), Date.now());
   },
 
   apply(): void {
@@ -142,8 +142,8 @@ export const Season = resettable({
   },
 
   launcherIcon(): void {
-    if (!App.config) return;
-    const name = iconName(App.config, Date.now());
+    if (!Active.config()) return;
+    const name = iconName(Active.config(), Date.now());
     if (name === Season.iconSent) return;
     Season.iconSent = name;
     if (Android.has('setLauncherIcon')) {
@@ -180,7 +180,7 @@ export const Season = resettable({
 
   /** The operator's start picture in the brand mark, after the stored configuration is read. */
   startPicture(): void {
-    const cfg = App.config as { splash?: { logo?: unknown } } | null;
+    const cfg = Active.config() as { splash?: { logo?: unknown } } | null;
     const logo = cfg && cfg.splash && typeof cfg.splash.logo === 'string' ? cfg.splash.logo.trim() : '';
     const box = splashBox();
     const r = root();
@@ -195,17 +195,17 @@ export const Season = resettable({
       removeNode(img);
       r.classList.remove('sp-img');
       Season.picShown = false;
-      App.splashPic = false;
+      Active.splashPicture(false);
     };
     img.src = src;
     mark.appendChild(img);
     r.classList.add('sp-img');
     Season.picShown = true;
-    App.splashPic = true;
+    Active.splashPicture(true);
   },
 });
 
-App.hooks.season = Season;
+AppHooks.season = Season;
 PlayerHooks.season = {
   pause: function () { Season.pause(true); },
   resume: function () { Season.pause(false); },

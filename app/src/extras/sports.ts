@@ -12,7 +12,7 @@ import { emptyState, spinner } from '../ui/blocks';
 import { searchKey } from '../ui/format';
 import { tr } from '../core/i18n';
 import { Api } from '../core/api';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Feat } from '../core/feat';
 import { Parental } from '../sources/parental';
 import { Org } from '../sources/org';
@@ -73,7 +73,7 @@ export const Sports = {
 
   /** The channel choice for a match: ranked live channels in a menu, then a search entry. */
   open(m: Match): Promise<void> {
-    const src = App.source;
+    const src = Active.source();
     if (!src) return Promise.resolve();
     const table = Sports.last ? Sports.last.channels : {};
     const words = keywords(m.league, table);

@@ -1,7 +1,7 @@
 // The guided tour for a first start, and "What's new" once per new version
 // for everyone else. The tour is a dialog: a dimmed screen with a lit frame
 // around one element at a time and a card that explains it.
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Store } from '../core/store';
 import { Prefs, existingUser } from '../core/prefs';
 import { tr } from '../core/i18n';
@@ -82,7 +82,7 @@ export const Tour = {
   },
 
   check(): void {
-    if (Tour.busy || !App.source || topName() !== 'home' || layerOpen('player') || layerOpen('multi') || Modals.top()) return;
+    if (Tour.busy || !Active.source() || topName() !== 'home' || layerOpen('player') || layerOpen('multi') || Modals.top()) return;
     if (splashUp()) {
       setTimeout(Tour.check, TOUR.retryMs);
       return;

@@ -6,7 +6,7 @@ import { Modals, Toast } from '../ui/modals';
 import { mobileLayout } from '../ui/flags';
 import { tr, uiLocale } from '../core/i18n';
 import { Api } from '../core/api';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Store } from '../core/store';
 import { Android } from '../hosts/android';
 import { Host } from '../hosts/host';
@@ -104,7 +104,7 @@ export const Updater = {
       return;
     }
     const mark = skipMark(String(a.latest), new Date());
-    if (!asked && (Store.get<string>('updSkip', '') === mark || App.playerOpen() || multiOpen())) return;
+    if (!asked && (Store.get<string>('updSkip', '') === mark || Active.playerOpen() || multiOpen())) return;
     let d: ReturnType<typeof Modals.open> | null = null;
     const text = a.notes ? String(a.notes) : tr('updText');
     const box = el('div', { class: 'modal confirm upd-dlg' },
@@ -179,7 +179,7 @@ export const Install = {
     const k = Install.kind();
     if (!k) return;
     if (Store.get<number>('installNext', 0) > Date.now()) return;
-    if (App.playerOpen() || Modals.top()) {
+    if (Active.playerOpen() || Modals.top()) {
       setTimeout(function () { Install.maybe(); }, UPD_CFG.retryPromptMs);
       return;
     }

@@ -1,7 +1,7 @@
 // Start-up decisions that change how the whole interface is drawn (phone
 // layout, lite mode, data saver), phone scaling and the phone bottom inset.
 // Importing this module decides the flags and, on phones, scales the page.
-import { Store } from '../core/store';
+import { LocalStore } from './storage';
 import { Host } from '../hosts/host';
 
 /** Window size assumed when a phone does not report one. */
@@ -122,7 +122,7 @@ function readMobile(): boolean {
     w = screen.width;
     h = screen.height;
   } catch (e) { /* unreported sides count as 9999 */ }
-  return decideMobile(Store.raw('qx.forceMobile'), hostPlatform(), coarsePointer(), w, h);
+  return decideMobile(LocalStore.raw('qx.forceMobile'), hostPlatform(), coarsePointer(), w, h);
 }
 
 function readTouch(): boolean {
@@ -138,13 +138,13 @@ function readLite(): boolean {
   try { ua = nav().userAgent || ''; } catch (e) { /* no agent text */ }
   let mem: number | undefined;
   try { mem = nav().deviceMemory; } catch (e) { /* not reported */ }
-  return decideLite(Store.get<unknown>('lite', 'auto'), cssVarsSupported(), ua, mem);
+  return decideLite(LocalStore.get<unknown>('lite', 'auto'), cssVarsSupported(), ua, mem);
 }
 
 function readSaver(): boolean {
   let conn: ConnectionInfo | undefined;
   try { conn = nav().connection; } catch (e) { /* not reported */ }
-  return decideSaver(Store.get<unknown>('saver', 'auto'), conn);
+  return decideSaver(LocalStore.get<unknown>('saver', 'auto'), conn);
 }
 
 // ---- the flags, fixed for the run ----

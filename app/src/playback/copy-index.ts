@@ -5,7 +5,7 @@
 import type { Playlist } from '../core/types';
 import type { Category, Item, Source } from '../sources/types';
 import type { PlayItem } from './types';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Store } from '../core/store';
 import { makeSource } from '../sources/source';
 import { EpgBatch } from '../sources/epg';
@@ -66,12 +66,12 @@ export const Copies = {
 
   /** Builds the index when it is missing, old or of other playlists. Never fails. */
   load(now?: number): Promise<void> {
-    const list = App.playlists.filter(usable);
+    const list = Active.playlists().filter(usable);
     const sig = sigOf(list);
     const t = now === undefined ? Date.now() : now;
     if (Copies.pending) return Copies.pending;
     if (Copies.index && sig === Copies.sig && t - Copies.at < COPY_LIMITS.freshMs) return Promise.resolve();
-    const active = App.source;
+    const active = Active.source();
     const sources: Record<string, Source> = {};
     const work = Promise.all(list.map(function (pl) {
       const own = active && active.pl && String(active.pl.id) === String(pl.id) ? active : null;
@@ -100,7 +100,7 @@ export const Copies = {
   plOf(it: PlayItem): string {
     const c = it as CopyItem;
     if (c.copyPl) return c.copyPl;
-    const src = App.source;
+    const src = Active.source();
     return src && src.pl ? String(src.pl.id) : '';
   },
 
@@ -111,7 +111,7 @@ export const Copies = {
     const id = copyId(Copies.plOf(it), String(it.id));
     const g = ix.of[id];
     if (g === undefined) return [];
-    const src = App.source;
+    const src = Active.source();
     return copyOrder(ix.groups[g], { chosen: Copies.chosen()[id], activePl: src && src.pl ? String(src.pl.id) : '' });
   },
 

@@ -4,7 +4,7 @@
 // through it (kept, so they start there next time).
 import { channelKey, mediaAddress, type MediaOut } from './media-rules';
 import { otherContainer } from './recovery-ladder';
-import { setBounded, cleanMap } from '../sources/net-rules';
+import { setBounded, cleanMap } from '../core/net-rules';
 import { Api } from '../core/api';
 import { Store } from '../core/store';
 import type { NetError } from '../core/types';

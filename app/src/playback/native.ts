@@ -13,7 +13,7 @@ import {
   wantNative, type ExoState,
 } from './native-rules';
 import { Android } from '../hosts/android';
-import { Net } from '../sources/net';
+import { Net } from '../core/net';
 import { Prefs } from '../core/prefs';
 import { tr } from '../core/i18n';
 import { Modals, Toast } from '../ui/modals';

@@ -5,7 +5,7 @@
 // not the line). A verdict in plain words says which of them is at fault.
 import type { Source } from '../sources/types';
 import { XtreamSource } from '../sources/xtream';
-import { Net } from '../sources/net';
+import { Net } from '../core/net';
 import { Api } from '../core/api';
 
 export const NET_TEST_DEFAULTS = {

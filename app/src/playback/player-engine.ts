@@ -9,7 +9,7 @@ import { MsgBox } from './msgbox';
 import { fail } from './recovery';
 import { clearSources, iosHandOff, loadWebos, webosQualifies } from './player-start';
 import { saver } from '../ui/flags';
-import { Net } from '../sources/net';
+import { Net } from '../core/net';
 import { Api } from '../core/api';
 import { Prefs } from '../core/prefs';
 import { MediaStep } from './media-step';

@@ -8,7 +8,7 @@ import { PlayerHooks } from './hooks';
 import { MsgBox } from './msgbox';
 import { Recovery, fail } from './recovery';
 import { MediaStep } from './media-step';
-import { Net } from '../sources/net';
+import { Net } from '../core/net';
 
 type P = typeof PlayerObject;
 

@@ -2,7 +2,7 @@
 // it plays, its address and the position), and the resume point the phone
 // sends back when it stops, kept as if the TV had played that far itself.
 import { Api } from '../core/api';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Store } from '../core/store';
 import { Lib } from '../sources/library';
 import type { Item } from '../sources/types';
@@ -38,7 +38,7 @@ const same = function (it: { kind?: unknown; id?: unknown } | null, kind: string
 export const RemoteHandoff = {
   /** The film or episode playing now with its address, or null when nothing of that kind plays. */
   take(): Handed | null {
-    const it = App.playerOpen() ? Player.current() : null;
+    const it = Active.playerOpen() ? Player.current() : null;
     if (!it || KINDS.indexOf(String(it.kind)) < 0 || it.localUrl) return null;
     const url = Player.addressOf(it);
     if (!/^https?:\/\//i.test(url)) return null;
@@ -52,7 +52,7 @@ export const RemoteHandoff = {
    * plays it again meanwhile or already took this position (`at`, the server's time).
    */
   resume(kind: string, id: string, pos: number, dur: number, at: number): Promise<boolean> {
-    if (App.playerOpen() && same(Player.current(), kind, id)) return Promise.resolve(false);
+    if (Active.playerOpen() && same(Player.current(), kind, id)) return Promise.resolve(false);
     const took = Store.get<unknown>(BACK_KEY, 0);
     if (at && typeof took === 'number' && at <= took) return Promise.resolve(false);
     const save = function (it: Item) {
@@ -66,7 +66,7 @@ export const RemoteHandoff = {
       const it = recs[i].item;
       if (it && same(it, kind, id)) return Promise.resolve(save(it as Item));
     }
-    const src = App.source;
+    const src = Active.source();
     if (!src || kind !== 'movie') return Promise.resolve(false);
     return src.items('movie', null).then(function (items) {
       for (let i = 0; i < items.length; i++) if (same(items[i], kind, id)) return save(items[i]);
@@ -84,7 +84,7 @@ export const RemoteHandoff = {
       if (!r || typeof r.kind !== 'string' || typeof r.id !== 'string' || typeof r.pos !== 'number') return;
       return RemoteHandoff.resume(r.kind, r.id, r.pos, Number(r.dur) || 0, Number(r.at) || 0).then(function (ok) {
         // the lists were not there yet
-        if (!ok && !App.source) setTimeout(function () { RemoteHandoff.catchUp(left - 1); }, HANDOFF_TIMES.retryMs);
+        if (!ok && !Active.source()) setTimeout(function () { RemoteHandoff.catchUp(left - 1); }, HANDOFF_TIMES.retryMs);
       });
     }).then(null, function () { /* asked again at the next start */ });
   },

@@ -1,13 +1,22 @@
 // The player as the phone remote sees it: what plays, the programme on air and
 // the position, and the player's own volume moved by the phone's keys (a web
 // page cannot reach the TV's).
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Lib } from '../sources/library';
 import type { Item } from '../sources/types';
 import { tr } from '../core/i18n';
-import type { TvState } from '../core/remote';
 import { Toast } from '../ui/modals';
 import { Player } from './player';
+
+/** What the TV shows, as its phones see it. */
+export interface TvState {
+  kind: string;
+  name: string;
+  prog: string;
+  pos: number;
+  dur: number;
+  paused: boolean;
+}
 
 export const REMOTE_STATE = {
   /** Items one answer to the phone carries. */
@@ -42,7 +51,7 @@ function fold(s: string): string {
 
 /** The programme on air of each of the first channels; the rest without. */
 function withNow(list: Item[]): Promise<PhoneItem[]> {
-  const src = App.source;
+  const src = Active.source();
   const out: PhoneItem[] = [];
   const asks: Array<Promise<void>> = [];
   for (let i = 0; i < list.length && i < REMOTE_STATE.answerMax; i++) {
@@ -61,7 +70,7 @@ function withNow(list: Item[]): Promise<PhoneItem[]> {
 export const RemoteState = {
   /** One of the TV's lists, as the phone asked for it. */
   browse(what: string, q: string): Promise<PhoneItem[]> {
-    const src = App.source;
+    const src = Active.source();
     if (!src) return Promise.resolve([]);
     if (what === 'channels') return src.items('live', null).then(withNow);
     if (what === 'favs') {
@@ -100,7 +109,7 @@ export const RemoteState = {
    * episode at its resume point; a series opens where its episodes are chosen.
    */
   play(kind: string, id: string, open: (name: string, params: Record<string, unknown>) => void): Promise<boolean> {
-    const src = App.source;
+    const src = Active.source();
     if (!src) return Promise.resolve(false);
     const same = function (it: { id: string | number }) { return String(it.id) === id; };
     if (kind === 'episode') {
@@ -131,7 +140,7 @@ export const RemoteState = {
 
   /** What plays now, or null. */
   read(): Promise<TvState | null> {
-    const it = App.playerOpen() ? Player.current() : null;
+    const it = Active.playerOpen() ? Player.current() : null;
     if (!it) return Promise.resolve(null);
     const v = Player.video;
     const live = it.kind === 'live';
@@ -139,7 +148,7 @@ export const RemoteState = {
       kind: String(it.kind), name: String(it.name || ''), prog: '', pos: live ? 0 : Player.pos(), dur: live ? 0 : Player.dur(),
       paused: !!(v && v.paused),
     };
-    const src = App.source;
+    const src = Active.source();
     if (!live || !src) return Promise.resolve(s);
     const key = src.id + '|' + String(it.id);
     const now = Date.now();
@@ -161,7 +170,7 @@ export const RemoteState = {
   /** A volume command on the player's element, shown briefly. */
   volume(cmd: string): void {
     const v = Player.video;
-    if (!v || !App.playerOpen()) return;
+    if (!v || !Active.playerOpen()) return;
     if (cmd === 'mute') {
       v.muted = !v.muted;
     } else {

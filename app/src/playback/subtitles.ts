@@ -11,7 +11,7 @@ import { el } from '../ui/el';
 import { tr } from '../core/i18n';
 import { Prefs } from '../core/prefs';
 import { Store } from '../core/store';
-import { Net } from '../sources/net';
+import { Net } from '../core/net';
 
 const LAST_KEY = 'lastSubUrl';
 const STYLE_ID = 'sub-look';

@@ -5,7 +5,7 @@
 // tile starts, `releaseTile` takes down: engine destroyed, element emptied.
 import { Engines, endsWith, isWeb, pathOf, type HlsInstance, type MtsPlayer } from './engines';
 import { otherContainer } from './recovery-ladder';
-import { Net } from '../sources/net';
+import { Net } from '../core/net';
 import { Api } from '../core/api';
 
 const TILE_HLS_AHEAD_S = 12;

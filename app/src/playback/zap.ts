@@ -11,7 +11,7 @@ import { endsWith } from './engines';
 import type { PlayItem } from './types';
 import { Toast } from '../ui/modals';
 import { LITE, saver } from '../ui/flags';
-import { Net } from '../sources/net';
+import { Net } from '../core/net';
 import { Api } from '../core/api';
 import { tr } from '../core/i18n';
 

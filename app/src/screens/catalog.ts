@@ -12,7 +12,7 @@ import { liteCount, isRtl, mobileLayout } from '../ui/flags';
 import { catSheet, emptyState, errorText, searchEntry, skeletonCards } from '../ui/blocks';
 import { tr } from '../core/i18n';
 import { Store } from '../core/store';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Lib, type ResumeRecord } from '../sources/library';
 import { Parental } from '../sources/parental';
 import { recentlyAdded } from '../sources/source';
@@ -352,7 +352,7 @@ function catalog(kind: VodKind, params: Record<string, unknown>, entry: Entry): 
   delete params.enter;
   const l = layout(kind);
   const c: CatalogCtx = {
-    kind, t: TEXTS[kind], src: App.source, cont, params, entry,
+    kind, t: TEXTS[kind], src: Active.source(), cont, params, entry,
     st: {
       cat: initialCat(params.cat, Store.get<unknown>(lastCatKey(kind), null), cont.length > 0),
       list: [], rendered: 0, token: 0, alive: true, catTimer: 0,

@@ -12,7 +12,7 @@ import { topbar } from '../ui/topbar';
 import { openTrailer } from '../ui/trailer';
 import { tr } from '../core/i18n';
 import { Feat } from '../core/feat';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Lib } from '../sources/library';
 import { Parental } from '../sources/parental';
 import { Meta } from '../sources/meta';
@@ -181,7 +181,7 @@ Screens.details = function (params: Record<string, unknown>, entry: Entry): Scre
   }
   let alive = true;
   const isAlive = function (): boolean { return alive; };
-  const src = App.source;
+  const src = Active.source();
 
   const bg = el('div', { class: 'd-bg' });
   const tintLayer = el('div', { class: 'd-tint' });

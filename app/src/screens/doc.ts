@@ -9,7 +9,7 @@ import type { KeyName } from '../ui/keys';
 import { tr, catalogueLang } from '../core/i18n';
 import { Prefs } from '../core/prefs';
 import { Api } from '../core/api';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Screens, type Screen } from './registry';
 
 export const DOC_PAGES = ['privacy', 'terms', 'about'];
@@ -104,7 +104,7 @@ function doc(params: Record<string, unknown>): Screen {
   const page = pageOf(params.page);
   let alive = true;
   let offset = 0;
-  const back = el('div', { class: 'btn fx', 'data-k': 'doc:back', role: 'button', ok: function () { App.back(); } }, icon('back'), el('span', { text: tr('back') }));
+  const back = el('div', { class: 'btn fx', 'data-k': 'doc:back', role: 'button', ok: function () { Active.back(); } }, icon('back'), el('span', { text: tr('back') }));
   const tabs: UiEl[] = [];
   for (let i = 0; i < DOC_PAGES.length; i++) {
     const p = DOC_PAGES[i];

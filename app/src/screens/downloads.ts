@@ -11,7 +11,7 @@ import { Modals } from '../ui/modals';
 import { Router } from '../ui/router';
 import { topbar } from '../ui/topbar';
 import { tr } from '../core/i18n';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import type { Item } from '../sources/types';
 import { Dl, infoOf, labelOf, type Download } from '../playback/downloads';
 import { Screens, type Screen } from './registry';
@@ -124,7 +124,7 @@ export function downloadButton(item: Item): UiEl | null {
       Dl.start(item);
       return;
     }
-    const src = App.source;
+    const src = Active.source();
     if (!src) return;
     src.seriesInfo(item).then(function (info) {
       const eps = allEpisodes(info && info.seasons).slice(0, DL_SCREEN.pickMax);

@@ -4,7 +4,7 @@
 // channel's kept programmes are dropped, so its guide changes at once.
 import { Api } from '../core/api';
 import { tr } from '../core/i18n';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { EpgBatch, groupOf } from '../sources/epg';
 import type { Item, Source } from '../sources/types';
 import { Modals, Toast, type MenuOption } from '../ui/modals';
@@ -75,7 +75,7 @@ export function guideChip(run: () => void): HTMLElement {
 export const GuideChoice = {
   /** Whether a channel's guide can be chosen: a live channel of a playlist the server knows, on a device it knows. */
   can(ch: Item | null | undefined): boolean {
-    return !!(ch && ch.kind === 'live' && String(ch.id).indexOf('cu:') !== 0 && Api.device && playlistIdOf(App.source));
+    return !!(ch && ch.kind === 'live' && String(ch.id).indexOf('cu:') !== 0 && Api.device && playlistIdOf(Active.source()));
   },
 
   /**
@@ -83,7 +83,7 @@ export const GuideChoice = {
    * `done` runs once the choice is stored and the channel's guide forgotten.
    */
   open(ch: Item, done?: () => void): void {
-    const plId = playlistIdOf(App.source);
+    const plId = playlistIdOf(Active.source());
     if (!GuideChoice.can(ch)) { Toast.show(tr('gcNoServer')); return; }
     const channel = { key: String(ch.id), name: ch.name || '', tvg_id: ch.epg ? String(ch.epg).trim() : '', group: groupOf(ch) };
     Toast.show(tr('loading'));

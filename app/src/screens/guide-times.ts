@@ -4,7 +4,7 @@
 // server (every TV of the household uses it), and the times move.
 import { Api } from '../core/api';
 import { tr } from '../core/i18n';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { EpgBatch, type TimesNotice } from '../sources/epg';
 import type { Item } from '../sources/types';
 import { el } from '../ui/el';
@@ -44,7 +44,7 @@ export const GuideTimes = {
 
   /** The notice for a channel's guide (or, without one, the playlist's), with its "fix" control; null when the times look right. */
   notice(ch: Item | null, moved: () => void): HTMLElement | null {
-    const n = EpgBatch.notice(App.source, ch);
+    const n = EpgBatch.notice(Active.source(), ch);
     if (!n) return null;
     return el('div', { class: 'gt-notice', 'aria-live': 'polite' },
       el('span', { class: 'gt-text', text: noticeText(n) }),
@@ -52,7 +52,7 @@ export const GuideTimes = {
   },
 
   fix(n: TimesNotice, moved: () => void): void {
-    const plId = playlistIdOf(App.source);
+    const plId = playlistIdOf(Active.source());
     const value = fixedOffset(n);
     if (!plId) return;
     if (value === null) { Toast.show(tr('gtRange')); return; }

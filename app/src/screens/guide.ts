@@ -8,7 +8,7 @@ import { Modals } from '../ui/modals';
 import { emptyState, errorText } from '../ui/blocks';
 import { hasTouch, mobileLayout } from '../ui/flags';
 import { tr } from '../core/i18n';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Lib } from '../sources/library';
 import { Parental } from '../sources/parental';
 import type { Item } from '../sources/types';
@@ -50,7 +50,7 @@ interface GuideCtx extends GuideLayout {
 }
 
 function channelsFor(cat: string): Promise<Item[]> {
-  const src = App.source;
+  const src = Active.source();
   if (!src) return Promise.resolve([]);
   if (cat === 'fav') return Promise.resolve(Lib.favs('live') as unknown as Item[]);
   return src.items('live', cat === 'all' ? null : cat);
@@ -60,7 +60,7 @@ function ask(g: GuideCtx, ch: Item): void {
   const st = g.st;
   const id = String(ch.id);
   if (st.data[id]) return;
-  const src = App.source;
+  const src = Active.source();
   if (!src || !src.epgDay) { st.data[id] = []; return; }
   st.data[id] = 'loading';
   src.epgDay(ch).then(function (list) {
@@ -161,7 +161,7 @@ function drawNow(g: GuideCtx): void {
 function drawMarks(g: GuideCtx): void {
   const st = g.st;
   const now = GuideClock.now();
-  const src = App.source;
+  const src = Active.source();
   const canCatchup = !!(src && src.catchupUrl);
   const focused = Nav.cur === g.grid;
   // one read of the stored reminders per key press, not one per cell
@@ -293,7 +293,7 @@ function guide(params: Record<string, unknown>): Screen {
     st, catName, laneOf: {}, rowEls: {}, rulerShown: '', timesShown: '',
     hands: {
       st, root: l.root, grid: l.grid, catName,
-      source: function () { return App.source; },
+      source: function () { return Active.source(); },
       redraw: function () { redraw(ctx); },
       drawMarks: function () { drawMarks(ctx); },
       chooseGuide: function (ch) { chooseGuide(ctx, ch); },

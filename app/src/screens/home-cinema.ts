@@ -7,7 +7,7 @@ import { topbar } from '../ui/topbar';
 import { isRtl, liteCount } from '../ui/flags';
 import { fmtRuntime, joinParts } from '../ui/format';
 import { tr } from '../core/i18n';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Lib, type ResumeRecord } from '../sources/library';
 import { Parental } from '../sources/parental';
 import { recentlyAdded } from '../sources/source';
@@ -156,7 +156,7 @@ export function cinema(root: UiEl, data: HomeData, rec: HomeLayoutRecord): Scree
     meta.textContent = cinemaMeta(item);
     plot.textContent = item.plot || '';
     showPicture(st, bgs, item, item.kind === 'live' ? '' : item.backdrop || item.img);
-    const src = App.source;
+    const src = Active.source();
     if (!src || (item.kind !== 'movie' && item.kind !== 'series')) return;
     let p: Promise<Partial<MovieInfo & SeriesInfo>>;
     try {

@@ -9,7 +9,7 @@ import { fmtRuntime, joinParts } from '../ui/format';
 import { LITE } from '../ui/flags';
 import { Router } from '../ui/router';
 import { tr } from '../core/i18n';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Lib, type ResumeRecord } from '../sources/library';
 import type { Item, MovieInfo, SeriesInfo } from '../sources/types';
 import { continueInfo, playFilm, playFrom, resumeThenPlay, play, seriesOf } from './resume';
@@ -199,7 +199,7 @@ export const Hero = {
   },
 
   lookup(item: Item, token: number): void {
-    const src = App.source;
+    const src = Active.source();
     const fallback = function (): void {
       if (token !== Hero.token) return;
       if (!item.backdrop && item.img) Hero.picture(item.img, true, token);

@@ -10,7 +10,7 @@ import { Nav } from '../ui/nav';
 import { Scroller } from '../ui/scroller';
 import { topbar, TopBar } from '../ui/topbar';
 import { dateText } from '../core/i18n';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Prefs } from '../core/prefs';
 import { Hooks } from '../core/timers';
 import { Screens, type Entry, type Screen } from './registry';
@@ -67,7 +67,8 @@ function clockWidget(): UiEl {
 }
 
 function ticker(root: UiEl): UiEl | null {
-  const ads = App.config && App.config.ads;
+  const cfg = Active.config();
+  const ads = cfg && cfg.ads;
   const text = ads && ads.enabled && ads.ticker_enabled ? String(ads.ticker_text || '') : '';
   if (!text) return null;
   root.classList.add('has-ticker');
@@ -99,23 +100,23 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
   const tick = ticker(root);
   if (tick) root.appendChild(tick);
   const sports = HomeLinks.sports;
-  const sportsRow = sports && App.source && HomeLayout.planned(rec, data).indexOf('live') >= 0
+  const sportsRow = sports && Active.source() && HomeLayout.planned(rec, data).indexOf('live') >= 0
     ? sports.row(function () { return alive; }) : null;
 
   // an account the provider refuses, or an address that is no playlist, is said in words instead of an empty hero
   let notice: UiEl | null = null;
-  const src = App.source;
+  const src = Active.source();
   if (src) {
     AccountNotice.check(src).then(function (info) {
-      if (!alive || info.state === 'ok' || App.source !== src || !root.parentNode) return;
+      if (!alive || info.state === 'ok' || Active.source() !== src || !root.parentNode) return;
       const open = TopBar.hooks.openPlaylists;
       const block = noticeBlock(info, {
         edit: function () { playlistForm(src.pl); },
         retry: function () {
           AccountNotice.forget();
-          App.start();
+          Active.start();
         },
-        switchTo: open && App.playlists.length > 1 ? open : null,
+        switchTo: open && Active.playlists().length > 1 ? open : null,
       });
       notice = block.first;
       root.classList.add('acct-on');
@@ -175,7 +176,7 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
 }
 
 Screens.home = function (params: Record<string, unknown>, entry: Entry): Screen {
-  const src = App.source;
+  const src = Active.source();
   if (!src) {
     const onboard = Screens.onboard;
     if (onboard) return onboard({ mode: 'add' }, entry);

@@ -14,7 +14,7 @@ import { BlockLinks, catSheet, emptyState, errorText, searchEntry, spinner } fro
 import { tr } from '../core/i18n';
 import { Store } from '../core/store';
 import { Prefs } from '../core/prefs';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Lib } from '../sources/library';
 import { Org } from '../sources/org';
 import { Parental } from '../sources/parental';
@@ -49,7 +49,7 @@ export const LiveLinks = Live.hooks;
 // Channels open the player through the shared item opener.
 if (!BlockLinks.play) BlockLinks.play = function (req) { Player.play(req as PlayRequest); };
 
-EpgNow.source = function () { return App.source; };
+EpgNow.source = function () { return Active.source(); };
 
 // ---- categories
 
@@ -295,7 +295,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
       names: { all: tr('all'), fav: tr('favorites') },
       catTimer: 0, pvTimer: 0, pvShown: null, typed: '', typedTimer: 0,
     },
-    src: App.source,
+    src: Active.source(),
     hooks: Live.hooks,
     params,
     entry,

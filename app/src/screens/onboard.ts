@@ -8,7 +8,7 @@ import { Router } from '../ui/router';
 import { mobileLayout } from '../ui/flags';
 import { tr } from '../core/i18n';
 import { Api } from '../core/api';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Screens, type Screen } from './registry';
 import { playlistForm } from './playlist-form';
 import { idLines, linkRenewer, portalFull, portalShown, qrImage } from './playlists';
@@ -78,9 +78,9 @@ function onboard(): Screen {
     class: 'btn fx' + (mobileLayout ? '' : ' primary'), 'data-k': 'ob:add', 'data-auto': !mobileLayout,
     ok: function () { playlistForm(null); },
   }, icon('plus'), el('span', { text: tr('addOnTv') })));
-  btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:demo', ok: function () { App.useDemo(); } },
+  btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:demo', ok: function () { Active.useDemo(); } },
     icon('play'), el('span', { text: tr('tryDemo') })));
-  btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:refresh', ok: function () { App.start(); } },
+  btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:refresh', ok: function () { Active.start(); } },
     icon('refresh'), el('span', { text: tr('refresh') })));
   btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:link', ok: function () { newLink(); } }, icon('qr'), el('span', { text: tr('newLink') })));
 
@@ -107,7 +107,7 @@ function onboard(): Screen {
 
   OnboardPoll.start(function () { return Api.playlists(); }, function () {
     OnboardPoll.stop();
-    App.start();
+    Active.start();
   });
   return {
     el: el('div', { class: 'screen onboard' }, el('div', { class: 'ob-wrap' }, text, card)),

@@ -12,7 +12,7 @@ import { emptyState, errorText, spinner } from '../ui/blocks';
 import { isRtl } from '../ui/flags';
 import { tr } from '../core/i18n';
 import { Prefs } from '../core/prefs';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Org, type MoveWhere } from '../sources/org';
 import type { Category, Item, ListKind, Source } from '../sources/types';
 import { Screens, type Screen } from './registry';
@@ -294,7 +294,7 @@ function listsArrived(c: OrgCtx, cats: Category[], items: Item[], asked: unknown
 }
 
 function organize(params: Record<string, unknown>): Screen {
-  const src = App.source;
+  const src = Active.source();
   const kind = orgKind(params.kind, !!(src && src.hasVod), !!(src && src.hasSeries));
   const st: OrgState = { alive: true, cats: [], counts: {}, sel: '', chans: [], shown: [], built: 0, token: 0, timer: 0 };
   const c = layout(kind, src, st);

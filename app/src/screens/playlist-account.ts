@@ -5,7 +5,7 @@ import { el, clearChildren, type UiEl } from '../ui/el';
 import { Toast } from '../ui/modals';
 import { tr, dateText } from '../core/i18n';
 import { Store } from '../core/store';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import type { Playlist } from '../core/types';
 import { Accounts } from '../sources/accounts';
 import { expiresSoon, type AccountDetails } from '../sources/account';
@@ -38,7 +38,7 @@ export function expirySentence(d: AccountDetails | null, now: number): string {
 export function accountLine(pl: Playlist): UiEl | null {
   if (pl.type === 'demo' || pl.type === 'portal') return null;
   const line = el('span', { class: 'pl-acct', dir: 'auto' });
-  Accounts.load(pl, App.source, true).then(function (d) {
+  Accounts.load(pl, Active.source(), true).then(function (d) {
     if (!d) return;
     clearChildren(line);
     line.appendChild(el('span', { class: 'pl-acct-t', text: accountParts(d).join(' \u00B7 ') }));
@@ -55,7 +55,7 @@ export function warnExpiry(src: Source): void {
   Accounts.load(src.pl, src).then(function (d) {
     const now = Math.floor(Date.now() / 1000);
     const text = expirySentence(d, now);
-    if (!text || App.source !== src) return;
+    if (!text || Active.source() !== src) return;
     const day = Math.floor(now / DAY_S);
     const seen = Store.get<Record<string, number> | null>(WARNED_KEY, null) || {};
     if (seen[id] === day) return;

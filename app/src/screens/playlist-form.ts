@@ -9,7 +9,7 @@ import { prompt } from '../ui/textentry';
 import { errorText } from '../ui/blocks';
 import { tr } from '../core/i18n';
 import { Api } from '../core/api';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Store } from '../core/store';
 import type { Playlist, PlaylistFields } from '../core/types';
 import { readAccount, accountHostName, type AccountInfo } from '../sources/account';
@@ -133,7 +133,7 @@ export function sendSave(rec: FormRecord, pl: Playlist | null | undefined, done:
     done();
     Toast.show(tr('saved'));
     Store.del('demo');
-    return App.start();
+    return Active.start();
   }, function (e) {
     failed();
     Toast.show(errorText(e), SAVE_FAIL_MS);

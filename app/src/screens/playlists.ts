@@ -9,7 +9,7 @@ import { TopBar } from '../ui/topbar';
 import { errorText } from '../ui/blocks';
 import { tr } from '../core/i18n';
 import { Api } from '../core/api';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Cache } from '../sources/cache';
 import type { Device, Playlist } from '../core/types';
 import { playlistForm } from './playlist-form';
@@ -68,17 +68,18 @@ export function idLines(device: Device | null | undefined): UiEl {
 }
 
 function demoInUse(): boolean {
-  return !!App.source && App.source.id === 'demo';
+  const s = Active.source();
+  return !!s && s.id === 'demo';
 }
 
 function inUse(pl: Playlist): boolean {
-  const s = App.source;
+  const s = Active.source();
   return !!s && s.id !== 'demo' && String(s.pl.id) === String(pl.id);
 }
 
 /** Empties every cached answer of the source in use, in memory and on disk. */
 export function refreshCaches(): Promise<void> {
-  const s = App.source;
+  const s = Active.source();
   if (!s) return Promise.resolve();
   for (const k in s.cache) if (Object.prototype.hasOwnProperty.call(s.cache, k)) delete s.cache[k];
   return Cache.clear(s.id + '|').then(null, function () { /* the memory is empty already */ });
@@ -130,7 +131,7 @@ export function deletePlaylist(pl: Playlist): Dialog {
   return Modals.confirm(tr('confirmDelete'), pl.name, tr('del2'), function () {
     Api.deletePlaylist(pl.id).then(function () {
       Toast.show(tr('deleted'));
-      return App.start();
+      return Active.start();
     }, function (e) {
       Toast.show(errorText(e));
     });
@@ -147,7 +148,7 @@ export function playlistMenu(pl: Playlist): Dialog {
     { label: tr('refresh'), value: 'refresh' },
     { label: tr('del2'), value: 'delete' },
   ], function (v) {
-    if (v === 'use') App.usePlaylist(pl);
+    if (v === 'use') Active.usePlaylist(pl);
     else if (v === 'edit') playlistForm(pl);
     else if (v === 'refresh') refreshCaches().then(function () { Toast.show(tr('done')); });
     else deletePlaylist(pl);
@@ -160,7 +161,7 @@ let refreshing = false;
 function refreshList(): void {
   if (refreshing) return;
   refreshing = true;
-  App.refreshList().then(function (changed) {
+  Active.refreshList().then(function (changed) {
     refreshing = false;
     Toast.show(tr(changed ? 'plRefreshedNew' : 'plRefreshed'));
   }, function (e) {
@@ -172,7 +173,7 @@ function refreshList(): void {
 /** The Playlists section of Settings. */
 export function playlistsPanel(): UiEl {
   const rows: UiEl[] = [];
-  const list = App.playlists || [];
+  const list = Active.playlists() || [];
   for (let i = 0; i < list.length; i++) {
     const pl = list[i];
     rows.push(el('div', {
@@ -206,7 +207,7 @@ type Pick = { pl: Playlist } | 'demo' | 'manage';
 /** The picker behind the brand of the top bar. */
 export function playlistPicker(): Dialog {
   const opts: Array<{ label: string; value: Pick; on?: boolean }> = [];
-  const list = App.playlists || [];
+  const list = Active.playlists() || [];
   for (let i = 0; i < list.length; i++) {
     const pl = list[i];
     opts.push({ label: pl.name + SEP + (pl.type === 'xtream' ? 'Xtream' : pl.type === 'portal' ? tr('portalLabel') : 'M3U'), value: { pl }, on: inUse(pl) });
@@ -216,9 +217,9 @@ export function playlistPicker(): Dialog {
   return Modals.menu<Pick>(tr('switchPlaylist'), opts, function (v) {
     if (v === 'manage') Router.root('settings', { section: 'playlists' });
     else if (v === 'demo') {
-      if (!demoInUse()) App.useDemo();
+      if (!demoInUse()) Active.useDemo();
     } else if (!inUse(v.pl)) {
-      App.usePlaylist(v.pl);
+      Active.usePlaylist(v.pl);
       Toast.show(v.pl.name);
     }
   });
@@ -226,7 +227,7 @@ export function playlistPicker(): Dialog {
 
 /** The brand's playlist line in the top bar. */
 export function activeName(): string {
-  const s = App.source;
+  const s = Active.source();
   if (!s) return '';
   return s.id === 'demo' ? tr('demo') : String(s.pl.name || '');
 }

@@ -5,7 +5,7 @@ import { icon } from '../ui/icons';
 import { Nav } from '../ui/nav';
 import { Router } from '../ui/router';
 import { tr } from '../core/i18n';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Profiles } from '../sources/profiles';
 import { avatar } from '../ui/avatar';
 import { Screens, type Screen } from './registry';
@@ -21,7 +21,7 @@ function profiles(): Screen {
       ok: function () {
         // leaving a kids profile asks the PIN inside switchTo; a cancel changes nothing
         Profiles.switchTo(p.id, function () {
-          App.profilePicked();
+          Active.profilePicked();
           Router.root('home');
         });
       },
@@ -30,7 +30,7 @@ function profiles(): Screen {
   const manage = Profiles.isKids() || !Screens.settings ? null : el('div', {
     class: 'btn fx', 'data-k': 'prof:manage',
     ok: function () {
-      App.profilePicked();
+      Active.profilePicked();
       Router.root('settings', { section: 'profiles' });
     },
   }, icon('settings'), el('span', { text: tr('manageProfiles') }));

@@ -5,7 +5,7 @@ import { icon } from '../ui/icons';
 import { Modals, Toast } from '../ui/modals';
 import { tr } from '../core/i18n';
 import { Store } from '../core/store';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import type { Item, Programme } from '../sources/types';
 import { Player } from '../playback/player';
 import { hhmm } from './guide-rules';
@@ -105,7 +105,7 @@ export const Reminders = {
       Toast.show(tr('remOff'));
       return false;
     }
-    const src = App.source;
+    const src = Active.source();
     rest.push({ key: k, start: p.start, title: p.title, ch: chOf(ch), src: src ? src.id : '' });
     Reminders.save(rest);
     Toast.show(tr('remOn', { t: hhmm(p.start) }));
@@ -119,7 +119,7 @@ export const Reminders = {
     for (let i = 0; i < due.length; i++) due[i].done = true;
     Reminders.save(list);
     const last = due[due.length - 1];
-    const src = App.source;
+    const src = Active.source();
     // set under another playlist: its channel cannot be played from this one
     if (!src || last.src !== src.id) return;
     Reminders.show(last);

@@ -5,10 +5,12 @@
 import { Api } from '../core/api';
 import { Store } from '../core/store';
 import { tr } from '../core/i18n';
-import { LINKS_KEY } from '../core/remote';
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { Modals, Toast, type Dialog } from '../ui/modals';
 import { Nav } from '../ui/nav';
+
+/** How many phones stay paired with this TV, as last heard from the server (kept by the pairing dialogs). */
+export const LINKS_KEY = 'remoteLinks';
 
 export const LINK_TIMES = {
   /** The server lets a request wait this long; the question leaves the screen with it. */

@@ -5,7 +5,7 @@ import { Router } from '../ui/router';
 import { BlockLinks, type PlayRequestLike } from '../ui/blocks';
 import { fmtClock } from '../ui/format';
 import { tr } from '../core/i18n';
-import { App } from '../core/app';
+import { Active, AppHooks } from '../core/active';
 import { Lib, isFinished, type ResumeRecord } from '../sources/library';
 import { Parental } from '../sources/parental';
 import { topK } from '../sources/source';
@@ -65,7 +65,7 @@ export function continueInfo(r: ResumeRecord): string {
 /** What the player gets; routed through the late link the player fills in. */
 export function play(req: PlayRequestLike): void {
   if (BlockLinks.play) { BlockLinks.play(req); return; }
-  const p = App.hooks.player;
+  const p = AppHooks.player;
   if (p) p.play(req as PlayRequest);
 }
 
@@ -173,7 +173,7 @@ export function playFrom(item: Item, position: number): void {
     play({ kind: 'movie', list: [item], index: 0, start });
     return;
   }
-  const src = App.source;
+  const src = Active.source();
   const alone = function (): void { play({ kind: 'episode', list: [item], index: 0, start }); };
   if (!src || !item.seriesId) { alone(); return; }
   src.seriesInfo(seriesOf(item)).then(function (info) {

@@ -5,7 +5,7 @@ import { el, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { Toast } from '../ui/modals';
 import { tr, dateText } from '../core/i18n';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Feat } from '../core/feat';
 import { Parental } from '../sources/parental';
 import { GuideSearch, type OnTvHit } from '../sources/epg-search';
@@ -42,7 +42,7 @@ export function onTvFinder() {
   return {
     /** The hits for a folded query among `lives`, or null when the Source's guide is not searchable. */
     find(q: string, lives: Item[] | undefined): Promise<OnTvHit[]> | null {
-      const src = App.source;
+      const src = Active.source();
       if (!src || !lives || !lives.length || !GuideSearch.offered(src) || !Feat.on('live_tv')) return null;
       if (!memo[q]) {
         memo[q] = GuideSearch.find(src, Parental.filter(lives), q).then(function (hits) {
@@ -60,7 +60,7 @@ export function onTvFinder() {
 }
 
 function archivedNow(ch: Item, p: Programme): boolean {
-  const src = App.source;
+  const src = Active.source();
   return catchupOk(ch, p, Date.now(), !!(src && src.catchupUrl));
 }
 

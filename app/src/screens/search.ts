@@ -11,7 +11,7 @@ import { mobileLayout } from '../ui/flags';
 import { emptyState, errorText, openItem, spinner } from '../ui/blocks';
 import { textEntry, typeKeys } from '../ui/textentry';
 import { tr } from '../core/i18n';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Parental } from '../sources/parental';
 import { recentlyAdded } from '../sources/source';
 import type { Item, ListKind } from '../sources/types';
@@ -55,7 +55,7 @@ export function matchCatalogue(cat: Catalogue, kinds: ListKind[], query: string,
 }
 
 function search(params: Record<string, unknown>, entry: { focusKey?: string }): Screen {
-  const src = App.source;
+  const src = Active.source();
   const only = typeof params.kind === 'string' && PLACEHOLDER[params.kind] ? params.kind : '';
   if (typeof params.q !== 'string') params.q = '';
   if (typeof params.filter !== 'string') params.filter = '';

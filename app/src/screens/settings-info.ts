@@ -9,7 +9,7 @@ import { spinner } from '../ui/blocks';
 import { Feat } from '../core/feat';
 import { tr, catalogueLang } from '../core/i18n';
 import { Api } from '../core/api';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Store, fullReset } from '../core/store';
 import { Android } from '../hosts/android';
 import { idLines, phoneDialog, playlistsPanel } from './playlists';
@@ -165,7 +165,7 @@ function accountSection(body: UiEl): void {
 
 /** Clear cache: the answers in memory and the stored public configuration; the persistent cache stays. */
 export function clearCache(): void {
-  const s = App.source;
+  const s = Active.source();
   if (s && s.cache) {
     for (const k in s.cache) if (Object.prototype.hasOwnProperty.call(s.cache, k)) delete s.cache[k];
   }

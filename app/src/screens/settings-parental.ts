@@ -7,7 +7,7 @@ import { Nav } from '../ui/nav';
 import { Modals, Toast } from '../ui/modals';
 import { spinner } from '../ui/blocks';
 import { tr } from '../core/i18n';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Parental } from '../sources/parental';
 import { Profiles } from '../sources/profiles';
 import type { ListKind } from '../sources/types';
@@ -85,7 +85,7 @@ export function lockedDialog(onDone: () => void, text?: LockedDialogText | null)
     const mine = ++token;
     clearChildren(track);
     track.appendChild(spinner());
-    const src = App.source;
+    const src = Active.source();
     if (!src) { clearChildren(track); return; }
     src.cats(kind).then(function (cats) {
       if (mine !== token) return;

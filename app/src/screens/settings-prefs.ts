@@ -7,9 +7,9 @@ import { refreshClocks } from '../ui/blocks';
 import { tr, LANGS, setLang } from '../core/i18n';
 import { Prefs, type PrefValues } from '../core/prefs';
 import { Store } from '../core/store';
-import { App } from '../core/app';
+import { Active, AppHooks } from '../core/active';
 import { applyTheme } from '../core/appliers';
-import { Net } from '../sources/net';
+import { Net } from '../core/net';
 import { PlayerHooks } from '../playback/hooks';
 import { defineSection, optRow, panel, seg, type Choice } from './settings-rows';
 import { LiveLinks } from './live';
@@ -115,10 +115,10 @@ function appearanceRows(): HTMLElement[] {
     const wx = weather();
     for (let i = 0; i < wx.length; i++) rows.push(wx[i]);
   }
-  if (App.hooks.season) {
+  if (AppHooks.season) {
     rows.push(optRow(tr('seasonFx'), tr('seasonFxHint'), seg('seasonFx', Prefs.seasonFx ? 'on' : 'off', onOff(), function (v) {
       Prefs.set('seasonFx', v === 'on');
-      App.applySeason();
+      Active.applySeason();
     })));
   }
   const chime = SettingsLinks.chime;

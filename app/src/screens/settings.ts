@@ -9,7 +9,7 @@ import { Nav } from '../ui/nav';
 import { Scroller } from '../ui/scroller';
 import { topbar } from '../ui/topbar';
 import { tr } from '../core/i18n';
-import { App } from '../core/app';
+import { AppHooks } from '../core/active';
 import { Screens, type Entry, type Screen } from './registry';
 import { pickSection, sectionDef, shownSections, type SectionCtx } from './settings-rows';
 import './settings-prefs';
@@ -22,7 +22,7 @@ import './help-checks';
 /** The open settings screen's redraw of its playlists section, while it shows. */
 let playlistsShown: (() => void) | null = null;
 
-App.hooks.playlists = { changed: function () { if (playlistsShown) playlistsShown(); } };
+AppHooks.playlists = { changed: function () { if (playlistsShown) playlistsShown(); } };
 
 function settings(params: Record<string, unknown>, entry: Entry): Screen {
   let current = '';

@@ -3,7 +3,7 @@
 // yields. The rules are pure; `checkAccount` asks the active Source once.
 import type { Source } from './types';
 import type { NetError } from '../core/types';
-import { hostOf } from './net-rules';
+import { hostOf } from '../core/net-rules';
 
 export type AccountState = 'ok' | 'auth' | 'expired' | 'disabled' | 'unreachable' | 'not_playlist' | 'unknown' | 'blocked' | 'not_portal';
 

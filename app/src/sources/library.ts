@@ -5,7 +5,7 @@
 import { Store } from '../core/store';
 import { tr } from '../core/i18n';
 import { Prompts } from '../core/prompts';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Profiles } from './profiles';
 import type { Item } from './types';
 
@@ -293,7 +293,7 @@ export const Lib = {
   durMem: null as Memory<Record<string, string>> | null,
 
   srcId(): string {
-    const s = App.source;
+    const s = Active.source();
     return s ? s.id : 'none';
   },
 

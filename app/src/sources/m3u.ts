@@ -3,12 +3,12 @@
 // provider's own addresses.
 import type { Playlist } from '../core/types';
 import type { Category, Item, ListKind, Memo, MovieInfo, Programme, SeriesInfo, Source } from './types';
-import { Net } from './net';
+import { Net } from '../core/net';
 import { Cache } from './cache';
 import { Meta } from './meta';
 import { EpgBatch } from './epg';
 import { memo } from './memo';
-import { unproxy } from './net-rules';
+import { unproxy } from '../core/net-rules';
 import { cleanTitle, yearOf } from '../core/text';
 import { archiveAddress, catchupSpec } from './catchup';
 import type { CatchupAttrs } from './catchup';

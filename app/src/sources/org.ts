@@ -2,7 +2,7 @@
 // and custom orders of categories and of the channels inside a live category.
 // One record per Source, shared by every profile.
 import { Store } from '../core/store';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { SyncHooks } from '../core/sync-hooks';
 import type { Item, ListKind } from './types';
 
@@ -112,7 +112,7 @@ export const Org = {
   mem: null as { key: string; rec: OrgRecord } | null,
 
   key(): string {
-    const s = App.source;
+    const s = Active.source();
     return 'org.' + (s ? s.id : 'none');
   },
 

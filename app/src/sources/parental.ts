@@ -5,7 +5,7 @@
 import { Store } from '../core/store';
 import { tr } from '../core/i18n';
 import { Prompts } from '../core/prompts';
-import { App } from '../core/app';
+import { Active } from '../core/active';
 import { Org } from './org';
 import { Profiles } from './profiles';
 import type { Item, ListKind } from './types';
@@ -97,7 +97,7 @@ export const Parental = {
   },
 
   lockKey(): string {
-    const s = App.source;
+    const s = Active.source();
     return 'plock.' + (s ? s.id : 'none');
   },
 
@@ -195,7 +195,7 @@ export const Parental = {
 
   /** Locks every category with an adult name; never unlocks. Resolves to the number matched. */
   autoLock(): Promise<number> {
-    const src = App.source;
+    const src = Active.source();
     if (!src) return Promise.resolve(0);
     const jobs: Array<Promise<number>> = [];
     for (let i = 0; i < KINDS.length; i++) {

@@ -5,7 +5,7 @@
 import type { Playlist } from '../core/types';
 import type { Category, Item, ListKind, Memo, MovieInfo, Programme, SeriesInfo, Source } from './types';
 import { Api } from '../core/api';
-import { Net } from './net';
+import { Net } from '../core/net';
 import { Cache } from './cache';
 import { Meta } from './meta';
 import { forget, memo } from './memo';

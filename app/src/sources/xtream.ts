@@ -3,7 +3,7 @@
 // in the response cache across starts.
 import type { Playlist } from '../core/types';
 import type { Category, Item, ListKind, Memo, MovieInfo, Programme, SeriesInfo, Source } from './types';
-import { Net } from './net';
+import { Net } from '../core/net';
 import { Cache } from './cache';
 import { Meta } from './meta';
 import { EpgBatch, catchupMinutes, catchupStart, dayWindow } from './epg';

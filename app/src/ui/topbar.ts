@@ -10,7 +10,6 @@ import { Feat } from '../core/feat';
 import { Prefs } from '../core/prefs';
 import { toggleTheme } from '../core/appliers';
 import { tr } from '../core/i18n';
-import { Screens } from '../screens/registry';
 
 interface NavDef {
   id: string;
@@ -67,7 +66,7 @@ export const TopBar = {
 
   /** Whether a screen exists and the operator has not switched it off: the test for every menu entry. */
   canOpen(name: string): boolean {
-    if (!Object.prototype.hasOwnProperty.call(Screens, name)) return false;
+    if (!Object.prototype.hasOwnProperty.call(Router.screens, name)) return false;
     const sw = Feat.screenSwitch(name);
     return !sw || Feat.on(sw);
   },

@@ -1,7 +1,7 @@
 import { describe, it, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { guard, loaderPlan, markBad, prePaint, sheets, OTA_KEYS, type RawStore } from '../../../app/src/boot/boot';
-import { resolveTheme } from '../../../app/src/boot/theme';
+import { resolveTheme } from '../../../app/src/core/theme';
 import { versioned } from '../../../app/src/boot/versions';
 
 function fakeStore(init: Record<string, string> = {}, opts: { throwOn?: string } = {}): RawStore & { data: Record<string, string> } {

@@ -3,7 +3,7 @@ import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebOs } from '../../../app/src/platform/webos';
 import { Api, serverBase, platformName, mergeDevice, readDevice, lgUdid } from '../../../app/src/core/api';
-import { Net } from '../../../app/src/sources/net';
+import { Net } from '../../../app/src/core/net';
 import { Store } from '../../../app/src/core/store';
 import type { Device, ReqOptions } from '../../../app/src/core/types';
 import { ans, drive, fakeTransport, virtualClock } from '../sources/net-fake';

@@ -3,7 +3,7 @@ import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { Api } from '../../../app/src/core/api';
-import { App } from '../../../app/src/core/app';
+import { App } from '../../../app/src/app/app';
 import { Report, REPORT_LIMITS, reportPlatform, scrub, streamFormat } from '../../../app/src/extras/reports';
 import { Down } from '../../../app/src/extras/down';
 import { PerfCheck } from '../../../app/src/playback/perftest';

@@ -4,7 +4,7 @@ import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { searchKey } from '../../../app/src/ui/format';
 import { Api } from '../../../app/src/core/api';
-import { App } from '../../../app/src/core/app';
+import { App } from '../../../app/src/app/app';
 import { dayGroups, isLive, keywords, lineMatch, rankChannels, readEvents, rowMatches } from '../../../app/src/extras/sports-rules';
 import { Sports } from '../../../app/src/extras/sports';
 

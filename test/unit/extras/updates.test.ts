@@ -3,7 +3,7 @@ import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { Api } from '../../../app/src/core/api';
-import { App } from '../../../app/src/core/app';
+import { App } from '../../../app/src/app/app';
 import { Store } from '../../../app/src/core/store';
 import { channelOf, installKindOf, skipMark, Updater, Install, type PageFacts } from '../../../app/src/extras/updates';
 

@@ -6,7 +6,7 @@ import { Multi, multiAllowed, layoutOf, selAfter, positionIn, type MultiFacts } 
 import { pickerWant } from '../../../app/src/playback/multi-view';
 import { Preview, previewAllowed } from '../../../app/src/playback/preview';
 import { tileEngine, tileFallback, newTile, attachTile, tileMedia } from '../../../app/src/playback/tile';
-import { Net } from '../../../app/src/sources/net';
+import { Net } from '../../../app/src/core/net';
 import { Api } from '../../../app/src/core/api';
 import { Player } from '../../../app/src/playback/player';
 import { Feat } from '../../../app/src/core/feat';

@@ -5,7 +5,7 @@ import { Player } from '../../../app/src/playback/player';
 import { PlayerHooks } from '../../../app/src/playback/hooks';
 import { MsgBox } from '../../../app/src/playback/msgbox';
 import { Recovery, fail } from '../../../app/src/playback/recovery';
-import { Net } from '../../../app/src/sources/net';
+import { Net } from '../../../app/src/core/net';
 import { Api } from '../../../app/src/core/api';
 import { Nav } from '../../../app/src/ui/nav';
 import type { PlayItem } from '../../../app/src/playback/types';

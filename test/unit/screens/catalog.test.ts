@@ -6,7 +6,7 @@ import '../../../app/src/screens/catalog';
 import '../../../app/src/screens/search';
 import { matchCatalogue } from '../../../app/src/screens/search';
 import { Screens } from '../../../app/src/screens/registry';
-import { App } from '../../../app/src/core/app';
+import { App } from '../../../app/src/app/app';
 import { Store } from '../../../app/src/core/store';
 import { Router } from '../../../app/src/ui/router';
 import type { Category, Item, Source } from '../../../app/src/sources/types';

@@ -7,7 +7,7 @@ import { detailsMeta, creditLines, filmProgress } from '../../../app/src/screens
 import { pickEpisode, seriesRecord, resumeText } from '../../../app/src/screens/details-series';
 import { allEpisodes } from '../../../app/src/screens/resume';
 import { Screens } from '../../../app/src/screens/registry';
-import { App } from '../../../app/src/core/app';
+import { App } from '../../../app/src/app/app';
 import { Store } from '../../../app/src/core/store';
 import type { ResumeRecord } from '../../../app/src/sources/library';
 import type { Item, Season, Source, SeriesInfo } from '../../../app/src/sources/types';

@@ -6,7 +6,7 @@ import { HomeLayout, normLayout, fillRows, gatherHome, rowsFor, type HomeData, t
 import { pickLayout, heroStart } from '../../../app/src/screens/home';
 import { Screens } from '../../../app/src/screens/registry';
 import { Hero, heroMeta, starLine } from '../../../app/src/screens/home-hero';
-import { App } from '../../../app/src/core/app';
+import { App } from '../../../app/src/app/app';
 import { Store } from '../../../app/src/core/store';
 import { Prefs } from '../../../app/src/core/prefs';
 import type { ResumeRecord } from '../../../app/src/sources/library';

@@ -7,7 +7,7 @@ import { Nav } from '../../../app/src/ui/nav';
 import { Modals, Toast } from '../../../app/src/ui/modals';
 import { LazyImages } from '../../../app/src/ui/images';
 import { Api } from '../../../app/src/core/api';
-import { App } from '../../../app/src/core/app';
+import { App } from '../../../app/src/app/app';
 import { Store } from '../../../app/src/core/store';
 import { makeSource } from '../../../app/src/sources/source';
 import type { Playlist } from '../../../app/src/core/types';

@@ -7,7 +7,7 @@ import {
 } from '../../../app/src/screens/resume';
 import { Parental } from '../../../app/src/sources/parental';
 import { BlockLinks, type PlayRequestLike } from '../../../app/src/ui/blocks';
-import { App } from '../../../app/src/core/app';
+import { App } from '../../../app/src/app/app';
 import { Router } from '../../../app/src/ui/router';
 import { Store } from '../../../app/src/core/store';
 import type { ResumeRecord } from '../../../app/src/sources/library';

@@ -6,7 +6,7 @@ import { Nav } from '../../../app/src/ui/nav';
 import { Router } from '../../../app/src/ui/router';
 import { Prefs } from '../../../app/src/core/prefs';
 import { Store } from '../../../app/src/core/store';
-import { Net } from '../../../app/src/sources/net';
+import { Net } from '../../../app/src/core/net';
 import { PlayerHooks } from '../../../app/src/playback/hooks';
 import { Screens } from '../../../app/src/screens/registry';
 import '../../../app/src/screens/settings';

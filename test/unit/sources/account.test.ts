@@ -3,7 +3,7 @@ import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { accountHostName, checkAccount, expiresSoon, failureState, readAccount, roomForOne, xtreamDetails, xtreamState, type AccountDetails } from '../../../app/src/sources/account';
 import { makeSource } from '../../../app/src/sources/source';
-import { netError } from '../../../app/src/sources/net-rules';
+import { netError } from '../../../app/src/core/net-rules';
 import type { Playlist } from '../../../app/src/core/types';
 import { PANEL, memCache, panel, resetSources, status } from './source-fake';
 

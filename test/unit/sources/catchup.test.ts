@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { archiveAddress, archiveState, catchupSpec } from '../../../app/src/sources/catchup';
 import type { CatchupKind } from '../../../app/src/sources/catchup';
 import { M3uSource, parseM3u } from '../../../app/src/sources/m3u';
-import { Net } from '../../../app/src/sources/net';
+import { Net } from '../../../app/src/core/net';
 import { memCache } from './source-fake';
 
 // 2026-01-15 20:00 to 21:30 UTC, watched the next morning at 09:00 UTC

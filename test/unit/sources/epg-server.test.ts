@@ -9,8 +9,8 @@ import { startOperator, type Operator } from '../../support/operator';
 import { M3uSource } from '../../../app/src/sources/m3u';
 import { EpgBatch } from '../../../app/src/sources/epg';
 import { Api } from '../../../app/src/core/api';
-import { Net } from '../../../app/src/sources/net';
-import { realTransport } from '../../../app/src/sources/net-transport';
+import { Net } from '../../../app/src/core/net';
+import { realTransport } from '../../../app/src/core/net-transport';
 import { memCache, resetSources } from './source-fake';
 
 let p: Provider;

@@ -299,7 +299,7 @@ describe('Xtream guide', () => {
 
   it('replay address: provider start text, rounded minutes, the provider\'s last live format', async () => {
     const src = new XtreamSource({ id: 8, name: 'X', type: 'xtream', xtream_host: PANEL, xtream_username: 'a b', xtream_password: 'p&q' });
-    const { Net } = await import('../../../app/src/sources/net');
+    const { Net } = await import('../../../app/src/core/net');
     Net.liveFmt['panel.test:8080'] = 'ts';
     Net.chFmt['panel.test:8080|42'] = 'm3u8';
     const start = NOW;

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import '../../../app/src/ui/modals'; // the favourite notices show as toasts
 import { Lib, resumeStep, rankContinue, isFinished, snapshot, FAV_MAX, SEEN_MAX, RESUME_MAX, type ResumeMap, type ResumeRecord } from '../../../app/src/sources/library';
 import { Profiles } from '../../../app/src/sources/profiles';
-import { App } from '../../../app/src/core/app';
+import { App } from '../../../app/src/app/app';
 import { Store } from '../../../app/src/core/store';
 import type { Item, Source } from '../../../app/src/sources/types';
 

@@ -2,7 +2,7 @@ import '../../support/dom';
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { M3uSource, attr, isFilmAddress, parseM3u } from '../../../app/src/sources/m3u';
-import { Net } from '../../../app/src/sources/net';
+import { Net } from '../../../app/src/core/net';
 import { Api } from '../../../app/src/core/api';
 import { memCache, panel, resetSources, status, withDevice } from './source-fake';
 

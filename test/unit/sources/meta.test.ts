@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { openTrailer } from '../../../app/src/ui/trailer';
 import { Meta, trailerUrl, videoId } from '../../../app/src/sources/meta';
 import { Api } from '../../../app/src/core/api';
-import { Net } from '../../../app/src/sources/net';
+import { Net } from '../../../app/src/core/net';
 import { Prefs } from '../../../app/src/core/prefs';
 import type { Item, MovieInfo, Source } from '../../../app/src/sources/types';
 import type { ReqOptions } from '../../../app/src/core/types';

@@ -3,7 +3,7 @@ import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { Org, readOrg, sortByOrder, moveId, type MoveWhere } from '../../../app/src/sources/org';
-import { App } from '../../../app/src/core/app';
+import { App } from '../../../app/src/app/app';
 import { Store } from '../../../app/src/core/store';
 import type { Item, Source } from '../../../app/src/sources/types';
 

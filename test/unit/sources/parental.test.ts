@@ -6,7 +6,7 @@ import '../../../app/src/ui/pinpad'; // the PIN prompt the module asks for
 import { Parental, isAdultName, pinHash, UNLOCK_MS } from '../../../app/src/sources/parental';
 import { Org } from '../../../app/src/sources/org';
 import { Profiles } from '../../../app/src/sources/profiles';
-import { App } from '../../../app/src/core/app';
+import { App } from '../../../app/src/app/app';
 import { Store } from '../../../app/src/core/store';
 import type { Category, Item, ListKind, Source } from '../../../app/src/sources/types';
 

@@ -1,6 +1,6 @@
 // A scripted Xtream panel and M3U host behind the network layer, and an
 // in-memory stand-in for the response cache's loader, for the sources' tests.
-import { Net } from '../../../app/src/sources/net';
+import { Net } from '../../../app/src/core/net';
 import { Cache } from '../../../app/src/sources/cache';
 import { Meta } from '../../../app/src/sources/meta';
 import { Api } from '../../../app/src/core/api';

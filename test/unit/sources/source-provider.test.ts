@@ -8,8 +8,8 @@ import { programmes } from '../../provider/guide';
 import { makeSource } from '../../../app/src/sources/source';
 import { XtreamSource } from '../../../app/src/sources/xtream';
 import { M3uSource } from '../../../app/src/sources/m3u';
-import { Net } from '../../../app/src/sources/net';
-import { realTransport } from '../../../app/src/sources/net-transport';
+import { Net } from '../../../app/src/core/net';
+import { realTransport } from '../../../app/src/core/net-transport';
 import type { Item, Source } from '../../../app/src/sources/types';
 import { memCache, resetSources } from './source-fake';
 

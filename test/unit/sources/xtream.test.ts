@@ -6,7 +6,7 @@ import { XtreamSource } from '../../../app/src/sources/xtream';
 import { int, normCats, normItems, movieInfoOf, programmesOf, seriesInfoOf } from '../../../app/src/sources/xtream-norm';
 import { GUIDE_TEXTS } from './guide-text-cases';
 import { Meta } from '../../../app/src/sources/meta';
-import { Net } from '../../../app/src/sources/net';
+import { Net } from '../../../app/src/core/net';
 import type { Item } from '../../../app/src/sources/types';
 import { PANEL, memCache, panel, resetSources, status, withDevice } from './source-fake';
 import { digest } from '../../../app/src/sources/source';

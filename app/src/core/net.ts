@@ -2,13 +2,13 @@
 // through here. Decides per address between direct, HTTPS-upgraded and relayed
 // access, learns per host what works, and remembers which live container
 // (HLS playlist or MPEG-TS) each provider and channel serves.
-import { resettable } from '../core/reset';
-import type { Answer, NetError, ReqOptions, Transport } from '../core/types';
+import { resettable } from './reset';
+import type { Answer, NetError, ReqOptions, Transport } from './types';
 import type { StreamHeaders } from './net-rules';
-import { Store } from '../core/store';
-import { Prefs } from '../core/prefs';
+import { Store } from './store';
+import { Prefs } from './prefs';
 import { Host } from '../hosts/host';
-import { Api } from '../core/api';
+import { Api } from './api';
 import { realTransport } from './net-transport';
 import {
   CH_FMT_MAX, RETRY_STATUS, cleanMap, hostOf, httpsForm, isHttp, isOk, isTransient, liveFile, netError,

@@ -2,15 +2,15 @@
 // stored state when it can, keeps the active Source in step with the server's
 // playlist list, shows the operator's broadcast, hides the splash, and owns
 // the back action at the root and leaving the program.
-import { resettable } from './reset';
-import type { Playlist, PublicConfig } from './types';
+import { resettable } from '../core/reset';
+import type { Playlist, PublicConfig } from '../core/types';
 import type { Source, Item } from '../sources/types';
-import type { PlayRequest } from '../playback/types';
-import { Store } from './store';
-import { Prefs } from './prefs';
-import { Api } from './api';
-import { Feat } from './feat';
-import { tr } from './i18n';
+import { Store } from '../core/store';
+import { Prefs } from '../core/prefs';
+import { Api } from '../core/api';
+import { Feat } from '../core/feat';
+import { tr } from '../core/i18n';
+import { Active, AppHooks } from '../core/active';
 import { makeSource } from '../sources/source';
 import { Router } from '../ui/router';
 import { Modals, Toast } from '../ui/modals';
@@ -27,7 +27,7 @@ import { Org } from '../sources/org';
 import {
   canFastPath, choosePlaylist, firstScreen, planChange, plSig, readPlaylists, splashWait, tickDue, visibleDue,
   watchTimes, type WatchTimes,
-} from './app-plan';
+} from '../core/app-plan';
 
 export const OFFLINE_TOAST_MS = 4000;
 export const ADDED_TOAST_MS = 4000;
@@ -36,8 +36,6 @@ export const SPLASH_FADE_MS = 500;
 
 /** Development builds only: a factor under 1 that shortens every watch period (tests). */
 const DEV_SCALE_KEY = 'devWatchScale';
-
-type Hook<T> = T | null;
 
 function demoEntry(): Playlist {
   return { id: 'demo', type: 'demo', name: tr('demo') };
@@ -90,21 +88,8 @@ export const App = resettable({
   /** The last key, tap or click of this run (0: none yet): someone is at the TV. */
   usedAt: 0,
 
-  /**
-   * What later modules plug in. Each is optional and called guarded: library
-   * sync (`start`), the seasonal dress (`apply`, `splashShown`, and at start-up
-   * `startPicture` and `splash`), the start chime (`play`), code updates
-   * (`started`) and the player (`play`).
-   */
-  hooks: {
-    sync: null as Hook<{ start(): void }>,
-    season: null as Hook<{ apply(): void; splashShown?(): boolean; startPicture?(): void; splash?(): void }>,
-    chime: null as Hook<{ play(force?: boolean): void }>,
-    ota: null as Hook<{ started(): void }>,
-    player: null as Hook<{ play(req: PlayRequest): void }>,
-    /** A screen that lists the playlists redraws when the list changes. */
-    playlists: null as Hook<{ changed(): void }>,
-  },
+  /** What later modules plug in (the same object as `AppHooks`). */
+  hooks: AppHooks,
 
   playerOpen(): boolean {
     const p = Nav.layers.player;
@@ -529,3 +514,17 @@ function animTime(node: HTMLElement): number | null {
 Router.hooks.hasSource = function () { return !!App.source; };
 PlayerHooks.source = function () { return App.source; };
 Keys.setHandlers({ exit: function () { App.exit(); } });
+Active.register({
+  source: function () { return App.source; },
+  config: function () { return App.config; },
+  playlists: function () { return App.playlists; },
+  playerOpen: function () { return App.playerOpen(); },
+  start: function () { return App.start(); },
+  usePlaylist: function (pl) { App.usePlaylist(pl); },
+  useDemo: function () { App.useDemo(); },
+  refreshList: function () { return App.refreshList(); },
+  profilePicked: function () { App.profilePicked(); },
+  applySeason: function () { App.applySeason(); },
+  back: function () { App.back(); },
+  splashPicture: function (on) { App.splashPic = on; },
+});

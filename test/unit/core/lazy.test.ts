@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { needsLegacy, startLang } from '../../../app/src/boot/lazy';
+import { needsLegacy, startLang } from '../../../app/src/core/lazy';
 import { loadPrefs } from '../../../app/src/core/prefs';
 import { otaCode } from '../../../tools/release.mjs';
 

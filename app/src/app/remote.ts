@@ -3,17 +3,19 @@
 // something; when holding fails it reads the queue once a second for a while.
 // Keys are dispatched as key events, so they take the same path as the TV
 // remote's.
-import { Api } from './api';
+import { Api } from '../core/api';
 import { App } from './app';
-import { Feat } from './feat';
-import { Store } from './store';
-import { tr } from './i18n';
+import { Feat } from '../core/feat';
+import { Store } from '../core/store';
+import { tr } from '../core/i18n';
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { Modals, Toast, type Dialog } from '../ui/modals';
 import { Nav } from '../ui/nav';
 import { Router } from '../ui/router';
 import { TopBar } from '../ui/topbar';
 import { spinner } from '../ui/blocks';
+import { LINKS_KEY } from '../screens/remote-links';
+import type { TvState } from '../playback/remote-state';
 
 export const REMOTE_TIMES = {
   /** The queue is read this often while holding does not work. */
@@ -28,16 +30,6 @@ export const REMOTE_TIMES = {
   stateAgainMs: 10000,
 };
 
-/** What the TV shows, as its phones see it. */
-export interface TvState {
-  kind: string;
-  name: string;
-  prog: string;
-  pos: number;
-  dur: number;
-  paused: boolean;
-}
-
 /** Command to the key code the TV remote sends for it. */
 export const KEYS: Record<string, number> = {
   up: 38, down: 40, left: 37, right: 39, ok: 13, back: 27, play: 179, chup: 33, chdown: 34, info: 457,
@@ -49,9 +41,6 @@ export const VOLUME_CMDS = ['volup', 'voldown', 'mute'];
 
 /** Commands that open a screen as the root. */
 export const SCREEN_CMDS = ['home', 'live', 'movies', 'series', 'search'];
-
-/** How many phones stay paired with this TV, as last heard from the server (kept by the pairing dialogs). */
-export const LINKS_KEY = 'remoteLinks';
 
 const has = Object.prototype.hasOwnProperty;
 /** What no state's key can be. */

@@ -1,7 +1,7 @@
 // The real transport: fetch with an abort signal where the platform has both,
 // else XMLHttpRequest (old TVs), else a plain fetch (the start-up shim). An
 // attempt fails with "timeout" when its time passes and the transfer is dropped.
-import type { Answer, NetError, ReqOptions, Transport } from '../core/types';
+import type { Answer, NetError, ReqOptions, Transport } from './types';
 import { netError } from './net-rules';
 import { decodeBody, type DecoderMaker } from './charset';
 

@@ -2,10 +2,10 @@ import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { decodeBody, decodeSingle, decodeUtf8, declaredCharset, type DecoderMaker } from '../../../app/src/sources/charset';
-import { realTransport } from '../../../app/src/sources/net-transport';
+import { decodeBody, decodeSingle, decodeUtf8, declaredCharset, type DecoderMaker } from '../../../app/src/core/charset';
+import { realTransport } from '../../../app/src/core/net-transport';
 import { parseM3u } from '../../../app/src/sources/m3u';
-import { drive, virtualClock } from './net-fake';
+import { drive, virtualClock } from '../sources/net-fake';
 
 const dir = join(process.cwd(), 'test/fixtures/playlists');
 /** The lists as written (UTF-8), and the same lists re-encoded by another tool, byte for byte. */

@@ -5,14 +5,14 @@ import { el } from '../ui/el';
 import { Modals, Toast } from '../ui/modals';
 import { isPackaged, OTA_KEYS, type OtaRecord } from '../boot/boot';
 import { Host } from '../hosts/host';
-import { tr } from './i18n';
-import { Api } from './api';
+import { tr } from '../core/i18n';
+import { Api } from '../core/api';
 import { App } from './app';
-import { Store } from './store';
-import { Net } from '../sources/net';
-import { codeOk, parseManifest, rewriteSheet, sha512Hex, signatureOk } from './ota-verify';
-import { latestVersion, newerVersion } from './ota-rules';
-import { netError, isOk } from '../sources/net-rules';
+import { Store } from '../core/store';
+import { Net } from '../core/net';
+import { codeOk, parseManifest, rewriteSheet, sha512Hex, signatureOk } from '../core/ota-verify';
+import { latestVersion, newerVersion } from '../core/ota-rules';
+import { netError, isOk } from '../core/net-rules';
 
 export const OTA_CFG = {
   /** The start counts as completed this long after the splash went. */

@@ -3,12 +3,12 @@
 // reminders as sync-parts reads them, and writing back what a run decided.
 // Every write checks first that the value is still what the run read: a
 // change made here meanwhile is newer and goes up with the next run.
-import { Store } from './store';
-import { Prefs, prefKey, type PrefName } from './prefs';
-import { setLang } from './i18n';
-import { applyTheme } from './appliers';
-import { SyncHooks } from './sync-hooks';
-import { canon, type PartsBases, type PartsLocal, type PartsPlan } from './sync-parts';
+import { Store } from '../core/store';
+import { Prefs, prefKey, type PrefName } from '../core/prefs';
+import { setLang } from '../core/i18n';
+import { applyTheme } from '../core/appliers';
+import { SyncHooks } from '../core/sync-hooks';
+import { canon, type PartsBases, type PartsLocal, type PartsPlan } from '../core/sync-parts';
 
 /** One playlist of this TV: its library identity and its store scope. */
 export interface Scope { identity: string; scope: string }

@@ -2,13 +2,13 @@ import '../../support/dom';
 import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { Remote, REMOTE_TIMES } from '../../../app/src/core/remote';
+import { Remote, REMOTE_TIMES } from '../../../app/src/app/remote';
 import { Api } from '../../../app/src/core/api';
 import { Feat } from '../../../app/src/core/feat';
 import { Keys, classify } from '../../../app/src/ui/keys';
 import { Modals } from '../../../app/src/ui/modals';
 import { Store } from '../../../app/src/core/store';
-import { LINKS_KEY } from '../../../app/src/core/remote';
+import { LINKS_KEY } from '../../../app/src/screens/remote-links';
 
 const DEV = { id: 'd1', key: 'k1', token: 't1', tokenAt: 1, portal: '', qr: '', cf: null };
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';

@@ -1,12 +1,12 @@
 import '../../support/dom';
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { Net } from '../../../app/src/sources/net';
+import { Net } from '../../../app/src/core/net';
 import { Api } from '../../../app/src/core/api';
 import { Prefs } from '../../../app/src/core/prefs';
 import { Store } from '../../../app/src/core/store';
 import type { NetError } from '../../../app/src/core/types';
-import { ans, drive, fail, fakeTransport, virtualClock } from './net-fake';
+import { ans, drive, fail, fakeTransport, virtualClock } from '../sources/net-fake';
 
 const BASE = 'https://srv.test';
 

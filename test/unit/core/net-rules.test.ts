@@ -1,11 +1,11 @@
 import '../../support/dom';
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { Net } from '../../../app/src/sources/net';
+import { Net } from '../../../app/src/core/net';
 import { Api } from '../../../app/src/core/api';
 import { Prefs } from '../../../app/src/core/prefs';
 import { Store } from '../../../app/src/core/store';
-import { hostOf, httpsForm, relayAddress, unproxy, liveFile, type RelayCtx } from '../../../app/src/sources/net-rules';
+import { hostOf, httpsForm, relayAddress, unproxy, liveFile, type RelayCtx } from '../../../app/src/core/net-rules';
 
 type W = { TulvoHost?: Record<string, unknown> };
 

@@ -4,10 +4,10 @@
 // document shared by the user's linked TVs. Runs are batched after changes
 // and put off while a video plays; what a run decides is in sync-merge and
 // sync-parts, this module and sync-local read and write the store.
-import { Store } from './store';
-import { Api } from './api';
+import { Store } from '../core/store';
+import { Api } from '../core/api';
 import { App } from './app';
-import { Net } from '../sources/net';
+import { Net } from '../core/net';
 import { Lib, FAV_MAX } from '../sources/library';
 import { Profiles } from '../sources/profiles';
 import { libraryIdentity, storeScope } from '../sources/source';
@@ -16,8 +16,8 @@ import { Modals } from '../ui/modals';
 import { PlayerHooks } from '../playback/hooks';
 import {
   planRun, profileSuffix, readDoc, readSection, sectionPlaces, type LocalState, type PlScope, type RunPlan, type Section, type SyncData,
-} from './sync-merge';
-import { planParts, type PartsDoc, type PartsPlan } from './sync-parts';
+} from '../core/sync-merge';
+import { planParts, type PartsDoc, type PartsPlan } from '../core/sync-parts';
 import { SyncLocal } from './sync-local';
 
 export const SYNC_TIMES = {

@@ -2,7 +2,7 @@ import '../../support/dom';
 import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { App } from '../../../app/src/core/app';
+import { App } from '../../../app/src/app/app';
 import { Api } from '../../../app/src/core/api';
 import { Store } from '../../../app/src/core/store';
 import { Prefs } from '../../../app/src/core/prefs';

@@ -1,7 +1,7 @@
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { realTransport } from '../../../app/src/sources/net-transport';
-import { drive, virtualClock } from './net-fake';
+import { realTransport } from '../../../app/src/core/net-transport';
+import { drive, virtualClock } from '../sources/net-fake';
 
 const g = globalThis as unknown as Record<string, unknown>;
 const saved = { fetch: g.fetch, AbortController: g.AbortController, XMLHttpRequest: g.XMLHttpRequest };

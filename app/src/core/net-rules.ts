@@ -1,6 +1,6 @@
 // Pure address rules of the network layer: hosts, the HTTPS form, relayed
 // addresses and the live container memory. No state, no I/O.
-import type { EdgeRelay, NetError } from '../core/types';
+import type { EdgeRelay, NetError } from './types';
 
 /** Statuses a web server or proxy gives while it restarts: worth another try. */
 export const RETRY_STATUS = [500, 502, 503, 504];

@@ -1,0 +1,99 @@
+// The running program as the layers below its controller see it: the active
+// source, the public configuration, the playlists and the few commands a
+// screen may give. The controller registers itself once when it loads; before
+// that nothing is active and the commands do nothing.
+import type { Source } from '../sources/types';
+import type { PlayRequest } from '../playback/types';
+import type { Playlist, PublicConfig } from './types';
+
+type Hook<T> = T | null;
+
+/** What the controller answers and does for the layers below it. */
+export interface Controller {
+  source(): Source | null;
+  config(): PublicConfig | null;
+  playlists(): Playlist[];
+  playerOpen(): boolean;
+  start(): Promise<void>;
+  usePlaylist(pl: Playlist): void;
+  useDemo(): void;
+  refreshList(): Promise<boolean>;
+  profilePicked(): void;
+  applySeason(): void;
+  back(): void;
+  /** The seasonal dress put (or took) its own picture on the splash. */
+  splashPicture(on: boolean): void;
+}
+
+let controller: Controller | null = null;
+
+/**
+ * What later modules plug into the controller. Each is optional and called
+ * guarded: library sync (`start`), the seasonal dress (`apply`, `splashShown`,
+ * and at start-up `startPicture` and `splash`), the start chime (`play`), code
+ * updates (`started`) and the player (`play`).
+ */
+export const AppHooks = {
+  sync: null as Hook<{ start(): void }>,
+  season: null as Hook<{ apply(): void; splashShown?(): boolean; startPicture?(): void; splash?(): void }>,
+  chime: null as Hook<{ play(force?: boolean): void }>,
+  ota: null as Hook<{ started(): void }>,
+  player: null as Hook<{ play(req: PlayRequest): void }>,
+  /** A screen that lists the playlists redraws when the list changes. */
+  playlists: null as Hook<{ changed(): void }>,
+};
+
+export const Active = {
+  register(c: Controller): void {
+    controller = c;
+  },
+
+  /** The source the program plays from now (null: none chosen yet). */
+  source(): Source | null {
+    return controller ? controller.source() : null;
+  },
+
+  config(): PublicConfig | null {
+    return controller ? controller.config() : null;
+  },
+
+  playlists(): Playlist[] {
+    return controller ? controller.playlists() : [];
+  },
+
+  playerOpen(): boolean {
+    return controller ? controller.playerOpen() : false;
+  },
+
+  start(): Promise<void> {
+    return controller ? controller.start() : Promise.resolve();
+  },
+
+  usePlaylist(pl: Playlist): void {
+    if (controller) controller.usePlaylist(pl);
+  },
+
+  useDemo(): void {
+    if (controller) controller.useDemo();
+  },
+
+  refreshList(): Promise<boolean> {
+    return controller ? controller.refreshList() : Promise.resolve(false);
+  },
+
+  profilePicked(): void {
+    if (controller) controller.profilePicked();
+  },
+
+  applySeason(): void {
+    if (controller) controller.applySeason();
+  },
+
+  back(): void {
+    if (controller) controller.back();
+  },
+
+  splashPicture(on: boolean): void {
+    if (controller) controller.splashPicture(on);
+  },
+};
