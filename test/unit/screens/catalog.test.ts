@@ -4,7 +4,7 @@ import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import '../../../app/src/screens/catalog';
 import '../../../app/src/screens/search';
-import { matchCatalogue } from '../../../app/src/screens/search';
+import { matchCatalogue } from '../../../app/src/screens/search-view';
 import { Screens } from '../../../app/src/screens/registry';
 import { App } from '../../../app/src/app/app';
 import { Store } from '../../../app/src/core/store';
