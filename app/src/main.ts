@@ -28,6 +28,7 @@ import { isPackaged } from './boot/boot';
 import { Feat } from './core/feat';
 import { App } from './app/app';
 import { Active } from './core/active';
+import { register } from './core/register';
 import { Nav } from './ui/nav';
 import { Keys, type RemoteEvent } from './ui/keys';
 import { Router } from './ui/router';
@@ -108,12 +109,12 @@ Meta.activeSource = function () { return Active.source(); };
 PlayerHooks.packaged = function () {
   return isPackaged({ protocol: location.protocol, hasHost: Host.present(), bundleId: __BUNDLE_ID__ });
 };
-if (!Blocks.hooks.play) Blocks.hooks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
+register(Blocks.hooks, 'play', function (req) { Player.play(req as Parameters<typeof Player.play>[0]); });
 Router.hooks.shown = phoneBack;
 Pointer.hooks.key = function (name) {
   Keys.route(name, { keyCode: 0, which: 0, preventDefault: function () { /* no key event behind it */ } } as unknown as RemoteEvent);
 };
-if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
+register(Blocks.hooks, 'durOf', function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); });
 Remote.hooks.closePlayer = function () { Player.close(); };
 Remote.hooks.state = RemoteState.read;
 Remote.hooks.volume = RemoteState.volume;
