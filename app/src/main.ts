@@ -101,31 +101,31 @@ import { startLangs } from './core/i18n';
 
 // Links between modules that must not import each other at load time.
 App.startAt = START;
-App.hooks.player = Player;
-App.hooks.ota = Ota;
+register(App.hooks, 'player', Player);
+register(App.hooks, 'ota', Ota);
 Ota.installPrompt = function () { Install.maybe(); };
 Cache.playerOpen = function () { return App.playerOpen(); };
 Meta.activeSource = function () { return Active.source(); };
-PlayerHooks.packaged = function () {
+register(PlayerHooks, 'packaged', function () {
   return isPackaged({ protocol: location.protocol, hasHost: Host.present(), bundleId: __BUNDLE_ID__ });
-};
+});
 register(Blocks.hooks, 'play', function (req) { Player.play(req as Parameters<typeof Player.play>[0]); });
-Router.hooks.shown = phoneBack;
-Pointer.hooks.key = function (name) {
+register(Router.hooks, 'shown', phoneBack);
+register(Pointer.hooks, 'key', function (name) {
   Keys.route(name, { keyCode: 0, which: 0, preventDefault: function () { /* no key event behind it */ } } as unknown as RemoteEvent);
-};
+});
 register(Blocks.hooks, 'durOf', function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); });
-Remote.hooks.closePlayer = function () { Player.close(); };
-Remote.hooks.state = RemoteState.read;
-Remote.hooks.volume = RemoteState.volume;
-Remote.hooks.browse = RemoteState.browse;
-Remote.hooks.play = RemoteState.play;
-Remote.hooks.link = RemoteLinks.ask;
-Remote.hooks.links = RemoteLinks.shown;
-Remote.hooks.handoff = RemoteHandoff.take;
-Remote.hooks.resume = RemoteHandoff.resume;
-ProfileLinks.syncOn = function () { return Sync.can(); };
-ProfileLinks.linkCode = function () { linkCodeDialog(Sync.awaitLink); };
+register(Remote.hooks, 'closePlayer', function () { Player.close(); });
+register(Remote.hooks, 'state', RemoteState.read);
+register(Remote.hooks, 'volume', RemoteState.volume);
+register(Remote.hooks, 'browse', RemoteState.browse);
+register(Remote.hooks, 'play', RemoteState.play);
+register(Remote.hooks, 'link', RemoteLinks.ask);
+register(Remote.hooks, 'links', RemoteLinks.shown);
+register(Remote.hooks, 'handoff', RemoteHandoff.take);
+register(Remote.hooks, 'resume', RemoteHandoff.resume);
+register(ProfileLinks, 'syncOn', function () { return Sync.can(); });
+register(ProfileLinks, 'linkCode', function () { linkCodeDialog(Sync.awaitLink); });
 
 // 4. Program-wide timers and the hidden page.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
