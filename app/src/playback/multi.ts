@@ -243,9 +243,7 @@ Keys.setHandlers({
 });
 // a player opened from elsewhere (a reminder, the phone remote) takes over from multi-view
 register(PlayerHooks, 'multi', { close: function () { Multi.close(); } });
-if (!Bars.hooks.multiview) {
-  Bars.hooks.multiview = {
-    supported: Multi.supported,
-    open: function (list, index) { Multi.open(list, list[index]); },
-  };
-}
+register(Bars.hooks, 'multiview', {
+  supported: Multi.supported,
+  open: function (list, index) { Multi.open(list, list[index]); },
+});
