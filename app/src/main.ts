@@ -28,6 +28,7 @@ import { isPackaged } from './boot/boot';
 import { Feat } from './core/feat';
 import { App } from './app/app';
 import { Active } from './core/active';
+import { register } from './core/register';
 import { Nav } from './ui/nav';
 import { Keys, type RemoteEvent } from './ui/keys';
 import { Router } from './ui/router';
@@ -100,31 +101,31 @@ import { startLangs } from './core/i18n';
 
 // Links between modules that must not import each other at load time.
 App.startAt = START;
-App.hooks.player = Player;
-App.hooks.ota = Ota;
+register(App.hooks, 'player', Player);
+register(App.hooks, 'ota', Ota);
 Ota.installPrompt = function () { Install.maybe(); };
 Cache.playerOpen = function () { return App.playerOpen(); };
 Meta.activeSource = function () { return Active.source(); };
-PlayerHooks.packaged = function () {
+register(PlayerHooks, 'packaged', function () {
   return isPackaged({ protocol: location.protocol, hasHost: Host.present(), bundleId: __BUNDLE_ID__ });
-};
-if (!Blocks.hooks.play) Blocks.hooks.play = function (req) { Player.play(req as Parameters<typeof Player.play>[0]); };
-Router.hooks.shown = phoneBack;
-Pointer.hooks.key = function (name) {
+});
+register(Blocks.hooks, 'play', function (req) { Player.play(req as Parameters<typeof Player.play>[0]); });
+register(Router.hooks, 'shown', phoneBack);
+register(Pointer.hooks, 'key', function (name) {
   Keys.route(name, { keyCode: 0, which: 0, preventDefault: function () { /* no key event behind it */ } } as unknown as RemoteEvent);
-};
-if (!Blocks.hooks.durOf) Blocks.hooks.durOf = function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); };
-Remote.hooks.closePlayer = function () { Player.close(); };
-Remote.hooks.state = RemoteState.read;
-Remote.hooks.volume = RemoteState.volume;
-Remote.hooks.browse = RemoteState.browse;
-Remote.hooks.play = RemoteState.play;
-Remote.hooks.link = RemoteLinks.ask;
-Remote.hooks.links = RemoteLinks.shown;
-Remote.hooks.handoff = RemoteHandoff.take;
-Remote.hooks.resume = RemoteHandoff.resume;
-ProfileLinks.syncOn = function () { return Sync.can(); };
-ProfileLinks.linkCode = function () { linkCodeDialog(Sync.awaitLink); };
+});
+register(Blocks.hooks, 'durOf', function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); });
+register(Remote.hooks, 'closePlayer', function () { Player.close(); });
+register(Remote.hooks, 'state', RemoteState.read);
+register(Remote.hooks, 'volume', RemoteState.volume);
+register(Remote.hooks, 'browse', RemoteState.browse);
+register(Remote.hooks, 'play', RemoteState.play);
+register(Remote.hooks, 'link', RemoteLinks.ask);
+register(Remote.hooks, 'links', RemoteLinks.shown);
+register(Remote.hooks, 'handoff', RemoteHandoff.take);
+register(Remote.hooks, 'resume', RemoteHandoff.resume);
+register(ProfileLinks, 'syncOn', function () { return Sync.can(); });
+register(ProfileLinks, 'linkCode', function () { linkCodeDialog(Sync.awaitLink); });
 
 // 4. Program-wide timers and the hidden page.
 Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });

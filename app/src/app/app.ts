@@ -3,6 +3,7 @@
 // playlist list, shows the operator's broadcast, hides the splash, and owns
 // the back action at the root and leaving the program.
 import { resettable } from '../core/reset';
+import { register } from '../core/register';
 import type { Playlist, PublicConfig } from '../core/types';
 import type { Source, Item } from '../sources/types';
 import { Store } from '../core/store';
@@ -511,8 +512,8 @@ function animTime(node: HTMLElement): number | null {
   }
 }
 
-Router.hooks.hasSource = function () { return !!App.source; };
-PlayerHooks.source = function () { return App.source; };
+register(Router.hooks, 'hasSource', function () { return !!App.source; });
+register(PlayerHooks, 'source', function () { return App.source; });
 Keys.setHandlers({ exit: function () { App.exit(); } });
 Active.register({
   source: function () { return App.source; },

@@ -4,6 +4,7 @@
 // Keys are dispatched as key events, so they take the same path as the TV
 // remote's.
 import { Api } from '../core/api';
+import { register } from '../core/register';
 import { App } from './app';
 import { Feat } from '../core/feat';
 import { Store } from '../core/store';
@@ -378,4 +379,4 @@ export const Remote = {
   },
 };
 
-TopBar.hooks.openRemote = function () { Remote.open(); };
+register(TopBar.hooks, 'openRemote', function () { Remote.open(); });

@@ -5,6 +5,7 @@
 // and put off while a video plays; what a run decides is in sync-merge and
 // sync-parts, this module and sync-local read and write the store.
 import { Store } from '../core/store';
+import { register } from '../core/register';
 import { Api } from '../core/api';
 import { App } from './app';
 import { Net } from '../core/net';
@@ -338,6 +339,6 @@ export const Sync = {
   },
 };
 
-App.hooks.sync = Sync;
-Lib.hooks.sync = function () { Sync.soon(); };
-PlayerHooks.sync = { soon: function () { Sync.playerClosed(); } };
+register(App.hooks, 'sync', Sync);
+register(Lib.hooks, 'sync', function () { Sync.soon(); });
+register(PlayerHooks, 'sync', { soon: function () { Sync.playerClosed(); } });

@@ -2,6 +2,7 @@
 // synthesised with Web Audio so no sound file ships. At start it lines up with
 // the start screen's logo animation; engines without audio synthesis stay silent.
 import { AppHooks } from '../core/active';
+import { register } from '../core/register';
 import { Prefs } from '../core/prefs';
 import { SettingsLinks } from '../screens/settings-prefs';
 
@@ -145,6 +146,6 @@ export const StartSound = {
   },
 };
 
-AppHooks.chime = StartSound;
+register(AppHooks, 'chime', StartSound);
 // Settings plays it at once when the sound is turned on, even after the start played it.
-SettingsLinks.chime = { play: function () { StartSound.play(true); } };
+register(SettingsLinks, 'chime', { play: function () { StartSound.play(true); } });

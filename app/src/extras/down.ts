@@ -2,6 +2,7 @@
 // lately, as the server pooled their playback reports. Only Xtream accounts
 // have a provider host to ask about; the set is kept for the run.
 import { Api } from '../core/api';
+import { register } from '../core/register';
 import { Active } from '../core/active';
 import { hostOf } from '../core/net-rules';
 import { Live } from '../screens/live';
@@ -58,9 +59,9 @@ export const Down = {
   },
 };
 
-Live.hooks.down = {
+register(Live.hooks, 'down', {
   load: function () { return Down.load(); },
   is: function (id: string) { return Down.is({ kind: 'live', id: id }); },
-};
+});
 
-Failover.hooks.down = function (it) { return Down.is(it); };
+register(Failover.hooks, 'down', function (it) { return Down.is(it); });

@@ -3,6 +3,7 @@
 // sends from Settings › Help. Hosts only: no password and no stream address
 // with credentials ever leaves the program.
 import { el, type UiEl } from '../ui/el';
+import { register } from '../core/register';
 import { Toast } from '../ui/modals';
 import { prompt } from '../ui/textentry';
 import { errorText } from '../ui/blocks';
@@ -186,14 +187,14 @@ export const Report = {
   },
 };
 
-PlayerHooks.reports = {
+register(PlayerHooks, 'reports', {
   fail: function (item, url, reason) { Report.playback(item, url, reason); },
   noPicture: function (item, text) { Report.playback(item, Player.curUrl, text); },
   started: function (item) { Report.started(item, Player.curUrl); },
-};
-SettingsLinks.report = Report.panel;
-Router.hooks.note = Report.note;
-CatalogLinks.note = Report.note;
+});
+register(SettingsLinks, 'report', Report.panel);
+register(Router.hooks, 'note', Report.note);
+register(CatalogLinks, 'note', Report.note);
 
 if (typeof window !== 'undefined' && window.addEventListener) {
   window.addEventListener('error', function (e: ErrorEvent) {

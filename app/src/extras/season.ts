@@ -3,6 +3,7 @@
 // seasonal start screen, the launcher icon of the native hosts, and the
 // operator's own start picture.
 import { Active, AppHooks } from '../core/active';
+import { register } from '../core/register';
 import { Api } from '../core/api';
 import { Prefs } from '../core/prefs';
 import { tr } from '../core/i18n';
@@ -205,8 +206,8 @@ export const Season = resettable({
   },
 });
 
-AppHooks.season = Season;
-PlayerHooks.season = {
+register(AppHooks, 'season', Season);
+register(PlayerHooks, 'season', {
   pause: function () { Season.pause(true); },
   resume: function () { Season.pause(false); },
-};
+});

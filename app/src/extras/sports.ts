@@ -3,6 +3,7 @@
 // schedule carries no streams. Screen "sports", the home row and the clock
 // widget's match line.
 import { el, clearChildren, type UiEl } from '../ui/el';
+import { register } from '../core/register';
 import { lazyImage, cardArt, LazyImages } from '../ui/images';
 import { Nav } from '../ui/nav';
 import { Modals, Toast } from '../ui/modals';
@@ -204,4 +205,4 @@ function sportsScreen(): Screen {
 }
 
 Screens.sports = sportsScreen;
-HomeLinks.sports = { row: Sports.homeRow, clockLine: Sports.clockLine };
+register(HomeLinks, 'sports', { row: Sports.homeRow, clockLine: Sports.clockLine });

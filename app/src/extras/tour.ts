@@ -2,6 +2,7 @@
 // for everyone else. The tour is a dialog: a dimmed screen with a lit frame
 // around one element at a time and a card that explains it.
 import { Active } from '../core/active';
+import { register } from '../core/register';
 import { Store } from '../core/store';
 import { Prefs, existingUser } from '../core/prefs';
 import { tr } from '../core/i18n';
@@ -241,5 +242,5 @@ export const Tour = {
   },
 };
 
-Router.hooks.tour = function () { Tour.check(); };
-SettingsLinks.tour = Tour;
+register(Router.hooks, 'tour', function () { Tour.check(); });
+register(SettingsLinks, 'tour', Tour);

@@ -1,6 +1,7 @@
 // Native app updates for the Android and Windows hosts, and the prompt that
 // tells phone and TV browser users how to put the program on their home screen.
 import { el } from '../ui/el';
+import { register } from '../core/register';
 import { icon } from '../ui/icons';
 import { Modals, Toast } from '../ui/modals';
 import { mobileLayout } from '../ui/flags';
@@ -206,4 +207,4 @@ export const Install = {
   },
 };
 
-SettingsLinks.updater = Updater;
+register(SettingsLinks, 'updater', Updater);

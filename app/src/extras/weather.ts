@@ -2,6 +2,7 @@
 // city the user chose in Settings. Readings come from our server, are kept
 // in the store and refreshed every 20 minutes while the program is visible.
 import { el, type UiEl } from '../ui/el';
+import { register } from '../core/register';
 import { icon } from '../ui/icons';
 import { Modals, Toast } from '../ui/modals';
 import { prompt } from '../ui/textentry';
@@ -211,5 +212,5 @@ export const Weather = {
   },
 };
 
-TopBar.hooks.weather = function () { return Weather.chip(); };
-SettingsLinks.weather = Weather.rows;
+register(TopBar.hooks, 'weather', function () { return Weather.chip(); });
+register(SettingsLinks, 'weather', Weather.rows);

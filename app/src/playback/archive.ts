@@ -6,6 +6,7 @@
 // archive at the paused moment, or from what the engine kept behind the live
 // point while that lasts.
 import { Timing } from './config';
+import { register } from '../core/register';
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import { MsgBox } from './msgbox';
@@ -409,7 +410,7 @@ export const Archive = {
   },
 };
 
-PlayerHooks.archive = {
+register(PlayerHooks, 'archive', {
   ended: Archive.ended,
   reset: Archive.reset,
   failed: Archive.failed,
@@ -417,4 +418,4 @@ PlayerHooks.archive = {
   span: Archive.span,
   limit: Archive.limit,
   drawBadge: Archive.drawBadge,
-};
+});

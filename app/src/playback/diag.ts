@@ -3,6 +3,7 @@
 // second while it is on. On from the start with "diag=1" in the page query,
 // toggled by three "0" presses on a film. Nothing painted shows an address.
 import { Codecs } from './codecs';
+import { register } from '../core/register';
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import { Timing } from './config';
@@ -164,7 +165,7 @@ export const Diag = {
   },
 };
 
-if (!PlayerHooks.diag) PlayerHooks.diag = {
+register(PlayerHooks, 'diag', {
   reset: Diag.reset,
   note: Diag.note,
   clearProbes: Diag.clearProbes,
@@ -176,4 +177,4 @@ if (!PlayerHooks.diag) PlayerHooks.diag = {
     const copy = hlsUrl(Player.curUrl);
     if (copy) Player.start(copy, at);
   },
-};
+});

@@ -2,6 +2,7 @@
 // provider refusing, or viewers' reports saying it is down), the next copy of
 // the channel plays in its place, with a notice and a way back to the first.
 import type { PlayItem } from './types';
+import { register } from '../core/register';
 import { PlayerHooks } from './hooks';
 import { Player } from './player';
 import { Copies, type CopyItem } from './copy-index';
@@ -244,7 +245,7 @@ export const Failover = {
   },
 };
 
-PlayerHooks.failover = {
+register(PlayerHooks, 'failover', {
   original: function (it: PlayItem): PlayItem {
     const run = Failover.run;
     return run && run.req === Player.req && run.items.indexOf(it) >= 0 ? run.origin : it;
@@ -253,5 +254,5 @@ PlayerHooks.failover = {
   playing: Failover.playing,
   ready: Failover.ready,
   go: Failover.go,
-};
-if (!Bars.hooks.otherCopies) Bars.hooks.otherCopies = Failover.copiesMenu;
+});
+register(Bars.hooks, 'otherCopies', Failover.copiesMenu);

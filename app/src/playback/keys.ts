@@ -3,6 +3,7 @@
 // itself over a plain description of the situation; `PlayerKeys.onKey` reads
 // the situation and carries out the action.
 import { Timing } from './config';
+import { register } from '../core/register';
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import { MsgBox } from './msgbox';
@@ -293,4 +294,4 @@ export const PlayerKeys = {
   },
 };
 
-PlayerHooks.keys = PlayerKeys.onKey;
+register(PlayerHooks, 'keys', PlayerKeys.onKey);

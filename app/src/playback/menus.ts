@@ -1,5 +1,6 @@
 // The playback speed menu and the picture size cycle of the overlay.
 import { Player } from './player';
+import { register } from '../core/register';
 import { PlayerHooks } from './hooks';
 import { Bars } from './overlay-bars';
 import { Modals, Toast, type MenuOption } from '../ui/modals';
@@ -54,5 +55,5 @@ export const Menus = {
   },
 };
 
-if (!Bars.hooks.speed) Bars.hooks.speed = Menus.speed;
-if (!Bars.hooks.aspect) Bars.hooks.aspect = Menus.cycleAspect;
+register(Bars.hooks, 'speed', Menus.speed);
+register(Bars.hooks, 'aspect', Menus.cycleAspect);

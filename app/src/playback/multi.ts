@@ -4,6 +4,7 @@
 // every decoder go when a tile is cleared or the view closes. Drawing, the tile
 // menu and the channel picker are in multi-view.ts.
 import { Player } from './player';
+import { register } from '../core/register';
 import { PlayerHooks } from './hooks';
 import { Preview } from './preview';
 import { Bars } from './overlay-bars';
@@ -241,10 +242,8 @@ Keys.setHandlers({
   multi: { open: Multi.isOpen, scope: function () { return Multi.el; }, onKey: Multi.onKey },
 });
 // a player opened from elsewhere (a reminder, the phone remote) takes over from multi-view
-if (!PlayerHooks.multi) PlayerHooks.multi = { close: function () { Multi.close(); } };
-if (!Bars.hooks.multiview) {
-  Bars.hooks.multiview = {
-    supported: Multi.supported,
-    open: function (list, index) { Multi.open(list, list[index]); },
-  };
-}
+register(PlayerHooks, 'multi', { close: function () { Multi.close(); } });
+register(Bars.hooks, 'multiview', {
+  supported: Multi.supported,
+  open: function (list, index) { Multi.open(list, list[index]); },
+});

@@ -4,6 +4,7 @@
 // overlay, seeking, recovery and menus run unchanged. The host draws the
 // picture behind the web view; the page turns transparent around the player.
 import { PlayerHooks } from './hooks';
+import { register } from '../core/register';
 import { Player } from './player';
 import { Timing } from './config';
 import { MsgBox } from './msgbox';
@@ -294,16 +295,14 @@ export function installExo(w: Window): void {
   };
 }
 
-if (!PlayerHooks.native) {
-  PlayerHooks.native = {
-    wants: function (url, item) { return NativePlayer.want(url, item); },
-    start: function (url, t) { NativePlayer.start(url, t); },
-    stop: function () { NativePlayer.stop(); },
-    available: function () { return NativePlayer.ok(); },
-    lastError: function () { return NativePlayer.lastError(); },
-    on: function () { return NativePlayer.on; },
-    aspect: function (mode) { NativePlayer.aspect(mode); },
-    tracksMenu: function () { NativePlayer.tracksMenu(); },
-  };
-}
+register(PlayerHooks, 'native', {
+  wants: function (url, item) { return NativePlayer.want(url, item); },
+  start: function (url, t) { NativePlayer.start(url, t); },
+  stop: function () { NativePlayer.stop(); },
+  available: function () { return NativePlayer.ok(); },
+  lastError: function () { return NativePlayer.lastError(); },
+  on: function () { return NativePlayer.on; },
+  aspect: function (mode) { NativePlayer.aspect(mode); },
+  tracksMenu: function () { NativePlayer.tracksMenu(); },
+});
 installExo(window);

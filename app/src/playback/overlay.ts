@@ -3,6 +3,7 @@
 // overlay-bars.ts, up-next and skip intro in overlay-cards.ts, seeking in
 // seek.ts. Registers with the player core at load.
 import { Timing } from './config';
+import { register } from '../core/register';
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import { MsgBox } from './msgbox';
@@ -232,7 +233,7 @@ export const Overlay = {
   },
 };
 
-PlayerHooks.overlay = {
+register(PlayerHooks, 'overlay', {
   reset: Overlay.reset,
   render: Overlay.render,
   show: function (keep?: boolean) { Overlay.show(keep); },
@@ -245,5 +246,5 @@ PlayerHooks.overlay = {
   metadata: Overlay.metadata,
   clear: Overlay.clear,
   seekTo: function (pos: number, play?: boolean) { Seek.seekTo(pos, play); },
-};
-PlayerHooks.scope = Overlay.scope;
+});
+register(PlayerHooks, 'scope', Overlay.scope);

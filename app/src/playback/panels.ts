@@ -3,6 +3,7 @@
 // around the current channel and grows it as the focus nears either end, so a
 // category of thousands opens at once.
 import { Player } from './player';
+import { register } from '../core/register';
 import { PlayerHooks } from './hooks';
 import { Overlay } from './overlay';
 import type { PlayItem } from './types';
@@ -264,4 +265,4 @@ export const Panels = {
   },
 };
 
-PlayerHooks.panels = { close: Panels.close };
+register(PlayerHooks, 'panels', { close: Panels.close });

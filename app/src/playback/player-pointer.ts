@@ -3,6 +3,7 @@
 // swipe zaps live channels and a double tap jumps ten seconds in a film.
 // Registers with the pointer layer at load.
 import { Player } from './player';
+import { register } from '../core/register';
 import { Overlay } from './overlay';
 import { Seek } from './seek';
 import { Zap } from './zap';
@@ -238,7 +239,7 @@ function drawHover(): void {
   Overlay.drawAt(at, d);
 }
 
-Pointer.hooks.player = {
+register(Pointer.hooks, 'player', {
   open: function () { return Player.open; },
   click: PlayerPointer.click,
   move: PlayerPointer.move,
@@ -247,4 +248,4 @@ Pointer.hooks.player = {
   touchStart: PlayerPointer.touchStart,
   touchMove: PlayerPointer.touchMove,
   touchEnd: PlayerPointer.touchEnd,
-};
+});

@@ -7,6 +7,7 @@
 // (player-history.ts), the platform start helpers (player-start.ts). Failures
 // go to `fail` (recovery.ts); every time-out comes from `Timing` (config.ts).
 import type { PlayItem, PlayRequest, EngineName, RecoveryFlags } from './types';
+import { register } from '../core/register';
 import { freshFlags } from './types';
 import { PlayerHooks } from './hooks';
 import { Timing, resetTiming } from './config';
@@ -594,5 +595,5 @@ export const Player = {
 
 Player.install();
 // the library writes resume points and recent channels; it asks back for the list being played
-if (!PlayerHooks.lib) PlayerHooks.lib = Lib;
-Lib.hooks.playing = function () { return Player.req ? Player.req.list : null; };
+register(PlayerHooks, 'lib', Lib);
+register(Lib.hooks, 'playing', function () { return Player.req ? Player.req.list : null; });

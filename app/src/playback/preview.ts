@@ -3,6 +3,7 @@
 // never under the player, multi-view or a dialog; each new focus cancels the
 // pending start and takes the running stream down to nothing.
 import { Timing } from './config';
+import { register } from '../core/register';
 import { PlayerHooks } from './hooks';
 import { Player } from './player';
 import { attachTile, newTile, releaseTile, tileMedia, type TileStream } from './tile';
@@ -89,4 +90,4 @@ export const Preview = {
 };
 
 // the player stops it before its own stream starts (the live screen plugs it in from screens/live-preview.ts)
-if (!PlayerHooks.preview) PlayerHooks.preview = { stop: function () { Preview.stop(); } };
+register(PlayerHooks, 'preview', { stop: function () { Preview.stop(); } });

@@ -3,6 +3,7 @@
 // "REC" badge while our recording runs, and the requests the recordings
 // screen makes. Without that address the whole feature stays absent.
 import { Player } from './player';
+import { register } from '../core/register';
 import { PlayerHooks } from './hooks';
 import { Bars } from './overlay-bars';
 import { Host } from '../hosts/host';
@@ -199,11 +200,9 @@ export const Rec = {
   },
 };
 
-if (!Bars.hooks.recorder) {
-  Bars.hooks.recorder = {
-    exists: function () { return Rec.ok(); },
-    recording: function () { return !!Rec.active; },
-    record: function (item) { Rec.toggle(item).then(null, function () { /* said by a toast */ }); },
-    stop: function () { Rec.stop(); },
-  };
-}
+register(Bars.hooks, 'recorder', {
+  exists: function () { return Rec.ok(); },
+  recording: function () { return !!Rec.active; },
+  record: function (item) { Rec.toggle(item).then(null, function () { /* said by a toast */ }); },
+  stop: function () { Rec.stop(); },
+});

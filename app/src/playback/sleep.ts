@@ -2,6 +2,7 @@
 // minute before. It lives across zaps and episodes and ends with the player;
 // the program-wide 5 s sleep check drives it.
 import { Player } from './player';
+import { register } from '../core/register';
 import { Bars } from './overlay-bars';
 import { Overlay } from './overlay';
 import { Modals, Toast, type MenuOption } from '../ui/modals';
@@ -78,6 +79,6 @@ export const Sleep = {
   },
 };
 
-if (!Bars.hooks.sleep) Bars.hooks.sleep = Sleep.menu;
-if (!Bars.hooks.sleepLeft) Bars.hooks.sleepLeft = function () { return Sleep.left(); };
+register(Bars.hooks, 'sleep', Sleep.menu);
+register(Bars.hooks, 'sleepLeft', function () { return Sleep.left(); });
 Timers.hooks.sleep.push(function () { Sleep.check(); });

@@ -2,6 +2,7 @@
 // to the media element as one extra text track) and the look of every cue.
 // The loaded track belongs to one start of a stream: every engine stop drops it.
 import { Player } from './player';
+import { register } from '../core/register';
 import { PlayerHooks } from './hooks';
 import { Timing } from './config';
 import { Toast } from '../ui/modals';
@@ -140,4 +141,4 @@ export const Subs = {
   },
 };
 
-if (!PlayerHooks.subs) PlayerHooks.subs = { drop: Subs.drop };
+register(PlayerHooks, 'subs', { drop: Subs.drop });

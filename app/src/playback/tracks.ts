@@ -2,6 +2,7 @@
 // the media element, switched in place (no restart of the stream), plus the
 // subtitles-from-a-link entries for films and episodes.
 import { Player } from './player';
+import { register } from '../core/register';
 import { PlayerHooks } from './hooks';
 import { Bars } from './overlay-bars';
 import { Subs } from './subtitles';
@@ -147,4 +148,4 @@ export const Tracks = {
   },
 };
 
-if (!Bars.hooks.tracks) Bars.hooks.tracks = Tracks.open;
+register(Bars.hooks, 'tracks', Tracks.open);

@@ -2,6 +2,7 @@
 // numbers, the previous channel, the number badge, and warming the
 // neighbouring channels' playlists so the next zap starts sooner.
 import { Timing } from './config';
+import { register } from '../core/register';
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import { MsgBox } from './msgbox';
@@ -198,4 +199,4 @@ export const Zap = {
   },
 };
 
-PlayerHooks.zap = { clear: Zap.clear, warm: Zap.warm, flash: Zap.flash };
+register(PlayerHooks, 'zap', { clear: Zap.clear, warm: Zap.warm, flash: Zap.flash });

@@ -2,6 +2,7 @@
 // or deleted from a menu; the home row of finished ones and the details
 // button (with the episode picker for a series) plug in from here.
 import { el, clearChildren, type UiEl } from '../ui/el';
+import { register } from '../core/register';
 import { icon } from '../ui/icons';
 import { cardArt } from '../ui/images';
 import { emptyState } from '../ui/blocks';
@@ -160,5 +161,5 @@ function homeChip(): UiEl | null {
   return cardArt('chip', { key: 'lib:dl', title: tr('downloads'), icon: 'get', ok: function () { Router.go('downloads'); } });
 }
 
-if (!Details.hooks.downloadButton) Details.hooks.downloadButton = downloadButton;
-if (!HomeRows.hooks.downloads) HomeRows.hooks.downloads = { row: homeRow, chip: homeChip };
+register(Details.hooks, 'downloadButton', downloadButton);
+register(HomeRows.hooks, 'downloads', { row: homeRow, chip: homeChip });

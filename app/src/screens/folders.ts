@@ -2,6 +2,7 @@
 // episodes, per profile. The screen makes, opens, renames, empties and deletes
 // them; the picker puts one item into a folder or takes it out.
 import { el, clearChildren, type UiEl } from '../ui/el';
+import { register } from '../core/register';
 import { icon } from '../ui/icons';
 import { Nav } from '../ui/nav';
 import { Scroller } from '../ui/scroller';
@@ -62,9 +63,9 @@ export function folderPicker(item: Item, then?: (() => void) | null): void {
   });
 }
 
-DetailsLinks.folderPicker = folderPicker;
-CardLinks.folder = function (item) { folderPicker(item); };
-OsdLinks.addToFolder = function (item) { folderPicker(item as unknown as Item); };
+register(DetailsLinks, 'folderPicker', folderPicker);
+register(CardLinks, 'folder', function (item) { folderPicker(item); });
+register(OsdLinks, 'addToFolder', function (item) { folderPicker(item as unknown as Item); });
 
 /**
  * A folder's titles as cards: a channel plays with the folder's channels as

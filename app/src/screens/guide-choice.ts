@@ -3,6 +3,7 @@
 // the server for the playlist (so every TV of the household uses it) and the
 // channel's kept programmes are dropped, so its guide changes at once.
 import { Api } from '../core/api';
+import { register } from '../core/register';
 import { tr } from '../core/i18n';
 import { Active } from '../core/active';
 import { EpgBatch, groupOf } from '../sources/epg';
@@ -115,11 +116,11 @@ export const GuideChoice = {
 };
 
 // the player's More menu offers it for the channel playing; its guide line shows the choice at once
-Bars.hooks.guideChoice = {
+register(Bars.hooks, 'guideChoice', {
   can: function (it) { return GuideChoice.can(it); },
   open: function (it) {
     GuideChoice.open(it, function () {
       if (Player.current() === it) Bars.renderBottom();
     });
   },
-};
+});

@@ -2,6 +2,7 @@
 // speed check) and the speed check's result dialog. They plug into settings
 // through `SettingsLinks`; the subtitle look rows come in the same way.
 import { el, clearChildren, type UiEl } from '../ui/el';
+import { register } from '../core/register';
 import { Modals } from '../ui/modals';
 import { Router } from '../ui/router';
 import { mobileLayout } from '../ui/flags';
@@ -27,10 +28,10 @@ function checkRow(label: string, value: string, state: string): UiEl {
 /** The next connection panel built runs its check at once (the player's "Check the connection"). */
 let runOnOpen = false;
 
-PlayerHooks.checkConnection = function () {
+register(PlayerHooks, 'checkConnection', function () {
   runOnOpen = true;
   Router.go('settings', { section: 'help' });
-};
+});
 
 function netPanel(): UiEl {
   const rows = el('div', { class: 'chk-rows' });
@@ -90,9 +91,9 @@ function perfPanel(): UiEl {
     }, { primary: true, icon: 'gauge' })));
 }
 
-if (!SettingsLinks.checks) SettingsLinks.checks = function () {
+register(SettingsLinks, 'checks', function () {
   const out = [netPanel()];
   if (!mobileLayout) out.push(perfPanel());
   return out;
-};
-if (!SettingsLinks.subtitles) SettingsLinks.subtitles = { apply: Subs.applyLook };
+});
+register(SettingsLinks, 'subtitles', { apply: Subs.applyLook });

@@ -10,7 +10,7 @@ import { Scroller } from '../ui/scroller';
 import { Toast } from '../ui/modals';
 import { TopBar } from '../ui/topbar';
 import { mobileLayout } from '../ui/flags';
-import { BlockLinks, catSheet, emptyState, errorText, searchEntry, spinner } from '../ui/blocks';
+import { catSheet, emptyState, errorText, searchEntry, spinner } from '../ui/blocks';
 import { tr } from '../core/i18n';
 import { Store } from '../core/store';
 import { Prefs } from '../core/prefs';
@@ -19,8 +19,8 @@ import { Lib } from '../sources/library';
 import { Org } from '../sources/org';
 import { Parental } from '../sources/parental';
 import type { Category, Item } from '../sources/types';
-import { Player } from '../playback/player';
-import type { PlayRequest } from '../playback/types';
+// loaded with the channel list: a channel opens the player the top layer registers
+import '../playback/player';
 import { Screens, type Entry, type Screen } from './registry';
 import { catKind, keyIndex, nextPageEnd, numberIndex, orderChannels, pageSize, playedId, startCat, wantsMore, TYPED_COMMIT_MS, TYPED_MAX } from './live-list';
 import { EpgNow, type NowRecord, type RowWithNow } from './live-epg';
@@ -45,9 +45,6 @@ export const Live = {
 
 /** The old name of `Live.hooks`, kept while modules in progress still use it. */
 export const LiveLinks = Live.hooks;
-
-// Channels open the player through the shared item opener.
-if (!BlockLinks.play) BlockLinks.play = function (req) { Player.play(req as PlayRequest); };
 
 EpgNow.source = function () { return Active.source(); };
 

@@ -2,6 +2,7 @@
 // of the top bar, the Playlists panel of Settings with its menu per playlist,
 // and the dialog that explains how to manage them from a phone.
 import { el, type UiEl } from '../ui/el';
+import { register } from '../core/register';
 import { icon } from '../ui/icons';
 import { Modals, Toast, type Dialog } from '../ui/modals';
 import { Router } from '../ui/router';
@@ -232,5 +233,5 @@ export function activeName(): string {
   return s.id === 'demo' ? tr('demo') : String(s.pl.name || '');
 }
 
-TopBar.hooks.openPlaylists = function () { playlistPicker(); };
-TopBar.hooks.playlistName = activeName;
+register(TopBar.hooks, 'openPlaylists', function () { playlistPicker(); });
+register(TopBar.hooks, 'playlistName', activeName);

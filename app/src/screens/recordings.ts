@@ -1,6 +1,7 @@
 // "My recordings": what the desktop host's recorder holds, asked again every
 // 5 s while shown, watched, stopped or deleted from a menu; and the home chip.
 import { el, clearChildren, type UiEl } from '../ui/el';
+import { register } from '../core/register';
 import { cardArt } from '../ui/images';
 import { emptyState } from '../ui/blocks';
 import { Nav } from '../ui/nav';
@@ -115,13 +116,13 @@ function recordings(): Screen {
 
 if (Rec.ok()) Screens.recordings = recordings;
 
-if (!HomeRows.hooks.recordings && Rec.ok()) {
-  HomeRows.hooks.recordings = {
+if (Rec.ok()) {
+  register(HomeRows.hooks, 'recordings', {
     chip: function () {
       return Rec.list().then(function (list) {
         if (!list.length) return null;
         return cardArt('chip', { key: 'lib:rec', title: tr('recordings'), icon: 'rec', ok: function () { Router.go('recordings'); } });
       });
     },
-  };
+  });
 }

@@ -3,6 +3,7 @@
 // rests on its entry; the section shown is kept in the screen's parameters so
 // that coming back, or a rebuild, shows it again.
 import { el, clearChildren, type UiEl } from '../ui/el';
+import { register } from '../core/register';
 import { icon } from '../ui/icons';
 import { LazyImages } from '../ui/images';
 import { Nav } from '../ui/nav';
@@ -22,7 +23,7 @@ import './help-checks';
 /** The open settings screen's redraw of its playlists section, while it shows. */
 let playlistsShown: (() => void) | null = null;
 
-AppHooks.playlists = { changed: function () { if (playlistsShown) playlistsShown(); } };
+register(AppHooks, 'playlists', { changed: function () { if (playlistsShown) playlistsShown(); } });
 
 function settings(params: Record<string, unknown>, entry: Entry): Screen {
   let current = '';

@@ -2,6 +2,7 @@
 // and custom orders of categories and of the channels inside a live category.
 // One record per Source, shared by every profile.
 import { Store } from '../core/store';
+import { register } from '../core/register';
 import { Active } from '../core/active';
 import { SyncHooks } from '../core/sync-hooks';
 import type { Item, ListKind } from './types';
@@ -204,4 +205,4 @@ export const Org = {
   },
 };
 
-SyncHooks.orgWritten = function () { Org.forget(); };
+register(SyncHooks, 'orgWritten', function () { Org.forget(); });

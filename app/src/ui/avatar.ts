@@ -1,5 +1,6 @@
 // A viewer profile's avatar: its initial on its colour, and the kids mark.
 import { el, type UiEl } from './el';
+import { register } from '../core/register';
 import { TopBar } from './topbar';
 import { tr } from '../core/i18n';
 import { PROFILE_COLORS, Profiles, colorOf, type Profile } from '../sources/profiles';
@@ -15,6 +16,6 @@ export function avatar(p: Profile, big?: boolean): UiEl {
 }
 
 // the top bar's profile button wears the current profile's avatar once there is more than one to tell apart
-TopBar.hooks.avatar = function () {
+register(TopBar.hooks, 'avatar', function () {
   return Profiles.list().length > 1 ? avatar(Profiles.cur()) : null;
-};
+});

@@ -1,6 +1,7 @@
 // The toast strip and the dialog stack. A dialog takes the focus scope while
 // it is the top one and gives the focus back to its opener when it closes.
 import { resettable } from '../core/reset';
+import { register } from '../core/register';
 import { Prompts } from '../core/prompts';
 import { el, type UiEl } from './el';
 import { icon } from './icons';
@@ -60,7 +61,7 @@ export const Toast = resettable({
 });
 
 // data modules show their notices through here
-if (!Prompts.hooks.toast) Prompts.hooks.toast = function (text, ms) { Toast.show(text, ms); };
+register(Prompts.hooks, 'toast', function (text, ms) { Toast.show(text, ms); });
 
 export const Modals = {
   open(content: HTMLElement, options?: ModalOptions | null): Dialog {

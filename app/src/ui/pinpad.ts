@@ -1,5 +1,6 @@
 // The four-digit PIN dialog, worked with the on-screen pad or the remote's digits.
 import { el, clearChildren, type UiEl } from './el';
+import { register } from '../core/register';
 import { icon } from './icons';
 import { Modals, type Dialog } from './modals';
 import { tr } from '../core/i18n';
@@ -76,4 +77,4 @@ export function pinPad(title: string, message: string | null | undefined, check:
 }
 
 // parental control asks for the PIN through here
-if (!Prompts.hooks.pin) Prompts.hooks.pin = function (title, message, check) { pinPad(title, message, check); };
+register(Prompts.hooks, 'pin', function (title, message, check) { pinPad(title, message, check); });

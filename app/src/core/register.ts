@@ -1,0 +1,26 @@
+// The one way a module plugs a function or object into a lower module's hooks
+// object. Every hook has one owner: a second registration for the same hook
+// is a wiring fault (the first used to win without a word), so development
+// builds refuse it; release builds keep the last one and carry on.
+// Imports nothing, so any layer may use it.
+
+interface Taken { at: object; names: string[] }
+
+const taken: Taken[] = [];
+
+function namesOf(at: object): string[] {
+  for (let i = 0; i < taken.length; i++) if (taken[i].at === at) return taken[i].names;
+  const names: string[] = [];
+  taken.push({ at: at, names: names });
+  return names;
+}
+
+/** Fill `hooks[name]` with `value`; in development a second registration of the same hook throws. */
+export function register<H extends object, K extends keyof H & string>(hooks: H, name: K, value: NonNullable<H[K]>): void {
+  if (__DEV__) {
+    const names = namesOf(hooks);
+    if (names.indexOf(name) >= 0) throw new Error('hook "' + name + '" is registered twice');
+    names.push(name);
+  }
+  hooks[name] = value;
+}
