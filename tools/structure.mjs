@@ -76,9 +76,9 @@ export function readFile(path) {
   const bytes = Buffer.from(text, 'utf8');
   const offset = (pos) => bytes.subarray(0, Math.max(0, pos - base)).toString('utf8').length;
   const imports = [];
-  const add = (spec, typeOnly, pos) => {
-    if (!spec.startsWith('.')) return;
-    let target = relative(SRC, resolve(dirname(path), spec)).replace(/\\/g, '/');
+  const add = (from, typeOnly, pos) => {
+    if (!from.startsWith('.')) return;
+    let target = relative(SRC, resolve(dirname(path), from)).replace(/\\/g, '/');
     if (!target.endsWith('.ts') && !target.endsWith('.json')) target += '.ts';
     imports.push({ target, typeOnly, line: lineAt(text, offset(pos)) });
   };

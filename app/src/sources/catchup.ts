@@ -5,7 +5,7 @@
 
 export type CatchupKind = 'default' | 'append' | 'shift' | 'flussonic' | 'flussonic-hls' | 'flussonic-ts' | 'xc';
 
-export interface CatchupSpec {
+export interface CatchupForm {
   kind: CatchupKind;
   /** The playlist's `catchup-source` template, "" when none. */
   source: string;
@@ -64,7 +64,7 @@ const XC_LIVE = /^(https?:\/\/[^\/?#]+)\/(?:live\/)?([^\/?#]+)\/([^\/?#]+)\/([^\
  * archive. A day count alone (`timeshift="3"`) names no form: an Xtream-shaped
  * address gets the panel's form, any other the query form most servers take.
  */
-export function catchupSpec(entry: CatchupAttrs, header: CatchupAttrs | null, liveUrl: string): CatchupSpec | null {
+export function catchupForm(entry: CatchupAttrs, header: CatchupAttrs | null, liveUrl: string): CatchupForm | null {
   const h = header || { type: '', days: '', source: '', rec: '' };
   const typeText = entry.type || h.type;
   const source = entry.source || (entry.type ? '' : h.source);
@@ -186,11 +186,11 @@ function xtream(url: string, w: ArchiveWindow, clock: ArchiveClock): string {
 }
 
 /** The address that replays `w` of the channel whose live address is `liveUrl`; "" when the form cannot build one. */
-export function archiveAddress(spec: CatchupSpec, liveUrl: string, w: ArchiveWindow, clock: ArchiveClock): string {
+export function archiveAddress(form: CatchupForm, liveUrl: string, w: ArchiveWindow, clock: ArchiveClock): string {
   if (!(w.end > w.start) || !/^https?:\/\//i.test(liveUrl)) return '';
-  switch (spec.kind) {
+  switch (form.kind) {
     case 'default': {
-      const filled = fillTemplate(spec.source, w, clock);
+      const filled = fillTemplate(form.source, w, clock);
       if (/^[a-z][a-z0-9+.-]*:\/\//i.test(filled)) return filled;
       if (/^[?&]/.test(filled)) return appendQuery(liveUrl, filled);
       // a path on the live stream's own server
@@ -198,22 +198,22 @@ export function archiveAddress(spec: CatchupSpec, liveUrl: string, w: ArchiveWin
       return host && filled.charAt(0) === '/' && filled.charAt(1) !== '/' ? host[0] + filled : '';
     }
     case 'append':
-      return appendQuery(liveUrl, fillTemplate(spec.source, w, clock));
+      return appendQuery(liveUrl, fillTemplate(form.source, w, clock));
     case 'shift':
-      return appendQuery(liveUrl, fillTemplate(spec.source || '?utc={utc}&lutc={lutc}', w, clock));
+      return appendQuery(liveUrl, fillTemplate(form.source || '?utc={utc}&lutc={lutc}', w, clock));
     case 'xc':
-      return spec.source ? archiveAddress({ kind: 'default', source: spec.source, days: spec.days }, liveUrl, w, clock) : xtream(liveUrl, w, clock);
+      return form.source ? archiveAddress({ kind: 'default', source: form.source, days: form.days }, liveUrl, w, clock) : xtream(liveUrl, w, clock);
     default:
-      if (spec.source) return archiveAddress({ kind: 'default', source: spec.source, days: spec.days }, liveUrl, w, clock);
-      return flussonic(spec.kind, liveUrl, w, clock);
+      if (form.source) return archiveAddress({ kind: 'default', source: form.source, days: form.days }, liveUrl, w, clock);
+      return flussonic(form.kind, liveUrl, w, clock);
   }
 }
 
 export type ArchiveState = 'ok' | 'future' | 'too-old' | 'none';
 
 /** Whether a programme can be replayed now: started (on air counts), and within the archive's depth. */
-export function archiveState(spec: CatchupSpec | null | undefined, start: number, now: number): ArchiveState {
-  if (!spec) return 'none';
+export function archiveState(form: CatchupForm | null | undefined, start: number, now: number): ArchiveState {
+  if (!form) return 'none';
   if (start > now) return 'future';
-  return now - start <= spec.days * 86400e3 ? 'ok' : 'too-old';
+  return now - start <= form.days * 86400e3 ? 'ok' : 'too-old';
 }

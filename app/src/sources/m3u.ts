@@ -10,7 +10,7 @@ import { EpgBatch } from './epg';
 import { memo } from './memo';
 import { unproxy } from '../core/net-rules';
 import { cleanTitle, yearOf } from '../core/text';
-import { archiveAddress, catchupSpec } from './catchup';
+import { archiveAddress, catchupForm } from './catchup';
 import type { CatchupAttrs } from './catchup';
 
 const MAX_AGE_MS = 12 * 3600e3;
@@ -390,13 +390,13 @@ export function parseM3u(text: string | null | undefined, base?: string): M3uLis
       if (isFinite(h) && h >= -14 && h <= 14 && h !== 0) item.shift = h;
     }
     if (kind === 'live' && (header || entry.seen & A_ARCHIVE)) {
-      const spec = catchupSpec(entry.cu, header, src);
-      if (spec) {
+      const form = catchupForm(entry.cu, header, src);
+      if (form) {
         const corr = hoursToMinutes(entry.corr || headerCorr);
-        if (corr) spec.corr = corr;
+        if (corr) form.corr = corr;
         item.archive = true;
-        item.archDays = spec.days;
-        item.cu = spec;
+        item.archDays = form.days;
+        item.cu = form;
       }
     }
     out[kind].push(item);
@@ -513,10 +513,10 @@ export class M3uSource implements Source {
   }
 
   catchupUrl(ch: Item, prog: Programme): Promise<string> {
-    const spec = ch.cu;
-    if (!spec || !ch.src || !prog) return Promise.resolve('');
-    const address = archiveAddress(spec, ch.src, { start: prog.start, end: prog.end, now: Date.now() },
-      { tzMin: -new Date(prog.start).getTimezoneOffset(), shiftMin: spec.corr || 0 });
+    const form = ch.cu;
+    if (!form || !ch.src || !prog) return Promise.resolve('');
+    const address = archiveAddress(form, ch.src, { start: prog.start, end: prog.end, now: Date.now() },
+      { tzMin: -new Date(prog.start).getTimezoneOffset(), shiftMin: form.corr || 0 });
     if (!address) return Promise.resolve('');
     const up = Net.up(address);
     if (ch.ua || ch.ref) Net.noteHeaders(up, { ua: ch.ua, ref: ch.ref });

@@ -1,7 +1,7 @@
 // The records every source delivers and the one interface all three source
 // kinds (Xtream Codes account, M3U playlist, demo) share, so screens, player
 // and library never look at the kind.
-import type { CatchupSpec } from './catchup';
+import type { CatchupForm } from './catchup';
 import type { Playlist } from '../core/types';
 
 /** What a list or category belongs to. */
@@ -38,7 +38,7 @@ export interface Item {
   /** Catch-up depth in days, 0 when not given. */
   archDays?: number;
   /** How an M3U entry's archive is addressed. */
-  cu?: CatchupSpec;
+  cu?: CatchupForm;
   /** Hours an M3U entry moves its guide times by (`tvg-shift`). */
   shift?: number;
   /** Ready stream address; wins over building one. */

@@ -1,7 +1,7 @@
 import '../../support/dom';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { archiveAddress, archiveState, catchupSpec } from '../../../app/src/sources/catchup';
+import { archiveAddress, archiveState, catchupForm } from '../../../app/src/sources/catchup';
 import type { CatchupKind } from '../../../app/src/sources/catchup';
 import { M3uSource, parseM3u } from '../../../app/src/sources/m3u';
 import { Net } from '../../../app/src/core/net';
@@ -55,23 +55,23 @@ describe('what an entry offers', () => {
   const none = { type: '', days: '', source: '', rec: '' };
   it('takes the entry over the header, and a day count alone by the address shape', () => {
     const header = { type: 'shift', days: '3', source: '', rec: '' };
-    assert.deepEqual(catchupSpec({ ...none, type: 'flussonic' }, header, 'http://f.test/a/index.m3u8'), { kind: 'flussonic', source: '', days: 3 });
-    assert.deepEqual(catchupSpec(none, header, 'http://p.test/a.ts'), { kind: 'shift', source: '', days: 3 });
-    assert.deepEqual(catchupSpec({ ...none, rec: '5' }, null, 'http://x.test/live/u/p/7.ts'), { kind: 'xc', source: '', days: 5 });
-    assert.deepEqual(catchupSpec({ ...none, days: '7d' }, null, 'http://p.test/a.m3u8'), { kind: 'shift', source: '', days: 7 });
-    assert.deepEqual(catchupSpec({ ...none, source: 'http://a.test/{utc}' }, null, 'http://p.test/a'), { kind: 'default', source: 'http://a.test/{utc}', days: 7 });
-    assert.deepEqual(catchupSpec({ ...none, type: 'FS' }, null, 'http://p.test/a'), { kind: 'flussonic', source: '', days: 7 });
+    assert.deepEqual(catchupForm({ ...none, type: 'flussonic' }, header, 'http://f.test/a/index.m3u8'), { kind: 'flussonic', source: '', days: 3 });
+    assert.deepEqual(catchupForm(none, header, 'http://p.test/a.ts'), { kind: 'shift', source: '', days: 3 });
+    assert.deepEqual(catchupForm({ ...none, rec: '5' }, null, 'http://x.test/live/u/p/7.ts'), { kind: 'xc', source: '', days: 5 });
+    assert.deepEqual(catchupForm({ ...none, days: '7d' }, null, 'http://p.test/a.m3u8'), { kind: 'shift', source: '', days: 7 });
+    assert.deepEqual(catchupForm({ ...none, source: 'http://a.test/{utc}' }, null, 'http://p.test/a'), { kind: 'default', source: 'http://a.test/{utc}', days: 7 });
+    assert.deepEqual(catchupForm({ ...none, type: 'FS' }, null, 'http://p.test/a'), { kind: 'flussonic', source: '', days: 7 });
   });
   it('offers nothing for unknown forms or a template form without its template', () => {
-    assert.equal(catchupSpec({ ...none, type: 'vod' }, null, 'http://p.test/a'), null);
-    assert.equal(catchupSpec({ ...none, type: 'default' }, null, 'http://p.test/a'), null);
-    assert.equal(catchupSpec(none, null, 'http://p.test/a'), null);
+    assert.equal(catchupForm({ ...none, type: 'vod' }, null, 'http://p.test/a'), null);
+    assert.equal(catchupForm({ ...none, type: 'default' }, null, 'http://p.test/a'), null);
+    assert.equal(catchupForm(none, null, 'http://p.test/a'), null);
   });
   it('knows a programme beyond the archive from one not begun', () => {
-    const spec = { kind: 'shift' as const, source: '', days: 2 };
-    assert.equal(archiveState(spec, W.now - 3 * 86400e3, W.now), 'too-old');
-    assert.equal(archiveState(spec, W.now - 3600e3, W.now), 'ok');
-    assert.equal(archiveState(spec, W.now + 60e3, W.now), 'future');
+    const form = { kind: 'shift' as const, source: '', days: 2 };
+    assert.equal(archiveState(form, W.now - 3 * 86400e3, W.now), 'too-old');
+    assert.equal(archiveState(form, W.now - 3600e3, W.now), 'ok');
+    assert.equal(archiveState(form, W.now + 60e3, W.now), 'future');
     assert.equal(archiveState(null, W.now - 60e3, W.now), 'none');
   });
 });
