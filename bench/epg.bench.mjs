@@ -7,7 +7,7 @@
 // generation replaces the old, which is dropped), and imports a guide of a
 // million short programmes, while /api/health is asked one request after
 // another: its answer times during each stand beside the same server idle.
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import http, { createServer } from 'node:http';
@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SaxesParser } from 'saxes';
 import { MB, OUT_DIR, figure, loadTs, note, report, rssPeak } from './lib.mjs';
+import { runSelf } from './lib.mjs';
 
 /** What the children run; bundled once by the parent, so no child measures a bundler's memory beside its own. */
 const OURS_FILES = ['server/src/epg/service.ts', 'server/src/store/guide.ts', 'server/src/store/db.ts', 'server/src/secrets.ts', 'server/src/log.ts',
@@ -252,19 +253,8 @@ function spawnChild(mode) {
   return { first, ask, stop: () => c.kill('SIGTERM') };
 }
 
-function runChild(mode, arg) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url), mode, arg], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d) => { out += d; });
-    const timer = setTimeout(() => child.kill('SIGKILL'), CHILD_TIMEOUT_MS);
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (code !== 0) { reject(new Error(`${mode} child ended with ${code}`)); return; }
-      resolve(JSON.parse(out.trim().split('\n').pop()));
-    });
-  });
-}
+/** This file again in a child process of its own, so its memory figure is its own. */
+const runChild = (mode, arg) => runSelf(import.meta.url, mode, arg, CHILD_TIMEOUT_MS);
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'tulvo-bench-xmltv-'));

@@ -3,12 +3,12 @@
 // index built, every rule run), against looking the same channels' guide ids
 // up in the same guide's id list. Each side runs in a child of its own on the
 // same store, so time and the memory it adds over the opened guide compare.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { MB, OUT_DIR, figure, loadTs, median, note, report, rssPeak } from './lib.mjs';
+import { runSelf } from './lib.mjs';
 
 const FILES = ['server/src/epg/matching.ts', 'server/src/store/guide.ts', 'server/src/store/guide-channels.ts', 'server/src/store/guide-fixes.ts',
   'server/src/store/db.ts', 'server/src/secrets.ts'];
@@ -138,19 +138,8 @@ async function childExact(dataDir) {
   return { ms: median(times), peak, found };
 }
 
-function runChild(mode, arg) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url), mode, arg], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d) => { out += d; });
-    const timer = setTimeout(() => child.kill('SIGKILL'), CHILD_TIMEOUT_MS);
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (code !== 0) { reject(new Error(`${mode} child ended with ${code}`)); return; }
-      resolve(JSON.parse(out.trim().split('\n').pop()));
-    });
-  });
-}
+/** This file again in a child process of its own, so its memory figure is its own. */
+const runChild = (mode, arg) => runSelf(import.meta.url, mode, arg, CHILD_TIMEOUT_MS);
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tulvo-bench-match-'));

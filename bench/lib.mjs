@@ -2,7 +2,8 @@
 // timing, memory sampling and handing the figures back to bench/run.mjs.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { spawn } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { buildConstants } from '../tools/constants.mjs';
 
@@ -123,4 +124,22 @@ export async function releaseFiles() {
 
 export async function releaseApp() {
   return (await releaseFiles())['js/app.js'];
+}
+
+/**
+ * Runs a bench file again as a child (`--expose-gc`, one mode and argument) and
+ * answers the JSON of its last output line; killed after `timeoutMs`.
+ */
+export function runSelf(fileUrl, mode, arg, timeoutMs) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--expose-gc', fileURLToPath(fileUrl), mode, arg], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => { out += d; });
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      if (code !== 0) { reject(new Error(`${mode} child ended with ${code}`)); return; }
+      resolve(JSON.parse(out.trim().split('\n').pop()));
+    });
+  });
 }
