@@ -40,7 +40,10 @@ describe('a refresh that fails keeps the previous guide', () => {
       const refresh = async () => { await r.svc.answer(pl, []); await r.svc.idle(); };
       await refresh();
       assert.deepEqual(await r.titles(pl, 'one'), ['Good v1', 'Good v1', 'Good v1']);
+      await r.svc.idle();
       const source = async () => await r.store.source(pl.epg_url!);
+      // read from the store: asking the service would schedule the next (always due) refresh behind the test's back
+      const stored = async () => (await r.store.programmes(await source(), 'one', Date.now() - 2 * HOUR, Date.now() + 3 * HOUR, 10)).map((x) => x.title);
 
       const table: [string, RegExp][] = [
         ['http', /^http: 500$/], ['html', /^not-guide$/], ['empty', /^empty$/], ['rss', /^not-guide$/], ['cut', /^cut$/],
@@ -55,11 +58,11 @@ describe('a refresh that fails keeps the previous guide', () => {
         failures++;
         assert.match((await source()).error || '', kind, m);
         assert.equal((await r.store.state((await source()).id)).failures, failures, m);
-        assert.deepEqual(await r.titles(pl, 'one'), ['Good v1', 'Good v1', 'Good v1'], `${m}: the good guide stays`);
+        assert.deepEqual(await stored(), ['Good v1', 'Good v1', 'Good v1'], `${m}: the good guide stays`);
       }
       mode = 'good';
       await refresh();
-      assert.deepEqual(await r.titles(pl, 'one'), [`Good v${version}`, `Good v${version}`, `Good v${version}`]);
+      assert.deepEqual(await stored(), [`Good v${version}`, `Good v${version}`, `Good v${version}`]);
       assert.equal((await source()).error, null);
       assert.equal((await r.store.state((await source()).id)).failures, 0);
       // the store and the log hold kinds, never the address or its secrets
