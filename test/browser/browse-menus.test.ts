@@ -65,8 +65,12 @@ describe('browse screens: menus and looks', () => {
           await check(kind + ' ' + k);
           await page.keyboard.press('Escape');
           await page.locator(scr).waitFor({ timeout: WAIT_MS });
+          // the screen comes back with its remembered focus: walk from there once it stands still
+          await settled(page);
         }
-        await choose(page, 'nav:home');
+        // from the last link at the foot of a long category column: more steps than the usual walk
+        await walkTo(page, 'nav:home', 200);
+        await page.keyboard.press('Enter');
         await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
       }
       assert.deepEqual(problems, []);
