@@ -22,6 +22,13 @@ const MAX_MATCH = 500;
 /** Channels whose provider guide is sent per playlist and run, for the server to check the guide's times against. */
 const MAX_SAMPLES = 20;
 const SAMPLE_PROGRAMMES = 10;
+/**
+ * While the server is still importing a guide its answer is empty: the rows
+ * asking wait and are asked for again this often, this many times, before
+ * they are told there is nothing (a screen drawn from "nothing" never asks again).
+ */
+const BUILDING_RETRY_MS = 5000;
+const BUILDING_RETRIES = 12;
 
 /** A channel's guide channel as the server chose it ("" for none) and the minutes its times move. */
 interface Matched { id: string; off: number; at: number; guide?: string }
@@ -118,6 +125,8 @@ export const EpgBatch = {
   notices: {} as Record<string, TimesNotice[]>,
   /** Called when a playlist's notices change (the screen showing them redraws). */
   onNotices: null as null | ((plId: string) => void),
+  /** Requests waiting for a guide the server is still importing; cleared by `reset`. */
+  retries: [] as Array<ReturnType<typeof setTimeout>>,
 
   get(source: Source | null | undefined, ch: Item | null | undefined): Promise<Programme[]> {
     const pl = source && source.pl;
@@ -272,7 +281,7 @@ export const EpgBatch = {
   },
 
   /** One server request for the queued channels of one playlist. */
-  ask(plId: string, waiting: Record<string, Waiter[]>): Promise<void> {
+  ask(plId: string, waiting: Record<string, Waiter[]>, tries?: number): Promise<void> {
     const ids = Object.keys(waiting);
     const sent = ids.slice(0, MAX_CHANNELS);
     const path = '/api/epg/xmltv?playlist_id=' + encodeURIComponent(plId) + '&ch=' + encodeURIComponent(sent.join(','));
@@ -282,6 +291,16 @@ export const EpgBatch = {
       if (a.source === null) EpgBatch.off[plId] = true;
       // While the server is still building, an empty answer says nothing yet.
       const keep = !(a.building === true && Object.keys(items).length === 0);
+      const n = tries || 0;
+      if (!keep && n < BUILDING_RETRIES) {
+        const t = setTimeout(function () {
+          const at = EpgBatch.retries.indexOf(t);
+          if (at >= 0) EpgBatch.retries.splice(at, 1);
+          EpgBatch.ask(plId, waiting, n + 1);
+        }, BUILDING_RETRY_MS);
+        EpgBatch.retries.push(t);
+        return;
+      }
       const now = Date.now();
       for (let i = 0; i < ids.length; i++) {
         const id = ids[i];
@@ -348,6 +367,8 @@ export const EpgBatch = {
   reset(): void {
     if (EpgBatch.timer) clearTimeout(EpgBatch.timer);
     EpgBatch.timer = null;
+    for (let i = 0; i < EpgBatch.retries.length; i++) clearTimeout(EpgBatch.retries[i]);
+    EpgBatch.retries = [];
     EpgBatch.cache = {};
     EpgBatch.queue = {};
     EpgBatch.off = {};

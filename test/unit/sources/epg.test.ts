@@ -94,15 +94,38 @@ describe('guide batch', () => {
     assert.deepEqual(guideAsks(p).map((a) => [a[0], a[1].length]), [['p1', 1], ['p2', 1]]);
   });
 
-  it('an answer while the server is still building is not cached', async () => {
+  it('a row asking while the server is still importing waits for the guide instead of keeping "nothing"', async () => {
+    let building = true;
+    const p = panel({}, {
+      '/api/epg/xmltv': () => (building ? { items: {}, source: 'xmltv', building: true }
+        : { items: { a: [{ title: 'Arrived', start: NOW, end: NOW + H }] }, source: 'xmltv', building: false }),
+    });
+    const src = m3u();
+    let got: Programme[] | null = null;
+    void EpgBatch.get(src, ch('a')).then((l) => { got = l; });
+    await after(150);
+    await after(5000);
+    assert.equal(got, null, 'still waiting while the import runs');
+    assert.equal(guideAsks(p).length, 2);
+    building = false;
+    await after(5000);
+    assert.equal(got![0].title, 'Arrived');
+    assert.equal(guideAsks(p).length, 3);
+  });
+
+  it('a guide that stays in import is given up after a minute, and nothing of it is kept', async () => {
     const p = panel({}, { '/api/epg/xmltv': { items: {}, source: 'xmltv', building: true } });
     const src = m3u();
-    const first = EpgBatch.get(src, ch('a'));
+    let got: Programme[] | null = null;
+    void EpgBatch.get(src, ch('a')).then((l) => { got = l; });
     await after(150);
-    assert.deepEqual(await first, []);
+    for (let i = 0; i < 12; i++) await after(5000);
+    assert.deepEqual(got, []);
+    assert.equal(guideAsks(p).length, 13);
     EpgBatch.get(src, ch('a'));
     await after(150);
-    assert.equal(guideAsks(p).length, 2);
+    assert.equal(guideAsks(p).length, 14, 'asked again: the empty answer was not kept');
+    EpgBatch.reset();
   });
 
   it('a playlist without a guide source is not asked again in the run', async () => {
