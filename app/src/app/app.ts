@@ -514,7 +514,7 @@ function animTime(node: HTMLElement): number | null {
 
 register(Router.hooks, 'hasSource', function () { return !!App.source; });
 register(PlayerHooks, 'source', function () { return App.source; });
-Keys.setHandlers({ exit: function () { App.exit(); } });
+register(Keys.hooks, 'exit', function () { App.exit(); });
 Active.register({
   source: function () { return App.source; },
   config: function () { return App.config; },

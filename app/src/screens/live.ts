@@ -15,6 +15,7 @@ import { tr } from '../core/i18n';
 import { Store } from '../core/store';
 import { Prefs } from '../core/prefs';
 import { Active } from '../core/active';
+import { register } from '../core/register';
 import { Lib } from '../sources/library';
 import { Org } from '../sources/org';
 import { Parental } from '../sources/parental';
@@ -46,7 +47,7 @@ export const Live = {
 /** The old name of `Live.hooks`, kept while modules in progress still use it. */
 export const LiveLinks = Live.hooks;
 
-EpgNow.source = function () { return Active.source(); };
+register(EpgNow.hooks, 'source', function () { return Active.source(); });
 
 // ---- categories
 

@@ -6,7 +6,8 @@ import { icon } from './icons';
 import { fmtRuntime, fmtTime, joinParts } from './format';
 import { mobileLayout } from './flags';
 import { tr } from '../core/i18n';
-import { Hooks } from '../core/timers';
+import { Timers } from '../core/timers';
+import { listen } from '../core/register';
 import { Router } from './router';
 import type { Item, ListKind } from '../sources/types';
 
@@ -226,4 +227,4 @@ export function refreshClocks(now?: Date): void {
   for (let i = 0; i < clocks.length; i++) if (clocks[i].textContent !== text) clocks[i].textContent = text;
 }
 
-Hooks.clock.push(refreshClocks);
+listen(Timers.hooks, 'clock', refreshClocks);
