@@ -362,6 +362,3 @@ function drawNowNext(box: UiEl, list: Programme[]): void {
   const nx = two[1];
   if (nx) box.appendChild(el('div', { class: 'pepg-line' }, el('b', { text: tr('upNext') }), ' ' + fmtTime(new Date(nx.start)) + ' ' + nx.title));
 }
-
-/** The old name of `Bars.hooks`, kept while modules in progress still use it. */
-export const OsdLinks = Bars.hooks;

@@ -44,9 +44,6 @@ export const Live = {
   hooks: { preview: null, down: null } as LiveHooks,
 };
 
-/** The old name of `Live.hooks`, kept while modules in progress still use it. */
-export const LiveLinks = Live.hooks;
-
 register(EpgNow.hooks, 'source', function () { return Active.source(); });
 
 // ---- categories

@@ -36,9 +36,6 @@ export const Blocks = {
   },
 };
 
-/** The old name of `Blocks.hooks`, kept while modules in progress still use it. */
-export const BlockLinks = Blocks.hooks;
-
 export function emptyState(text: string, iconName?: string): UiEl {
   return el('div', { class: 'empty' }, icon(iconName || 'spark'), el('p', { class: 'empty-t', text }));
 }
@@ -76,7 +73,7 @@ export function metaLine(item: Item): string {
   const parts: string[] = [];
   if (item.year) parts.push(item.year);
   if (item.kind === 'movie') {
-    const text = item.durText || (BlockLinks.durOf ? BlockLinks.durOf(item) : '');
+    const text = item.durText || (Blocks.hooks.durOf ? Blocks.hooks.durOf(item) : '');
     const run = fmtRuntime(text, item.dur);
     if (run) parts.push(run);
   } else if (item.kind === 'series') {
@@ -97,11 +94,11 @@ function indexIn(item: Item, list: Item[] | null | undefined): number {
 /** Plays a channel or an episode; opens the details of a film or a series. */
 export function openItem(item: Item, list?: Item[] | null, title?: string | null): void {
   if (item.kind === 'live' || item.kind === 'episode') {
-    if (!BlockLinks.play) return;
+    if (!Blocks.hooks.play) return;
     const l = list && list.length ? list : [item];
     const req: PlayRequestLike = { kind: item.kind, list: l, index: list && list.length ? indexIn(item, list) : 0 };
     if (item.kind === 'live') req.title = title || tr('channels');
-    BlockLinks.play(req);
+    Blocks.hooks.play(req);
     return;
   }
   Router.go('details', { item });
