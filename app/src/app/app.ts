@@ -515,7 +515,7 @@ function animTime(node: HTMLElement): number | null {
 register(Router.hooks, 'hasSource', function () { return !!App.source; });
 register(PlayerHooks, 'source', function () { return App.source; });
 register(Keys.hooks, 'exit', function () { App.exit(); });
-Active.register({
+register(Active.hooks, 'controller', {
   source: function () { return App.source; },
   config: function () { return App.config; },
   playlists: function () { return App.playlists; },
