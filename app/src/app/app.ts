@@ -19,7 +19,6 @@ import { Nav } from '../ui/nav';
 import { Keys } from '../ui/keys';
 import { el, clearChildren } from '../ui/el';
 import { icon } from '../ui/icons';
-import { Android } from '../hosts/android';
 import { Platform } from '../platform/platform';
 import { PlayerHooks } from '../playback/hooks';
 import { Profiles } from '../sources/profiles';
@@ -435,10 +434,7 @@ export const App = resettable({
   },
 
   hasFinishedDownload(): boolean {
-    if (!Android.canDownload()) return false;
-    const list = Android.downloads();
-    for (let i = 0; i < list.length; i++) if (list[i].status === 'done') return true;
-    return false;
+    return Platform.hasFinishedDownload();
   },
 
   showOffline(error: unknown): void {
