@@ -11,6 +11,7 @@ import { listen, register } from '../core/register';
 import { freshFlags } from './types';
 import { PlayerHooks } from './hooks';
 import { Timing, resetTiming } from './config';
+import { JUMP_SEC } from './seek-rules';
 import { Engines, type HlsInstance, type MtsPlayer } from './engines';
 import { MsgBox } from './msgbox';
 import { Recovery, fail } from './recovery';
@@ -551,8 +552,8 @@ export const Player = {
     switch (key) {
       case 'back': case 'stop': Player.close(); break;
       case 'ok': case 'playpause': Player.togglePlay(); break;
-      case 'ff': case 'right': Player.seekTo(Player.pos() + 30); break;
-      case 'rw': case 'left': Player.seekTo(Math.max(0, Player.pos() - 10)); break;
+      case 'ff': case 'right': Player.seekTo(Player.pos() + JUMP_SEC.forward); break;
+      case 'rw': case 'left': Player.seekTo(Math.max(0, Player.pos() - JUMP_SEC.back)); break;
       case 'chup': case 'chdown': case 'up': case 'down':
         if (r && r.list.length > 1 && (Player.live || key === 'chup')) {
           const step = key === 'chup' || key === 'up' ? 1 : -1;
