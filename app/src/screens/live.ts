@@ -37,8 +37,8 @@ export const PREVIEW_REST_MS = 350;
 
 /**
  * Pieces of this screen that later modules bring: the moving preview picture
- * and the list of channels reported as not working. Until they exist the
- * preview shows the logo and no row carries the tag.
+ * and the list of channels reported as not working. Without them the preview
+ * shows the logo and no row carries the tag.
  */
 export const Live = {
   hooks: { preview: null, down: null } as LiveHooks,

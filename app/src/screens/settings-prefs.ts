@@ -20,8 +20,8 @@ export const LITE_TOAST_MS = 2500;
 export const SAVER_RELOAD_MS = 1200;
 
 /**
- * What later modules bring to these sections. A row whose module has not
- * landed is not shown: the start chime, the subtitle look, the tour.
+ * What later modules bring to these sections. A row whose module is not
+ * in the build is not shown: the start chime, the subtitle look, the tour.
  */
 export const SettingsLinks = {
   chime: null as { play(): void } | null,
