@@ -25,7 +25,7 @@ import { Profiles } from '../sources/profiles';
 import { Parental } from '../sources/parental';
 import { Org } from '../sources/org';
 import {
-  canFastPath, choosePlaylist, firstScreen, planChange, plSig, readPlaylists, splashWait, tickDue, visibleDue,
+  canFastPath, choosePlaylist, firstScreen, planChange, plSig, readPlaylists, splashWait, tickDue, visibleDue, SPLASH_SLACK_MS,
   watchTimes, type WatchTimes,
 } from '../core/app-plan';
 
@@ -474,7 +474,7 @@ export const App = resettable({
     let dressed = App.splashPic;
     if (season && season.splashShown) guard(function () { dressed = dressed || !!season.splashShown!(); });
     const wait = splashWait({ elapsed: Date.now() - App.startAt, dressed, anim: animOn, animTime: animOn ? animTime(anim!) : null });
-    if (wait > 50 && !App.splashWaited) {
+    if (wait > SPLASH_SLACK_MS && !App.splashWaited) {
       App.splashWaited = true;
       setTimeout(App.hideSplash, wait);
       return;
