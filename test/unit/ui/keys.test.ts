@@ -164,14 +164,18 @@ describe('key routing', () => {
     screenWith();
     let left = 0;
     Keys.hooks.exit = () => { left++; };
-    down(10009);
-    const top = Modals.top();
-    assert.ok(top);
-    assert.match(top!.textContent || '', /Exit Tulvo\?/);
-    assert.equal(Nav.cur && Nav.cur.getAttribute('data-k'), 'm:ok');
-    down(13);
-    assert.equal(left, 1);
-    assert.equal(Modals.top(), null);
+    try {
+      down(10009);
+      const top = Modals.top();
+      assert.ok(top);
+      assert.match(top!.textContent || '', /Exit Tulvo\?/);
+      assert.equal(Nav.cur && Nav.cur.getAttribute('data-k'), 'm:ok');
+      down(13);
+      assert.equal(left, 1);
+      assert.equal(Modals.top(), null);
+    } finally {
+      Keys.hooks.exit = null;
+    }
   });
 
   it('with a typing dialog open letters type, code 8 erases, back closes', () => {
