@@ -61,6 +61,11 @@ describe('program layers', () => {
     assert.deepEqual(callers, [], 'call a method of the platform port (platform/types.ts) instead of hosts/');
   });
 
+  it('hooks are filled through register, and listener lists joined through listen', () => {
+    const hits = lines(/\b(\w*Hooks|[A-Z]\w*\.hooks|Nav\.layers|HomeLayouts|(Settings|Home|Catalog|Profile)Links)\.\w+\s*(=(?![=>])|\.push\()/, () => true);
+    assert.deepEqual(hits, [], 'register(hooks, name, value) or listen(hooks, name, fn) from core/register.ts');
+  });
+
   it('data modules import no screen and no interface module', () => {
     const hits = lines(/from '\.\.\/(ui|screens)\//, (f) => DATA.test(f));
     assert.deepEqual(hits, []);
