@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 // The program's shape in figures, read from its sources with swc's parser:
 // imports that point from a lower layer to a higher one, folder cycles that
-// carry values, and long functions.
+// carry values, long functions, and exports of app/src and server/src that
+// no other file imports.
 //   node tools/structure.mjs            print the figures and every finding
+//   node tools/structure.mjs --own      also the exports only their own file reads
 //   node tools/structure.mjs --json     the same as JSON
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 
@@ -134,7 +136,110 @@ export function analyse(root = ROOT) {
   const long = [];
   for (const f of all) for (const fn of f.functions) if (fn.lines > 100) long.push(f.rel + ':' + fn.from + ' ' + fn.name + ' (' + fn.lines + ' lines)');
   long.sort();
-  return { files: all.length, wrongWay, cycles, long, over150: long.filter((l) => Number(/\((\d+) lines\)$/.exec(l)[1]) > 150), ...testFigures() };
+  return { files: all.length, wrongWay, cycles, long, over150: long.filter((l) => Number(/\((\d+) lines\)$/.exec(l)[1]) > 150), ...testFigures(), unusedExports: unusedExports(root) };
+}
+
+/** The names a file exports, and what it takes from other files: { target path: names, or '*' for all }. */
+function exportsAndUses(path) {
+  const text = readFileSync(path, 'utf8');
+  const ast = swc.parseSync(';' + text, { syntax: 'typescript', target: 'es2020', comments: false, tsx: false });
+  const exported = [];
+  const uses = new Map();
+  const use = (from, name) => {
+    if (!from.startsWith('.')) return;
+    let target = resolve(dirname(path), from);
+    if (!/\.(ts|mjs|js|json)$/.test(target)) target += '.ts';
+    if (!uses.has(target)) uses.set(target, new Set());
+    uses.get(target).add(name);
+  };
+  const declared = (d) => {
+    if (!d) return;
+    if (d.type === 'VariableDeclaration') {
+      for (const v of d.declarations) if (v.id.type === 'Identifier') exported.push(v.id.value);
+    } else if (d.identifier || d.id) {
+      exported.push((d.identifier || d.id).value);
+    }
+  };
+  for (const item of ast.body.slice(1)) {
+    if (item.type === 'ImportDeclaration') {
+      for (const sp of item.specifiers) {
+        if (sp.type === 'ImportNamespaceSpecifier') use(item.source.value, '*');
+        else if (sp.type === 'ImportDefaultSpecifier') use(item.source.value, 'default');
+        else use(item.source.value, (sp.imported || sp.local).value);
+      }
+      if (!item.specifiers.length) use(item.source.value, '');
+    } else if (item.type === 'ExportDeclaration') {
+      declared(item.declaration);
+    } else if (item.type === 'ExportDefaultDeclaration' || item.type === 'ExportDefaultExpression') {
+      exported.push('default');
+    } else if (item.type === 'ExportAllDeclaration') {
+      use(item.source.value, '*');
+    } else if (item.type === 'ExportNamedDeclaration') {
+      for (const sp of item.specifiers) {
+        const name = (sp.exported || sp.orig || sp.name);
+        if (name) exported.push(name.value);
+        if (item.source) use(item.source.value, (sp.orig || sp.name).value);
+      }
+    }
+  }
+  walk(ast, (n) => {
+    // import('./x'): every export of it may be read
+    if (n.type === 'CallExpression' && n.callee && n.callee.type === 'Import' && n.arguments[0] && n.arguments[0].expression.type === 'StringLiteral') use(n.arguments[0].expression.value, '*');
+  });
+  return { text, exported, uses };
+}
+
+/**
+ * Exports of app/src and server/src that no other file imports: neither the
+ * program, nor a test, a tool or a bench (whose page scripts import through
+ * template strings, so there the name next to the module's path counts).
+ * An entry point's exports are its bundle's, and count as used.
+ */
+export function unusedExports(root = ROOT) {
+  const srcDirs = [join(root, 'app/src'), join(root, 'server/src')];
+  const entries = new Set(['app/src/main.ts', 'app/src/boot/prepaint-entry.ts', 'app/src/boot/guard-entry.ts', 'app/src/boot/loader-entry.ts', 'server/src/main.ts']);
+  const anyFiles = (dir, out = []) => {
+    if (!existsSync(dir)) return out;
+    for (const name of readdirSync(dir).sort()) {
+      if (name === 'node_modules' || name.startsWith('.')) continue;
+      const p = join(dir, name);
+      if (statSync(p).isDirectory()) anyFiles(p, out);
+      else if (/\.(ts|mjs)$/.test(name) && !name.endsWith('.d.ts')) out.push(p);
+    }
+    return out;
+  };
+  const sources = srcDirs.flatMap((d) => anyFiles(d));
+  const others = ['test', 'tools', 'bench'].flatMap((d) => anyFiles(join(root, d)));
+  const info = new Map();
+  for (const f of [...sources, ...others]) {
+    try { info.set(f, exportsAndUses(f)); } catch (e) { /* a file swc cannot read takes no part */ }
+  }
+  const used = new Map();
+  for (const [, i] of info) {
+    for (const [target, names] of i.uses) {
+      if (!used.has(target)) used.set(target, new Set());
+      for (const n of names) used.get(target).add(n);
+    }
+  }
+  const out = { unused: [], ownFile: [] };
+  for (const f of sources) {
+    const rel = relative(root, f).replace(/\\/g, '/');
+    const i = info.get(f);
+    if (!i || entries.has(rel)) continue;
+    const u = used.get(f) || new Set();
+    if (u.has('*')) continue;
+    const stem = rel.replace(/^(app|server)\/src\//, '').replace(/\.ts$/, '');
+    const mentioned = others.filter((o) => info.has(o) && info.get(o).text.indexOf(stem) >= 0).map((o) => info.get(o).text);
+    for (const name of new Set(i.exported)) {
+      if (u.has(name)) continue;
+      const word = new RegExp('\\b' + name.replace(/\$/g, '\\$') + '\\b');
+      if (mentioned.some((t) => word.test(t))) continue;
+      // a declaration merged with its namespace or type of the same name counts once
+      if (i.text.split(word).length - 1 > 1) out.ownFile.push(rel + ': ' + name);
+      else out.unused.push(rel + ': ' + name);
+    }
+  }
+  return out;
 }
 
 /** Writes to program modules' fields from tests, and browser files that start their own operator, provider and browser. */
@@ -165,5 +270,9 @@ if (/tools[\/]structure.mjs$/.test(process.argv[1] || '')) {
     for (const l of r.long) console.log('  ' + l);
     console.log('\nwrites to program modules\' fields in tests: ' + r.fieldWrites);
     console.log('browser test files with their own operator, provider and browser: ' + r.rigs);
+    console.log('\nexports nothing reads, not even their own file: ' + r.unusedExports.unused.length);
+    for (const u of r.unusedExports.unused) console.log('  ' + u);
+    console.log('exports only their own file reads: ' + r.unusedExports.ownFile.length + (process.argv.includes('--own') ? '' : ' (list them with --own)'));
+    if (process.argv.includes('--own')) for (const u of r.unusedExports.ownFile) console.log('  ' + u);
   }
 }

@@ -125,7 +125,7 @@ describe('touch and mouse', () => {
       await page.waitForFunction(() => document.getElementById('player')!.classList.contains('on'), null, { timeout: WAIT_MS });
       await reallyPlaying(page);
 
-      // a tap on the bar three quarters along seeks there and keeps playing (the bar used to pause)
+      // a tap on the bar three quarters along seeks there and keeps playing: a tap on the bar never pauses
       await controls(page);
       const bar = await page.locator('#player .ptrack').boundingBox();
       assert.ok(bar);

@@ -31,6 +31,13 @@ function lines(re: RegExp, keep: (file: string) => boolean): string[] {
 }
 
 const PLAYER_FILE = /^playback\/player(-[a-z]+)?\.ts$/;
+const HOST_SIDE = /^(platform|hosts)\//;
+// Files that still read host settings (relay, recorder, platform name) or drive the
+// Android player and downloads through hosts/ directly: the list only shrinks.
+const KNOWN_HOST_CALLERS = [
+  'core/api.ts', 'core/net.ts', 'playback/rec.ts', 'playback/native.ts', 'playback/downloads.ts', 'playback/multi.ts',
+  'screens/recordings.ts', 'extras/reports.ts', 'app/updates.ts', 'main.ts',
+];
 const DATA = /^sources\//;
 
 describe('program layers', () => {
@@ -42,6 +49,21 @@ describe('program layers', () => {
   it('only the platform files read the user agent or a TV system\'s own objects', () => {
     const hits = lines(/navigator\.userAgent|\bPalmSystem\b|\bwebOSSystem\b|window\.(webOS|tizen)\b|\b(webapis|tizen)\.[a-z]/, (f) => !/^platform\//.test(f));
     assert.deepEqual(hits, [], 'ask platform/identity.ts or the platform port instead');
+  });
+
+  it('only the platform and host files reach a host bridge', () => {
+    // the boot guard runs inline in the page head, before the bundle and its platform files
+    const globals = lines(/\b(TulvoAndroid|TulvoHost)\b|\bmessageHandlers\b/, (f) => !HOST_SIDE.test(f) && f !== 'boot/guard-entry.ts');
+    assert.deepEqual(globals, [], 'ask the platform port (platform/types.ts) instead');
+    const callers = lines(/from '(\.\.?\/)+hosts\//, (f) => !HOST_SIDE.test(f))
+      .map((h) => h.replace(/:.*$/, ''))
+      .filter((f) => KNOWN_HOST_CALLERS.indexOf(f) < 0);
+    assert.deepEqual(callers, [], 'call a method of the platform port (platform/types.ts) instead of hosts/');
+  });
+
+  it('hooks are filled through register, and listener lists joined through listen', () => {
+    const hits = lines(/\b(\w*Hooks|[A-Z]\w*\.hooks|Nav\.layers|HomeLayouts|(Settings|Home|Catalog|Profile)Links)\.\w+\s*(=(?![=>])|\.push\()/, () => true);
+    assert.deepEqual(hits, [], 'register(hooks, name, value) or listen(hooks, name, fn) from core/register.ts');
   });
 
   it('data modules import no screen and no interface module', () => {

@@ -19,14 +19,13 @@ import { Nav } from '../ui/nav';
 import { Keys } from '../ui/keys';
 import { el, clearChildren } from '../ui/el';
 import { icon } from '../ui/icons';
-import { Android } from '../hosts/android';
 import { Platform } from '../platform/platform';
 import { PlayerHooks } from '../playback/hooks';
 import { Profiles } from '../sources/profiles';
 import { Parental } from '../sources/parental';
 import { Org } from '../sources/org';
 import {
-  canFastPath, choosePlaylist, firstScreen, planChange, plSig, readPlaylists, splashWait, tickDue, visibleDue,
+  canFastPath, choosePlaylist, firstScreen, planChange, plSig, readPlaylists, splashWait, tickDue, visibleDue, SPLASH_SLACK_MS,
   watchTimes, type WatchTimes,
 } from '../core/app-plan';
 
@@ -435,10 +434,7 @@ export const App = resettable({
   },
 
   hasFinishedDownload(): boolean {
-    if (!Android.canDownload()) return false;
-    const list = Android.downloads();
-    for (let i = 0; i < list.length; i++) if (list[i].status === 'done') return true;
-    return false;
+    return Platform.hasFinishedDownload();
   },
 
   showOffline(error: unknown): void {
@@ -478,7 +474,7 @@ export const App = resettable({
     let dressed = App.splashPic;
     if (season && season.splashShown) guard(function () { dressed = dressed || !!season.splashShown!(); });
     const wait = splashWait({ elapsed: Date.now() - App.startAt, dressed, anim: animOn, animTime: animOn ? animTime(anim!) : null });
-    if (wait > 50 && !App.splashWaited) {
+    if (wait > SPLASH_SLACK_MS && !App.splashWaited) {
       App.splashWaited = true;
       setTimeout(App.hideSplash, wait);
       return;
@@ -514,8 +510,8 @@ function animTime(node: HTMLElement): number | null {
 
 register(Router.hooks, 'hasSource', function () { return !!App.source; });
 register(PlayerHooks, 'source', function () { return App.source; });
-Keys.setHandlers({ exit: function () { App.exit(); } });
-Active.register({
+register(Keys.hooks, 'exit', function () { App.exit(); });
+register(Active.hooks, 'controller', {
   source: function () { return App.source; },
   config: function () { return App.config; },
   playlists: function () { return App.playlists; },

@@ -132,8 +132,8 @@ export const Ota = {
   busy: false,
   startedOnce: false,
   timer: 0 as ReturnType<typeof setInterval> | 0,
-  /** Set by main: the code update module's sibling, the install prompt. */
-  installPrompt: null as (() => void) | null,
+  /** What later modules plug in: the native app's install prompt, shown a while after start. */
+  hooks: { installPrompt: null as (() => void) | null },
 
   packaged(): boolean {
     return isPackaged({ protocol: location.protocol, hasHost: Host.present(), bundleId: __BUNDLE_ID__ });
@@ -153,7 +153,7 @@ export const Ota = {
     Ota.timer = setInterval(function () {
       if (!document.hidden && !App.playerOpen()) Ota.check();
     }, OTA_CFG.everyMs);
-    setTimeout(function () { if (Ota.installPrompt) Ota.installPrompt(); }, OTA_CFG.installPromptMs);
+    setTimeout(function () { const p = Ota.hooks.installPrompt; if (p) p(); }, OTA_CFG.installPromptMs);
   },
 
   async check(): Promise<void> {

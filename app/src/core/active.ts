@@ -25,7 +25,6 @@ export interface Controller {
   splashPicture(on: boolean): void;
 }
 
-let controller: Controller | null = null;
 
 /**
  * What later modules plug into the controller. Each is optional and called
@@ -44,56 +43,67 @@ export const AppHooks = {
 };
 
 export const Active = {
-  register(c: Controller): void {
-    controller = c;
-  },
+  /** The controller, filled once through `register` when it loads. */
+  hooks: { controller: null as Controller | null },
 
   /** The source the program plays from now (null: none chosen yet). */
   source(): Source | null {
-    return controller ? controller.source() : null;
+    const c = Active.hooks.controller;
+    return c ? c.source() : null;
   },
 
   config(): PublicConfig | null {
-    return controller ? controller.config() : null;
+    const c = Active.hooks.controller;
+    return c ? c.config() : null;
   },
 
   playlists(): Playlist[] {
-    return controller ? controller.playlists() : [];
+    const c = Active.hooks.controller;
+    return c ? c.playlists() : [];
   },
 
   playerOpen(): boolean {
-    return controller ? controller.playerOpen() : false;
+    const c = Active.hooks.controller;
+    return c ? c.playerOpen() : false;
   },
 
   start(): Promise<void> {
-    return controller ? controller.start() : Promise.resolve();
+    const c = Active.hooks.controller;
+    return c ? c.start() : Promise.resolve();
   },
 
   usePlaylist(pl: Playlist): void {
-    if (controller) controller.usePlaylist(pl);
+    const c = Active.hooks.controller;
+    if (c) c.usePlaylist(pl);
   },
 
   useDemo(): void {
-    if (controller) controller.useDemo();
+    const c = Active.hooks.controller;
+    if (c) c.useDemo();
   },
 
   refreshList(): Promise<boolean> {
-    return controller ? controller.refreshList() : Promise.resolve(false);
+    const c = Active.hooks.controller;
+    return c ? c.refreshList() : Promise.resolve(false);
   },
 
   profilePicked(): void {
-    if (controller) controller.profilePicked();
+    const c = Active.hooks.controller;
+    if (c) c.profilePicked();
   },
 
   applySeason(): void {
-    if (controller) controller.applySeason();
+    const c = Active.hooks.controller;
+    if (c) c.applySeason();
   },
 
   back(): void {
-    if (controller) controller.back();
+    const c = Active.hooks.controller;
+    if (c) c.back();
   },
 
   splashPicture(on: boolean): void {
-    if (controller) controller.splashPicture(on);
+    const c = Active.hooks.controller;
+    if (c) c.splashPicture(on);
   },
 };

@@ -64,7 +64,7 @@ export function defaults(platformTag: string | undefined | null, lite: boolean):
   };
 }
 
-/** Store key of a preference; liveFormat moved to a new key when its values changed. */
+/** Store key of a preference; liveFormat is stored under "liveFormat2". */
 export function prefKey(name: PrefName): string {
   return name === 'liveFormat' ? 'liveFormat2' : name;
 }

@@ -1,7 +1,8 @@
 // The one way a module plugs a function or object into a lower module's hooks
 // object. Every hook has one owner: a second registration for the same hook
-// is a wiring fault (the first used to win without a word), so development
-// builds refuse it; release builds keep the last one and carry on.
+// is a wiring fault that would otherwise pass without a word, so development
+// builds refuse it; release builds keep the last one and carry on. Hooks that
+// many modules share are lists, joined through `listen`.
 // Imports nothing, so any layer may use it.
 
 interface Taken { at: object; names: string[] }
@@ -23,4 +24,17 @@ export function register<H extends object, K extends keyof H & string>(hooks: H,
     names.push(name);
   }
   hooks[name] = value;
+}
+
+/**
+ * Add `fn` to the listener list `hooks[name]`, for hooks that many modules
+ * share (a clock tick, the page hidden); the returned function takes it off.
+ */
+export function listen<H extends object, K extends keyof H & string>(hooks: H, name: K, fn: H[K] extends Array<infer F> ? F : never): () => void {
+  const list = hooks[name] as unknown as unknown[];
+  list.push(fn);
+  return function (): void {
+    const i = list.indexOf(fn);
+    if (i >= 0) list.splice(i, 1);
+  };
 }

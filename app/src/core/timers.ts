@@ -9,7 +9,7 @@ const SLEEP_MS = 5000;
 type Hook = () => void;
 
 export const Timers = {
-  /** Work that later modules attach to the program-wide timers and the hidden page; every member is a list. */
+  /** Work that later modules attach to the program-wide timers and the hidden page, through `listen`. */
   hooks: {
     clock: [] as Array<(now: Date) => void>,
     token: [] as Hook[],
@@ -18,8 +18,7 @@ export const Timers = {
   },
 };
 
-/** The old name of `Timers.hooks`, kept while modules in progress still use it. */
-export const Hooks = Timers.hooks;
+const Hooks = Timers.hooks;
 
 function runAll(list: Hook[]): void {
   for (let i = 0; i < list.length; i++) {

@@ -9,8 +9,7 @@ import { Prefs } from '../core/prefs';
 import { tr } from '../core/i18n';
 import { el } from '../ui/el';
 import { mobileLayout } from '../ui/flags';
-import { Android } from '../hosts/android';
-import { Host } from '../hosts/host';
+import { Platform } from '../platform/platform';
 import { PlayerHooks } from '../playback/hooks';
 import { currentSeason, decoItems, hyphen, iconName, THEMES, type DecoItem, type SeasonBlock, type ThemeName } from './season-dates';
 import ART from '../../assets/season/deco.json';
@@ -147,11 +146,7 @@ export const Season = resettable({
     const name = iconName(Active.config(), Date.now());
     if (name === Season.iconSent) return;
     Season.iconSent = name;
-    if (Android.has('setLauncherIcon')) {
-      Android.call('setLauncherIcon', name);
-      return;
-    }
-    if (Host.get('icon')) Host.setIcon(name).then(null, function () { /* ignored */ });
+    Platform.setLauncherIcon(name);
   },
 
   /** Dresses the start screen once at start-up. */

@@ -9,9 +9,9 @@ import { tr, uiLocale } from '../core/i18n';
 import { Api } from '../core/api';
 import { Active } from '../core/active';
 import { Store } from '../core/store';
-import { Android } from '../hosts/android';
-import { Host } from '../hosts/host';
-import { tvBrowser } from '../platform/identity';
+import { Platform } from '../platform/platform';
+import type { PlatformName } from '../platform/types';
+import { identity, tvBrowser } from '../platform/identity';
 import { userAgent } from '../platform/types';
 import { SettingsLinks } from '../screens/settings-prefs';
 
@@ -27,20 +27,10 @@ export const UPD_CFG = {
 
 export type UpdChannel = 'android' | 'windows' | null;
 
-export interface HostFacts {
-  android: boolean;
-  /** The Android bridge says it can install updates itself; a failing call counts as no. */
-  selfUpdate: boolean;
-  host: boolean;
-  hostPlatform: string;
-  storeBuild: boolean;
-}
-
-/** Which native update channel applies. */
-export function channelOf(f: HostFacts): UpdChannel {
-  if (f.android) return f.selfUpdate ? 'android' : null;
-  if (f.host) return f.hostPlatform === 'windows' && !f.storeBuild ? 'windows' : null;
-  return null;
+/** Which native update channel applies: the platform in use, when it can install updates itself. */
+export function channelOf(kind: PlatformName, selfUpdate: boolean): UpdChannel {
+  if (!selfUpdate) return null;
+  return kind === 'android' ? 'android' : kind === 'desktop' ? 'windows' : null;
 }
 
 /** The mark "Later" leaves: the version and today's date as the platform writes it short. */
@@ -71,11 +61,6 @@ export function installKindOf(p: PageFacts): InstallKind {
   return null;
 }
 
-function hostFacts(): HostFacts {
-  let self = false;
-  try { self = Android.present() && Android.canSelfUpdate(); } catch (e) { self = false; }
-  return { android: Android.present(), selfUpdate: self, host: Host.present(), hostPlatform: Host.platform(), storeBuild: Host.storeBuild() };
-}
 
 function multiOpen(): boolean {
   const m = document.querySelector('.multi.on, #multi.on');
@@ -86,13 +71,14 @@ interface UpdAnswer { newer?: boolean; latest?: string; notes?: string; url?: st
 
 export const Updater = {
   platform(): UpdChannel {
-    return channelOf(hostFacts());
+    const p = Platform.current();
+    return channelOf(p.name, p.canSelfUpdate());
   },
 
   async check(asked: boolean): Promise<void> {
     const ch = Updater.platform();
     if (!ch) return;
-    const v = (ch === 'android' ? Android.version(userAgent()) : null) || __VERSION__;
+    const v = (ch === 'android' ? Platform.current().hostVersion() : null) || __VERSION__;
     let a: UpdAnswer;
     try {
       a = await Api.get<UpdAnswer>('/api/app/update?platform=' + ch + '&v=' + encodeURIComponent(v));
@@ -121,18 +107,13 @@ export const Updater = {
   },
 
   go(ch: UpdChannel, url: string): void {
-    if (ch === 'android') {
-      let r = '';
-      try { r = Android.selfUpdate(url); } catch (e) { r = ''; }
-      if (r === 'permission') Toast.show(tr('updAllow'), UPD_CFG.toastMs);
-      else if (r === 'downloading') Toast.show(tr('updDownloading'), UPD_CFG.toastMs);
-      else Android.openUrl(url);
-      return;
-    }
-    if (ch === 'windows') {
-      Host.openExternal(url).then(null, function () { /* the host shows nothing either way */ });
-      Toast.show(tr('updWin'), UPD_CFG.winToastMs);
-    }
+    if (!ch) return;
+    const p = Platform.current();
+    const r = p.selfUpdate(url);
+    if (ch === 'windows') Toast.show(tr('updWin'), UPD_CFG.winToastMs);
+    else if (r === 'permission') Toast.show(tr('updAllow'), UPD_CFG.toastMs);
+    else if (r === 'downloading') Toast.show(tr('updDownloading'), UPD_CFG.toastMs);
+    else p.openUrl(url);
   },
 
   start(): void {
@@ -145,7 +126,7 @@ function pageFacts(): PageFacts {
   let standalone = !!nav.standalone;
   try { standalone = standalone || !!(window.matchMedia && window.matchMedia('(display-mode: standalone)').matches); } catch (e) { /* old engines */ }
   return {
-    host: Host.present(), protocol: location.protocol, ua: userAgent(), platform: nav.platform || '',
+    host: identity().host, protocol: location.protocol, ua: userAgent(), platform: nav.platform || '',
     touchPoints: nav.maxTouchPoints || 0, standalone, phone: mobileLayout,
   };
 }

@@ -1,5 +1,6 @@
 // The Windows host (TulvoHost): it ends the app when asked, reports a hardware
-// id, and handles back itself.
+// id, handles back itself, follows the seasonal icon and opens update
+// packages in the system browser.
 import { basePlatform, extend, type PlatformPort } from './types';
 import { Host } from '../hosts/host';
 
@@ -17,9 +18,22 @@ export function hostHardwareId(): string | null {
   return h ? h : null;
 }
 
+export function hostLauncherIcon(theme: string): boolean {
+  if (!Host.get('icon')) return false;
+  Host.setIcon(theme).then(null, function () { /* the icon stays as it was */ });
+  return true;
+}
+
 export const DesktopHost: PlatformPort = extend(basePlatform('desktop'), {
   present: function () { return Host.present(); },
   historyBack: function () { return !Host.present(); },
   exit: hostExit,
   hardwareId: hostHardwareId,
+  setLauncherIcon: hostLauncherIcon,
+  // store builds are updated by the store
+  canSelfUpdate: function () { return Host.platform() === 'windows' && !Host.storeBuild(); },
+  selfUpdate: function (url: string) {
+    Host.openExternal(url).then(null, function () { /* the host shows nothing either way */ });
+    return 'browser';
+  },
 });

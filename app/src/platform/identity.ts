@@ -7,6 +7,7 @@ import { userAgent, win } from './types';
 import { isWebos } from './webos';
 import { isTizen } from './tizen';
 import { Platform } from './platform';
+import { Host } from '../hosts/host';
 
 /** Any smart-TV browser, also the makers' own (Hisense, Philips, Sony, Panasonic, Fire TV): for the install prompt. */
 const TV_BROWSER = /VIDAA|Hisense|SmartTV|SMART-TV|Tizen|Web0S|webOS|NetCast|HbbTV|BRAVIA|Philips|Opera TV|Viera|AFT|CrKey|TV Safari|\bTV\b/i;
@@ -88,11 +89,13 @@ export interface Identity {
   engine: string;
   /** The TV system under the page, or "". */
   system: string;
+  /** A native host's object (TulvoHost) is on the page. */
+  host: boolean;
 }
 
 /** The device and engine of this page. */
 export function identity(): Identity {
   const ua = userAgent();
   const p = Platform.current();
-  return { kind: p.name, tv: p.tv(), ua: ua, token: platformToken(ua), engine: engineName(ua), system: tvSystem(win(), ua) };
+  return { kind: p.name, tv: p.tv(), ua: ua, token: platformToken(ua), engine: engineName(ua), system: tvSystem(win(), ua), host: Host.present() };
 }

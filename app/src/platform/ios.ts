@@ -2,7 +2,7 @@
 // which calls back when it finishes.
 import { basePlatform, extend, type HandOff, type PlatformPort } from './types';
 import { Host } from '../hosts/host';
-import { hostExit, hostHardwareId } from './desktop';
+import { hostExit, hostHardwareId, hostLauncherIcon } from './desktop';
 
 const handOff: HandOff = {
   play: function (url, startSec, title) { return Host.iosPlay(url, startSec, title); },
@@ -15,4 +15,5 @@ export const IosHost: PlatformPort = extend(basePlatform('ios'), {
   handOff: function () { return Host.iosHandler() ? handOff : null; },
   exit: hostExit,
   hardwareId: hostHardwareId,
+  setLauncherIcon: hostLauncherIcon,
 });

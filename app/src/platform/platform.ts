@@ -48,6 +48,23 @@ export const Platform = {
     return null;
   },
 
+  /** A present platform keeps a finished offline download. */
+  hasFinishedDownload(): boolean {
+    for (let i = 0; i < list.length; i++) if (list[i].present() && list[i].hasFinishedDownload()) return true;
+    return false;
+  },
+
+  /** Puts the launcher icon by the first means any present platform has. */
+  setLauncherIcon(theme: string): void {
+    for (let i = 0; i < list.length; i++) if (list[i].present() && list[i].setLauncherIcon(theme)) return;
+  },
+
+  /** Opens an address by the first means a present platform has: a host's own, else a new browser window. */
+  openUrl(url: string): boolean {
+    for (let i = 0; i < list.length; i++) if (list[i].present() && list[i].openUrl(url)) return true;
+    return false;
+  },
+
   /** Key registration and relaunch handling of every platform present. */
   install(): void {
     for (let i = 0; i < list.length; i++) {

@@ -36,6 +36,22 @@ export interface PlatformPort {
   hardwareId(): string | Promise<string> | null;
   /** Keeps the screen on while something plays. */
   keepAwake(on: boolean): void;
+  /** The host keeps a finished offline download (the offline screen then offers the downloads). */
+  hasFinishedDownload(): boolean;
+  /** Puts the seasonal launcher icon ("" the normal one); false when this platform has no means (the next one is tried). */
+  setLauncherIcon(theme: string): boolean;
+  /** Opens an address (mail, chat, web, an update package) outside the program; false when this platform has no means. */
+  openUrl(url: string): boolean;
+  /** The host can install a program update itself. */
+  canSelfUpdate(): boolean;
+  /**
+   * Hands an update package to the host: "permission" (installs must be
+   * allowed first), "downloading", "browser" (the package opened in the
+   * system browser), or "" when the host did not take it.
+   */
+  selfUpdate(url: string): string;
+  /** The native host app's own version, or null. */
+  hostVersion(): string | null;
 }
 
 /** A platform that has none of the features: the base of every file and of test fakes. */
@@ -53,6 +69,12 @@ export function basePlatform(name: PlatformName): PlatformPort {
     installRelaunch: function () { /* nothing to listen to */ },
     hardwareId: function () { return null; },
     keepAwake: function () { /* the platform keeps the screen on by itself */ },
+    hasFinishedDownload: function () { return false; },
+    setLauncherIcon: function () { return false; },
+    openUrl: function () { return false; },
+    canSelfUpdate: function () { return false; },
+    selfUpdate: function () { return ''; },
+    hostVersion: function () { return null; },
   };
 }
 

@@ -8,10 +8,6 @@ export interface ProgWindow {
   end: number;
 }
 
-export interface TimedProg extends ProgWindow {
-  title: string;
-}
-
 export const ARCHIVE_RULES = {
   /** A position this close to the programme's end counts as its end. */
   endSlackMs: 5000,

@@ -14,7 +14,7 @@ import { drawMulti } from './multi-view';
 import type { PlayItem } from './types';
 import { el, type UiEl } from '../ui/el';
 import { Nav } from '../ui/nav';
-import { Keys, type KeyName } from '../ui/keys';
+import type { KeyName } from '../ui/keys';
 import { Modals } from '../ui/modals';
 import { Store } from '../core/store';
 import { tr } from '../core/i18n';
@@ -238,9 +238,7 @@ export const Multi = {
   },
 };
 
-Keys.setHandlers({
-  multi: { open: Multi.isOpen, scope: function () { return Multi.el; }, onKey: Multi.onKey },
-});
+register(Nav.layers, 'multi', { open: Multi.isOpen, scope: function () { return Multi.el; }, onKey: Multi.onKey });
 // a player opened from elsewhere (a reminder, the phone remote) takes over from multi-view
 register(PlayerHooks, 'multi', { close: function () { Multi.close(); } });
 register(Bars.hooks, 'multiview', {

@@ -97,8 +97,6 @@ export function statsLine(st: ExoState): { lag: boolean; line: string } | null {
   return { lag, line: 'exo' + (lag ? 'lag' : 'ok') + ' ' + h + 'p d' + drop + '/' + frames + ' s' + rebuf + ' ' + decoderName(st.dec) };
 }
 
-export interface TrackRecord { type: string; group: number; track: number; label: string; on: boolean }
-
 /** The host's track list; anything that is not an array of records counts as none. */
 export function parseTracks(text: unknown): Array<{ type: string; group: number; track: number; label: string; lang: string; on: boolean }> {
   let list: unknown;

@@ -8,7 +8,7 @@ import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import type { PlayItem } from './types';
 import { Seek } from './seek';
-import { BACK_SEC, FWD_SEC } from './seek-rules';
+import { JUMP_SEC, jumpIcon } from './seek-rules';
 import { Overlay } from './overlay';
 import { Panels } from './panels';
 import { Zap } from './zap';
@@ -55,6 +55,15 @@ function control(cls: string, name: string, action: () => void, ...kids: Array<U
     action();
   });
   return node;
+}
+
+/** A back or forward button: its icon and its label say the size it jumps. */
+function jumpButton(name: string, sec: number): UiEl {
+  const b = control('pbtn icon-btn', name, function () { Seek.seekBy(sec); }, icon(jumpIcon(sec)));
+  const label = tr(sec < 0 ? 'jumpBack' : 'jumpFwd', { n: Math.abs(sec) });
+  b.setAttribute('aria-label', label);
+  b.setAttribute('title', label);
+  return b;
 }
 
 /** A pill: an icon, an optional label, the name in its focus key "p:" + name. */
@@ -269,8 +278,8 @@ export const Bars = {
     box.appendChild(el('div', { class: 'pctrls' },
       el('div', { class: 'pctl', 'data-group': 'pctl', 'data-remember': true },
         p.pp,
-        control('pbtn icon-btn', 'rw', function () { Seek.seekBy(-BACK_SEC); }, icon('back10')),
-        control('pbtn icon-btn', 'ff', function () { Seek.seekBy(FWD_SEC); }, icon('fwd30')),
+        jumpButton('rw', -JUMP_SEC.back),
+        jumpButton('ff', JUMP_SEC.forward),
         tail.tracks),
       el('div', { class: 'pctl-r' },
         isEpisodeList(it) ? pill('episodes', tr('episodes'), 'eps', function () { Panels.openEpisodes(); }) : null,
@@ -362,6 +371,3 @@ function drawNowNext(box: UiEl, list: Programme[]): void {
   const nx = two[1];
   if (nx) box.appendChild(el('div', { class: 'pepg-line' }, el('b', { text: tr('upNext') }), ' ' + fmtTime(new Date(nx.start)) + ' ' + nx.title));
 }
-
-/** The old name of `Bars.hooks`, kept while modules in progress still use it. */
-export const OsdLinks = Bars.hooks;

@@ -23,7 +23,6 @@ const MOVED_SEC = 0.5;
 
 type Timer = ReturnType<typeof setTimeout> | 0;
 
-const FLASH_ICONS: Record<string, string> = { play: 'play', pause: 'pause', ff: 'fwd10', ff30: 'fwd30', rw: 'back10' };
 
 function pct(x: number): string {
   return (Math.max(0, Math.min(1, x)) * 100).toFixed(2) + '%';
@@ -120,7 +119,7 @@ export const Overlay = {
     if (!e || LITE) return;
     const f = e.flash;
     clearChildren(f);
-    f.appendChild(icon(FLASH_ICONS[name] || name, true));
+    f.appendChild(icon(name, true));
     f.classList.remove('on');
     void f.offsetWidth; // restarts the CSS animation
     f.classList.add('on');

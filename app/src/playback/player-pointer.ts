@@ -1,6 +1,6 @@
 // Pointer and touch in the player: the progress bar is clicked, dragged and
 // hovered with a mouse, scrubbed with a finger; on the picture a vertical
-// swipe zaps live channels and a double tap jumps ten seconds in a film.
+// swipe zaps live channels and a double tap jumps a film back or forward.
 // Registers with the pointer layer at load.
 import { Player } from './player';
 import { register } from '../core/register';
@@ -13,6 +13,7 @@ import { isRtl } from '../ui/flags';
 import { Nav } from '../ui/nav';
 import { Modals } from '../ui/modals';
 import { Pointer } from '../ui/pointer';
+import { JUMP_SEC } from './seek-rules';
 
 export const GestureTiming = {
   /** A bar click this soon after a drag ended is the drag's own click. */
@@ -22,7 +23,6 @@ export const GestureTiming = {
   zapRatio: 1.5,
   tapSlopPx: 15,
   doubleTapMs: 320,
-  doubleTapSec: 10,
 };
 
 /** The share of the track under x, mirrored in right-to-left. */
@@ -42,7 +42,7 @@ export function swipeZap(dx: number, dy: number): number {
 /** Seconds a double tap at x jumps: forward on the half where the timeline ends. */
 export function tapJump(x: number, width: number, rtl: boolean): number {
   const right = x >= width / 2;
-  return (right !== rtl ? 1 : -1) * GestureTiming.doubleTapSec;
+  return (right !== rtl ? 1 : -1) * JUMP_SEC.tap;
 }
 
 interface TouchRec { x: number; y: number; t: number; target: Element | null; bar: boolean }

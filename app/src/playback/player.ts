@@ -7,10 +7,11 @@
 // (player-history.ts), the platform start helpers (player-start.ts). Failures
 // go to `fail` (recovery.ts); every time-out comes from `Timing` (config.ts).
 import type { PlayItem, PlayRequest, EngineName, RecoveryFlags } from './types';
-import { register } from '../core/register';
+import { listen, register } from '../core/register';
 import { freshFlags } from './types';
 import { PlayerHooks } from './hooks';
 import { Timing, resetTiming } from './config';
+import { JUMP_SEC } from './seek-rules';
 import { Engines, type HlsInstance, type MtsPlayer } from './engines';
 import { MsgBox } from './msgbox';
 import { Recovery, fail } from './recovery';
@@ -23,11 +24,11 @@ import { onResize, webosJump, webosQualifies } from './player-start';
 import { leavePip } from './pip';
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { Nav } from '../ui/nav';
-import { Keys, type KeyName, type RemoteEvent } from '../ui/keys';
+import type { KeyName, RemoteEvent } from '../ui/keys';
 import { Lib } from '../sources/library';
 import { Store } from '../core/store';
 import { Prefs } from '../core/prefs';
-import { Hooks } from '../core/timers';
+import { Timers } from '../core/timers';
 import { Platform } from '../platform/platform';
 
 const LOG_MAX = 80;
@@ -551,8 +552,8 @@ export const Player = {
     switch (key) {
       case 'back': case 'stop': Player.close(); break;
       case 'ok': case 'playpause': Player.togglePlay(); break;
-      case 'ff': case 'right': Player.seekTo(Player.pos() + 30); break;
-      case 'rw': case 'left': Player.seekTo(Math.max(0, Player.pos() - 10)); break;
+      case 'ff': case 'right': Player.seekTo(Player.pos() + JUMP_SEC.forward); break;
+      case 'rw': case 'left': Player.seekTo(Math.max(0, Player.pos() - JUMP_SEC.back)); break;
       case 'chup': case 'chdown': case 'up': case 'down':
         if (r && r.list.length > 1 && (Player.live || key === 'chup')) {
           const step = key === 'chup' || key === 'up' ? 1 : -1;
@@ -575,9 +576,9 @@ export const Player = {
   },
 
   install(): void {
-    Keys.setHandlers({ player: { open: function () { return Player.open; }, scope: Player.scope, onKey: Player.onKey } });
+    register(Nav.layers, 'player', { open: function () { return Player.open; }, scope: Player.scope, onKey: Player.onKey });
     window.addEventListener('popstate', function () { onPopState(Player); });
-    Hooks.hidden.push(function () {
+    listen(Timers.hooks, 'hidden', function () {
       if (!Player.open) return;
       Player.saveProgress();
       try { Player.video!.pause(); } catch (e) { /* nothing loaded to pause */ }

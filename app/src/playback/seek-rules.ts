@@ -9,9 +9,17 @@ export const SCRUB_STEPS = [
   { upTo: 12, sec: 30 },
 ];
 export const SCRUB_LONG_SEC = 60;
-/** The back and forward buttons. */
-export const BACK_SEC = 10;
-export const FWD_SEC = 30;
+/**
+ * The player's jumps, in seconds: the back and forward buttons and keys, and
+ * a double tap on the picture. Their icons and labels are made from these
+ * sizes, so a size has an icon that draws it ("back10", "fwd30").
+ */
+export const JUMP_SEC = { back: 10, forward: 30, tap: 10 };
+
+/** The icon of a jump of `sec` seconds (negative: back). */
+export function jumpIcon(sec: number): string {
+  return (sec < 0 ? 'back' : 'fwd') + Math.abs(sec);
+}
 
 /** A position this close to the target counts as arrived. */
 export const SEEK_NEAR_SEC = 4;

@@ -6,7 +6,7 @@ import { Timing } from './config';
 import { Player } from './player';
 import { Overlay } from './overlay';
 import {
-  checkSeek, clampPos, inBuffered, rangesOf, scrubStep,
+  jumpIcon, checkSeek, clampPos, inBuffered, rangesOf, scrubStep,
 } from './seek-rules';
 
 type Timer = ReturnType<typeof setTimeout> | 0;
@@ -58,8 +58,7 @@ export const Seek = {
     const d = Player.dur();
     if (!(d > 0)) return;
     Seek.seekTo(clampPos(Seek.base() + sec, d, 1), false);
-    // the flash shows the step taken: the forward button's 30 s, a double tap's 10 s
-    Overlay.flash(sec < 0 ? 'rw' : sec >= 30 ? 'ff30' : 'ff');
+    Overlay.flash(jumpIcon(sec));
     Overlay.drawTime();
     Overlay.arm();
   },

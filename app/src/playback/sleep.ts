@@ -2,7 +2,7 @@
 // minute before. It lives across zaps and episodes and ends with the player;
 // the program-wide 5 s sleep check drives it.
 import { Player } from './player';
-import { register } from '../core/register';
+import { listen, register } from '../core/register';
 import { Bars } from './overlay-bars';
 import { Overlay } from './overlay';
 import { Modals, Toast, type MenuOption } from '../ui/modals';
@@ -81,4 +81,4 @@ export const Sleep = {
 
 register(Bars.hooks, 'sleep', Sleep.menu);
 register(Bars.hooks, 'sleepLeft', function () { return Sleep.left(); });
-Timers.hooks.sleep.push(function () { Sleep.check(); });
+listen(Timers.hooks, 'sleep', function () { Sleep.check(); });

@@ -37,9 +37,6 @@ export const Details = {
   },
 };
 
-/** The old name of `Details.hooks`, kept while modules in progress still use it. */
-export const DetailsLinks = Details.hooks;
-
 type Info = MovieInfo | SeriesInfo;
 
 /** Year, genre and duration separated by dots, then the rating. */

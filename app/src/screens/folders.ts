@@ -15,8 +15,8 @@ import { tr } from '../core/i18n';
 import { Lib, type Folder } from '../sources/library';
 import { Parental } from '../sources/parental';
 import type { Item } from '../sources/types';
-import { DetailsLinks } from './details';
-import { OsdLinks } from '../playback/overlay-bars';
+import { Details } from './details';
+import { Bars } from '../playback/overlay-bars';
 import { Screens, type Screen } from './registry';
 import { itemCard } from './rows';
 import { CardLinks } from './resume';
@@ -63,9 +63,9 @@ export function folderPicker(item: Item, then?: (() => void) | null): void {
   });
 }
 
-register(DetailsLinks, 'folderPicker', folderPicker);
+register(Details.hooks, 'folderPicker', folderPicker);
 register(CardLinks, 'folder', function (item) { folderPicker(item); });
-register(OsdLinks, 'addToFolder', function (item) { folderPicker(item as unknown as Item); });
+register(Bars.hooks, 'addToFolder', function (item) { folderPicker(item as unknown as Item); });
 
 /**
  * A folder's titles as cards: a channel plays with the folder's channels as

@@ -11,6 +11,7 @@ import { Profiles } from '../sources/profiles';
 import type { Item } from '../sources/types';
 import type { Screen } from './registry';
 import { HomeLayouts } from './home';
+import { register } from '../core/register';
 import type { HomeData } from './home-rows';
 import { greetingKey, groupDigits, sectionIds } from './home-cards-rules';
 
@@ -70,4 +71,4 @@ export function sectionCards(root: UiEl, data: HomeData): Screen {
   };
 }
 
-HomeLayouts.cards = function (root, data) { return sectionCards(root, data); };
+register(HomeLayouts, 'cards', function (root, data) { return sectionCards(root, data); });

@@ -14,6 +14,7 @@ import { recentlyAdded } from '../sources/source';
 import type { Item, MovieInfo, SeriesInfo } from '../sources/types';
 import type { Screen } from './registry';
 import { HomeLayouts } from './home';
+import { register } from '../core/register';
 import { HomeLayout, type HomeData, type HomeLayoutRecord } from './home-rows';
 import { row, itemCard, continueCards } from './rows';
 import { play, topRated } from './resume';
@@ -273,4 +274,4 @@ export function cinema(root: UiEl, data: HomeData, rec: HomeLayoutRecord): Scree
   };
 }
 
-HomeLayouts.cinema = function (root, data, rec) { return cinema(root, data, rec); };
+register(HomeLayouts, 'cinema', function (root, data, rec) { return cinema(root, data, rec); });

@@ -1,6 +1,6 @@
 // The home screen: the hero over the stack of rows in the "simple" layout,
 // the clock widget and the operator's ticker. Other layouts register
-// themselves in `HomeLayouts`; until they exist home draws "simple".
+// themselves in `HomeLayouts` through `register`; a build without one draws "simple".
 import { el, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { LazyImages } from '../ui/images';
@@ -12,7 +12,8 @@ import { topbar, TopBar } from '../ui/topbar';
 import { dateText } from '../core/i18n';
 import { Active } from '../core/active';
 import { Prefs } from '../core/prefs';
-import { Hooks } from '../core/timers';
+import { Timers } from '../core/timers';
+import { listen } from '../core/register';
 import { Screens, type Entry, type Screen } from './registry';
 import { Hero } from './home-hero';
 import { AccountNotice, noticeBlock } from './account-notice';
@@ -41,7 +42,7 @@ function dateLine(now: Date): string {
 }
 
 // the widget's date turns over at midnight with the program clock
-Hooks.clock.push(function (now: Date) {
+listen(Timers.hooks, 'clock', function (now: Date) {
   const d = document.querySelector('.hc-date');
   if (!d) return;
   const text = dateLine(now);

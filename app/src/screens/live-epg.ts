@@ -50,13 +50,18 @@ export function setBar(bar: HTMLElement, pct: number | null): void {
   if (fill) fill.style.width = pct + '%';
 }
 
+function activeSource(): Source | null {
+  const source = EpgNow.hooks.source;
+  return source ? source() : null;
+}
+
 export const EpgNow = resettable({
   box: null as HTMLElement | null,
   busy: 0,
   cache: {} as Record<string, { t: number; list: Programme[] }>,
   timer: 0 as ReturnType<typeof setTimeout> | 0,
-  /** The active Source; the screen sets it. */
-  source: function () { return null; } as () => Source | null,
+  /** What later modules plug in: the active Source, whose guide the rows show. */
+  hooks: { source: null as (() => Source | null) | null },
   now: function () { return Date.now(); } as () => number,
 
   watch(box: HTMLElement | null): void {
@@ -84,7 +89,7 @@ export const EpgNow = resettable({
 
   scan(): void {
     const box = EpgNow.box;
-    const src = EpgNow.source();
+    const src = activeSource();
     if (!box || !document.documentElement.contains(box) || !src || typeof src.epg !== 'function') return;
     const view = box.getBoundingClientRect();
     const rows = box.querySelectorAll('.ch');
@@ -115,7 +120,7 @@ export const EpgNow = resettable({
       EpgNow.soon();
       return;
     }
-    const src = EpgNow.source();
+    const src = activeSource();
     if (!src) return;
     EpgNow.busy++;
     let p: Promise<Programme[]>;
@@ -134,7 +139,7 @@ export const EpgNow = resettable({
       EpgNow.soon();
     });
   },
-}, ['source']);
+});
 
 /** The first `n` programmes of a channel's list that have not ended by `now`. */
 export function upcoming(list: Programme[] | null | undefined, now: number, n: number): Programme[] {

@@ -15,6 +15,7 @@ import { tr } from '../core/i18n';
 import { Store } from '../core/store';
 import { Prefs } from '../core/prefs';
 import { Active } from '../core/active';
+import { register } from '../core/register';
 import { Lib } from '../sources/library';
 import { Org } from '../sources/org';
 import { Parental } from '../sources/parental';
@@ -36,17 +37,14 @@ export const PREVIEW_REST_MS = 350;
 
 /**
  * Pieces of this screen that later modules bring: the moving preview picture
- * and the list of channels reported as not working. Until they exist the
- * preview shows the logo and no row carries the tag.
+ * and the list of channels reported as not working. Without them the preview
+ * shows the logo and no row carries the tag.
  */
 export const Live = {
   hooks: { preview: null, down: null } as LiveHooks,
 };
 
-/** The old name of `Live.hooks`, kept while modules in progress still use it. */
-export const LiveLinks = Live.hooks;
-
-EpgNow.source = function () { return Active.source(); };
+register(EpgNow.hooks, 'source', function () { return Active.source(); });
 
 // ---- categories
 

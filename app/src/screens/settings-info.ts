@@ -11,7 +11,7 @@ import { tr, catalogueLang } from '../core/i18n';
 import { Api } from '../core/api';
 import { Active } from '../core/active';
 import { Store, fullReset } from '../core/store';
-import { Android } from '../hosts/android';
+import { Platform } from '../platform/platform';
 import { idLines, phoneDialog, playlistsPanel } from './playlists';
 import { docButtons, serverShown } from './doc';
 import { button, defineSection, infoLine, panel } from './settings-rows';
@@ -53,9 +53,7 @@ export function waChat(number: string, deviceId: string): string {
 /** Opens a mail, chat or web address: through the Android host when it can, else a new window. */
 export function openAddress(url: string): void {
   try {
-    if (Android.has('openUrl') && Android.openUrl(url)) return;
-    const w = window.open(url, '_blank');
-    if (w) w.opener = null;
+    Platform.openUrl(url);
   } catch (e) { /* nothing to open it with: the line stays as text */ }
 }
 

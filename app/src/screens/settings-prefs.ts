@@ -12,7 +12,7 @@ import { applyTheme } from '../core/appliers';
 import { Net } from '../core/net';
 import { PlayerHooks } from '../playback/hooks';
 import { defineSection, optRow, panel, seg, type Choice } from './settings-rows';
-import { LiveLinks } from './live';
+import { Live } from './live';
 
 /** Lite mode restarts after this; its message stays up this long. */
 export const LITE_RELOAD_MS = 900;
@@ -20,8 +20,8 @@ export const LITE_TOAST_MS = 2500;
 export const SAVER_RELOAD_MS = 1200;
 
 /**
- * What later modules bring to these sections. A row whose module has not
- * landed is not shown: the start chime, the subtitle look, the tour.
+ * What later modules bring to these sections. A row whose module is not
+ * in the build is not shown: the start chime, the subtitle look, the tour.
  */
 export const SettingsLinks = {
   chime: null as { play(): void } | null,
@@ -165,7 +165,7 @@ function playbackRows(): HTMLElement[] {
   rows.push(optRow(tr('startWith'), null, seg('startWith', Prefs.startWith, [
     { value: 'home', label: tr('startHome') }, { value: 'last', label: tr('startLast') },
   ], function (v) { Prefs.set('startWith', v); })));
-  if (LiveLinks.preview) {
+  if (Live.hooks.preview) {
     rows.push(optRow(tr('chPreviewL'), tr('chPreviewS'), seg('chPreview', Prefs.chPreview ? 'on' : 'off', onOff(), function (v) {
       Prefs.set('chPreview', v === 'on');
     })));

@@ -14,7 +14,7 @@ import { lockCount, lockedDialog } from './settings-parental';
 export const NAME_MAX = 20;
 const SEP = '  \u00B7  ';
 
-/** Whether library sync runs; filled in by the sync module when it lands. */
+/** Whether library sync runs; filled in by the sync module, which sits above the screens. */
 export const ProfileLinks = {
   syncOn: null as (() => boolean) | null,
   /** Shows the code another TV's portal page takes to link this TV; filled in by the sync module. */

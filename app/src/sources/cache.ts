@@ -24,13 +24,18 @@ function indexedDbFactory(): IDBFactory | null {
   }
 }
 
+function playing(): boolean {
+  const open = Cache.hooks.playerOpen;
+  return !!open && open();
+}
+
 export const Cache = resettable({
   /** The one open attempt of the run, shared by all callers. */
   opening: null as Promise<CacheDb | null> | null,
   /** Keys whose background refresh is running. */
   refreshing: {} as Record<string, boolean>,
-  /** Whether a video plays; the player installs its own test. */
-  playerOpen: function (): boolean { return false; },
+  /** What later modules plug in: whether a video plays, so writes and refreshes wait. */
+  hooks: { playerOpen: null as (() => boolean) | null },
   saver: saver,
   random: Math.random,
   factory: indexedDbFactory,
@@ -76,7 +81,7 @@ export const Cache = resettable({
   /** Writes after 6 s, and not before the player has closed. */
   later(store: CacheStore, key: string, value: unknown): void {
     const check = function () {
-      if (Cache.playerOpen()) setTimeout(check, WRITE_RECHECK_MS);
+      if (playing()) setTimeout(check, WRITE_RECHECK_MS);
       else Cache.set(store, key, value);
     };
     setTimeout(check, WRITE_DELAY_MS);
@@ -95,7 +100,7 @@ export const Cache = resettable({
     if (rec && age < HARD_AGE_MS) {
       if (age > maxAge && !Cache.refreshing[key]) {
         Cache.refreshing[key] = true;
-        const delay = Cache.playerOpen() ? REFRESH_PLAYING_MS : REFRESH_MS;
+        const delay = playing() ? REFRESH_PLAYING_MS : REFRESH_MS;
         setTimeout(function () {
           let p: Promise<T>;
           try { p = fetch(); } catch (e) { p = Promise.reject(e); }
@@ -122,4 +127,4 @@ export const Cache = resettable({
     Cache.later(store, key, fresh);
     return fresh;
   },
-}, ['playerOpen']);
+});

@@ -282,7 +282,7 @@ interface Memory<T> {
 }
 
 export const Lib = {
-  /** Filled in by library sync and the player; empty until they exist. */
+  /** Filled in by library sync and the player; the defaults do nothing, for builds and tests without them. */
   hooks: {
     /** Asks library sync for a run soon. */
     sync: function () { /* no sync yet */ } as () => void,

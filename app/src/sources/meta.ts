@@ -72,8 +72,8 @@ export function videoId(address: string): string {
 export const Meta = resettable({
   /** Lookups for this run; off once the server says it has no lookup service. */
   on: true,
-  /** The active Source; the application controller installs its own getter. */
-  activeSource: function (): Source | null { return null; },
+  /** What later modules plug in: the active Source (the demo needs no lookups). */
+  hooks: { activeSource: null as (() => Source | null) | null },
 
   needs(info: Info): boolean {
     const rec = info as unknown as Record<string, unknown>;
@@ -84,7 +84,8 @@ export const Meta = resettable({
   /** Fills what the provider left empty; never fails, the worst case is the info unchanged. */
   async complete<T extends Info>(kind: 'movie' | 'series', item: Item, info: T): Promise<T> {
     if (!info || !Meta.needs(info) || !Meta.on || !Api.device) return info;
-    const src = Meta.activeSource();
+    const active = Meta.hooks.activeSource;
+    const src = active ? active() : null;
     if (src && src.id === 'demo') return info;
     const path = '/api/meta/lookup?kind=' + enc(kind) +
       '&title=' + enc(item.rawName || item.name) +

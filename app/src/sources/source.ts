@@ -8,7 +8,7 @@ import { M3uSource } from './m3u';
 import { DemoSource } from './demo';
 import { PortalSource } from './portal';
 
-export { memo, forget } from './memo';
+export { memo } from './memo';
 
 const RECENT_DEFAULT = 60;
 /** How many candidates the recently added list looks at per wanted item. */

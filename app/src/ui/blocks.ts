@@ -6,7 +6,8 @@ import { icon } from './icons';
 import { fmtRuntime, fmtTime, joinParts } from './format';
 import { mobileLayout } from './flags';
 import { tr } from '../core/i18n';
-import { Hooks } from '../core/timers';
+import { Timers } from '../core/timers';
+import { listen } from '../core/register';
 import { Router } from './router';
 import type { Item, ListKind } from '../sources/types';
 
@@ -34,9 +35,6 @@ export const Blocks = {
     durOf: null as ((item: Item) => string) | null,
   },
 };
-
-/** The old name of `Blocks.hooks`, kept while modules in progress still use it. */
-export const BlockLinks = Blocks.hooks;
 
 export function emptyState(text: string, iconName?: string): UiEl {
   return el('div', { class: 'empty' }, icon(iconName || 'spark'), el('p', { class: 'empty-t', text }));
@@ -75,7 +73,7 @@ export function metaLine(item: Item): string {
   const parts: string[] = [];
   if (item.year) parts.push(item.year);
   if (item.kind === 'movie') {
-    const text = item.durText || (BlockLinks.durOf ? BlockLinks.durOf(item) : '');
+    const text = item.durText || (Blocks.hooks.durOf ? Blocks.hooks.durOf(item) : '');
     const run = fmtRuntime(text, item.dur);
     if (run) parts.push(run);
   } else if (item.kind === 'series') {
@@ -96,11 +94,11 @@ function indexIn(item: Item, list: Item[] | null | undefined): number {
 /** Plays a channel or an episode; opens the details of a film or a series. */
 export function openItem(item: Item, list?: Item[] | null, title?: string | null): void {
   if (item.kind === 'live' || item.kind === 'episode') {
-    if (!BlockLinks.play) return;
+    if (!Blocks.hooks.play) return;
     const l = list && list.length ? list : [item];
     const req: PlayRequestLike = { kind: item.kind, list: l, index: list && list.length ? indexIn(item, list) : 0 };
     if (item.kind === 'live') req.title = title || tr('channels');
-    BlockLinks.play(req);
+    Blocks.hooks.play(req);
     return;
   }
   Router.go('details', { item });
@@ -226,4 +224,4 @@ export function refreshClocks(now?: Date): void {
   for (let i = 0; i < clocks.length; i++) if (clocks[i].textContent !== text) clocks[i].textContent = text;
 }
 
-Hooks.clock.push(refreshClocks);
+listen(Timers.hooks, 'clock', refreshClocks);

@@ -1,3 +1,3 @@
-// The device flags moved to platform/flags.ts (data modules read them too);
-// screens keep importing them from here.
+// The device flags live in platform/flags.ts, which data modules read too;
+// this is the interface layer's one place to import them from.
 export * from '../platform/flags';

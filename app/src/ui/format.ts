@@ -3,7 +3,7 @@ import { Prefs } from '../core/prefs';
 import { tr } from '../core/i18n';
 import { pad2 } from '../core/text';
 
-// the pure text helpers moved to core/text.ts; screens keep importing them from here
+// the pure text helpers live in core/text.ts, which data modules may import; the screens' one place to import formatters stays here
 export { pad2, fmtRuntime, fmtRating, decodeB64, cleanTitle, yearOf } from '../core/text';
 import { saver } from './flags';
 

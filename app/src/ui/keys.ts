@@ -119,19 +119,8 @@ export const Keys = resettable({
   holdEl: null as HTMLElement | null,
   holdFired: false,
   installed: false,
-  /** Leaves the program; the application controller puts its own `exit` here. */
-  exit: defaultExit as () => void,
-
-  /**
-   * Registration point for the layers above the screen. Multi-view and the
-   * player call this once at load with their open test, focus scope and key
-   * handler; `exit` replaces the way the program is left.
-   */
-  setHandlers(h: { multi?: typeof Nav.layers.multi; player?: typeof Nav.layers.player; exit?: () => void }): void {
-    if (h.multi !== undefined) Nav.layers.multi = h.multi;
-    if (h.player !== undefined) Nav.layers.player = h.player;
-    if (h.exit) Keys.exit = h.exit;
-  },
+  /** What later modules plug in: the application controller's way to leave the program. */
+  hooks: { exit: null as (() => void) | null },
 
   /** Typing mode: the screen types while neither player nor dialog is up, or the top dialog types. */
   typingMode(): boolean {
@@ -240,6 +229,6 @@ export const Keys = resettable({
       return;
     }
     if (Router.back()) return;
-    Modals.confirm(tr('exitTitle'), '', tr('exit'), function () { Keys.exit(); }, tr('stay'));
+    Modals.confirm(tr('exitTitle'), '', tr('exit'), function () { (Keys.hooks.exit || defaultExit)(); }, tr('stay'));
   },
-}, ['exit', 'installed']);
+}, ['installed']);

@@ -92,7 +92,7 @@ function nearest(node: Element, selector: string): UiEl | null {
 export const Nav = resettable({
   /** The focused element, or null. */
   cur: null as UiEl | null,
-  /** Layers above the screen; multi-view and the player register here (see `Keys.setHandlers`). */
+  /** Layers above the screen: multi-view and the player each `register` theirs here once. */
   layers: { multi: null as Layer | null, player: null as Layer | null },
 
   scope(): HTMLElement {

@@ -74,5 +74,3 @@ const WORDS: Record<Lang, Record<string, string>> = {
 };
 
 for (const lang of Object.keys(WORDS) as Lang[]) Object.assign(API_MESSAGES[lang], WORDS[lang]);
-
-export const SYNC_WORDS = WORDS;

@@ -70,8 +70,6 @@ export const GUIDE_DEFAULTS = {
 };
 export type GuideLimits = typeof GUIDE_DEFAULTS;
 
-export const REFRESH_MS = GUIDE_DEFAULTS.refreshMs;
-
 export interface GuideAnswer { items: Record<string, Programme[]>; source: SourceKind | null; building: boolean }
 
 /** A planned answer: its lists come one channel at a time, so a large one can be written out as it is read. */

@@ -23,5 +23,4 @@ export class BodyAborted extends HttpError {
 
 export const badRequest = (detail: string) => new HttpError(400, detail);
 export const unauthorized = (detail = say('en', 'noToken')) => new HttpError(401, detail);
-export const forbidden = (detail: string) => new HttpError(403, detail);
 export const notFound = (detail = say('en', 'notFound')) => new HttpError(404, detail);

@@ -262,12 +262,6 @@ export function pgSql(o: PgOptions): Sql {
   return make(pool, false);
 }
 
-/** Whether an error is a unique or primary-key violation, on either store. */
-export function isUniqueViolation(e: unknown): boolean {
-  const code = String((e as { code?: string })?.code || '');
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
 /** Whether an error says a table is not there (a guide generation replaced meanwhile). */
 export function isMissingTable(e: unknown): boolean {
   const code = String((e as { code?: string })?.code || '');

@@ -8,7 +8,6 @@ import { Store } from '../../../app/src/core/store';
 import { Prefs } from '../../../app/src/core/prefs';
 import { Router } from '../../../app/src/ui/router';
 import { Nav } from '../../../app/src/ui/nav';
-import { Keys } from '../../../app/src/ui/keys';
 import { Modals } from '../../../app/src/ui/modals';
 import { Screens } from '../../../app/src/screens/registry';
 import { el } from '../../../app/src/ui/el';
@@ -244,7 +243,7 @@ describe('application controller', () => {
     it('with the player open the Source switches but the screen stays', async () => {
       await running([xt(1)]);
       Router.go('profiles');
-      Keys.setHandlers({ player: { open: () => true, scope: () => null } as never });
+      Nav.layers.player = { open: () => true, scope: () => null } as never;
       try {
         script.playlists = () => Promise.resolve([xt(1, 'Renamed')]);
         script.token = () => Promise.resolve({ pl_sig: 's2' });
@@ -252,7 +251,7 @@ describe('application controller', () => {
         assert.equal(App.source!.pl.name, 'Renamed');
         assert.equal(screen(), 'profiles');
       } finally {
-        Keys.setHandlers({ player: null });
+        Nav.layers.player = null;
       }
     });
 

@@ -8,7 +8,6 @@ import { Api } from '../../../app/src/core/api';
 import { Store } from '../../../app/src/core/store';
 import { Net } from '../../../app/src/core/net';
 import { Nav } from '../../../app/src/ui/nav';
-import { Keys } from '../../../app/src/ui/keys';
 import { mergeDocs } from '../../../app/src/core/sync-merge';
 import type { Playlist } from '../../../app/src/core/types';
 import { Prefs } from '../../../app/src/core/prefs';
@@ -305,10 +304,10 @@ describe('Sync waits', () => {
     Object.assign(server, { enabled: true, data: null, version: null, gets: 0, puts: [], faults: [], between: null });
     fakeNet();
     playing = false;
-    Keys.setHandlers({ player: { open: () => playing, onKey: () => false, scope: () => null } as unknown as typeof Nav.layers.player });
+    Nav.layers.player = { open: () => playing, onKey: () => false, scope: () => null } as unknown as typeof Nav.layers.player;
     mock.timers.enable({ apis: ['setTimeout'] });
   });
-  afterEach(() => { Sync.reset(); mock.timers.reset(); Keys.setHandlers({ player: realOpen }); });
+  afterEach(() => { Sync.reset(); mock.timers.reset(); Nav.layers.player = realOpen; });
 
   const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
   it('8 to 12 s after the last change; while a video plays 180 to 200 s, brought forward when the player closes', async () => {

@@ -3,7 +3,8 @@ import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { Prefs } from '../../../app/src/core/prefs';
 import { applyDirection, applyTheme, toggleTheme } from '../../../app/src/core/appliers';
-import { tickClock, Hooks } from '../../../app/src/core/timers';
+import { tickClock, Timers } from '../../../app/src/core/timers';
+import { listen } from '../../../app/src/core/register';
 
 const root = document.documentElement;
 const at = (h: number, m: number) => new Date(2026, 11, 23, h, m, 0);
@@ -36,10 +37,14 @@ describe('theme applier', () => {
 
   it('the clock tick updates clock hooks even when one throws', () => {
     const seen: number[] = [];
-    Hooks.clock.push(() => { throw new Error('detached'); }, (d) => seen.push(d.getHours()));
+    const off = [
+      listen(Timers.hooks, 'clock', () => { throw new Error('detached'); }),
+      listen(Timers.hooks, 'clock', (d) => seen.push(d.getHours())),
+    ];
     tickClock(at(9, 30));
-    Hooks.clock.length = 0;
-    assert.deepEqual(seen, [9]);
+    off.forEach((f) => f());
+    tickClock(at(10, 30));
+    assert.deepEqual(seen, [9], 'a listener taken off hears no more ticks');
   });
 
   it('the legacy link follows the theme on every apply', () => {

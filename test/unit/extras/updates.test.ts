@@ -7,19 +7,66 @@ import { App } from '../../../app/src/app/app';
 import { Store } from '../../../app/src/core/store';
 import { channelOf, installKindOf, skipMark, Updater, Install, type PageFacts } from '../../../app/src/extras/updates';
 
-const none = { android: false, selfUpdate: false, host: false, hostPlatform: '', storeBuild: false };
+type W = Record<string, unknown>;
+const w = window as unknown as W;
 
 describe('native update channel', () => {
-  for (const [name, f, want] of [
-    ['Android that updates itself', { ...none, android: true, selfUpdate: true }, 'android'],
-    ['Android that cannot (or whose call failed)', { ...none, android: true, selfUpdate: false }, null],
-    ['a Windows host outside the store', { ...none, host: true, hostPlatform: 'windows' }, 'windows'],
-    ['a Windows store build', { ...none, host: true, hostPlatform: 'windows', storeBuild: true }, null],
-    ['an iOS host', { ...none, host: true, hostPlatform: 'ios' }, null],
-    ['a plain browser', none, null],
+  afterEach(() => { delete w.TulvoAndroid; delete w.TulvoHost; });
+  for (const [name, globals, want] of [
+    ['Android that updates itself', { TulvoAndroid: { canSelfUpdate: () => true } }, 'android'],
+    ['Android that cannot', { TulvoAndroid: { canSelfUpdate: () => false } }, null],
+    ['Android whose call fails', { TulvoAndroid: { canSelfUpdate: () => { throw new Error('old host'); } } }, null],
+    ['Android beside a Windows host object: the bridge decides', { TulvoAndroid: {}, TulvoHost: { platform: 'windows' } }, null],
+    ['a Windows host outside the store', { TulvoHost: { platform: 'windows' } }, 'windows'],
+    ['a Windows store build', { TulvoHost: { platform: 'windows', store: true } }, null],
+    ['an iOS host', { TulvoHost: { platform: 'ios' } }, null],
+    ['a plain browser', {}, null],
   ] as const) {
-    it(name, () => assert.equal(channelOf(f), want));
+    it(name, () => {
+      Object.assign(w, globals);
+      assert.equal(Updater.platform(), want);
+    });
   }
+  it('the rule', () => {
+    assert.deepEqual([channelOf('android', true), channelOf('desktop', true), channelOf('ios', true), channelOf('desktop', false)], ['android', 'windows', null, null]);
+  });
+});
+
+describe('starting the update', () => {
+  let calls: string[];
+  beforeEach(() => {
+    resetDom();
+    calls = [];
+    mock.method(globalThis, 'fetch', async (url: string, init?: { method?: string }) => { calls.push((init && init.method) + ' ' + url); return { ok: true }; });
+  });
+  afterEach(() => { mock.restoreAll(); delete w.TulvoAndroid; delete w.TulvoHost; });
+  const toast = () => document.getElementById('toast')?.textContent || '';
+  const bridge = (answer: () => unknown) => ({
+    canSelfUpdate: () => true,
+    selfUpdate: (u: string) => { calls.push('selfUpdate ' + u); return answer(); },
+    openUrl: (u: string) => { calls.push('openUrl ' + u); },
+  });
+
+  for (const [name, answer, want, text] of [
+    ['permission asked first', () => 'permission', ['selfUpdate P'], /Allow Tulvo to install updates/],
+    ['downloading', () => 'downloading', ['selfUpdate P'], /Downloading the update/],
+    ['any other answer opens the package', () => 'nope', ['selfUpdate P', 'openUrl P'], /^$/],
+    ['a failing call opens the package', () => { throw new Error('x'); }, ['selfUpdate P', 'openUrl P'], /^$/],
+  ] as const) {
+    it('Android: ' + name, () => {
+      w.TulvoAndroid = bridge(answer);
+      Updater.go(Updater.platform(), 'P');
+      assert.deepEqual(calls, want);
+      assert.match(toast(), text);
+    });
+  }
+
+  it('Windows: the host opens the package in the browser, and the toast says so', () => {
+    w.TulvoHost = { platform: 'windows', open: 'http://127.0.0.1:9/open' };
+    Updater.go(Updater.platform(), 'https://get.test/t.exe');
+    assert.deepEqual(calls, ['POST http://127.0.0.1:9/open?u=' + encodeURIComponent('https://get.test/t.exe')]);
+    assert.match(toast(), /opened in your browser/);
+  });
 });
 
 const web: PageFacts = { host: false, protocol: 'https:', ua: '', platform: '', touchPoints: 0, standalone: false, phone: false };

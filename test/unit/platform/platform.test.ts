@@ -90,3 +90,75 @@ describe('the player asks the platform', () => {
     assert.equal(Player.histPushed, true, 'in a browser the back button closes the player');
   });
 });
+
+describe('host calls through the port', () => {
+  let posts: string[];
+  let opened: string[];
+  const bridgeCalls: string[] = [];
+  const android = (methods: Record<string, (...a: unknown[]) => unknown>) => {
+    const b: Record<string, unknown> = {};
+    for (const k of Object.keys(methods)) b[k] = (...a: unknown[]) => { bridgeCalls.push(k + ' ' + a.join(',')); return methods[k](...a); };
+    w.TulvoAndroid = b;
+  };
+  const beforeEachCase = () => {
+    posts = [];
+    opened = [];
+    bridgeCalls.length = 0;
+    mock.method(globalThis, 'fetch', async (url: string, init?: { method?: string }) => { posts.push((init && init.method) + ' ' + url); return { ok: true }; });
+    mock.method(window, 'open', (url: string) => { opened.push(url); return { opener: window } as unknown as Window; });
+  };
+  afterEach(() => mock.restoreAll());
+
+  it('the launcher icon goes to the Android bridge, else to the host object\'s icon address, else nowhere', () => {
+    const cases: Array<[string, () => void, string[], string[]]> = [
+      ['bridge with the method', () => android({ setLauncherIcon: () => undefined }), ['setLauncherIcon winter'], []],
+      ['bridge without it, host icon', () => { android({}); w.TulvoHost = { icon: 'http://127.0.0.1:9/icon' }; }, [], ['POST http://127.0.0.1:9/icon?t=winter']],
+      ['iOS host with an icon address', () => { w.TulvoHost = { platform: 'ios', icon: 'http://h/icon' }; }, [], ['POST http://h/icon?t=winter']],
+      ['a host without one', () => { w.TulvoHost = { platform: 'windows' }; }, [], []],
+      ['a TV', () => { w.tizen = {}; }, [], []],
+    ];
+    for (const [name, put, calls, sent] of cases) {
+      beforeEachCase();
+      for (const k of GLOBALS) delete w[k];
+      put();
+      Platform.setLauncherIcon('winter');
+      assert.deepEqual([bridgeCalls.slice(), posts], [calls, sent], name);
+      mock.restoreAll();
+    }
+  });
+
+  it('an address opens through the bridge\'s openUrl, and in a new window without a way back when the bridge has none or it throws', () => {
+    beforeEachCase();
+    android({ openUrl: () => undefined });
+    Platform.openUrl('mailto:help@op.test');
+    assert.deepEqual([bridgeCalls, opened], [['openUrl mailto:help@op.test'], []]);
+
+    android({ openUrl: () => { throw new Error('no activity'); } });
+    Platform.openUrl('https://wa.me/1');
+    assert.deepEqual(opened, ['https://wa.me/1']);
+
+    for (const k of GLOBALS) delete w[k];
+    w.TulvoHost = { platform: 'windows', open: 'http://h/open' };
+    let win: { opener: unknown } | null = null;
+    mock.method(window, 'open', (url: string) => { opened.push(url); win = { opener: window }; return win as unknown as Window; });
+    Platform.openUrl('https://op.test/help');
+    assert.deepEqual(opened, ['https://wa.me/1', 'https://op.test/help'], 'the Windows host opens links as a browser does');
+    assert.equal(win!.opener, null);
+    assert.deepEqual(posts, []);
+  });
+
+  it('a finished download is one the Android bridge offers and lists as done; broken lists count as none', () => {
+    const cases: Array<[string, W, boolean]> = [
+      ['done', { canDownload: () => true, downloads: () => JSON.stringify([{ key: 'm_1', status: 'running' }, { key: 'm_2', status: 'done' }]) }, true],
+      ['only running', { canDownload: () => true, downloads: () => JSON.stringify([{ key: 'm_1', status: 'running' }]) }, false],
+      ['downloads not offered', { canDownload: () => false, downloads: () => JSON.stringify([{ key: 'm_2', status: 'done' }]) }, false],
+      ['no JSON', { canDownload: () => true, downloads: () => '{oops' }, false],
+    ];
+    for (const [name, bridge, want] of cases) {
+      w.TulvoAndroid = bridge;
+      assert.equal(Platform.hasFinishedDownload(), want, name);
+    }
+    delete w.TulvoAndroid;
+    assert.equal(Platform.hasFinishedDownload(), false, 'a browser');
+  });
+});

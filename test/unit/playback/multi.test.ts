@@ -135,7 +135,7 @@ describe('channel preview lifecycle', () => {
     const cases: Array<[string, () => () => void]> = [
       ['dialog', () => { Modals.confirm('t', '', 'ok', null); return () => Modals.close(); }],
       ['player', () => { Player.open = true; return () => { Player.open = false; }; }],
-      ['multi', () => { const was = Nav.layers.multi; Keys.setHandlers({ multi: { open: () => true, scope: () => null, onKey: () => false } }); return () => { Keys.setHandlers({ multi: was }); }; }],
+      ['multi', () => { const was = Nav.layers.multi; Nav.layers.multi = { open: () => true, scope: () => null, onKey: () => false }; return () => { Nav.layers.multi = was; }; }],
     ];
     for (const [name, cover] of cases) {
       const b = box();

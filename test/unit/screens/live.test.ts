@@ -111,7 +111,7 @@ describe('EpgNow', () => {
     box = el('div', { 'data-box': '0,0,500,1000' });
     document.body.appendChild(box);
     EpgNow.reset();
-    EpgNow.source = () => source;
+    EpgNow.hooks.source = () => source;
     EpgNow.now = () => NOW;
     EpgNow.watch(box);
   });
@@ -171,9 +171,9 @@ describe('EpgNow', () => {
 
   it('does nothing without a window or a source', () => {
     rows(3);
-    EpgNow.source = () => null;
+    EpgNow.hooks.source = () => null;
     EpgNow.scan();
-    EpgNow.source = () => source;
+    EpgNow.hooks.source = () => source;
     box.remove();
     EpgNow.scan();
     assert.deepEqual(asked, []);

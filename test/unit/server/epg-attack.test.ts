@@ -85,7 +85,7 @@ describe('a refresh that fails keeps the previous guide', () => {
       const row = await r.store.source(url);
       assert.equal(row.error, 'network: ECONNREFUSED');
       const next = (await r.store.state(row.id)).next_at!;
-      // a couple of minutes, where a cut import used to wait half an hour and a failed one twelve hours
+      // a couple of minutes, not the half hour of a cut import nor the twelve hours of a failed one
       assert.ok(next > t0 && next - t0 <= 3 * 60_000, String(next - t0));
       assert.ok(!r.lines.join('\n').includes('127.0.0.1'));
     } finally { await r.close(); }

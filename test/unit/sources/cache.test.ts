@@ -56,7 +56,7 @@ describe('cached loader', () => {
     Cache.saver = false;
     Cache.random = () => 0.5;
     playing = false;
-    Cache.playerOpen = () => playing;
+    Cache.hooks.playerOpen = () => playing;
   });
   afterEach(() => clock.off());
 

@@ -75,9 +75,9 @@ describe('metadata completion', () => {
     Api.setDevice(null);
     await Meta.complete('movie', ITEM, info());
     Api.setDevice({ id: 'd', key: 'k', token: 't', tokenAt: 0, portal: '', qr: '', cf: null });
-    Meta.activeSource = () => ({ id: 'demo' }) as Source;
+    Meta.hooks.activeSource = () => ({ id: 'demo' }) as Source;
     await Meta.complete('movie', ITEM, info());
-    Meta.activeSource = () => null;
+    Meta.hooks.activeSource = () => null;
     Meta.on = false;
     await Meta.complete('series', ITEM, info());
     assert.equal(calls.length, 0);

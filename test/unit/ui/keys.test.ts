@@ -70,7 +70,8 @@ describe('key routing', () => {
     restore = fakeLayout();
     Router.reset();
     Nav.reset();
-    Keys.setHandlers({ multi: null, player: null });
+    Nav.layers.multi = null;
+    Nav.layers.player = null;
     document.body.appendChild(el('div', { id: 'app' }));
     document.body.appendChild(el('div', { id: 'modals' }));
     mock.timers.enable({ apis: ['setTimeout'] });
@@ -139,7 +140,7 @@ describe('key routing', () => {
   it('an open dialog shields the screen and the player; back closes it', () => {
     const seen: string[] = [];
     screenWith((k) => { seen.push('screen ' + k); return false; });
-    Keys.setHandlers({ player: { open: () => true, scope: () => null, onKey: (k) => { seen.push('player ' + k); return false; } } });
+    Nav.layers.player = { open: () => true, scope: () => null, onKey: (k) => { seen.push('player ' + k); return false; } };
     Modals.open(el('div', { class: 'modal' }, el('div', { class: 'fx', 'data-box': '0,0,10,10' })), {
       onKey: (k) => { seen.push('dialog ' + k); return false; },
     });
@@ -153,10 +154,8 @@ describe('key routing', () => {
   it('multi-view takes keys before the player', () => {
     const seen: string[] = [];
     screenWith();
-    Keys.setHandlers({
-      multi: { open: () => true, scope: () => null, onKey: (k) => { seen.push('multi ' + k); return true; } },
-      player: { open: () => true, scope: () => null, onKey: (k) => { seen.push('player ' + k); return true; } },
-    });
+    Nav.layers.multi = { open: () => true, scope: () => null, onKey: (k) => { seen.push('multi ' + k); return true; } };
+    Nav.layers.player = { open: () => true, scope: () => null, onKey: (k) => { seen.push('player ' + k); return true; } };
     down(38);
     assert.deepEqual(seen, ['multi up']);
   });
@@ -164,15 +163,19 @@ describe('key routing', () => {
   it('back at the root asks whether to leave; confirming leaves', () => {
     screenWith();
     let left = 0;
-    Keys.setHandlers({ exit: () => { left++; } });
-    down(10009);
-    const top = Modals.top();
-    assert.ok(top);
-    assert.match(top!.textContent || '', /Exit Tulvo\?/);
-    assert.equal(Nav.cur && Nav.cur.getAttribute('data-k'), 'm:ok');
-    down(13);
-    assert.equal(left, 1);
-    assert.equal(Modals.top(), null);
+    Keys.hooks.exit = () => { left++; };
+    try {
+      down(10009);
+      const top = Modals.top();
+      assert.ok(top);
+      assert.match(top!.textContent || '', /Exit Tulvo\?/);
+      assert.equal(Nav.cur && Nav.cur.getAttribute('data-k'), 'm:ok');
+      down(13);
+      assert.equal(left, 1);
+      assert.equal(Modals.top(), null);
+    } finally {
+      Keys.hooks.exit = null;
+    }
   });
 
   it('with a typing dialog open letters type, code 8 erases, back closes', () => {
@@ -196,7 +199,7 @@ describe('key routing', () => {
 
   it('a digit over the player while a typing dialog is open reaches the dialog as a digit', () => {
     screenWith();
-    Keys.setHandlers({ player: { open: () => true, scope: () => null, onKey: () => false } });
+    Nav.layers.player = { open: () => true, scope: () => null, onKey: () => false };
     const got: string[] = [];
     Modals.open(el('div', { class: 'modal' }, el('div', { class: 'fx', 'data-box': '0,0,10,10' })), {
       typing: true,
