@@ -513,7 +513,8 @@ function animTime(node: HTMLElement): number | null {
 }
 
 register(Router.hooks, 'hasSource', function () { return !!App.source; });
-register(PlayerHooks, 'source', function () { return App.source; });
+// the player makes merged channels' addresses through the merged list when it is on
+register(PlayerHooks, 'source', function () { return Active.source(); });
 Keys.setHandlers({ exit: function () { App.exit(); } });
 Active.register({
   source: function () { return App.source; },

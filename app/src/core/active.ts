@@ -43,13 +43,25 @@ export const AppHooks = {
   playlists: null as Hook<{ changed(): void }>,
 };
 
+/** A source over several playlists may stand in for the active one (the merged channel list); it hands back `base` when it does not. */
+export const ActiveHooks = {
+  source: null as Hook<(base: Source) => Source>,
+};
+
 export const Active = {
   register(c: Controller): void {
     controller = c;
   },
 
-  /** The source the program plays from now (null: none chosen yet). */
+  /** The source the program plays from now (null: none chosen yet); with the merged channel list on, the one over every playlist. */
   source(): Source | null {
+    const s = controller ? controller.source() : null;
+    const wrap = ActiveHooks.source;
+    return s && wrap ? wrap(s) : s;
+  },
+
+  /** The active playlist's own source, never the merged one. */
+  base(): Source | null {
     return controller ? controller.source() : null;
   },
 
