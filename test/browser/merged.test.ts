@@ -267,4 +267,28 @@ describe('channels from all my playlists', { timeout: 300000 }, () => {
       await close();
     }
   });
+
+  it('a failing copy of a merged channel fails over to another playlist\'s, and "Back" tries the first again', async () => {
+    const ch = main.catalogue.live[4];
+    main.faults.clear();
+    main.fault('live/' + ch.id + '=status:403');
+    const { page, close } = await open({ allPlaylists: true });
+    try {
+      await liveOn(page, 'all');
+      await walkTo(page, 'ch:' + ch.id);
+      await page.keyboard.press('Enter');
+      const notice = page.locator('#player .pfo .pfo-t');
+      await notice.waitFor({ timeout: 60000 });
+      assert.match(await notice.innerText(), /did not play: playing the copy from Backup\./);
+      await moving(page);
+      assert.ok(played(backup, ch.id) > 0);
+      assert.equal(await focused(page), 'pfo:back');
+      main.requests.length = 0;
+      await page.keyboard.press('Enter');
+      await until(() => played(main, ch.id) > 0, WAIT_MS, 'the first copy asked again');
+    } finally {
+      main.faults.clear();
+      await close();
+    }
+  });
 });
