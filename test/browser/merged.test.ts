@@ -13,6 +13,7 @@ import { startProvider, type Provider } from '../provider/server';
 import { openTv, walkTo, choose, focused, pageErrors } from '../support/tv';
 import { typeQuery } from '../support/browse';
 import { backTaken, until } from '../support/wait';
+import { openTouch, tap, PHONE } from '../support/touch';
 
 const WAIT_MS = 20000;
 const RED = 403;
@@ -289,6 +290,27 @@ describe('channels from all my playlists', { timeout: 300000 }, () => {
     } finally {
       main.faults.clear();
       await close();
+    }
+  });
+
+  it('on a phone, turned on with taps, the merged list plays a channel only the backup has', async () => {
+    const { page, context } = await openTouch(browser, op.url, store, { viewport: PHONE });
+    try {
+      await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await tap(page, 'nav:settings');
+      await tap(page, 'sec:playback');
+      await tap(page, 'seg:allPlaylists:on');
+      await page.waitForFunction(() => localStorage.getItem('qx.allPlaylists') === 'true');
+      await tap(page, 'nav:live');
+      const only = backup.catalogue.live[8];
+      backup.requests.length = 0;
+      await tap(page, 'ch:cp:' + ids.backup + ':' + only.id);
+      await page.locator('#player.on').waitFor({ timeout: WAIT_MS });
+      await moving(page);
+      assert.ok(played(backup, only.id) > 0);
+    } finally {
+      await context.close();
     }
   });
 });
