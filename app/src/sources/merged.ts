@@ -140,6 +140,8 @@ export const Merged = {
       Merged.wrapped = new MergedSource(base);
       Merged.picks = {};
       Merged.guideOf = {};
+      // a favourite or a recent channel may be played before any list is asked for
+      Copies.load();
     }
     return Merged.wrapped;
   },
@@ -201,9 +203,24 @@ export const Merged = {
       const g = list[i];
       const copies = groups[g];
       if (!copies) continue;
-      out.push(mergedItem(copies, active, m.ids[g], cat || m.home[g] || anchorOf(copies, active).item.catId));
+      out.push(Merged.itemOf(copies, active, m.ids[g], cat || m.home[g] || anchorOf(copies, active).item.catId));
     }
     return out;
+  },
+
+  /**
+   * A merged channel as screens get it. One with no copy in the active playlist
+   * carries its copy's address, so a favourite or recent entry of it still plays
+   * when the index is not loaded yet (or the setting is off again).
+   */
+  itemOf(copies: Copy[], active: string, id: string, catId: string): Item {
+    const it = mergedItem(copies, active, id, catId);
+    const a = anchorOf(copies, active);
+    if (a.plId !== active) {
+      const url = Copies.urlOf(a);
+      if (url) it.src = url;
+    }
+    return it;
   },
 
   /** The group of a channel as the merged list or the active playlist names it, or -1. */
@@ -328,7 +345,7 @@ export const Merged = {
         }
         if (seen[id] === 1) continue;
         seen[id] = 1;
-        out.push(mergedItem(ix.groups[g as number], active, id, m.home[g as number]) as Snapshot);
+        out.push(Merged.itemOf(ix.groups[g as number], active, id, m.home[g as number]) as Snapshot);
       }
     }
     return out;
