@@ -32,9 +32,9 @@ describe('the merged channel list over the active source', () => {
     resetSources();
     memCache();
     panel({
-      get_live_categories: (q) => CATS[q.get('username') || ''] || [],
-      get_live_streams: (q) => STREAMS[q.get('username') || ''] || [],
-      get_vod_categories: (q) => [{ category_id: 9, category_name: 'Films of ' + q.get('username') }],
+      get_live_categories: (q: URLSearchParams) => CATS[q.get('username') || ''] || [],
+      get_live_streams: (q: URLSearchParams) => STREAMS[q.get('username') || ''] || [],
+      get_vod_categories: (q: URLSearchParams) => [{ category_id: 9, category_name: 'Films of ' + q.get('username') }],
       '': { user_info: { auth: 1, status: 'Active' } },
     });
     Copies.reset();
