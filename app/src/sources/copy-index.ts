@@ -21,6 +21,10 @@ export const COPY_LIMITS = {
   playedMax: 400,
   /** A copy that played within this counts as playing lately. */
   playedMs: 7 * 24 * 3600 * 1000,
+  /** Another playlist's channels are waited for this long; a slow panel joins at the next load. */
+  waitMs: 15000,
+  /** An index that missed a slow playlist is built again after this. */
+  retryMs: 60 * 1000,
 };
 
 /** Store key: copy id of a channel → copy id that last played it on this device. */
@@ -56,6 +60,16 @@ function inputsOf(pl: Playlist, cats: Category[], items: Item[]): CopyInput[] {
     out.push({ plId, plName: String(pl.name || ''), item: it, group: names[it.catId] || '', guide: m && m.id ? m.id : String(it.epg || '') });
   }
   return out;
+}
+
+const LATE = { late: true };
+
+/** The promise's answer, or a failure with LATE once `ms` have passed. */
+function within<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>(function (resolve, reject) {
+    const timer = setTimeout(function () { reject(LATE); }, ms);
+    p.then(function (v) { clearTimeout(timer); resolve(v); }, function (e) { clearTimeout(timer); reject(e); });
+  });
 }
 
 function storedMap(key: string): Record<string, unknown> {
@@ -110,6 +124,7 @@ export const Copies = {
     const sources: Record<string, Source> = {};
     const cats: Record<string, Category[]> = {};
     const lists: Record<string, Item[]> = {};
+    let missed = false;
     const work = Promise.all(list.map(function (pl) {
       const own = activeId && String(pl.id) === activeId ? active : null;
       const src = own || makeSource(pl);
@@ -117,11 +132,16 @@ export const Copies = {
       sources[String(pl.id)] = src;
       // the connections each account has free decide which copies may start
       Accounts.load(pl, src);
-      return Promise.all([src.cats('live'), src.items('live')]).then(function (got) {
+      const both = Promise.all([src.cats('live'), src.items('live')]);
+      // the active playlist's own lists answer as they do without copies; a slow other panel must not hold them up
+      return (own ? both : within(both, COPY_LIMITS.waitMs)).then(function (got) {
         cats[String(pl.id)] = got[0] || [];
         lists[String(pl.id)] = got[1] || [];
         return inputsOf(pl, got[0] || [], got[1] || []);
-      }, function () { return [] as CopyInput[]; });
+      }, function (e) {
+        if (e === LATE) missed = true;
+        return [] as CopyInput[];
+      });
     })).then(function (parts) {
       const all: CopyInput[] = [];
       for (let i = 0; i < parts.length; i++) for (let j = 0; j < parts[i].length; j++) all.push(parts[i][j]);
@@ -131,7 +151,7 @@ export const Copies = {
       Copies.lists = lists;
       Copies.playlists = list;
       Copies.sig = sig;
-      Copies.at = t;
+      Copies.at = missed ? t - COPY_LIMITS.freshMs + COPY_LIMITS.retryMs : t;
       Copies.pending = null;
     }, function () { Copies.pending = null; });
     Copies.pending = work;

@@ -1,17 +1,19 @@
 import '../../support/dom';
-import { describe, it, beforeEach } from 'node:test';
+import { describe, it, beforeEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import '../../../app/src/ui/modals'; // the favourite notices show as toasts
 import { Active, type Controller } from '../../../app/src/core/active';
 import { Prefs } from '../../../app/src/core/prefs';
 import { Store } from '../../../app/src/core/store';
 import { makeSource } from '../../../app/src/sources/source';
-import { Copies } from '../../../app/src/sources/copy-index';
+import { Copies, COPY_LIMITS } from '../../../app/src/sources/copy-index';
+import { Net } from '../../../app/src/core/net';
 import { Merged } from '../../../app/src/sources/merged';
 import { Lib } from '../../../app/src/sources/library';
 import type { Playlist } from '../../../app/src/core/types';
 import type { Item, Source } from '../../../app/src/sources/types';
 import { PANEL, memCache, panel, resetSources } from './source-fake';
+import { ans, fakeTransport, virtualClock, drive } from './net-fake';
 
 // Two accounts on one panel: Main (active) and Backup share "Arte"; the backup alone has "Polar Kids"
 const CATS: Record<string, unknown[]> = {
@@ -88,5 +90,28 @@ describe('the merged channel list over the active source', () => {
     Prefs.set('allPlaylists', false);
     assert.deepEqual(Lib.favs('live').map((s) => s.id), ['11']);
     assert.deepEqual(favIds('fav.x2'), ['22'], 'the backup\'s favourite is kept for when the setting is on again');
+  });
+
+  it('a panel that does not answer holds the list up for a while only, and joins it at a later load', async () => {
+    const clock = virtualClock();
+    try {
+      let hang = true;
+      Net.useTransport(fakeTransport((url) => {
+        const q = new URL(url).searchParams;
+        const user = q.get('username') || '';
+        if (user === 'backup' && hang) return 'hang';
+        const a = q.get('action');
+        return ans(200, JSON.stringify(a === 'get_live_categories' ? CATS[user] : a === 'get_live_streams' ? STREAMS[user] : { user_info: { auth: 1 } }));
+      }));
+      const src = Active.source()!;
+      const t0 = Date.now();
+      assert.deepEqual((await drive(src.items('live'))).map((c) => c.id), ['11', '12']);
+      assert.ok(Date.now() - t0 <= COPY_LIMITS.waitMs + 1000, 'the main list waited ' + (Date.now() - t0) + ' ms');
+      hang = false;
+      mock.timers.tick(COPY_LIMITS.retryMs);
+      assert.deepEqual((await drive(src.items('live'))).map((c) => c.id), ['11', '12', 'cp:2:22']);
+    } finally {
+      clock.off();
+    }
   });
 });
