@@ -178,8 +178,9 @@ export const Failover = {
       const run = Failover.run;
       if (!Prefs.failover || !run || run.origin !== it || Player.current() !== it || Player.playedOk) return;
       // the reports say it is down: skip it at once where another copy is ready
+      // the reports are of the active playlist's channels, so they speak only for its copy
       const down = Failover.hooks.down;
-      if (down && down(it)) {
+      if (down && Copies.fromActive(it) && down(it)) {
         if (Failover.ready()) Failover.go('down');
         return;
       }

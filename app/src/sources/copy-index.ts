@@ -168,6 +168,18 @@ export const Copies = {
     return copyId(Copies.plOf(it), String(it.id));
   },
 
+  /** The provider's own id of the channel an item plays as: a merged channel's picked copy's, else the item's. */
+  providerId(it: Item): string {
+    const k = Copies.keyOf(it);
+    return k.slice(k.indexOf('|') + 1);
+  },
+
+  /** The item plays from the active playlist (not a copy from another one). */
+  fromActive(it: Item): boolean {
+    const src = Active.base();
+    return !!src && !!src.pl && Copies.plOf(it) === String(src.pl.id);
+  },
+
   /** The item is a channel of the merged list: its copy is picked anew on every play. */
   picked(it: Item): boolean {
     const h = Copies.hooks.keyOf;

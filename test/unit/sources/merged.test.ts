@@ -66,9 +66,12 @@ describe('the merged channel list over the active source', () => {
   it('plays a channel as its chosen copy, and says which copy the player plays', async () => {
     const arte = (await Active.source()!.items('live'))[0];
     assert.match(Active.source()!.url(arte), /\/live\/main\/p\/11\./, 'nothing chosen: the active playlist\'s copy');
+    assert.deepEqual([Copies.providerId(arte), Copies.fromActive(arte)], ['11', true]);
     Store.set('copyChosen', { '1|11': '2|21', '2|21': '2|21' });
     assert.match(Active.source()!.url(arte), /\/live\/backup\/p\/21\./);
     assert.equal(Copies.keyOf(arte), '2|21');
+    // what reports and viewers' marks name: the backup's channel, not the main one the list shows
+    assert.deepEqual([Copies.providerId(arte), Copies.fromActive(arte)], ['21', false]);
     assert.deepEqual(Copies.of(arte).map((c) => c.plName), ['Backup', 'Main']);
   });
 
