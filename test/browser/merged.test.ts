@@ -14,6 +14,7 @@ import { openTv, walkTo, choose, focused, pageErrors } from '../support/tv';
 import { typeQuery } from '../support/browse';
 import { backTaken, until } from '../support/wait';
 import { openTouch, tap, PHONE } from '../support/touch';
+import en from '../../app/src/core/messages/en.json';
 
 const WAIT_MS = 20000;
 const RED = 403;
@@ -183,6 +184,7 @@ describe('channels from all my playlists', { timeout: 300000 }, () => {
       await liveOn(page, 'all');
       await choose(page, 'cat:guide');
       await page.locator('.guide-grid.is-f').waitFor({ timeout: WAIT_MS });
+      await page.locator('.g-info [data-k="gc:chip"]').waitFor({ timeout: WAIT_MS });
       const lanes: string[] = [];
       for (let i = 0; i < all.length + 2; i++) {
         const name = await page.locator('.g-info .g-ch').innerText();
@@ -194,7 +196,12 @@ describe('channels from all my playlists', { timeout: 300000 }, () => {
       const only = backup.catalogue.live[8];
       for (let i = 0; i < all.length && await page.locator('.g-info .g-ch').innerText() !== only.name; i++) await page.keyboard.press('ArrowUp');
       assert.equal(await page.locator('.g-info .g-ch').innerText(), only.name);
-      await page.waitForFunction(() => !!document.querySelector('.g-info .g-title')?.textContent, null, { timeout: WAIT_MS });
+      await page.waitForFunction((none) => {
+        const t = document.querySelector('.g-info .g-title')?.textContent || '';
+        return t !== '' && t !== none;
+      }, en.noGuide, { timeout: WAIT_MS });
+      // the active playlist's guide choices cannot name a channel it does not have
+      assert.equal(await page.locator('.g-info [data-k="gc:chip"]').count(), 0);
 
       // search: the channel all three playlists have is found once
       await choose(page, 'nav:search');

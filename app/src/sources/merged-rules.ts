@@ -82,6 +82,11 @@ export function mergedId(copies: Copy[], activePl: string): string {
   return a.plId === activePl ? String(a.item.id) : CH_PREFIX + a.plId + ':' + String(a.item.id);
 }
 
+/** A merged channel no active copy stands for: the active playlist's server-side records (guide choices) cannot name it. */
+export function otherPlaylistChannel(id: string): boolean {
+  return String(id).indexOf(CH_PREFIX) === 0;
+}
+
 export function mergeLists(inp: MergeInput): MergedList {
   const merged = mergeCats(inp.order, inp.activePl, inp.cats);
   const byCat: Record<string, number[]> = {};
