@@ -27,6 +27,8 @@ interface Built {
   ix: unknown;
   active: string;
   m: MergedList;
+  /** The channels of each category asked for ("" for every channel), made once per build. */
+  lists: Record<string, Item[]>;
 }
 
 class MergedSource implements Source {
@@ -170,7 +172,7 @@ export const Merged = {
       if (id !== active) order.push(id);
     }
     const m = mergeLists({ order, activePl: active, cats: Copies.cats, lists: Copies.lists, of: ix.of, groups: ix.groups });
-    Merged.built = { ix, active, m };
+    Merged.built = { ix, active, m, lists: {} };
     Merged.lockAsOwn(m, order);
     return m;
   },
@@ -197,6 +199,9 @@ export const Merged = {
     let cat = catId === null || catId === undefined || catId === '' ? '' : String(catId);
     // an active category merged into an earlier one of the same name
     if (cat && !m.byCat[cat] && m.catOf[active + '|' + cat] !== undefined) cat = m.catOf[active + '|' + cat];
+    const b = Merged.built;
+    const kept = b && b.m === m ? b.lists : null;
+    if (kept && Object.prototype.hasOwnProperty.call(kept, cat)) return kept[cat].slice();
     const list = cat ? (m.byCat[cat] || []) : m.all;
     const out: Item[] = [];
     for (let i = 0; i < list.length; i++) {
@@ -205,7 +210,8 @@ export const Merged = {
       if (!copies) continue;
       out.push(Merged.itemOf(copies, active, m.ids[g], cat || m.home[g] || anchorOf(copies, active).item.catId));
     }
-    return out;
+    if (kept) kept[cat] = out;
+    return out.slice();
   },
 
   /**
