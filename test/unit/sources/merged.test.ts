@@ -117,4 +117,10 @@ describe('the merged channel list over the active source', () => {
       clock.off();
     }
   });
+
+  it('a category locked in its own playlist is locked in the merged list too', async () => {
+    Store.set('plock.x2', { 'live:5': 1 });
+    await Active.source()!.cats('live');
+    assert.deepEqual(Store.get('plock.x1', null), { 'live:mc:kids': 1 });
+  });
 });
