@@ -177,8 +177,7 @@ export const Failover = {
     Copies.load().then(function () {
       const run = Failover.run;
       if (!Prefs.failover || !run || run.origin !== it || Player.current() !== it || Player.playedOk) return;
-      // the reports say it is down: skip it at once where another copy is ready
-      // the reports are of the active playlist's channels, so they speak only for its copy
+      // the reports say it is down: skip it at once where another copy is ready (they speak only for the active playlist's copy)
       const down = Failover.hooks.down;
       if (down && Copies.fromActive(it) && down(it)) {
         if (Failover.ready()) Failover.go('down');

@@ -10,10 +10,10 @@ import { Store } from '../core/store';
 import { Active, AppHooks } from '../core/active';
 import { applyTheme } from '../core/appliers';
 import { Net } from '../core/net';
+import { usable } from '../sources/copy-index';
 import { PlayerHooks } from '../playback/hooks';
 import { defineSection, optRow, panel, seg, type Choice } from './settings-rows';
 import { LiveLinks } from './live';
-import { usable } from '../sources/copy-index';
 
 /** Lite mode restarts after this; its message stays up this long. */
 export const LITE_RELOAD_MS = 900;

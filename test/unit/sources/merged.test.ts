@@ -2,7 +2,8 @@ import '../../support/dom';
 import { describe, it, beforeEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import '../../../app/src/ui/modals'; // the favourite notices show as toasts
-import { Active, type Controller } from '../../../app/src/core/active';
+import { Active } from '../../../app/src/core/active';
+import { App } from '../../../app/src/app/app';
 import { Prefs } from '../../../app/src/core/prefs';
 import { Store } from '../../../app/src/core/store';
 import { makeSource } from '../../../app/src/sources/source';
@@ -42,7 +43,9 @@ describe('the merged channel list over the active source', () => {
     Copies.reset();
     Merged.reset();
     base = makeSource(MAIN)!;
-    Active.register({ source: () => base, playlists: () => [MAIN, BACKUP] } as unknown as Controller);
+    // the controller stands for the active source and the playlists
+    App.source = base;
+    App.playlists = [MAIN, BACKUP];
     Prefs.set('allPlaylists', true);
   });
 
