@@ -321,3 +321,88 @@ describe('channels from all my playlists', { timeout: 300000 }, () => {
     }
   });
 });
+
+describe('multi-view over the merged list', { timeout: 180000 }, () => {
+  let op: Operator;
+  let main: Provider;
+  let backup: Provider;
+  let browser: Browser;
+  let store: Record<string, unknown>;
+
+  before(async () => {
+    op = await startOperator();
+    main = await startProvider({ sizes: { live: 6, liveCats: 1 } });
+    // two channels more than main, on an account of one connection
+    backup = await startProvider({ sizes: { live: 8, liveCats: 1 }, userInfo: { max_connections: '1', active_cons: '0' } });
+    browser = await launchBrowser();
+    const dev = await op.device();
+    const add = async (name: string, p: Provider) => {
+      const r = await op.post('/api/playlists/portal/add', {
+        device_id: dev.id, device_key: dev.key, name, type: 'xtream', xtream_host: p.url, xtream_username: p.user, xtream_password: p.pass,
+      });
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+      return String(r.body.playlist.id);
+    };
+    const mainId = await add('Main', main);
+    await add('Backup', backup);
+    store = {
+      device: { id: dev.id, key: dev.key, token: dev.token, tokenAt: Date.now(), portal: dev.portal, qr: '', cf: null },
+      theme: 'night', lang: 'en', activePlaylist: mainId, chSort: 'num', allPlaylists: true,
+    };
+  });
+  after(async () => {
+    await browser?.close();
+    await main?.close();
+    await backup?.close();
+    await op?.close();
+  });
+
+  it('a tile playing another playlist\'s copy counts against that account: a second backup tile is refused with a sentence, a main one starts', async () => {
+    const { page, context, errors } = await openTv(browser, op.url, store);
+    try {
+      await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await choose(page, 'nav:live');
+      await page.waitForFunction((n) => document.querySelectorAll('.col-channels .list-item.ch').length === n, backup.catalogue.live.length, { timeout: WAIT_MS });
+      await page.keyboard.press('ArrowRight');
+      await walkTo(page, 'ch:' + main.catalogue.live[0].id);
+      await page.keyboard.press('Enter');
+      await page.locator('#player.on').waitFor({ timeout: WAIT_MS });
+      await page.waitForFunction(() => {
+        const v = document.querySelector('#player video') as HTMLVideoElement | null;
+        return !!v && v.readyState >= 2 && v.currentTime > 0;
+      }, null, { timeout: WAIT_MS });
+      for (let i = 0; i < 12 && await focused(page) !== 'p:more'; i++) await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Enter');
+      await page.locator('#modals .modal.menu').waitFor();
+      const idx = await page.evaluate(() => Array.from(document.querySelectorAll('#modals .menu-item')).findIndex((n) => n.textContent === 'Split screen'));
+      await choose(page, 'menu:' + idx);
+      await page.locator('#multi').waitFor({ timeout: WAIT_MS });
+      await walkTo(page, 'mv:l4', 12, '#multi');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.querySelectorAll('#multi .mv-tile').length === 4);
+      // the picker lists the merged channels: main's, then the two only the backup has
+      const fill = async (tile: number, pick: number) => {
+        await walkTo(page, 'mv:' + tile, 12, '#multi');
+        await page.keyboard.press('Enter');
+        await page.locator('#modals .mv-pick').waitFor();
+        await choose(page, 'mvp:' + pick);
+        await page.locator('#modals .mv-pick').waitFor({ state: 'detached' });
+      };
+      const [onlyA, onlyB] = backup.catalogue.live.slice(main.catalogue.live.length);
+      await fill(1, main.catalogue.live.length);
+      await page.waitForFunction(() => document.querySelectorAll('#multi .mv-tile video').length === 2, null, { timeout: WAIT_MS });
+      await until(() => backup.requests.some((r) => String(r.id) === onlyA.id), WAIT_MS, 'the first backup tile streams from the backup');
+      await fill(2, main.catalogue.live.length + 1);
+      await page.waitForFunction(() => /This tile was not started: multi-view already uses every connection the account of Backup allows \(1 at once\)\./
+        .test(document.getElementById('toast')?.textContent || ''), null, { timeout: WAIT_MS });
+      assert.equal(backup.requests.filter((r) => String(r.id) === onlyB.id).length, 0, 'the second backup channel was never asked for');
+      // main's account has room left
+      await fill(3, 1);
+      await page.waitForFunction(() => document.querySelectorAll('#multi .mv-tile video').length === 3, null, { timeout: WAIT_MS });
+      assert.deepEqual(pageErrors(errors).filter((e) => !e.startsWith('console:')), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
