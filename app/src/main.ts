@@ -58,6 +58,7 @@ import './playback/tracks';
 import './playback/menus';
 import './playback/sleep';
 import './playback/diag';
+import './sources/merged'; // "Channels from all my playlists"
 import './playback/failover';
 import { Multi } from './playback/multi';
 import { Preview } from './playback/preview';

@@ -509,7 +509,8 @@ function animTime(node: HTMLElement): number | null {
 }
 
 register(Router.hooks, 'hasSource', function () { return !!App.source; });
-register(PlayerHooks, 'source', function () { return App.source; });
+// the player makes merged channels' addresses through the merged list when it is on
+register(PlayerHooks, 'source', function () { return Active.source(); });
 register(Keys.hooks, 'exit', function () { App.exit(); });
 register(Active.hooks, 'controller', {
   source: function () { return App.source; },

@@ -42,12 +42,25 @@ export const AppHooks = {
   playlists: null as Hook<{ changed(): void }>,
 };
 
+/** A source over several playlists may stand in for the active one (the merged channel list); it hands back `base` when it does not. */
+export const ActiveHooks = {
+  source: null as Hook<(base: Source) => Source>,
+};
+
 export const Active = {
   /** The controller, filled once through `register` when it loads. */
   hooks: { controller: null as Controller | null },
 
-  /** The source the program plays from now (null: none chosen yet). */
+  /** The source the program plays from now (null: none chosen yet); with the merged channel list on, the one over every playlist. */
   source(): Source | null {
+    const c = Active.hooks.controller;
+    const s = c ? c.source() : null;
+    const wrap = ActiveHooks.source;
+    return s && wrap ? wrap(s) : s;
+  },
+
+  /** The active playlist's own source, never the merged one. */
+  base(): Source | null {
     const c = Active.hooks.controller;
     return c ? c.source() : null;
   },

@@ -30,6 +30,8 @@ export interface PrefValues {
   seasonFx: boolean;
   /** A failing live channel plays another copy of it. */
   failover: boolean;
+  /** Live TV, the guide, search and favourites list the channels of every playlist, each once. */
+  allPlaylists: boolean;
 }
 
 export type PrefName = keyof PrefValues;
@@ -61,6 +63,7 @@ export function defaults(platformTag: string | undefined | null, lite: boolean):
     startSound: true,
     seasonFx: !lite,
     failover: true,
+    allPlaylists: false,
   };
 }
 

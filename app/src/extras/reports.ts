@@ -27,6 +27,7 @@ import { button, panel } from '../screens/settings-rows';
 import { SettingsLinks } from '../screens/settings-prefs';
 import { CatalogLinks } from '../screens/catalog';
 import { Down } from './down';
+import { Copies } from '../sources/copy-index';
 
 export const REPORT_LIMITS = {
   logLines: 30,
@@ -119,14 +120,16 @@ export const Report = {
       relay: relay,
       platform: reportPlatform(win(), userAgent(), Host.present() ? Host.platform() : '', mobileLayout),
       app: __VERSION__,
-      item_id: live && item ? String(item.id) : '',
+      // the channel as its provider knows it: a merged channel may play another playlist's copy
+      item_id: live && item ? Copies.providerId(item) : '',
       model: userAgent().slice(0, REPORT_LIMITS.modelChars),
     }).then(null, function () { /* a lost report changes nothing for the viewer */ });
   },
 
   /** A channel marked down plays: clear its mark and say so, without using up the allowance. */
   started(item: PlayItem, url: string): void {
-    if (!Down.is(item)) return;
+    // the marks are the active playlist's: a copy from another one says nothing of them
+    if (!Copies.fromActive(item) || !Down.is(item)) return;
     Down.clear(item);
     if (Report.sent > 0) Report.sent--;
     Report.playback(item, url, 'ok');

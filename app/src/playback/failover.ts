@@ -5,7 +5,7 @@ import type { PlayItem } from './types';
 import { register } from '../core/register';
 import { PlayerHooks } from './hooks';
 import { Player } from './player';
-import { Copies, type CopyItem } from './copy-index';
+import { Copies, type CopyItem } from '../sources/copy-index';
 import { copyId, type Copy } from '../sources/copies';
 import { Accounts } from '../sources/accounts';
 import { roomForOne } from '../sources/account';
@@ -27,11 +27,13 @@ interface Run {
   /** The player's request it belongs to: a channel opened anew is a new run. */
   req: unknown;
   origin: PlayItem;
+  /** The copy the origin played as when it opened: a merged channel picks its copy per play. */
+  first: string;
   items: PlayItem[];
   tried: Record<string, boolean>;
 }
 
-const idOf = (it: PlayItem): string => copyId(Copies.plOf(it), String(it.id));
+const idOf = (it: PlayItem): string => Copies.keyOf(it);
 
 /**
  * The sentence when the copy's account has every connection in use, else "".
@@ -61,7 +63,7 @@ export const Failover = {
     const r = Failover.run;
     if (r && r.req === Player.req && (r.origin === it || r.items.indexOf(it) >= 0)) return r;
     Failover.hide();
-    Failover.run = { req: Player.req, origin: it, items: [], tried: {} };
+    Failover.run = { req: Player.req, origin: it, first: idOf(it), items: [], tried: {} };
     return Failover.run;
   },
 
@@ -125,7 +127,8 @@ export const Failover = {
       Toast.show(why, FAILOVER.toastMs);
       return;
     }
-    const item = id === idOf(run.origin) ? run.origin : Copies.item(c);
+    // a merged channel picks its copy anew on every play, so it is played as the copy chosen
+    const item = id === idOf(run.origin) && !Copies.picked(run.origin) ? run.origin : Copies.item(c);
     if (!item) return;
     Failover.hide();
     if (item !== run.origin) run.items.push(item);
@@ -160,8 +163,11 @@ export const Failover = {
     if (!run || !req || !Player.open) return;
     Failover.hide();
     run.tried = {};
+    const first = Copies.picked(run.origin) ? Copies.copy(run.first) : null;
+    const item = (first && Copies.item(first)) || run.origin;
+    if (item !== run.origin) run.items.push(item);
     const list = req.list.slice();
-    list[req.index] = run.origin;
+    list[req.index] = item;
     Player.switchTo(req.index, { list });
   },
 
@@ -171,9 +177,9 @@ export const Failover = {
     Copies.load().then(function () {
       const run = Failover.run;
       if (!Prefs.failover || !run || run.origin !== it || Player.current() !== it || Player.playedOk) return;
-      // the reports say it is down: skip it at once where another copy is ready
+      // the reports say it is down: skip it at once where another copy is ready (they speak only for the active playlist's copy)
       const down = Failover.hooks.down;
-      if (down && down(it)) {
+      if (down && Copies.fromActive(it) && down(it)) {
         if (Failover.ready()) Failover.go('down');
         return;
       }
@@ -206,6 +212,7 @@ export const Failover = {
   },
 
   playing(it: PlayItem): void {
+    if (Player.live) Copies.played(it);
     const run = Failover.run;
     if (run && run.items.length && (run.origin === it || run.items.indexOf(it) >= 0)) Copies.remember(it);
   },

@@ -21,6 +21,8 @@ import { tr } from '../core/i18n';
 import { Toast } from '../ui/modals';
 import { Accounts } from '../sources/accounts';
 import { roomForOne } from '../sources/account';
+import { Copies } from '../sources/copy-index';
+import { Active } from '../core/active';
 import { Feat } from '../core/feat';
 import { Host } from '../hosts/host';
 import { Platform } from '../platform/platform';
@@ -172,7 +174,7 @@ export const Multi = {
   /** Puts `ch` into tile `i`: a fresh element and engine, muted unless the tile is selected. */
   put(i: number, ch: PlayItem): void {
     if (!Multi.el || i < 0 || i >= Multi.layout || !ch) return;
-    const why = Multi.noRoom(i);
+    const why = Multi.noRoom(i, ch);
     if (why) {
       Toast.show(why, MULTI_LIMITS.noRoomToastMs);
       return;
@@ -196,13 +198,24 @@ export const Multi = {
     }
   },
 
-  /** The sentence when tile `i` would open one connection more than the account allows, else "". */
-  noRoom(i: number): string {
+  /**
+   * The sentence when tile `i` would open one connection more than the account allows, else "".
+   * A channel of the merged list may play another playlist's copy: it counts against that account.
+   */
+  noRoom(i: number, ch?: PlayItem): string {
     const src = PlayerHooks.source();
-    const d = src && src.pl ? Accounts.of(src.pl.id) : null;
+    const active = src && src.pl ? String(src.pl.id) : '';
+    const pl = ch ? Copies.plOf(ch) : active;
+    const d = pl ? Accounts.of(pl) : null;
     let own = 0;
-    for (let k = 0; k < SLOTS; k++) if (k !== i && Multi.tiles[k].stream && !Multi.tiles[k].failed) own++;
-    return roomForOne(d, own, 0) ? '' : tr('mvNoRoom', { m: d ? d.max : 0 });
+    for (let k = 0; k < SLOTS; k++) {
+      const t = Multi.tiles[k];
+      if (k !== i && t.stream && !t.failed && (!t.item || Copies.plOf(t.item) === pl)) own++;
+    }
+    if (roomForOne(d, own, 0)) return '';
+    if (pl === active) return tr('mvNoRoom', { m: d ? d.max : 0 });
+    const named = Active.playlists().filter(function (p) { return String(p.id) === pl; });
+    return tr('mvNoRoomPl', { pl: named.length ? String(named[0].name || '') : '', m: d ? d.max : 0 });
   },
 
   /** Destroys the tile's engine, stops and removes its element and forgets its channel. */

@@ -8,6 +8,7 @@ import { tr } from '../core/i18n';
 import { Active } from '../core/active';
 import { EpgBatch, groupOf } from '../sources/epg';
 import type { Item, Source } from '../sources/types';
+import { otherPlaylistChannel } from '../sources/merged-rules';
 import { Modals, Toast, type MenuOption } from '../ui/modals';
 import { el } from '../ui/el';
 import { errorText } from '../ui/blocks';
@@ -76,7 +77,7 @@ export function guideChip(run: () => void): HTMLElement {
 export const GuideChoice = {
   /** Whether a channel's guide can be chosen: a live channel of a playlist the server knows, on a device it knows. */
   can(ch: Item | null | undefined): boolean {
-    return !!(ch && ch.kind === 'live' && String(ch.id).indexOf('cu:') !== 0 && Api.device && playlistIdOf(Active.source()));
+    return !!(ch && ch.kind === 'live' && String(ch.id).indexOf('cu:') !== 0 && !otherPlaylistChannel(String(ch.id)) && Api.device && playlistIdOf(Active.source()));
   },
 
   /**

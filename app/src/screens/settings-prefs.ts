@@ -10,6 +10,7 @@ import { Store } from '../core/store';
 import { Active, AppHooks } from '../core/active';
 import { applyTheme } from '../core/appliers';
 import { Net } from '../core/net';
+import { usable } from '../sources/copy-index';
 import { PlayerHooks } from '../playback/hooks';
 import { defineSection, optRow, panel, seg, type Choice } from './settings-rows';
 import { Live } from './live';
@@ -162,6 +163,11 @@ function playbackRows(): HTMLElement[] {
   rows.push(optRow(tr('failoverL'), tr('failoverS'), seg('failover', Prefs.failover ? 'on' : 'off', onOff(), function (v) {
     Prefs.set('failover', v === 'on');
   })));
+  if (Active.playlists().filter(usable).length > 1) {
+    rows.push(optRow(tr('allPlaylistsL'), tr('allPlaylistsS'), seg('allPlaylists', Prefs.allPlaylists ? 'on' : 'off', onOff(), function (v) {
+      Prefs.set('allPlaylists', v === 'on');
+    })));
+  }
   rows.push(optRow(tr('startWith'), null, seg('startWith', Prefs.startWith, [
     { value: 'home', label: tr('startHome') }, { value: 'last', label: tr('startLast') },
   ], function (v) { Prefs.set('startWith', v); })));

@@ -249,3 +249,14 @@ export function copyOrder(copies: Copy[], opts: { chosen?: string; played?: Reco
     .sort(function (a, b) { return b.s - a.s || a.i - b.i; })
     .map(function (x) { return x.c; });
 }
+
+/** The copies that played well within `maxAgeMs` of `now`, from a stored map of copy id → time; damaged entries read as never. */
+export function recentPlays(map: Record<string, unknown>, now: number, maxAgeMs: number): Record<string, boolean> {
+  const out: Record<string, boolean> = {};
+  for (const k in map) {
+    if (!Object.prototype.hasOwnProperty.call(map, k)) continue;
+    const t = map[k];
+    if (typeof t === 'number' && t <= now && now - t <= maxAgeMs) out[k] = true;
+  }
+  return out;
+}

@@ -288,6 +288,12 @@ export const Lib = {
     sync: function () { /* no sync yet */ } as () => void,
     /** The list the player is playing, for the series rules of `saveResume`. */
     playing: function () { return null; } as () => Item[] | null,
+    /** The merged channel list keeps each live favourite in its own playlist's list; null answers leave them to the active playlist. */
+    favs: null as null | {
+      list(): Snapshot[] | null;
+      has(item: Item): boolean | null;
+      toggle(item: Item): boolean | null;
+    },
   },
   seenMem: null as Memory<SeenMap> | null,
   durMem: null as Memory<Record<string, string>> | null,
@@ -317,7 +323,8 @@ export const Lib = {
   // Favourites
 
   favs(kind?: string | null): Snapshot[] {
-    const all = readSnaps(Store.get<unknown>('fav.' + Lib.sid(), null));
+    const h = Lib.hooks.favs;
+    const all = (h && h.list()) || readSnaps(Store.get<unknown>('fav.' + Lib.sid(), null));
     if (!kind) return all;
     const out: Snapshot[] = [];
     for (let i = 0; i < all.length; i++) if (all[i].kind === kind) out.push(all[i]);
@@ -325,13 +332,23 @@ export const Lib = {
   },
 
   isFav(item: Item): boolean {
+    const h = Lib.hooks.favs;
+    const merged = h ? h.has(item) : null;
+    if (merged !== null) return merged;
     const all = Lib.favs();
     for (let i = 0; i < all.length; i++) if (sameItem(all[i], item)) return true;
     return false;
   },
 
   toggleFav(item: Item): boolean {
-    const all = Lib.favs();
+    const h = Lib.hooks.favs;
+    const merged = h ? h.toggle(item) : null;
+    if (merged !== null) {
+      Lib.changed();
+      Prompts.toast(tr(merged ? 'favAdded' : 'favRemoved'));
+      return merged;
+    }
+    const all = readSnaps(Store.get<unknown>('fav.' + Lib.sid(), null));
     const rest: Snapshot[] = [];
     let was = false;
     for (let i = 0; i < all.length; i++) {

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildCopies, channelKey, copyId, copyOrder, groupKind, qualityOf, type CopyInput } from '../../../app/src/sources/copies';
+import { buildCopies, channelKey, copyId, copyOrder, groupKind, qualityOf, recentPlays, type CopyInput } from '../../../app/src/sources/copies';
 import { nameKey } from '../../../server/src/epg/names';
 import type { Item } from '../../../app/src/sources/types';
 
@@ -85,4 +85,25 @@ describe('which copy plays first', () => {
     ['else by quality', {}, ['3|c', '2|d', '2|b', '1|a']],
   ];
   for (const [what, o, want] of cases) it(what, () => assert.deepEqual(order(o), want));
+});
+
+describe('which copies played lately', () => {
+  const DAY = 24 * 3600 * 1000;
+  const now = 100 * DAY;
+  const stored: Record<string, unknown> = {
+    '1|a': now - DAY, '2|b': now - 8 * DAY, '3|c': 'yesterday', '2|d': now + DAY, '1|e': null, '1|f': now,
+  };
+  it('counts plays within the window, and neither damaged nor future times', () => {
+    assert.deepEqual(recentPlays(stored, now, 7 * DAY), { '1|a': true, '1|f': true });
+  });
+  it('a copy that played lately goes before the active playlist\'s, and the last choice before both', () => {
+    const ix = buildCopies([inp('1', 'a', 'TF1 SD'), inp('2', 'b', 'TF1 HD'), inp('3', 'c', 'TF1 4K')]);
+    const played = recentPlays({ '1|a': now - DAY, '3|c': now - 9 * DAY }, now, 7 * DAY);
+    const first = (chosen?: string) => {
+      const c = copyOrder(ix.groups[0], { chosen, played, activePl: '2' })[0];
+      return copyId(c.plId, c.item.id);
+    };
+    assert.equal(first(), '1|a', 'the SD copy that played yesterday beats the HD copy of the active playlist');
+    assert.equal(first('3|c'), '3|c');
+  });
 });
