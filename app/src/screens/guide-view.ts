@@ -14,6 +14,13 @@ import { GUIDE, cellsAround, dayWord, hhmm, rulerMarks, type GuideHint } from '.
 
 export const SEP = '  \u00B7  ';
 
+/** Moves an element by a transform; webOS 3 and Tizen 2.4 engines know only the prefixed property. */
+export function shift(node: HTMLElement, t: string): void {
+  const s = node.style as CSSStyleDeclaration & { webkitTransform?: string };
+  s.webkitTransform = t;
+  s.transform = t;
+}
+
 /** The clock the guide reads; tests move it. */
 export const GuideClock = { now: function (): number { return Date.now(); } };
 

@@ -24,7 +24,7 @@ import { GUIDE, catchupOk, cellClass, clampTime, firstWindow, hhmm, hintFor, lan
 import { Reminders, reminderKey } from './reminders';
 import { GuideChoice, guideChip } from './guide-choice';
 import { GuideTimes } from './guide-times';
-import { GuideClock, SEP, dayLabel, drawLane, fillHint, fillRuler, guideLayout, rowEl, type CellEl, type GuideLayout } from './guide-view';
+import { GuideClock, SEP, dayLabel, drawLane, fillHint, fillRuler, guideLayout, rowEl, shift, type CellEl, type GuideLayout } from './guide-view';
 import { activate, chAt, guideKey, progsOf, wireTouch, type GuideCursor, type GuideHands } from './guide-keys';
 
 export const GUIDE_CFG = {
@@ -131,12 +131,12 @@ function drawLaneOf(g: GuideCtx, i: number, d: DrawnRow, m: Marks): void {
   ask(g, ch);
   d.full = drawLane(d.track, g.st.data[d.id], g.st.ws, classOf(g, i, m));
   d.ws = g.st.ws;
-  d.track.style.transform = '';
+  shift(d.track, '');
   if (i === g.st.row) g.onCell = null;
 }
 
 function placeRow(g: GuideCtx, d: DrawnRow, i: number): void {
-  d.el.style.transform = 'translateY(' + i * g.pitch + 'px)';
+  shift(d.el, 'translateY(' + i * g.pitch + 'px)');
 }
 
 function buildRow(g: GuideCtx, i: number, m: Marks, reuse: DrawnRow | null): DrawnRow {
@@ -180,7 +180,7 @@ function keepRows(g: GuideCtx, span: RowSpan, m: Marks): boolean {
 /** The rows slide under the frame; the frame and the now-line end with the last row shown. */
 function slideRows(g: GuideCtx): void {
   const st = g.st;
-  g.rowsTrack.style.transform = 'translateY(' + -st.top * g.pitch + 'px)';
+  shift(g.rowsTrack, 'translateY(' + -st.top * g.pitch + 'px)');
   hideOffRows(g);
   g.shownTop = st.top;
   const shown = Math.max(0, Math.min(st.rows, st.chans.length - st.top));
@@ -214,9 +214,9 @@ function slideLanes(g: GuideCtx, m: Marks): void {
     if (!Object.prototype.hasOwnProperty.call(g.drawn, k)) continue;
     const i = Number(k);
     const d = g.drawn[i];
-    if (d.ws === st.ws) { d.track.style.transform = ''; continue; }
+    if (d.ws === st.ws) { shift(d.track, ''); continue; }
     if (d.full && lanesHold(d.ws, st.ws)) {
-      d.track.style.transform = 'translateX(' + (((d.ws - st.ws) / GUIDE.windowMs) * 100).toFixed(3) + '%)';
+      shift(d.track, 'translateX(' + (((d.ws - st.ws) / GUIDE.windowMs) * 100).toFixed(3) + '%)');
     } else if (i >= st.top && i < last) {
       drawLaneOf(g, i, d, m);
     } else {
@@ -266,7 +266,7 @@ function drawNow(g: GuideCtx): void {
   if (share < 0 || share > 1) { g.nowLine.style.display = 'none'; return; }
   g.nowLine.style.display = '';
   // the line spans the lanes' width, so a share of its own width places it: no layout
-  g.nowLine.style.transform = 'translateX(' + (share * 100).toFixed(3) + '%)';
+  shift(g.nowLine, 'translateX(' + (share * 100).toFixed(3) + '%)');
 }
 
 /** Every mark of every row in the page (the minute, a reminder, the focus coming or going). */
@@ -348,6 +348,7 @@ function drawInfo(g: GuideCtx, now: number, canCatchup: boolean): void {
 function redraw(g: GuideCtx): void {
   const st = g.st;
   if (!st.chans.length) return;
+  if (!(g.pitch > 0)) measure(g);
   const m = marksNow(g);
   const span = rowSpan(st.top, st.rows, st.chans.length);
   let fresh = false;
