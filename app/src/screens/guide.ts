@@ -1,7 +1,8 @@
 // The TV guide: seven channels of one category against a 150-minute window on
 // a half-hour ruler. The grid is one focusable element with a cursor of its
-// own (a row and a focused time); a key redraws only what it changed.
-import { el, clearChildren, type UiEl } from '../ui/el';
+// own (a row and a focused time); a key slides what the page holds and moves
+// two marks (the rows and lanes kept are in guide-lanes.ts).
+import { clearChildren, type UiEl } from '../ui/el';
 import { LazyImages } from '../ui/images';
 import { Nav } from '../ui/nav';
 import { Modals } from '../ui/modals';
@@ -11,7 +12,7 @@ import { tr } from '../core/i18n';
 import { Active } from '../core/active';
 import { Lib } from '../sources/library';
 import { Parental } from '../sources/parental';
-import type { Item, Programme } from '../sources/types';
+import type { Item } from '../sources/types';
 import { Archive } from '../playback/archive';
 import { Bars } from '../playback/overlay-bars';
 import { Player } from '../playback/player';
@@ -20,11 +21,12 @@ import { register } from '../core/register';
 import { Router } from '../ui/router';
 import { TopBar } from '../ui/topbar';
 import { Screens, type Screen } from './registry';
-import { GUIDE, catchupOk, cellClass, clampTime, firstWindow, hhmm, hintFor, lanesHold, progAt, rowSpan, rowsThatFit, spanHolds, type RowSpan } from './guide-rules';
-import { Reminders, reminderKey } from './reminders';
+import { GUIDE, clampTime, firstWindow, hhmm, hintFor, progAt, rowSpan, rowsThatFit, spanHolds } from './guide-rules';
+import { Reminders } from './reminders';
 import { GuideChoice, guideChip } from './guide-choice';
 import { GuideTimes } from './guide-times';
-import { GuideClock, SEP, dayLabel, drawLane, fillHint, fillRuler, guideLayout, rowEl, shift, type CellEl, type GuideLayout } from './guide-view';
+import { GuideClock, SEP, dayLabel, fillHint, fillRuler, guideLayout, shift, type GuideLayout } from './guide-view';
+import { drawLaneOf, keepRows, markAll, marksNow, measure, moveCursor, settleLanes, slideLanes, slideRows, type LaneCtx } from './guide-lanes';
 import { activate, chAt, guideKey, progsOf, wireTouch, type GuideCursor, type GuideHands } from './guide-keys';
 
 export const GUIDE_CFG = {
@@ -43,43 +45,15 @@ interface GuideState extends GuideCursor {
   settle: ReturnType<typeof setTimeout> | 0;
 }
 
-/** A channel row in the page; it is handed to another channel when it leaves the rows kept. */
-interface DrawnRow {
-  el: UiEl;
-  lane: UiEl;
-  /** Holds the cells; slides when the window moves within what it holds. */
-  track: UiEl;
-  id: string;
-  /** The window its cells were placed for, -1 when they must be drawn again. */
-  ws: number;
-  /** Holds programmes (the "loading" and "no guide" cell does not slide). */
-  full: boolean;
-}
-
 /** One guide screen: its state, its elements, and what the last draws left. */
-interface GuideCtx extends GuideLayout {
+interface GuideCtx extends GuideLayout, LaneCtx {
   st: GuideState;
   catName: string;
-  /** Rows in the page, by channel index, and their span. */
-  drawn: Record<number, DrawnRow>;
-  span: RowSpan;
-  /** A row and its gap in pixels, measured once per layout change. */
-  pitch: number;
-  gap: number;
-  /** What the page shows now: the rows' slide, the lanes' window, the shown rows' count. */
-  shownTop: number;
-  shownWs: number;
-  shownRows: number;
-  onCell: CellEl | null;
-  selRow: UiEl | null;
   infoShown: string;
   rulerShown: string;
   timesShown: string;
   hands: GuideHands;
 }
-
-/** What the marks of a draw depend on; the stored reminders are read only when a cell is drawn. */
-interface Marks { now: number; canCatchup: boolean; focused: boolean; rem: Record<string, boolean> | null }
 
 function channelsFor(cat: string): Promise<Item[]> {
   const src = Active.source();
@@ -105,139 +79,6 @@ function ask(g: GuideCtx, ch: Item): void {
 }
 
 // ---- drawing
-
-function marksNow(g: GuideCtx): Marks {
-  const src = Active.source();
-  return { now: GuideClock.now(), canCatchup: !!(src && src.catchupUrl), focused: Nav.cur === g.grid, rem: null };
-}
-
-function classOf(g: GuideCtx, i: number, m: Marks): (p: Programme | null) => string {
-  const ch = g.st.chans[i];
-  const cursorRow = i === g.st.row && m.focused;
-  const ft = g.st.ft;
-  return function (p) {
-    // one read of the stored reminders per draw, not one per cell
-    if (p && !m.rem) m.rem = Reminders.keys();
-    return cellClass(p, m.now, ft, {
-      arch: catchupOk(ch, p, m.now, m.canCatchup),
-      rem: !!p && !!m.rem && !!m.rem[reminderKey(ch, p)],
-      cursorRow,
-    });
-  };
-}
-
-function drawLaneOf(g: GuideCtx, i: number, d: DrawnRow, m: Marks): void {
-  const ch = g.st.chans[i];
-  ask(g, ch);
-  d.full = drawLane(d.track, g.st.data[d.id], g.st.ws, classOf(g, i, m));
-  d.ws = g.st.ws;
-  shift(d.track, '');
-  if (i === g.st.row) g.onCell = null;
-}
-
-function placeRow(g: GuideCtx, d: DrawnRow, i: number): void {
-  shift(d.el, 'translateY(' + i * g.pitch + 'px)');
-}
-
-function buildRow(g: GuideCtx, i: number, m: Marks, reuse: DrawnRow | null): DrawnRow {
-  const ch = g.st.chans[i];
-  const track = reuse ? reuse.track : el('div', { class: 'g-ltrack' });
-  const lane = reuse ? reuse.lane : el('div', { class: 'g-lane' }, track);
-  const row = rowEl(ch, i, lane, reuse ? reuse.el : null);
-  const d: DrawnRow = { el: row, lane, track, id: String(ch.id), ws: -1, full: false };
-  drawLaneOf(g, i, d, m);
-  placeRow(g, d, i);
-  return d;
-}
-
-/** Keeps the rows of `span` in the page: rows leaving it are handed to the channels entering it. */
-function keepRows(g: GuideCtx, span: RowSpan, m: Marks): boolean {
-  const spare: DrawnRow[] = [];
-  for (const k in g.drawn) {
-    if (!Object.prototype.hasOwnProperty.call(g.drawn, k)) continue;
-    const i = Number(k);
-    if (i >= span.first && i < span.end) continue;
-    const d = g.drawn[i];
-    if (d.el === g.selRow) g.selRow = null;
-    if (g.onCell && d.track.contains(g.onCell)) g.onCell = null;
-    spare.push(d);
-    delete g.drawn[i];
-  }
-  let fresh = false;
-  for (let i = span.first; i < span.end; i++) {
-    if (g.drawn[i]) continue;
-    const d = buildRow(g, i, m, spare.pop() || null);
-    if (!d.el.parentNode) g.rowsTrack.appendChild(d.el);
-    g.drawn[i] = d;
-    fresh = true;
-  }
-  for (let j = 0; j < spare.length; j++) if (spare[j].el.parentNode) spare[j].el.parentNode!.removeChild(spare[j].el);
-  g.span = span;
-  hideOffRows(g);
-  return fresh;
-}
-
-/** The rows slide under the frame; the frame and the now-line end with the last row shown. */
-function slideRows(g: GuideCtx): void {
-  const st = g.st;
-  shift(g.rowsTrack, 'translateY(' + -st.top * g.pitch + 'px)');
-  hideOffRows(g);
-  g.shownTop = st.top;
-  const shown = Math.max(0, Math.min(st.rows, st.chans.length - st.top));
-  if (shown !== g.shownRows) {
-    g.shownRows = shown;
-    const h = Math.max(0, shown * g.pitch - g.gap) + 'px';
-    g.rowsBox.style.height = h;
-    g.nowBox.style.height = h;
-  }
-}
-
-/** Rows out of the frame are kept but not rendered: a slide then repaints only what is seen. */
-function hideOffRows(g: GuideCtx): void {
-  const st = g.st;
-  for (const k in g.drawn) {
-    if (!Object.prototype.hasOwnProperty.call(g.drawn, k)) continue;
-    const i = Number(k);
-    const off = i < st.top || i >= st.top + st.rows;
-    const row = g.drawn[i].el;
-    if (off !== row.classList.contains('g-off')) {
-      if (off) row.classList.add('g-off'); else row.classList.remove('g-off');
-    }
-  }
-}
-
-/** Lanes that hold the new window slide to it; those that do not are drawn again when in view. */
-function slideLanes(g: GuideCtx, m: Marks): void {
-  const st = g.st;
-  const last = Math.min(st.chans.length, st.top + st.rows);
-  for (const k in g.drawn) {
-    if (!Object.prototype.hasOwnProperty.call(g.drawn, k)) continue;
-    const i = Number(k);
-    const d = g.drawn[i];
-    if (d.ws === st.ws) { shift(d.track, ''); continue; }
-    if (d.full && lanesHold(d.ws, st.ws)) {
-      shift(d.track, 'translateX(' + (((d.ws - st.ws) / GUIDE.windowMs) * 100).toFixed(3) + '%)');
-    } else if (i >= st.top && i < last) {
-      drawLaneOf(g, i, d, m);
-    } else {
-      d.ws = -1; // out of sight: drawn once the moves settle
-    }
-  }
-  g.shownWs = st.ws;
-}
-
-/** Measures a row and its gap: once per layout change, never on a move. */
-function measure(g: GuideCtx): void {
-  const any = g.rowsTrack.firstChild as HTMLElement | null;
-  if (!any) return;
-  const h = any.offsetHeight;
-  const gap = parseFloat(getComputedStyle(any).marginBottom) || 0;
-  if (!(h > 0)) return;
-  g.gap = gap;
-  g.pitch = h + gap;
-  g.shownRows = -1;
-  for (const k in g.drawn) if (Object.prototype.hasOwnProperty.call(g.drawn, k)) placeRow(g, g.drawn[Number(k)], Number(k));
-}
 
 /** On a phone the rows fill the height the grid has (upright or on its side), not the TV's seven. */
 function fitRows(g: GuideCtx): void {
@@ -271,49 +112,14 @@ function drawNow(g: GuideCtx): void {
 
 /** Every mark of every row in the page (the minute, a reminder, the focus coming or going). */
 function drawMarks(g: GuideCtx): void {
-  const st = g.st;
   const m = marksNow(g);
-  g.onCell = null;
-  for (const k in g.drawn) {
-    if (!Object.prototype.hasOwnProperty.call(g.drawn, k)) continue;
-    const i = Number(k);
-    const d = g.drawn[i];
-    if (i === st.row) { d.el.classList.add('sel'); g.selRow = d.el; } else d.el.classList.remove('sel');
-    const cls = classOf(g, i, m);
-    const cells = d.track.children;
-    for (let c = 0; c < cells.length; c++) {
-      const cell = cells[c] as CellEl;
-      const name = cls(cell.prog || null);
-      if (cell.className !== name) cell.className = name;
-      if (i === st.row && cell.classList.contains('on')) g.onCell = cell;
-    }
-  }
+  markAll(g, m);
   drawInfo(g, m.now, m.canCatchup);
 }
 
-/** After a move only the old and the new cursor change their marks. */
+/** After a move only the old and the new cursor change their marks, and the panel follows. */
 function moveMarks(g: GuideCtx): void {
-  const st = g.st;
-  const d = g.drawn[st.row];
-  const row = d ? d.el : null;
-  if (g.selRow !== row) {
-    if (g.selRow) g.selRow.classList.remove('sel');
-    if (row) row.classList.add('sel');
-    g.selRow = row;
-  }
-  let on: CellEl | null = null;
-  if (d && Nav.cur === g.grid) {
-    const cells = d.track.children;
-    for (let c = 0; c < cells.length && !on; c++) {
-      const p = (cells[c] as CellEl).prog;
-      if (!p ? !d.full : p.start <= st.ft && st.ft < p.end) on = cells[c] as CellEl;
-    }
-  }
-  if (on !== g.onCell) {
-    if (g.onCell) g.onCell.classList.remove('on');
-    if (on) on.classList.add('on');
-    g.onCell = on;
-  }
+  moveCursor(g);
   const src = Active.source();
   drawInfo(g, GuideClock.now(), !!(src && src.catchupUrl));
 }
@@ -365,16 +171,10 @@ function redraw(g: GuideCtx): void {
   st.settle = setTimeout(function () { st.settle = 0; if (st.alive) settle(g); }, GUIDE_CFG.settleMs);
 }
 
-/** The first quiet moment after moves: one screen of rows each side again, and lanes placed around the window. */
+/** The first quiet moment after moves: rows and lanes kept around the cursor again, every mark drawn. */
 function settle(g: GuideCtx): void {
-  const st = g.st;
-  const m = marksNow(g);
-  const fresh = keepRows(g, rowSpan(st.top, st.rows, st.chans.length), m);
-  for (const k in g.drawn) {
-    if (Object.prototype.hasOwnProperty.call(g.drawn, k) && g.drawn[Number(k)].ws !== st.ws) drawLaneOf(g, Number(k), g.drawn[Number(k)], m);
-  }
+  if (settleLanes(g, marksNow(g))) LazyImages.soon();
   drawMarks(g);
-  if (fresh) LazyImages.soon();
 }
 
 /** Everything again: lanes after the guide's times moved, or a new layout. */
@@ -479,6 +279,7 @@ function guide(params: Record<string, unknown>): Screen {
     infoTime: l.infoTime, infoDesc: l.infoDesc, infoHint: l.infoHint, grid: l.grid, ruler: l.ruler,
     rowsBox: l.rowsBox, rowsTrack: l.rowsTrack, nowBox: l.nowBox, nowLine: l.nowLine,
     st, catName, drawn: {}, span: { first: 0, end: 0 }, pitch: 0, gap: 0,
+    ask: function (ch) { ask(ctx, ch); },
     shownTop: -1, shownWs: -1, shownRows: -1, onCell: null, selRow: null,
     infoShown: '', rulerShown: '', timesShown: '',
     hands: {
