@@ -1,6 +1,6 @@
 // Key press to the next drawn frame in the TV guide with 500 channels and full
 // days, CPU throttled six times, against a bare page holding the same seven
-// lanes of cells and a minimal cursor handler.
+// lanes of shown cells and a minimal cursor handler.
 import { figure, note, report } from './lib.mjs';
 import { stage } from './browser/stage.mjs';
 import { installProbe, measureMoves, stats, throttle } from './browser/frames.mjs';
@@ -70,7 +70,8 @@ async function main() {
   try {
     const { page, context, errors } = await s.open();
     await page.evaluate(() => window.Tulvo.Router.go('guide'));
-    await page.waitForFunction(() => document.querySelector('.guide-grid.is-f') && document.querySelectorAll('.g-row').length === 7 && ![...document.querySelectorAll('.g-empty')].some((n) => /…/.test(n.textContent || '')),
+    // the page keeps rows out of the frame (not rendered, "g-off"): the seven in it are the ones that count
+    await page.waitForFunction(() => document.querySelector('.guide-grid.is-f') && document.querySelectorAll('.g-row:not(.g-off)').length === 7 && ![...document.querySelectorAll('.g-row:not(.g-off) .g-empty')].some((n) => /…/.test(n.textContent || '')),
       null, { timeout: READY_TIMEOUT_MS }).catch(async (e) => {
       note('guide: not ready: ' + JSON.stringify(await page.evaluate(() => ({
         top: window.Tulvo.Router.top() && window.Tulvo.Router.top().name,
@@ -80,8 +81,16 @@ async function main() {
       throw e;
     });
     await page.waitForTimeout(SETTLE_MS);
-    const cells = await page.evaluate(() => document.querySelectorAll('.g-cell').length);
-    note(`guide: ${cells} cells drawn in seven lanes`);
+    // the bare page gets as many cells as the seven lanes show (lanes also hold a window each side, out of sight)
+    const { cells, kept } = await page.evaluate(() => {
+      const seen = [...document.querySelectorAll('.g-row:not(.g-off) .g-cell')].filter((c) => {
+        const b = c.getBoundingClientRect();
+        const l = c.closest('.g-lane').getBoundingClientRect();
+        return Math.min(b.right, l.right) - Math.max(b.left, l.left) > 1;
+      });
+      return { cells: seen.length, kept: document.querySelectorAll('.g-cell').length };
+    });
+    note(`guide: ${cells} cells shown in seven lanes, ${kept} in the page`);
     await throttle(page, CPU_SLOWDOWN);
     await installProbe(page);
     const ours = await measureMoves(page, KEYS, { focusOf: guideFocus });

@@ -21,6 +21,15 @@ const info = (page: Page) => page.evaluate(() => ({
   hint: document.querySelector('.g-hint')?.textContent || '',
 }));
 
+/** Channels the frame shows: the page holds a screen more above and below, out of sight. */
+const shownRows = (page: Page) => page.evaluate(() => {
+  const f = document.querySelector('.g-rows')!.getBoundingClientRect();
+  return Array.from(document.querySelectorAll('.g-row')).filter((r) => {
+    const b = r.getBoundingClientRect();
+    return b.top >= f.top - 1 && b.bottom <= f.bottom + 1;
+  }).map((r) => Number(r.getAttribute('data-row'))).sort((x, y) => x - y);
+});
+
 function b64(s: string): string {
   try { return Buffer.from(s, 'base64').toString('utf8'); } catch { return s; }
 }
@@ -64,7 +73,7 @@ describe('TV guide', () => {
     // back to the programme before the current one: it has ended and the channel keeps an archive
     await page.keyboard.press('ArrowLeft');
     const past = await info(page);
-    assert.equal(await page.locator('.g-row').count(), 7);
+    assert.deepEqual(await shownRows(page), [0, 1, 2, 3, 4, 5, 6]);
     const prev = list.filter((l) => Number(l.stop_timestamp) * 1000 <= now).pop()!;
     assert.equal(past.title, b64(prev.title));
     assert.match(past.hint, /catch-up/);

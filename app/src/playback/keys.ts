@@ -13,6 +13,7 @@ import { Seek } from './seek';
 import { Zap } from './zap';
 import { Panels } from './panels';
 import { Archive } from './archive';
+import { Bars } from './overlay-bars';
 import { isWeb } from './engines';
 import type { KeyName, RemoteEvent } from '../ui/keys';
 import { Nav } from '../ui/nav';
@@ -45,6 +46,8 @@ export interface KeySituation {
   archive: boolean;
   /** The picture is behind live (an archived programme, or a paused live channel). */
   shifted: boolean;
+  /** Green opens the TV guide at what plays. */
+  guide?: boolean;
 }
 
 export type Action =
@@ -52,7 +55,7 @@ export type Action =
   | 'toggleKeep' | 'toggle' | 'digit' | 'prevCh' | 'hideOrClose' | 'hide' | 'openChannels' | 'show'
   | 'zero' | 'probes' | 'hlsCopy' | 'viaRelay' | 'scrubFwd' | 'scrubBack' | 'next' | 'skipIntro'
   | 'filmBack' | 'toggleShow' | 'openEpisodes' | 'osdMove' | 'skipFocused'
-  | 'livePause' | 'goLive' | 'progNext' | 'progPrev';
+  | 'livePause' | 'goLive' | 'progNext' | 'progPrev' | 'openGuide';
 
 export interface Decision {
   action: Action;
@@ -90,6 +93,7 @@ export function decide(key: KeyName, digit: string, s: KeySituation): Decision {
   if (key === 'pause') return { action: s.paused ? 'none' : pp };
   if (key === 'stop') return { action: 'close' };
   if (key === 'yellow' && s.shifted) return { action: 'goLive', arm: s.osd };
+  if (key === 'green' && s.guide) return { action: 'openGuide' };
   if (s.archive && key === 'chup') return { action: 'progNext', note: true };
   if (s.archive && key === 'chdown') return { action: 'progPrev', note: true };
   if (s.live) {
@@ -182,6 +186,7 @@ export const PlayerKeys = {
       web: isWeb(Player.curUrl),
       archive: !!(it && it.arch),
       shifted: Archive.shifted(),
+      guide: !!(it && Bars.hooks.openGuide && Bars.hooks.openGuide.can(it)),
     };
   },
 
@@ -277,6 +282,11 @@ export const PlayerKeys = {
       case 'goLive': Archive.goLive(); return;
       case 'progNext': Archive.step(1); return;
       case 'progPrev': Archive.step(-1); return;
+      case 'openGuide': {
+        const it = Player.current();
+        if (it && Bars.hooks.openGuide) Bars.hooks.openGuide.open(it);
+        return;
+      }
       case 'none': return;
     }
   },

@@ -117,6 +117,7 @@ export function moreEntries(it: PlayItem): MoreEntry[] {
     add('record', L.recorder && L.recorder.exists() && !L.recorder.recording() && function () { L.recorder!.record(it); });
     add('otherCopies', L.otherCopies && L.otherCopies(it));
     add('gcChoose', L.guideChoice && L.guideChoice.can(it) && function () { L.guideChoice!.open(it); });
+    add('guide', L.openGuide && L.openGuide.can(it) && function () { L.openGuide!.open(it); });
   } else {
     add('speed', L.speed);
   }
@@ -196,6 +197,8 @@ export const Bars = {
     otherCopies: null as null | ((item: PlayItem) => (() => void) | null),
     /** "Choose guide…" for the channel playing. */
     guideChoice: null as null | { can(item: PlayItem): boolean; open(item: PlayItem): void },
+    /** The TV guide at the programme playing (an archived one at its time), on its channel. */
+    openGuide: null as null | { can(item: PlayItem): boolean; open(item: PlayItem): void },
   },
 
   parts: noParts(),

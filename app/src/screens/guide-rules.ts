@@ -127,6 +127,52 @@ export function cellsIn(list: Programme[] | null | undefined, ws: number): Cell[
   return out;
 }
 
+/** The channel rows kept in the page: the visible ones and one screen above and below. */
+export interface RowSpan {
+  first: number;
+  /** One past the last. */
+  end: number;
+}
+
+export function rowSpan(top: number, rows: number, count: number): RowSpan {
+  return { first: Math.max(0, top - rows), end: Math.max(0, Math.min(count, top + 2 * rows)) };
+}
+
+/** Whether the rows in the page hold every visible one: a move then only slides them. */
+export function spanHolds(s: RowSpan, top: number, rows: number, count: number): boolean {
+  return s.first <= top && Math.min(count, top + rows) <= s.end;
+}
+
+/** Whether lanes drawn around window `drawn` still hold all of window `ws` (they hold one window each side). */
+export function lanesHold(drawn: number, ws: number): boolean {
+  return drawn >= 0 && Math.abs(ws - drawn) <= GUIDE.windowMs;
+}
+
+export interface SpanCell extends Cell {
+  /** Share of the cell, 0 to 1, before the window's start: its title starts after it. */
+  hidden: number;
+}
+
+/**
+ * The programmes a lane draws for window `ws`: those overlapping it or the
+ * window on either side, cut to those three windows, placed in shares of one
+ * window from `ws` (so from -1 to 2).
+ */
+export function cellsAround(list: Programme[] | null | undefined, ws: number): SpanCell[] {
+  const out: SpanCell[] = [];
+  if (!list) return out;
+  const from = ws - GUIDE.windowMs;
+  const to = ws + 2 * GUIDE.windowMs;
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i];
+    if (p.end <= from || p.start >= to || p.end <= p.start) continue;
+    const a = Math.max(p.start, from);
+    const b = Math.min(p.end, to);
+    out.push({ p, left: (a - ws) / GUIDE.windowMs, width: (b - a) / GUIDE.windowMs, hidden: a < ws && b > ws ? (ws - a) / (b - a) : 0 });
+  }
+  return out;
+}
+
 /** The half-hour marks of the ruler, as times. */
 export function rulerMarks(ws: number): number[] {
   const out: number[] = [];

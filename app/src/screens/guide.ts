@@ -1,7 +1,8 @@
 // The TV guide: seven channels of one category against a 150-minute window on
 // a half-hour ruler. The grid is one focusable element with a cursor of its
-// own (a row and a focused time); a key redraws only what it changed.
-import { el, clearChildren, type UiEl } from '../ui/el';
+// own (a row and a focused time); a key slides what the page holds and moves
+// two marks (the rows and lanes kept are in guide-lanes.ts).
+import { clearChildren, type UiEl } from '../ui/el';
 import { LazyImages } from '../ui/images';
 import { Nav } from '../ui/nav';
 import { Modals } from '../ui/modals';
@@ -13,12 +14,19 @@ import { Lib } from '../sources/library';
 import { Parental } from '../sources/parental';
 import type { Item } from '../sources/types';
 import { Archive } from '../playback/archive';
+import { Bars } from '../playback/overlay-bars';
+import { Player } from '../playback/player';
+import type { PlayItem } from '../playback/types';
+import { register } from '../core/register';
+import { Router } from '../ui/router';
+import { TopBar } from '../ui/topbar';
 import { Screens, type Screen } from './registry';
-import { GUIDE, catchupOk, cellClass, firstWindow, hhmm, hintFor, progAt, rowsThatFit } from './guide-rules';
-import { Reminders, reminderKey } from './reminders';
+import { GUIDE, clampTime, firstWindow, hhmm, hintFor, progAt, rowSpan, rowsThatFit, spanHolds } from './guide-rules';
+import { Reminders } from './reminders';
 import { GuideChoice, guideChip } from './guide-choice';
 import { GuideTimes } from './guide-times';
-import { GuideClock, SEP, dayLabel, drawLane, fillHint, fillRuler, guideLayout, rowEl, type CellEl, type GuideLayout } from './guide-view';
+import { GuideClock, SEP, dayLabel, fillHint, fillRuler, guideLayout, shift, type GuideLayout } from './guide-view';
+import { drawLaneOf, keepRows, markAll, marksNow, measure, moveCursor, settleLanes, slideLanes, slideRows, type LaneCtx } from './guide-lanes';
 import { activate, chAt, guideKey, progsOf, wireTouch, type GuideCursor, type GuideHands } from './guide-keys';
 
 export const GUIDE_CFG = {
@@ -27,23 +35,21 @@ export const GUIDE_CFG = {
   maxPhoneRows: 14,
   /** Rows are fitted again this long after the window stops changing (a phone turned on its side). */
   refitMs: 250,
+  /** This long after the last move the rows and lanes are drawn again around the cursor. */
+  settleMs: 160,
 };
 
 interface GuideState extends GuideCursor {
-  drawnWs: number;
-  drawnTop: number;
-  drawnRows: number;
   timer: ReturnType<typeof setInterval> | 0;
   refit: ReturnType<typeof setTimeout> | 0;
+  settle: ReturnType<typeof setTimeout> | 0;
 }
 
 /** One guide screen: its state, its elements, and what the last draws left. */
-interface GuideCtx extends GuideLayout {
+interface GuideCtx extends GuideLayout, LaneCtx {
   st: GuideState;
   catName: string;
-  laneOf: Record<string, UiEl>;
-  /** Rows built for the current window, by channel index: a row move builds one row, not seven. */
-  rowEls: Record<number, UiEl>;
+  infoShown: string;
   rulerShown: string;
   timesShown: string;
   hands: GuideHands;
@@ -74,67 +80,17 @@ function ask(g: GuideCtx, ch: Item): void {
 
 // ---- drawing
 
-function buildRow(g: GuideCtx, i: number): UiEl {
-  const ch = g.st.chans[i];
-  ask(g, ch);
-  const lane = el('div', { class: 'g-lane' });
-  g.laneOf[String(ch.id)] = lane;
-  drawLane(lane, g.st.data[String(ch.id)], g.st.ws);
-  return rowEl(ch, i, lane);
-}
-
-function drawRows(g: GuideCtx): void {
-  const st = g.st;
-  if (st.ws !== st.drawnWs) {
-    g.rowEls = {};
-    clearChildren(g.rowsBox);
-    for (const k in g.laneOf) if (Object.prototype.hasOwnProperty.call(g.laneOf, k)) delete g.laneOf[k];
-  }
-  const end = Math.min(st.chans.length, st.top + st.rows);
-  const keep: Record<number, UiEl> = {};
-  let fresh = false;
-  for (let i = st.top; i < end; i++) {
-    if (!g.rowEls[i]) { g.rowEls[i] = buildRow(g, i); fresh = true; }
-    keep[i] = g.rowEls[i];
-  }
-  for (const k in g.rowEls) {
-    if (!Object.prototype.hasOwnProperty.call(g.rowEls, k) || keep[Number(k)]) continue;
-    const gone = g.rowEls[Number(k)];
-    if (gone.parentNode) gone.parentNode.removeChild(gone);
-    delete g.laneOf[String(st.chans[Number(k)].id)];
-  }
-  g.rowEls = keep;
-  for (let i = st.top; i < end; i++) {
-    const node = g.rowEls[i];
-    const at = g.rowsBox.children[i - st.top];
-    if (at !== node) g.rowsBox.insertBefore(node, at || null);
-  }
-  st.drawnTop = st.top;
-  st.drawnWs = st.ws;
-  // the now-line ends with the last row, however few the channels
-  if (end - st.top !== st.drawnRows) {
-    st.drawnRows = end - st.top;
-    g.nowLine.style.height = g.rowsBox.offsetHeight + 'px';
-  }
-  if (fresh) LazyImages.soon();
-}
-
 /** On a phone the rows fill the height the grid has (upright or on its side), not the TV's seven. */
 function fitRows(g: GuideCtx): void {
   const st = g.st;
-  if (!mobileLayout || !st.alive || !g.grid.parentNode) return;
-  const first = g.rowsBox.children[0] as HTMLElement | undefined;
-  const second = g.rowsBox.children[1] as HTMLElement | undefined;
-  if (!first) return;
-  const pitch = second ? second.offsetTop - first.offsetTop : first.offsetHeight;
-  const rows = rowsThatFit(g.grid.clientHeight - g.rowsBox.offsetTop, pitch, GUIDE_CFG.maxPhoneRows);
+  if (!mobileLayout || !st.alive || !g.grid.parentNode || !(g.pitch > 0)) return;
+  const rows = rowsThatFit(g.grid.clientHeight - g.rowsBox.offsetTop + g.gap, g.pitch, GUIDE_CFG.maxPhoneRows);
   if (rows === st.rows) return;
   st.rows = rows;
   // the cursor row stays in view, and a longer page shows more of the list rather than blank rows
   if (st.row > st.top + rows - 1) st.top = st.row - rows + 1;
   st.top = Math.max(0, Math.min(st.top, st.chans.length - rows));
-  st.drawnTop = -1;
-  st.drawnRows = -1;
+  g.shownTop = -1;
   redraw(g);
 }
 
@@ -145,71 +101,88 @@ function drawRuler(g: GuideCtx): void {
   fillRuler(g.ruler, day, g.st.ws);
 }
 
+/** The now-line by its share of the window: a style write, no box read. */
 function drawNow(g: GuideCtx): void {
-  const now = GuideClock.now();
-  const share = (now - g.st.ws) / GUIDE.windowMs;
+  const share = (GuideClock.now() - g.st.ws) / GUIDE.windowMs;
   if (share < 0 || share > 1) { g.nowLine.style.display = 'none'; return; }
   g.nowLine.style.display = '';
-  // read once per window change or minute, never on a plain cursor move
-  const lane = g.rowsBox.querySelector('.g-lane') as HTMLElement | null;
-  const x0 = lane ? lane.offsetLeft : 0;
-  const w = lane ? lane.offsetWidth : 0;
-  g.nowLine.style.left = Math.round(x0 + w * share) + 'px';
+  // the line spans the lanes' width, so a share of its own width places it: no layout
+  shift(g.nowLine, 'translateX(' + (share * 100).toFixed(3) + '%)');
 }
 
-/** Past, live, archive, reminder and cursor marks, and the information panel: cheap, on every key. */
+/** Every mark of every row in the page (the minute, a reminder, the focus coming or going). */
 function drawMarks(g: GuideCtx): void {
-  const st = g.st;
-  const now = GuideClock.now();
-  const src = Active.source();
-  const canCatchup = !!(src && src.catchupUrl);
-  const focused = Nav.cur === g.grid;
-  // one read of the stored reminders per key press, not one per cell
-  const rem = Reminders.keys();
-  const rows = g.rowsBox.children;
-  for (let r = 0; r < rows.length; r++) {
-    const i = st.top + r;
-    const ch = st.chans[i];
-    if (!ch) continue;
-    if (i === st.row) rows[r].classList.add('sel'); else rows[r].classList.remove('sel');
-    const lane = g.laneOf[String(ch.id)];
-    if (!lane) continue;
-    const cells = lane.children;
-    for (let c = 0; c < cells.length; c++) {
-      const cell = cells[c] as CellEl;
-      const p = cell.prog;
-      cell.className = cellClass(p, now, st.ft, {
-        arch: catchupOk(ch, p || null, now, canCatchup),
-        rem: !!p && !!rem[reminderKey(ch, p)],
-        cursorRow: i === st.row && focused,
-      });
-    }
-  }
-  drawInfo(g, now, canCatchup, rem);
+  const m = marksNow(g);
+  markAll(g, m);
+  drawInfo(g, m.now, m.canCatchup);
 }
 
-function drawInfo(g: GuideCtx, now: number, canCatchup: boolean, rem: Record<string, boolean>): void {
+/** After a move only the old and the new cursor change their marks, and the panel follows. */
+function moveMarks(g: GuideCtx): void {
+  moveCursor(g);
+  const src = Active.source();
+  drawInfo(g, GuideClock.now(), !!(src && src.catchupUrl));
+}
+
+function setText(node: UiEl, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+function drawInfo(g: GuideCtx, now: number, canCatchup: boolean): void {
   const st = g.st;
   const ch = chAt(st, st.row);
   if (!ch) return;
   const p = progAt(progsOf(st, ch), st.ft);
-  g.infoName.textContent = ch.name;
-  g.infoTitle.textContent = p ? p.title : tr('noGuide');
-  g.infoTime.textContent = p ? dayLabel(p.start, now) + SEP + hhmm(p.start) + ' \u2013 ' + hhmm(p.end) : '';
-  g.infoDesc.textContent = p && p.desc ? p.desc : '';
-  const hint = hintFor(ch, p, now, !!p && p.start <= now && Archive.offers(ch), !!p && !!rem[reminderKey(ch, p)], canCatchup);
-  const chip = GuideChoice.can(ch) ? guideChip(function () { chooseGuide(g, ch); }) : null;
-  fillHint(g.infoHint, hint, mobileLayout || hasTouch, Number(ch.archDays) || 0, chip);
+  setText(g.infoName, ch.name);
+  setText(g.infoTitle, p ? p.title : tr('noGuide'));
+  setText(g.infoTime, p ? dayLabel(p.start, now) + SEP + hhmm(p.start) + ' \u2013 ' + hhmm(p.end) : '');
+  setText(g.infoDesc, p && p.desc ? p.desc : '');
+  const reminded = !!p && p.start > now && Reminders.has(ch, p);
+  const hint = hintFor(ch, p, now, !!p && p.start <= now && Archive.offers(ch), reminded, canCatchup);
+  const touch = mobileLayout || hasTouch;
+  const can = GuideChoice.can(ch);
+  // the hint is built again only when what it says changes
+  const key = hint + '|' + touch + '|' + can + '|' + ch.archDays;
+  if (key === g.infoShown) return;
+  g.infoShown = key;
+  // the chip serves whichever channel the cursor is on when it is pressed
+  const chip = can ? guideChip(function () { const cur = chAt(st, st.row); if (cur) chooseGuide(g, cur); }) : null;
+  fillHint(g.infoHint, hint, touch, Number(ch.archDays) || 0, chip);
 }
 
+/** After a move: slide what the page holds, draw only what it lacks, and draw the rest once the moves settle. */
 function redraw(g: GuideCtx): void {
   const st = g.st;
   if (!st.chans.length) return;
-  const wsMoved = st.ws !== st.drawnWs;
-  if (wsMoved || st.top !== st.drawnTop) drawRows(g);
+  if (!(g.pitch > 0)) measure(g);
+  const m = marksNow(g);
+  const span = rowSpan(st.top, st.rows, st.chans.length);
+  let fresh = false;
+  if (!spanHolds(g.span, st.top, st.rows, st.chans.length)) fresh = keepRows(g, span, m);
+  if (st.ws !== g.shownWs) {
+    slideLanes(g, m);
+    drawNow(g);
+  }
+  if (st.top !== g.shownTop) slideRows(g);
   drawRuler(g);
-  if (wsMoved) drawNow(g);
+  moveMarks(g);
+  if (fresh) LazyImages.soon();
+  if (st.settle) clearTimeout(st.settle);
+  st.settle = setTimeout(function () { st.settle = 0; if (st.alive) settle(g); }, GUIDE_CFG.settleMs);
+}
+
+/** The first quiet moment after moves: rows and lanes kept around the cursor again, every mark drawn. */
+function settle(g: GuideCtx): void {
+  if (settleLanes(g, marksNow(g))) LazyImages.soon();
   drawMarks(g);
+}
+
+/** Everything again: lanes after the guide's times moved, or a new layout. */
+function redrawAll(g: GuideCtx): void {
+  for (const k in g.drawn) if (Object.prototype.hasOwnProperty.call(g.drawn, k)) g.drawn[Number(k)].ws = -1;
+  g.shownWs = -1;
+  g.shownTop = -1;
+  redraw(g);
 }
 
 /** The notice of the guide's times, drawn when it changes; after its fix every lane is asked again. */
@@ -217,9 +190,8 @@ function drawTimes(g: GuideCtx): void {
   const n = GuideTimes.notice(null, function () {
     if (!g.st.alive) return;
     g.st.data = {};
-    g.st.drawnWs = -1;
     drawTimes(g);
-    redraw(g);
+    redrawAll(g);
   });
   const text = n ? n.textContent || '' : '';
   if (text === g.timesShown) return;
@@ -231,14 +203,12 @@ function drawTimes(g: GuideCtx): void {
 }
 
 function redrawRowOf(g: GuideCtx, id: string): void {
-  const st = g.st;
   drawTimes(g);
-  const lane = g.laneOf[id];
-  if (!lane) return;
-  for (let i = st.top; i < Math.min(st.chans.length, st.top + st.rows); i++) {
-    if (String(st.chans[i].id) === id) drawLane(lane, st.data[id], st.ws);
+  const m = marksNow(g);
+  for (const k in g.drawn) {
+    if (Object.prototype.hasOwnProperty.call(g.drawn, k) && g.drawn[Number(k)].id === id) drawLaneOf(g, Number(k), g.drawn[Number(k)], m);
   }
-  drawMarks(g);
+  moveMarks(g);
 }
 
 /** The guide choice for a channel; its lane is asked again once the choice is kept. */
@@ -253,16 +223,33 @@ function chooseGuide(g: GuideCtx, ch: Item): void {
 
 // ---- the screen
 
-function channelsArrived(g: GuideCtx, list: Item[]): void {
+/** Where the guide opens: at a channel's programme time when asked (from the player), else now on the first row. */
+function openAt(st: GuideState, chId: string, at: number): void {
+  if (!(at > 0)) return;
+  let i = -1;
+  for (let k = 0; k < st.chans.length && i < 0; k++) if (String(st.chans[k].id) === chId) i = k;
+  // a channel this list lacks still gets the time
+  st.ft = clampTime(at, st.chans[i < 0 ? 0 : i], GuideClock.now());
+  st.ws = firstWindow(st.ft);
+  if (i < 0) return;
+  st.row = i;
+  st.top = Math.max(0, Math.min(i, st.chans.length - st.rows));
+}
+
+function channelsArrived(g: GuideCtx, list: Item[], chId: string, at: number): void {
   const st = g.st;
   st.chans = Parental.filter(list || []);
   clearChildren(g.body);
   if (!st.chans.length) { g.body.appendChild(emptyState(tr('empty'), 'live')); return; }
   g.body.appendChild(g.info);
   g.body.appendChild(g.grid);
+  openAt(st, chId, at);
+  // one row first, to measure the pitch every row is placed by
+  g.span = rowSpan(st.top, 1, st.chans.length);
+  keepRows(g, g.span, marksNow(g));
+  measure(g);
   redraw(g);
   fitRows(g);
-  drawNow(g);
   // the top bar held the focus only while the list loaded
   if (!Modals.top() && (!Nav.cur || !g.body.contains(Nav.cur))) Nav.focus(g.grid);
   drawTimes(g);
@@ -273,13 +260,14 @@ function channelsArrived(g: GuideCtx, list: Item[]): void {
 function guide(params: Record<string, unknown>): Screen {
   const cat = params.cat !== undefined && params.cat !== null && params.cat !== '' ? String(params.cat) : 'all';
   const catName = typeof params.catName === 'string' && params.catName ? params.catName : tr('all');
+  const at = Number(params.at) || 0;
+  const chId = params.ch !== undefined && params.ch !== null ? String(params.ch) : '';
   const now0 = GuideClock.now();
   const st: GuideState = {
     alive: true, chans: [], row: 0, top: 0, ws: firstWindow(now0), ft: now0, data: {},
-    drawnWs: -1, drawnTop: -1,
     /** Channel rows the grid shows: the TV's seven, or what fills a phone's height. */
     rows: GUIDE.rows,
-    drawnRows: -1, timer: 0, refit: 0,
+    timer: 0, refit: 0, settle: 0,
   };
   let g: GuideCtx | null = null;
   const l = guideLayout(catName, {
@@ -289,8 +277,11 @@ function guide(params: Record<string, unknown>): Screen {
   const ctx: GuideCtx = {
     root: l.root, body: l.body, timesBox: l.timesBox, info: l.info, infoName: l.infoName, infoTitle: l.infoTitle,
     infoTime: l.infoTime, infoDesc: l.infoDesc, infoHint: l.infoHint, grid: l.grid, ruler: l.ruler,
-    rowsBox: l.rowsBox, nowLine: l.nowLine,
-    st, catName, laneOf: {}, rowEls: {}, rulerShown: '', timesShown: '',
+    rowsBox: l.rowsBox, rowsTrack: l.rowsTrack, nowBox: l.nowBox, nowLine: l.nowLine,
+    st, catName, drawn: {}, span: { first: 0, end: 0 }, pitch: 0, gap: 0,
+    ask: function (ch) { ask(ctx, ch); },
+    shownTop: -1, shownWs: -1, shownRows: -1, onCell: null, selRow: null,
+    infoShown: '', rulerShown: '', timesShown: '',
     hands: {
       st, root: l.root, grid: l.grid, catName,
       source: function () { return Active.source(); },
@@ -302,13 +293,20 @@ function guide(params: Record<string, unknown>): Screen {
   g = ctx;
   const onResize = function () {
     if (st.refit) clearTimeout(st.refit);
-    st.refit = setTimeout(function () { st.refit = 0; fitRows(ctx); drawNow(ctx); }, GUIDE_CFG.refitMs);
+    st.refit = setTimeout(function () {
+      st.refit = 0;
+      if (!st.alive || !st.chans.length) return;
+      measure(ctx);
+      ctx.shownTop = -1;
+      fitRows(ctx);
+      redraw(ctx);
+    }, GUIDE_CFG.refitMs);
   };
   if (mobileLayout) window.addEventListener('resize', onResize);
   wireTouch(ctx.hands);
 
   channelsFor(cat).then(function (list) {
-    if (st.alive) channelsArrived(ctx, list);
+    if (st.alive) channelsArrived(ctx, list, chId, at);
   }, function (e) {
     if (!st.alive) return;
     clearChildren(ctx.body);
@@ -325,8 +323,34 @@ function guide(params: Record<string, unknown>): Screen {
       if (st.timer) clearInterval(st.timer);
       window.removeEventListener('resize', onResize);
       if (st.refit) clearTimeout(st.refit);
+      if (st.settle) clearTimeout(st.settle);
     },
   };
 }
 
 Screens.guide = guide;
+
+/**
+ * The guide from the player: at the programme playing on its channel, an
+ * archived one (or one watched from its start) at its own time, not at now.
+ * Opened from the guide, the player closes back to that guide, moved there.
+ */
+function guideFromPlayer(it: PlayItem): void {
+  const a = it.arch;
+  const ch = a ? a.ch : it;
+  const at = a ? a.start : GuideClock.now();
+  const top = Router.top();
+  if (top && top.name === 'guide') {
+    top.params = { cat: top.params.cat, catName: top.params.catName, ch: String(ch.id), at: at };
+    top.focusKey = undefined;
+    Player.close();
+    return;
+  }
+  Player.close();
+  Router.go('guide', { cat: 'all', catName: tr('all'), ch: String(ch.id), at: at });
+}
+
+register(Bars.hooks, 'openGuide', {
+  can: function (it) { return it.kind === 'live' && TopBar.canOpen('guide'); },
+  open: guideFromPlayer,
+});

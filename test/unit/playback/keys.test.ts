@@ -124,6 +124,10 @@ describe('player keys: archive and paused live', () => {
     ['channel up on a film is still the next item', FILM, 'chup', '', 'next'],
     ['left scrubs back through the programme', ARCH, 'left', '', 'scrubBack'],
     ['the message box still comes first', { ...ARCH, msg: true }, 'yellow', '', 'none'],
+    ['green opens the guide at an archived programme', { ...ARCH, guide: true }, 'green', '', 'openGuide'],
+    ['green opens the guide from a live channel, overlay shown or not', { ...LIVE, guide: true, osd: true }, 'green', '', 'openGuide'],
+    ['green without a guide to open only shows the overlay', LIVE, 'green', '', 'show'],
+    ['green in the channel panel does nothing', { ...LIVE, guide: true, panel: 'channels' }, 'green', '', 'none'],
   ]);
 });
 

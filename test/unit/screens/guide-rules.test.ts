@@ -1,7 +1,7 @@
 import '../../support/dom';
 import { describe, it, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { GUIDE, actionFor, catchupOk, cellClass, hintFor, noCatchupWhy, cellsIn, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rowsThatFit, rulerMarks, windowFor } from '../../../app/src/screens/guide-rules';
+import { GUIDE, actionFor, catchupOk, cellClass, cellsAround, hintFor, lanesHold, noCatchupWhy, cellsIn, rowSpan, spanHolds, clampTime, dayWord, firstWindow, hhmm, moveRow, moveTime, progAt, rowsThatFit, rulerMarks, windowFor } from '../../../app/src/screens/guide-rules';
 import { Reminders, dueOf, type Reminder } from '../../../app/src/screens/reminders';
 import type { Item, Programme } from '../../../app/src/sources/types';
 
@@ -95,6 +95,57 @@ describe('guide time rules', () => {
     assert.deepEqual(cells.map((c) => [c.p.title, +c.left.toFixed(3), +c.width.toFixed(3)]), [['a', 0, 0.2], ['b', 0.2, 0.8]]);
     assert.equal(progAt(list, 30 * MIN)?.title, 'b');
     assert.equal(progAt(list, 260 * MIN), null);
+  });
+
+  // rows kept in the page: the frame's rows and one frame more above and below, cut to the list
+  for (const [what, top, rows, count, want] of [
+    ['at the top nothing is kept above', 0, 7, 500, { first: 0, end: 14 }],
+    ['in the middle a frame each side', 20, 7, 500, { first: 13, end: 34 }],
+    ['near the end the list ends it', 495, 7, 500, { first: 488, end: 500 }],
+    ['fewer channels than a frame', 0, 7, 3, { first: 0, end: 3 }],
+    ['no channels', 0, 7, 0, { first: 0, end: 0 }],
+  ] as const) {
+    it(`row span: ${what}`, () => assert.deepEqual(rowSpan(top, rows, count), want));
+  }
+
+  for (const [what, span, top, want] of [
+    ['a row down inside the kept rows only slides', { first: 13, end: 34 }, 21, true],
+    ['the last kept frame still holds', { first: 13, end: 34 }, 27, true],
+    ['one row past what is kept needs rows', { first: 13, end: 34 }, 28, false],
+    ['above what is kept needs rows', { first: 13, end: 34 }, 12, false],
+    ['nothing drawn yet', { first: 0, end: 0 }, 0, false],
+  ] as const) {
+    it(`span holds: ${what}`, () => assert.equal(spanHolds(span, top, 7, 500), want));
+  }
+  it('span holds a short list to its end', () => assert.equal(spanHolds({ first: 0, end: 3 }, 0, 7, 3), true));
+
+  for (const [what, drawn, ws, want] of [
+    ['the same window', 600, 600, true],
+    ['a window later, at the edge of what was drawn', 600, 600 + 150, true],
+    ['a window earlier', 600, 600 - 150, true],
+    ['further than a window', 600, 600 + 180, false],
+    ['never drawn', -1, 600, false],
+  ] as const) {
+    it(`lanes hold: ${what}`, () => assert.equal(lanesHold(drawn * MIN, ws * MIN), want));
+  }
+
+  it('draws the programmes of three windows, placed from the visible one; the title of one begun earlier starts at the window', () => {
+    const ws = 600 * MIN;
+    const W = GUIDE.windowMs;
+    const list: Programme[] = [
+      { title: 'gone', desc: '', start: ws - 4 * HOUR, end: ws - W },
+      { title: 'early', desc: '', start: ws - 3 * HOUR, end: ws - 60 * MIN },
+      { title: 'across', desc: '', start: ws - 60 * MIN, end: ws + 60 * MIN },
+      { title: 'late', desc: '', start: ws + 4 * HOUR, end: ws + 6 * HOUR },
+      { title: 'beyond', desc: '', start: ws + 2 * W, end: ws + 2 * W + HOUR },
+      { title: 'broken', desc: '', start: ws + HOUR, end: ws + HOUR },
+    ];
+    const cells = cellsAround(list, ws).map((c) => [c.p.title, +c.left.toFixed(3), +c.width.toFixed(3), +c.hidden.toFixed(3)]);
+    assert.deepEqual(cells, [
+      ['early', -1, 0.6, 0],
+      ['across', -0.4, 0.8, 0.5],
+      ['late', 1.6, 0.4, 0],
+    ]);
   });
 
   it('catch-up: needs an ended programme and the source; archive on the programme or within the channel days', () => {
