@@ -1,12 +1,15 @@
 // The parts of the program that are files of their own, loaded only where
-// needed: the built-ins old engines lack (js/legacy.js) and every language
-// but English (js/lang/CODE.js). A code update carries all of them inside its
-// one code file, so it never depends on the files of an older package.
+// needed: the built-ins old engines lack (js/legacy.js), every language but
+// English (js/lang/CODE.js) and, in release builds, everything the first
+// screen does not need (js/later.js, loaded once the first focus is drawn).
+// A code update carries all of them inside its one code file, so it never
+// depends on the files of an older package.
 
 /** Languages whose texts come in a file of their own. */
 export const LAZY_LANGS = ['ar', 'it', 'ru'];
 
 export const LEGACY_FILE = 'js/legacy.js';
+export const LATER_FILE = 'js/later.js';
 
 export function langFile(code: string): string {
   return 'js/lang/' + code + '.js';
@@ -66,3 +69,142 @@ export function needsLegacy(w: Host): boolean {
     return true;
   }
 }
+
+export const LATER_CFG = {
+  /** Loads after a failed one before the user is told. */
+  retries: 2,
+  retryMs: 1500,
+  /** A load that has not run by then counts as failed. */
+  timeoutMs: 30000,
+  /** The quiet moment after the first focus: the idle callback's deadline, or this timer where there is none. */
+  idleMs: 1000,
+  quietMs: 50,
+};
+
+type LaterState = 'none' | 'loading' | 'loaded' | 'failed';
+
+interface LaterWindow {
+  /** Set by the code loader: the second file's address, or "" where the running code holds it (a code update). */
+  TULVO_LATER?: string;
+  /** Set by a second file of another build than the first (the server was updated between the two loads). */
+  TULVO_MODS_STALE?: number;
+  requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number;
+}
+
+let pending: Promise<void> | null = null;
+
+/** True the first time in this tab: a server that keeps answering a mismatched pair must not reload the page in a loop. */
+function reloadOnce(): boolean {
+  try {
+    if (sessionStorage.getItem('tulvo.staleReload')) return false;
+    sessionStorage.setItem('tulvo.staleReload', '1');
+    return true;
+  } catch (e) {
+    return false;
+  }
+}
+let waiters: Array<() => void> = [];
+
+function inject(src: string): Promise<void> {
+  return new Promise(function (resolve, reject) {
+    const s = document.createElement('script');
+    let done = false;
+    const end = function (ok: boolean): void {
+      if (done) return;
+      done = true;
+      clearTimeout(t);
+      if (ok && Later.state === 'loaded') resolve();
+      else {
+        if (s.parentNode) s.parentNode.removeChild(s);
+        reject(new Error('not loaded: ' + src));
+      }
+    };
+    const t = setTimeout(function () { end(false); }, LATER_CFG.timeoutMs);
+    s.onload = function () { end(true); };
+    s.onerror = function () { end(false); };
+    s.src = src;
+    document.body.appendChild(s);
+  });
+}
+
+function attempt(src: string, left: number): Promise<void> {
+  return inject(src).then(null, function (e) {
+    if (left <= 0 || Later.state === 'loaded') {
+      if (Later.state === 'loaded') return undefined;
+      throw e;
+    }
+    return new Promise<void>(function (r) { setTimeout(r, LATER_CFG.retryMs); }).then(function () {
+      return Later.state === 'loaded' ? undefined : attempt(src + (src.indexOf('?') >= 0 ? '&' : '?') + 'r=' + left, left - 1);
+    });
+  });
+}
+
+/**
+ * The program's second code file. A release build ends its first file without
+ * the screens and services the first screen does not need; they run from
+ * here. One file builds (development, code updates) hold both parts, and the
+ * second calls `arrived` before anything asks.
+ */
+export const Later = {
+  state: 'none' as LaterState,
+
+  /** Called by the second part when its modules have run and registered. */
+  arrived(): void {
+    Later.state = 'loaded';
+    const w = waiters;
+    waiters = [];
+    for (let i = 0; i < w.length; i++) {
+      try { w[i](); } catch (e) { /* one waiter must not stop the others */ }
+    }
+  },
+
+  loaded(): boolean {
+    return Later.state === 'loaded';
+  },
+
+  /** The second part is still to come: the code loader named one (pages without the loader, as tests build them, have none). */
+  expected(): boolean {
+    return Later.state !== 'loaded' && typeof (window as unknown as LaterWindow).TULVO_LATER === 'string';
+  },
+
+  /** Runs `fn` once the second part is in (at once when it is). */
+  then(fn: () => void): void {
+    if (Later.state === 'loaded') fn();
+    else {
+      waiters.push(fn);
+      Later.load().then(null, function () { /* the screen that asked says so */ });
+    }
+  },
+
+  /** Loads the second part; retries, then rejects. A later call after a failure tries again. */
+  load(): Promise<void> {
+    if (Later.state === 'loaded') return Promise.resolve();
+    if (pending) return pending;
+    Later.state = 'loading';
+    const w = window as unknown as LaterWindow;
+    const src = typeof w.TULVO_LATER === 'string' ? w.TULVO_LATER : LATER_FILE;
+    // the running code carries the second part itself: it comes without a load
+    const got = src === '' ? new Promise<void>(function (r) { waiters.push(r); }) : attempt(src, LATER_CFG.retries);
+    pending = got.then(function () {
+      pending = null;
+    }, function (e) {
+      pending = null;
+      if (Later.state !== 'loaded') Later.state = 'failed';
+      // the server has a newer program than the one running: start that one
+      if (w.TULVO_MODS_STALE && reloadOnce()) location.reload();
+      throw e;
+    });
+    return pending;
+  },
+
+  /** Loads the second part in the first quiet moment from now. */
+  soon(): void {
+    if (Later.state !== 'none') return;
+    const w = window as unknown as LaterWindow;
+    const go = function (): void { if (Later.state === 'none') Later.load().then(null, function () { /* retried when asked */ }); };
+    setTimeout(function () {
+      if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(go, { timeout: LATER_CFG.idleMs });
+      else setTimeout(go, LATER_CFG.quietMs);
+    }, 0);
+  },
+};

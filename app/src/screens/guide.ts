@@ -13,7 +13,7 @@ import { Lib } from '../sources/library';
 import { Parental } from '../sources/parental';
 import type { Item } from '../sources/types';
 import { Archive } from '../playback/archive';
-import { Screens, type Screen } from './registry';
+import { registerScreen, type Screen } from './registry';
 import { GUIDE, catchupOk, cellClass, firstWindow, hhmm, hintFor, progAt, rowsThatFit } from './guide-rules';
 import { Reminders, reminderKey } from './reminders';
 import { GuideChoice, guideChip } from './guide-choice';
@@ -329,4 +329,4 @@ function guide(params: Record<string, unknown>): Screen {
   };
 }
 
-Screens.guide = guide;
+registerScreen('guide', guide);

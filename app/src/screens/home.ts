@@ -13,7 +13,7 @@ import { dateText } from '../core/i18n';
 import { Active } from '../core/active';
 import { Prefs } from '../core/prefs';
 import { Hooks } from '../core/timers';
-import { Screens, type Entry, type Screen } from './registry';
+import { Screens, registerScreen, type Entry, type Screen } from './registry';
 import { Hero } from './home-hero';
 import { AccountNotice, noticeBlock } from './account-notice';
 import { playlistForm } from './playlist-form';
@@ -175,7 +175,7 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
   };
 }
 
-Screens.home = function (params: Record<string, unknown>, entry: Entry): Screen {
+registerScreen('home', function (params: Record<string, unknown>, entry: Entry): Screen {
   const src = Active.source();
   if (!src) {
     const onboard = Screens.onboard;
@@ -192,4 +192,4 @@ Screens.home = function (params: Record<string, unknown>, entry: Entry): Screen 
   if (other) return other(root, data, rec);
   void params;
   return simple(root, data, rec, entry);
-};
+});
