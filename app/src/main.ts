@@ -65,20 +65,31 @@ const LATER_TOAST_MS = 9000;
 /** The second code file loads by then even when no screen has been shown (an offline start). */
 const LATER_FALLBACK_MS = 10000;
 
-/** The program's handle; later.ts adds the modules of the second code file. */
+/** The program's handle, in its fixed order; later.ts fills in the modules of the second code file (null until then). */
 const Tulvo: Record<string, unknown> = {
   LITE,
+  Ota: null,
   App,
   Api,
   Nav,
+  Player: null,
   Prefs,
   Lib,
   Router,
   Screens,
+  Remote: null,
+  Multi: null,
+  Preview: null,
+  Dl: null,
+  Updater: null,
+  Rec: null,
+  Sports: null,
   Season: App.hooks.season,
   Org,
+  Weather: null,
+  Down: null,
   Feat,
-  Later,
+  Install: null,
   version: __VERSION__,
 };
 (window as unknown as Record<string, unknown>).Tulvo = Tulvo;

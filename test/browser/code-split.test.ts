@@ -15,6 +15,7 @@ import { ROOT, launchBrowser, newTvPage } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { choose, linkXtream, pageErrors } from '../support/tv';
+import { until } from '../support/wait';
 
 const WAIT_MS = 20000;
 
@@ -38,11 +39,14 @@ async function holdLater(page: Page, fail = false): Promise<Held> {
   };
 }
 
+/** The second file is in once the handle holds its modules. */
 const state = (page: Page) => page.evaluate(() => {
-  const t = (window as unknown as { Tulvo?: { Later: { state: string }; Router: { top(): { name: string } | null }; Player?: unknown } }).Tulvo;
+  const t = (window as unknown as { Tulvo?: { Router: { top(): { name: string } | null }; Player?: unknown } }).Tulvo;
   const top = t && t.Router.top();
-  return { later: t ? t.Later.state : 'none', screen: top ? top.name : '', player: !!(t && t.Player), focus: !!document.querySelector('#app .is-f') };
+  return { later: !!(t && t.Player), screen: top ? top.name : '', focus: !!document.querySelector('#app .is-f') };
 });
+
+const laterIn = (page: Page) => page.waitForFunction(() => !!(window as unknown as { Tulvo: { Player?: unknown } }).Tulvo.Player, null, { timeout: WAIT_MS });
 
 /** The first screen has its focus drawn. */
 async function firstFocus(page: Page, screen: string): Promise<void> {
@@ -87,16 +91,14 @@ describe('a release build in two code files', () => {
       // an earlier start leaves the playlists, the provider's answers and the code stored
       await page.goto(op.url + '/');
       await firstFocus(page, 'home');
-      await page.waitForFunction(() => (window as unknown as { Tulvo: { Later: { state: string } } }).Tulvo.Later.state === 'loaded', null, { timeout: WAIT_MS });
+      await laterIn(page);
 
       // the measured start: the second file is held until home has its focus
       const again = await holdLater(page);
       await page.reload();
       await firstFocus(page, 'home');
       await page.waitForFunction(() => document.querySelector('#app .home .row .card') !== null, null, { timeout: WAIT_MS });
-      const early = await state(page);
-      assert.notEqual(early.later, 'loaded', 'home is focused without the second file');
-      assert.equal(early.player, false);
+      assert.equal((await state(page)).later, false, 'home is focused without the second file');
 
       await choose(page, 'nav:live');
       await page.locator('#app .screen-wait .spinner').waitFor({ timeout: WAIT_MS });
@@ -106,8 +108,7 @@ describe('a release build in two code files', () => {
       assert.equal(await page.locator('#app .screen-wait').count(), 0);
       await choose(page, 'cat:guide');
       await page.locator('#app .guide-scr').waitFor({ timeout: WAIT_MS });
-      const after = await state(page);
-      assert.deepEqual([after.later, after.screen, after.player, after.focus], ['loaded', 'guide', true, true]);
+      assert.deepEqual(await state(page), { later: true, screen: 'guide', focus: true });
       assert.deepEqual(pageErrors(errors), []);
     } finally {
       await context.close();
@@ -120,13 +121,12 @@ describe('a release build in two code files', () => {
       const held = await holdLater(page);
       await page.goto(op.url + '/');
       await firstFocus(page, 'onboard');
-      await page.waitForFunction(() => (window as unknown as { Tulvo: { Later: { state: string } } }).Tulvo.Later.state === 'loading', null, { timeout: WAIT_MS });
-      assert.equal(held.asked(), 1, 'asked for once, after the first focus');
-      assert.equal((await state(page)).player, false);
+      await until(() => held.asked() > 0, WAIT_MS, 'the second file asked for after the first focus');
+      assert.equal(held.asked(), 1);
+      assert.equal((await state(page)).later, false);
       held.release();
-      await page.waitForFunction(() => !!(window as unknown as { Tulvo: { Player?: unknown } }).Tulvo.Player, null, { timeout: WAIT_MS });
-      const s = await state(page);
-      assert.deepEqual([s.later, s.screen, s.focus], ['loaded', 'onboard', true]);
+      await laterIn(page);
+      assert.deepEqual(await state(page), { later: true, screen: 'onboard', focus: true });
       assert.deepEqual(pageErrors(errors), []);
     } finally {
       await context.close();
@@ -154,7 +154,7 @@ describe('a release build in two code files', () => {
       held.release();
       await page.keyboard.press('Enter');
       await page.locator('#app [data-k="cat:guide"]').waitFor({ timeout: WAIT_MS });
-      assert.equal((await state(page)).later, 'loaded');
+      assert.equal((await state(page)).later, true);
     } finally {
       await context.close();
     }
