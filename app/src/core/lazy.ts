@@ -83,6 +83,22 @@ export const LATER_CFG = {
 
 type LaterState = 'none' | 'loading' | 'loaded' | 'failed';
 
+/** Runs `fn` once the frame being prepared has been drawn. */
+export function afterPaint(fn: () => void): void {
+  const raf = (window as unknown as { requestAnimationFrame?: (f: () => void) => number }).requestAnimationFrame;
+  if (typeof raf === 'function') raf.call(window, function () { setTimeout(fn, 0); });
+  else setTimeout(fn, 0);
+}
+
+/** Runs `fn` in the first quiet moment after the next frame: work the first focus does not wait for. */
+export function afterQuiet(fn: () => void): void {
+  afterPaint(function () {
+    const idle = (window as unknown as LaterWindow).requestIdleCallback;
+    if (typeof idle === 'function') idle.call(window, fn, { timeout: LATER_CFG.idleMs });
+    else setTimeout(fn, LATER_CFG.quietMs);
+  });
+}
+
 interface LaterWindow {
   /** Set by the code loader: the second file's address, or "" where the running code holds it (a code update). */
   TULVO_LATER?: string;
@@ -200,11 +216,6 @@ export const Later = {
   /** Loads the second part in the first quiet moment from now. */
   soon(): void {
     if (Later.state !== 'none') return;
-    const w = window as unknown as LaterWindow;
-    const go = function (): void { if (Later.state === 'none') Later.load().then(null, function () { /* retried when asked */ }); };
-    setTimeout(function () {
-      if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(go, { timeout: LATER_CFG.idleMs });
-      else setTimeout(go, LATER_CFG.quietMs);
-    }, 0);
+    afterQuiet(function () { if (Later.state === 'none') Later.load().then(null, function () { /* retried when asked */ }); });
   },
 };

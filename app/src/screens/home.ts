@@ -1,7 +1,7 @@
 // The home screen: the hero over the stack of rows in the "simple" layout,
 // the clock widget and the operator's ticker. Other layouts register
 // themselves in `HomeLayouts`; until they exist home draws "simple".
-import { el, type UiEl } from '../ui/el';
+import { el, putText, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { LazyImages } from '../ui/images';
 import { mobileLayout } from '../ui/flags';
@@ -13,6 +13,7 @@ import { dateText } from '../core/i18n';
 import { Active } from '../core/active';
 import { Prefs } from '../core/prefs';
 import { Hooks } from '../core/timers';
+import { afterPaint, afterQuiet } from '../core/lazy';
 import { Screens, registerScreen, type Entry, type Screen } from './registry';
 import { Hero } from './home-hero';
 import { AccountNotice, noticeBlock } from './account-notice';
@@ -59,9 +60,12 @@ function clockWidget(): UiEl {
   const match = el('div', { class: 'hc-match', hidden: true });
   const sports = HomeLinks.sports;
   if (sports) sports.clockLine(match);
+  // the first call of the date formatter loads the locale's calendar data: not before the first focus is drawn
+  const date = el('div', { class: 'hc-date', text: '\u00a0' });
+  afterQuiet(function () { if (date.parentNode) putText(date, dateLine(new Date())); });
   return el('div', { class: 'hclock', 'aria-hidden': 'true' },
     el('div', { class: 'clock', text: fmtTime(now, Prefs.clock12) }),
-    el('div', { class: 'hc-date', text: dateLine(now) }),
+    date,
     wx ? wx() : null,
     match);
 }
@@ -133,6 +137,7 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
   const end = el('div', { class: 'home-end' });
   if (sportsRow) track.appendChild(sportsRow);
   track.appendChild(end);
+  let ensuring = false;
   fillRows(track, HomeLayout.planned(rec, data), rec, data, {
     present: function (item, list, record) { Hero.soon(item, list, record); },
     offer: function (item, list) { if (!Hero.item) Hero.present(item, list); },
@@ -146,7 +151,13 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
         if (node && untouched) Nav.focus(node);
         if (node || !untouched) wanted = '';
       }
-      Nav.ensure();
+      // rows arrive one by one: one look at the focus per frame, not a layout per row
+      if (ensuring) return;
+      ensuring = true;
+      afterPaint(function () {
+        ensuring = false;
+        if (root.parentNode) Nav.ensure();
+      });
     },
   }, end);
 
