@@ -115,6 +115,37 @@ describe('a release build in two code files', () => {
     }
   });
 
+  it('a returning user\'s home paints from what is stored while neither the server nor the provider has answered', async () => {
+    const linked = await linkXtream(op, prov);
+    const { page, context, errors } = await newTvPage(browser, { noWorker: true });
+    try {
+      await page.addInitScript((d) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('qx.device', JSON.stringify(d));
+      }, linked.device);
+      await page.goto(op.url + '/');
+      await firstFocus(page, 'home');
+      await page.locator('#app .home .row .card').first().waitFor({ timeout: WAIT_MS });
+      await laterIn(page);
+
+      // every answer that is not one of the page's own files is held until the test ends
+      const own = new RegExp('^' + op.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '/(js/|css/|assets/|index\\.html|\\?|$)');
+      const held: Route[] = [];
+      await context.route(() => true, (route) => { if (own.test(route.request().url())) return route.continue(); held.push(route); return undefined; });
+      await page.reload();
+      await firstFocus(page, 'home');
+      await page.locator('#app .home .row .card').first().waitFor({ timeout: WAIT_MS });
+      assert.ok(held.length > 0, 'the start did ask the network');
+      // the date line comes after the first focus, in its own language
+      await page.waitForFunction(() => /\S/.test((document.querySelector('#app .hc-date') || { textContent: '' }).textContent || ''), null, { timeout: WAIT_MS });
+      assert.deepEqual(pageErrors(errors), []);
+      for (const r of held.splice(0)) await r.abort().catch(() => {});
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a first start focuses onboarding before the second file, which then comes in the quiet moment after', async () => {
     const { page, context, errors } = await newTvPage(browser, { noWorker: true });
     try {
