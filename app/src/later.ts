@@ -6,6 +6,8 @@ import { App } from './app/app';
 import { Later } from './core/lazy';
 import { Active } from './core/active';
 import { register } from './core/register';
+import { Router } from './ui/router';
+import { Modals } from './ui/modals';
 import { Player } from './playback/player';
 import { RemoteState } from './playback/remote-state';
 import { RemoteHandoff } from './playback/remote-handoff';
@@ -84,4 +86,8 @@ RemoteHandoff.catchUp();
 if (App.plKnown && Active.source()) App.startSync();
 const splash = document.getElementById('splash');
 if (App.started && (!splash || splash.classList.contains('out'))) Ota.started();
+// home was drawn without what this file adds to it (rows, the clock's extras, the phone remote's button)
+const cur = Router.cur;
+const redraw = !!cur && cur.name === 'home' && !Modals.top();
 Later.arrived();
+if (redraw && Router.cur === cur) Router.reload();

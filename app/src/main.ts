@@ -127,8 +127,17 @@ register(Pointer.hooks, 'key', function (name) {
 });
 register(Blocks.hooks, 'durOf', function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); });
 
-/** Runs the start: the build's entry calls it once every module of this file has run. */
+/**
+ * Runs the start: the build's entry calls it once every module of this file
+ * has run. Where the running code carries the second part next to this one
+ * (a code update), the start waits for it, so home is built once with all of it.
+ */
 export function begin(): void {
+  if (Later.inline() && !Later.loaded()) Later.whenArrived(start);
+  else start();
+}
+
+function start(): void {
   // 4. Program-wide timers and the hidden page.
   Hooks.token.push(function () { Api.tokenCheck().then(null, function () { /* retried in 10 minutes */ }); });
   installTimers();

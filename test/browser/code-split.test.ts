@@ -92,6 +92,9 @@ describe('a release build in two code files', () => {
       await page.goto(op.url + '/');
       await firstFocus(page, 'home');
       await laterIn(page);
+      // home drawn before the second file is drawn again with what it adds: the phone remote's button
+      await page.locator('#app .topbar [data-k="nav:remote"]').waitFor({ timeout: WAIT_MS });
+      assert.equal((await state(page)).focus, true);
 
       // the measured start: the second file is held until home has its focus
       const again = await holdLater(page);

@@ -169,9 +169,12 @@ export const Later = {
     Later.state = 'loaded';
     const w = waiters;
     waiters = [];
+    let failed: unknown = null;
     for (let i = 0; i < w.length; i++) {
-      try { w[i](); } catch (e) { /* one waiter must not stop the others */ }
+      // one waiter must not stop the others, but its fault stays visible (the boot guard watches for it)
+      try { w[i](); } catch (e) { if (failed === null) failed = e; }
     }
+    if (failed !== null) throw failed;
   },
 
   loaded(): boolean {
@@ -183,13 +186,15 @@ export const Later = {
     return Later.state !== 'loaded' && typeof (window as unknown as LaterWindow).TULVO_LATER === 'string';
   },
 
-  /** Runs `fn` once the second part is in (at once when it is). */
-  then(fn: () => void): void {
+  /** Runs `fn` once the second part has run (at once when it has), without asking for it. */
+  whenArrived(fn: () => void): void {
     if (Later.state === 'loaded') fn();
-    else {
-      waiters.push(fn);
-      Later.load().then(null, function () { /* the screen that asked says so */ });
-    }
+    else waiters.push(fn);
+  },
+
+  /** True where the running code holds the second part itself and runs it next (a code update). */
+  inline(): boolean {
+    return (window as unknown as LaterWindow).TULVO_LATER === '';
   },
 
   /** Loads the second part; retries, then rejects. A later call after a failure tries again. */
