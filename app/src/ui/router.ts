@@ -42,7 +42,7 @@ function firstFrame(e: unknown): string {
 
 /** The screen shown while the code of the one asked for is still loading; on a failure it says so and offers a retry. */
 function waitScreen(entry: Entry, more: Promise<void>): Screen {
-  const text = el('p', { class: 'muted', text: tr('loading') });
+  const text = el('p', { class: 'offline-text', text: tr('loading') });
   const spin = el('div', { class: 'spinner loading', role: 'progressbar', 'aria-label': tr('loading') });
   const btns = el('div', { class: 'btns' });
   const root = el('div', { class: 'screen screen-wait' }, spin, text, btns);
