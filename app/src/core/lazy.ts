@@ -5,6 +5,17 @@
 // A code update carries all of them inside its one code file, so it never
 // depends on the files of an older package.
 
+export const LATER_CFG = {
+  /** Loads after a failed one before the user is told. */
+  retries: 2,
+  retryMs: 1500,
+  /** A load that has not run by then counts as failed. */
+  timeoutMs: 30000,
+  /** The quiet moment after the first focus: the idle callback's deadline, or this timer where there is none. */
+  idleMs: 1000,
+  quietMs: 50,
+};
+
 /** Languages whose texts come in a file of their own. */
 export const LAZY_LANGS = ['ar', 'it', 'ru'];
 
@@ -70,17 +81,6 @@ export function needsLegacy(w: Host): boolean {
   }
 }
 
-export const LATER_CFG = {
-  /** Loads after a failed one before the user is told. */
-  retries: 2,
-  retryMs: 1500,
-  /** A load that has not run by then counts as failed. */
-  timeoutMs: 30000,
-  /** The quiet moment after the first focus: the idle callback's deadline, or this timer where there is none. */
-  idleMs: 1000,
-  quietMs: 50,
-};
-
 type LaterState = 'none' | 'loading' | 'loaded' | 'failed';
 
 /** Runs `fn` once the frame being prepared has been drawn. */
@@ -108,6 +108,7 @@ interface LaterWindow {
 }
 
 let pending: Promise<void> | null = null;
+let waiters: Array<() => void> = [];
 
 /** True the first time in this tab: a server that keeps answering a mismatched pair must not reload the page in a loop. */
 function reloadOnce(): boolean {
@@ -119,7 +120,6 @@ function reloadOnce(): boolean {
     return false;
   }
 }
-let waiters: Array<() => void> = [];
 
 function inject(src: string): Promise<void> {
   return new Promise(function (resolve, reject) {
@@ -145,10 +145,9 @@ function inject(src: string): Promise<void> {
 
 function attempt(src: string, left: number): Promise<void> {
   return inject(src).then(null, function (e) {
-    if (left <= 0 || Later.state === 'loaded') {
-      if (Later.state === 'loaded') return undefined;
-      throw e;
-    }
+    if (Later.state === 'loaded') return undefined;
+    // a file of another build stays one: no point asking again
+    if (left <= 0 || (window as unknown as LaterWindow).TULVO_MODS_STALE) throw e;
     return new Promise<void>(function (r) { setTimeout(r, LATER_CFG.retryMs); }).then(function () {
       return Later.state === 'loaded' ? undefined : attempt(src + (src.indexOf('?') >= 0 ? '&' : '?') + 'r=' + left, left - 1);
     });
