@@ -167,6 +167,40 @@ describe('a release build in two code files', () => {
     }
   });
 
+  it('the service worker keeps both code files, and a reload with the server away starts home and opens Live TV from them', async () => {
+    const linked = await linkXtream(op, prov);
+    const { page, context } = await newTvPage(browser);
+    try {
+      await page.addInitScript((d) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('qx.device', JSON.stringify(d));
+      }, linked.device);
+      await page.goto(op.url + '/');
+      await firstFocus(page, 'home');
+      await page.waitForFunction(async () => {
+        if (!navigator.serviceWorker || !navigator.serviceWorker.controller) return false;
+        for (const n of await caches.keys()) {
+          const keys = (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname);
+          if (keys.includes('/js/app.js') && keys.includes('/js/later.js')) return true;
+        }
+        return false;
+      }, null, { timeout: WAIT_MS, polling: 200 });
+      await context.setOffline(true);
+      await page.reload();
+      await firstFocus(page, 'home');
+      await choose(page, 'nav:live');
+      await page.waitForFunction(() => {
+        const t = (window as unknown as { Tulvo: { Router: { top(): { name: string } | null }; Player?: unknown } }).Tulvo;
+        return !!t.Player && !document.querySelector('#app .screen-wait') && !!document.querySelector('#app .is-f');
+      }, null, { timeout: WAIT_MS });
+      assert.equal((await state(page)).screen, 'live');
+    } finally {
+      await context.setOffline(false).catch(() => {});
+      await context.close();
+    }
+  });
+
   it('a second file that cannot be had is said so in the language of the user, and Retry opens the screen once it can', async () => {
     const linked = await linkXtream(op, prov);
     const { page, context } = await newTvPage(browser, { locale: 'it-IT', noWorker: true });
