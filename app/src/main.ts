@@ -33,7 +33,7 @@ import { Feat } from './core/feat';
 import { App } from './app/app';
 import { Active } from './core/active';
 import { register } from './core/register';
-import { Later } from './core/lazy';
+import { Later, afterQuiet } from './core/lazy';
 import { tr, startLangs } from './core/i18n';
 import { Nav } from './ui/nav';
 import { Keys, type RemoteEvent } from './ui/keys';
@@ -143,12 +143,13 @@ function start(): void {
   installTimers();
   installNativeDone(window);
 
-  // 5. The chime comes with the start screen, when it is laid out.
-  (function chime() {
+  // 5. The chime comes with the start screen, when it is laid out; in the quiet
+  // moment after the first frame, since making the audio context costs a weak TV tens of milliseconds
+  afterQuiet(function chime() {
     const s = document.getElementById('splash');
     const c = App.hooks.chime;
     if (c && s && s.getBoundingClientRect().width > 0) c.play();
-  })();
+  });
 
   applyDirection();                 // 7
   applyTheme();                     // 8
