@@ -65,7 +65,26 @@ function inputFiles(inputs) {
   const out = new Set();
   for (const k of Object.keys(inputs)) {
     if (k === '<stdin>' || k.startsWith(SHARED_NS + ':')) continue;
-    out.add(join(process.cwd(), k.replace(/^[a-z-]+:/, '')));
+    const f = join(process.cwd(), k.replace(/^[a-z-]+:/, ''));
+    // the generated entry names no file
+    if (existsSync(f)) out.add(f);
+  }
+  return out;
+}
+
+/**
+ * The export names of the first file's modules, from one ESM build of them
+ * all (star re-exports included), for the stand-ins the second file imports.
+ */
+async function exportNames(files) {
+  const list = [...files].filter((f) => /\.(m?[jt]s|json)$/.test(f)).sort();
+  const r = await esbuild.build({
+    entryPoints: list, bundle: true, splitting: true, format: 'esm', outdir: join(root, 'dist/.names'),
+    write: false, metafile: true, logLevel: 'silent', platform: 'browser',
+  });
+  const out = new Map();
+  for (const o of Object.values(r.metafile.outputs)) {
+    if (o.entryPoint) out.set(join(process.cwd(), o.entryPoint), o.exports);
   }
   return out;
 }
@@ -73,8 +92,11 @@ function inputFiles(inputs) {
 /**
  * The second file's imports of a module the first file holds read it from the
  * first file's table (one instance of each module); `used` collects them.
+ * The stand-in copies the module's exports into local bindings the minifier
+ * can shorten; a module with a mutable export (`export let`) keeps its live
+ * binding through a property read instead.
  */
-function sharedModules(first, idOf, used) {
+function sharedModules(first, names, idOf, used) {
   return {
     name: 'shared-modules',
     setup(b) {
@@ -86,9 +108,18 @@ function sharedModules(first, idOf, used) {
         used.add(r.path);
         return { path: r.path, namespace: SHARED_NS };
       });
-      b.onLoad({ filter: /.*/, namespace: SHARED_NS }, (args) => ({
-        contents: `module.exports = ${SHARED_TABLE}[${JSON.stringify(idOf(args.path))}];`, loader: 'js',
-      }));
+      b.onLoad({ filter: /.*/, namespace: SHARED_NS }, (args) => {
+        const at = `${SHARED_TABLE}[${JSON.stringify(idOf(args.path))}]`;
+        const list = names.get(args.path);
+        const mutable = !/\.json$/.test(args.path) && /^\s*export\s+(let|var)\b/m.test(readFileSync(args.path, 'utf8'));
+        if (!list || mutable) return { contents: `module.exports = ${at};`, loader: 'js' };
+        const plain = list.filter((n) => n !== 'default');
+        // pure reads, so the exports the second file never uses are dropped
+        const lines = [`var m = ${at};`, 'function read(k) { return m[k]; }'];
+        if (plain.length) lines.push('export var ' + plain.map((n) => `${n} = /* @__PURE__ */ read(${JSON.stringify(n)})`).join(', ') + ';');
+        if (list.includes('default')) lines.push('export default /* @__PURE__ */ read("default");');
+        return { contents: lines.join('\n'), loader: 'js' };
+      });
     },
   };
 }
@@ -125,7 +156,8 @@ export async function splitBundles({ dir, first, later, start, c, minify, plugin
   const probe = await bundleProgram(entry([], ''), c, { minify, plugins, metafile: true });
   const firstSet = inputFiles(probe.inputs);
   const used = new Set();
-  const second = await bundleProgram(join(relative(join(APP, 'src'), dir), later), c, { minify, plugins: [sharedModules(firstSet, idOf, used), ...plugins], metafile: true });
+  const names = await exportNames(firstSet);
+  const second = await bundleProgram(join(relative(join(APP, 'src'), dir), later), c, { minify, plugins: [sharedModules(firstSet, names, idOf, used), ...plugins], metafile: true });
   const table = [...used].sort();
   // the pair's mark: a second file of another build (a server updated between the two loads) must not run on this one
   const mark = createHash('sha256').update(id + '\0' + table.map(idOf).join('\n')).digest('hex').slice(0, 12);
