@@ -149,6 +149,34 @@ describe('a release build in two code files', () => {
     }
   });
 
+  it('OK on a channel of home before the second file says it is loading and plays once the player is in', async () => {
+    const linked = await linkXtream(op, prov);
+    const { page, context, errors } = await newTvPage(browser, { noWorker: true });
+    try {
+      await page.addInitScript((d) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('qx.device', JSON.stringify(d));
+      }, linked.device);
+      await page.goto(op.url + '/');
+      await firstFocus(page, 'home');
+      await laterIn(page);
+      const held = await holdLater(page);
+      await page.reload();
+      await firstFocus(page, 'home');
+      const card = page.locator('#app .screen.home .card[data-k^="lv:live:"]').first();
+      await card.waitFor({ timeout: WAIT_MS });
+      await choose(page, (await card.getAttribute('data-k'))!);
+      await page.locator('#toast.on', { hasText: 'Loading' }).waitFor({ timeout: WAIT_MS });
+      assert.equal(await page.locator('#player.on').count(), 0);
+      held.release();
+      await page.locator('#player.on').waitFor({ timeout: WAIT_MS });
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a first start focuses onboarding before the second file, which then comes in the quiet moment after', async () => {
     const { page, context, errors } = await newTvPage(browser, { noWorker: true });
     try {
