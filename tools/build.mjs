@@ -22,6 +22,8 @@ const MIN_RELEASE_CHARS = 100000;
 
 /** Languages that are files of their own (js/lang/CODE.js) instead of part of the program. */
 export const LAZY_LANGS = ['ar', 'it', 'ru'];
+/** A release build's second code file: everything the first screen does not need. */
+export const LATER_FILE = 'js/later.js';
 
 /** Leaves the other languages' tables out of the program: their imports read null. */
 function lazyLangs() {
@@ -34,9 +36,9 @@ function lazyLangs() {
   };
 }
 
-async function bundleProgram(entry, c, { minify, define = {}, plugins = [] }) {
+async function bundleProgram(entry, c, { minify, define = {}, plugins = [], metafile = false }) {
   const r = await esbuild.build({
-    entryPoints: [join(APP, 'src', entry)],
+    ...(typeof entry === 'string' ? { entryPoints: [join(APP, 'src', entry)] } : { stdin: entry }),
     bundle: true,
     write: false,
     format: 'iife',
@@ -47,9 +49,123 @@ async function bundleProgram(entry, c, { minify, define = {}, plugins = [] }) {
     charset: 'utf8',
     define: { ...c.define, ...define },
     plugins: [...plugins, swcEs5()],
+    metafile,
     logLevel: 'silent',
   });
-  return r.outputFiles[0].text;
+  return metafile ? { text: r.outputFiles[0].text, inputs: r.metafile.inputs } : r.outputFiles[0].text;
+}
+
+/** The global through which the second code file reaches the first file's modules. */
+export const SHARED_TABLE = 'TULVO_MODS';
+const SHARED_NS = 'first-file';
+const SKIP = {};
+
+/** The files a build read (absolute paths), leaving out esbuild's own and the shared stand-ins. */
+function inputFiles(inputs) {
+  const out = new Set();
+  for (const k of Object.keys(inputs)) {
+    if (k === '<stdin>' || k.startsWith(SHARED_NS + ':')) continue;
+    const f = join(process.cwd(), k.replace(/^[a-z-]+:/, ''));
+    // the generated entry names no file
+    if (existsSync(f)) out.add(f);
+  }
+  return out;
+}
+
+/**
+ * The export names of the first file's modules, from one ESM build of them
+ * all (star re-exports included), for the stand-ins the second file imports.
+ */
+async function exportNames(files) {
+  const list = [...files].filter((f) => /\.(m?[jt]s|json)$/.test(f)).sort();
+  const r = await esbuild.build({
+    entryPoints: list, bundle: true, splitting: true, format: 'esm', outdir: join(root, 'dist/.names'),
+    write: false, metafile: true, logLevel: 'silent', platform: 'browser',
+  });
+  const out = new Map();
+  for (const o of Object.values(r.metafile.outputs)) {
+    if (o.entryPoint) out.set(join(process.cwd(), o.entryPoint), o.exports);
+  }
+  return out;
+}
+
+/**
+ * The second file's imports of a module the first file holds read it from the
+ * first file's table (one instance of each module); `used` collects them.
+ * The stand-in copies the module's exports into local bindings the minifier
+ * can shorten; a module with a mutable export (`export let`) keeps its live
+ * binding through a property read instead.
+ */
+function sharedModules(first, names, idOf, used) {
+  return {
+    name: 'shared-modules',
+    setup(b) {
+      b.onResolve({ filter: /.*/ }, async (args) => {
+        if (args.pluginData === SKIP || args.kind === 'entry-point') return undefined;
+        const r = await b.resolve(args.path, { resolveDir: args.resolveDir, kind: args.kind, importer: args.importer, pluginData: SKIP });
+        if (r.errors.length) return { errors: r.errors };
+        if (!first.has(r.path)) return { path: r.path, namespace: r.namespace, sideEffects: r.sideEffects, external: r.external };
+        used.add(r.path);
+        return { path: r.path, namespace: SHARED_NS };
+      });
+      b.onLoad({ filter: /.*/, namespace: SHARED_NS }, (args) => {
+        const at = `${SHARED_TABLE}[${JSON.stringify(idOf(args.path))}]`;
+        const list = names.get(args.path);
+        const mutable = !/\.json$/.test(args.path) && /^\s*export\s+(let|var)\b/m.test(readFileSync(args.path, 'utf8'));
+        if (!list || mutable) return { contents: `module.exports = ${at};`, loader: 'js' };
+        const plain = list.filter((n) => n !== 'default');
+        // pure reads, so the exports the second file never uses are dropped
+        const lines = [`var m = ${at};`, 'function read(k) { return m[k]; }'];
+        if (plain.length) lines.push('export var ' + plain.map((n) => `${n} = /* @__PURE__ */ read(${JSON.stringify(n)})`).join(', ') + ';');
+        if (list.includes('default')) lines.push('export default /* @__PURE__ */ read("default");');
+        return { contents: lines.join('\n'), loader: 'js' };
+      });
+    },
+  };
+}
+
+/** The build gate against two instances of a module: no source file may be in both code files. */
+export function checkSplit(firstInputs, laterInputs) {
+  const both = [...laterInputs].filter((f) => firstInputs.has(f)).map((f) => relative(root, f)).sort();
+  if (both.length) throw new Error(`split gate: ${both.length} module(s) in both code files, which would run twice: ${both.slice(0, 8).join(', ')}`);
+}
+
+/**
+ * Two IIFE code files from two entry modules of `dir`: the first as it stands
+ * plus a table of the modules the second imports from it, the second without
+ * them. `start` names an export of the first entry to call once its table is
+ * set; `plugins` and `define` go to both builds.
+ */
+export async function splitBundles({ dir, first, later, start, c, minify, plugins = [], id = String(c.bundleId || '') }) {
+  const idOf = (f) => {
+    const p = f.replace(/\\/g, '/');
+    const at = p.lastIndexOf('/node_modules/');
+    return (at >= 0 ? p.slice(at + 1) : relative(dir, f).replace(/\\/g, '/')).replace(/\.[cm]?[jt]s$/, '');
+  };
+  const rel = (f) => './' + relative(dir, f).replace(/\\/g, '/');
+  const entry = (table, mark) => ({
+    contents: [
+      start ? `import { ${start} } from ${JSON.stringify(rel(join(dir, first)))};` : `import ${JSON.stringify(rel(join(dir, first)))};`,
+      ...table.map((f, i) => `import * as m${i} from ${JSON.stringify(f)};`),
+      `(window as any).${SHARED_TABLE} = {${table.map((f, i) => `${JSON.stringify(idOf(f))}: m${i}`).join(', ')}};`,
+      `(window as any).${SHARED_TABLE}_ID = ${JSON.stringify(mark)};`,
+      start ? `${start}();` : '',
+    ].join('\n'),
+    resolveDir: dir, sourcefile: 'first-entry.ts', loader: 'ts',
+  });
+  const probe = await bundleProgram(entry([], ''), c, { minify, plugins, metafile: true });
+  const firstSet = inputFiles(probe.inputs);
+  const used = new Set();
+  const names = await exportNames(firstSet);
+  const second = await bundleProgram(join(relative(join(APP, 'src'), dir), later), c, { minify, plugins: [sharedModules(firstSet, names, idOf, used), ...plugins], metafile: true });
+  const table = [...used].sort();
+  // the pair's mark: a second file of another build (a server updated between the two loads) must not run on this one
+  const mark = createHash('sha256').update(id + '\0' + table.map(idOf).join('\n')).digest('hex').slice(0, 12);
+  const one = await bundleProgram(entry(table, mark), c, { minify, plugins, metafile: true });
+  const oneSet = inputFiles(one.inputs);
+  checkSplit(oneSet, inputFiles(second.inputs));
+  const guard = `if(window.${SHARED_TABLE}_ID!==${JSON.stringify(mark)}){window.${SHARED_TABLE}_STALE=1;throw new Error("js/later.js of another build")}\n`;
+  return { first: one.text, later: guard + second.text, shared: table.map(idOf), firstInputs: oneSet, laterInputs: inputFiles(second.inputs) };
 }
 
 /** A language file: it adds its table to the catalogue the program reads, whichever runs first. */
@@ -64,12 +180,15 @@ export function langScript(code, table) {
  * run first where the loader finds a built-in missing) and one file per
  * language outside the program.
  */
-export async function programFiles(c, { minify }) {
-  const [app, legacy] = await Promise.all([
-    bundleProgram('main.ts', c, { minify, plugins: [lazyLangs()] }),
-    bundleProgram('polyfills.ts', c, { minify }),
-  ]);
-  const files = { 'js/app.js': app, 'js/legacy.js': legacy };
+export async function programFiles(c, { minify, split = minify }) {
+  const src = join(APP, 'src');
+  const program = split
+    ? splitBundles({ dir: src, first: 'main.ts', later: 'later.ts', start: 'begin', c, minify, plugins: [lazyLangs()] })
+      .then((r) => ({ 'js/app.js': r.first, [LATER_FILE]: r.later }))
+    : bundleProgram({ contents: "import { begin } from './main';\nimport './later';\nbegin();\n", resolveDir: src, sourcefile: 'one-file.ts', loader: 'ts' },
+      c, { minify, plugins: [lazyLangs()] }).then((t) => ({ 'js/app.js': t }));
+  const [code, legacy] = await Promise.all([program, bundleProgram('polyfills.ts', c, { minify })]);
+  const files = { ...code, 'js/legacy.js': legacy };
   for (const code of LAZY_LANGS) {
     files[`js/lang/${code}.js`] = langScript(code, JSON.parse(readFileSync(join(APP, 'src/core/messages', code + '.json'), 'utf8')));
   }
@@ -128,7 +247,7 @@ function inlineScript(code, name) {
 /** Content hashes of the code and sheets, for the "?v=" queries the page adds to their links. */
 function assetVersions() {
   const out = {};
-  const code = ['js/app.js', 'js/legacy.js', ...readdirSync(join(OUT, 'js/lang')).map((f) => 'js/lang/' + f)];
+  const code = ['js/app.js', 'js/legacy.js', ...(existsSync(join(OUT, LATER_FILE)) ? [LATER_FILE] : []), ...readdirSync(join(OUT, 'js/lang')).map((f) => 'js/lang/' + f)];
   const files = [...code, ...readdirSync(join(OUT, 'css')).filter((f) => f.endsWith('.css')).map((f) => 'css/' + f)];
   for (const f of files) out[f] = createHash('sha256').update(readFileSync(join(OUT, f))).digest('hex').slice(0, 12);
   return out;

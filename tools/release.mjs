@@ -40,8 +40,10 @@ export function releasesDir(dataDir) {
 
 /**
  * The update's one code file: the build's polyfills and every language file
- * ahead of the program, so a TV running the update never reads the older
- * files of its package (and never needs a file its package lacks).
+ * ahead of the program, then the program's second code file after its first,
+ * so a TV running the update never reads the older files of its package (and
+ * never needs a file its package lacks); the second part finds the first's
+ * modules as it would loading on its own.
  */
 export function otaCode(appDir) {
   const parts = [];
@@ -51,6 +53,7 @@ export function otaCode(appDir) {
   if (existsSync(langs)) for (const f of readdirSync(langs).filter((n) => n.endsWith('.js')).sort()) add('js/lang/' + f);
   if (!existsSync(join(appDir, 'js/app.js'))) return undefined;
   add('js/app.js');
+  add('js/later.js');
   return parts.join('\n;\n');
 }
 

@@ -24,7 +24,7 @@ export const LAYERS = {
   playback: 3, ui: 3,
   screens: 4,
   extras: 5,
-  app: 6, boot: 6, 'main.ts': 6,
+  app: 6, boot: 6, 'main.ts': 6, 'later.ts': 6,
 };
 
 function files(dir, out = []) {

@@ -69,7 +69,8 @@ export async function stage({ sizes = {}, store = {} } = {}) {
     await page.waitForFunction(() => {
       const t = window.Tulvo;
       const top = t && t.Router && t.Router.top && t.Router.top();
-      return !!top && top.name === 'home';
+      // and the release build's second code file (the player, the other screens) is in
+      return !!top && top.name === 'home' && !!t.Player;
     }, null, { timeout: READY_TIMEOUT_MS });
     return { context, page, errors };
   }

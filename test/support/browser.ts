@@ -32,12 +32,14 @@ export const NEWS_KEY = newsKey('', __BUNDLE_ID__, __VERSION__);
  * Its viewer has seen the guided tour and this version's news, so neither
  * covers the screen a test drives; `tour: true` leaves them to the program.
  */
-export async function newTvPage(browser: Browser, opts: { ignoreHTTPSErrors?: boolean; viewport?: { width: number; height: number }; locale?: string; tour?: boolean } = {}):
+export async function newTvPage(browser: Browser, opts: { ignoreHTTPSErrors?: boolean; viewport?: { width: number; height: number }; locale?: string; tour?: boolean; noWorker?: boolean } = {}):
   Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: opts.viewport || { width: 1920, height: 1080 },
     ignoreHTTPSErrors: !!opts.ignoreHTTPSErrors,
     ...(opts.locale ? { locale: opts.locale } : {}),
+    // a page's service worker fetches past the test's routes
+    ...(opts.noWorker ? { serviceWorkers: 'block' as const } : {}),
   });
   if (!opts.tour) {
     await context.addInitScript((key: string) => {

@@ -1,7 +1,7 @@
 // Last element of the page body: runs a stored code update or the packaged code.
 import { loaderPlan, markBad, pageStore, OtaRecord } from './boot';
 import { versioned } from './versions';
-import { LAZY_LANGS, LEGACY_FILE, langFile, needsLegacy, startLang } from '../core/lazy';
+import { LATER_FILE, LAZY_LANGS, LEGACY_FILE, langFile, needsLegacy, startLang } from '../core/lazy';
 
 const store = pageStore();
 const ota = (window as unknown as { TULVO_OTA?: OtaRecord | null }).TULVO_OTA || null;
@@ -21,6 +21,7 @@ function load(path: string): void {
 }
 
 function loadPackaged(): void {
+  (window as unknown as { TULVO_LATER?: string }).TULVO_LATER = versioned(LATER_FILE, location.protocol);
   if (needsLegacy(window as unknown as Record<string, unknown>)) load(LEGACY_FILE);
   let lang = 'en';
   try {
@@ -83,5 +84,7 @@ function runStored(): void {
   if (thrown || !(window as unknown as { Tulvo?: unknown }).Tulvo) fallBack();
 }
 
+// where the program's second code file is; a stored update holds its own
+(window as unknown as { TULVO_LATER?: string }).TULVO_LATER = stored ? '' : versioned(LATER_FILE, location.protocol);
 if (stored) runStored();
 else loadPackaged();

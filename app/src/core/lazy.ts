@@ -1,12 +1,26 @@
 // The parts of the program that are files of their own, loaded only where
-// needed: the built-ins old engines lack (js/legacy.js) and every language
-// but English (js/lang/CODE.js). A code update carries all of them inside its
-// one code file, so it never depends on the files of an older package.
+// needed: the built-ins old engines lack (js/legacy.js), every language but
+// English (js/lang/CODE.js) and, in release builds, everything the first
+// screen does not need (js/later.js, loaded once the first focus is drawn).
+// A code update carries all of them inside its one code file, so it never
+// depends on the files of an older package.
+
+export const LATER_CFG = {
+  /** Loads after a failed one before the user is told. */
+  retries: 2,
+  retryMs: 1500,
+  /** A load that has not run by then counts as failed. */
+  timeoutMs: 30000,
+  /** The quiet moment after the first focus: the idle callback's deadline, or this timer where there is none. */
+  idleMs: 1000,
+  quietMs: 50,
+};
 
 /** Languages whose texts come in a file of their own. */
 export const LAZY_LANGS = ['ar', 'it', 'ru'];
 
 export const LEGACY_FILE = 'js/legacy.js';
+export const LATER_FILE = 'js/later.js';
 
 export function langFile(code: string): string {
   return 'js/lang/' + code + '.js';
@@ -66,3 +80,146 @@ export function needsLegacy(w: Host): boolean {
     return true;
   }
 }
+
+type LaterState = 'none' | 'loading' | 'loaded' | 'failed';
+
+/** Runs `fn` once the frame being prepared has been drawn. */
+export function afterPaint(fn: () => void): void {
+  const raf = (window as unknown as { requestAnimationFrame?: (f: () => void) => number }).requestAnimationFrame;
+  if (typeof raf === 'function') raf.call(window, function () { setTimeout(fn, 0); });
+  else setTimeout(fn, 0);
+}
+
+/** Runs `fn` in the first quiet moment after the next frame: work the first focus does not wait for. */
+export function afterQuiet(fn: () => void): void {
+  afterPaint(function () {
+    const idle = (window as unknown as LaterWindow).requestIdleCallback;
+    if (typeof idle === 'function') idle.call(window, fn, { timeout: LATER_CFG.idleMs });
+    else setTimeout(fn, LATER_CFG.quietMs);
+  });
+}
+
+interface LaterWindow {
+  /** Set by the code loader: the second file's address, or "" where the running code holds it (a code update). */
+  TULVO_LATER?: string;
+  /** Set by a second file of another build than the first (the server was updated between the two loads). */
+  TULVO_MODS_STALE?: number;
+  requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number;
+}
+
+let pending: Promise<void> | null = null;
+let waiters: Array<() => void> = [];
+
+/** True the first time in this tab: a server that keeps answering a mismatched pair must not reload the page in a loop. */
+function reloadOnce(): boolean {
+  try {
+    if (sessionStorage.getItem('tulvo.staleReload')) return false;
+    sessionStorage.setItem('tulvo.staleReload', '1');
+    return true;
+  } catch (e) {
+    return false;
+  }
+}
+
+function inject(src: string): Promise<void> {
+  return new Promise(function (resolve, reject) {
+    const s = document.createElement('script');
+    let done = false;
+    const end = function (ok: boolean): void {
+      if (done) return;
+      done = true;
+      clearTimeout(t);
+      if (ok && Later.state === 'loaded') resolve();
+      else {
+        if (s.parentNode) s.parentNode.removeChild(s);
+        reject(new Error('not loaded: ' + src));
+      }
+    };
+    const t = setTimeout(function () { end(false); }, LATER_CFG.timeoutMs);
+    s.onload = function () { end(true); };
+    s.onerror = function () { end(false); };
+    s.src = src;
+    document.body.appendChild(s);
+  });
+}
+
+function attempt(src: string, left: number): Promise<void> {
+  return inject(src).then(null, function (e) {
+    if (Later.state === 'loaded') return undefined;
+    // a file of another build stays one: no point asking again
+    if (left <= 0 || (window as unknown as LaterWindow).TULVO_MODS_STALE) throw e;
+    return new Promise<void>(function (r) { setTimeout(r, LATER_CFG.retryMs); }).then(function () {
+      return Later.state === 'loaded' ? undefined : attempt(src + (src.indexOf('?') >= 0 ? '&' : '?') + 'r=' + left, left - 1);
+    });
+  });
+}
+
+/**
+ * The program's second code file. A release build ends its first file without
+ * the screens and services the first screen does not need; they run from
+ * here. One file builds (development, code updates) hold both parts, and the
+ * second calls `arrived` before anything asks.
+ */
+export const Later = {
+  state: 'none' as LaterState,
+
+  /** Called by the second part when its modules have run and registered. */
+  arrived(): void {
+    Later.state = 'loaded';
+    const w = waiters;
+    waiters = [];
+    let failed: unknown = null;
+    for (let i = 0; i < w.length; i++) {
+      // one waiter must not stop the others, but its fault stays visible (the boot guard watches for it)
+      try { w[i](); } catch (e) { if (failed === null) failed = e; }
+    }
+    if (failed !== null) throw failed;
+  },
+
+  loaded(): boolean {
+    return Later.state === 'loaded';
+  },
+
+  /** The second part is still to come: the code loader named one (pages without the loader, as tests build them, have none). */
+  expected(): boolean {
+    return Later.state !== 'loaded' && typeof (window as unknown as LaterWindow).TULVO_LATER === 'string';
+  },
+
+  /** Runs `fn` once the second part has run (at once when it has), without asking for it. */
+  whenArrived(fn: () => void): void {
+    if (Later.state === 'loaded') fn();
+    else waiters.push(fn);
+  },
+
+  /** True where the running code holds the second part itself and runs it next (a code update). */
+  inline(): boolean {
+    return (window as unknown as LaterWindow).TULVO_LATER === '';
+  },
+
+  /** Loads the second part; retries, then rejects. A later call after a failure tries again. */
+  load(): Promise<void> {
+    if (Later.state === 'loaded') return Promise.resolve();
+    if (pending) return pending;
+    Later.state = 'loading';
+    const w = window as unknown as LaterWindow;
+    const src = typeof w.TULVO_LATER === 'string' ? w.TULVO_LATER : LATER_FILE;
+    // the running code carries the second part itself: it comes without a load
+    const got = src === '' ? new Promise<void>(function (r) { waiters.push(r); }) : attempt(src, LATER_CFG.retries);
+    pending = got.then(function () {
+      pending = null;
+    }, function (e) {
+      pending = null;
+      if (Later.state !== 'loaded') Later.state = 'failed';
+      // the server has a newer program than the one running: start that one
+      if (w.TULVO_MODS_STALE && reloadOnce()) location.reload();
+      throw e;
+    });
+    return pending;
+  },
+
+  /** Loads the second part in the first quiet moment from now. */
+  soon(): void {
+    if (Later.state !== 'none') return;
+    afterQuiet(function () { if (Later.state === 'none') Later.load().then(null, function () { /* retried when asked */ }); });
+  },
+};

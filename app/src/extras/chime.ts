@@ -4,7 +4,6 @@
 import { AppHooks } from '../core/active';
 import { register } from '../core/register';
 import { Prefs } from '../core/prefs';
-import { SettingsLinks } from '../screens/settings-prefs';
 
 export const CHIME = {
   lead: 0.05,
@@ -147,5 +146,3 @@ export const StartSound = {
 };
 
 register(AppHooks, 'chime', StartSound);
-// Settings plays it at once when the sound is turned on, even after the start played it.
-register(SettingsLinks, 'chime', { play: function () { StartSound.play(true); } });

@@ -19,7 +19,7 @@ import { Parental } from '../sources/parental';
 import { Org } from '../sources/org';
 import type { Item } from '../sources/types';
 import { Player } from '../playback/player';
-import { Screens, type Screen } from '../screens/registry';
+import { Screens, registerScreen, type Screen } from '../screens/registry';
 import { row } from '../screens/rows';
 import { HomeLinks } from '../screens/home';
 import { dayGroups, isLive, keywords, lineMatch, matchTime, rankChannels, readEvents, rowMatches, type Match } from './sports-rules';
@@ -204,5 +204,5 @@ function sportsScreen(): Screen {
   };
 }
 
-Screens.sports = sportsScreen;
+registerScreen('sports', sportsScreen);
 register(HomeLinks, 'sports', { row: Sports.homeRow, clockLine: Sports.clockLine });

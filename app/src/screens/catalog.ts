@@ -17,7 +17,7 @@ import { Lib, type ResumeRecord } from '../sources/library';
 import { Parental } from '../sources/parental';
 import { recentlyAdded } from '../sources/source';
 import type { Category, Item, Source } from '../sources/types';
-import { Screens, type Entry, type Screen } from './registry';
+import { registerScreen, type Entry, type Screen } from './registry';
 import { itemCard, continueCards } from './rows';
 import { shownRecords } from './resume';
 import {
@@ -386,5 +386,5 @@ function catalog(kind: VodKind, params: Record<string, unknown>, entry: Entry): 
   };
 }
 
-Screens.movies = function (params, entry) { return catalog('movie', params, entry); };
-Screens.series = function (params, entry) { return catalog('series', params, entry); };
+registerScreen('movies', function (params, entry) { return catalog('movie', params, entry); });
+registerScreen('series', function (params, entry) { return catalog('series', params, entry); });

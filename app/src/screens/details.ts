@@ -17,7 +17,7 @@ import { Lib } from '../sources/library';
 import { Parental } from '../sources/parental';
 import { Meta } from '../sources/meta';
 import type { Item, MovieInfo, SeriesInfo } from '../sources/types';
-import { Screens, type Entry, type Screen } from './registry';
+import { registerScreen, type Entry, type Screen } from './registry';
 import { row, itemCard } from './rows';
 import { playFilm, resumeThenPlay, allEpisodes } from './resume';
 import { seasonsView, seriesRecord, pickEpisode, resumeText } from './details-series';
@@ -166,7 +166,7 @@ function moreLike(root: UiEl, area: UiEl, item: Item, list: Item[] | null | unde
   };
 }
 
-Screens.details = function (params: Record<string, unknown>, entry: Entry): Screen {
+registerScreen('details', function (params: Record<string, unknown>, entry: Entry): Screen {
   const item = params.item as Item | undefined;
   const film = !!item && item.kind === 'movie';
   const root = el('div', { class: 'screen d-screen' });
@@ -306,4 +306,4 @@ Screens.details = function (params: Record<string, unknown>, entry: Entry): Scre
     area.appendChild(emptyState(errorText(e)));
   });
   return screen;
-};
+});

@@ -3,7 +3,7 @@
 // builds register it; `startDevPage` opens it for the page query "dev=1".
 import { el, type UiEl } from '../ui/el';
 import { cardArt } from '../ui/images';
-import { Screens, type Screen } from './registry';
+import { Screens, registerScreen, type Screen } from './registry';
 import { Router } from '../ui/router';
 import { Nav } from '../ui/nav';
 import { Keys } from '../ui/keys';
@@ -161,9 +161,9 @@ function devHome(): Screen {
 }
 
 if (__DEV__) {
-  Screens.dev = devScreen;
-  Screens.devfail = function () { throw new Error('built to fail'); };
-  if (!Screens.home) Screens.home = devHome;
+  registerScreen('dev', devScreen);
+  registerScreen('devfail', function () { throw new Error('built to fail'); });
+  if (!Screens.home) registerScreen('home', devHome);
 }
 
 /**

@@ -10,7 +10,7 @@ import { tr, catalogueLang } from '../core/i18n';
 import { Prefs } from '../core/prefs';
 import { Api } from '../core/api';
 import { Active } from '../core/active';
-import { Screens, type Screen } from './registry';
+import { registerScreen, type Screen } from './registry';
 
 export const DOC_PAGES = ['privacy', 'terms', 'about'];
 /** Share of the visible height one key press scrolls. */
@@ -159,4 +159,4 @@ function doc(params: Record<string, unknown>): Screen {
   };
 }
 
-Screens.doc = doc;
+registerScreen('doc', doc);

@@ -15,7 +15,7 @@ import { tr } from '../core/i18n';
 import { Active } from '../core/active';
 import type { Item } from '../sources/types';
 import { Dl, infoOf, labelOf, type Download } from '../playback/downloads';
-import { Screens, type Screen } from './registry';
+import { registerScreen, type Screen } from './registry';
 import { Details } from './details';
 import { HomeRows } from './home-rows';
 import { resumePrompt, allEpisodes, play } from './resume';
@@ -115,7 +115,7 @@ function downloads(): Screen {
   };
 }
 
-Screens.downloads = downloads;
+registerScreen('downloads', downloads);
 
 /** The details button: a film downloads at once, a series asks for an episode. */
 export function downloadButton(item: Item): UiEl | null {

@@ -17,7 +17,7 @@ import { Parental } from '../sources/parental';
 import type { Item } from '../sources/types';
 import { Details } from './details';
 import { Bars } from '../playback/overlay-bars';
-import { Screens, type Screen } from './registry';
+import { registerScreen, type Screen } from './registry';
 import { itemCard } from './rows';
 import { CardLinks } from './resume';
 
@@ -248,4 +248,4 @@ function folders(params: Record<string, unknown>): Screen {
   };
 }
 
-Screens.folders = folders;
+registerScreen('folders', folders);

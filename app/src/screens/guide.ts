@@ -20,7 +20,7 @@ import type { PlayItem } from '../playback/types';
 import { register } from '../core/register';
 import { Router } from '../ui/router';
 import { TopBar } from '../ui/topbar';
-import { Screens, type Screen } from './registry';
+import { registerScreen, type Screen } from './registry';
 import { GUIDE, clampTime, firstWindow, hhmm, hintFor, progAt, rowSpan, rowsThatFit, spanHolds } from './guide-rules';
 import { Reminders } from './reminders';
 import { GuideChoice, guideChip } from './guide-choice';
@@ -328,7 +328,7 @@ function guide(params: Record<string, unknown>): Screen {
   };
 }
 
-Screens.guide = guide;
+registerScreen('guide', guide);
 
 /**
  * The guide from the player: at the programme playing on its channel, an

@@ -13,7 +13,7 @@ import { Feat } from '../core/feat';
 import { Lib, type ResumeRecord } from '../sources/library';
 import { Parental } from '../sources/parental';
 import type { Item } from '../sources/types';
-import { Screens, type Screen } from './registry';
+import { registerScreen, type Screen } from './registry';
 import { row, gridRow, itemCard, continueCards } from './rows';
 import { play, shownRecords } from './resume';
 import { histTabs, pickTab, showTabBar, type HistTab } from './history-rules';
@@ -128,4 +128,4 @@ function history(): Screen {
   };
 }
 
-Screens.history = history;
+registerScreen('history', history);

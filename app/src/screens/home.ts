@@ -1,7 +1,7 @@
 // The home screen: the hero over the stack of rows in the "simple" layout,
 // the clock widget and the operator's ticker. Other layouts register
 // themselves in `HomeLayouts` through `register`; a build without one draws "simple".
-import { el, type UiEl } from '../ui/el';
+import { el, putText, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { LazyImages } from '../ui/images';
 import { mobileLayout } from '../ui/flags';
@@ -14,7 +14,8 @@ import { Active } from '../core/active';
 import { Prefs } from '../core/prefs';
 import { Timers } from '../core/timers';
 import { listen } from '../core/register';
-import { Screens, type Entry, type Screen } from './registry';
+import { afterPaint, afterQuiet } from '../core/lazy';
+import { Screens, registerScreen, type Entry, type Screen } from './registry';
 import { Hero } from './home-hero';
 import { AccountNotice, noticeBlock } from './account-notice';
 import { playlistForm } from './playlist-form';
@@ -60,9 +61,12 @@ function clockWidget(): UiEl {
   const match = el('div', { class: 'hc-match', hidden: true });
   const sports = HomeLinks.sports;
   if (sports) sports.clockLine(match);
+  // the first call of the date formatter loads the locale's calendar data: not before the first focus is drawn
+  const date = el('div', { class: 'hc-date', text: '\u00a0' });
+  afterQuiet(function () { if (date.parentNode) putText(date, dateLine(new Date())); });
   return el('div', { class: 'hclock', 'aria-hidden': 'true' },
     el('div', { class: 'clock', text: fmtTime(now, Prefs.clock12) }),
-    el('div', { class: 'hc-date', text: dateLine(now) }),
+    date,
     wx ? wx() : null,
     match);
 }
@@ -134,6 +138,7 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
   const end = el('div', { class: 'home-end' });
   if (sportsRow) track.appendChild(sportsRow);
   track.appendChild(end);
+  let ensuring = false;
   fillRows(track, HomeLayout.planned(rec, data), rec, data, {
     present: function (item, list, record) { Hero.soon(item, list, record); },
     offer: function (item, list) { if (!Hero.item) Hero.present(item, list); },
@@ -147,7 +152,13 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
         if (node && untouched) Nav.focus(node);
         if (node || !untouched) wanted = '';
       }
-      Nav.ensure();
+      // rows arrive one by one: one look at the focus per frame, not a layout per row
+      if (ensuring) return;
+      ensuring = true;
+      afterPaint(function () {
+        ensuring = false;
+        if (root.parentNode) Nav.ensure();
+      });
     },
   }, end);
 
@@ -176,7 +187,7 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
   };
 }
 
-Screens.home = function (params: Record<string, unknown>, entry: Entry): Screen {
+registerScreen('home', function (params: Record<string, unknown>, entry: Entry): Screen {
   const src = Active.source();
   if (!src) {
     const onboard = Screens.onboard;
@@ -193,4 +204,4 @@ Screens.home = function (params: Record<string, unknown>, entry: Entry): Screen 
   if (other) return other(root, data, rec);
   void params;
   return simple(root, data, rec, entry);
-};
+});

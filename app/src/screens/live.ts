@@ -22,7 +22,7 @@ import { Parental } from '../sources/parental';
 import type { Category, Item } from '../sources/types';
 // loaded with the channel list: a channel opens the player the top layer registers
 import '../playback/player';
-import { Screens, type Entry, type Screen } from './registry';
+import { registerScreen, type Entry, type Screen } from './registry';
 import { catKind, keyIndex, nextPageEnd, numberIndex, orderChannels, pageSize, playedId, startCat, wantsMore, TYPED_COMMIT_MS, TYPED_MAX } from './live-list';
 import { EpgNow, type NowRecord, type RowWithNow } from './live-epg';
 import { GuideChoice } from './guide-choice';
@@ -340,4 +340,4 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
   };
 }
 
-Screens.live = live;
+registerScreen('live', live);

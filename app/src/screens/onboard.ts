@@ -9,7 +9,7 @@ import { mobileLayout } from '../ui/flags';
 import { tr } from '../core/i18n';
 import { Api } from '../core/api';
 import { Active } from '../core/active';
-import { Screens, type Screen } from './registry';
+import { registerScreen, type Screen } from './registry';
 import { playlistForm } from './playlist-form';
 import { idLines, linkRenewer, portalFull, portalShown, qrImage } from './playlists';
 
@@ -115,4 +115,4 @@ function onboard(): Screen {
   };
 }
 
-Screens.onboard = onboard;
+registerScreen('onboard', onboard);

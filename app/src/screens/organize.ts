@@ -15,7 +15,7 @@ import { Prefs } from '../core/prefs';
 import { Active } from '../core/active';
 import { Org, type MoveWhere } from '../sources/org';
 import type { Category, Item, ListKind, Source } from '../sources/types';
-import { Screens, type Screen } from './registry';
+import { registerScreen, type Screen } from './registry';
 import { firstCat, needsBatch, orgKind } from './organize-rules';
 
 export const ORG_CFG = {
@@ -320,4 +320,4 @@ function organize(params: Record<string, unknown>): Screen {
   };
 }
 
-Screens.organize = organize;
+registerScreen('organize', organize);

@@ -8,7 +8,7 @@ import { tr } from '../core/i18n';
 import { Active } from '../core/active';
 import { Profiles } from '../sources/profiles';
 import { avatar } from '../ui/avatar';
-import { Screens, type Screen } from './registry';
+import { registerScreen, type Screen } from './registry';
 
 function profiles(): Screen {
   const list = Profiles.list();
@@ -27,7 +27,7 @@ function profiles(): Screen {
       },
     }, avatar(p, true), el('span', { class: 'prof-name', dir: 'auto', text: Profiles.name(p) })));
   }
-  const manage = Profiles.isKids() || !Screens.settings ? null : el('div', {
+  const manage = Profiles.isKids() || !Router.known('settings') ? null : el('div', {
     class: 'btn fx', 'data-k': 'prof:manage',
     ok: function () {
       Active.profilePicked();
@@ -45,4 +45,4 @@ function profiles(): Screen {
   };
 }
 
-Screens.profiles = profiles;
+registerScreen('profiles', profiles);

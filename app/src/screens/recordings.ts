@@ -12,7 +12,7 @@ import { dateText, tr } from '../core/i18n';
 import { Host } from '../hosts/host';
 import { Rec, sizeText, type Recording } from '../playback/rec';
 import type { PlayItem } from '../playback/types';
-import { Screens, type Screen } from './registry';
+import { registerScreen, type Screen } from './registry';
 import { HomeRows } from './home-rows';
 import { play } from './resume';
 
@@ -114,7 +114,7 @@ function recordings(): Screen {
   };
 }
 
-if (Rec.ok()) Screens.recordings = recordings;
+if (Rec.ok()) registerScreen('recordings', recordings);
 
 if (Rec.ok()) {
   register(HomeRows.hooks, 'recordings', {

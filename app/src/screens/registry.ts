@@ -1,7 +1,11 @@
-// Screen builders by name. Each screen module adds itself here at load; the
-// router is given this table, so it needs no screen module itself.
+// Screen builders by name. Each screen module registers itself at load; the
+// router is given this table, so it needs no screen module itself. Screens of
+// the program's second code file are there once it has run: until then the
+// router waits for it.
 import type { UiEl } from '../ui/el';
 import { Router } from '../ui/router';
+import { register } from '../core/register';
+import { Later } from '../core/lazy';
 import type { KeyName, RemoteEvent } from '../ui/keys';
 
 /** One router stack entry. */
@@ -32,6 +36,12 @@ export interface Screen {
 
 export type ScreenBuilder = (params: Record<string, unknown>, entry: Entry) => Screen;
 
-/** Screen name to builder: `Screens.home = function (params, entry) { ... }`. */
+/** Screen name to builder, filled by `registerScreen`. */
 export const Screens: Record<string, ScreenBuilder> = {};
-Router.use(Screens);
+
+/** Adds a screen; a second screen of the same name is a wiring fault (refused in development builds). */
+export function registerScreen(name: string, build: ScreenBuilder): void {
+  register(Screens, name, build);
+}
+
+Router.use(Screens, Later);

@@ -11,7 +11,7 @@ import { emptyState, spinner } from '../ui/blocks';
 import { textEntry, typeKeys } from '../ui/textentry';
 import { tr } from '../core/i18n';
 import { Active } from '../core/active';
-import { Screens, type Screen } from './registry';
+import { registerScreen, type Screen } from './registry';
 import { foldKey, queryState, SEARCH_REST_MS } from './search-rules';
 import { RecentSearches, fetchCatalogue, searchedKinds, type Catalogue } from './search-data';
 import { onTvFinder } from './search-tv';
@@ -146,4 +146,4 @@ function search(params: Record<string, unknown>, entry: { focusKey?: string }): 
   }
 }
 
-Screens.search = search;
+registerScreen('search', search);

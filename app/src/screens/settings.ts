@@ -11,7 +11,7 @@ import { Scroller } from '../ui/scroller';
 import { topbar } from '../ui/topbar';
 import { tr } from '../core/i18n';
 import { AppHooks } from '../core/active';
-import { Screens, type Entry, type Screen } from './registry';
+import { registerScreen, type Entry, type Screen } from './registry';
 import { pickSection, sectionDef, shownSections, type SectionCtx } from './settings-rows';
 import './settings-prefs';
 import './settings-home';
@@ -96,4 +96,4 @@ function settings(params: Record<string, unknown>, entry: Entry): Screen {
   };
 }
 
-Screens.settings = settings;
+registerScreen('settings', settings);

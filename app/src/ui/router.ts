@@ -7,10 +7,10 @@ import { Nav } from './nav';
 import { Toast } from './modals';
 import { LazyImages } from './images';
 import { LITE, mobileLayout, safeAreaFix } from './flags';
-import { clearChildren } from './el';
+import { clearChildren, el } from './el';
 import { Feat } from '../core/feat';
 import { Platform } from '../platform/platform';
-import { onLangChange } from '../core/i18n';
+import { onLangChange, tr } from '../core/i18n';
 
 export const FAIL_TOAST_MS = 9000;
 /** The guided-tour check waits this long after home opens. */
@@ -40,9 +40,32 @@ function firstFrame(e: unknown): string {
   return '';
 }
 
+/** The screen shown while the code of the one asked for is still loading; on a failure it says so and offers a retry. */
+function waitScreen(entry: Entry, more: Promise<void>): Screen {
+  const text = el('p', { class: 'offline-text', text: tr('loading') });
+  const spin = el('div', { class: 'spinner loading', role: 'progressbar', 'aria-label': tr('loading') });
+  const btns = el('div', { class: 'btns' });
+  const root = el('div', { class: 'screen screen-wait' }, spin, text, btns);
+  let retry: HTMLElement | null = null;
+  const mine = function (): boolean { return Router.top() === entry && !!Router.cur && Router.cur.el === root; };
+  more.then(function () {
+    if (mine()) Router.show(entry, true);
+  }, function () {
+    if (!mine()) return;
+    root.removeChild(spin);
+    text.textContent = tr('laterFail');
+    retry = el('div', { class: 'btn fx primary', 'data-k': 'wait:retry', text: tr('retry'), ok: function () { if (mine()) Router.show(entry, true); } });
+    btns.appendChild(retry);
+    Nav.focus(retry);
+  });
+  return { el: root, focus: function () { return retry; } };
+}
+
 export const Router = resettable({
   /** Screen builders by name, given by the screen registry (`use`). */
   screens: {} as Record<string, ScreenBuilder>,
+  /** The screens still to come (the program's second code file), given by the registry; none by default. */
+  later: null as { expected(): boolean; load(): Promise<void> } | null,
   stack: [] as Entry[],
   cur: null as Screen | null,
   failing: false,
@@ -60,8 +83,22 @@ export const Router = resettable({
     shown: function (_scr: Screen, _depth: number) { /* nothing by default */ } as (scr: Screen, depth: number) => void,
   },
 
-  use(screens: Record<string, ScreenBuilder>): void {
+  use(screens: Record<string, ScreenBuilder>, later?: { expected(): boolean; load(): Promise<void> }): void {
     Router.screens = screens;
+    if (later) Router.later = later;
+  },
+
+  /** The load of the screens still to come, or null when every screen is in. */
+  more(): Promise<void> | null {
+    const l = Router.later;
+    return l && l.expected() ? l.load() : null;
+  },
+
+  /** A screen that is there or still to come, so a link to it may be shown. */
+  known(name: string): boolean {
+    if (Object.prototype.hasOwnProperty.call(Router.screens, name)) return true;
+    const l = Router.later;
+    return !!l && l.expected();
   },
 
   top(): Entry | null {
@@ -78,9 +115,10 @@ export const Router = resettable({
     Nav.cur = null;
     let scr: Screen;
     try {
-      const build = Router.screens[entry.name];
-      if (!build) throw new Error('unknown screen');
-      scr = build(entry.params || {}, entry);
+      const build: ScreenBuilder | undefined = Router.screens[entry.name];
+      const more = build !== undefined ? null : Router.more();
+      if (build === undefined && !more) throw new Error('unknown screen');
+      scr = build !== undefined ? build(entry.params || {}, entry) : waitScreen(entry, more!);
       if (!scr || !scr.el) throw new Error('no screen element');
     } catch (e) {
       const text = entry.name + ': ' + ((e && (e as Error).message) || String(e));
@@ -147,8 +185,14 @@ export const Router = resettable({
     Router.show(entry);
     if (name === 'home') {
       setTimeout(function () {
-        const top = Router.top();
-        if (top && top.name === 'home') Router.hooks.tour();
+        // the tour comes with the second code file
+        const check = function (): void {
+          const top = Router.top();
+          if (top && top.name === 'home') Router.hooks.tour();
+        };
+        const more = Router.more();
+        if (more) more.then(check, function () { /* no tour this time */ });
+        else check();
       }, TOUR_DELAY_MS);
     }
   },
@@ -194,7 +238,7 @@ export const Router = resettable({
     }
     return true;
   },
-}, ['screens']);
+}, ['screens', 'later']);
 
 // a new language rebuilds the screen in it
 onLangChange(function () { Router.reload(); });

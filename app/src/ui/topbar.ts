@@ -66,7 +66,7 @@ export const TopBar = {
 
   /** Whether a screen exists and the operator has not switched it off: the test for every menu entry. */
   canOpen(name: string): boolean {
-    if (!Object.prototype.hasOwnProperty.call(Router.screens, name)) return false;
+    if (!Router.known(name)) return false;
     const sw = Feat.screenSwitch(name);
     return !sw || Feat.on(sw);
   },

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { needsLegacy, startLang } from '../../../app/src/core/lazy';
+import { Later, needsLegacy, startLang } from '../../../app/src/core/lazy';
 import { loadPrefs } from '../../../app/src/core/prefs';
 import { otaCode } from '../../../tools/release.mjs';
 
@@ -62,8 +62,37 @@ describe('code file of an update', () => {
       writeFileSync(join(dir, 'js/lang/ar.js'), 'AR');
       writeFileSync(join(dir, 'js/lang/notes.txt'), 'no');
       assert.equal(otaCode(dir), 'LEGACY\n;\nAR\n;\nRU\n;\nAPP');
+      // a release build's second code file runs after the first, whose modules it reads
+      writeFileSync(join(dir, 'js/later.js'), 'LATER');
+      assert.equal(otaCode(dir), 'LEGACY\n;\nAR\n;\nRU\n;\nAPP\n;\nLATER');
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the second code file where the running code holds it', () => {
+  it('is waited for without a load, and a fault of what waited for it is not swallowed', async () => {
+    const w = window as unknown as { TULVO_LATER?: string };
+    w.TULVO_LATER = '';
+    const scripts = document.getElementsByTagName('script').length;
+    try {
+      assert.equal(Later.inline(), true);
+      assert.equal(Later.expected(), true);
+      const ran: string[] = [];
+      const got = Later.load().then(() => ran.push('load'));
+      Later.whenArrived(() => { ran.push('first'); throw new Error('start broke'); });
+      Later.whenArrived(() => ran.push('second'));
+      assert.equal(document.getElementsByTagName('script').length, scripts, 'nothing fetched');
+      assert.throws(() => Later.arrived(), /start broke/);
+      await got;
+      assert.deepEqual(ran, ['first', 'second', 'load']);
+      assert.equal(Later.expected(), false);
+      let now = false;
+      Later.whenArrived(() => { now = true; });
+      assert.equal(now, true, 'at once once it is in');
+    } finally {
+      delete w.TULVO_LATER;
     }
   });
 });
