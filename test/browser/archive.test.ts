@@ -93,7 +93,11 @@ describe('archive playback and paused live TV', () => {
   }
 
   async function openChannel(page: Page, id: string): Promise<void> {
-    await openHome(page, op.url, linked, STORE);
+    await openChannelWith(page, id, STORE);
+  }
+
+  async function openChannelWith(page: Page, id: string, store: Record<string, unknown>): Promise<void> {
+    await openHome(page, op.url, linked, store);
     await choose(page, 'nav:live');
     await page.locator(`[data-k="ch:${id}"]`).waitFor({ timeout: WAIT_MS });
     await choose(page, 'ch:' + id);
@@ -195,40 +199,89 @@ describe('archive playback and paused live TV', () => {
     await page.context().close();
   });
 
-  // mpegts.js, whose buffer the program keeps; Chromium's own HLS drops a paused live position on play
-  for (const [fmt, engine] of [['ts', 'mpegts.js']]) {
-  it(`taps, ${engine}: pausing a channel without an archive resumes from what the engine kept; Go live and a pause past the limit return to live`, async () => {
+  /** Makes this Chromium's own HLS invisible, so the player needs hls.js. */
+  const hideNativeHls = (page: Page) => page.addInitScript(() => {
+    const orig = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (this: HTMLMediaElement, t: string) { return /mpegurl/i.test(t) ? '' : orig.call(this, t); };
+  });
+  const engineOf = (page: Page) => page.evaluate(() => (window as any).Tulvo.Player.engine as string);
+  /** Seconds the picture is behind the newest segment hls.js knows, -1 without hls.js. */
+  const hlsLag = (page: Page) => page.evaluate(() => { const h = (window as any).Tulvo.Player.hls; return h ? Number(h.latency) : -1; });
+  const badgeSec = (page: Page) => page.evaluate(() => {
+    const m = /(\d+):(\d\d) behind live/.exec(document.querySelector('#player .pbehind')?.textContent || '');
+    return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
+  });
+
+  // mpegts.js and hls.js play what the program buffered; Chromium's own HLS keeps no window and jumps
+  // to its live edge on play, so a pause hands the channel to hls.js under the paused picture
+  const noArchive: Array<[string, string, string, 'keys' | 'taps']> = [
+    ['ts', 'mpegts', 'mts', 'taps'],
+    ['m3u8', 'hls.js', 'hls', 'keys'],
+    ['m3u8', 'the element\'s own HLS', 'native', 'keys'],
+    ['m3u8', 'the element\'s own HLS', 'native', 'taps'],
+  ];
+  for (const [fmt, engine, name, how] of noArchive) {
+  it(`${how}, ${engine}: pausing a channel without an archive resumes from the paused moment; Go live and a pause past the limit return to live`, async () => {
     const ch = prov.catalogue.live[1];
     assert.ok(!ch.archive);
-    const { page, errors } = await openTouch(browser, op.url, { device: linked.device, ...STORE, liveFormat2: fmt, devPlayback: { pauseKeepMs: 9000 } },
-      { viewport: { width: 1280, height: 720 }, mobile: false });
-    await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
-    await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
-    await tap(page, 'nav:live');
-    await page.locator('#app .screen.live-scr .list-item.ch').first().waitFor({ timeout: WAIT_MS });
-    await tap(page, 'ch:' + ch.id);
-    await moving(page);
-    await page.touchscreen.tap(640, 300);
-    await tap(page, 'p:lpp');
-    const t0 = (await view(page)).t;
+    const store = { ...STORE, liveFormat2: fmt, devPlayback: { pauseKeepMs: 9000 } };
+    const keys = how === 'keys';
+    let page: Page;
+    let errors: string[];
+    if (keys) {
+      ({ page, errors } = await newTvPage(browser, { viewport: { width: 1280, height: 720 } }));
+      if (name === 'hls') await hideNativeHls(page);
+      await openChannelWith(page, ch.id, store);
+    } else {
+      ({ page, errors } = await openTouch(browser, op.url, { device: linked.device, ...store }, { viewport: { width: 1280, height: 720 }, mobile: false }));
+      await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await tap(page, 'nav:live');
+      await page.locator('#app .screen.live-scr .list-item.ch').first().waitFor({ timeout: WAIT_MS });
+      await tap(page, 'ch:' + ch.id);
+      await moving(page);
+    }
+    assert.equal(await engineOf(page), name);
+    // the banner, then its pause pill: up from the buttons with the remote, a tap with the finger
+    const press = async (key: string) => {
+      if (keys) {
+        await walkTo(page, key, 10, '#player');
+        await page.keyboard.press('Enter');
+      } else await tap(page, key);
+    };
+    const showBar = async () => {
+      if (keys) await page.keyboard.press('ArrowRight');
+      else await page.touchscreen.tap(640, 300);
+      await page.locator('#player [data-k="p:lpp"]').waitFor({ timeout: WAIT_MS });
+    };
+    await showBar();
+    await press('p:lpp');
+    const pausedAt = Date.now();
     await page.waitForFunction(() => /[3-9] behind live/.test(document.querySelector('#player .pbehind')?.textContent || ''), null, { timeout: WAIT_MS });
+    const t0 = (await view(page)).t;
+    assert.ok((await view(page)).paused, 'the picture stays still');
     const from = prov.requests.length;
-    await tap(page, 'p:lpp');
+    await press('p:lpp');
+    const pausedS = (Date.now() - pausedAt) / 1000;
     await moving(page, t0 + 0.5);
     const t1 = (await view(page)).t;
     assert.ok(t1 - t0 < 3, 'resumed at the paused moment: ' + t0 + ' then ' + t1);
     assert.equal(asked(from, '/timeshift/').length, 0, 'no archive asked for');
-    assert.match((await view(page)).behind, /behind live/);
-    await tap(page, 'p:golive');
+    const lag = await hlsLag(page);
+    if (name !== 'mts') assert.ok(lag >= pausedS - 1, 'the picture is behind the live point by the pause: ' + lag + ' s after ' + pausedS + ' s');
+    assert.ok(await badgeSec(page) >= 3, 'the badge says how far behind live');
+    await press('p:golive');
     await page.waitForFunction(() => !(document.querySelector('#player .pbehind')?.textContent || ''), null, { timeout: WAIT_MS });
     await moving(page);
+    assert.equal(await engineOf(page), name, 'live again on the engine it started with');
 
     // a pause longer than what the engine keeps
-    await page.touchscreen.tap(640, 300);
-    await tap(page, 'p:lpp');
+    await showBar();
+    await press('p:lpp');
     await page.waitForFunction(() => /paused longer/.test(document.querySelector('#toast')?.textContent || ''), null, { timeout: WAIT_MS });
     await moving(page);
     assert.equal((await view(page)).behind, '');
+    assert.equal(await page.locator('#player .pfreeze').count(), 0, 'the paused picture is gone with the pause');
     assert.deepEqual(pageErrors(errors), []);
     await page.context().close();
   });

@@ -30,6 +30,8 @@ export interface PrefValues {
   seasonFx: boolean;
   /** A failing live channel plays another copy of it. */
   failover: boolean;
+  /** Minutes a paused channel without an archive can be resumed from the engine; 0 for the default. */
+  pauseKeep: number;
 }
 
 export type PrefName = keyof PrefValues;
@@ -61,6 +63,7 @@ export function defaults(platformTag: string | undefined | null, lite: boolean):
     startSound: true,
     seasonFx: !lite,
     failover: true,
+    pauseKeep: 0,
   };
 }
 

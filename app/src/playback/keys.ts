@@ -8,6 +8,7 @@ import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import { MsgBox } from './msgbox';
 import { Overlay } from './overlay';
+import { Bars } from './overlay-bars';
 import { Cards } from './overlay-cards';
 import { Seek } from './seek';
 import { Zap } from './zap';
@@ -45,6 +46,8 @@ export interface KeySituation {
   archive: boolean;
   /** The picture is behind live (an archived programme, or a paused live channel). */
   shifted: boolean;
+  /** The live banner's pill row (pause, watch from start, go live): the focus is on it, in the buttons under it, or neither. */
+  pills: '' | 'on' | 'below';
 }
 
 export type Action =
@@ -95,6 +98,8 @@ export function decide(key: KeyName, digit: string, s: KeySituation): Decision {
   if (s.live) {
     if (key === 'digit') return { action: 'digit' };
     if (key === 'blue') return { action: 'prevCh' };
+    // with the banner shown, up and down move between its buttons and the pills above them
+    if (s.osd && ((key === 'up' && s.pills === 'below') || (key === 'down' && s.pills === 'on'))) return { action: 'move', arm: true };
     if (key === 'up' || key === 'chup') return { action: 'zapUp' };
     if (key === 'down' || key === 'chdown') return { action: 'zapDown' };
     if (key === 'back') return { action: 'hideOrClose' };
@@ -182,6 +187,7 @@ export const PlayerKeys = {
       web: isWeb(Player.curUrl),
       archive: !!(it && it.arch),
       shifted: Archive.shifted(),
+      pills: Bars.pillRow(cur),
     };
   },
 

@@ -27,6 +27,9 @@ import { Platform } from '../platform/platform';
 import type { Programme } from '../sources/types';
 
 
+/** The focus group of the live banner's pills. */
+const LIVE_PILLS = 'lpills';
+
 interface TimelineParts {
   pp: UiEl | null;
   bar: UiEl | null;
@@ -297,8 +300,8 @@ export const Bars = {
           el('span', { class: 'pname', text: it.name }),
           el('span', { class: 'plive', text: tr('liveBadge') })),
         epg,
-        // beside now and next for the pointer and the finger; the remote has play/pause, yellow and the More menu
-        el('div', { class: 'parch' }, shift.pause, shift.fromStart, shift.goLive))));
+        // beside now and next; the remote reaches them with up from the buttons, or play/pause, yellow and More
+        el('div', { class: 'parch', 'data-group': LIVE_PILLS }, shift.pause, shift.fromStart, shift.goLive))));
     box.appendChild(el('div', { class: 'pctl', 'data-group': 'pctl' },
       pill('list', tr('channels'), 'chs', function () { Panels.openChannels(); }),
       pill('swap', tr('prevCh'), 'prev', function () { Zap.prevChannel(); }),
@@ -328,6 +331,15 @@ export const Bars = {
     let p: Promise<Programme[]>;
     try { p = src.epg(it); } catch (e) { none(); return; }
     p.then(function (list) { if (still()) drawNowNext(box, list || []); }, none);
+  },
+
+  /** Where the focus is against the live banner's pill row: on it, in the bar under it, or '' (no such row). */
+  pillRow(node: Element | null): '' | 'on' | 'below' {
+    const e = Player.els;
+    if (!Player.live || !e || !node || !e.bottom.contains(node)) return '';
+    const row = e.bottom.querySelector('[data-group="' + LIVE_PILLS + '"]');
+    if (!row || !Nav.first(row)) return '';
+    return row.contains(node) ? 'on' : 'below';
   },
 
   clear(): void {

@@ -49,7 +49,7 @@ describe('full reset', () => {
 
 describe('preferences', () => {
   it('has twenty preferences, liveFormat under its newer key', () => {
-    assert.equal(PREF_NAMES.length, 20);
+    assert.equal(PREF_NAMES.length, 21);
     assert.equal(prefKey('liveFormat'), 'liveFormat2');
     assert.equal(prefKey('theme'), 'theme');
   });
