@@ -46,8 +46,6 @@ export interface KeySituation {
   archive: boolean;
   /** The picture is behind live (an archived programme, or a paused live channel). */
   shifted: boolean;
-  /** The live banner's pill row (pause, watch from start, go live): the focus is on it, in the buttons under it, or neither. */
-  pills: '' | 'on' | 'below';
 }
 
 export type Action =
@@ -98,8 +96,6 @@ export function decide(key: KeyName, digit: string, s: KeySituation): Decision {
   if (s.live) {
     if (key === 'digit') return { action: 'digit' };
     if (key === 'blue') return { action: 'prevCh' };
-    // with the banner shown, up and down move between its buttons and the pills above them
-    if (s.osd && ((key === 'up' && s.pills === 'below') || (key === 'down' && s.pills === 'on'))) return { action: 'move', arm: true };
     if (key === 'up' || key === 'chup') return { action: 'zapUp' };
     if (key === 'down' || key === 'chdown') return { action: 'zapDown' };
     if (key === 'back') return { action: 'hideOrClose' };
@@ -187,7 +183,6 @@ export const PlayerKeys = {
       web: isWeb(Player.curUrl),
       archive: !!(it && it.arch),
       shifted: Archive.shifted(),
-      pills: Bars.pillRow(cur),
     };
   },
 
@@ -205,7 +200,10 @@ export const PlayerKeys = {
   run(action: Action, key: KeyName, digit: string): void {
     switch (action) {
       case 'close': Player.close(); return;
-      case 'move': Nav.move(key as 'left'); return;
+      case 'move':
+        // past the end of the live banner's buttons the focus goes on to its pills, and back
+        if (!Nav.move(key as 'left') && Overlay.inBottom(Nav.cur)) Bars.crossRow(key);
+        return;
       case 'activate': Nav.activate(); return;
       case 'closePanel': Panels.close(false); return;
       case 'panelMove':

@@ -7,7 +7,7 @@ import type { KeyName } from '../../../app/src/ui/keys';
 const FILM: KeySituation = {
   msg: false, panel: null, live: false, osd: false, rtl: false, paused: false, onBar: false, onIntro: false,
   upShown: false, upFinal: false, introShown: false, episodes: false, diag: false, hlsCopy: false, web: true,
-  archive: false, shifted: false, pills: '',
+  archive: false, shifted: false,
 };
 const LIVE: KeySituation = { ...FILM, live: true };
 
@@ -124,11 +124,6 @@ describe('player keys: archive and paused live', () => {
     ['channel up on a film is still the next item', FILM, 'chup', '', 'next'],
     ['left scrubs back through the programme', ARCH, 'left', '', 'scrubBack'],
     ['the message box still comes first', { ...ARCH, msg: true }, 'yellow', '', 'none'],
-    ['up from the banner\'s buttons reaches the pills above them', { ...LIVE, osd: true, pills: 'below' }, 'up', '', 'move', true],
-    ['down from a pill comes back to the buttons', { ...LIVE, osd: true, pills: 'on' }, 'down', '', 'move', true],
-    ['up from a pill changes channel: nothing is above it', { ...LIVE, osd: true, pills: 'on' }, 'up', '', 'zapUp'],
-    ['down from the buttons changes channel', { ...LIVE, osd: true, pills: 'below' }, 'down', '', 'zapDown'],
-    ['with the banner hidden up changes channel', { ...LIVE, pills: 'below' }, 'up', '', 'zapUp'],
   ]);
 });
 
