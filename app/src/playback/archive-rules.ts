@@ -69,6 +69,14 @@ export function progAtTime<T extends ProgWindow>(list: T[] | null | undefined, t
   return null;
 }
 
+/**
+ * A programme that began `days` or more before now lies beyond the channel's
+ * archive (its catch-up days; 0 for unknown), unless the provider marks it as archived.
+ */
+export function beyondArchive(start: number, now: number, days: number, marked: boolean): boolean {
+  return days > 0 && now - start >= days * 86400000 && !marked;
+}
+
 export type EndStep = 'next' | 'reload' | 'live';
 
 /**

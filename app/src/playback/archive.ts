@@ -14,7 +14,7 @@ import { Engines } from './engines';
 import { EngineWish } from './player-engine';
 import type { ArchivePlay, PlayItem } from './types';
 import {
-  archiveGone, behindClock, endedStep, handOffPause, keptAt, nextProg, prevProg, progAtTime, resumeStep, seekLimit, wallAt,
+  archiveGone, behindClock, beyondArchive, endedStep, handOffPause, keptAt, nextProg, prevProg, progAtTime, resumeStep, seekLimit, wallAt,
 } from './archive-rules';
 import { rangesOf } from './seek-rules';
 import { Toast } from '../ui/modals';
@@ -238,7 +238,7 @@ export const Archive = {
       if (dir > 0 && (!p || p.start > now)) { Archive.goLive(); return; }
       if (!p) { Toast.show(tr('archNoPrev')); return; }
       const days = Number(a.ch.archDays) || 0;
-      if (dir < 0 && days > 0 && now - p.start >= days * 86400000 && !p.archive) {
+      if (dir < 0 && beyondArchive(p.start, now, days, !!p.archive)) {
         Toast.show(tr('gArchiveOld', { n: days }));
         return;
       }

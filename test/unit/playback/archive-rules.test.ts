@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  archiveGone, behindClock, endedStep, handOffPause, keepMsOf, keptAt, liveShare, nextProg, prevProg, progAtTime, resumeStep, seekLimit, wallAt,
+  archiveGone, behindClock, beyondArchive, endedStep, handOffPause, keepMsOf, keptAt, liveShare, nextProg, prevProg, progAtTime, resumeStep, seekLimit, wallAt,
 } from '../../../app/src/playback/archive-rules';
 
 const M = 60000;
@@ -67,6 +67,13 @@ describe('archive rules: the end of an archive stream and a resumed pause', () =
     assert.equal(resumeStep(5 * 60000, 5 * 60000, false, true), 'resume');
     assert.equal(resumeStep(5 * 60000 + 1, 5 * 60000, false, true), 'tooLong');
     assert.equal(resumeStep(60000, 5 * 60000, false, false), 'tooLong', 'an engine that let the paused moment go');
+  });
+  it('a programme older than the catch-up days lies beyond the archive, unless the provider marks it archived', () => {
+    const now = T0 + 3 * 86400000;
+    assert.equal(beyondArchive(T0 + M, now, 3, false), false, 'inside the third day');
+    assert.equal(beyondArchive(T0, now, 3, false), true, 'three whole days back');
+    assert.equal(beyondArchive(T0 - M, now, 3, true), false, 'marked as archived by the provider');
+    assert.equal(beyondArchive(T0 - 30 * 86400000, now, 0, false), false, 'no catch-up days known: the provider decides');
   });
   it('refusals that mean the programme left the archive, and nothing else', () => {
     for (const s of [403, 404, 410]) assert.equal(archiveGone(s), true, String(s));
