@@ -323,6 +323,8 @@ describe('archive playback and paused live TV', () => {
     await press('p:lpp');
     const pausedAt = Date.now();
     await page.waitForFunction(() => /[3-9] behind live/.test(document.querySelector('#player .pbehind')?.textContent || ''), null, { timeout: WAIT_MS });
+    // where the picture was handed to hls.js, the element's position is the one hls.js loaded under it
+    await page.waitForFunction(() => (document.querySelector('#player video') as HTMLVideoElement).readyState >= 2, null, { timeout: WAIT_MS });
     const t0 = (await view(page)).t;
     assert.ok((await view(page)).paused, 'the picture stays still');
     const from = prov.requests.length;
@@ -339,6 +341,20 @@ describe('archive playback and paused live TV', () => {
     await page.waitForFunction(() => !(document.querySelector('#player .pbehind')?.textContent || ''), null, { timeout: WAIT_MS });
     await moving(page);
     assert.equal(await engineOf(page), name, 'live again on the engine it started with');
+
+    if (name === 'native') {
+      // resumed at once, before hls.js has a frame under the paused picture: it waits for it, it does not give up
+      await showBar();
+      await press('p:lpp');
+      await press('p:lpp');
+      await moving(page, 0);
+      assert.doesNotMatch((await view(page)).toast, /paused longer/);
+      assert.equal(await engineOf(page), 'hls', 'played on from what hls.js loaded');
+      // a second or so behind live needs no Go live: the pill shows only while there is something to catch up
+      if (await page.locator('#player [data-k="p:golive"]').count()) await press('p:golive');
+      await page.waitForFunction(() => !(document.querySelector('#player .pbehind')?.textContent || ''), null, { timeout: WAIT_MS });
+      await moving(page);
+    }
 
     // a pause longer than what the engine keeps
     await showBar();

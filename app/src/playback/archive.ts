@@ -37,6 +37,9 @@ const LIVE_NEAR_MS = 1000;
 /** A resumed position this far from the paused one is put back. */
 const RESUME_SLACK_S = 1;
 
+/** The element's readyState once it holds the frame at its position. */
+const HAVE_CURRENT_DATA = 2;
+
 type Timer = ReturnType<typeof setTimeout> | 0;
 
 /** The paused picture, drawn over the element while another engine loads under it. */
@@ -317,9 +320,19 @@ export const Archive = {
   resume(): void {
     const it = current();
     if (!it || !Player.live || !Archive.pausedAt) return;
+    const v = Player.video;
+    if (Archive.handed && v && v.readyState < HAVE_CURRENT_DATA) {
+      // hls.js has not shown its first frame under the paused picture yet: resume once it has
+      const pausedAt = Archive.pausedAt;
+      const again = function () {
+        v.removeEventListener('loadeddata', again);
+        if (Archive.pausedAt === pausedAt && current() === it) Archive.resume();
+      };
+      v.addEventListener('loadeddata', again);
+      return;
+    }
     const now = Date.now();
     const behind = Archive.behindMs + (now - Archive.pausedAt);
-    const v = Player.video;
     // after a hand-off the paused position is where hls.js started, under the paused picture
     const pos = Archive.handed && v ? v.currentTime || 0 : Archive.pausedPos;
     const kept = !!v && keptAt(Player.engine, rangesOf(v.buffered), rangesOf(v.seekable), pos);
@@ -432,6 +445,7 @@ export const Archive = {
     Archive.pausedPos = 0;
     Archive.resumedAt = 0;
     Archive.handed = false;
+    EngineWish.held = null;
     unfreeze();
     if (Archive.keepTimer) clearTimeout(Archive.keepTimer);
     Archive.keepTimer = 0;
