@@ -32,6 +32,8 @@ export interface PrefValues {
   failover: boolean;
   /** Live TV, the guide, search and favourites list the channels of every playlist, each once. */
   allPlaylists: boolean;
+  /** Minutes a paused channel without an archive can be resumed from the engine; 0 for the default. */
+  pauseKeep: number;
 }
 
 export type PrefName = keyof PrefValues;
@@ -64,6 +66,7 @@ export function defaults(platformTag: string | undefined | null, lite: boolean):
     seasonFx: !lite,
     failover: true,
     allPlaylists: false,
+    pauseKeep: 0,
   };
 }
 

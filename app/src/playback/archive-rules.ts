@@ -65,6 +65,14 @@ export function progAtTime<T extends ProgWindow>(list: T[] | null | undefined, t
   return null;
 }
 
+/**
+ * A programme that began `days` or more before now lies beyond the channel's
+ * archive (its catch-up days; 0 for unknown), unless the provider marks it as archived.
+ */
+export function beyondArchive(start: number, now: number, days: number, marked: boolean): boolean {
+  return days > 0 && now - start >= days * 86400000 && !marked;
+}
+
 export type EndStep = 'next' | 'reload' | 'live';
 
 /**
@@ -88,6 +96,43 @@ export type ResumeStep = 'archive' | 'resume' | 'tooLong';
 export function resumeStep(behindMs: number, keepMs: number, archive: boolean, kept: boolean): ResumeStep {
   if (archive) return 'archive';
   return behindMs <= keepMs && kept ? 'resume' : 'tooLong';
+}
+
+export interface Span { start: number; end: number }
+
+function within(list: Span[], pos: number): boolean {
+  for (let i = 0; i < list.length; i++) if (pos >= list[i].start && pos <= list[i].end) return true;
+  return false;
+}
+
+/**
+ * Whether the engine still holds the paused position. hls.js and mpegts.js play
+ * what the program buffered, so their buffer counts; the element alone (and a
+ * host's player) jumps to its live edge on play unless it can seek back to the
+ * position, so only its seekable window does.
+ */
+export function keptAt(engine: string, buffered: Span[], seekable: Span[], pos: number): boolean {
+  if (engine === 'hls' || engine === 'mts') return within(buffered, pos) || within(seekable, pos);
+  return within(seekable, pos);
+}
+
+/**
+ * A paused live channel the element plays alone, with no window to seek back
+ * in, is handed to hls.js while paused: an HLS address, on an engine with
+ * Media Source, with no archive to resume from.
+ */
+export function handOffPause(engine: string, url: string, mse: boolean, archive: boolean, seekable: Span[]): boolean {
+  if (archive || !mse || engine !== 'native' || seekable.length) return false;
+  // the same test the engine choice makes: hls.js takes only what ends in .m3u8
+  return /\.m3u8$/i.test(String(url || '').split(/[?#]/)[0]);
+}
+
+/**
+ * The time a paused channel without an archive may be resumed from the engine:
+ * the viewer's choice in minutes, else the default (which a development build may shorten).
+ */
+export function keepMsOf(chosenMin: number, defaultMs: number): number {
+  return chosenMin > 0 ? chosenMin * 60000 : defaultMs;
 }
 
 /** Whether a provider's answer to an archive address says the programme is gone. */

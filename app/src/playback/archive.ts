@@ -5,19 +5,22 @@
 // archive the provider no longer has. A paused live channel resumes from its
 // archive at the paused moment, or from what the engine kept behind the live
 // point while that lasts.
-import { Timing } from './config';
+import { liveKeepMs } from './config';
 import { register } from '../core/register';
 import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import { MsgBox } from './msgbox';
+import { Engines } from './engines';
+import { EngineWish } from './player-engine';
 import type { ArchivePlay, PlayItem } from './types';
 import {
-  archiveGone, behindClock, endedStep, nextProg, prevProg, progAtTime, resumeStep, seekLimit, wallAt,
+  archiveGone, behindClock, beyondArchive, endedStep, handOffPause, keptAt, nextProg, prevProg, progAtTime, resumeStep, seekLimit, wallAt,
 } from './archive-rules';
-import { inBuffered, rangesOf } from './seek-rules';
+import { rangesOf } from './seek-rules';
 import { Toast } from '../ui/modals';
 import { Nav } from '../ui/nav';
 import { Api } from '../core/api';
+import { el } from '../ui/el';
 import { Feat } from '../core/feat';
 import { tr } from '../core/i18n';
 import type { Item, Programme } from '../sources/types';
@@ -34,7 +37,33 @@ const LIVE_NEAR_MS = 1000;
 /** A resumed position this far from the paused one is put back. */
 const RESUME_SLACK_S = 1;
 
+/** The element's readyState once it holds the frame at its position. */
+const HAVE_CURRENT_DATA = 2;
+
 type Timer = ReturnType<typeof setTimeout> | 0;
+
+/** The paused picture, drawn over the element while another engine loads under it. */
+function freeze(v: HTMLVideoElement): void {
+  unfreeze();
+  const w = v.videoWidth;
+  const h = v.videoHeight;
+  if (!w || !h || !v.parentNode) return;
+  const c = el('canvas', { class: 'pvideo pfreeze', width: w, height: h, style: 'pointer-events:none' }) as unknown as HTMLCanvasElement;
+  try {
+    const g = c.getContext('2d');
+    if (!g) return;
+    g.drawImage(v, 0, 0, w, h);
+  } catch (e) {
+    return; // no frame to draw: the element shows what it has
+  }
+  v.parentNode.insertBefore(c, v.nextSibling);
+}
+
+function unfreeze(): void {
+  const view = Player.view;
+  const c = view ? view.querySelector('.pfreeze') : null;
+  if (c && c.parentNode) c.parentNode.removeChild(c);
+}
 
 function current(): PlayItem | null {
   return Player.current();
@@ -91,6 +120,8 @@ export const Archive = {
   resumedPos: 0,
   resumedBehind: 0,
   keepTimer: 0 as Timer,
+  /** The paused channel was handed to hls.js, which keeps what the element would not. */
+  handed: false,
   badgeTimer: 0 as Timer,
   /** Changes on every load: a late guide or address answer for an earlier item is dropped. */
   seq: 0,
@@ -210,7 +241,7 @@ export const Archive = {
       if (dir > 0 && (!p || p.start > now)) { Archive.goLive(); return; }
       if (!p) { Toast.show(tr('archNoPrev')); return; }
       const days = Number(a.ch.archDays) || 0;
-      if (dir < 0 && days > 0 && now - p.start >= days * 86400000 && !p.archive) {
+      if (dir < 0 && beyondArchive(p.start, now, days, !!p.archive)) {
         Toast.show(tr('gArchiveOld', { n: days }));
         return;
       }
@@ -252,11 +283,12 @@ export const Archive = {
     Archive.pausedAt = Date.now();
     Archive.pausedPos = v.currentTime || 0;
     Player.note('live paused');
+    if (handOffPause(Player.engine, Player.curUrl, Engines.mse(), Archive.offers(it), rangesOf(v.seekable))) Archive.handOff(it, v);
     Archive.keepLoading(true);
     if (Archive.keepTimer) clearTimeout(Archive.keepTimer);
     Archive.keepTimer = 0;
     if (!Archive.offers(it)) {
-      const left = Math.max(0, Timing.pauseKeepMs - Archive.behindMs);
+      const left = Math.max(0, liveKeepMs() - Archive.behindMs);
       const seq = Archive.seq;
       Archive.keepTimer = setTimeout(function () {
         Archive.keepTimer = 0;
@@ -266,16 +298,45 @@ export const Archive = {
     Archive.changed();
   },
 
+  /**
+   * The element alone drops a paused live position and jumps to its live edge
+   * on play: hls.js loads the same address under the paused picture and keeps
+   * what has aired since, to resume from.
+   */
+  handOff(it: PlayItem, v: HTMLVideoElement): void {
+    freeze(v);
+    Archive.handed = true;
+    Player.note('live pause kept by hls.js');
+    const pausedAt = Archive.pausedAt;
+    const ready = function () {
+      v.removeEventListener('loadedmetadata', ready);
+      if (Archive.pausedAt === pausedAt && current() === it) Archive.keepLoading(true);
+    };
+    v.addEventListener('loadedmetadata', ready);
+    EngineWish.held = it;
+    Player.start(Player.curUrl, 0);
+  },
+
   resume(): void {
     const it = current();
     if (!it || !Player.live || !Archive.pausedAt) return;
+    const v = Player.video;
+    if (Archive.handed && v && v.readyState < HAVE_CURRENT_DATA) {
+      // hls.js has not shown its first frame under the paused picture yet: resume once it has
+      const pausedAt = Archive.pausedAt;
+      const again = function () {
+        v.removeEventListener('loadeddata', again);
+        if (Archive.pausedAt === pausedAt && current() === it) Archive.resume();
+      };
+      v.addEventListener('loadeddata', again);
+      return;
+    }
     const now = Date.now();
     const behind = Archive.behindMs + (now - Archive.pausedAt);
-    const v = Player.video;
-    const pos = Archive.pausedPos;
-    // a native engine keeps what it likes: the paused position must still be in its buffer or its window
-    const kept = !!v && (inBuffered(rangesOf(v.buffered), pos) || inBuffered(rangesOf(v.seekable), pos));
-    const step = resumeStep(behind, Timing.pauseKeepMs, Archive.offers(it), kept);
+    // after a hand-off the paused position is where hls.js started, under the paused picture
+    const pos = Archive.handed && v ? v.currentTime || 0 : Archive.pausedPos;
+    const kept = !!v && keptAt(Player.engine, rangesOf(v.buffered), rangesOf(v.seekable), pos);
+    const step = resumeStep(behind, liveKeepMs(), Archive.offers(it), kept);
     Player.note('live resumed ' + Math.round(behind / 1000) + ' s behind: ' + step);
     if (step === 'tooLong') { Archive.tooLong(); return; }
     if (step === 'resume') {
@@ -290,6 +351,8 @@ export const Archive = {
         }
       };
       hold();
+      unfreeze();
+      Archive.handed = false;
       Archive.resumedAt = now;
       Archive.resumedPos = pos;
       Archive.resumedBehind = behind;
@@ -319,10 +382,11 @@ export const Archive = {
     const hls = Player.hls;
     const cfg = hls && hls.config;
     if (!cfg) return;
-    const keep = Math.round(Timing.pauseKeepMs / 1000);
+    const keep = Math.round(liveKeepMs() / 1000);
     if (on) {
       if (!(Number(cfg.maxBufferLength) >= keep)) cfg.maxBufferLength = keep;
       if (!(Number(cfg.maxMaxBufferLength) >= keep)) cfg.maxMaxBufferLength = keep;
+      if (!(Number(cfg.backBufferLength) >= keep)) cfg.backBufferLength = keep;
     }
   },
 
@@ -380,6 +444,9 @@ export const Archive = {
     Archive.behindMs = 0;
     Archive.pausedPos = 0;
     Archive.resumedAt = 0;
+    Archive.handed = false;
+    EngineWish.held = null;
+    unfreeze();
     if (Archive.keepTimer) clearTimeout(Archive.keepTimer);
     Archive.keepTimer = 0;
   },

@@ -3,6 +3,9 @@
 // shrink the watchdogs for the browser tests (the "devPlayback" setting) and a
 // unit test can put the defaults back with `resetTiming`.
 
+import { Prefs } from '../core/prefs';
+import { keepMsOf } from './archive-rules';
+
 export interface PlaybackTiming {
   /** A live channel must reach its first frame within this (auto format only). */
   startLiveMs: number;
@@ -72,7 +75,7 @@ export interface PlaybackTiming {
   hlsRetireMs: number;
   /** The channel preview starts after the focus rested this long on a channel. */
   previewRestMs: number;
-  /** A paused live channel without an archive resumes from the engine's buffer up to this far behind live (sized for TV memory). */
+  /** A paused live channel without an archive resumes from the engine's buffer up to this far behind live (sized for TV memory; Settings › Playback may choose another). */
   pauseKeepMs: number;
   // How quickly presses follow each other to count as one run: the user's pace,
   // so the development scale leaves them alone.
@@ -183,4 +186,9 @@ export function resetTiming(over?: unknown): void {
     }
   }
   if (obj) for (const k in obj) if (k !== 'scale' && Object.prototype.hasOwnProperty.call(obj, k)) setField(k, obj[k]);
+}
+
+/** How far behind live a paused channel without an archive resumes from the engine: the viewer's choice, else the default. */
+export function liveKeepMs(): number {
+  return keepMsOf(Number(Prefs.pauseKeep) || 0, Timing.pauseKeepMs);
 }

@@ -3,7 +3,7 @@
 // kept. Choice, configuration and time-outs are pure functions; the handles
 // translate engine errors into reason texts and leave the decision to `fail`.
 import { Codecs } from './codecs';
-import { Timing } from './config';
+import { Timing, liveKeepMs } from './config';
 import type { Caps, EngineName } from './types';
 import { PlayerHooks } from './hooks';
 
@@ -108,7 +108,7 @@ export function hlsConfig(live: boolean): Record<string, unknown> {
     maxBufferLength: live ? HLS_LIVE_BUFFER_S : HLS_FILM_BUFFER_S,
     maxMaxBufferLength: HLS_MAX_BUFFER_S,
     // live keeps what a paused channel resumes from, up to the pause limit
-    backBufferLength: live ? Math.max(HLS_BACK_BUFFER_S, Math.round(Timing.pauseKeepMs / 1000)) : HLS_BACK_BUFFER_S,
+    backBufferLength: live ? Math.max(HLS_BACK_BUFFER_S, Math.round(liveKeepMs() / 1000)) : HLS_BACK_BUFFER_S,
     enableWorker: true,
     liveSyncDurationCount: HLS_LIVE_SEGMENTS,
     startFragPrefetch: true,

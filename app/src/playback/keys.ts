@@ -8,12 +8,12 @@ import { Player } from './player';
 import { PlayerHooks } from './hooks';
 import { MsgBox } from './msgbox';
 import { Overlay } from './overlay';
+import { Bars } from './overlay-bars';
 import { Cards } from './overlay-cards';
 import { Seek } from './seek';
 import { Zap } from './zap';
 import { Panels } from './panels';
 import { Archive } from './archive';
-import { Bars } from './overlay-bars';
 import { isWeb } from './engines';
 import type { KeyName, RemoteEvent } from '../ui/keys';
 import { Nav } from '../ui/nav';
@@ -204,7 +204,10 @@ export const PlayerKeys = {
   run(action: Action, key: KeyName, digit: string): void {
     switch (action) {
       case 'close': Player.close(); return;
-      case 'move': Nav.move(key as 'left'); return;
+      case 'move':
+        // past the end of the live banner's buttons the focus goes on to its pills, and back
+        if (!Nav.move(key as 'left') && Overlay.inBottom(Nav.cur)) Bars.crossRow(key);
+        return;
       case 'activate': Nav.activate(); return;
       case 'closePanel': Panels.close(false); return;
       case 'panelMove':

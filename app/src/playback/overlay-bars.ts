@@ -13,6 +13,7 @@ import { Overlay } from './overlay';
 import { Panels } from './panels';
 import { Zap } from './zap';
 import { Archive } from './archive';
+import { progAtTime } from './archive-rules';
 import { el, clearChildren, putText, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { fmtTime, initialsOf } from '../ui/format';
@@ -26,6 +27,23 @@ import { tr } from '../core/i18n';
 import { Platform } from '../platform/platform';
 import type { Programme } from '../sources/types';
 
+
+/** The focus group of the live banner's pills. */
+const LIVE_PILLS = 'lpills';
+
+/** The programme on air of the channel whose guide the banner read last: a redraw offers "Watch from start" at once. */
+const onAir = { it: null as PlayItem | null, p: null as Programme | null };
+
+/** "Watch from start" applies: the channel has an archive and the guide knows what airs now. */
+function startable(it: PlayItem): boolean {
+  const now = Date.now();
+  const p = onAir.it === it ? onAir.p : null;
+  return Archive.offers(it) && !!p && p.start <= now && now < p.end;
+}
+
+function fromStartPill(it: PlayItem): UiEl {
+  return pill('history', tr('fromStart'), 'fromstart', function () { Archive.fromStart(it); });
+}
 
 interface TimelineParts {
   pp: UiEl | null;
@@ -110,7 +128,7 @@ export function moreEntries(it: PlayItem): MoreEntry[] {
     add('addToFolder', L.addToFolder && function () { L.addToFolder!(it); });
     // the archive's controls for the remote: they also sit beside now and next for the pointer
     add(Archive.pausedAt ? 'resumeLive' : 'pauseLive', Player.live && Archive.toggleLive);
-    add('fromStart', Archive.offers(it) && function () { Archive.fromStart(it); });
+    add('fromStart', startable(it) && function () { Archive.fromStart(it); });
     add('goLive', Archive.shifted() && Archive.goLive);
     const r = Player.req;
     add('multiview', L.multiview && L.multiview.supported() && r && function () { L.multiview!.open(r.list, r.index); });
@@ -169,7 +187,7 @@ function livePills(it: PlayItem): { pause: UiEl; fromStart: UiEl | null; goLive:
   const paused = Archive.pausedAt > 0;
   return {
     pause: pill(paused ? 'play' : 'pause', paused ? tr('resumeLive') : null, 'lpp', Archive.toggleLive),
-    fromStart: Archive.offers(it) ? pill('history', tr('fromStart'), 'fromstart', function () { Archive.fromStart(it); }) : null,
+    fromStart: startable(it) ? fromStartPill(it) : null,
     goLive: Archive.shifted() ? pill('live', tr('goLive'), 'golive', Archive.goLive) : null,
   };
 }
@@ -309,8 +327,8 @@ export const Bars = {
           el('span', { class: 'pname', text: it.name }),
           el('span', { class: 'plive', text: tr('liveBadge') })),
         epg,
-        // beside now and next for the pointer and the finger; the remote has play/pause, yellow and the More menu
-        el('div', { class: 'parch' }, shift.pause, shift.fromStart, shift.goLive))));
+        // beside now and next; the remote reaches them along the buttons (up and down change channel), or with play/pause, yellow and More
+        el('div', { class: 'parch', 'data-group': LIVE_PILLS, 'data-zone': LIVE_PILLS }, shift.pause, shift.fromStart, shift.goLive))));
     box.appendChild(el('div', { class: 'pctl', 'data-group': 'pctl' },
       pill('list', tr('channels'), 'chs', function () { Panels.openChannels(); }),
       pill('swap', tr('prevCh'), 'prev', function () { Zap.prevChannel(); }),
@@ -339,7 +357,52 @@ export const Bars = {
     }
     let p: Promise<Programme[]>;
     try { p = src.epg(it); } catch (e) { none(); return; }
-    p.then(function (list) { if (still()) drawNowNext(box, list || []); }, none);
+    p.then(function (list) {
+      if (!still()) return;
+      drawNowNext(box, list || []);
+      onAir.it = it;
+      onAir.p = progAtTime(list || [], Date.now());
+      Bars.offerStart(it);
+    }, none);
+  },
+
+  /** The guide answered with a programme on air: its "Watch from start" joins the pills after Pause. */
+  offerStart(it: PlayItem): void {
+    const e = Player.els;
+    const row = e ? e.bottom.querySelector('[data-group="' + LIVE_PILLS + '"]') : null;
+    if (!row || !startable(it)) return;
+    // by key, shown or not: the bars may be hidden when the answer comes
+    let pause: Element | null = null;
+    for (let i = 0; i < row.children.length; i++) {
+      const k = row.children[i].getAttribute('data-k');
+      if (k === 'p:fromstart') return;
+      if (k === 'p:lpp') pause = row.children[i];
+    }
+    row.insertBefore(fromStartPill(it), pause ? pause.nextSibling : row.firstChild);
+  },
+
+  /**
+   * Left or right with nothing further that way: forward past the last of the
+   * live banner's buttons reaches its first pill, backward from the first pill
+   * the last button (document order, so either reading direction). The pills
+   * sit in their own zone, so a move along one row never slips into the other.
+   */
+  crossRow(key: string): boolean {
+    const e = Player.els;
+    const cur = Nav.cur;
+    if (!Player.live || !e || !cur || !e.bottom.contains(cur)) return false;
+    const pills = e.bottom.querySelector('[data-group="' + LIVE_PILLS + '"]');
+    const buttons = e.bottom.querySelector('.pctl');
+    if (!pills || !buttons) return false;
+    const forward = isRtl() ? 'left' : 'right';
+    let to: UiEl | null = null;
+    if (key === forward && buttons.contains(cur)) to = Nav.first(pills);
+    else if (key !== forward && pills.contains(cur) && cur === Nav.first(pills)) {
+      const all = Nav.items(buttons);
+      to = all.length ? all[all.length - 1] : null;
+    }
+    if (to) Nav.focus(to);
+    return !!to;
   },
 
   clear(): void {

@@ -18,6 +18,15 @@ import { Codecs } from './codecs';
 
 type P = typeof PlayerObject;
 
+/**
+ * A start the live pause asks for: the item's next start goes to hls.js even
+ * where the element plays HLS itself, and loads without playing (the element
+ * keeps no window to resume a paused live channel from; hls.js keeps one).
+ */
+export const EngineWish = {
+  held: null as unknown,
+};
+
 /** (Re)starts the engine on one address at `t` seconds. */
 export function startEngine(p: P, url: string, t: number): void {
   p.stopEngine();
@@ -38,7 +47,9 @@ export function startEngine(p: P, url: string, t: number): void {
     return;
   }
 
-  MsgBox.spin();
+  const held = EngineWish.held !== null && EngineWish.held === it;
+  EngineWish.held = null;
+  if (!held) MsgBox.spin();
   // a downloaded or recorded file is served by the host itself: never through a relay
   const local = !!it.localUrl && it.localUrl === url;
   const f = p.flags;
@@ -46,7 +57,8 @@ export function startEngine(p: P, url: string, t: number): void {
   const media = !local && MediaStep.possible(url, p.live) && (f.viaMedia || (!f.triedMedia && MediaStep.isRemembered(url)));
   const relay = !media && !local && isWeb(url) && (Net.mustRelay(url) || p.relayOnce);
   p.relayOnce = false;
-  const caps = capsOf(video, f.forceNative, Engines.mse());
+  const found = capsOf(video, f.forceNative, Engines.mse());
+  const caps = held ? { hls: false, ts: found.ts, mse: found.mse } : found;
   const out = mediaOut(url, caps);
   const played = media ? MediaStep.address(url, out) : relay ? Api.proxyUrl(url) : url;
   f.triedRelay = f.triedRelay || relay;
@@ -92,7 +104,7 @@ export function startEngine(p: P, url: string, t: number): void {
           fail: function (reason) { if (p.still(url, id)) fail(reason); },
         });
       }
-      p.playFrom(t);
+      if (!held) p.playFrom(t);
     };
     const loaded = Engines.hlsLoaded();
     if (loaded) withHls(loaded);

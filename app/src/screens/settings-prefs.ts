@@ -149,6 +149,13 @@ function playbackRows(): HTMLElement[] {
   rows.push(optRow(tr('liveFormat'), tr('liveFormatHint'), seg('lf', Prefs.liveFormat, [
     { value: 'auto', label: tr('relayAuto') }, { value: 'm3u8', label: 'HLS' }, { value: 'ts', label: 'MPEG-TS' },
   ], chooseLiveFormat)));
+  // what a paused channel without an archive keeps costs the TV's memory
+  const keep = [2, 5, 10];
+  const keepChoices: Choice[] = [];
+  for (let i = 0; i < keep.length; i++) keepChoices.push({ value: String(keep[i]), label: tr('minN', { n: keep[i] }) });
+  rows.push(optRow(tr('pauseKeepL'), tr('pauseKeepS'), seg('pauseKeep', String(Prefs.pauseKeep || 5), keepChoices, function (v) {
+    Prefs.set('pauseKeep', Number(v));
+  })));
   if (nativePlayer()) {
     rows.push(optRow(tr('exoPlayer'), tr('exoHint'), seg('exo', Prefs.exo, [
       { value: 'auto', label: tr('exoAuto') }, { value: 'always', label: tr('exoAlways') }, { value: 'web', label: tr('exoWeb') },

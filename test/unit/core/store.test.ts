@@ -48,8 +48,8 @@ describe('full reset', () => {
 });
 
 describe('preferences', () => {
-  it('has twenty-one preferences, liveFormat under its newer key', () => {
-    assert.equal(PREF_NAMES.length, 21);
+  it('has twenty-two preferences, liveFormat under its newer key', () => {
+    assert.equal(PREF_NAMES.length, 22);
     assert.equal(prefKey('liveFormat'), 'liveFormat2');
     assert.equal(prefKey('theme'), 'theme');
   });

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  archiveGone, behindClock, endedStep, liveShare, nextProg, prevProg, progAtTime, resumeStep, seekLimit, wallAt,
+  archiveGone, behindClock, beyondArchive, endedStep, handOffPause, keepMsOf, keptAt, liveShare, nextProg, prevProg, progAtTime, resumeStep, seekLimit, wallAt,
 } from '../../../app/src/playback/archive-rules';
 
 const M = 60000;
@@ -68,6 +68,13 @@ describe('archive rules: the end of an archive stream and a resumed pause', () =
     assert.equal(resumeStep(5 * 60000 + 1, 5 * 60000, false, true), 'tooLong');
     assert.equal(resumeStep(60000, 5 * 60000, false, false), 'tooLong', 'an engine that let the paused moment go');
   });
+  it('a programme older than the catch-up days lies beyond the archive, unless the provider marks it archived', () => {
+    const now = T0 + 3 * 86400000;
+    assert.equal(beyondArchive(T0 + M, now, 3, false), false, 'inside the third day');
+    assert.equal(beyondArchive(T0, now, 3, false), true, 'three whole days back');
+    assert.equal(beyondArchive(T0 - M, now, 3, true), false, 'marked as archived by the provider');
+    assert.equal(beyondArchive(T0 - 30 * 86400000, now, 0, false), false, 'no catch-up days known: the provider decides');
+  });
   it('refusals that mean the programme left the archive, and nothing else', () => {
     for (const s of [403, 404, 410]) assert.equal(archiveGone(s), true, String(s));
     for (const s of [0, 200, 206, 400, 500, 503]) assert.equal(archiveGone(s), false, String(s));
@@ -77,5 +84,36 @@ describe('archive rules: the end of an archive stream and a resumed pause', () =
     assert.equal(behindClock(65999), '1:05');
     assert.equal(behindClock(3909000), '1:05:09');
     assert.equal(behindClock(-5), '0:00');
+  });
+});
+
+describe('archive rules: what the engine keeps of a paused live channel', () => {
+  const span = (start: number, end: number) => ({ start, end });
+  // Chromium's own HLS: a few seconds buffered, no seekable window, and a jump to its live edge on play
+  const rows: Array<[string, string, Array<{ start: number; end: number }>, Array<{ start: number; end: number }>, number, boolean]> = [
+    ['hls.js plays from its buffer', 'hls', [span(4, 40)], [], 7, true],
+    ['mpegts.js plays from its buffer', 'mts', [span(0, 12)], [], 3, true],
+    ['hls.js after the position left its buffer', 'hls', [span(20, 40)], [span(20, 40)], 7, false],
+    ['the element alone with the position buffered but no window to seek in', 'native', [span(0, 5.9)], [], 1, false],
+    ['the element alone with a seekable window holding the position', 'native', [span(30, 36)], [span(0, 120)], 7, true],
+    ['the host\'s player goes by its window too', 'exo', [span(0, 10)], [], 2, false],
+  ];
+  for (const [name, engine, buffered, seekable, pos, want] of rows) it(name, () => assert.equal(keptAt(engine, buffered, seekable, pos), want));
+
+  it('only the element alone on an HLS address with Media Source and no window or archive is handed to hls.js', () => {
+    const url = 'http://p.example/live/u/p/7.m3u8?token=a';
+    assert.equal(handOffPause('native', url, true, false, []), true);
+    assert.equal(handOffPause('native', url, true, true, []), false, 'an archive resumes the paused moment itself');
+    assert.equal(handOffPause('native', url, false, false, []), false, 'no Media Source, no hls.js');
+    assert.equal(handOffPause('native', url, true, false, [span(0, 60)]), false, 'the element keeps a window');
+    assert.equal(handOffPause('hls', url, true, false, []), false, 'hls.js keeps its own');
+    assert.equal(handOffPause('native', 'http://p.example/live/u/p/7.ts', true, false, []), false, 'not HLS');
+    assert.equal(handOffPause('native', 'http://p.example/play?ext=.m3u8', true, false, []), false, 'only the path counts, as in the engine choice');
+  });
+
+  it('the viewer\'s choice of minutes, else the default', () => {
+    assert.equal(keepMsOf(10, 300000), 600000);
+    assert.equal(keepMsOf(0, 9000), 9000);
+    assert.equal(keepMsOf(-2, 300000), 300000);
   });
 });

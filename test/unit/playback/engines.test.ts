@@ -7,6 +7,7 @@ import {
   type HlsCtor, type HlsInstance,
 } from '../../../app/src/playback/engines';
 import { Timing } from '../../../app/src/playback/config';
+import { Prefs } from '../../../app/src/core/prefs';
 
 test('engine choice by address and what the media element plays', () => {
   const chrome = { hls: true, ts: false, mse: true };
@@ -64,6 +65,19 @@ test('engine settings for live and films', () => {
   assert.equal(mtsConfig(true).lazyLoad, false);
   assert.equal(mtsConfig(false).lazyLoad, true);
   assert.equal(mtsConfig(true).enableWorker, false);
+});
+
+test('a live channel keeps behind it what a pause may resume from: the chosen minutes, else the default', () => {
+  const was = Prefs.pauseKeep;
+  try {
+    Prefs.pauseKeep = 0;
+    assert.equal(hlsConfig(true).backBufferLength, Timing.pauseKeepMs / 1000);
+    Prefs.pauseKeep = 10;
+    assert.equal(hlsConfig(true).backBufferLength, 600);
+    assert.ok(Number(hlsConfig(false).backBufferLength) < 600, 'a film keeps its own');
+  } finally {
+    Prefs.pauseKeep = was;
+  }
 });
 
 test('live MPEG-TS jumps back to 8 s before the buffered end when more than 30 s are ahead', () => {

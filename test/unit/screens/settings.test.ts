@@ -8,6 +8,7 @@ import { Prefs } from '../../../app/src/core/prefs';
 import { Store } from '../../../app/src/core/store';
 import { Net } from '../../../app/src/core/net';
 import { PlayerHooks } from '../../../app/src/playback/hooks';
+import { Timing, liveKeepMs } from '../../../app/src/playback/config';
 import { Screens } from '../../../app/src/screens/registry';
 import '../../../app/src/screens/settings';
 import { SettingsLinks, liteSideEffects } from '../../../app/src/screens/settings-prefs';
@@ -95,6 +96,16 @@ describe('settings choices', () => {
     Router.reload();
     assert.ok(document.querySelector('[data-k="seg:si:off"]')!.classList.contains('on'));
     Prefs.set('skipIntro', 'button');
+  });
+
+  it('the time a paused channel keeps shows the default until chosen, and the choice is what the player keeps', () => {
+    Router.root('settings', { section: 'playback' });
+    assert.ok(document.querySelector('[data-k="seg:pauseKeep:5"]')!.classList.contains('on'), 'the 5 minutes of the default');
+    press(document.getElementById('app')!, 'seg:pauseKeep:10');
+    assert.equal(Store.get('pauseKeep', null), 10);
+    assert.equal(liveKeepMs(), 600000);
+    Prefs.set('pauseKeep', 0);
+    assert.equal(liveKeepMs(), Timing.pauseKeepMs);
   });
 
   it('the Video player row is there only when the Android host offers its player', () => {
