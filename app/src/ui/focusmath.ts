@@ -24,8 +24,11 @@ const NO_OVERLAP = 100000;
 const ROW_TOL = 8;
 /** A settings row counts as below (or above) with this much slack. */
 const ROW_SLACK = 4;
-/** Scores closer than this are equal (fractions of a pixel from the weights). */
-const EPS = 1e-6;
+/**
+ * Scores closer than this are equal: a key exactly between two below it must
+ * not be decided by the rounding noise of a scaled box.
+ */
+const EPS = 0.01;
 
 function cx(b: Box): number { return (b.left + b.right) / 2; }
 function cy(b: Box): number { return (b.top + b.bottom) / 2; }

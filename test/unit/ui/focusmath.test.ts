@@ -50,6 +50,10 @@ describe('focus move scoring', () => {
       dir: 'down', from: wide, cands: [b(170, 220, 100, 100), b(270, 210, 100, 100)], want: 0,
     },
     {
+      name: 'down from a key exactly between two: rounding noise of a scaled box does not decide, the earlier wins',
+      dir: 'down', from: b(100, 0, 56, 70), cands: [b(69.61, 80, 56, 70), b(130.38995, 80, 56, 70)], want: 0,
+    },
+    {
       name: 'equal scores keep document order',
       dir: 'right', cands: [b(250, 100, 100, 100), b(250, 100, 100, 100)], want: 0,
     },
