@@ -4,7 +4,9 @@
 // can move a box; the focus mark, pictures arriving and tracks moving by
 // transform are not. Tracks move their items without a layout change, so a
 // box is kept without its tracks' translation and given the current one back
-// on each read.
+// on each read. A change inside a `data-contain` region, or of its own
+// attributes, measures only that region's elements again: its builder
+// promises that its box follows neither, so nothing outside it moves.
 import type { UiEl } from './el';
 import type { Cand } from './focusmath';
 import { FocusEpoch } from './focus-layout';
@@ -27,6 +29,8 @@ interface Pass {
   scope: Element;
   entries: Entry[];
   tracks: UiEl[];
+  /** `data-contain` regions changed since the pass: their entries are measured again before use. */
+  stale: Element[];
 }
 
 /** Class names that only paint: toggling them moves no box. */
@@ -79,13 +83,15 @@ function shown(track: UiEl): { x: number; y: number } {
   return { x: Number(v[i]) || 0, y: Number(v[i + 1]) || 0 };
 }
 
-function measurePass(scope: Element, raw?: boolean): Pass {
-  const pass: Pass = { scope, entries: [], tracks: [] };
-  if (!attached(scope) || scope.closest('.nav-off')) return pass;
+/** Measures the `fx` elements under `root` (the scope or a region in it) into `pass`, in document order. */
+function measureInto(pass: Pass, root: Element, raw: boolean): Entry[] {
+  const out: Entry[] = [];
+  const scope = pass.scope;
   // most scopes hold no nav-off container; then no item needs its ancestors walked
   const offs = scope.querySelector('.nav-off') !== null;
-  const list = scope.querySelectorAll('.fx');
-  const shifts: Array<{ x: number; y: number }> = [];
+  const list = root.querySelectorAll('.fx');
+  // read once per track met, and only for tracks this root holds
+  const shifts: Array<{ x: number; y: number } | undefined> = [];
   for (let i = 0; i < list.length; i++) {
     const node = list[i] as UiEl;
     if (offs && node.closest('.nav-off')) continue;
@@ -98,18 +104,49 @@ function measurePass(scope: Element, raw?: boolean): Pass {
       if (t < 0) {
         t = pass.tracks.length;
         pass.tracks.push(n as UiEl);
-        shifts.push(shown(n as UiEl));
       }
+      let sh = shifts[t];
+      if (!sh) sh = shifts[t] = shown(n as UiEl);
       tracks.push(t);
-      base.left -= shifts[t].x;
-      base.right -= shifts[t].x;
-      base.top -= shifts[t].y;
-      base.bottom -= shifts[t].y;
+      base.left -= sh.x;
+      base.right -= sh.x;
+      base.top -= sh.y;
+      base.bottom -= sh.y;
     }
     base.zone = node.closest('[data-zone]');
-    pass.entries.push({ el: node, base, tracks });
+    out.push({ el: node, base, tracks });
   }
+  return out;
+}
+
+function measurePass(scope: Element, raw?: boolean): Pass {
+  const pass: Pass = { scope, entries: [], tracks: [], stale: [] };
+  if (!attached(scope) || scope.closest('.nav-off')) return pass;
+  pass.entries = measureInto(pass, scope, !!raw);
   return pass;
+}
+
+/** Measures the changed regions again, each in its place among the other entries. */
+function refresh(p: Pass): void {
+  for (let r = 0; r < p.stale.length; r++) {
+    const region = p.stale[r];
+    const kept: Entry[] = [];
+    let at = -1;
+    for (let i = 0; i < p.entries.length; i++) {
+      const e = p.entries[i];
+      if (region.contains(e.el)) {
+        if (at < 0) at = kept.length;
+        continue;
+      }
+      // 4: the entry follows the region in document order
+      if (at < 0 && (region.compareDocumentPosition(e.el) & 4) !== 0) at = kept.length;
+      kept.push(e);
+    }
+    if (at < 0) at = kept.length;
+    const fresh = p.scope.contains(region) ? measureInto(p, region, false) : [];
+    p.entries = kept.slice(0, at).concat(fresh, kept.slice(at));
+  }
+  p.stale = [];
 }
 
 function ignorable(r: MutationRecord): boolean {
@@ -142,10 +179,16 @@ function dirty(): void {
 
 function onRecords(records: MutationRecord[]): void {
   for (let i = 0; i < records.length; i++) {
-    if (!ignorable(records[i])) {
+    const r = records[i];
+    if (ignorable(r)) continue;
+    const t = (r.target.nodeType === 1 ? r.target : r.target.parentNode) as Element | null;
+    const region = t && t.closest ? t.closest('[data-contain]') : null;
+    if (!pass || !region) {
       dirty();
       return;
     }
+    if (pass.stale.indexOf(region) < 0) pass.stale.push(region);
+    FocusEpoch.value++;
   }
 }
 
@@ -183,6 +226,7 @@ export const NavBoxes = {
   of(scope: Element): Measured[] {
     NavBoxes.settle();
     if (!pass || pass.scope !== scope || !attached(scope)) pass = measurePass(scope);
+    else if (pass.stale.length) refresh(pass);
     return current(pass);
   },
 
@@ -205,9 +249,15 @@ export const NavBoxes = {
     dirty();
   },
 
-  /** True while boxes are kept for a scope (for tests of the invalidation rules). */
+  /** True while boxes are kept for a scope, none of them stale (for tests of the invalidation rules). */
   kept(): boolean {
     NavBoxes.settle();
-    return pass !== null;
+    return pass !== null && !pass.stale.length;
+  },
+
+  /** True while boxes are kept for a scope, only those of changed `data-contain` regions stale. */
+  partly(): boolean {
+    NavBoxes.settle();
+    return pass !== null && pass.stale.length > 0;
   },
 };

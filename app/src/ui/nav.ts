@@ -1,5 +1,5 @@
 // The focus engine. It knows no screens: only the style hooks `fx`, `is-f`,
-// `data-k`, `data-auto`, `data-group`, `data-remember`, `data-zone`, `nav-off`.
+// `data-k`, `data-auto`, `data-group`, `data-remember`, `data-zone`, `data-contain`, `nav-off`.
 // A move inside a container that carries its layout is arithmetic on that
 // layout; any other move is the geometric search over boxes kept per layout
 // change (`NavBoxes`), handed to focusmath as plain records.

@@ -139,6 +139,31 @@ describe('focus from a container layout', () => {
     });
   }
 
+  it('a change inside a contained region measures that region alone, in its place among the others', () => {
+    const play = fx('play', 0, 0, 100, 50);
+    const more = fx('more', 120, 0, 100, 50);
+    const hero = el('div', { 'data-contain': true }, el('h1', { text: 'Title' }), play, more);
+    const cards = [fx('c0', 0, 200), fx('c1', 120, 200), fx('c2', 240, 200)];
+    app.appendChild(el('div', { class: 'screen' }, hero, el('div', {}, cards)));
+    at('c2');
+    Nav.move('left');
+    assert.equal(NavBoxes.kept(), true);
+    // the title grows and pushes the second button along; the region's own attributes change too
+    (hero.firstChild as HTMLElement).textContent = 'A much longer title';
+    more.setAttribute('data-box', '240,0,100,50');
+    hero.setAttribute('data-kind', 'series');
+    assert.equal(NavBoxes.partly(), true, 'only the region is stale');
+    at('c2');
+    const n = reads(() => { assert.ok(Nav.move('up')); });
+    assert.equal(key(), 'more', 'the button measured where it went');
+    assert.ok(n <= 2, 'box reads: ' + n);
+    assert.equal(NavBoxes.kept(), true);
+    Nav.move('down');
+    assert.equal(key(), 'c2', 'the cards kept their place after the region');
+    cards[0].remove();
+    assert.equal(NavBoxes.kept(), false, 'a change outside any region measures everything again');
+  });
+
   it('a box in a moved track is where its track put it, without measuring again', () => {
     const cards = Array.from({ length: 8 }, (_, i) => fx('c' + i, i * 120, 0));
     const track = el('div', {}, cards);
