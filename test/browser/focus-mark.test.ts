@@ -1,6 +1,6 @@
 // The focus mark in Chromium: a focus move changes only transforms and
 // opacity (no z-index, size or shadow of a card or a list row changes, which
-// would re-layer the row), and each card's ring layer covers its art exactly,
+// would re-layer the row), and each card's ring layer stands where the scaled art is,
 // in every card shape the screens draw, left to right and right to left.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -47,12 +47,14 @@ async function moveChangesOnlyTheMark(page: Page, selector: string, key: string)
   }
 }
 
-/** Cards whose ring layer does not stand exactly over their art. */
+/** Cards whose ring layer does not stand over their art as the focus scale draws it (8 % larger, centred). */
 const misfits = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('#app .card:not(.skel)')).filter((c) => {
   const art = c.querySelector('.art') as HTMLElement | null;
   if (!art || !art.offsetWidth) return false;
   const m = getComputedStyle(c, '::after');
-  return Math.abs(parseFloat(m.height) - art.offsetHeight) > 1 || Math.abs(parseFloat(m.width) - art.offsetWidth) > 1;
+  const off = (v: string, size: number) => Math.abs(parseFloat(v) + 0.04 * size) > 1.5;
+  return Math.abs(parseFloat(m.height) - 1.08 * art.offsetHeight) > 1.5 || Math.abs(parseFloat(m.width) - 1.08 * art.offsetWidth) > 1.5
+    || off(m.top, art.offsetHeight) || off(m.left, art.offsetWidth);
 }).map((c) => c.className + ' ' + c.getAttribute('data-k')));
 
 describe('the focus mark', () => {
