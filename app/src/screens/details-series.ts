@@ -5,6 +5,7 @@ import { el, clearChildren, type UiEl } from '../ui/el';
 import { cardArt, LazyImages } from '../ui/images';
 import { Nav } from '../ui/nav';
 import { Scroller } from '../ui/scroller';
+import { laidOut } from '../ui/static-layouts';
 import { tr } from '../core/i18n';
 import { fmtRuntime } from '../ui/format';
 import { Lib, type ResumeRecord } from '../sources/library';
@@ -90,10 +91,10 @@ export interface SeasonsView {
 export function seasonsView(series: Item, info: SeriesInfo, list: Item[]): SeasonsView {
   const seasons = info.seasons;
   const chips: UiEl[] = [];
-  const grid = el('div', { class: 'ep-grid' });
+  const grid = laidOut(el('div', { class: 'ep-grid' }), 'grid');
   const eps = el('div', { class: 'd-eps', 'data-scroll': 'y', 'data-group': 'eps', 'data-remember': true, 'data-pad': 1.5 }, grid);
   let shown = -1;
-  const track = el('div', { class: 'track' });
+  const track = laidOut(el('div', { class: 'track' }), 'row');
   const view: SeasonsView = {
     tabs: el('div', { class: 'd-tabs', 'data-scroll': 'x', 'data-group': 'seasons', 'data-remember': true, 'data-zone': 'seasons' }, track),
     eps,

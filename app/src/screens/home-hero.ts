@@ -139,7 +139,8 @@ export const Hero = {
     const title = el('h1', { class: 'hx-title' });
     const meta = el('div', { class: 'hx-meta' });
     const plot = el('p', { class: 'hx-plot' });
-    const root = el('div', { class: 'hx' },
+    // its box is the screen's top, whatever it shows: a change inside moves nothing else
+    const root = el('div', { class: 'hx', 'data-contain': true },
       layers[0], layers[1], el('div', { class: 'hx-shade' }), tintLayer,
       el('div', { class: 'hx-body' }, eyebrow, title, meta, plot,
         el('div', { class: 'hx-btns', 'data-group': 'hx' }, play, info, fav)));

@@ -28,3 +28,9 @@ export function layoutOf(node: Element | null): LaidOut | null {
   }
   return null;
 }
+
+/**
+ * Counts layout changes seen by the focus engine: a layout that derives
+ * something from boxes (a grid's columns) keeps it while the count stands.
+ */
+export const FocusEpoch = { value: 0 };

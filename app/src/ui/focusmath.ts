@@ -24,8 +24,11 @@ const NO_OVERLAP = 100000;
 const ROW_TOL = 8;
 /** A settings row counts as below (or above) with this much slack. */
 const ROW_SLACK = 4;
-/** Scores closer than this are equal (fractions of a pixel from the weights). */
-const EPS = 1e-6;
+/**
+ * Scores closer than this are equal: a key exactly between two below it must
+ * not be decided by the rounding noise of a scaled box.
+ */
+const EPS = 0.01;
 
 function cx(b: Box): number { return (b.left + b.right) / 2; }
 function cy(b: Box): number { return (b.top + b.bottom) / 2; }
@@ -130,4 +133,28 @@ export function rowMoveIndex(from: Box, dir: 'up' | 'down', cands: Cand[], self:
     }
   }
   return best;
+}
+
+/**
+ * Index a move lands on in a regular layout of `n` items laid out in
+ * reading order: `cols` per line (1: a vertical list; `n` or more: one
+ * horizontal row). Right to left flips left and right, as the items flow.
+ * -1 when the move leaves the layout or the arithmetic has no item for it:
+ * the geometric search decides those.
+ */
+export function gridStep(i: number, n: number, cols: number, dir: Dir, rtl: boolean): number {
+  if (i < 0 || i >= n) return -1;
+  const c = Math.max(1, Math.min(cols, n));
+  if (dir === 'left' || dir === 'right') {
+    if (c === 1) return -1;
+    const fwd = (dir === 'right') !== rtl;
+    const col = i % c;
+    if (fwd) return col < c - 1 && i + 1 < n ? i + 1 : -1;
+    return col > 0 ? i - 1 : -1;
+  }
+  if (dir === 'up') return i - c >= 0 ? i - c : -1;
+  if (i + c < n) return i + c;
+  // a short last line: its last item, when this line is not the last one
+  const lastLine = n - 1 - ((n - 1) % c);
+  return i < lastLine ? n - 1 : -1;
 }

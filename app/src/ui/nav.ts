@@ -1,12 +1,16 @@
 // The focus engine. It knows no screens: only the style hooks `fx`, `is-f`,
-// `data-k`, `data-auto`, `data-group`, `data-remember`, `data-zone`, `nav-off`.
-// A move reads each candidate's box once and hands plain records to focusmath.
+// `data-k`, `data-auto`, `data-group`, `data-remember`, `data-zone`, `data-contain`, `nav-off`.
+// A move inside a container that carries its layout is arithmetic on that
+// layout; any other move is the geometric search over boxes kept per layout
+// change (`NavBoxes`), handed to focusmath as plain records.
 import type { UiEl } from './el';
 import type { RemoteEvent } from './keys';
 import { Scroller } from './scroller';
 import { LazyImages } from './images';
 import { isRtl } from './flags';
 import { pick, rowFirstIndex, rowMoveIndex, type Cand, type Dir } from './focusmath';
+import { layoutOf } from './focus-layout';
+import { NavBoxes, type Measured } from './nav-boxes';
 import { resettable } from '../core/reset';
 
 /** A layer above the screen (multi-view, the player) that owns keys and focus while open. */
@@ -16,11 +20,6 @@ export interface Layer {
   scope(): HTMLElement | null;
   /** True when it consumed the key. */
   onKey(key: string, ev: RemoteEvent): boolean;
-}
-
-interface Measured {
-  el: UiEl;
-  box: Cand;
 }
 
 function byId(id: string): HTMLElement | null {
@@ -40,21 +39,9 @@ function hasSize(b: Cand): boolean {
   return b.right - b.left > 0 || b.bottom - b.top > 0;
 }
 
-/** Every visible `fx` element under root with its box, in document order; one box read each. */
+/** Every visible `fx` element under root with its box, in document order, read now. */
 function measure(root: Element): Measured[] {
-  const out: Measured[] = [];
-  if (!attached(root)) return out;
-  if (root.closest('.nav-off')) return out;
-  // most scopes hold no nav-off container; then no item needs its ancestors walked
-  const offs = root.querySelector('.nav-off') !== null;
-  const list = root.querySelectorAll('.fx');
-  for (let i = 0; i < list.length; i++) {
-    const node = list[i] as UiEl;
-    if (offs && node.closest('.nav-off')) continue;
-    const box = boxOf(node);
-    if (hasSize(box)) out.push({ el: node, box });
-  }
-  return out;
+  return NavBoxes.fresh(root);
 }
 
 function indexOfEl(list: Measured[], node: Element | null | undefined): number {
@@ -67,9 +54,8 @@ function candsOf(list: Measured[], withZone: boolean): Cand[] {
   const out: Cand[] = [];
   for (let i = 0; i < list.length; i++) {
     const m = list[i];
-    if (withZone) m.box.zone = m.el.closest('[data-zone]');
-    m.box.on = m.el.classList.contains('on');
-    out.push(m.box);
+    const b = m.box;
+    out.push({ left: b.left, top: b.top, right: b.right, bottom: b.bottom, zone: withZone ? b.zone : null, on: m.el.classList.contains('on') });
   }
   return out;
 }
@@ -87,6 +73,66 @@ function firstOf(list: Measured[]): UiEl | null {
 
 function nearest(node: Element, selector: string): UiEl | null {
   return node.closest(selector) as UiEl | null;
+}
+
+/** Where the layout around `cur` sends a move, with no box read; null when it has no answer. */
+function modelStep(scope: Element, cur: UiEl, dir: Dir): UiEl | null {
+  NavBoxes.settle();
+  const box = layoutOf(cur);
+  if (!box || !box.focusLayout || !scope.contains(box)) return null;
+  const lay = box.focusLayout;
+  const i = lay.indexOf(cur);
+  if (i < 0) return null;
+  const j = lay.step(i, dir);
+  return j >= 0 ? lay.at(j) : null;
+}
+
+/**
+ * The geometric search and the rules around it, over `list`: the element a
+ * move lands on, `cur` itself for a move that is refused, or null for no move.
+ */
+function searchFrom(scope: Element, cur: UiEl, self: number, list: Measured[], dir: Dir): UiEl | null {
+  const into = isRtl() ? 'left' : 'right';
+  if (dir === into && nearest(cur, '[data-group="snav"]')) {
+    const body = scope.querySelector('.settings-body');
+    if (body) {
+      const inBody = within(list, body);
+      const i = rowFirstIndex(candsOf(inBody, false));
+      if (i >= 0) return inBody[i].el;
+    }
+  }
+  const horizontal = dir === 'left' || dir === 'right';
+  const cands = candsOf(list, horizontal);
+  const from = cands[self];
+  // the search skips the focused element by scoring it Infinity: it is never strictly beyond itself
+  const idx = pick(dir, from, cands);
+  let cand: UiEl | null = idx >= 0 ? list[idx].el : null;
+
+  const body = nearest(cur, '.settings-body');
+  if (body && !horizontal) {
+    const inBody = within(list, body);
+    const r = rowMoveIndex(from, dir as 'up' | 'down', candsOf(inBody, false), indexOfEl(inBody, cur));
+    if (r >= 0) cand = inBody[r].el;
+    else if (dir === 'down') return cur;
+  }
+  if (!cand) return null;
+
+  const seg = nearest(cand, '.seg');
+  if (seg && seg !== nearest(cur, '.seg')) {
+    const on = seg.querySelectorAll('.s.on');
+    for (let i = 0; i < on.length; i++) {
+      if (indexOfEl(list, on[i]) >= 0) {
+        cand = on[i] as UiEl;
+        break;
+      }
+    }
+  }
+  const group = nearest(cand, '[data-group]');
+  if (group && group !== nearest(cur, '[data-group]') && group.hasAttribute('data-remember')) {
+    const last = group.lastMember;
+    if (last && last !== cand && group.contains(last) && indexOfEl(list, last) >= 0) cand = last;
+  }
+  return cand;
 }
 
 export const Nav = resettable({
@@ -172,58 +218,50 @@ export const Nav = resettable({
   move(dir: Dir): boolean {
     const scope = Nav.scope();
     const cur = Nav.cur;
-    // one measuring pass serves the visibility test, the search and every rule below
-    const list = measure(scope);
+    if (cur && attached(cur)) {
+      const to = modelStep(scope, cur, dir);
+      if (to) {
+        Nav.focus(to);
+        return true;
+      }
+    }
+    const list = NavBoxes.of(scope);
     const self = indexOfEl(list, cur);
     if (!cur || self < 0) {
       Nav.focus(firstOf(list));
       return false;
     }
-    const into = isRtl() ? 'left' : 'right';
-    if (dir === into && nearest(cur, '[data-group="snav"]')) {
-      const body = scope.querySelector('.settings-body');
-      if (body) {
-        const inBody = within(list, body);
-        const i = rowFirstIndex(candsOf(inBody, false));
-        if (i >= 0) {
-          Nav.focus(inBody[i].el);
-          return true;
-        }
-      }
-    }
-    const horizontal = dir === 'left' || dir === 'right';
-    const cands = candsOf(list, horizontal);
-    const from = cands[self];
-    // the search skips the focused element by scoring it Infinity: it is never strictly beyond itself
-    let idx = pick(dir, from, cands);
-    let cand: UiEl | null = idx >= 0 ? list[idx].el : null;
-
-    const body = nearest(cur, '.settings-body');
-    if (body && !horizontal) {
-      const inBody = within(list, body);
-      const r = rowMoveIndex(from, dir as 'up' | 'down', candsOf(inBody, false), indexOfEl(inBody, cur));
-      if (r >= 0) cand = inBody[r].el;
-      else if (dir === 'down') return false;
-    }
-    if (!cand) return false;
-
-    const seg = nearest(cand, '.seg');
-    if (seg && seg !== nearest(cur, '.seg')) {
-      const on = seg.querySelectorAll('.s.on');
-      for (let i = 0; i < on.length; i++) {
-        if (indexOfEl(list, on[i]) >= 0) {
-          cand = on[i] as UiEl;
-          break;
-        }
-      }
-    }
-    const group = nearest(cand, '[data-group]');
-    if (group && group !== nearest(cur, '[data-group]') && group.hasAttribute('data-remember')) {
-      const last = group.lastMember;
-      if (last && last !== cand && group.contains(last) && indexOfEl(list, last) >= 0) cand = last;
-    }
-    Nav.focus(cand);
+    const to = searchFrom(scope, cur, self, list, dir);
+    if (!to || to === cur) return false;
+    Nav.focus(to);
     return true;
+  },
+
+  /**
+   * Where the geometric search alone would send a move, without moving:
+   * over the kept boxes, or `fresh` over boxes read now. For tests that hold
+   * the layouts' answers against the search.
+   */
+  geometric(dir: Dir, fresh?: boolean): UiEl | null {
+    const scope = Nav.scope();
+    const cur = Nav.cur;
+    const list = fresh ? NavBoxes.fresh(scope) : NavBoxes.of(scope);
+    const self = indexOfEl(list, cur);
+    if (!cur || self < 0) return null;
+    const to = searchFrom(scope, cur, self, list, dir);
+    return to === cur ? null : to;
+  },
+
+  /** Where a move would land, the layout asked first, without moving. */
+  destination(dir: Dir): UiEl | null {
+    const cur = Nav.cur;
+    const to = cur && attached(cur) ? modelStep(Nav.scope(), cur, dir) : null;
+    return to || Nav.geometric(dir);
+  },
+
+  /** The page changed in a way the focus engine cannot see: measure again before the next move. */
+  invalidate(): void {
+    NavBoxes.invalidate();
   },
 
   rowFirst(container: Element): UiEl | null {

@@ -5,6 +5,7 @@ import { el, type UiEl } from './el';
 import { icon } from './icons';
 import { mobileLayout } from './flags';
 import { fmtTime } from './format';
+import { laidOut } from './static-layouts';
 import { Router } from './router';
 import { Feat } from '../core/feat';
 import { Prefs } from '../core/prefs';
@@ -130,6 +131,8 @@ export const TopBar = {
     right.push(el('div', { class: 'clock', text: fmtTime(new Date(), Prefs.clock12) }));
 
     const nav = el('nav', { class: 'nav', 'data-group': 'nav' }, items);
+    // the phone's tab bar is laid out by the touch sheet, not as one row
+    if (!mobileLayout) laidOut(nav, 'row');
     const bar = el('div', { class: 'topbar', 'data-zone': 'top' }, brand, nav, el('div', { class: 'tb-right' }, right));
     if (!mobileLayout) nextFrame(function () { TopBar.fit(bar, nav); });
     return bar;

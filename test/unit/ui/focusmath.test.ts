@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { pick, rowFirstIndex, rowMoveIndex, type Cand, type Dir } from '../../../app/src/ui/focusmath';
+import { gridStep, pick, rowFirstIndex, rowMoveIndex, type Cand, type Dir } from '../../../app/src/ui/focusmath';
 
 /** A box from left, top, width, height. */
 function b(left: number, top: number, w: number, h: number, extra: Partial<Cand> = {}): Cand {
@@ -48,6 +48,10 @@ describe('focus move scoring', () => {
     {
       name: 'down: the same tie in the other document order keeps the earlier one',
       dir: 'down', from: wide, cands: [b(170, 220, 100, 100), b(270, 210, 100, 100)], want: 0,
+    },
+    {
+      name: 'down from a key exactly between two: rounding noise of a scaled box does not decide, the earlier wins',
+      dir: 'down', from: b(100, 0, 56, 70), cands: [b(69.61, 80, 56, 70), b(130.38995, 80, 56, 70)], want: 0,
     },
     {
       name: 'equal scores keep document order',
@@ -112,4 +116,37 @@ describe('row helpers', () => {
     assert.equal(rowMoveIndex(from, 'down', [b(0, 146, 10, 10)], -1), 0);
     assert.equal(rowMoveIndex(from, 'down', [b(0, 145, 10, 10)], -1), -1);
   });
+});
+
+describe('steps in a regular layout', () => {
+  // [what, index, items, columns, direction, right to left, landing]
+  const cases: Array<[string, number, number, number, Dir, boolean, number]> = [
+    ['a row: right goes along', 2, 6, 6, 'right', false, 3],
+    ['a row: right from the last card leaves', 5, 6, 6, 'right', false, -1],
+    ['a row: left from the first card leaves', 0, 6, 6, 'left', false, -1],
+    ['a row: up and down leave', 2, 6, 6, 'down', false, -1],
+    ['a row in right to left: left goes along', 2, 6, 6, 'left', true, 3],
+    ['a row in right to left: right goes back', 2, 6, 6, 'right', true, 1],
+    ['a row in right to left: right from the first card leaves', 0, 6, 6, 'right', true, -1],
+    ['a list: down and up go along', 3, 5, 1, 'down', false, 4],
+    ['a list: down from the last item leaves', 4, 5, 1, 'down', false, -1],
+    ['a list: up from the first item leaves', 0, 5, 1, 'up', false, -1],
+    ['a list: sideways leaves, in both directions', 2, 5, 1, 'left', true, -1],
+    ['a grid: down keeps the column', 1, 10, 4, 'down', false, 5],
+    ['a grid: up keeps the column', 6, 10, 4, 'up', false, 2],
+    ['a grid: up from the first line leaves', 3, 10, 4, 'up', false, -1],
+    ['a grid: right at the end of a line leaves instead of wrapping', 3, 10, 4, 'right', false, -1],
+    ['a grid: left at the start of a line leaves instead of wrapping', 4, 10, 4, 'left', false, -1],
+    ['a grid: right from the last item of a short line leaves', 9, 10, 4, 'right', false, -1],
+    ['a grid: down over a short last line lands on its last item', 7, 10, 4, 'down', false, 9],
+    ['a grid: down from the last line leaves', 8, 10, 4, 'down', false, -1],
+    ['a grid in right to left: left goes along the line', 4, 10, 4, 'left', true, 5],
+    ['a grid in right to left: left at the end of a line leaves', 7, 10, 4, 'left', true, -1],
+    ['a grid with more columns than items is a row', 1, 3, 4, 'right', false, 2],
+    ['an index outside the layout goes nowhere', 10, 10, 4, 'up', false, -1],
+    ['an empty layout goes nowhere', 0, 0, 1, 'down', false, -1],
+  ];
+  for (const [what, i, n, cols, dir, rtl, want] of cases) {
+    it(what, () => assert.equal(gridStep(i, n, cols, dir, rtl), want));
+  }
 });
