@@ -27,6 +27,9 @@ export const focused = (page: Page): Promise<string | null> => page.evaluate(() 
  * key; `within` names the container to look in when it is not the one the
  * focus engine scopes to (multi-view, say).
  */
+/** How long a walk waits for a target that is momentarily not in the page. */
+const MISSING_WAIT_MS = 3000;
+
 export async function walkTo(page: Page, key: string, max = 60, within = ''): Promise<void> {
   for (let i = 0; i < max; i++) {
     const step = await page.evaluate(({ k, within }) => {
@@ -46,7 +49,14 @@ export async function walkTo(page: Page, key: string, max = 60, within = ''): Pr
       return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
     }, { k: key, within });
     if (step === 'here') return;
-    if (step === 'missing') throw new Error('no element ' + key + (within ? ' in ' + within : '') + ' (focus on ' + await focused(page) + ')');
+    if (step === 'missing') {
+      // a screen that redraws its list (a periodic refresh) has the target back within a moment
+      const back = await page.waitForFunction(({ k }) => Array.from(document.querySelectorAll('[data-k]'))
+        .some((n) => n.getAttribute('data-k') === k && n.getBoundingClientRect().width > 0) && !!document.querySelector('.is-f'),
+      { k: key }, { timeout: MISSING_WAIT_MS }).then(() => true, () => false);
+      if (back) continue;
+      throw new Error('no element ' + key + (within ? ' in ' + within : '') + ' (focus on ' + await focused(page) + ')');
+    }
     await page.keyboard.press(step);
   }
   throw new Error('the focus did not reach ' + key + ' (it rests on ' + await focused(page) + ')');
