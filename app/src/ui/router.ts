@@ -11,6 +11,7 @@ import { clearChildren } from './el';
 import { Feat } from '../core/feat';
 import { Platform } from '../platform/platform';
 import { onLangChange } from '../core/i18n';
+import { Leaks } from '../core/leaks';
 
 export const FAIL_TOAST_MS = 9000;
 /** The guided-tour check waits this long after home opens. */
@@ -76,6 +77,7 @@ export const Router = resettable({
     }
     const box = clearChildren(appBox());
     Nav.cur = null;
+    if (__DEV__) Leaks.enter(entry.name);
     let scr: Screen;
     try {
       const build = Router.screens[entry.name];
