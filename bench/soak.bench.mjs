@@ -9,7 +9,7 @@
 // BENCH_SOAK_SCALE=0.1 runs a tenth of every step for a quick look.
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
-import { figure, note, report } from './lib.mjs';
+import { figure, loadTs, note, report } from './lib.mjs';
 import { stage } from './browser/stage.mjs';
 import { arm, throttle } from './browser/frames.mjs';
 
@@ -181,7 +181,9 @@ async function films(page, net, n, at) {
   if (!n) return;
   await toRoot(page, net, 'movies', { cat: 'all' });
   await until(page, gridReady, null, 'films grid');
-  const ids = await page.evaluate(() => [...document.querySelectorAll('.vod-grid .card[data-k^="movie:"]')].map((c) => c.getAttribute('data-k')));
+  const ids = await page.evaluate((ok) => [...document.querySelectorAll('.vod-grid .card[data-k^="movie:"]')].map((c) => c.getAttribute('data-k'))
+    .filter((k) => ok.includes(k.slice(6))), playable);
+  if (!ids.length) throw new Error('no playable film in the grid');
   for (let i = 0; i < n; i++) {
     await okOn(page, ids[(at + i) % ids.length]);
     await until(page, ...onScreen('details'));
@@ -269,11 +271,18 @@ async function sample(page, net) {
 const mb = (b) => (b / 1048576).toFixed(1) + ' MB';
 const brief = (x) => `${x.owner} ${x.kind} ${x.what} (${x.made.split(' < ')[0]})`;
 
+/** Films the browser decodes (plain H.264 mp4): the catalogue also holds Matroska, HEVC and films without a container. */
+let playable = [];
+
 async function main() {
   const t0 = Date.now();
-  const s = await stage({ dev: true, sizes: { live: 60, liveCats: 2, movies: 600, movieCats: 12, series: 120, seriesCats: 6 }, store: { liveFormat2: 'm3u8' } });
+  const sizes = { live: 60, liveCats: 2, movies: 600, movieCats: 12, series: 120, seriesCats: 6 };
+  const [{ makeCatalogue }] = await loadTs(['test/provider/catalogue.ts']);
+  playable = makeCatalogue(1, sizes).movies.filter((m) => m.file === 'film.mp4').map((m) => m.id);
+  const s = await stage({ dev: true, sizes, store: { liveFormat2: 'm3u8' } });
   try {
-    const { page, context, errors } = await s.open();
+    // the browser's own HLS hidden, as on most TVs: channels play through hls.js
+    const { page, context, errors } = await s.open({ hideNativeHls: true });
     await page.evaluate((p) => {
       localStorage.setItem('qx.profiles', JSON.stringify([{ id: 'main', name: '', kids: false, color: 0 }, p]));
     }, SECOND_PROFILE);
