@@ -305,12 +305,12 @@ async function main() {
     if (errors.length) note('soak: page errors: ' + errors.slice(0, 3).join(' | '));
     await context.close();
 
-    const z = Math.round(EVENING.zaps * SCALE), f = Math.round(EVENING.films * SCALE);
+    const n = (k) => Math.round(EVENING[k] * SCALE);
     const at10 = (v) => ({ name: `after the first 1/${PARTS} of the evening`, value: v });
     const zero = { name: 'nothing', value: 0 };
-    const what = `${z} zaps, ${f} films`;
+    const what = `${n('zaps')} zaps, ${n('pages')} catalogue pages, ${n('films')} films, ${n('guide')} guide pages`;
     report('soak', [
-      figure(`Soak (${what}, CPU /${CPU_SLOWDOWN}): JS heap at the end after GC`, end.heap / 1048576, at10(early.heap / 1048576), 'MB', 'lower'),
+      figure(`Soak, an evening compressed (${what}; CPU /${CPU_SLOWDOWN}): JS heap at the end, after GC`, end.heap / 1048576, at10(early.heap / 1048576), 'MB', 'lower'),
       figure(`Soak: DOM nodes at the end`, end.nodes, at10(early.nodes), 'n', 'lower'),
       figure(`Soak: event listeners at the end`, end.listeners, at10(early.listeners), 'n', 'lower'),
       figure('Soak: media elements holding a stream at the end, player closed', L.alive.media + L.alive.engines, zero, 'n', 'lower'),

@@ -50,7 +50,8 @@ const STACK_FRAMES = 4;
 const SWEEP_EVERY = 500;
 
 const PROGRAM = 'program';
-const NODE_EMPTY = 0;
+/** HTMLMediaElement.NETWORK_EMPTY: no source chosen. */
+const NETWORK_EMPTY = 0;
 
 let installed = false;
 let owner = PROGRAM;
@@ -118,7 +119,7 @@ function listenerAlive(t: unknown): boolean {
 
 function holdsStream(v: HTMLMediaElement): boolean {
   return !!(v.getAttribute('src') || (v as HTMLMediaElement & { srcObject?: unknown }).srcObject ||
-    (v.currentSrc && v.networkState !== NODE_EMPTY));
+    (v.currentSrc && v.networkState !== NETWORK_EMPTY));
 }
 
 function engineMedia(e: Record<string, unknown>): unknown {
