@@ -135,6 +135,7 @@ describe('nothing left from closed screens', { timeout: 300000 }, () => {
       await page.keyboard.press('Enter');
       await playing(page);
       assert.equal(await page.evaluate(() => (window as any).Tulvo.Player.engine), 'hls');
+      assert.ok((await report(page)).alive.engines >= 1, 'the playing hls.js instance is counted');
       await page.keyboard.press('PageUp');
       await playing(page);
       await closePlayer(page);

@@ -255,23 +255,17 @@ function wrapEngines(w: Record<string, unknown>): void {
   };
   const wrapHls = function (C: unknown): unknown {
     if (typeof C !== 'function' || (C as { __leaks?: boolean }).__leaks) return C;
-    const Orig = C as new (cfg?: unknown) => Record<string, unknown>;
-    const Counted = function (this: unknown, cfg?: unknown) {
-      const inst = new Orig(cfg);
-      track(inst, 'hls.js');
-      return inst;
-    } as unknown as Record<string, unknown>;
-    // the statics (isSupported, Events, ErrorTypes, ...) stay reachable
-    const names = Object.getOwnPropertyNames(Orig);
-    for (let i = 0; i < names.length; i++) {
-      if (names[i] === 'prototype' || names[i] === 'length' || names[i] === 'name' || names[i] === 'caller' || names[i] === 'arguments') continue;
-      const d = Object.getOwnPropertyDescriptor(Orig, names[i]);
-      if (d && d.get) Object.defineProperty(Counted, names[i], { get: d.get.bind(Orig), configurable: true });
-      else Counted[names[i]] = (Orig as unknown as Record<string, unknown>)[names[i]];
-    }
-    Counted.prototype = Orig.prototype;
-    Counted.__leaks = true;
-    return Counted;
+    // a proxy keeps every static (isSupported, Events, DefaultConfig and its setter) as it was
+    return new Proxy(C as new (cfg?: unknown) => Record<string, unknown>, {
+      construct: function (target, args, newTarget) {
+        const inst = Reflect.construct(target, args, newTarget) as Record<string, unknown>;
+        track(inst, 'hls.js');
+        return inst;
+      },
+      get: function (target, name) {
+        return name === '__leaks' ? true : (target as unknown as Record<string | symbol, unknown>)[name];
+      },
+    });
   };
   const wrapMts = function (lib: unknown): unknown {
     const l = lib as Record<string, unknown> | null;
