@@ -241,17 +241,22 @@ function wrapMedia(W: WeakRefCtor): void {
 
 /** hls.js and mpegts.js arrive as scripts later; their constructors are wrapped when they land on window. */
 function wrapEngines(w: Record<string, unknown>): void {
+  // the record goes with destroy() on the prototype, so code that wraps destroy later still runs first
+  const untrackOn = function (proto: Record<string, unknown> | null): void {
+    if (!proto || typeof proto.destroy !== 'function' || Object.prototype.hasOwnProperty.call(proto, '__leaksDestroy')) return;
+    const destroy = proto.destroy as () => unknown;
+    proto.__leaksDestroy = true;
+    proto.destroy = function (this: Record<string, unknown>) {
+      for (let i = 0; i < engines.length; i++) if (engines[i].inst === this) { engines.splice(i, 1); break; }
+      return destroy.apply(this, arguments as unknown as []);
+    };
+  };
   const track = function (inst: Record<string, unknown>, what: string): void {
     if (!inst || typeof inst.destroy !== 'function') return;
+    untrackOn(Object.getPrototypeOf(inst) as Record<string, unknown>);
     const r = record('engine', what) as EngineRec;
     r.inst = inst;
     engines.push(r);
-    const destroy = inst.destroy as () => unknown;
-    inst.destroy = function () {
-      const i = engines.indexOf(r);
-      if (i >= 0) engines.splice(i, 1);
-      return destroy.apply(inst, arguments as unknown as []);
-    };
   };
   const wrapHls = function (C: unknown): unknown {
     if (typeof C !== 'function' || (C as { __leaks?: boolean }).__leaks) return C;
