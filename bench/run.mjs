@@ -10,7 +10,7 @@ import { join } from 'node:path';
 const ROOT = new URL('..', import.meta.url).pathname;
 const BENCH = join(ROOT, 'bench');
 const OUT = join(ROOT, 'dist/bench');
-/** Every group together must stay well under ten minutes; one that hangs is stopped. */
+/** Every group but the soak stays well under four minutes; one that hangs is stopped. */
 const GROUP_TIMEOUT_MS = 4 * 60_000;
 /** The soak is a compressed evening of about ten minutes by itself. */
 const LONG_GROUPS = { soak: 14 * 60_000 };

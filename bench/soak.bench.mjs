@@ -6,7 +6,9 @@
 // counters and the media elements alive are sampled after the first twelfth of
 // the script (the "10 minutes" of a two-hour evening) and at the end; the end
 // is given beside the early sample, and what closed screens left beside zero.
-// BENCH_SOAK_SCALE=0.1 runs a tenth of every step for a quick look.
+// BENCH_SOAK_SCALE=0.1 runs a tenth of every step for a quick look;
+// BENCH_SOAK_SNAPSHOTS=dir also writes a heap snapshot at each sample, to see
+// what grew (compiled code grows as the engine optimises, and is not ours).
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { figure, loadTs, note, report } from './lib.mjs';
