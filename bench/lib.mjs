@@ -111,14 +111,17 @@ export function report(group, rows) {
 /** The bench's release build carries a fixed bundle id, so its stage can mark the news as seen. */
 export const BENCH_BUNDLE_ID = 'bench';
 
-/** The release build's code files by path (js/app.js, js/legacy.js, js/lang/*.js), also written to dist/bench/. */
-export async function releaseFiles() {
+/**
+ * The release build's code files by path (js/app.js, js/legacy.js, js/lang/*.js), also written to dist/bench/;
+ * `dev` gives a development build's instead (its leak records included).
+ */
+export async function releaseFiles({ dev = false } = {}) {
   const { programFiles } = await import('../tools/build.mjs');
-  const c = buildConstants({ release: true });
+  const c = buildConstants({ release: !dev });
   c.define.__BUNDLE_ID__ = JSON.stringify(BENCH_BUNDLE_ID);
-  const files = await programFiles(c, { minify: true });
+  const files = await programFiles(c, { minify: !dev });
   mkdirSync(OUT_DIR, { recursive: true });
-  writeFileSync(join(OUT_DIR, 'app.release.js'), files['js/app.js']);
+  writeFileSync(join(OUT_DIR, dev ? 'app.dev.js' : 'app.release.js'), files['js/app.js']);
   return files;
 }
 

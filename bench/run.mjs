@@ -10,9 +10,11 @@ import { join } from 'node:path';
 const ROOT = new URL('..', import.meta.url).pathname;
 const BENCH = join(ROOT, 'bench');
 const OUT = join(ROOT, 'dist/bench');
-/** Every group together must stay well under ten minutes; one that hangs is stopped. */
+/** Every group but the soak stays well under four minutes; one that hangs is stopped. */
 const GROUP_TIMEOUT_MS = 4 * 60_000;
-const ORDER = ['m3u', 'xtream', 'epg', 'relay', 'ui', 'guide', 'zap', 'multi', 'size', 'cold'];
+/** The soak is a compressed evening of about ten minutes by itself. */
+const LONG_GROUPS = { soak: 14 * 60_000 };
+const ORDER = ['m3u', 'xtream', 'epg', 'relay', 'ui', 'guide', 'zap', 'multi', 'size', 'cold', 'soak'];
 
 function groups() {
   const found = readdirSync(BENCH).filter((f) => f.endsWith('.bench.mjs')).map((f) => f.replace(/\.bench\.mjs$/, ''));
@@ -82,7 +84,7 @@ function main() {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, BENCH_OUT: out, TULVO_ROOT: ROOT },
-      timeout: GROUP_TIMEOUT_MS,
+      timeout: LONG_GROUPS[g] || GROUP_TIMEOUT_MS,
       killSignal: 'SIGKILL',
     });
     const secs = ((Date.now() - started) / 1000).toFixed(0);

@@ -10,8 +10,8 @@ import { BENCH_BUNDLE_ID, OUT_DIR, ROOT, loadTs, note, releaseFiles } from '../l
 export const APP_COPY = join(OUT_DIR, 'app');
 const READY_TIMEOUT_MS = 60_000;
 
-/** dist/app with its code files as a release build makes them (the rest of the folder is the same in both builds). */
-export async function buildProgram() {
+/** dist/app with its code files as a release build makes them (the rest of the folder is the same in both builds); `dev`: a development build's. */
+export async function buildProgram({ dev = false } = {}) {
   if (!existsSync(join(ROOT, 'dist/app/index.html'))) {
     note('no dist/app yet: building it');
     const r = spawnSync(process.execPath, [join(ROOT, 'tools/build.mjs')], { stdio: 'inherit' });
@@ -20,7 +20,7 @@ export async function buildProgram() {
   rmSync(APP_COPY, { recursive: true, force: true });
   mkdirSync(APP_COPY, { recursive: true });
   cpSync(join(ROOT, 'dist/app'), APP_COPY, { recursive: true });
-  for (const [name, text] of Object.entries(await releaseFiles())) writeFileSync(join(APP_COPY, name), text);
+  for (const [name, text] of Object.entries(await releaseFiles({ dev }))) writeFileSync(join(APP_COPY, name), text);
   return APP_COPY;
 }
 
@@ -28,8 +28,8 @@ export async function buildProgram() {
  * Starts everything. `sizes` go to the provider fixture. Answers the pieces
  * and `open(page)`, which loads the program as this device and waits for home.
  */
-export async function stage({ sizes = {}, store = {} } = {}) {
-  await buildProgram();
+export async function stage({ sizes = {}, store = {}, dev = false } = {}) {
+  await buildProgram({ dev });
   const [{ startOperator }, { startProvider }, { launchBrowser }, { newsKey }, { VERSION }] = await Promise.all([
     loadTs(['test/support/operator.ts', 'test/provider/server.ts', 'test/support/browser.ts', 'app/src/extras/news.ts']),
     import('../../tools/constants.mjs'),

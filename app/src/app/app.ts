@@ -4,6 +4,7 @@
 // the back action at the root and leaving the program.
 import { resettable } from '../core/reset';
 import { register } from '../core/register';
+import { asProgram } from '../core/leaks';
 import type { Playlist, PublicConfig } from '../core/types';
 import type { Source, Item } from '../sources/types';
 import { Store } from '../core/store';
@@ -157,7 +158,7 @@ export const App = resettable({
 
   startSync(): void {
     const s = App.hooks.sync;
-    if (s) guard(function () { s.start(); });
+    if (s) guard(function () { asProgram(function () { s.start(); }); });
   },
 
   openFirstScreen(): void {

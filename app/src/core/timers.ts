@@ -1,6 +1,7 @@
 // Timers and handlers that live for the whole program: installed once, never removed.
 import { Prefs } from './prefs';
 import { applyTheme } from './appliers';
+import { Leaks } from './leaks';
 
 const CLOCK_MS = 30000;
 const TOKEN_MS = 10 * 60 * 1000;
@@ -38,6 +39,7 @@ let installed = false;
 export function installTimers(): void {
   if (installed) return;
   installed = true;
+  if (__DEV__) Leaks.install();
   setInterval(function () { tickClock(); }, CLOCK_MS);
   setInterval(function () { runAll(Hooks.token); }, TOKEN_MS);
   setInterval(function () { runAll(Hooks.sleep); }, SLEEP_MS);

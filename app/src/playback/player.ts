@@ -8,6 +8,7 @@
 // go to `fail` (recovery.ts); every time-out comes from `Timing` (config.ts).
 import type { PlayItem, PlayRequest, EngineName, RecoveryFlags } from './types';
 import { listen, register } from '../core/register';
+import { asProgram } from '../core/leaks';
 import { freshFlags } from './types';
 import { PlayerHooks } from './hooks';
 import { Timing, resetTiming } from './config';
@@ -284,7 +285,8 @@ export const Player = {
     Player.els = els;
     MsgBox.actions.retry = Recovery.retry;
     MsgBox.actions.close = function () { Player.close(); };
-    wireMedia(Player, video);
+    // one video for the whole program: its handlers outlive the screen that first played
+    asProgram(function () { wireMedia(Player, video); });
   },
 
   /** Opens the player on a request, or switches it when already open. */

@@ -4,6 +4,7 @@
 import { saver } from '../platform/flags';
 import { openDb, type CacheDb, type CacheRecord, type CacheStore } from './cache-db';
 import { resettable } from '../core/reset';
+import { asProgram } from '../core/leaks';
 
 export type { CacheStore, CacheRecord } from './cache-db';
 
@@ -84,7 +85,7 @@ export const Cache = resettable({
       if (playing()) setTimeout(check, WRITE_RECHECK_MS);
       else Cache.set(store, key, value);
     };
-    setTimeout(check, WRITE_DELAY_MS);
+    asProgram(function () { setTimeout(check, WRITE_DELAY_MS); });
   },
 
   /**

@@ -7,10 +7,13 @@
 import type { Item, Programme, Source } from './types';
 import { Api } from '../core/api';
 import { pad2 } from '../core/text';
+import { putBounded } from '../core/bounded';
 
 const BURST_MS = 150;
 const MAX_CHANNELS = 60;
 const CACHE_MS = 15 * 60e3;
+/** Channels whose programmes are kept: a guide's screens either way, not every channel of a large list. */
+const CACHE_CHANNELS = 1000;
 const UPCOMING = 3;
 const HOUR = 3600e3;
 const DAY = 24 * HOUR;
@@ -307,7 +310,7 @@ export const EpgBatch = {
         const inRequest = i < MAX_CHANNELS;
         const list = inRequest && has.call(items, id) ? serverProgrammes(items[id]) : [];
         // Channels beyond the request's limit were never asked: they ask again next time.
-        if (keep && inRequest) EpgBatch.cache[plId + '|' + id] = { at: now, list: list };
+        if (keep && inRequest) putBounded(EpgBatch.cache, plId + '|' + id, { at: now, list: list }, CACHE_CHANNELS);
         finish(waiting[id], list);
       }
     }, function () {

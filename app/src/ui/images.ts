@@ -8,6 +8,7 @@ import { hueOf, tmdbSize, tmdbAt } from './format';
 import { tr } from '../core/i18n';
 import { Api } from '../core/api';
 import { resettable } from '../core/reset';
+import { putBounded } from '../core/bounded';
 
 const PROXY_RUN_BUDGET = 40;
 const PROXY_BURST = 2;
@@ -22,6 +23,8 @@ const PHONE_MORE_PX = 900;
 const PHONE_SCAN_GAP_MS = 120;
 const TINT_SIZE = 'w92';
 const TINT_PIXELS = 4;
+/** Glows kept: a few screens of posters, not every poster of the evening. */
+const TINT_KEEP = 600;
 
 export type CardShape = 'poster' | 'land' | 'logo' | 'tile' | 'chip';
 
@@ -221,7 +224,7 @@ export const tint = {
     if (tintWaiting[thumb]) { tintWaiting[thumb].push(callback); return; }
     tintWaiting[thumb] = [callback];
     const done = function (glow: string): void {
-      tintCache[thumb] = glow;
+      putBounded(tintCache, thumb, glow, TINT_KEEP);
       const list = tintWaiting[thumb] || [];
       delete tintWaiting[thumb];
       for (let i = 0; i < list.length; i++) list[i](glow);

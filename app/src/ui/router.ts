@@ -11,6 +11,7 @@ import { clearChildren, el } from './el';
 import { Feat } from '../core/feat';
 import { Platform } from '../platform/platform';
 import { onLangChange, tr } from '../core/i18n';
+import { Leaks } from '../core/leaks';
 
 export const FAIL_TOAST_MS = 9000;
 /** The guided-tour check waits this long after home opens. */
@@ -113,6 +114,7 @@ export const Router = resettable({
     }
     const box = clearChildren(appBox());
     Nav.cur = null;
+    if (__DEV__) Leaks.enter(entry.name);
     let scr: Screen;
     try {
       const build: ScreenBuilder | undefined = Router.screens[entry.name];

@@ -82,6 +82,23 @@ describe('guide batch', () => {
     assert.equal(guideAsks(p).length, 2);
   });
 
+  it('keeps the programmes of recent channels only, not of every channel a large list showed', async () => {
+    const p = panel({}, { '/api/epg/xmltv': (q: URLSearchParams) => ({
+      items: Object.fromEntries((q.get('ch') || '').split(',').map((id) => [id, [{ title: id, desc: '', start: NOW, end: NOW + H }]])), source: 's' }) });
+    const src = m3u();
+    for (let b = 0; b < 25; b++) {
+      for (let i = 0; i < 60; i++) EpgBatch.get(src, ch('c' + (b * 60 + i)));
+      await after(150);
+    }
+    const asked = guideAsks(p).length;
+    assert.equal((await EpgBatch.get(src, ch('c1499')))[0].title, 'c1499');
+    assert.equal(guideAsks(p).length, asked, 'a recent channel comes from the cache');
+    const first = EpgBatch.get(src, ch('c0'));
+    await after(150);
+    assert.deepEqual(guideAsks(p).slice(asked), [['p1', ['c0']]], 'the first channel was let go and is asked again');
+    assert.equal((await first)[0].title, 'c0');
+  });
+
   it('callers for the same channel share one answer; playlists are asked separately', async () => {
     const p = panel({}, { '/api/epg/xmltv': (q: URLSearchParams) => ({ items: { a: [{ title: q.get('playlist_id'), desc: '', start: NOW, end: NOW + H }] }, source: 's' }) });
     const one = EpgBatch.get(m3u('p1'), ch('a'));

@@ -204,6 +204,19 @@ describe('preloadImage', () => {
       assert.deepEqual(got, [glow, glow, glow]);
     });
 
+    it('keeps the glows of recent posters only, not one for every poster of the evening', () => {
+      const addr = (i: number) => 'https://image.tmdb.org/t/p/w500/many-' + i + '.jpg';
+      for (let i = 0; i < 3000; i++) {
+        tint.of(addr(i), () => {});
+        FakeImage.made[FakeImage.made.length - 1].onload!();
+      }
+      const made = FakeImage.made.length;
+      tint.of(addr(2999), () => {});
+      assert.equal(FakeImage.made.length, made, 'the last poster is still known');
+      tint.of(addr(0), () => {});
+      assert.equal(FakeImage.made.length, made + 1, 'the first poster was let go and is read again');
+    });
+
     it('gives empty when the pixels may not be read', () => {
       pixels = () => { throw new Error('tainted'); };
       const got: string[] = [];
