@@ -11,6 +11,7 @@ import type { UiEl } from './el';
 import type { Cand } from './focusmath';
 import { FocusEpoch } from './focus-layout';
 import { isRtl } from './flags';
+import { asProgram } from '../core/leaks';
 
 export interface Measured {
   el: UiEl;
@@ -196,11 +197,14 @@ function watch(): void {
   if (observer || typeof MutationObserver === 'undefined') return;
   observer = new MutationObserver(onRecords);
   observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeOldValue: true, characterData: true });
-  window.addEventListener('resize', dirty);
-  // phones scroll natively, which moves boxes without a change of the page
-  document.addEventListener('scroll', dirty, true);
-  const fonts = (document as Document & { fonts?: { addEventListener?: (t: string, f: () => void) => void } }).fonts;
-  if (fonts && fonts.addEventListener) fonts.addEventListener('loadingdone', dirty);
+  // made on the first move, wherever it happens, and kept for the whole run
+  asProgram(function () {
+    window.addEventListener('resize', dirty);
+    // phones scroll natively, which moves boxes without a change of the page
+    document.addEventListener('scroll', dirty, true);
+    const fonts = (document as Document & { fonts?: { addEventListener?: (t: string, f: () => void) => void } }).fonts;
+    if (fonts && fonts.addEventListener) fonts.addEventListener('loadingdone', dirty);
+  });
 }
 
 function current(p: Pass): Measured[] {
