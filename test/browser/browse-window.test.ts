@@ -1,0 +1,193 @@
+// The windowed lists in Chromium against a provider with thousands of titles:
+// the films grid and the channel list hold a few screens of elements wherever
+// the focus is, draw the right titles in order on the way back, bring the
+// remembered poster back after its details, jump to a typed channel far down,
+// and on a phone draw new posters as a swipe scrolls the grid.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { focused, choose, pageErrors, linkXtream } from '../support/tv';
+import { openTouch, drag, PHONE } from '../support/touch';
+import { WAIT_MS, browseRig, openMovies } from '../support/browse';
+
+/** Posters a grid of 30,000 may hold at any place: a few screens of lines, never the catalogue. */
+const MAX_POSTERS = 96;
+const MAX_ROWS = 60;
+
+/** Keys of the films as the catalogue lists them under "All". */
+const filmKeys = (page: Page) => page.evaluate(async () => {
+  const src = (window as any).Tulvo.App.source;
+  const list = await src.items('movie');
+  return list.map((m: { kind: string; id: string }) => m.kind + ':' + m.id) as string[];
+});
+
+const drawnPosters = (page: Page) => page.evaluate(() =>
+  Array.from(document.querySelectorAll('.vod-grid .card')).map((n) => n.getAttribute('data-k') || ''));
+
+/** The drawn keys are one run of the list, in its order; answers where the run starts. */
+function runIn(all: string[], drawn: string[]): number {
+  assert.ok(drawn.length > 0, 'some posters are drawn');
+  const at = all.indexOf(drawn[0]);
+  assert.ok(at >= 0, 'the first drawn poster is in the list: ' + drawn[0]);
+  assert.deepEqual(drawn, all.slice(at, at + drawn.length), 'the drawn posters follow the list');
+  return at;
+}
+
+/** The focused element comes to rest inside the box of the viewport around it (the track glides there). */
+const focusInView = (page: Page, vp: string) => page.waitForFunction((sel) => {
+  const f = document.querySelector('.is-f');
+  const v = f && f.closest(sel);
+  if (!f || !v) return false;
+  const a = f.getBoundingClientRect();
+  const b = v.getBoundingClientRect();
+  return a.top >= b.top - 1 && a.bottom <= b.bottom + 1 && a.height > 0;
+}, vp, { timeout: WAIT_MS }).then(() => true, () => false);
+
+/** One key, then the focus has moved and the window had its frame. */
+async function press(page: Page, key: string, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    const was = await focused(page);
+    await page.keyboard.press(key);
+    await page.waitForFunction((w) => document.querySelector('.is-f')?.getAttribute('data-k') !== w, was, { timeout: WAIT_MS });
+  }
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+describe('windowed lists', () => {
+  const rig = browseRig();
+  const open = rig.open;
+
+  it('the films grid holds a few screens of posters wherever the focus is, in order both ways, and finds the remembered one again', async () => {
+    const { page, context, errors } = await open();
+    try {
+      await openMovies(page);
+      await choose(page, 'cat:all');
+      await page.waitForFunction(() => !!document.querySelector('.vod-grid .card.is-f'), null, { timeout: WAIT_MS });
+      const all = await filmKeys(page);
+      const start = await focused(page);
+      assert.equal(start, all[0]);
+      const cols = await page.evaluate(() => {
+        const cards = Array.from(document.querySelectorAll('.vod-grid .card')) as HTMLElement[];
+        return cards.filter((c) => c.offsetTop === cards[0].offsetTop).length;
+      });
+      assert.ok(cols >= 3, 'a line holds ' + cols);
+      const atStart = await drawnPosters(page);
+      assert.equal(runIn(all, atStart), 0);
+
+      await press(page, 'ArrowDown', 50);
+      assert.equal(await focused(page), all[50 * cols], 'fifty lines down');
+      assert.ok(await focusInView(page, '.col-body'), 'the focused poster is in view');
+      const deep = await drawnPosters(page);
+      assert.ok(deep.length <= MAX_POSTERS, deep.length + ' posters drawn');
+      assert.ok(runIn(all, deep) > 40 * cols, 'the posters above are gone');
+
+      await press(page, 'ArrowDown', 4);
+      await press(page, 'ArrowRight', 1);
+      const remembered = await focused(page);
+      assert.equal(remembered, all[54 * cols + 1]);
+      await page.keyboard.press('Enter');
+      await page.locator('.screen.d-screen').waitFor({ timeout: WAIT_MS });
+      await page.keyboard.press('Escape');
+      await page.locator('.screen.vod-movie').waitFor({ timeout: WAIT_MS });
+      await page.waitForFunction((k) => document.querySelector('.is-f')?.getAttribute('data-k') === k, remembered, { timeout: WAIT_MS });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      assert.ok(await focusInView(page, '.col-body'), 'the remembered poster is in view');
+      const back = await drawnPosters(page);
+      assert.ok(back.length <= MAX_POSTERS, back.length + ' posters drawn after the details');
+      runIn(all, back);
+
+      await press(page, 'ArrowLeft', 1);
+      await press(page, 'ArrowUp', 54);
+      assert.equal(await focused(page), all[0], 'back at the first poster');
+      const top = await drawnPosters(page);
+      assert.equal(runIn(all, top), 0, 'the first lines are drawn again, in order');
+      assert.ok(top.length <= MAX_POSTERS);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a channel number typed on the list focuses that channel far down, drawn in place with its preview', async () => {
+    const { page, context, errors } = await open();
+    try {
+      await choose(page, 'nav:live');
+      await page.locator('.screen.live-scr .list-item.ch').first().waitFor({ timeout: WAIT_MS });
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction(() => /^ch:/.test(document.querySelector('.is-f')?.getAttribute('data-k') || ''), null, { timeout: WAIT_MS });
+      const want = await page.evaluate(async () => {
+        const list = await (window as any).Tulvo.App.source.items('live');
+        const i = list.length - 12;
+        const ch = list[i];
+        return { num: String(ch.num !== undefined && ch.num !== null && ch.num !== '' ? ch.num : i + 1), key: 'ch:' + ch.id, name: ch.name as string };
+      });
+      for (const d of want.num) await page.keyboard.press(d);
+      await page.waitForFunction((k) => document.querySelector('.is-f')?.getAttribute('data-k') === k, want.key, { timeout: WAIT_MS });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      assert.ok(await focusInView(page, '.col-body'), 'the typed channel is in view');
+      const rows = await page.locator('.live-split .list-item.ch').count();
+      assert.ok(rows <= MAX_ROWS, rows + ' channel rows drawn');
+      await page.waitForFunction((n) => Array.from(document.querySelectorAll('.pv-name')).some((e) => (e.textContent || '').indexOf(n) >= 0), want.name, { timeout: WAIT_MS });
+      // a move from there lands on the next channel down the list
+      const next = await page.evaluate(async (k) => {
+        const list = await (window as any).Tulvo.App.source.items('live');
+        const i = list.findIndex((c: { id: string }) => 'ch:' + c.id === k);
+        return 'ch:' + list[i + 1].id;
+      }, want.key);
+      await page.keyboard.press('ArrowDown');
+      await page.waitForFunction((k) => document.querySelector('.is-f')?.getAttribute('data-k') === k, next, { timeout: WAIT_MS });
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('on a phone a swipe up the films grid draws the posters it scrolls to, and a tap opens one', async () => {
+    const s = await linkXtream(rig.op, rig.prov);
+    const { page, context, errors, cdp } = await openTouch(rig.browser, rig.op.url, { device: s.device, theme: 'night' });
+    try {
+      await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+      assert.ok(await page.evaluate(() => document.documentElement.classList.contains('m')), 'the phone layout');
+      await page.evaluate(() => (window as any).Tulvo.Router.root('movies', { cat: 'all' }));
+      await page.locator('.vod-grid .card').first().waitFor({ timeout: WAIT_MS });
+      const all = await filmKeys(page);
+      const first = await drawnPosters(page);
+      assert.equal(runIn(all, first), 0);
+      const last = first[first.length - 1];
+      const x = Math.round(PHONE.width / 2);
+      for (let i = 0; i < 6; i++) {
+        // held before the lift: no fling glides on, so the tap below is not taken as its stop
+        await drag(cdp, { x, y: PHONE.height - 160 }, { x, y: 160 }, { steps: 8, ms: 120, holdMs: 120 });
+      }
+      await page.waitForFunction((k) => {
+        const cards = Array.from(document.querySelectorAll('.vod-grid .card'));
+        const i = cards.findIndex((c) => c.getAttribute('data-k') === k);
+        return i < 0 || i < cards.length - 12;
+      }, last, { timeout: WAIT_MS });
+      // the tap comes once the grid stands still
+      await page.waitForFunction(() => new Promise((r) => {
+        const sc = document.querySelector('.vod-split') as HTMLElement;
+        const was = sc.scrollTop;
+        setTimeout(() => r(sc.scrollTop === was), 400);
+      }), null, { timeout: WAIT_MS });
+      const later = await drawnPosters(page);
+      const from = runIn(all, later);
+      assert.ok(from + later.length > first.length, 'posters past the first ones are drawn');
+      assert.ok(later.length <= MAX_POSTERS, later.length + ' posters drawn');
+      // what is on the screen is drawn: the poster at the middle of the screen is a card of the list
+      const mid = await page.evaluate(([cx, cy]) => {
+        const n = document.elementFromPoint(cx, cy);
+        const card = n && n.closest('.vod-grid .card');
+        return card ? card.getAttribute('data-k') : null;
+      }, [x - 60, Math.round(PHONE.height / 2)]);
+      assert.ok(mid && later.indexOf(mid) >= 0, 'a drawn poster under the finger: ' + mid);
+      const box = await page.locator(`.vod-grid [data-k="${mid}"]`).boundingBox();
+      const tx = Math.round(box!.x + box!.width / 2), ty = Math.round(box!.y + box!.height / 2);
+      await page.touchscreen.tap(tx, ty);
+      await page.locator('.screen.d-screen').waitFor({ timeout: WAIT_MS });
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
