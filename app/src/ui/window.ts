@@ -58,9 +58,10 @@ type WinTrack = UiEl & { focusLayout?: Windowed };
 let layoutGen = 0;
 let hooked = false;
 
-function raf(fn: () => void): void {
+/** Runs fn once the next frame is out, so the frame of a key move carries no drawing of the window. */
+function afterFrame(fn: () => void): void {
   const r = (window as unknown as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
-  if (typeof r === 'function') r.call(window, fn);
+  if (typeof r === 'function') r.call(window, function () { setTimeout(fn, 0); });
   else setTimeout(fn, 16);
 }
 
@@ -334,7 +335,7 @@ export function windowed(o: WindowOptions): Windowed {
     soon: function () {
       if (queued) return;
       queued = true;
-      raf(function () {
+      afterFrame(function () {
         queued = false;
         w.update();
       });
