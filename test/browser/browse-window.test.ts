@@ -108,6 +108,32 @@ describe('windowed lists', () => {
     }
   });
 
+  it('right to left the grid reads from the right: down and forward land on the same titles, drawn in order', async () => {
+    const { page, context, errors } = await open({ lang: 'ar' });
+    try {
+      await openMovies(page);
+      await choose(page, 'cat:all');
+      await page.waitForFunction(() => !!document.querySelector('.vod-grid .card.is-f'), null, { timeout: WAIT_MS });
+      const all = await filmKeys(page);
+      const cols = await page.evaluate(() => {
+        const cards = Array.from(document.querySelectorAll('.vod-grid .card')) as HTMLElement[];
+        const line = cards.filter((c) => c.offsetTop === cards[0].offsetTop);
+        // the first title stands at the right end of its line
+        return line[0].getBoundingClientRect().left > line[line.length - 1].getBoundingClientRect().left ? line.length : -1;
+      });
+      assert.ok(cols >= 3, 'the first line reads from the right');
+      await press(page, 'ArrowDown', 30);
+      await press(page, 'ArrowLeft', 2);
+      assert.equal(await focused(page), all[30 * cols + 2]);
+      assert.ok(await focusInView(page, '.col-body'), 'the focused poster is in view');
+      const drawn = await drawnPosters(page);
+      assert.ok(runIn(all, drawn) > 20 * cols && drawn.length <= MAX_POSTERS, drawn.length + ' posters drawn');
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a channel number typed on the list focuses that channel far down, drawn in place with its preview', async () => {
     const { page, context, errors } = await open();
     try {

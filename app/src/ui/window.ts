@@ -52,7 +52,18 @@ export interface Windowed extends FocusLayout {
   clear(): void;
 }
 
-type WinTrack = UiEl & { focusLayout?: Windowed };
+/** What a measure found, kept on the track: the next list in it (another category) needs no probe. */
+interface Measured {
+  gen: number;
+  pitch: number;
+  cols: number;
+  lead: number;
+  probed: number;
+  /** The viewport's length along the axis. */
+  view: number;
+}
+
+type WinTrack = UiEl & { focusLayout?: Windowed; winMeasured?: Measured };
 
 /** Bumped by every layout change; a window measured under an older one measures again. */
 let layoutGen = 0;
@@ -120,10 +131,11 @@ function setGap(node: UiEl, axis: Axis, px: number): void {
 }
 
 /** Where the viewport starts along the track and how long it is. */
-function viewOf(o: WindowOptions): { start: number; size: number } {
+function viewOf(o: WindowOptions, known: number): { start: number; size: number } {
   const { vp, track, axis } = o;
   if (!mobileLayout) {
-    return { start: track.trackOffset || 0, size: axis === 'x' ? vp.clientWidth : vp.clientHeight };
+    // the TV scrolls by transform: the offset is the track's own record and the size is known per layout
+    return { start: track.trackOffset || 0, size: known >= 0 ? known : axis === 'x' ? vp.clientWidth : vp.clientHeight };
   }
   // phones scroll natively, often an ancestor: the part of the track inside the viewport and the window
   const v = vp.getBoundingClientRect();
@@ -151,8 +163,20 @@ export function windowed(o: WindowOptions): Windowed {
   /** Pixels from the track's start to the first line's. */
   let lead = 0;
   let gen = -1;
+  /** Items the last probe drew. */
+  let probed = 0;
+  let view = -1;
   let focusIdx = -1;
   let queued = false;
+  const kept = (track as WinTrack).winMeasured;
+  if (kept && kept.gen === layoutGen && kept.pitch > 0) {
+    gen = kept.gen;
+    geo.pitch = kept.pitch;
+    geo.cols = kept.cols;
+    lead = kept.lead;
+    probed = kept.probed;
+    view = kept.view;
+  }
 
   track.classList.add('win');
   track.appendChild(head);
@@ -223,18 +247,27 @@ export function windowed(o: WindowOptions): Windowed {
     if (o.drawn && next.length) o.drawn({ from: first, to: last }, count);
   }
 
-  /** Draws a probe from the start and reads the pitch and the items a line holds from it. */
   function measure(): void {
     gen = layoutGen;
     geo.count = count;
     geo.pitch = 0;
     geo.cols = 1;
     lead = 0;
+    probed = 0;
+    view = -1;
     if (!count || !track.offsetParent) return;
+    probe();
+    view = axis === 'x' ? o.vp.clientWidth : o.vp.clientHeight;
+    (track as WinTrack).winMeasured = { gen, pitch: geo.pitch, cols: geo.cols, lead, probed, view };
+  }
+
+  /** Draws a probe from the start and reads the pitch and the items a line holds from it. */
+  function probe(): void {
     let n = Math.min(count, WindowDefaults.probe);
     for (;;) {
       // the focused item stays the same element through a new measure
       draw(keepLine({ from: 0, to: n }, focusIdx, geo));
+      probed = n;
       const a = items[0];
       const p0 = pos(a);
       lead = p0;
@@ -261,12 +294,27 @@ export function windowed(o: WindowOptions): Windowed {
   }
 
   function ensure(): boolean {
-    if (gen !== layoutGen || geo.count !== count) measure();
+    if (gen !== layoutGen || (geo.pitch <= 0 && count > probed)) measure();
     return geo.pitch > 0;
   }
 
-  function windowAt(start: number, size: number): Span {
-    return windowSpan(start - lead, size, geo, WindowDefaults.ahead);
+  function windowAt(start: number, size: number, ahead: number): Span {
+    return windowSpan(start - lead, size, geo, ahead);
+  }
+
+  /** Draws the window for the viewport as it stands, with `ahead` screens either side. */
+  function refresh(ahead: number): void {
+    if (!document.documentElement.contains(track)) {
+      // built before it is placed: a first stretch now, measured once it is in the page
+      if (!spans.length && count) draw([{ from: 0, to: Math.min(count, WindowDefaults.probe) }]);
+      return;
+    }
+    if (!ensure()) {
+      if (spans.length !== 1 || spans[0].from !== 0 || spans[0].to !== count) draw(count ? [{ from: 0, to: count }] : []);
+      return;
+    }
+    const v = viewOf(o, view);
+    draw(keepLine(windowAt(v.start, v.size, ahead), focusIdx, geo));
   }
 
   const w: Windowed = {
@@ -293,9 +341,9 @@ export function windowed(o: WindowOptions): Windowed {
         return items[i] || null;
       }
       // the neighbourhood of i, as if the viewport stood on its line
-      const size = viewOf(o).size;
+      const size = viewOf(o, view).size;
       const line = Math.floor(i / geo.cols);
-      const win = windowAt(lead + line * geo.pitch - size / 2, size);
+      const win = windowAt(lead + line * geo.pitch - size / 2, size, WindowDefaults.ahead);
       draw(keepLine(win, i, geo));
       return items[i] || null;
     },
@@ -319,17 +367,7 @@ export function windowed(o: WindowOptions): Windowed {
     },
 
     update: function () {
-      if (!track.offsetParent) {
-        // built before it is placed: a first stretch now, measured once it is in the page
-        if (!spans.length && count) draw([{ from: 0, to: Math.min(count, WindowDefaults.probe) }]);
-        return;
-      }
-      if (!ensure()) {
-        if (spans.length !== 1 || spans[0].from !== 0 || spans[0].to !== count) draw(count ? [{ from: 0, to: count }] : []);
-        return;
-      }
-      const v = viewOf(o);
-      draw(keepLine(windowAt(v.start, v.size), focusIdx, geo));
+      refresh(WindowDefaults.ahead);
     },
 
     soon: function () {
@@ -361,6 +399,8 @@ export function windowed(o: WindowOptions): Windowed {
     },
   };
   (track as WinTrack).focusLayout = w;
-  w.update();
+  // the first screen now, the screens around it once that frame is out
+  refresh(0);
+  w.soon();
   return w;
 }
