@@ -113,6 +113,16 @@ export const Windows = {
     relayoutAll();
   },
 
+  /** The item whose `data-k` is `key` in a window under root, drawn first; null when none holds it. */
+  find(key: string, root: ParentNode): UiEl | null {
+    const all = windowsIn(root);
+    for (let i = 0; i < all.length; i++) {
+      const node = all[i].find(key);
+      if (node) return node;
+    }
+    return null;
+  },
+
   /** The windows under a node that was just placed in the page follow their viewports. */
   placed(root: ParentNode): void {
     const all = windowsIn(root);
