@@ -43,6 +43,9 @@ const focusInView = (page: Page, vp: string) => page.waitForFunction((sel) => {
   return a.top >= b.top - 1 && a.bottom <= b.bottom + 1 && a.height > 0;
 }, vp, { timeout: WAIT_MS }).then(() => true, () => false);
 
+/** Past the frame after the next one: whatever a list drew later (or a replaced one would) is in. */
+const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(r, 0)), 0))));
+
 /** One key, then the focus has moved and the window had its frame. */
 async function press(page: Page, key: string, times: number): Promise<void> {
   for (let i = 0; i < times; i++) {
@@ -50,7 +53,7 @@ async function press(page: Page, key: string, times: number): Promise<void> {
     await page.keyboard.press(key);
     await page.waitForFunction((w) => document.querySelector('.is-f')?.getAttribute('data-k') !== w, was, { timeout: WAIT_MS });
   }
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await frames(page);
 }
 
 describe('windowed lists', () => {
@@ -71,6 +74,15 @@ describe('windowed lists', () => {
         return cards.filter((c) => c.offsetTop === cards[0].offsetTop).length;
       });
       assert.ok(cols >= 3, 'a line holds ' + cols);
+      // a category replaced by the next one within the same frame leaves nothing behind in the grid
+      await page.evaluate(async () => {
+        const row = (k: string) => document.querySelector('[data-k="' + k + '"]') as HTMLElement & { ok(n: HTMLElement): void };
+        row('cat:recent').ok(row('cat:recent'));
+        await new Promise((r) => setTimeout(r, 0));
+        row('cat:all').ok(row('cat:all'));
+      });
+      await page.waitForFunction((k) => document.querySelector('.is-f')?.getAttribute('data-k') === k, start, { timeout: WAIT_MS });
+      await frames(page);
       const atStart = await drawnPosters(page);
       assert.equal(runIn(all, atStart), 0);
 
@@ -115,6 +127,7 @@ describe('windowed lists', () => {
       await choose(page, 'cat:all');
       await page.waitForFunction(() => !!document.querySelector('.vod-grid .card.is-f'), null, { timeout: WAIT_MS });
       const all = await filmKeys(page);
+      await frames(page);
       const cols = await page.evaluate(() => {
         const cards = Array.from(document.querySelectorAll('.vod-grid .card')) as HTMLElement[];
         const line = cards.filter((c) => c.offsetTop === cards[0].offsetTop);

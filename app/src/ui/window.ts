@@ -43,13 +43,9 @@ export interface Windowed extends FocusLayout {
   find(key: string): UiEl | null;
   /** The drawn element of item i, or null. */
   drawnAt(i: number): UiEl | null;
-  /** The window follows the offset: now, or once in the next frame. */
+  /** The window follows the offset: now, or once the next frame is out. */
   update(): void;
   soon(): void;
-  /** Measures again (size, font, direction) and redraws around the focus. */
-  relayout(): void;
-  /** Every drawn item and the spacers leave the track. */
-  clear(): void;
 }
 
 /** What a measure found, kept on the track: the next list in it (another category) needs no probe. */
@@ -160,175 +156,223 @@ function viewOf(o: WindowOptions, known: number): { start: number; size: number 
   return { start: isRtl() ? t.right - right : left - t.left, size: Math.max(0, right - left) };
 }
 
+/** One window's state: its options, what is drawn and what the last measure found. */
+interface Win {
+  o: WindowOptions;
+  w: Windowed;
+  head: UiEl;
+  mid: UiEl;
+  tail: UiEl;
+  count: number;
+  items: Record<number, UiEl>;
+  spans: Span[];
+  geo: Geometry;
+  /** Pixels from the track's start to the first line's. */
+  lead: number;
+  gen: number;
+  /** Items the last probe drew. */
+  probed: number;
+  view: number;
+  /** The item focused last; its line stays drawn, so a remembered focus finds its element. */
+  focusIdx: number;
+  queued: boolean;
+}
+
+const own = Object.prototype.hasOwnProperty;
+
+function itemOf(st: Win, i: number): UiEl {
+  let node = st.items[i];
+  if (node) return node;
+  node = st.o.make(i);
+  node.setAttribute('data-i', String(i));
+  const was = node.onFocus;
+  node.onFocus = function (n) {
+    st.focusIdx = i;
+    // keys faster than frames must still find the next line drawn
+    if (covered(st, i)) st.w.soon();
+    else st.w.update();
+    if (was) was(n);
+  };
+  st.items[i] = node;
+  return node;
+}
+
+/** Two lines either side of item i are drawn (or the model ends there). */
+function covered(st: Win, i: number): boolean {
+  const reach = 2 * Math.max(1, st.geo.cols);
+  const lo = i - reach;
+  const hi = i + reach;
+  return (lo < 0 || !!st.w.drawnAt(lo)) && (hi >= st.count || !!st.w.drawnAt(hi));
+}
+
+function dropItem(st: Win, i: number): void {
+  const node = st.items[i];
+  delete st.items[i];
+  if (!node) return;
+  LazyImages.drop(node);
+  if (node.parentNode === st.o.track) st.o.track.removeChild(node);
+}
+
+/** Where an item starts along the axis, from the track's start (its right edge right to left). */
+function posOf(st: Win, node: UiEl): number {
+  const track = st.o.track;
+  const off = Scroller.offsetIn(node, track);
+  if (st.o.axis === 'y') return off.y;
+  return isRtl() ? track.offsetWidth - off.x - node.offsetWidth : off.x;
+}
+
+/** Lays out `next`, reusing what is drawn, spacers holding the rest. */
+function draw(st: Win, next: Span[]): void {
+  const { track, axis } = st.o;
+  const keep: Record<number, 1> = {};
+  for (let s = 0; s < next.length; s++) for (let i = next[s].from; i < next[s].to; i++) keep[i] = 1;
+  for (const k in st.items) if (own.call(st.items, k) && !keep[+k]) dropItem(st, +k);
+  if (st.mid.parentNode) track.removeChild(st.mid);
+  let cursor: Node | null = st.head.nextSibling;
+  const place = function (node: Node): void {
+    if (cursor === node) cursor = node.nextSibling;
+    else track.insertBefore(node, cursor);
+  };
+  const g = st.geo;
+  for (let s = 0; s < next.length; s++) {
+    if (s > 0) {
+      setGap(st.mid, axis, linesBetween(next[s - 1].to, next[s].from, g.cols) * g.pitch);
+      place(st.mid);
+    }
+    for (let i = next[s].from; i < next[s].to; i++) place(itemOf(st, i));
+  }
+  const first = next.length ? next[0].from : 0;
+  const last = next.length ? next[next.length - 1].to : 0;
+  setGap(st.head, axis, linesBetween(0, first, g.cols) * g.pitch);
+  setGap(st.tail, axis, linesBetween(last, st.count, g.cols) * g.pitch);
+  st.spans = next;
+  if (st.o.drawn && next.length) st.o.drawn({ from: first, to: last }, st.count);
+}
+
+/** Draws a probe from the start and reads the pitch and the items a line holds from it. */
+function probe(st: Win): void {
+  const g = st.geo;
+  let n = Math.min(st.count, WindowDefaults.probe);
+  for (;;) {
+    // the focused item stays the same element through a new measure
+    draw(st, keepLine({ from: 0, to: n }, st.focusIdx, g));
+    st.probed = n;
+    const a = st.items[0];
+    st.lead = posOf(st, a);
+    if (st.o.axis === 'x') {
+      if (n > 1) g.pitch = Math.abs(posOf(st, st.items[1]) - st.lead);
+      return;
+    }
+    const top = a.offsetTop;
+    for (let i = 1; i < n; i++) {
+      const t = st.items[i].offsetTop;
+      if (t !== top) {
+        g.cols = i;
+        g.pitch = t - top;
+        return;
+      }
+    }
+    // one line holds the whole probe: a longer one, unless the whole model is in
+    if (n >= st.count || n >= WindowDefaults.probeMax) {
+      g.cols = n;
+      return;
+    }
+    n = Math.min(st.count, n * 2);
+  }
+}
+
+function measure(st: Win): void {
+  const { track, vp, axis } = st.o;
+  st.gen = layoutGen;
+  st.geo.count = st.count;
+  st.geo.pitch = 0;
+  st.geo.cols = 1;
+  st.lead = 0;
+  st.probed = 0;
+  st.view = -1;
+  if (!st.count || !track.offsetParent) return;
+  probe(st);
+  st.view = axis === 'x' ? vp.clientWidth : vp.clientHeight;
+  (track as WinTrack).winMeasured = { gen: st.gen, pitch: st.geo.pitch, cols: st.geo.cols, lead: st.lead, probed: st.probed, view: st.view };
+}
+
+/** Measured for the current layout; false when the items have no size to window by. */
+function ensure(st: Win): boolean {
+  if (st.gen !== layoutGen || (st.geo.pitch <= 0 && st.count > st.probed)) {
+    const again = st.gen >= 0;
+    measure(st);
+    // a new layout moved the lines: the focused item is brought back into view
+    const f = again && st.focusIdx >= 0 ? st.w.drawnAt(st.focusIdx) : null;
+    if (f && f.classList.contains('is-f')) Scroller.reveal(f);
+  }
+  return st.geo.pitch > 0;
+}
+
+function windowAt(st: Win, start: number, size: number, ahead: number): Span {
+  return windowSpan(start - st.lead, size, st.geo, ahead);
+}
+
+/** Draws the window for the viewport as it stands, with `ahead` screens either side. */
+function refresh(st: Win, ahead: number): void {
+  const count = st.count;
+  const track = st.o.track as WinTrack;
+  // a list that another (the next category) replaced in its track draws nothing more
+  if (track.focusLayout !== st.w || st.head.parentNode !== track) return;
+  if (!document.documentElement.contains(track)) {
+    // built before it is placed: a first stretch now, measured once it is in the page
+    if (!st.spans.length && count) draw(st, [{ from: 0, to: Math.min(count, WindowDefaults.probe) }]);
+    return;
+  }
+  if (!ensure(st)) {
+    const all = st.spans.length === 1 && st.spans[0].from === 0 && st.spans[0].to === count;
+    if (!all) draw(st, count ? [{ from: 0, to: count }] : []);
+    return;
+  }
+  const v = viewOf(st.o, st.view);
+  draw(st, keepLine(windowAt(st, v.start, v.size, ahead), st.focusIdx, st.geo));
+}
+
+/** Draws item i and its neighbourhood, as if the viewport stood on its line. */
+function drawAround(st: Win, i: number): UiEl | null {
+  if (!ensure(st)) {
+    draw(st, [{ from: 0, to: st.count }]);
+    return st.items[i] || null;
+  }
+  const size = viewOf(st.o, st.view).size;
+  const line = Math.floor(i / st.geo.cols);
+  draw(st, keepLine(windowAt(st, st.lead + line * st.geo.pitch - size / 2, size, WindowDefaults.ahead), i, st.geo));
+  return st.items[i] || null;
+}
+
+function initial(o: WindowOptions): Win {
+  const count = Math.max(0, o.count);
+  const st: Win = {
+    o, w: null as unknown as Windowed, head: gap(o.axis), mid: gap(o.axis), tail: gap(o.axis),
+    count, items: {}, spans: [], geo: { pitch: 0, cols: 1, count },
+    lead: 0, gen: -1, probed: 0, view: -1, focusIdx: -1, queued: false,
+  };
+  const kept = (o.track as WinTrack).winMeasured;
+  if (kept && kept.gen === layoutGen && kept.pitch > 0) {
+    st.gen = kept.gen;
+    st.geo.pitch = kept.pitch;
+    st.geo.cols = kept.cols;
+    st.lead = kept.lead;
+    st.probed = kept.probed;
+    st.view = kept.view;
+  }
+  return st;
+}
+
 export function windowed(o: WindowOptions): Windowed {
   hookPage();
   const { axis, track } = o;
-  const head = gap(axis);
-  const mid = gap(axis);
-  const tail = gap(axis);
-  let count = Math.max(0, o.count);
-  let items: Record<number, UiEl> = {};
-  let spans: Span[] = [];
-  const geo: Geometry = { pitch: 0, cols: 1, count };
-  /** Pixels from the track's start to the first line's. */
-  let lead = 0;
-  let gen = -1;
-  /** Items the last probe drew. */
-  let probed = 0;
-  let view = -1;
-  let focusIdx = -1;
-  let queued = false;
-  const kept = (track as WinTrack).winMeasured;
-  if (kept && kept.gen === layoutGen && kept.pitch > 0) {
-    gen = kept.gen;
-    geo.pitch = kept.pitch;
-    geo.cols = kept.cols;
-    lead = kept.lead;
-    probed = kept.probed;
-    view = kept.view;
-  }
-
+  const st = initial(o);
   track.classList.add('win');
-  track.appendChild(head);
-  track.appendChild(tail);
-
-  function itemOf(i: number): UiEl {
-    let node = items[i];
-    if (node) return node;
-    node = o.make(i);
-    node.setAttribute('data-i', String(i));
-    const own = node.onFocus;
-    node.onFocus = function (n) {
-      focusIdx = i;
-      // keys faster than frames must still find the next line drawn
-      if (covered(i)) w.soon();
-      else w.update();
-      if (own) own(n);
-    };
-    items[i] = node;
-    return node;
-  }
-
-  /** Two lines either side of item i are drawn (or the model ends there). */
-  function covered(i: number): boolean {
-    const reach = 2 * Math.max(1, geo.cols);
-    const lo = i - reach;
-    const hi = i + reach;
-    return (lo < 0 || !!w.drawnAt(lo)) && (hi >= count || !!w.drawnAt(hi));
-  }
-
-  function drop(i: number): void {
-    const node = items[i];
-    delete items[i];
-    if (!node) return;
-    LazyImages.drop(node);
-    if (node.parentNode === track) track.removeChild(node);
-  }
-
-  function pos(node: UiEl): number {
-    const off = Scroller.offsetIn(node, track);
-    if (axis === 'y') return off.y;
-    return isRtl() ? track.offsetWidth - off.x - node.offsetWidth : off.x;
-  }
-
-  /** Lays out `spans`, reusing what is drawn, spacers holding the rest. */
-  function draw(next: Span[]): void {
-    const keep: Record<number, 1> = {};
-    for (let s = 0; s < next.length; s++) for (let i = next[s].from; i < next[s].to; i++) keep[i] = 1;
-    for (const k in items) if (Object.prototype.hasOwnProperty.call(items, k) && !keep[+k]) drop(+k);
-    if (mid.parentNode) track.removeChild(mid);
-    let cursor: Node | null = head.nextSibling;
-    const place = function (node: Node): void {
-      if (cursor === node) cursor = node.nextSibling;
-      else track.insertBefore(node, cursor);
-    };
-    for (let s = 0; s < next.length; s++) {
-      if (s > 0) {
-        setGap(mid, axis, linesBetween(next[s - 1].to, next[s].from, geo.cols) * geo.pitch);
-        place(mid);
-      }
-      for (let i = next[s].from; i < next[s].to; i++) place(itemOf(i));
-    }
-    const first = next.length ? next[0].from : 0;
-    const last = next.length ? next[next.length - 1].to : 0;
-    setGap(head, axis, linesBetween(0, first, geo.cols) * geo.pitch);
-    setGap(tail, axis, linesBetween(last, count, geo.cols) * geo.pitch);
-    spans = next;
-    if (o.drawn && next.length) o.drawn({ from: first, to: last }, count);
-  }
-
-  function measure(): void {
-    gen = layoutGen;
-    geo.count = count;
-    geo.pitch = 0;
-    geo.cols = 1;
-    lead = 0;
-    probed = 0;
-    view = -1;
-    if (!count || !track.offsetParent) return;
-    probe();
-    view = axis === 'x' ? o.vp.clientWidth : o.vp.clientHeight;
-    (track as WinTrack).winMeasured = { gen, pitch: geo.pitch, cols: geo.cols, lead, probed, view };
-  }
-
-  /** Draws a probe from the start and reads the pitch and the items a line holds from it. */
-  function probe(): void {
-    let n = Math.min(count, WindowDefaults.probe);
-    for (;;) {
-      // the focused item stays the same element through a new measure
-      draw(keepLine({ from: 0, to: n }, focusIdx, geo));
-      probed = n;
-      const a = items[0];
-      const p0 = pos(a);
-      lead = p0;
-      if (axis === 'x') {
-        if (n > 1) geo.pitch = Math.abs(pos(items[1]) - p0);
-        return;
-      }
-      const top = a.offsetTop;
-      for (let i = 1; i < n; i++) {
-        const t = items[i].offsetTop;
-        if (t !== top) {
-          geo.cols = i;
-          geo.pitch = t - top;
-          return;
-        }
-      }
-      // one line holds the whole probe: a longer one, unless the whole model is in
-      if (n >= count || n >= WindowDefaults.probeMax) {
-        geo.cols = n;
-        return;
-      }
-      n = Math.min(count, n * 2);
-    }
-  }
-
-  function ensure(): boolean {
-    if (gen !== layoutGen || (geo.pitch <= 0 && count > probed)) measure();
-    return geo.pitch > 0;
-  }
-
-  function windowAt(start: number, size: number, ahead: number): Span {
-    return windowSpan(start - lead, size, geo, ahead);
-  }
-
-  /** Draws the window for the viewport as it stands, with `ahead` screens either side. */
-  function refresh(ahead: number): void {
-    if (!document.documentElement.contains(track)) {
-      // built before it is placed: a first stretch now, measured once it is in the page
-      if (!spans.length && count) draw([{ from: 0, to: Math.min(count, WindowDefaults.probe) }]);
-      return;
-    }
-    if (!ensure()) {
-      if (spans.length !== 1 || spans[0].from !== 0 || spans[0].to !== count) draw(count ? [{ from: 0, to: count }] : []);
-      return;
-    }
-    const v = viewOf(o, view);
-    draw(keepLine(windowAt(v.start, v.size, ahead), focusIdx, geo));
-  }
+  track.appendChild(st.head);
+  track.appendChild(st.tail);
 
   const w: Windowed = {
-    count: function () { return count; },
+    count: function () { return st.count; },
 
     indexOf: function (node) {
       let n: Element | null = node;
@@ -339,78 +383,50 @@ export function windowed(o: WindowOptions): Windowed {
     },
 
     step: function (i, dir: Dir) {
-      ensure();
-      return stepIndex(i, dir, axis, geo, isRtl());
+      ensure(st);
+      return stepIndex(i, dir, axis, st.geo, isRtl());
     },
 
     at: function (i) {
-      if (i < 0 || i >= count) return null;
-      if (items[i] && items[i].parentNode === track) return items[i];
-      if (!ensure()) {
-        draw([{ from: 0, to: count }]);
-        return items[i] || null;
-      }
-      // the neighbourhood of i, as if the viewport stood on its line
-      const size = viewOf(o, view).size;
-      const line = Math.floor(i / geo.cols);
-      const win = windowAt(lead + line * geo.pitch - size / 2, size, WindowDefaults.ahead);
-      draw(keepLine(win, i, geo));
-      return items[i] || null;
+      if (i < 0 || i >= st.count) return null;
+      return w.drawnAt(i) || drawAround(st, i);
     },
 
     find: function (key) {
-      for (let i = 0; i < count; i++) if (o.keyOf(i) === key) return w.at(i);
+      for (let i = 0; i < st.count; i++) if (o.keyOf(i) === key) return w.at(i);
       return null;
     },
 
     drawnAt: function (i) {
-      const node = items[i];
+      const node = st.items[i];
       return node && node.parentNode === track ? node : null;
     },
 
     setCount: function (n) {
-      count = Math.max(0, n);
-      geo.count = count;
-      for (const k in items) if (Object.prototype.hasOwnProperty.call(items, k) && +k >= count) drop(+k);
-      if (focusIdx >= count) focusIdx = -1;
+      st.count = Math.max(0, n);
+      st.geo.count = st.count;
+      for (const k in st.items) if (own.call(st.items, k) && +k >= st.count) dropItem(st, +k);
+      if (st.focusIdx >= st.count) st.focusIdx = -1;
       w.update();
     },
 
     update: function () {
-      refresh(WindowDefaults.ahead);
+      refresh(st, WindowDefaults.ahead);
     },
 
     soon: function () {
-      if (queued) return;
-      queued = true;
+      if (st.queued) return;
+      st.queued = true;
       afterFrame(function () {
-        queued = false;
+        st.queued = false;
         w.update();
       });
     },
-
-    relayout: function () {
-      layoutGen++;
-      const f = focusIdx >= 0 ? items[focusIdx] : null;
-      w.update();
-      if (f && f.parentNode === track) Scroller.reveal(f);
-    },
-
-    clear: function () {
-      for (const k in items) if (Object.prototype.hasOwnProperty.call(items, k)) drop(+k);
-      items = {};
-      spans = [];
-      focusIdx = -1;
-      count = 0;
-      geo.count = 0;
-      if (mid.parentNode) track.removeChild(mid);
-      setGap(head, axis, 0);
-      setGap(tail, axis, 0);
-    },
   };
+  st.w = w;
   (track as WinTrack).focusLayout = w;
   // the first screen now, the screens around it once that frame is out
-  refresh(0);
+  refresh(st, 0);
   w.soon();
   return w;
 }
