@@ -2,13 +2,14 @@
 // the films grid and the channel list hold a few screens of elements wherever
 // the focus is, draw the right titles in order on the way back, bring the
 // remembered poster back after its details, jump to a typed channel far down,
-// and on a phone draw new posters as a swipe scrolls the grid.
+// and on a phone draw new cards as a swipe scrolls the grid or a home row.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { focused, choose, pageErrors, linkXtream } from '../support/tv';
-import { openTouch, drag, PHONE } from '../support/touch';
+import { openTouch, drag, centre, PHONE } from '../support/touch';
 import { WAIT_MS, browseRig, openMovies } from '../support/browse';
+import { settled } from '../support/wait';
 
 /** Posters a grid of 30,000 may hold at any place: a few screens of lines, never the catalogue. */
 const MAX_POSTERS = 96;
@@ -175,6 +176,48 @@ describe('windowed lists', () => {
       }, want.key);
       await page.keyboard.press('ArrowDown');
       await page.waitForFunction((k) => document.querySelector('.is-f')?.getAttribute('data-k') === k, next, { timeout: WAIT_MS });
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('on a phone a swipe along a home row draws the cards it brings in', async () => {
+    const s = await linkXtream(rig.op, rig.prov);
+    const { page, context, errors, cdp } = await openTouch(rig.browser, rig.op.url, { device: s.device, theme: 'night' });
+    try {
+      const card = '#app .screen.home .row [data-k^="movie:movie:"]';
+      await page.locator(card).first().waitFor({ timeout: WAIT_MS });
+      // the swipes come once home stands still
+      await settled(page);
+      await page.locator(card).first().waitFor({ timeout: WAIT_MS });
+      // the row of recent films: its track's drawn cards by model index, and where its first card stands
+      const drawn = () => page.evaluate((sel) => Array.from(document.querySelector(sel)!.parentElement!.children)
+        .map((n) => n.getAttribute('data-i')).filter((i) => i !== null).map(Number), card);
+      await frames(page);
+      const first = await drawn();
+      assert.equal(first[0], 0);
+      assert.ok(first.length < 15, first.length + ' of 15 cards drawn at first');
+      const c = await centre(page, card);
+      // a finger moves from the row's end toward its start
+      for (let i = 0; i < 3; i++) await drag(cdp, { x: PHONE.width - 50, y: c.y }, { x: 60, y: c.y + 4 }, { steps: 12, ms: 240 });
+      await page.waitForFunction(([sel, n]) => Array.from(document.querySelector(sel as string)!.parentElement!.children)
+        .some((k) => Number(k.getAttribute('data-i')) >= (n as number)), [card, first.length], { timeout: WAIT_MS });
+      // the fling glides to its end
+      await page.waitForFunction((sel) => new Promise((r) => {
+        const vp = document.querySelector(sel)!.closest('[data-scroll]')!;
+        const was = vp.scrollLeft;
+        setTimeout(() => r(vp.scrollLeft === was), 400);
+      }), card, { timeout: WAIT_MS });
+      await frames(page);
+      const later = await drawn();
+      assert.deepEqual(later, later.map((_, j) => later[0] + j), 'the drawn cards are one run, in order: ' + later.join(','));
+      // a card the swipe brought in sits on the screen
+      const seen = await page.evaluate((sel) => Array.from(document.querySelector(sel)!.parentElement!.children).some((k) => {
+        const b = k.getBoundingClientRect();
+        return Number(k.getAttribute('data-i')) >= 3 && b.width > 0 && b.right > 0 && b.left < innerWidth;
+      }), card);
+      assert.ok(seen, 'a later card is in view');
       assert.deepEqual(pageErrors(errors), []);
     } finally {
       await context.close();
