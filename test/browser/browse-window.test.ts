@@ -224,6 +224,38 @@ describe('windowed lists', () => {
     }
   });
 
+  it('on a phone right to left, a home row scrolled toward its end (to the left) draws the cards that come in', async () => {
+    const s = await linkXtream(rig.op, rig.prov);
+    const { page, context, errors } = await openTouch(rig.browser, rig.op.url, { device: s.device, theme: 'night', lang: 'ar' });
+    try {
+      const card = '#app .screen.home .row [data-k^="movie:movie:"]';
+      await page.locator(card).first().waitFor({ timeout: WAIT_MS });
+      await settled(page);
+      await frames(page);
+      const first = await page.evaluate((sel) => Array.from(document.querySelector(sel)!.parentElement!.children)
+        .map((n) => n.getAttribute('data-i')).filter((i) => i !== null).map(Number), card);
+      assert.ok(first.length < 15);
+      // the native scroll a finger makes: right to left the offsets run negative
+      await page.evaluate((sel) => {
+        const vp = document.querySelector(sel)!.closest('[data-scroll]') as HTMLElement;
+        vp.scrollLeft = -(vp.scrollWidth - vp.clientWidth);
+      }, card);
+      await frames(page);
+      const shown = await page.evaluate((sel) => {
+        const vp = document.querySelector(sel)!.closest('[data-scroll]') as HTMLElement;
+        const v = vp.getBoundingClientRect();
+        return Array.from(vp.firstElementChild!.children).filter((k) => {
+          const b = k.getBoundingClientRect();
+          return k.hasAttribute('data-i') && b.right > v.left && b.left < v.right;
+        }).map((k) => Number(k.getAttribute('data-i')));
+      }, card);
+      assert.ok(shown.length > 0 && shown.indexOf(14) >= 0, 'the last card is drawn where the row now stands: ' + shown.join(','));
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('on a phone a swipe up the films grid draws the posters it scrolls to, and a tap opens one', async () => {
     const s = await linkXtream(rig.op, rig.prov);
     const { page, context, errors, cdp } = await openTouch(rig.browser, rig.op.url, { device: s.device, theme: 'night' });
