@@ -256,6 +256,39 @@ describe('windowed lists', () => {
     }
   });
 
+  it('on a touch TV a drag up the films grid moves its track and draws the posters it brings in', async () => {
+    const s = await linkXtream(rig.op, rig.prov);
+    const { page, context, errors, cdp } = await openTouch(rig.browser, rig.op.url, { device: s.device, theme: 'night' },
+      { viewport: { width: 1280, height: 1300 }, mobile: false, raw: { 'qx.forceMobile': '0' } });
+    try {
+      await page.locator('#app .screen.home').waitFor({ timeout: WAIT_MS });
+      assert.ok(await page.evaluate(() => document.documentElement.classList.contains('tscroll')), 'drag scrolling is on');
+      await page.evaluate(() => (window as any).Tulvo.Router.root('movies', { cat: 'all' }));
+      await page.locator('.vod-grid .card').first().waitFor({ timeout: WAIT_MS });
+      await frames(page);
+      const all = await filmKeys(page);
+      const first = await drawnPosters(page);
+      assert.equal(runIn(all, first), 0);
+      const g = await centre(page, '.vod-grid .card');
+      for (let i = 0; i < 4; i++) await drag(cdp, { x: g.x, y: 1100 }, { x: g.x, y: 300 }, { steps: 8, ms: 120, holdMs: 120 });
+      await frames(page);
+      const later = await drawnPosters(page);
+      assert.ok(runIn(all, later) > 0, 'the first posters gave way to later ones');
+      assert.ok(later.length <= MAX_POSTERS, later.length + ' posters drawn');
+      const inView = await page.evaluate(() => {
+        const v = document.querySelector('.vod-grid')!.parentElement!.getBoundingClientRect();
+        return Array.from(document.querySelectorAll('.vod-grid .card')).some((c) => {
+          const b = c.getBoundingClientRect();
+          return b.top > v.top && b.bottom < v.bottom;
+        });
+      });
+      assert.ok(inView, 'posters stand in the grid where the drag left it');
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('on a phone a swipe up the films grid draws the posters it scrolls to, and a tap opens one', async () => {
     const s = await linkXtream(rig.op, rig.prov);
     const { page, context, errors, cdp } = await openTouch(rig.browser, rig.op.url, { device: s.device, theme: 'night' });
