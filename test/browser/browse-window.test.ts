@@ -47,12 +47,17 @@ const focusInView = (page: Page, vp: string) => page.waitForFunction((sel) => {
 /** Past the frame after the next one: whatever a list drew later (or a replaced one would) is in. */
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(r, 0)), 0))));
 
+/** Where the focus went on each key of the last `press`, for the message of a failed walk. */
+let walked: string[] = [];
+
 /** One key, then the focus has moved and the window had its frame. */
 async function press(page: Page, key: string, times: number): Promise<void> {
+  walked = [];
   for (let i = 0; i < times; i++) {
     const was = await focused(page);
     await page.keyboard.press(key);
     await page.waitForFunction((w) => document.querySelector('.is-f')?.getAttribute('data-k') !== w, was, { timeout: WAIT_MS });
+    walked.push(String(await focused(page)));
   }
   await frames(page);
 }
@@ -88,7 +93,7 @@ describe('windowed lists', () => {
       assert.equal(runIn(all, atStart), 0);
 
       await press(page, 'ArrowDown', 50);
-      assert.equal(await focused(page), all[50 * cols], 'fifty lines down');
+      assert.equal(await focused(page), all[50 * cols], 'fifty lines down: ' + walked.join(' '));
       assert.ok(await focusInView(page, '.col-body'), 'the focused poster is in view');
       const deep = await drawnPosters(page);
       assert.ok(deep.length <= MAX_POSTERS, deep.length + ' posters drawn');
@@ -111,7 +116,7 @@ describe('windowed lists', () => {
 
       await press(page, 'ArrowLeft', 1);
       await press(page, 'ArrowUp', 54);
-      assert.equal(await focused(page), all[0], 'back at the first poster');
+      assert.equal(await focused(page), all[0], 'back at the first poster: ' + walked.join(' '));
       const top = await drawnPosters(page);
       assert.equal(runIn(all, top), 0, 'the first lines are drawn again, in order');
       assert.ok(top.length <= MAX_POSTERS);
@@ -270,7 +275,12 @@ describe('windowed lists', () => {
       const first = await drawnPosters(page);
       assert.equal(runIn(all, first), 0);
       const g = await centre(page, '.vod-grid .card');
-      for (let i = 0; i < 4; i++) await drag(cdp, { x: g.x, y: 1100 }, { x: g.x, y: 300 }, { steps: 8, ms: 120, holdMs: 120 });
+      // drags until the track stands more than a screen down (a drag the page takes for a tap moves nothing)
+      const firstKey = () => page.evaluate(() => document.querySelector('.vod-grid .card')?.getAttribute('data-k'));
+      for (let i = 0; i < 12 && await firstKey() === first[0]; i++) {
+        await drag(cdp, { x: g.x, y: 1100 }, { x: g.x, y: 300 }, { steps: 8, ms: 120, holdMs: 120 });
+        await frames(page);
+      }
       await frames(page);
       const later = await drawnPosters(page);
       assert.ok(runIn(all, later) > 0, 'the first posters gave way to later ones');

@@ -104,11 +104,6 @@ function hookPage(): void {
 }
 
 export const Windows = {
-  /** Every window measures again: after a language, direction or theme switch that keeps the screen. */
-  relayout(): void {
-    relayoutAll();
-  },
-
   /** The item whose `data-k` is `key` in a window under root, drawn first; null when none holds it. */
   find(key: string, root: ParentNode): UiEl | null {
     const all = windowsIn(root);
