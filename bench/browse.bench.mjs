@@ -1,6 +1,7 @@
-// The browse screens: key moves in a catalogue of 30,000 films and OK on a
-// category to its first 42 posters drawn, in Chromium with the CPU throttled
-// six times, each beside a bare page doing the same with plain elements; and
+// The browse screens: key moves in a catalogue of 30,000 films, OK on a
+// category to its first screen of posters drawn and the page's elements after
+// 300 posters down, in Chromium with the CPU throttled six times, each beside
+// a bare page doing the same with plain elements (or the page at its start); and
 // search matching over 100,000 titles in mixed scripts, measured apart from
 // drawing, beside scoring each title with its own call.
 import { figure, note, report, loadTs } from './lib.mjs';
@@ -13,6 +14,8 @@ const CPU_SLOWDOWN = 6;
 const MOVES = 30;
 const OPENS = 7;
 const SETTLE_MS = 1500;
+/** Fifty lines of six posters. */
+const DEEP_LINES = 50;
 const READY_TIMEOUT_MS = 60_000;
 const TITLES = 100000;
 const QUERIES = ['ri', 'riv', 'river', 'cafe', 'المدرسه', 'елка', 'ne', 'st'];
@@ -26,8 +29,8 @@ if (GRID_KEYS.length !== MOVES) throw new Error('grid moves: ' + GRID_KEYS.lengt
 const programFocus = () => { const f = document.querySelector('.is-f'); return f ? f.getAttribute('data-k') : null; };
 const bareFocus = () => { const f = document.querySelector('.f'); return f ? f.id : null; };
 
-/** A bare grid of poster boxes, six a line, with a minimal focus handler; `draw` builds 42 more on Enter. */
-function bareGrid(count) {
+/** A bare grid of poster boxes, six a line, with a minimal focus handler; Enter draws `opened` boxes afresh. */
+function bareGrid(count, opened) {
   return `<!doctype html><html><head><style>
   body { margin: 0; font: 20px sans-serif; background: #f4f5f9; overflow: hidden; }
   #vp { position: absolute; left: 560px; right: 80px; top: 200px; bottom: 40px; overflow: hidden; }
@@ -62,7 +65,7 @@ function bareGrid(count) {
     cur.scrollIntoView({ block: 'nearest' });
   }
   window.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') { draw(42); e.preventDefault(); return; }
+    if (e.key === 'Enter') { draw(${opened}); e.preventDefault(); return; }
     if (e.key === 'ArrowDown') c = Math.min(cells.length - 1, c + 6);
     else if (e.key === 'ArrowUp') c = Math.max(0, c - 6);
     else if (e.key === 'ArrowRight') c = Math.min(cells.length - 1, c + 1);
@@ -74,21 +77,21 @@ function bareGrid(count) {
   </script></body></html>`;
 }
 
-/** Enter to the frame after the grid holds 42 drawn posters, measured in the page. */
-async function timeOpen(page, selector) {
-  await page.evaluate((sel) => {
+/** Enter to the frame after the grid holds `n` drawn posters, measured in the page. */
+async function timeOpen(page, selector, n) {
+  await page.evaluate(([sel, count]) => {
     window.__openResult = new Promise((resolve) => {
       window.addEventListener('keydown', function once(e) {
         window.removeEventListener('keydown', once, true);
         const t0 = e.timeStamp;
         const check = () => {
-          if (document.querySelectorAll(sel).length >= 42) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+          if (document.querySelectorAll(sel).length >= count) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
           else requestAnimationFrame(check);
         };
         check();
       }, true);
     });
-  }, selector);
+  }, [selector, n]);
   await page.keyboard.press('Enter');
   return page.evaluate(() => window.__openResult);
 }
@@ -98,7 +101,7 @@ async function uiFigures() {
   try {
     const { page, context, errors } = await s.open();
     await page.evaluate(() => window.Tulvo.Router.root('movies', { cat: 'all' }));
-    await page.waitForFunction(() => document.querySelectorAll('.vod-grid .card:not(.skel)').length >= 42 && document.querySelectorAll('.cat-prov .cat-row').length > 0,
+    await page.waitForFunction(() => document.querySelectorAll('.vod-grid .card:not(.skel)').length >= 12 && document.querySelectorAll('.cat-prov .cat-row').length > 0,
       null, { timeout: READY_TIMEOUT_MS });
     // the counts fetch has filled the list of every film by now: every category opens from memory
     await page.waitForFunction(() => !!document.querySelector('[data-k="cat:all"] .cat-n:not(:empty)'), null, { timeout: READY_TIMEOUT_MS });
@@ -110,6 +113,14 @@ async function uiFigures() {
     await installProbe(page);
     const grid = await measureMoves(page, GRID_KEYS, { focusOf: programFocus });
     note(`browse: grid focus went through ${new Set(grid.focus).size} posters, ${await page.locator('.vod-grid .card').count()} drawn`);
+    // the posters a user sees once a category opens: the first screen, whatever the grid keeps beyond it
+    const firstScreen = await page.evaluate(() => {
+      const vp = document.querySelector('.vod-grid').parentElement.getBoundingClientRect();
+      return [...document.querySelectorAll('.vod-grid .card')].filter((c) => {
+        const b = c.getBoundingClientRect();
+        return b.bottom > vp.top && b.top < vp.bottom;
+      }).length;
+    });
 
     const cats = await page.evaluate(() => [...document.querySelectorAll('.cat-prov .cat-row')].map((n) => n.getAttribute('data-k')));
     const opens = [];
@@ -117,22 +128,40 @@ async function uiFigures() {
       const key = cats[i % cats.length];
       await page.evaluate((k) => window.Tulvo.Nav.focus(document.querySelector('[data-k="' + k + '"]')), key);
       await page.waitForTimeout(100);
-      opens.push(await timeOpen(page, '.vod-grid .card:not(.skel)'));
+      opens.push(await timeOpen(page, '.vod-grid .card:not(.skel)', firstScreen));
       await page.waitForTimeout(SETTLE_MS / 3);
     }
+
+    // elements of the whole page at the grid's first poster, then 300 posters further down
+    const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
+    await page.evaluate(() => window.Tulvo.Nav.focus(document.querySelector('[data-k="cat:all"]')));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !!document.querySelector('.vod-grid .card.is-f'), null, { timeout: READY_TIMEOUT_MS });
+    await page.waitForTimeout(SETTLE_MS);
+    const nodesStart = await nodes();
+    const firstKey = await page.evaluate(programFocus);
+    for (let i = 0; i < DEEP_LINES; i++) {
+      const was = await page.evaluate(programFocus);
+      await page.keyboard.press('ArrowDown');
+      await page.waitForFunction((w) => document.querySelector('.is-f')?.getAttribute('data-k') !== w, was, { timeout: READY_TIMEOUT_MS });
+    }
+    await page.waitForTimeout(SETTLE_MS);
+    const nodesDeep = await nodes();
+    const deepPosters = await page.locator('.vod-grid .card').count();
+    note(`browse: page elements ${nodesStart} at ${firstKey}, ${nodesDeep} at ${await page.evaluate(programFocus)} (${deepPosters} posters drawn)`);
     if (errors.length) note('browse: page errors: ' + errors.slice(0, 3).join(' | '));
     await context.close();
 
     const bare = await s.browser.newContext({ viewport: { width: 1920, height: 1080 } });
     const bp = await bare.newPage();
-    await bp.setContent(bareGrid(42 * 4));
+    await bp.setContent(bareGrid(42 * 4, firstScreen));
     await throttle(bp, CPU_SLOWDOWN);
     await installProbe(bp);
     await bp.waitForTimeout(SETTLE_MS);
     const bareMoves = (await measureMoves(bp, GRID_KEYS, { focusOf: bareFocus })).times;
     const bareOpens = [];
     for (let i = 0; i < OPENS; i++) {
-      bareOpens.push(await timeOpen(bp, '.b'));
+      bareOpens.push(await timeOpen(bp, '.b', firstScreen));
       await bp.waitForTimeout(SETTLE_MS / 3);
     }
     await bare.close();
@@ -140,14 +169,15 @@ async function uiFigures() {
     const searchRows = await searchFigures(s.browser);
     const G = stats(grid.times), BG = stats(bareMoves), O = stats(opens), BO = stats(bareOpens);
     note(`browse: grid median ${G.median.toFixed(1)} worst ${G.worst.toFixed(1)} ms; bare ${BG.median.toFixed(1)} / ${BG.worst.toFixed(1)} ms`);
-    note(`browse: open median ${O.median.toFixed(1)} ms; bare ${BO.median.toFixed(1)} ms`);
+    note(`browse: open median ${O.median.toFixed(1)} ms; bare ${BO.median.toFixed(1)} ms (${firstScreen} posters on the first screen)`);
     const base = (v) => ({ name: 'bare page, same elements', value: v });
     const cpu = `CPU /${CPU_SLOWDOWN}`;
     return [
       ...searchRows,
       figure(`Films, ${FILMS} titles, grid key to frame, median of ${MOVES} (${cpu})`, G.median, base(BG.median), 'ms', 'lower'),
       figure(`Films, ${FILMS} titles, grid key to frame, worst of ${MOVES} (${cpu})`, G.worst, base(BG.worst), 'ms', 'lower'),
-      figure(`Films, OK on a category to 42 posters drawn, median of ${OPENS} (${cpu})`, O.median, { name: 'bare page drawing 42 boxes', value: BO.median }, 'ms', 'lower'),
+      figure(`Films, OK on a category to its first screen of posters drawn, median of ${OPENS} (${cpu})`, O.median, { name: `bare page drawing the same ${firstScreen} boxes`, value: BO.median }, 'ms', 'lower'),
+      figure(`Films, ${FILMS} titles, page elements after ${DEEP_LINES * 6} posters down`, nodesDeep, { name: 'page elements at the first poster', value: nodesStart }, 'nodes', 'lower'),
     ];
   } finally {
     await s.close();

@@ -1,6 +1,6 @@
 // The film and series catalogues in Chromium against the real server and a
-// provider with thousands of titles, driven by remote keys: paging at the
-// trigger row, stale answers never landing, locked categories.
+// provider with thousands of titles, driven by remote keys: opening a
+// category, stale answers never landing, locked categories.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ describe('browse screens: catalogues', () => {
   const rig = browseRig();
   const open = rig.open;
 
-  it('a category opens on OK and draws its next page at the trigger row, not before', async () => {
+  it('a category opens on OK with its first screens of posters, and back from a poster finds it again', async () => {
     const { page, context, errors } = await open();
     try {
       await openMovies(page);
@@ -28,25 +28,18 @@ describe('browse screens: catalogues', () => {
         const f = document.querySelector('.is-f');
         return !!f && !!f.closest('.vod-grid');
       }, null, { timeout: WAIT_MS });
-      assert.equal(await posters(page), 42);
+      // the first screens of posters, not the category: the grid draws more as the focus moves
+      const first = await posters(page);
+      assert.ok(first >= 12 && first < 84, first + ' posters drawn at the start');
       assert.equal(await page.locator('.col-grid .col-count').textContent(), String(BROWSE_SIZES.movies));
-      // walk down the grid: the page grows exactly when a poster past index 28 takes the focus
-      let grew = -1;
-      for (let step = 0; step < 12 && grew < 0; step++) {
-        await page.keyboard.press(step % 2 ? 'ArrowRight' : 'ArrowDown');
-        // the next page is drawn right after the frame that shows the move
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
-        const at = await page.evaluate(() => {
-          const cards = Array.from(document.querySelectorAll('.vod-grid .card'));
-          return { index: cards.indexOf(document.querySelector('.vod-grid .card.is-f')!), count: cards.length };
-        });
-        if (at.count > 42) grew = at.index;
-        else assert.ok(at.index <= 28, 'poster ' + at.index + ' should have drawn the next page');
+      for (const key of ['ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown']) {
+        const was = await focused(page);
+        await page.keyboard.press(key);
+        await page.waitForFunction((w) => document.querySelector('.is-f')?.getAttribute('data-k') !== w, was, { timeout: WAIT_MS });
       }
-      assert.ok(grew > 28, 'the next page came at poster ' + grew);
-      assert.equal(await posters(page), 84);
       assert.equal(await page.evaluate(() => localStorage.getItem('qx.lastCat.movie')), '"all"');
-      // a poster of the second page opens its details; back finds it again
+      // a poster six lines down opens its details; back finds it again
+      assert.ok(await posters(page) < 84, 'the grid holds a few screens');
       const deep = await focused(page);
       await page.keyboard.press('Enter');
       await page.locator('.screen.d-screen').waitFor({ timeout: WAIT_MS });

@@ -1,5 +1,5 @@
 // Live TV in Chromium against the real server and the provider fixture,
-// driven by remote keys: pages of channels, a locked category behind the PIN,
+// driven by remote keys: the list drawn around the focus, a locked category behind the PIN,
 // playing a channel with its category as the zapping list and coming back.
 import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
@@ -62,24 +62,31 @@ describe('live TV', () => {
     return opened;
   }
 
-  it('draws 60 rows and the next 60 when the 47th row takes the focus', async () => {
+  it('draws the rows around the focus only, in the order of the list, as the focus walks down', async () => {
     const { page, context, errors } = await openLive();
     try {
       // the channels of the locked category are left out of "All"
-      const total = prov.catalogue.live.filter((c) => c.catId !== lockedCat.id).length;
-      assert.ok(total > 60);
-      assert.equal(await page.locator('.col-channels .col-count').innerText(), String(total));
-      assert.equal(await rowCount(page), 60);
+      const keys = prov.catalogue.live.filter((c) => c.catId !== lockedCat.id).map((c) => 'ch:' + c.id);
+      assert.ok(keys.length > 60);
+      assert.equal(await page.locator('.col-channels .col-count').innerText(), String(keys.length));
+      const atStart = await rowCount(page);
+      assert.ok(atStart > 5 && atStart < 60, atStart + ' rows drawn at the start');
+      assert.deepEqual(await chKeys(page), keys.slice(0, atStart));
       assert.equal(await focused(page), 'cat:all');
       await press(page, 'ArrowRight');
       assert.ok(String(await focused(page)).startsWith('ch:'), 'right from the categories enters the channels');
-      const keys = await chKeys(page);
       await walkTo(page, keys[0]!);
-      await press(page, 'ArrowDown', 45);
-      assert.equal(await focused(page), keys[45]);
-      assert.equal(await rowCount(page), 60, 'the 46th row draws nothing');
-      await press(page, 'ArrowDown');
-      assert.equal(await rowCount(page), Math.min(120, total));
+      for (let i = 0; i < 46; i++) {
+        const was = await focused(page);
+        await press(page, 'ArrowDown');
+        await page.waitForFunction((w) => document.querySelector('.is-f')?.getAttribute('data-k') !== w, was, { timeout: WAIT_MS });
+      }
+      assert.equal(await focused(page), keys[46]);
+      const drawn = await chKeys(page);
+      const from = keys.indexOf(drawn[0]!);
+      assert.ok(from > 20, 'the rows far above are gone, the first drawn is ' + from);
+      assert.deepEqual(drawn, keys.slice(from, from + drawn.length), 'the drawn rows follow the list');
+      assert.ok(drawn.indexOf(keys[46]) >= 0 && drawn.length < 60);
       // the now-playing lines of the visible rows arrive; far rows are not asked for
       await page.waitForFunction(() => Array.from(document.querySelectorAll('.col-channels .ch-now')).some((n) => !!n.textContent));
       await settled(page);
@@ -108,7 +115,9 @@ describe('live TV', () => {
       await page.locator('#modals .modal.pin').waitFor({ state: 'detached' });
       await page.waitForFunction(() => document.querySelectorAll('.col-channels .list-item.ch').length > 0, null, { timeout: WAIT_MS });
       const want = prov.catalogue.live.filter((c) => c.catId === lockedCat.id).map((c) => 'ch:' + c.id);
-      assert.deepEqual((await chKeys(page)).slice().sort(), want.slice().sort());
+      assert.equal(await page.locator('.col-channels .col-count').innerText(), String(want.length));
+      const drawn = await chKeys(page);
+      assert.deepEqual(drawn.filter((k) => want.indexOf(k!) < 0), [], 'only channels of the category');
       assert.equal(await page.locator('.cat-row.sel').getAttribute('data-k'), 'cat:' + lockedCat.id);
       assert.ok(String(await focused(page)).startsWith('ch:'), 'the first channel of the category has the focus');
       assert.equal(await page.evaluate(() => localStorage.getItem('qx.lastLiveCat')), JSON.stringify(lockedCat.id));
@@ -158,8 +167,7 @@ describe('live TV', () => {
     try {
       const shown = prov.catalogue.live.filter((c) => c.catId !== lockedCat.id);
       const far = shown[shown.length - 3];
-      assert.ok(shown.length - 3 >= 60, "the channel lies past the first drawn page");
-      assert.equal(await rowCount(page), 60);
+      assert.equal(await page.locator('[data-k="ch:' + far.id + '"]').count(), 0, 'the channel is not drawn yet');
       await press(page, 'ArrowRight');
       for (const d of String(far.num)) await press(page, 'Digit' + d);
       const typed = page.locator('.col-channels .ch-typed.on');

@@ -1,11 +1,7 @@
 // The film and series catalogues as plain rules: which category opens first,
-// what kind of list a category key names, when the grid draws its next page
-// and how the category counts come out of one list of every title.
+// what kind of list a category key names, when a paging source is asked for
+// more titles and how the category counts come out of one list of every title.
 
-/** Posters drawn per page (half in lite mode). */
-export const PAGE = 42;
-/** A poster this close to the last drawn one draws the next page when focused. */
-export const NEAR_END = 14;
 /** Skeleton posters while a category loads (before lite halving). */
 export const SKELETONS = 18;
 /** "Recently added" holds this many titles. */
@@ -40,16 +36,6 @@ export function storable(key: string): boolean {
   return key !== 'cont';
 }
 
-/** How many posters are drawn after the next page. */
-export function nextPageEnd(rendered: number, total: number, size: number): number {
-  return Math.min(total, rendered + size);
-}
-
-/** A focused poster at this index asks for the next page. */
-export function wantsMore(index: number, rendered: number, total: number): boolean {
-  return rendered < total && index > rendered - NEAR_END;
-}
-
 export interface Counts {
   all: number;
   /** Provider category id to number of titles. */
@@ -74,10 +60,9 @@ export function countLabel(n: number | null | undefined): string {
 /** A paged catalogue asks for its next titles when the focus is this near the end of what it has. */
 export const MORE_AHEAD = 24;
 
-/** What focusing the poster at `index` asks for: the next drawn page, more titles from the source, or nothing. */
-export function posterWants(index: number, rendered: number, total: number): 'page' | 'more' | null {
-  if (wantsMore(index, rendered, total)) return 'page';
-  return index > total - MORE_AHEAD ? 'more' : null;
+/** A poster at `index` (focused, or the last one drawn) is near enough the end to ask for more titles. */
+export function wantsMoreTitles(index: number, total: number): boolean {
+  return total > 0 && index > total - MORE_AHEAD;
 }
 
 /**

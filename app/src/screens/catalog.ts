@@ -1,12 +1,13 @@
 // The film and series catalogues: the user's lists and the provider's
-// categories in a column, the titles of the chosen one in a poster grid drawn
-// page by page. One builder serves both kinds.
+// categories in a column, the titles of the chosen one in a poster grid that
+// holds only the lines in view and a screen either side. One builder serves both kinds.
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { LazyImages } from '../ui/images';
 import { Nav } from '../ui/nav';
 import { Router } from '../ui/router';
 import { Scroller } from '../ui/scroller';
+import { windowed, type Windowed } from '../ui/window';
 import { topbar, TopBar } from '../ui/topbar';
 import { liteCount, isRtl, mobileLayout } from '../ui/flags';
 import { catSheet, emptyState, errorText, searchEntry, skeletonCards } from '../ui/blocks';
@@ -21,8 +22,8 @@ import { registerScreen, type Entry, type Screen } from './registry';
 import { itemCard, continueCards } from './rows';
 import { shownRecords } from './resume';
 import {
-  CAT_REST_MS, PAGE, RECENT_N, SKELETONS, catalogCat, countCats, countLabel, initialCat, lastCatKey,
-  moreOf, nextPageEnd, posterWants, storable, wantedIndex, type VodKind,
+  CAT_REST_MS, RECENT_N, SKELETONS, catalogCat, countCats, countLabel, initialCat, lastCatKey,
+  moreOf, storable, wantedIndex, wantsMoreTitles, type VodKind,
 } from './catalog-rules';
 import { CatLock, linkRow } from './cat-lock';
 
@@ -30,9 +31,6 @@ import { CatLock, linkRow } from './cat-lock';
 export const CatalogLinks = {
   note: function (_text: string) { /* no log yet */ } as (text: string) => void,
 };
-
-/** One frame at 60 Hz. */
-const FRAME_MS = 16;
 
 const TEXTS = {
   movie: { head: 'movieCats', cont: 'contMovies', recent: 'recentMovies', title: 'movies', icon: 'movie', screen: 'movies' },
@@ -53,25 +51,17 @@ export function continueOf(kind: VodKind): ResumeRecord[] {
   return shownRecords(withId);
 }
 
-/** Runs fn after the next frame is drawn; engines without frame callbacks wait one frame's time. */
-function afterFrame(fn: () => void): void {
-  const raf = (window as unknown as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
-  if (typeof raf === 'function') raf.call(window, function () { setTimeout(fn, 0); });
-  else setTimeout(fn, FRAME_MS);
-}
-
 interface CatalogState {
   cat: string;
   list: Item[];
-  rendered: number;
+  /** The poster grid of the list, once it arrived. */
+  win: Windowed | null;
   token: number;
   alive: boolean;
   catTimer: ReturnType<typeof setTimeout> | 0;
-  /** A next page is waiting for the frame. */
-  pageSoon: boolean;
   /** More titles are being asked of a paging source. */
   fetching: boolean;
-  /** The poster to focus once its page is drawn (the remembered one). */
+  /** The poster to focus once the list is in (the remembered one). */
   wanted: string;
 }
 
@@ -203,33 +193,18 @@ function catsArrived(c: CatalogCtx, cats: Category[]): void {
 
 function resetGrid(c: CatalogCtx): void {
   c.st.list = [];
-  c.st.rendered = 0;
+  c.st.win = null;
+  (c.grid as UiEl & { focusLayout?: Windowed }).focusLayout = undefined;
+  c.grid.classList.remove('win');
   clearChildren(c.grid);
   c.grid.classList.remove('cw-grid');
   Scroller.reset(c.gridBody);
   c.count.textContent = '';
 }
 
-// The next page is drawn once the frame with the focus move is out, so the
-// key that reaches the trigger poster answers as fast as any other.
-function drawSoon(c: CatalogCtx): void {
-  const st = c.st;
-  if (st.pageSoon) return;
-  st.pageSoon = true;
-  const token = st.token;
-  afterFrame(function () {
-    st.pageSoon = false;
-    if (st.alive && token === st.token && st.rendered < st.list.length) drawPage(c);
-  });
-}
-
 function poster(c: CatalogCtx, item: Item, index: number): UiEl {
   return itemCard(item, {
-    onfocus: function () {
-      const want = posterWants(index, c.st.rendered, c.st.list.length);
-      if (want === 'page') drawSoon(c);
-      else if (want === 'more') fetchMore(c);
-    },
+    onfocus: function () { if (wantsMoreTitles(index, c.st.list.length)) fetchMore(c); },
   });
 }
 
@@ -248,27 +223,20 @@ function fetchMore(c: CatalogCtx): void {
     const shown = Parental.filter(items);
     st.list = st.list.concat(shown);
     c.count.textContent = String(st.list.length);
-    drawPage(c);
+    if (st.win) st.win.setCount(st.list.length);
   }, function () { st.fetching = false; });
-}
-
-function drawPage(c: CatalogCtx): void {
-  const st = c.st;
-  if (st.rendered >= st.list.length) { fetchMore(c); return; }
-  const end = nextPageEnd(st.rendered, st.list.length, liteCount(PAGE));
-  for (let i = st.rendered; i < end; i++) c.grid.appendChild(poster(c, st.list[i], i));
-  st.rendered = end;
-  LazyImages.soon();
 }
 
 function takeFocus(c: CatalogCtx, focusFirst: boolean): void {
   let target: UiEl | null = null;
-  if (c.st.wanted) {
-    target = Nav.byKey(c.st.wanted, c.gridBody);
+  const win = c.st.win;
+  if (c.st.wanted && win) {
+    // drawn where it stands even when it is thousands of posters down
+    target = win.find(c.st.wanted);
     c.st.wanted = '';
   }
   // the first card is always in view after a reset: no need to measure the whole grid for it
-  if (!target && focusFirst) target = c.grid.querySelector('.card.fx') as UiEl | null;
+  if (!target && focusFirst) target = win ? win.at(0) : c.grid.querySelector('.card.fx') as UiEl | null;
   if (target) Nav.focus(target);
 }
 
@@ -336,10 +304,15 @@ function gridArrived(c: CatalogCtx, key: string, shown: Item[], focusFirst: bool
     c.grid.appendChild(emptyState(tr(key !== 'fav' ? 'empty' : mobileLayout ? 'favEmptyTouch' : 'favEmpty'), c.t.icon));
     return;
   }
-  // a remembered poster further down draws the pages above it first
-  const want = wantedIndex(shown, c.kind, st.wanted);
-  drawPage(c);
-  while (want >= st.rendered) drawPage(c);
+  if (wantedIndex(shown, c.kind, st.wanted) < 0) st.wanted = '';
+  st.win = windowed({
+    axis: 'y', vp: c.gridBody, track: c.grid, count: shown.length,
+    make: function (i) { return poster(c, st.list[i], i); },
+    keyOf: function (i) { return st.list[i].kind + ':' + st.list[i].id; },
+    // whatever moved the window (keys, a drag, a native scroll) nears the end of a paged list
+    drawn: function (span, total) { if (wantsMoreTitles(span.to - 1, total)) fetchMore(c); },
+  });
+  LazyImages.soon();
   takeFocus(c, focusFirst);
 }
 
@@ -355,15 +328,15 @@ function catalog(kind: VodKind, params: Record<string, unknown>, entry: Entry): 
     kind, t: TEXTS[kind], src: Active.source(), cont, params, entry,
     st: {
       cat: initialCat(params.cat, Store.get<unknown>(lastCatKey(kind), null), cont.length > 0),
-      list: [], rendered: 0, token: 0, alive: true, catTimer: 0,
-      pageSoon: false, fetching: false, wanted: entry.focusKey || '',
+      list: [], win: null, token: 0, alive: true, catTimer: 0,
+      fetching: false, wanted: entry.focusKey || '',
     },
     root: l.root, catTrack: l.catTrack, catBody: l.catBody, provAt: el('div', { class: 'cat-prov' }),
     headName: l.headName, count: l.count, grid: l.grid, gridBody: l.gridBody,
     catRows: {}, names: {},
   };
   const st = c.st;
-  c.gridBody.loadMore = function () { if (st.alive && st.rendered < st.list.length) drawPage(c); };
+  c.gridBody.loadMore = function () { if (st.alive && st.win) fetchMore(c); };
   catColumn(c);
   const src = c.src;
   if (src) {

@@ -16,7 +16,8 @@ import { Lib, type ResumeRecord } from '../sources/library';
 import { Parental } from '../sources/parental';
 import { recentlyAdded } from '../sources/source';
 import type { Item, Source } from '../sources/types';
-import { row, gridRow, itemCard, heroCard } from './rows';
+import { Windows } from '../ui/window';
+import { row, gridRow, windowRow, itemCard, heroCard, type RowModel } from './rows';
 import { continueInfo, continueMenu, resumeThenPlay, shownRecords, topRated, play } from './resume';
 import { RECENT_N as CATALOG_RECENT_N } from './catalog-rules';
 
@@ -175,31 +176,39 @@ export function continueSub(r: ResumeRecord): string {
   return continueInfo(r);
 }
 
-function contCards(records: ResumeRecord[], host: RowHost): UiEl[] {
-  const out: UiEl[] = [];
-  for (let i = 0; i < records.length; i++) {
-    const r = records[i];
-    const it = r.item as Item;
-    out.push(heroCard(it, {
-      prefix: 'cw:',
-      label: it.kind === 'episode' ? it.seriesName || it.name : it.name,
-      sub: continueSub(r),
-      progress: r.dur > 0 ? r.pos / r.dur : 0,
-      onfocus: function () { host.present(it, null, r); },
-      ok: function () { resumeThenPlay(it); },
-      hold: function () { continueMenu(r); },
-    }));
-  }
-  return out;
+function keyed(list: Item[], prefix: string): (i: number) => string {
+  return function (i) { return prefix + list[i].kind + ':' + list[i].id; };
 }
 
-function heroCards(list: Item[], prefix: string, host: RowHost, n: number): UiEl[] {
-  const out: UiEl[] = [];
-  for (let i = 0; i < list.length && i < n; i++) {
-    const it = list[i];
-    out.push(heroCard(it, { prefix, list, onfocus: function () { host.present(it, list); } }));
-  }
-  return out;
+function contCards(records: ResumeRecord[], host: RowHost): RowModel {
+  return {
+    n: records.length,
+    make: function (i) {
+      const r = records[i];
+      const it = r.item as Item;
+      return heroCard(it, {
+        prefix: 'cw:',
+        label: it.kind === 'episode' ? it.seriesName || it.name : it.name,
+        sub: continueSub(r),
+        progress: r.dur > 0 ? r.pos / r.dur : 0,
+        onfocus: function () { host.present(it, null, r); },
+        ok: function () { resumeThenPlay(it); },
+        hold: function () { continueMenu(r); },
+      });
+    },
+    keyOf: function (i) { const it = records[i].item as Item; return 'cw:' + it.kind + ':' + it.id; },
+  };
+}
+
+function heroCards(list: Item[], prefix: string, host: RowHost, n: number): RowModel {
+  return {
+    n: Math.min(n, list.length),
+    make: function (i) {
+      const it = list[i];
+      return heroCard(it, { prefix, list, onfocus: function () { host.present(it, list); } });
+    },
+    keyOf: keyed(list, prefix),
+  };
 }
 
 function firstWith(list: Item[], wideFirst: boolean): Item {
@@ -234,13 +243,17 @@ function libChips(): UiEl[] {
   return chips;
 }
 
-/** Builds one row set for an id; an empty list gives none. */
-function buildRow(id: string, rec: HomeLayoutRecord, cards: UiEl[], count: number, title?: string, key?: string): UiEl | null {
-  if (!cards.length) return null;
+/** Builds one row set for an id; an empty list gives none. A grid holds all its few cards, a row only those near the view. */
+function buildRow(id: string, rec: HomeLayoutRecord, cards: RowModel, count: number, title?: string, key?: string): UiEl | null {
+  if (!cards.n) return null;
   const name = title || HomeLayout.name(id);
   const k = key || id;
-  if (rec.view[id] === 'grid') return gridRow(name, cards, k, count);
-  return row(name, cards, {
+  if (rec.view[id] === 'grid') {
+    const all: UiEl[] = [];
+    for (let i = 0; i < cards.n; i++) all.push(cards.make(i));
+    return gridRow(name, all, k, count);
+  }
+  return windowRow(name, cards, {
     shape: id === 'live' ? null : 'land', group: k, key: 'row:' + k, count,
     hint: id === 'cont' ? tr(mobileLayout ? 'cwHintTouch' : 'cwHint') : null,
   });
@@ -258,19 +271,19 @@ export function rowsFor(id: string, rec: HomeLayoutRecord, data: HomeData, host:
     const favs = data.favs;
     const chans: Item[] = [];
     for (let i = 0; i < favs.length; i++) if (favs[i].kind === 'live') chans.push(favs[i]);
-    const cards: UiEl[] = [];
-    for (let i = 0; i < favs.length && cards.length < n; i++) {
-      const it = favs[i];
-      if (it.kind === 'live') {
-        cards.push(itemCard(it, {
+    const cards: RowModel = {
+      n: Math.min(n, favs.length),
+      make: function (i) {
+        const it = favs[i];
+        if (it.kind !== 'live') return heroCard(it, { prefix: 'fav:', list: favs, onfocus: function () { host.present(it, favs); } });
+        return itemCard(it, {
           prefix: 'fav:',
           onfocus: function () { host.present(it, chans); },
           ok: function () { play({ kind: 'live', list: chans, index: indexIn(chans, it), title: tr('favorites') }); },
-        }));
-      } else {
-        cards.push(heroCard(it, { prefix: 'fav:', list: favs, onfocus: function () { host.present(it, favs); } }));
-      }
-    }
+        });
+      },
+      keyOf: keyed(favs, 'fav:'),
+    };
     return Promise.resolve(one(buildRow(id, rec, cards, favs.length)));
   }
   if (id === 'lib') {
@@ -297,16 +310,18 @@ export function rowsFor(id: string, rec: HomeLayoutRecord, data: HomeData, host:
   }
   if (id === 'live') {
     return data.live.then(function (list) {
-      const cards: UiEl[] = [];
-      for (let i = 0; i < list.length && i < n; i++) {
-        const it = list[i];
-        const at = i;
-        cards.push(itemCard(it, {
-          prefix: 'lv:',
-          onfocus: function () { host.present(it, list); },
-          ok: function () { play({ kind: 'live', list, index: at, title: tr('channels') }); },
-        }));
-      }
+      const cards: RowModel = {
+        n: Math.min(n, list.length),
+        make: function (i) {
+          const it = list[i];
+          return itemCard(it, {
+            prefix: 'lv:',
+            onfocus: function () { host.present(it, list); },
+            ok: function () { play({ kind: 'live', list, index: i, title: tr('channels') }); },
+          });
+        },
+        keyOf: keyed(list, 'lv:'),
+      };
       return one(buildRow(id, rec, cards, list.length));
     });
   }
@@ -343,6 +358,7 @@ export function fillRows(track: HTMLElement, ids: string[], rec: HomeLayoutRecor
       if (!host.alive() || !ph.parentNode) return;
       for (let j = 0; j < rows.length; j++) ph.parentNode.insertBefore(rows[j], ph);
       ph.parentNode.removeChild(ph);
+      for (let j = 0; j < rows.length; j++) Windows.placed(rows[j]);
       host.filled();
     };
     let p: Promise<UiEl[]>;

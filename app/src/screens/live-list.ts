@@ -1,26 +1,6 @@
 // The channel list of the live screen as plain rules: which category keys
-// exist, how a category's channels are ordered, and how many rows are drawn.
-import { liteCount } from '../ui/flags';
+// exist, how a category's channels are ordered and which one a typed number names.
 import type { Item } from '../sources/types';
-
-/** Rows drawn per page (half in lite mode). */
-export const PAGE = 60;
-/** A row this close to the last drawn one draws the next page when focused. */
-export const NEAR_END = 15;
-
-export function pageSize(): number {
-  return liteCount(PAGE);
-}
-
-/** How many rows are drawn after the next page: never more than the list holds. */
-export function nextPageEnd(rendered: number, total: number, size: number): number {
-  return Math.min(total, rendered + size);
-}
-
-/** A focused row at this index asks for the next page. */
-export function wantsMore(index: number, rendered: number, total: number): boolean {
-  return rendered < total && index > rendered - NEAR_END;
-}
 
 /** Digits kept while a channel number is typed on the list, and the pause that ends the number. */
 export const TYPED_MAX = 4;

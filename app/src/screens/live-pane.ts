@@ -9,6 +9,7 @@ import { mobileLayout } from '../ui/flags';
 import { openItem } from '../ui/blocks';
 import { tr } from '../core/i18n';
 import { Lib } from '../sources/library';
+import type { Windowed } from '../ui/window';
 import type { Item, Source } from '../sources/types';
 import type { Entry } from './registry';
 import { EpgNow, currentOf, percentOf, setBar, upcoming, type RowWithNow } from './live-epg';
@@ -26,7 +27,8 @@ export interface LiveHooks {
 export interface LiveState {
   cat: string;
   list: Item[];
-  rendered: number;
+  /** The channel list drawn around what is in view, once the list arrived. */
+  win: Windowed | null;
   token: number;
   pvToken: number;
   alive: boolean;
@@ -165,12 +167,12 @@ function timesHolder(c: LiveCtx, ch: Item): UiEl {
 /** The playlist's guide times moved: every row and the preview read their programmes again. */
 function timesMoved(c: LiveCtx): void {
   if (!c.st.alive) return;
+  // rows drawn later read their programmes afresh too
+  for (let i = 0; i < c.st.list.length; i++) EpgNow.forget(String(c.st.list[i].id));
   const rows = c.chTrack.querySelectorAll('.ch');
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i] as RowWithNow;
-    if (!r.now) continue;
-    EpgNow.forget(String(r.now.ch.id));
-    r.now.asked = false;
+    if (r.now) r.now.asked = false;
   }
   EpgNow.soon();
   if (c.st.pvShown) showPreview(c, c.st.pvShown);

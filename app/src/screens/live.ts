@@ -1,5 +1,5 @@
-// The live TV screen: categories, the channels of the chosen one drawn page by
-// page with what each is airing, and a preview of the focused channel. A
+// The live TV screen: categories, the channels of the chosen one drawn around
+// what is in view with what each is airing, and a preview of the focused channel. A
 // channel plays with its whole category as the zapping list; back from the
 // player keeps the screen and lands on the last channel watched.
 import { clearChildren, type UiEl } from '../ui/el';
@@ -7,6 +7,7 @@ import { LazyImages } from '../ui/images';
 import { Nav } from '../ui/nav';
 import { Router } from '../ui/router';
 import { Scroller } from '../ui/scroller';
+import { windowed, type Windowed } from '../ui/window';
 import { Toast } from '../ui/modals';
 import { TopBar } from '../ui/topbar';
 import { mobileLayout } from '../ui/flags';
@@ -23,7 +24,7 @@ import type { Category, Item } from '../sources/types';
 // loaded with the channel list: a channel opens the player the top layer registers
 import '../playback/player';
 import { registerScreen, type Entry, type Screen } from './registry';
-import { catKind, keyIndex, nextPageEnd, numberIndex, orderChannels, pageSize, playedId, startCat, wantsMore, TYPED_COMMIT_MS, TYPED_MAX } from './live-list';
+import { catKind, keyIndex, numberIndex, orderChannels, playedId, startCat, TYPED_COMMIT_MS, TYPED_MAX } from './live-list';
 import { EpgNow, type NowRecord, type RowWithNow } from './live-epg';
 import { GuideChoice } from './guide-choice';
 import { GuideTimes } from './guide-times';
@@ -109,7 +110,9 @@ function catsArrived(c: LiveCtx, cats: Category[]): void {
 
 function resetList(c: LiveCtx): void {
   c.st.list = [];
-  c.st.rendered = 0;
+  c.st.win = null;
+  (c.chTrack as UiEl & { focusLayout?: Windowed }).focusLayout = undefined;
+  c.chTrack.classList.remove('win');
   clearChildren(c.chTrack);
   Scroller.reset(c.chBody);
   c.count.textContent = '';
@@ -122,7 +125,6 @@ function chRow(c: LiveCtx, ch: Item, index: number): UiEl {
   if (down) guarded(function () { isDown = down.is(String(ch.id)); });
   const parts = chRowEl(ch, index, isDown, {
     focus: function (row) {
-      if (wantsMore(index, st.rendered, st.list.length)) drawPage(c);
       // the picture of the channel left behind stops at once; the pane follows after the rest
       if (st.pvShown !== ch) stopPreview(c);
       if (st.pvTimer) clearTimeout(st.pvTimer);
@@ -140,14 +142,19 @@ function chRow(c: LiveCtx, ch: Item, index: number): UiEl {
   return parts.row;
 }
 
-function drawPage(c: LiveCtx): void {
+function drawList(c: LiveCtx): Windowed {
   const st = c.st;
-  const end = nextPageEnd(st.rendered, st.list.length, pageSize());
-  for (let i = st.rendered; i < end; i++) c.chTrack.appendChild(chRow(c, st.list[i], i));
-  st.rendered = end;
+  const win = windowed({
+    axis: 'y', vp: c.chBody, track: c.chTrack, count: st.list.length,
+    make: function (i) { return chRow(c, st.list[i], i); },
+    keyOf: function (i) { return 'ch:' + st.list[i].id; },
+    // rows drawn by a scroll or a drag show what they air too
+    drawn: function () { EpgNow.soon(); },
+  });
   EpgNow.watch(c.chBody);
   EpgNow.soon();
   LazyImages.soon();
+  return win;
 }
 
 function fetchList(c: LiveCtx, key: string): Promise<Item[]> {
@@ -198,15 +205,13 @@ function listArrived(c: LiveCtx, key: string, shown: Item[], focusFirst: boolean
     clearPreview(c);
     return;
   }
-  const fk = c.entry.focusKey;
-  const want = keyIndex(shown, fk);
-  drawPage(c);
-  while (want >= st.rendered) drawPage(c);
+  const want = keyIndex(shown, c.entry.focusKey);
+  const win = st.win = drawList(c);
   let target: UiEl | null = null;
   if (want >= 0) {
-    target = Nav.byKey(fk, c.chBody);
+    target = win.at(want);
     c.entry.focusKey = undefined;
-  } else if (focusFirst) target = Nav.first(c.chBody);
+  } else if (focusFirst) target = win.at(0);
   if (target) Nav.focus(target);
   showPreview(c, shown[0]);
 }
@@ -248,8 +253,7 @@ function commitTyped(c: LiveCtx): void {
     Toast.show(tr('noChNum', { n: typed }));
     return;
   }
-  while (at >= st.rendered) drawPage(c);
-  const row = Nav.byKey('ch:' + st.list[at].id, c.chBody);
+  const row = st.win ? st.win.at(at) : null;
   if (row) Nav.focus(row);
 }
 
@@ -268,10 +272,11 @@ function typeDigit(c: LiveCtx, d: string): void {
  * sit level with the category.
  */
 function channelTarget(c: LiveCtx): UiEl | null {
+  const win = c.st.win;
+  if (!win) return null;
   const id = playedId(Store.get<unknown>('lastCh', null));
-  const row = id ? Nav.byKey('ch:' + id, c.chTrack) : null;
-  if (row) return row;
-  return c.chTrack.querySelector('.list-item.ch') as UiEl | null;
+  const row = id ? win.find('ch:' + id) : null;
+  return row || win.at(0);
 }
 
 // ---- the screen
@@ -286,7 +291,7 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
     chTrack: l.chTrack, chBody: l.chBody, pvCol: l.pvCol, provAt: l.provAt,
     st: {
       cat: startCat(params.cat, Store.get<unknown>('lastLiveCat', 'all')),
-      list: [], rendered: 0, token: 0, pvToken: 0, alive: true,
+      list: [], win: null, token: 0, pvToken: 0, alive: true,
       names: { all: tr('all'), fav: tr('favorites') },
       catTimer: 0, pvTimer: 0, pvShown: null, typed: '', typedTimer: 0,
     },
@@ -297,7 +302,6 @@ function live(params: Record<string, unknown>, entry: Entry): Screen {
     catRows: {},
   };
   const st = c.st;
-  c.chBody.loadMore = function () { if (st.alive && st.rendered < st.list.length) drawPage(c); };
   catColumn(c);
   clearPreview(c);
   const src = c.src;

@@ -5,6 +5,7 @@ import { el, type UiEl, type ElHandler } from '../ui/el';
 import { icon } from '../ui/icons';
 import { cardArt, artPlaceholder, lazyImage, type CardShape } from '../ui/images';
 import { metaLine, openItem } from '../ui/blocks';
+import { windowed } from '../ui/window';
 import { tr } from '../core/i18n';
 import { Lib, type ResumeRecord } from '../sources/library';
 import type { Item } from '../sources/types';
@@ -69,15 +70,33 @@ function titleLine(title: string, o: RowOptions): UiEl {
     o.hint ? el('span', { class: 'row-hint' }, icon('dots'), el('span', { text: o.hint })) : null);
 }
 
-export function row(title: string | null | undefined, cards: UiEl[], options?: RowOptions | null): UiEl {
-  const o = options || {};
+function rowShell(title: string | null | undefined, o: RowOptions, track: UiEl): { section: UiEl; vp: UiEl } {
   const group = o.group || title || 'row';
-  return el('section', { class: 'row', 'data-ysnap': true, 'data-k': o.key },
-    title ? titleLine(title, o) : null,
-    el('div', {
-      class: 'row-viewport row-vp' + (o.shape ? ' ' + o.shape : ''),
-      'data-scroll': 'x', 'data-group': group, 'data-remember': true, 'data-zone': group,
-    }, el('div', { class: 'track' }, cards)));
+  const vp = el('div', {
+    class: 'row-viewport row-vp' + (o.shape ? ' ' + o.shape : ''),
+    'data-scroll': 'x', 'data-group': group, 'data-remember': true, 'data-zone': group,
+  }, track);
+  const section = el('section', { class: 'row', 'data-ysnap': true, 'data-k': o.key }, title ? titleLine(title, o) : null, vp);
+  return { section, vp };
+}
+
+export function row(title: string | null | undefined, cards: UiEl[], options?: RowOptions | null): UiEl {
+  return rowShell(title, options || {}, el('div', { class: 'track' }, cards)).section;
+}
+
+/** The cards of a row as a model: how many, each built on demand, and each one's `data-k`. */
+export interface RowModel {
+  n: number;
+  make(i: number): UiEl;
+  keyOf(i: number): string;
+}
+
+/** A row of same-sized cards that holds only those in view and a screen either side. */
+export function windowRow(title: string | null | undefined, model: RowModel, options?: RowOptions | null): UiEl {
+  const track = el('div', { class: 'track' });
+  const shell = rowShell(title, options || {}, track);
+  windowed({ axis: 'x', vp: shell.vp, track, count: model.n, make: model.make, keyOf: model.keyOf });
+  return shell.section;
 }
 
 /** A wrapping grid of cards; it scrolls with the page. */

@@ -275,7 +275,7 @@ export const LazyImages = resettable({
   interval: null as ReturnType<typeof setInterval> | null,
   watcher: null as Watcher | null,
   lastPhoneScan: 0,
-  /** Called with every element scrolled on phones (the live list refreshes its guide line). */
+  /** Called with every element scrolled, on phones or by a drag (the live list refreshes its guide line). */
   scrollHooks: [] as Array<(target: Element) => void>,
 
   soon(): void {
@@ -288,6 +288,9 @@ export const LazyImages = resettable({
 
   scan(): void {
     if (typeof document === 'undefined') return;
+    // a windowed container holds only what is in view and a screen either side: all of it loads
+    const near = queryAll('.win img[data-src]');
+    for (let i = 0; i < near.length; i++) load(near[i]);
     const w = LazyImages.ensureWatcher();
     if (w) {
       const fresh = queryAll('img[data-src]:not([data-o])');
@@ -304,6 +307,22 @@ export const LazyImages = resettable({
       const b = pending[i].getBoundingClientRect();
       if (b.width <= 0 || b.height <= 0) continue;
       if (b.bottom >= -NEAR_PX && b.top <= vh + NEAR_PX && b.right >= -NEAR_PX && b.left <= vw + NEAR_PX) load(pending[i]);
+    }
+  },
+
+  /** A card leaves the page: its pictures are no longer watched and a load under way is dropped. */
+  drop(root: Element): void {
+    const imgs = root.querySelectorAll('img');
+    const w = LazyImages.watcher;
+    for (let i = 0; i < imgs.length; i++) {
+      const img = imgs[i] as HTMLImageElement;
+      if (w && img.hasAttribute('data-o')) w.unobserve(img);
+      if (img.hasAttribute('src') && !img.complete) {
+        img.onload = null;
+        img.onerror = null;
+        // a new (empty) source aborts the request of the old one
+        img.removeAttribute('src');
+      }
     }
   },
 
@@ -348,14 +367,19 @@ export const LazyImages = resettable({
     document.removeEventListener('scroll', LazyImages.onPhoneScroll, true);
   },
 
+  /** Tells the scroll hooks that an element scrolled, natively or by a drag. */
+  scrolled(node: Element): void {
+    for (let i = 0; i < LazyImages.scrollHooks.length; i++) {
+      try { LazyImages.scrollHooks[i](node); } catch (e) { /* a hook must not stop scrolling work */ }
+    }
+  },
+
   /** Phones scroll natively: one capturing listener serves every list. */
   onPhoneScroll(ev: Event): void {
     const t = ev.target as UiEl | Document | null;
     if (t && (t as Element).nodeType === 1) {
       const node = t as UiEl;
-      for (let i = 0; i < LazyImages.scrollHooks.length; i++) {
-        try { LazyImages.scrollHooks[i](node); } catch (e) { /* a hook must not stop scrolling work */ }
-      }
+      LazyImages.scrolled(node);
       if (node.loadMore && nearEnd(node)) node.loadMore();
     }
     const now = Date.now();

@@ -7,6 +7,7 @@ import type { UiEl } from './el';
 import type { RemoteEvent } from './keys';
 import { Scroller } from './scroller';
 import { LazyImages } from './images';
+import { Windows } from './window';
 import { isRtl } from './flags';
 import { pick, rowFirstIndex, rowMoveIndex, type Cand, type Dir } from './focusmath';
 import { layoutOf } from './focus-layout';
@@ -202,7 +203,8 @@ export const Nav = resettable({
       const node = list[i] as UiEl;
       if (node.getAttribute('data-k') === key && Nav.visible(node)) return node;
     }
-    return null;
+    // a windowed list draws the item where it stands when its model holds it
+    return Windows.find(key, root || Nav.scope());
   },
 
   /** True when the focus is usable: set, inside the scope and visible. */

@@ -188,6 +188,7 @@ export const TouchScroll = {
         if (kids[i].classList.contains('topbar')) kids[i].classList.toggle('solid', u > 0);
       }
     }
+    LazyImages.scrolled(vp);
     const more = (vp as UiEl).loadMore;
     if (more && content - u - size < size) more();
     return u;

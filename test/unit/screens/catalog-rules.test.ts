@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { initialCat, wantsMore, nextPageEnd, countCats, countLabel, catalogCat, storable, moreOf, posterWants, wantedIndex, PAGE } from '../../../app/src/screens/catalog-rules';
+import { initialCat, countCats, countLabel, catalogCat, storable, moreOf, wantsMoreTitles, wantedIndex } from '../../../app/src/screens/catalog-rules';
 import { histTabs, pickTab, showTabBar } from '../../../app/src/screens/history-rules';
 import { greetingKey, groupDigits, sectionIds, cinemaTabIds } from '../../../app/src/screens/home-cards-rules';
 
@@ -21,16 +21,6 @@ describe('catalogue rules', () => {
 
   it('names the kind of list behind a key', () => {
     assert.deepEqual(['cont', 'recent', 'fav', 'all', 'fold:f1', '1001'].map(catalogCat), ['cont', 'recent', 'fav', 'all', 'folder', 'provider']);
-  });
-
-  it('a category of 100 draws 42, and the 30th poster (not the 28th) draws the next 42', () => {
-    const first = nextPageEnd(0, 100, PAGE);
-    assert.equal(first, 42);
-    assert.equal(wantsMore(28, first, 100), false);
-    assert.equal(wantsMore(29, first, 100), true);
-    assert.equal(nextPageEnd(first, 100, PAGE), 84);
-    assert.equal(nextPageEnd(84, 100, PAGE), 100);
-    assert.equal(wantsMore(99, 100, 100), false, 'nothing left to draw');
   });
 
   it('counts every category from one list and never shows zero', () => {
@@ -86,22 +76,13 @@ describe('home launcher and cinema rules', () => {
 });
 
 describe('catalogue paging', () => {
-  it('a focused poster draws the next page near the drawn end, else asks a paging source near the list end', () => {
-    const cases: Array<[number, number, number, 'page' | 'more' | null]> = [
-      // index, rendered, total
-      [0, 42, 200, null],
-      [28, 42, 200, null],
-      [29, 42, 200, 'page'],
-      [41, 42, 200, 'page'],
-      [28, 42, 42, 'more'],
-      [18, 42, 42, null],
-      [19, 42, 42, 'more'],
-      [0, 10, 10, 'more'],
-      [150, 168, 200, null],
-      [155, 168, 200, 'page'],
-      [190, 200, 200, 'more'],
+  it('asks a paging source for more titles only within the last 24 of what it has', () => {
+    const cases: Array<[number, number, boolean]> = [
+      // index, total
+      [0, 200, false], [176, 200, false], [177, 200, true], [199, 200, true],
+      [18, 42, false], [19, 42, true], [0, 10, true], [0, 0, false],
     ];
-    for (const [index, rendered, total, want] of cases) assert.equal(posterWants(index, rendered, total), want, index + '/' + rendered + '/' + total);
+    for (const [index, total, want] of cases) assert.equal(wantsMoreTitles(index, total), want, index + '/' + total);
   });
 
   it('only the provider\'s categories and all titles page', () => {

@@ -3,32 +3,12 @@ import { resetDom } from '../../support/dom';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { el } from '../../../app/src/ui/el';
-import { keyIndex, nextPageEnd, numberIndex, orderChannels, playedId, startCat, wantsMore, PAGE } from '../../../app/src/screens/live-list';
+import { keyIndex, numberIndex, orderChannels, playedId, startCat } from '../../../app/src/screens/live-list';
 import { EpgNow, KEEP_MS, SCAN_MS, currentOf, percentOf, upcoming, type NowRecord, type RowWithNow } from '../../../app/src/screens/live-epg';
 import type { Item, Programme, Source } from '../../../app/src/sources/types';
 import { fakeLayout } from '../ui/focus-layout';
 
 const ch = (id: string, name: string): Item => ({ kind: 'live', id, name, img: '', catId: '1' });
-
-describe('channel pages', () => {
-  it('a category of 150 draws 60 rows; the 47th row asks for the next 60, the 46th does not', () => {
-    let rendered = nextPageEnd(0, 150, PAGE);
-    assert.equal(rendered, 60);
-    assert.equal(wantsMore(45, rendered, 150), false);
-    assert.equal(wantsMore(46, rendered, 150), true);
-    rendered = nextPageEnd(rendered, 150, PAGE);
-    assert.equal(rendered, 120);
-    rendered = nextPageEnd(rendered, 150, PAGE);
-    assert.equal(rendered, 150);
-    assert.equal(wantsMore(149, rendered, 150), false, 'nothing is left to draw');
-  });
-
-  it('lite mode pages by 30', () => {
-    assert.equal(nextPageEnd(0, 150, 30), 30);
-    assert.equal(wantsMore(16, 30, 150), true);
-    assert.equal(wantsMore(15, 30, 150), false);
-  });
-});
 
 describe('channel order', () => {
   const list = [ch('3', 'Zeta'), ch('1', 'alpha'), ch('2', 'Mu')];

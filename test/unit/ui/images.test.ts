@@ -389,6 +389,55 @@ describe('LazyImages', () => {
     }
   });
 
+  it('a windowed list loads every picture it holds; a card it recycles is unwatched and its load under way dropped', () => {
+    const watched: Element[] = [];
+    class FakeIO {
+      observe(t: Element) { watched.push(t); }
+      unobserve(t: Element) { watched.splice(watched.indexOf(t), 1); }
+    }
+    const realIO = (window as any).IntersectionObserver;
+    (window as any).IntersectionObserver = FakeIO;
+    LazyImages.reset();
+    try {
+      const track = document.createElement('div');
+      track.className = 'win';
+      document.body.appendChild(track);
+      const card = (top: number) => {
+        const c = document.createElement('div');
+        c.appendChild(imgAt(top));
+        track.appendChild(c);
+        return c;
+      };
+      const shown = card(0);
+      const below = card(2500); // a screen below the view, still in the window
+      const outside = imgAt(5000); // a plain list far below: waits for the watcher
+      LazyImages.scan();
+      const a = shown.querySelector('img')!;
+      const b = below.querySelector('img')!;
+      assert.equal(a.getAttribute('src'), 'http://p.tv/0.jpg');
+      assert.equal(b.getAttribute('src'), 'http://p.tv/2500.jpg');
+      assert.equal(outside.getAttribute('src'), null);
+      assert.deepEqual(watched, [outside]);
+      // one finished, one still on its way when both cards leave
+      Object.defineProperty(a, 'complete', { value: true });
+      Object.defineProperty(b, 'complete', { value: false });
+      LazyImages.drop(shown);
+      LazyImages.drop(below);
+      assert.equal(a.getAttribute('src'), 'http://p.tv/0.jpg', 'a loaded picture stays');
+      assert.equal(b.hasAttribute('src'), false, 'the request under way is dropped');
+      assert.equal(b.onload, null);
+      const pending = card(3000).querySelector('img')!;
+      pending.setAttribute('data-o', '1');
+      watched.push(pending);
+      LazyImages.drop(pending.parentElement!);
+      assert.deepEqual(watched, [outside], 'a recycled card is no longer watched');
+      assert.equal(pending.hasAttribute('src'), false, 'and never asked for');
+    } finally {
+      (window as any).IntersectionObserver = realIO;
+      LazyImages.reset();
+    }
+  });
+
   it('soon restarts its 380 ms timer', () => {
     const scan = mock.method(LazyImages, 'scan', () => {});
     LazyImages.soon();
