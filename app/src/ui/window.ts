@@ -11,6 +11,7 @@ import { isRtl, mobileLayout } from './flags';
 import type { FocusLayout } from './focus-layout';
 import type { Dir } from './focusmath';
 import { keepLine, linesBetween, stepIndex, windowSpan, type Axis, type Geometry, type Span } from './window-rules';
+import { asProgram } from '../core/leaks';
 
 export const WindowDefaults = {
   /** Screens kept drawn on either side of the one in view. */
@@ -92,9 +93,12 @@ function relayoutAll(): void {
 function hookPage(): void {
   if (hooked || typeof window === 'undefined') return;
   hooked = true;
-  window.addEventListener('resize', relayoutAll);
-  const fonts = (document as unknown as { fonts?: { addEventListener?: (t: string, f: () => void) => void } }).fonts;
-  if (fonts && typeof fonts.addEventListener === 'function') fonts.addEventListener('loadingdone', relayoutAll);
+  // made with the first window, wherever it is, and kept for the whole run
+  asProgram(function () {
+    window.addEventListener('resize', relayoutAll);
+    const fonts = (document as unknown as { fonts?: { addEventListener?: (t: string, f: () => void) => void } }).fonts;
+    if (fonts && typeof fonts.addEventListener === 'function') fonts.addEventListener('loadingdone', relayoutAll);
+  });
   LazyImages.scrollHooks.push(function (target) {
     const all = windowsIn(target);
     const own = (target as WinTrack).focusLayout;
