@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { newTvPage, pressKeyCode } from '../support/browser';
 import { choose, linkXtream, openHome, pageErrors, type Linked } from '../support/tv';
-import { openTouch, tap } from '../support/touch';
+import { drag, openTouch, tap } from '../support/touch';
 import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
@@ -110,12 +110,17 @@ describe('the guide from the player', () => {
     const lane = page.locator(`.g-row[data-row="${ROW}"] .g-lane`);
     await lane.locator('.g-cell:not(.g-empty)').first().waitFor({ timeout: WAIT_MS });
     const cell = lane.locator('.g-cell.past', { hasText: title });
-    // the programme two back may lie before the first window: a tap on the lane's first cell moves the window back
-    for (let i = 0; i < 4 && !(await visible(page, cell)); i++) {
-      const was = await page.evaluate(() => document.querySelector('.g-ruler')!.textContent);
+    // the programme two back may lie before the first window: a swipe towards the future's side steps back
+    // one programme at a time, paging the window back at its edge (a tap on the first cell only pages when
+    // that programme began before the window, which depends on the time of day)
+    const cdp = await page.context().newCDPSession(page);
+    for (let i = 0; i < 8 && !(await visible(page, cell)); i++) {
+      const was = await page.evaluate(() => (document.querySelector('.g-title')?.textContent || '') + '|' + document.querySelector('.g-ruler')!.textContent);
       const box = (await lane.boundingBox())!;
-      await page.touchscreen.tap(box.x + 3, box.y + box.height / 2);
-      await page.waitForFunction((w) => document.querySelector('.g-ruler')!.textContent !== w, was, { timeout: WAIT_MS });
+      const y = box.y + box.height / 2;
+      const x = box.x + box.width / 2;
+      await drag(cdp, { x: x - 60, y }, { x: x + 60, y });
+      await page.waitForFunction((w) => (document.querySelector('.g-title')?.textContent || '') + '|' + document.querySelector('.g-ruler')!.textContent !== w, was, { timeout: WAIT_MS });
     }
     // one tap picks, the second opens
     for (let i = 0; i < 2; i++) {

@@ -59,9 +59,15 @@ describe('a served page without its server', () => {
     const { page, context, errors } = await newTvPage(browser);
     try {
       const linked = await linkXtream(op, prov, 'Living room');
+      const failed: string[] = [];
+      page.on('response', (r) => { if (r.status() >= 400) failed.push(r.url()); });
       await openHome(page, op.url, linked, { devSw: true }, WAIT_MS);
-      // no match schedule is set on this server: home asks for one without a failed request
-      assert.deepEqual(errors, []);
+      // no match schedule is set on this server: home asks for one without a failed request;
+      // the provider's posters that are missing on purpose fail as pictures do, one screen ahead included
+      const pictures = failed.filter((u) => /\/img\/missing\/|proxy\?url=[^&]*%2Fimg%2Fmissing%2F/.test(u));
+      assert.deepEqual(failed.filter((u) => pictures.indexOf(u) < 0), []);
+      assert.deepEqual(errors.filter((e) => !/Failed to load resource: the server responded with a status of 404/.test(e)), []);
+      assert.equal(errors.length - errors.filter((e) => !/Failed to load resource/.test(e)).length, pictures.length);
       await kept(page);
       await op.close();
       await page.reload();
