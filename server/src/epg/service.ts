@@ -58,6 +58,15 @@ export const GUIDE_DEFAULTS = {
   windowAheadMs: 48 * HOUR,
   /** What an import keeps; a little wider than what is answered, for the day that passes between refreshes. */
   keepBackMs: 36 * HOUR,
+  /**
+   * Kept beyond the deepest archive the guide's playlists asked for (within
+   * `usedWithinMs`); the whole is bounded by `keepBackMaxMs`, 0 meaning the
+   * `epgKeepBackDays` setting.
+   */
+  keepMarginMs: 12 * HOUR,
+  keepBackMaxMs: 0,
+  /** Rows read per page when a refresh carries over the past its new file no longer holds. */
+  carryPage: 2000,
   keepAheadMs: 8 * 24 * HOUR,
   /** Answer bounds: programmes per channel, text lengths, and bytes after which channels get only what comes next. */
   perChannel: 300,
@@ -131,6 +140,9 @@ interface GuideUrls { kind: SourceKind | null; urls: string[]; pending: boolean;
 export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string, port: number) => boolean,
   limits: Partial<GuideLimits> = {}, channels?: GuideChannels) {
   const L: GuideLimits = { ...GUIDE_DEFAULTS, ...limits };
+  const keepMax = Math.max(L.keepBackMs, L.keepBackMaxMs || settings.epgKeepBackDays * 24 * HOUR);
+  /** The deepest past each source was asked for lately: its imports keep that much. */
+  const depths = new Map<number, { ms: number; at: number }>();
   const R: ReadLimits = { ...READ_LIMITS, ...L.read };
   const budget = settings.epgDiskBudgetMb * 1024 * 1024;
   const running = new Map<number, { job: Job; done: Promise<void>; at: number }>();
@@ -158,8 +170,48 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     }
   }
 
+  /** How far back an import of the source keeps: a day and a half, or the deepest archive asked for lately and a margin. */
+  function keepBackOf(id: number, now: number): number {
+    const d = depths.get(id);
+    const asked = d && now - d.at <= L.usedWithinMs ? d.ms + L.keepMarginMs : 0;
+    return Math.min(keepMax, Math.max(L.keepBackMs, asked));
+  }
+
+  function noteDepth(id: number, ms: number, now: number): void {
+    if (ms <= L.windowBackMs) return;
+    const d = depths.get(id);
+    // a deeper ask raises it at once; a shallower one takes over once the deeper is stale
+    if (d && d.ms >= ms && now - d.at <= L.usedWithinMs) return;
+    depths.delete(id);
+    depths.set(id, { ms, at: now });
+    if (depths.size > 10_000) depths.delete(depths.keys().next().value!);
+  }
+
+  /**
+   * What the guide being replaced holds within the kept window and the new
+   * file does not (it starts later on that channel, or lacks the channel):
+   * added to the new generation, so a guide that only reaches a day back
+   * still serves the archive's days. The window prunes it at every import.
+   */
+  async function carryPast(row: SourceRow, w: GuideWriter, from: number, now: number, firsts: Map<string, number>): Promise<number> {
+    let after: { channel: string; start: number } | null = null;
+    let carried = 0;
+    for (;;) {
+      const page = await store.pastPage(row, from, now, after, L.carryPage);
+      for (const p of page) {
+        if (w.count >= L.maxProgrammes) return carried;
+        if (p.start >= (firsts.get(p.channel) ?? Infinity)) continue;
+        carried++;
+        if (w.add({ channel: p.channel, start: p.start, stop: p.end, title: p.title, desc: p.desc })) await w.flush();
+      }
+      if (page.length < L.carryPage) return carried;
+      const last = page[page.length - 1];
+      after = { channel: last.channel, start: last.start };
+    }
+  }
+
   async function fetchAndRead(url: string, w: GuideWriter, now: number,
-    phase: { body: boolean }, country: string, cat: Catalogue): Promise<ReadStats> {
+    phase: { body: boolean }, country: string, cat: Catalogue, keepBack: number, firsts: Map<string, number>): Promise<ReadStats> {
     let req: ClientRequest | null = null;
     let res: IncomingMessage | null = null;
     let stoppedBy: FailureKind | null = null;
@@ -210,8 +262,11 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       const stats = await readXmltv(body, (e) => {
         if (refused) return false;
         cat.programme(e.channel);
+        const key = e.channel.toLowerCase();
+        const first = firsts.get(key);
+        if (first === undefined || e.start < first) firsts.set(key, e.start);
         // a programme without stop may end as late as the longest gap allows
-        if ((e.open ? e.start + R.maxGapMs : e.stop) > now - L.keepBackMs && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
+        if ((e.open ? e.start + R.maxGapMs : e.stop) > now - keepBack && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
         return w.count < L.maxProgrammes;
       }, () => {
         if (!ready || refused || writing) return;
@@ -264,8 +319,10 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       const now = Date.now();
       let outcome: Outcome;
       const phase = { body: false };
+      const keepBack = keepBackOf(row.id, now);
+      const firsts = new Map<string, number>();
       try {
-        const stats = await fetchAndRead(url, w, now, phase, job.country, cat);
+        const stats = await fetchAndRead(url, w, now, phase, job.country, cat, keepBack, firsts);
         const status = (stats as { httpStatus?: number }).httpStatus;
         outcome = status ? { kind: 'http', detail: String(status) } : judgeRead(stats, w.count, L.maxProgrammes);
       } catch (e) {
@@ -277,6 +334,13 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
         w.state.failures = 0;
         w.state.next_at = Date.now() + L.refreshMs;
         try {
+          try {
+            const n = await carryPast(row, w, now - keepBack, now, firsts);
+            if (n) log.info(`guide source ${row.id}: ${n} past programmes kept from the previous import`);
+          } catch (e) {
+            // the disk budget refused the carried past: the new file alone is the guide
+            if (!(e instanceof BudgetError)) throw e;
+          }
           await writeChannels();
           await w.commit(text || null);
           await keepChannels();
@@ -452,10 +516,16 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   }, L.sweepMs) : null;
   sweep?.unref();
 
-  async function plan(p: PlaylistRecord, channels: string[], device = ''): Promise<GuidePlan> {
+  /**
+   * The channels' programmes from `backMs` ago (bounded by what imports keep)
+   * to `windowAheadMs` ahead. The per-channel cap and the byte budget take the
+   * oldest past programmes first; what is on and what comes next go last.
+   */
+  async function plan(p: PlaylistRecord, channels: string[], device = '', backMs = L.windowBackMs): Promise<GuidePlan> {
     const g = guideUrls(p);
     if (!g.urls.length) return { source: g.kind, building: g.pending, lists: async function* () { /* none */ } };
     const now = Date.now();
+    const back = Math.max(0, Math.min(backMs, keepMax));
     const rows: SourceRow[] = [];
     for (const u of g.urls) {
       const row = await store.source(u);
@@ -463,6 +533,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       const country = countryOf(p.xtream_host, p.url, p.epg_url, u);
       if (country) { countries.delete(row.id); countries.set(row.id, country); }
       if (countries.size > 10_000) countries.delete(countries.keys().next().value!);
+      noteDepth(row.id, back, now);
       if (await due(row)) schedule(row, u, device, country);
       rows.push(row);
     }
@@ -472,33 +543,48 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     async function* lists(): AsyncIterable<[string, Programme[]]> {
       let bytes = 0;
       const next = (row: SourceRow, ch: string) => store.programmes(row, ch, now, now + L.windowAheadMs, L.afterBudget);
+      const trim = (x: Programme, over: boolean): number => {
+        if (x.title.length > L.answerTitle) x.title = x.title.slice(0, L.answerTitle);
+        if (over) x.desc = '';
+        else if (x.desc.length > L.answerDesc) x.desc = x.desc.slice(0, L.answerDesc);
+        return 60 + x.title.length + x.desc.length;
+      };
       for (let c = 0; c < channels.length; c += ANSWER_CHUNK) {
         const chunk = channels.slice(c, c + ANSWER_CHUNK);
-        // the chunk's whole windows in one statement per guide; the channels
-        // past the byte budget take what comes next out of them
-        const fetched = new Map<string, Programme[]>();
+        // the chunk's whole windows in one statement per guide and part (what
+        // has not ended, and the past newest first); the channels past the
+        // byte budget take what comes next out of them
+        const fetched = new Map<string, { past: Programme[]; present: Programme[] }>();
         const prefetched = bytes <= L.answerBytes;
         if (prefetched) {
           let want = chunk;
           for (const row of ready) {
             if (!want.length) break;
-            const got = await store.programmesMany(row, want, now - L.windowBackMs, now + L.windowAheadMs, L.perChannel);
-            for (const [k, list] of got) if (list.length && !fetched.has(k)) fetched.set(k, list);
+            const present = await store.programmesMany(row, want, now, now + L.windowAheadMs, L.perChannel);
+            const past = back > 0 ? await store.programmesMany(row, want, now - back, now, L.perChannel, true) : new Map<string, Programme[]>();
+            for (const k of new Set([...present.keys(), ...past.keys()])) {
+              const before = (past.get(k) || []).filter((x) => x.end <= now);
+              const after = present.get(k) || [];
+              if ((before.length || after.length) && !fetched.has(k)) fetched.set(k, { past: before, present: after });
+            }
             want = want.filter((ch) => !fetched.has(ch.toLowerCase()));
           }
         }
         for (const ch of chunk) {
           const over = bytes > L.answerBytes;
           let list: Programme[] = [];
+          let past: Programme[] = [];
           if (prefetched) {
             // nothing in any guide's window: nothing to come either
             const had = fetched.get(ch.toLowerCase());
             if (!had) continue;
-            if (!over) list = had.map((x) => ({ ...x }));
-            else {
-              list = had.filter((x) => x.end > now).slice(0, L.afterBudget).map((x) => ({ ...x }));
+            if (!over) {
+              list = had.present.map((x) => ({ ...x }));
+              past = had.past;
+            } else {
+              list = had.present.slice(0, L.afterBudget).map((x) => ({ ...x }));
               // a window cut at its limit may hold less of what comes next than there is
-              if (list.length < L.afterBudget && (!list.length || had.length >= L.perChannel)) {
+              if (list.length < L.afterBudget && (!list.length || had.present.length >= L.perChannel)) {
                 for (const row of ready) { list = await next(row, ch); if (list.length) break; }
               }
             }
@@ -506,13 +592,18 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
             // merged by channel: the first of the playlist's guides that has the channel answers for it
             for (const row of ready) { list = await next(row, ch); if (list.length) break; }
           }
-          if (!list.length) continue;
-          for (const x of list) {
-            if (x.title.length > L.answerTitle) x.title = x.title.slice(0, L.answerTitle);
-            if (over) x.desc = '';
-            else if (x.desc.length > L.answerDesc) x.desc = x.desc.slice(0, L.answerDesc);
-            bytes += 60 + x.title.length + x.desc.length;
+          for (const x of list) bytes += trim(x, over);
+          // the past fills what the cap and the budget leave, newest first
+          const kept: Programme[] = [];
+          for (let i = past.length - 1; i >= 0 && list.length + kept.length < L.perChannel; i--) {
+            const x = { ...past[i] };
+            const cost = trim(x, false);
+            if (bytes + cost > L.answerBytes) break;
+            bytes += cost;
+            kept.push(x);
           }
+          if (kept.length) list = kept.reverse().concat(list);
+          if (!list.length) continue;
           yield [ch, list];
         }
       }
@@ -538,8 +629,10 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   return {
     plan,
     sources,
-    async answer(p: PlaylistRecord, channels: string[], device = ''): Promise<GuideAnswer> {
-      const pl = await plan(p, channels, device);
+    /** How far back answers may reach: what imports keep at most. */
+    keepBackMaxMs: keepMax,
+    async answer(p: PlaylistRecord, channels: string[], device = '', backMs?: number): Promise<GuideAnswer> {
+      const pl = await plan(p, channels, device, backMs);
       // no prototype: a channel named "__proto__" is a channel like any other
       const items: Record<string, Programme[]> = Object.create(null);
       for await (const [ch, list] of pl.lists()) items[ch] = list;

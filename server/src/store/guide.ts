@@ -331,14 +331,14 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
      * up to hundreds: one round trip to the store each would be felt on
      * PostgreSQL). Keyed by the channel in lower case.
      */
-    async programmesMany(row: SourceRow, channels: string[], from: number, to: number, limit: number): Promise<Map<string, Programme[]>> {
+    async programmesMany(row: SourceRow, channels: string[], from: number, to: number, limit: number, latest = false): Promise<Map<string, Programme[]>> {
       const out = new Map<string, Programme[]>();
       const keys = [...new Set(channels.map((c) => c.toLowerCase()))];
       if (row.generation <= 0 || !keys.length) return out;
       let rows: { channel: string; title: string; descr: string; start: number; stop: number }[];
       try {
         rows = await sql.all(`SELECT channel, title, descr, start, stop FROM (
-            SELECT channel, title, descr, start, stop, ROW_NUMBER() OVER (PARTITION BY channel ORDER BY start) AS n
+            SELECT channel, title, descr, start, stop, ROW_NUMBER() OVER (PARTITION BY channel ORDER BY start${latest ? ' DESC' : ''}) AS n
             FROM ${guideTable(row.id, row.generation)} WHERE channel IN (${keys.map(() => '?').join(', ')}) AND start < ? AND stop > ?
           ) AS w WHERE n <= ? ORDER BY channel, start`, [...keys, to, from, limit]);
       } catch (e) {
@@ -352,6 +352,26 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         list.push({ title: r.title, desc: r.descr, start: r.start, end: r.stop });
       }
       return out;
+    },
+
+    /**
+     * A page of the programmes of every channel that end after `from` and
+     * start before `to`, by channel and newest first, after `after`: what a
+     * refresh carries over from the generation it replaces.
+     */
+    async pastPage(row: SourceRow, from: number, to: number, after: { channel: string; start: number } | null, limit: number): Promise<(Programme & { channel: string })[]> {
+      if (row.generation <= 0) return [];
+      const a = after || { channel: '', start: Number.MAX_SAFE_INTEGER };
+      let rows: { channel: string; title: string; descr: string; start: number; stop: number }[];
+      try {
+        rows = await sql.all(`SELECT channel, title, descr, start, stop FROM ${guideTable(row.id, row.generation)}
+          WHERE stop > ? AND start < ? AND (channel > ? OR (channel = ? AND start < ?)) ORDER BY channel, start DESC LIMIT ?`,
+        [from, to, a.channel, a.channel, a.start, limit]);
+      } catch (e) {
+        if (isMissingTable(e)) return [];
+        throw e;
+      }
+      return rows.map((r) => ({ channel: r.channel, title: r.title, desc: r.descr, start: r.start, end: r.stop }));
     },
 
     async programmes(row: SourceRow, channel: string, from: number, to: number, limit: number): Promise<Programme[]> {
