@@ -132,7 +132,8 @@ function countryOf(...urls: (string | null)[]): string {
   return '';
 }
 
-interface Job { row: SourceRow; host: string; device: string; country: string }
+/** `deeper`: imported again before its refresh is due, to keep the deeper past an ask wants. */
+interface Job { row: SourceRow; host: string; device: string; country: string; deeper?: boolean }
 
 /** A playlist's guide addresses; `shift` is its M3U header's tvg-shift once read. */
 interface GuideUrls { kind: SourceKind | null; urls: string[]; pending: boolean; shift?: string }
@@ -143,6 +144,8 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   const keepMax = Math.max(L.keepBackMs, L.keepBackMaxMs || settings.epgKeepBackDays * 24 * HOUR);
   /** The deepest past each source was asked for lately: its imports keep that much. */
   const depths = new Map<number, { ms: number; at: number }>();
+  /** How far back each source's current guide was kept (or is being imported to keep); unknown: `keepBackMs`. */
+  const keptBack = new Map<number, number>();
   const R: ReadLimits = { ...READ_LIMITS, ...L.read };
   const budget = settings.epgDiskBudgetMb * 1024 * 1024;
   const running = new Map<number, { job: Job; done: Promise<void>; at: number }>();
@@ -303,7 +306,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     if (!row) return;
     // the schedule as stored: another instance may have imported it since this one looked
     const st = await store.state(row.id);
-    if (Date.now() < (st.next_at ?? (row.fetched_at ? row.fetched_at + L.refreshMs : 0))) return;
+    if (!job.deeper && Date.now() < (st.next_at ?? (row.fetched_at ? row.fetched_at + L.refreshMs : 0))) return;
     await store.markTried(row.id);
     const url = store.url(row);
     const before = st;
@@ -428,10 +431,12 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
 
   const waiting = (id: number) => running.has(id) || queue.some((j) => j.row.id === id);
 
-  function schedule(row: SourceRow, url: string, device: string, country = ''): void {
+  function schedule(row: SourceRow, url: string, device: string, country = '', deeper = false): void {
     if (closed || waiting(row.id)) return;
     if (queue.filter((j) => j.device === device).length >= L.queuedPerDevice) return;
-    queue.push({ row, host: hostOf(url), device, country: country || countries.get(row.id) || countryOf(url) });
+    keptBack.set(row.id, keepBackOf(row.id, Date.now()));
+    if (keptBack.size > 10_000) keptBack.delete(keptBack.keys().next().value!);
+    queue.push({ row, host: hostOf(url), device, country: country || countries.get(row.id) || countryOf(url), deeper });
     pump();
   }
 
@@ -535,6 +540,8 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       if (countries.size > 10_000) countries.delete(countries.keys().next().value!);
       noteDepth(row.id, back, now);
       if (await due(row)) schedule(row, u, device, country);
+      // a guide kept shallower than an archive now asks for: imported again once, not at its next refresh
+      else if (row.generation > 0 && keepBackOf(row.id, now) > (keptBack.get(row.id) ?? L.keepBackMs) + HOUR) schedule(row, u, device, country, true);
       rows.push(row);
     }
     if (await store.link(p.id, rows.map((r) => r.id), busy())) log.info(`playlist ${p.id}: the guide source it no longer names is removed`);

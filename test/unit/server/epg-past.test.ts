@@ -30,11 +30,14 @@ describe('past programmes over /api/epg/xmltv', () => {
   let base = '';
   /** What each guide path serves now: a test switches it to model a provider's next file. */
   const files = new Map<string, () => string>();
+  const fetched = new Map<string, number>();
 
   before(async () => {
     op = await startOperator({ quiet: !process.env.DEBUG_GUIDE });
     server = http.createServer((req, res) => {
-      const make = files.get((req.url || '').split('?')[0]);
+      const path = (req.url || '').split('?')[0];
+      fetched.set(path, (fetched.get(path) || 0) + 1);
+      const make = files.get(path);
       res.writeHead(make ? 200 : 404, { 'content-type': 'application/xml' });
       res.end(make ? make() : '');
     });
@@ -43,6 +46,12 @@ describe('past programmes over /api/epg/xmltv', () => {
     base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   });
   after(async () => { server.closeAllConnections(); server.close(); await op.close(); });
+
+  /** What the store holds of the newest guide source, read beside the answers (an ask for more would deepen what is kept). */
+  async function stored() {
+    const row = (await op.services.db.get<{ id: number; generation: number }>('SELECT id, generation FROM epg_sources ORDER BY id DESC LIMIT 1'))!;
+    return (await op.services.db.get<{ first: number; n: number }>(`SELECT MIN(start) AS first, COUNT(*) AS n FROM ${guideTable(row.id, row.generation)}`))!;
+  }
 
   async function playlistOf(path: string) {
     const d = await op.device();
@@ -84,8 +93,23 @@ describe('past programmes over /api/epg/xmltv', () => {
     const ask = await playlistOf('/shallow.xml');
     await ask('A');
     await op.services.guide.idle();
-    const list = (await ask('A', '7d')).body.items.A;
-    assert.ok(earliest(list) >= Date.now() - 36 * HOUR - 3 * HOUR, new Date(earliest(list)).toISOString());
+    assert.ok(Number((await stored()).first) >= Date.now() - 36 * HOUR - 3 * HOUR);
+    assert.ok(earliest((await ask('A')).body.items.A) >= Date.now() - DAY - 3 * HOUR);
+  });
+
+  test('a deeper ask after a shallow import imports the guide again once, not at its next refresh', async () => {
+    files.set('/deeper.xml', () => span(['A'], 8 * DAY, DAY));
+    const ask = await playlistOf('/deeper.xml');
+    await ask('A');
+    await op.services.guide.idle();
+    assert.ok(earliest((await ask('A', '3d')).body.items.A) >= Date.now() - 39 * HOUR);
+    await op.services.guide.idle();
+    const list = (await ask('A', '3d')).body.items.A;
+    assert.ok(earliest(list) < Date.now() - 2.5 * DAY, new Date(earliest(list)).toISOString());
+    await ask('A', '3d');
+    await ask('A', '2d');
+    await op.services.guide.idle();
+    assert.equal(fetched.get('/deeper.xml'), 2);
   });
 
   test('a refresh of a guide holding one day back keeps the past the previous import kept, pruned to the window', async () => {
@@ -94,11 +118,6 @@ describe('past programmes over /api/epg/xmltv', () => {
     const ask = await playlistOf('/refresh.xml');
     await ask('A,B', '3d');
     await op.services.guide.idle();
-    // what the store holds, read beside the answers (an ask for more would deepen what is kept)
-    const stored = async () => {
-      const row = (await op.services.db.get<{ id: number; generation: number }>('SELECT id, generation FROM epg_sources ORDER BY id DESC LIMIT 1'))!;
-      return (await op.services.db.get<{ first: number; n: number }>(`SELECT MIN(start) AS first, COUNT(*) AS n FROM ${guideTable(row.id, row.generation)}`))!;
-    };
     const before = await stored();
     week = false;
     const real = Date.now;
