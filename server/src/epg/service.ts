@@ -65,7 +65,7 @@ export const GUIDE_DEFAULTS = {
    */
   keepMarginMs: 12 * HOUR,
   keepBackMaxMs: 0,
-  /** Rows read per page when a refresh carries over the past its new file no longer holds. */
+  /** Past programmes per channel a refresh carries over at most from the guide it replaces. */
   carryPage: 2000,
   keepAheadMs: 8 * 24 * HOUR,
   /** Answer bounds: programmes per channel, text lengths, and bytes after which channels get only what comes next. */
@@ -197,20 +197,23 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
    * still serves the archive's days. The window prunes it at every import.
    */
   async function carryPast(row: SourceRow, w: GuideWriter, from: number, now: number, firsts: Map<string, number>): Promise<number> {
-    let after: { channel: string; start: number } | null = null;
     let carried = 0;
-    for (;;) {
-      const page = await store.pastPage(row, from, now, after, L.carryPage);
-      for (const p of page) {
+    let seen = 0;
+    // channel by channel along the index: a scan of the whole old guide would hold the event loop
+    for (let ch = await store.channelAfter(row, null); ch !== null; ch = await store.channelAfter(row, ch)) {
+      // SQLite answers in the same turn: requests get theirs between channels
+      if (++seen % 50 === 0) await new Promise((r) => setImmediate(r));
+      const to = Math.min(now, firsts.get(ch) ?? now);
+      if (to <= from) continue;
+      const list = await store.latestOf(row, ch, from, to, L.carryPage);
+      for (let i = list.length - 1; i >= 0; i--) {
         if (w.count >= L.maxProgrammes) return carried;
-        if (p.start >= (firsts.get(p.channel) ?? Infinity)) continue;
+        const p = list[i];
         carried++;
-        if (w.add({ channel: p.channel, start: p.start, stop: p.end, title: p.title, desc: p.desc })) await w.flush();
+        if (w.add({ channel: ch, start: p.start, stop: p.end, title: p.title, desc: p.desc })) await w.flush();
       }
-      if (page.length < L.carryPage) return carried;
-      const last = page[page.length - 1];
-      after = { channel: last.channel, start: last.start };
     }
+    return carried;
   }
 
   async function fetchAndRead(url: string, w: GuideWriter, now: number,

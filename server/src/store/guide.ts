@@ -354,24 +354,30 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
       return out;
     },
 
-    /**
-     * A page of the programmes of every channel that end after `from` and
-     * start before `to`, by channel and newest first, after `after`: what a
-     * refresh carries over from the generation it replaces.
-     */
-    async pastPage(row: SourceRow, from: number, to: number, after: { channel: string; start: number } | null, limit: number): Promise<(Programme & { channel: string })[]> {
-      if (row.generation <= 0) return [];
-      const a = after || { channel: '', start: Number.MAX_SAFE_INTEGER };
-      let rows: { channel: string; title: string; descr: string; start: number; stop: number }[];
+    /** The guide's first channel after `after` (from the first one when null), by its index; null after the last. */
+    async channelAfter(row: SourceRow, after: string | null): Promise<string | null> {
+      if (row.generation <= 0) return null;
       try {
-        rows = await sql.all(`SELECT channel, title, descr, start, stop FROM ${guideTable(row.id, row.generation)}
-          WHERE stop > ? AND start < ? AND (channel > ? OR (channel = ? AND start < ?)) ORDER BY channel, start DESC LIMIT ?`,
-        [from, to, a.channel, a.channel, a.start, limit]);
+        const r = await sql.get<{ c: string | null }>(`SELECT MIN(channel) AS c FROM ${guideTable(row.id, row.generation)} WHERE channel ${after === null ? '>=' : '>'} ?`, [after ?? '']);
+        return r && r.c !== null && r.c !== undefined ? String(r.c) : null;
+      } catch (e) {
+        if (isMissingTable(e)) return null;
+        throw e;
+      }
+    },
+
+    /** A channel's programmes that end after `from` and start before `to`, the latest `limit` of them, in time order. */
+    async latestOf(row: SourceRow, channel: string, from: number, to: number, limit: number): Promise<Programme[]> {
+      if (row.generation <= 0) return [];
+      let rows: { title: string; descr: string; start: number; stop: number }[];
+      try {
+        rows = await sql.all(`SELECT title, descr, start, stop FROM ${guideTable(row.id, row.generation)}
+          WHERE channel = ? AND start < ? AND stop > ? ORDER BY start DESC LIMIT ?`, [channel, to, from, limit]);
       } catch (e) {
         if (isMissingTable(e)) return [];
         throw e;
       }
-      return rows.map((r) => ({ channel: r.channel, title: r.title, desc: r.descr, start: r.start, end: r.stop }));
+      return once(rows.reverse()).map((r) => ({ title: r.title, desc: r.descr, start: r.start, end: r.stop }));
     },
 
     async programmes(row: SourceRow, channel: string, from: number, to: number, limit: number): Promise<Programme[]> {
