@@ -12,7 +12,7 @@ import { checkedFetch, FetchError } from '../net/fetch';
 import { READ_LIMITS, readXmltv, type ReadLimits, type ReadStats } from './xmltv';
 import { idCountry } from './zones';
 import { describe, headerGuideUrls, judgeRead, keepsPartial, retryDelay, type FailureKind, type Outcome, type SourceKind } from './sources';
-import { makeCatalogue, type Catalogue } from './catalogue';
+import { CATALOGUE_LIMITS, makeCatalogue, type Catalogue } from './catalogue';
 import { headerTvgShift } from './offsets';
 import type { GuideChannels } from '../store/guide-channels';
 
@@ -270,7 +270,8 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
         cat.programme(e.channel);
         const key = e.channel.toLowerCase();
         const first = firsts.get(key);
-        if (first === undefined || e.start < first) firsts.set(key, e.start);
+        // as many channels as a guide's catalogue holds; past that a channel's stored past is carried whole (the answer drops repeats)
+        if (first === undefined ? firsts.size < CATALOGUE_LIMITS.maxChannels : e.start < first) firsts.set(key, e.start);
         // a programme without stop may end as late as the longest gap allows
         if ((e.open ? e.start + R.maxGapMs : e.stop) > now - keepBack && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
         return w.count < L.maxProgrammes;
