@@ -45,6 +45,8 @@ export interface Settings {
   epgMaxGuidesPerPlaylist: number;
   /** Confidence (0 to 1) under which a guide channel found by name is not used for a playlist channel. */
   epgMatchThreshold: number;
+  /** Days of past programmes a guide import keeps at most (for channels whose archive reaches that far). */
+  epgKeepBackDays: number;
   quiet: boolean;
   /** Seconds a client has to send its request headers. */
   headersTimeout: number;
@@ -126,6 +128,7 @@ export const DEFAULTS: Settings = {
   epgDiskBudgetMb: 2048,
   epgMaxGuidesPerPlaylist: 10,
   epgMatchThreshold: 0.75,
+  epgKeepBackDays: 7.5,
   quiet: false,
   docsDir: 'server/docs',
   appUpdatesFile: '',
@@ -184,6 +187,7 @@ const NUMBERS: Record<string, { env: string; min: number; max: number; whole: bo
   databaseTimeout: { env: 'TULVO_DATABASE_TIMEOUT', min: 1, max: 600, whole: false },
   downAddresses: { env: 'TULVO_DOWN_ADDRESSES', min: 1, max: 1000, whole: true },
   epgMatchThreshold: { env: 'TULVO_EPG_MATCH_THRESHOLD', min: 0, max: 1, whole: false },
+  epgKeepBackDays: { env: 'TULVO_EPG_KEEP_BACK_DAYS', min: 1.5, max: 31, whole: false },
   mediaSlots: { env: 'TULVO_MEDIA_SLOTS', min: 1, max: 1024, whole: true },
 };
 

@@ -32,6 +32,8 @@ const SAMPLE_PROGRAMMES = 10;
  */
 const BUILDING_RETRY_MS = 5000;
 const BUILDING_RETRIES = 12;
+/** Days of past programmes asked for at most: what the server keeps by default. */
+const MAX_BACK_DAYS = 7;
 
 /** A channel's guide channel as the server chose it ("" for none) and the minutes its times move. */
 interface Matched { id: string; off: number; at: number; guide?: string }
@@ -46,6 +48,8 @@ type Waiter = (list: Programme[]) => void;
 interface Entry {
   at: number;
   list: Programme[];
+  /** Days back it was asked for. */
+  days?: number;
 }
 
 const has = Object.prototype.hasOwnProperty;
@@ -106,6 +110,19 @@ function finish(waiters: Waiter[] | undefined, list: Programme[]): void {
   }
 }
 
+/** Days back a channel's guide is asked for: its archive's depth, at least one, at most `MAX_BACK_DAYS`. */
+export function backDays(ch: Item | null | undefined): number {
+  const d = ch && ch.archive ? Math.ceil(Number(ch.archDays) || 0) : 0;
+  return d > MAX_BACK_DAYS ? MAX_BACK_DAYS : d > 1 ? d : 1;
+}
+
+/** The deepest of the sent channels' days back. */
+export function askedDays(sent: string[], depth: Record<string, number> | undefined): number {
+  let days = 1;
+  for (let i = 0; depth && i < sent.length; i++) if (has.call(depth, sent[i]) && depth[sent[i]] > days) days = depth[sent[i]];
+  return days > MAX_BACK_DAYS ? MAX_BACK_DAYS : days;
+}
+
 export const EpgBatch = {
   /** playlist id + "|" + guide channel id → the list and when it came. */
   cache: {} as Record<string, Entry>,
@@ -128,6 +145,8 @@ export const EpgBatch = {
   notices: {} as Record<string, TimesNotice[]>,
   /** Called when a playlist's notices change (the screen showing them redraws). */
   onNotices: null as null | ((plId: string) => void),
+  /** playlist id → guide channel id → days back its queued callers' channels keep in their archive. */
+  depth: {} as Record<string, Record<string, number>>,
   /** Requests waiting for a guide the server is still importing; cleared by `reset`. */
   retries: [] as Array<ReturnType<typeof setTimeout>>,
 
@@ -136,10 +155,11 @@ export const EpgBatch = {
     const plId = pl && pl.id !== undefined && pl.id !== null && pl.id !== '' ? String(pl.id) : '';
     if (!ch || !plId || !Api.device || EpgBatch.off[plId]) return Promise.resolve([]);
     const own = ch.epg ? String(ch.epg).trim() : '';
-    if (EpgBatch.noMatch[plId]) return EpgBatch.byGuideId(plId, own, 0);
+    const days = backDays(ch);
+    if (EpgBatch.noMatch[plId]) return EpgBatch.byGuideId(plId, own, 0, days);
     const key = String(ch.id);
     const m = EpgBatch.matched[plId + '|' + key];
-    if (m && Date.now() - m.at < MATCH_MS) return EpgBatch.byGuideId(plId, m.id, m.off);
+    if (m && Date.now() - m.at < MATCH_MS) return EpgBatch.byGuideId(plId, m.id, m.off, days);
     return new Promise<Programme[]>(function (resolve) {
       const q = EpgBatch.matchQueue[plId] || (EpgBatch.matchQueue[plId] = {});
       const w = q[key] || (q[key] = { ch: ch, waiters: [] });
@@ -148,13 +168,16 @@ export const EpgBatch = {
     });
   },
 
-  /** The programmes of one guide channel, moved by `off` minutes. */
-  byGuideId(plId: string, guideId: string, off: number): Promise<Programme[]> {
+  /** The programmes of one guide channel, moved by `off` minutes, from `days` back (one when not given). */
+  byGuideId(plId: string, guideId: string, off: number, days?: number): Promise<Programme[]> {
     // The server reads the list trimmed and split at commas: an id with a comma cannot be asked.
     const epgId = guideId.trim();
     if (!epgId || epgId.indexOf(',') >= 0 || EpgBatch.off[plId]) return Promise.resolve([]);
+    const want = days && days > 1 ? days : 1;
     const hit = EpgBatch.cache[plId + '|' + epgId];
-    if (hit && Date.now() - hit.at < CACHE_MS) return Promise.resolve(shifted(hit.list, off));
+    if (hit && Date.now() - hit.at < CACHE_MS && (hit.days || 1) >= want) return Promise.resolve(shifted(hit.list, off));
+    const deep = EpgBatch.depth[plId] || (EpgBatch.depth[plId] = {});
+    if (!(deep[epgId] >= want)) deep[epgId] = want;
     return new Promise<Programme[]>(function (resolve) {
       const q = EpgBatch.queue[plId] || (EpgBatch.queue[plId] = {});
       (q[epgId] || (q[epgId] = [])).push(function (list) { resolve(shifted(list, off)); });
@@ -197,7 +220,7 @@ export const EpgBatch = {
         const m = ids[keys[i]];
         const own = w.ch.epg ? String(w.ch.epg).trim() : '';
         for (let j = 0; j < w.waiters.length; j++) {
-          EpgBatch.byGuideId(plId, m ? m.id : own, m ? m.off : 0).then(w.waiters[j], function () { w.waiters[j]([]); });
+          EpgBatch.byGuideId(plId, m ? m.id : own, m ? m.off : 0, backDays(w.ch)).then(w.waiters[j], function () { w.waiters[j]([]); });
         }
       }
       EpgBatch.flush();
@@ -279,15 +302,19 @@ export const EpgBatch = {
     // provider programmes waiting with no channel to match: a request of their own
     for (const plId in EpgBatch.samples) if (has.call(EpgBatch.samples, plId) && !has.call(matching, plId)) EpgBatch.match(plId, {});
     const queue = EpgBatch.queue;
+    const depth = EpgBatch.depth;
     EpgBatch.queue = {};
-    for (const plId in queue) if (has.call(queue, plId)) EpgBatch.ask(plId, queue[plId]);
+    EpgBatch.depth = {};
+    for (const plId in queue) if (has.call(queue, plId)) EpgBatch.ask(plId, queue[plId], 0, depth[plId]);
   },
 
-  /** One server request for the queued channels of one playlist. */
-  ask(plId: string, waiting: Record<string, Waiter[]>, tries?: number): Promise<void> {
+  /** One server request for the queued channels of one playlist, as many days back as the deepest archive among them. */
+  ask(plId: string, waiting: Record<string, Waiter[]>, tries?: number, depth?: Record<string, number>): Promise<void> {
     const ids = Object.keys(waiting);
     const sent = ids.slice(0, MAX_CHANNELS);
-    const path = '/api/epg/xmltv?playlist_id=' + encodeURIComponent(plId) + '&ch=' + encodeURIComponent(sent.join(','));
+    const days = askedDays(sent, depth);
+    const path = '/api/epg/xmltv?playlist_id=' + encodeURIComponent(plId) + '&ch=' + encodeURIComponent(sent.join(',')) +
+      (days > 1 ? '&back=' + days + 'd' : '');
     return Api.get<unknown>(path, Api.authHeaders()).then(function (ans) {
       const a = rec(ans) || {};
       const items = rec(a.items) || {};
@@ -299,7 +326,7 @@ export const EpgBatch = {
         const t = setTimeout(function () {
           const at = EpgBatch.retries.indexOf(t);
           if (at >= 0) EpgBatch.retries.splice(at, 1);
-          EpgBatch.ask(plId, waiting, n + 1);
+          EpgBatch.ask(plId, waiting, n + 1, depth);
         }, BUILDING_RETRY_MS);
         EpgBatch.retries.push(t);
         return;
@@ -310,7 +337,7 @@ export const EpgBatch = {
         const inRequest = i < MAX_CHANNELS;
         const list = inRequest && has.call(items, id) ? serverProgrammes(items[id]) : [];
         // Channels beyond the request's limit were never asked: they ask again next time.
-        if (keep && inRequest) putBounded(EpgBatch.cache, plId + '|' + id, { at: now, list: list }, CACHE_CHANNELS);
+        if (keep && inRequest) putBounded(EpgBatch.cache, plId + '|' + id, { at: now, list: list, days: days }, CACHE_CHANNELS);
         finish(waiting[id], list);
       }
     }, function () {
@@ -374,6 +401,7 @@ export const EpgBatch = {
     EpgBatch.retries = [];
     EpgBatch.cache = {};
     EpgBatch.queue = {};
+    EpgBatch.depth = {};
     EpgBatch.off = {};
     EpgBatch.matched = {};
     EpgBatch.matchQueue = {};

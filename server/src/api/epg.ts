@@ -76,6 +76,18 @@ function playlistIdOf(v: unknown): number {
   return Number(raw);
 }
 
+/**
+ * How far back a guide answer reaches: "back" in hours ("36", "36h") or days
+ * ("3d"), within what the server keeps; without it the last 24 hours.
+ */
+function backOf(raw: string | null, max: number): number | undefined {
+  if (raw === null || raw.trim() === '') return undefined;
+  const m = /^(\d{1,4}(?:\.\d{1,3})?)([hd]?)$/i.exec(raw.trim());
+  if (!m) throw badRequest('back must be hours ("36" or "36h") or days ("3d")');
+  const ms = Number(m[1]) * (m[2].toLowerCase() === 'd' ? 24 : 1) * 3600_000;
+  return Math.min(ms, max);
+}
+
 export function registerEpg(router: Router, svc: Services): void {
   const fixes = makeGuideFixes(svc.db);
   const guideStore = makeGuideStore(svc.db, svc.secrets);
@@ -205,8 +217,9 @@ export function registerEpg(router: Router, svc: Services): void {
     const ch = (url.searchParams.get('ch') || '').split(',').map((s) => s.trim()).filter(Boolean);
     if (ch.length > MAX_CHANNELS) throw badRequest(`At most ${MAX_CHANNELS} channels per request`);
     if (ch.some((c) => c.length > MAX_CHANNEL_ID)) throw badRequest('A channel id is too long');
+    const back = backOf(url.searchParams.get('back'), svc.guide.keepBackMaxMs);
     // the answer is bounded in size; it is still written channel by channel, giving the event loop back between them
-    const answer = await svc.guide.answer(p, [...new Set(ch)], owner);
+    const answer = await svc.guide.answer(p, [...new Set(ch)], owner, back);
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
     let sep = '{"items":{';
     for (const [id, list] of Object.entries(answer.items)) {

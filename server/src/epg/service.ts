@@ -12,7 +12,7 @@ import { checkedFetch, FetchError } from '../net/fetch';
 import { READ_LIMITS, readXmltv, type ReadLimits, type ReadStats } from './xmltv';
 import { idCountry } from './zones';
 import { describe, headerGuideUrls, judgeRead, keepsPartial, retryDelay, type FailureKind, type Outcome, type SourceKind } from './sources';
-import { makeCatalogue, type Catalogue } from './catalogue';
+import { CATALOGUE_LIMITS, makeCatalogue, type Catalogue } from './catalogue';
 import { headerTvgShift } from './offsets';
 import type { GuideChannels } from '../store/guide-channels';
 
@@ -58,6 +58,15 @@ export const GUIDE_DEFAULTS = {
   windowAheadMs: 48 * HOUR,
   /** What an import keeps; a little wider than what is answered, for the day that passes between refreshes. */
   keepBackMs: 36 * HOUR,
+  /**
+   * Kept beyond the deepest archive the guide's playlists asked for (within
+   * `usedWithinMs`); the whole is bounded by `keepBackMaxMs`, 0 meaning the
+   * `epgKeepBackDays` setting.
+   */
+  keepMarginMs: 12 * HOUR,
+  keepBackMaxMs: 0,
+  /** Past programmes per channel a refresh carries over at most from the guide it replaces. */
+  carryPage: 2000,
   keepAheadMs: 8 * 24 * HOUR,
   /** Answer bounds: programmes per channel, text lengths, and bytes after which channels get only what comes next. */
   perChannel: 300,
@@ -123,7 +132,8 @@ function countryOf(...urls: (string | null)[]): string {
   return '';
 }
 
-interface Job { row: SourceRow; host: string; device: string; country: string }
+/** `deeper`: imported again before its refresh is due, to keep the deeper past an ask wants. */
+interface Job { row: SourceRow; host: string; device: string; country: string; deeper?: boolean }
 
 /** A playlist's guide addresses; `shift` is its M3U header's tvg-shift once read. */
 interface GuideUrls { kind: SourceKind | null; urls: string[]; pending: boolean; shift?: string }
@@ -131,6 +141,11 @@ interface GuideUrls { kind: SourceKind | null; urls: string[]; pending: boolean;
 export function makeGuideService(store: GuideStore, settings: Settings, log: Log, allow: (ip: string, port: number) => boolean,
   limits: Partial<GuideLimits> = {}, channels?: GuideChannels) {
   const L: GuideLimits = { ...GUIDE_DEFAULTS, ...limits };
+  const keepMax = Math.max(L.keepBackMs, L.keepBackMaxMs || settings.epgKeepBackDays * 24 * HOUR);
+  /** The deepest past each source was asked for lately: its imports keep that much. */
+  const depths = new Map<number, { ms: number; at: number }>();
+  /** How far back each source's current guide was kept (or is being imported to keep); unknown: `keepBackMs`. */
+  const keptBack = new Map<number, number>();
   const R: ReadLimits = { ...READ_LIMITS, ...L.read };
   const budget = settings.epgDiskBudgetMb * 1024 * 1024;
   const running = new Map<number, { job: Job; done: Promise<void>; at: number }>();
@@ -158,8 +173,51 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     }
   }
 
+  /** How far back an import of the source keeps: a day and a half, or the deepest archive asked for lately and a margin. */
+  function keepBackOf(id: number, now: number): number {
+    const d = depths.get(id);
+    const asked = d && now - d.at <= L.usedWithinMs ? d.ms + L.keepMarginMs : 0;
+    return Math.min(keepMax, Math.max(L.keepBackMs, asked));
+  }
+
+  function noteDepth(id: number, ms: number, now: number): void {
+    if (ms <= L.windowBackMs) return;
+    const d = depths.get(id);
+    // a deeper ask raises it at once; a shallower one takes over once the deeper is stale
+    if (d && d.ms >= ms && now - d.at <= L.usedWithinMs) return;
+    depths.delete(id);
+    depths.set(id, { ms, at: now });
+    if (depths.size > 10_000) depths.delete(depths.keys().next().value!);
+  }
+
+  /**
+   * What the guide being replaced holds within the kept window and the new
+   * file does not (it starts later on that channel, or lacks the channel):
+   * added to the new generation, so a guide that only reaches a day back
+   * still serves the archive's days. The window prunes it at every import.
+   */
+  async function carryPast(row: SourceRow, w: GuideWriter, from: number, now: number, firsts: Map<string, number>): Promise<number> {
+    let carried = 0;
+    let seen = 0;
+    // channel by channel along the index: a scan of the whole old guide would hold the event loop
+    for (let ch = await store.channelAfter(row, null); ch !== null; ch = await store.channelAfter(row, ch)) {
+      // SQLite answers in the same turn: requests get theirs between channels
+      if (++seen % 50 === 0) await new Promise((r) => setImmediate(r));
+      const to = Math.min(now, firsts.get(ch) ?? now);
+      if (to <= from) continue;
+      const list = await store.latestOf(row, ch, from, to, L.carryPage);
+      for (let i = list.length - 1; i >= 0; i--) {
+        if (w.count >= L.maxProgrammes) return carried;
+        const p = list[i];
+        carried++;
+        if (w.add({ channel: ch, start: p.start, stop: p.end, title: p.title, desc: p.desc })) await w.flush();
+      }
+    }
+    return carried;
+  }
+
   async function fetchAndRead(url: string, w: GuideWriter, now: number,
-    phase: { body: boolean }, country: string, cat: Catalogue): Promise<ReadStats> {
+    phase: { body: boolean }, country: string, cat: Catalogue, keepBack: number, firsts: Map<string, number>): Promise<ReadStats> {
     let req: ClientRequest | null = null;
     let res: IncomingMessage | null = null;
     let stoppedBy: FailureKind | null = null;
@@ -210,8 +268,12 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       const stats = await readXmltv(body, (e) => {
         if (refused) return false;
         cat.programme(e.channel);
+        const key = e.channel.toLowerCase();
+        const first = firsts.get(key);
+        // as many channels as a guide's catalogue holds; past that a channel's stored past is carried whole (the answer drops repeats)
+        if (first === undefined ? firsts.size < CATALOGUE_LIMITS.maxChannels : e.start < first) firsts.set(key, e.start);
         // a programme without stop may end as late as the longest gap allows
-        if ((e.open ? e.start + R.maxGapMs : e.stop) > now - L.keepBackMs && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
+        if ((e.open ? e.start + R.maxGapMs : e.stop) > now - keepBack && e.start < now + L.keepAheadMs && w.add(e)) ready = true;
         return w.count < L.maxProgrammes;
       }, () => {
         if (!ready || refused || writing) return;
@@ -248,7 +310,7 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     if (!row) return;
     // the schedule as stored: another instance may have imported it since this one looked
     const st = await store.state(row.id);
-    if (Date.now() < (st.next_at ?? (row.fetched_at ? row.fetched_at + L.refreshMs : 0))) return;
+    if (!job.deeper && Date.now() < (st.next_at ?? (row.fetched_at ? row.fetched_at + L.refreshMs : 0))) return;
     await store.markTried(row.id);
     const url = store.url(row);
     const before = st;
@@ -264,8 +326,10 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       const now = Date.now();
       let outcome: Outcome;
       const phase = { body: false };
+      const keepBack = keepBackOf(row.id, now);
+      const firsts = new Map<string, number>();
       try {
-        const stats = await fetchAndRead(url, w, now, phase, job.country, cat);
+        const stats = await fetchAndRead(url, w, now, phase, job.country, cat, keepBack, firsts);
         const status = (stats as { httpStatus?: number }).httpStatus;
         outcome = status ? { kind: 'http', detail: String(status) } : judgeRead(stats, w.count, L.maxProgrammes);
       } catch (e) {
@@ -277,6 +341,13 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
         w.state.failures = 0;
         w.state.next_at = Date.now() + L.refreshMs;
         try {
+          try {
+            const n = await carryPast(row, w, now - keepBack, now, firsts);
+            if (n) log.info(`guide source ${row.id}: ${n} past programmes kept from the previous import`);
+          } catch (e) {
+            // the disk budget refused the carried past: the new file alone is the guide
+            if (!(e instanceof BudgetError)) throw e;
+          }
           await writeChannels();
           await w.commit(text || null);
           await keepChannels();
@@ -364,10 +435,12 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
 
   const waiting = (id: number) => running.has(id) || queue.some((j) => j.row.id === id);
 
-  function schedule(row: SourceRow, url: string, device: string, country = ''): void {
+  function schedule(row: SourceRow, url: string, device: string, country = '', deeper = false): void {
     if (closed || waiting(row.id)) return;
     if (queue.filter((j) => j.device === device).length >= L.queuedPerDevice) return;
-    queue.push({ row, host: hostOf(url), device, country: country || countries.get(row.id) || countryOf(url) });
+    keptBack.set(row.id, keepBackOf(row.id, Date.now()));
+    if (keptBack.size > 10_000) keptBack.delete(keptBack.keys().next().value!);
+    queue.push({ row, host: hostOf(url), device, country: country || countries.get(row.id) || countryOf(url), deeper });
     pump();
   }
 
@@ -452,10 +525,16 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   }, L.sweepMs) : null;
   sweep?.unref();
 
-  async function plan(p: PlaylistRecord, channels: string[], device = ''): Promise<GuidePlan> {
+  /**
+   * The channels' programmes from `backMs` ago (bounded by what imports keep)
+   * to `windowAheadMs` ahead. The per-channel cap and the byte budget take the
+   * oldest past programmes first; what is on and what comes next go last.
+   */
+  async function plan(p: PlaylistRecord, channels: string[], device = '', backMs = L.windowBackMs): Promise<GuidePlan> {
     const g = guideUrls(p);
     if (!g.urls.length) return { source: g.kind, building: g.pending, lists: async function* () { /* none */ } };
     const now = Date.now();
+    const back = Math.max(0, Math.min(backMs, keepMax));
     const rows: SourceRow[] = [];
     for (const u of g.urls) {
       const row = await store.source(u);
@@ -463,7 +542,10 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
       const country = countryOf(p.xtream_host, p.url, p.epg_url, u);
       if (country) { countries.delete(row.id); countries.set(row.id, country); }
       if (countries.size > 10_000) countries.delete(countries.keys().next().value!);
+      noteDepth(row.id, back, now);
       if (await due(row)) schedule(row, u, device, country);
+      // a guide kept shallower than an archive now asks for: imported again once, not at its next refresh
+      else if (row.generation > 0 && keepBackOf(row.id, now) > (keptBack.get(row.id) ?? L.keepBackMs) + HOUR) schedule(row, u, device, country, true);
       rows.push(row);
     }
     if (await store.link(p.id, rows.map((r) => r.id), busy())) log.info(`playlist ${p.id}: the guide source it no longer names is removed`);
@@ -472,33 +554,48 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
     async function* lists(): AsyncIterable<[string, Programme[]]> {
       let bytes = 0;
       const next = (row: SourceRow, ch: string) => store.programmes(row, ch, now, now + L.windowAheadMs, L.afterBudget);
+      const trim = (x: Programme, over: boolean): number => {
+        if (x.title.length > L.answerTitle) x.title = x.title.slice(0, L.answerTitle);
+        if (over) x.desc = '';
+        else if (x.desc.length > L.answerDesc) x.desc = x.desc.slice(0, L.answerDesc);
+        return 60 + x.title.length + x.desc.length;
+      };
       for (let c = 0; c < channels.length; c += ANSWER_CHUNK) {
         const chunk = channels.slice(c, c + ANSWER_CHUNK);
-        // the chunk's whole windows in one statement per guide; the channels
-        // past the byte budget take what comes next out of them
-        const fetched = new Map<string, Programme[]>();
+        // the chunk's whole windows in one statement per guide and part (what
+        // has not ended, and the past newest first); the channels past the
+        // byte budget take what comes next out of them
+        const fetched = new Map<string, { past: Programme[]; present: Programme[] }>();
         const prefetched = bytes <= L.answerBytes;
         if (prefetched) {
           let want = chunk;
           for (const row of ready) {
             if (!want.length) break;
-            const got = await store.programmesMany(row, want, now - L.windowBackMs, now + L.windowAheadMs, L.perChannel);
-            for (const [k, list] of got) if (list.length && !fetched.has(k)) fetched.set(k, list);
+            const present = await store.programmesMany(row, want, now, now + L.windowAheadMs, L.perChannel);
+            const past = back > 0 ? await store.programmesMany(row, want, now - back, now, L.perChannel, true) : new Map<string, Programme[]>();
+            for (const k of new Set([...present.keys(), ...past.keys()])) {
+              const before = (past.get(k) || []).filter((x) => x.end <= now);
+              const after = present.get(k) || [];
+              if ((before.length || after.length) && !fetched.has(k)) fetched.set(k, { past: before, present: after });
+            }
             want = want.filter((ch) => !fetched.has(ch.toLowerCase()));
           }
         }
         for (const ch of chunk) {
           const over = bytes > L.answerBytes;
           let list: Programme[] = [];
+          let past: Programme[] = [];
           if (prefetched) {
             // nothing in any guide's window: nothing to come either
             const had = fetched.get(ch.toLowerCase());
             if (!had) continue;
-            if (!over) list = had.map((x) => ({ ...x }));
-            else {
-              list = had.filter((x) => x.end > now).slice(0, L.afterBudget).map((x) => ({ ...x }));
+            if (!over) {
+              list = had.present.map((x) => ({ ...x }));
+              past = had.past;
+            } else {
+              list = had.present.slice(0, L.afterBudget).map((x) => ({ ...x }));
               // a window cut at its limit may hold less of what comes next than there is
-              if (list.length < L.afterBudget && (!list.length || had.length >= L.perChannel)) {
+              if (list.length < L.afterBudget && (!list.length || had.present.length >= L.perChannel)) {
                 for (const row of ready) { list = await next(row, ch); if (list.length) break; }
               }
             }
@@ -506,13 +603,18 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
             // merged by channel: the first of the playlist's guides that has the channel answers for it
             for (const row of ready) { list = await next(row, ch); if (list.length) break; }
           }
-          if (!list.length) continue;
-          for (const x of list) {
-            if (x.title.length > L.answerTitle) x.title = x.title.slice(0, L.answerTitle);
-            if (over) x.desc = '';
-            else if (x.desc.length > L.answerDesc) x.desc = x.desc.slice(0, L.answerDesc);
-            bytes += 60 + x.title.length + x.desc.length;
+          for (const x of list) bytes += trim(x, over);
+          // the past fills what the cap and the budget leave, newest first
+          const kept: Programme[] = [];
+          for (let i = past.length - 1; i >= 0 && list.length + kept.length < L.perChannel; i--) {
+            const x = { ...past[i] };
+            const cost = trim(x, false);
+            if (bytes + cost > L.answerBytes) break;
+            bytes += cost;
+            kept.push(x);
           }
+          if (kept.length) list = kept.reverse().concat(list);
+          if (!list.length) continue;
           yield [ch, list];
         }
       }
@@ -538,8 +640,10 @@ export function makeGuideService(store: GuideStore, settings: Settings, log: Log
   return {
     plan,
     sources,
-    async answer(p: PlaylistRecord, channels: string[], device = ''): Promise<GuideAnswer> {
-      const pl = await plan(p, channels, device);
+    /** How far back answers may reach: what imports keep at most. */
+    keepBackMaxMs: keepMax,
+    async answer(p: PlaylistRecord, channels: string[], device = '', backMs?: number): Promise<GuideAnswer> {
+      const pl = await plan(p, channels, device, backMs);
       // no prototype: a channel named "__proto__" is a channel like any other
       const items: Record<string, Programme[]> = Object.create(null);
       for await (const [ch, list] of pl.lists()) items[ch] = list;

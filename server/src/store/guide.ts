@@ -331,14 +331,14 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
      * up to hundreds: one round trip to the store each would be felt on
      * PostgreSQL). Keyed by the channel in lower case.
      */
-    async programmesMany(row: SourceRow, channels: string[], from: number, to: number, limit: number): Promise<Map<string, Programme[]>> {
+    async programmesMany(row: SourceRow, channels: string[], from: number, to: number, limit: number, latest = false): Promise<Map<string, Programme[]>> {
       const out = new Map<string, Programme[]>();
       const keys = [...new Set(channels.map((c) => c.toLowerCase()))];
       if (row.generation <= 0 || !keys.length) return out;
       let rows: { channel: string; title: string; descr: string; start: number; stop: number }[];
       try {
         rows = await sql.all(`SELECT channel, title, descr, start, stop FROM (
-            SELECT channel, title, descr, start, stop, ROW_NUMBER() OVER (PARTITION BY channel ORDER BY start) AS n
+            SELECT channel, title, descr, start, stop, ROW_NUMBER() OVER (PARTITION BY channel ORDER BY start${latest ? ' DESC' : ''}) AS n
             FROM ${guideTable(row.id, row.generation)} WHERE channel IN (${keys.map(() => '?').join(', ')}) AND start < ? AND stop > ?
           ) AS w WHERE n <= ? ORDER BY channel, start`, [...keys, to, from, limit]);
       } catch (e) {
@@ -352,6 +352,32 @@ export function makeGuideStore(sql: Sql, secrets: Secrets, owner: string = rando
         list.push({ title: r.title, desc: r.descr, start: r.start, end: r.stop });
       }
       return out;
+    },
+
+    /** The guide's first channel after `after` (from the first one when null), by its index; null after the last. */
+    async channelAfter(row: SourceRow, after: string | null): Promise<string | null> {
+      if (row.generation <= 0) return null;
+      try {
+        const r = await sql.get<{ c: string | null }>(`SELECT MIN(channel) AS c FROM ${guideTable(row.id, row.generation)} WHERE channel ${after === null ? '>=' : '>'} ?`, [after ?? '']);
+        return r && r.c !== null && r.c !== undefined ? String(r.c) : null;
+      } catch (e) {
+        if (isMissingTable(e)) return null;
+        throw e;
+      }
+    },
+
+    /** A channel's programmes that end after `from` and start before `to`, the latest `limit` of them, in time order. */
+    async latestOf(row: SourceRow, channel: string, from: number, to: number, limit: number): Promise<Programme[]> {
+      if (row.generation <= 0) return [];
+      let rows: { title: string; descr: string; start: number; stop: number }[];
+      try {
+        rows = await sql.all(`SELECT title, descr, start, stop FROM ${guideTable(row.id, row.generation)}
+          WHERE channel = ? AND start < ? AND stop > ? ORDER BY start DESC LIMIT ?`, [channel, to, from, limit]);
+      } catch (e) {
+        if (isMissingTable(e)) return [];
+        throw e;
+      }
+      return once(rows.reverse()).map((r) => ({ title: r.title, desc: r.descr, start: r.start, end: r.stop }));
     },
 
     async programmes(row: SourceRow, channel: string, from: number, to: number, limit: number): Promise<Programme[]> {
