@@ -246,14 +246,21 @@ export function unusedExports(root = ROOT) {
 function testFigures() {
   const MODULES = new Set(files(SRC).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/^export const ([A-Z][A-Za-z0-9]*)\b/gm)].map((m) => m[1])));
   let fieldWrites = 0;
+  const byField = new Map();
   for (const f of files(join(ROOT, 'test'))) {
-    for (const m of readFileSync(f, 'utf8').matchAll(/\b([A-Z][A-Za-z0-9]*)\.[A-Za-z_$][\w$.]*\s*(?:=(?![=>])|\+=|-=)/g)) if (MODULES.has(m[1])) fieldWrites++;
+    for (const m of readFileSync(f, 'utf8').matchAll(/\b([A-Z][A-Za-z0-9]*)\.([A-Za-z_$][\w$.]*?)\s*(?:=(?![=>])|\+=|-=)/g)) {
+      if (!MODULES.has(m[1])) continue;
+      fieldWrites++;
+      const key = m[1] + '.' + m[2];
+      byField.set(key, (byField.get(key) || 0) + 1);
+    }
   }
-  const rigs = files(join(ROOT, 'test/browser')).filter((f) => {
+  const topFields = [...byField].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).slice(0, 15).map(([k, n]) => k + ' ' + n);
+  const rigFiles = files(join(ROOT, 'test/browser')).filter((f) => {
     const t = readFileSync(f, 'utf8');
     return /startOperator\(/.test(t) && /startProvider\(/.test(t) && /launchBrowser\(/.test(t);
-  }).length;
-  return { fieldWrites, rigs };
+  }).map((f) => relative(ROOT, f));
+  return { fieldWrites, topFields, rigs: rigFiles.length, rigFiles };
 }
 
 if (/tools[\/]structure.mjs$/.test(process.argv[1] || '')) {
@@ -269,7 +276,9 @@ if (/tools[\/]structure.mjs$/.test(process.argv[1] || '')) {
     console.log('\nfunctions over 100 lines: ' + r.long.length + ' (over 150: ' + r.over150.length + ')');
     for (const l of r.long) console.log('  ' + l);
     console.log('\nwrites to program modules\' fields in tests: ' + r.fieldWrites);
+    for (const t of r.topFields) console.log('  ' + t);
     console.log('browser test files with their own operator, provider and browser: ' + r.rigs);
+    for (const f of r.rigFiles) console.log('  ' + f);
     console.log('\nexports nothing reads, not even their own file: ' + r.unusedExports.unused.length);
     for (const u of r.unusedExports.unused) console.log('  ' + u);
     console.log('exports only their own file reads: ' + r.unusedExports.ownFile.length + (process.argv.includes('--own') ? '' : ' (list them with --own)'));

@@ -12,6 +12,7 @@ import { mergeDocs } from '../../../app/src/core/sync-merge';
 import type { Playlist } from '../../../app/src/core/types';
 import { Prefs } from '../../../app/src/core/prefs';
 import { pinHash } from '../../../app/src/sources/parental';
+import { standIns } from '../../support/stand';
 
 const DEV = { id: 'd1', key: 'k1', token: 't1', tokenAt: 1, portal: '', qr: '', cf: null };
 const acc = (id: number, host: string): Playlist =>
@@ -295,7 +296,7 @@ describe('two TVs in one group', () => {
 
 describe('Sync waits', () => {
   let playing = false;
-  const realOpen = Nav.layers.player;
+  const stand = standIns();
   beforeEach(() => {
     resetDom();
     Sync.reset();
@@ -304,10 +305,10 @@ describe('Sync waits', () => {
     Object.assign(server, { enabled: true, data: null, version: null, gets: 0, puts: [], faults: [], between: null });
     fakeNet();
     playing = false;
-    Nav.layers.player = { open: () => playing, onKey: () => false, scope: () => null } as unknown as typeof Nav.layers.player;
+    stand(Nav.layers, 'player', { open: () => playing, onKey: () => false, scope: () => null } as unknown as typeof Nav.layers.player);
     mock.timers.enable({ apis: ['setTimeout'] });
   });
-  afterEach(() => { Sync.reset(); mock.timers.reset(); Nav.layers.player = realOpen; });
+  afterEach(() => { Sync.reset(); mock.timers.reset(); });
 
   const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
   it('8 to 12 s after the last change; while a video plays 180 to 200 s, brought forward when the player closes', async () => {
