@@ -9,6 +9,9 @@ import { Keys, classify } from '../../../app/src/ui/keys';
 import { Modals } from '../../../app/src/ui/modals';
 import { Store } from '../../../app/src/core/store';
 import { LINKS_KEY } from '../../../app/src/screens/remote-links';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const DEV = { id: 'd1', key: 'k1', token: 't1', tokenAt: 1, portal: '', qr: '', cf: null };
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -125,36 +128,31 @@ describe('phone remote on the TV', () => {
     Api.remoteState = ((s: unknown) => { told.push(s); return Promise.resolve({ ok: true }); }) as typeof Api.remoteState;
     let now: { kind: string; name: string; prog: string; pos: number; dur: number; paused: boolean } | null = null;
     const volumes: string[] = [];
-    const real = { ...Remote.hooks };
-    Remote.hooks.state = () => Promise.resolve(now && { ...now });
-    Remote.hooks.volume = (k: string) => { volumes.push(k); };
-    try {
-      Remote.start();
-      const step = async (ms: number) => { mock.timers.tick(ms); await settle(); };
-      await step(REMOTE_TIMES.stateMs);
-      assert.deepEqual(told, [null], 'nothing plays: said once');
-      await step(REMOTE_TIMES.stateMs * 3);
-      assert.equal(told.length, 1);
-      now = { kind: 'movie', name: 'Film', prog: '', pos: 10, dur: 100, paused: false };
-      await step(REMOTE_TIMES.stateMs);
-      assert.equal(told.length, 2);
-      now.pos = 12;
-      await step(REMOTE_TIMES.stateMs);
-      assert.equal(told.length, 2, 'the phone moves the position on by itself');
-      await step(REMOTE_TIMES.stateAgainMs);
-      assert.equal(told.length, 3, 'and is told it again now and then');
-      now.paused = true;
-      await step(REMOTE_TIMES.stateMs);
-      assert.equal((told[3] as unknown as { paused: boolean }).paused, true);
-      for (const k of ['volup', 'mute']) Remote.apply({ k });
-      assert.deepEqual(volumes, ['volup', 'mute']);
-      Remote.stop();
-      now.name = 'Other';
-      await step(REMOTE_TIMES.stateAgainMs);
-      assert.equal(told.length, 4, 'a TV that stopped listening tells nothing');
-    } finally {
-      Object.assign(Remote.hooks, real);
-    }
+    stand(Remote.hooks, 'state', () => Promise.resolve(now && { ...now }));
+    stand(Remote.hooks, 'volume', (k: string) => { volumes.push(k); });
+    Remote.start();
+    const step = async (ms: number) => { mock.timers.tick(ms); await settle(); };
+    await step(REMOTE_TIMES.stateMs);
+    assert.deepEqual(told, [null], 'nothing plays: said once');
+    await step(REMOTE_TIMES.stateMs * 3);
+    assert.equal(told.length, 1);
+    now = { kind: 'movie', name: 'Film', prog: '', pos: 10, dur: 100, paused: false };
+    await step(REMOTE_TIMES.stateMs);
+    assert.equal(told.length, 2);
+    now.pos = 12;
+    await step(REMOTE_TIMES.stateMs);
+    assert.equal(told.length, 2, 'the phone moves the position on by itself');
+    await step(REMOTE_TIMES.stateAgainMs);
+    assert.equal(told.length, 3, 'and is told it again now and then');
+    now.paused = true;
+    await step(REMOTE_TIMES.stateMs);
+    assert.equal((told[3] as unknown as { paused: boolean }).paused, true);
+    for (const k of ['volup', 'mute']) Remote.apply({ k });
+    assert.deepEqual(volumes, ['volup', 'mute']);
+    Remote.stop();
+    now.name = 'Other';
+    await step(REMOTE_TIMES.stateAgainMs);
+    assert.equal(told.length, 4, 'a TV that stopped listening tells nothing');
   });
 
   it('a key command is a key-down and key-up with its code, read by the key handling like a remote key', () => {
@@ -186,15 +184,14 @@ describe('phone remote on the TV', () => {
     Remote.resume();
     assert.equal(Remote.on, false, 'no phone paired: nothing to listen for');
     Store.set(LINKS_KEY, 2);
-    const real = { ...Remote.hooks };
     const handed: unknown[] = [];
     const resumed: unknown[] = [];
     const asked: unknown[] = [];
     const realHandoff = Api.remoteHandoff;
     Api.remoteHandoff = ((n: string, item: unknown, url: string) => { handed.push([n, item, url]); return Promise.resolve({}); }) as typeof Api.remoteHandoff;
-    Remote.hooks.handoff = () => null;
-    Remote.hooks.resume = (kind, id, pos, dur, at) => { resumed.push([kind, id, pos, dur, at]); return Promise.resolve(true); };
-    Remote.hooks.link = (n, name) => { asked.push([n, name]); };
+    stand(Remote.hooks, 'handoff', () => null);
+    stand(Remote.hooks, 'resume', (kind, id, pos, dur, at) => { resumed.push([kind, id, pos, dur, at]); return Promise.resolve(true); });
+    stand(Remote.hooks, 'link', (n, name) => { asked.push([n, name]); });
     try {
       Remote.resume();
       assert.ok(Remote.on, 'listening at start-up');
@@ -210,7 +207,6 @@ describe('phone remote on the TV', () => {
       assert.deepEqual(resumed, [['movie', '7', 300, 5400, 99]], 'a resume without a position is dropped');
       assert.deepEqual(asked, [['0123456789ab', 'Kitchen']], 'a request without a name is dropped');
     } finally {
-      Object.assign(Remote.hooks, real);
       Api.remoteHandoff = realHandoff;
       Store.set(LINKS_KEY, 0);
     }

@@ -15,6 +15,7 @@ import { Modals } from '../../../app/src/ui/modals';
 import { Nav } from '../../../app/src/ui/nav';
 import type { PlayItem } from '../../../app/src/playback/types';
 import { fakeLayout } from '../ui/focus-layout';
+import { standIn } from '../../../app/src/core/register';
 
 const ch = (id: string): PlayItem => ({ kind: 'live', id, name: 'Channel ' + id, src: 'http://p/movie/u/p/' + id + '.mp4' } as PlayItem);
 const LIST = ['1', '2', '3', '4', '5'].map(ch);
@@ -135,7 +136,7 @@ describe('channel preview lifecycle', () => {
     const cases: Array<[string, () => () => void]> = [
       ['dialog', () => { Modals.confirm('t', '', 'ok', null); return () => Modals.close(); }],
       ['player', () => { Player.open = true; return () => { Player.open = false; }; }],
-      ['multi', () => { const was = Nav.layers.multi; Nav.layers.multi = { open: () => true, scope: () => null, onKey: () => false }; return () => { Nav.layers.multi = was; }; }],
+      ['multi', () => standIn(Nav.layers, 'multi', { open: () => true, scope: () => null, onKey: () => false })],
     ];
     for (const [name, cover] of cases) {
       const b = box();

@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import { Cache } from '../../../app/src/sources/cache';
 import { openDb, type CacheDb, type CacheRecord, type CacheStore } from '../../../app/src/sources/cache-db';
 import { drive, virtualClock } from './net-fake';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const H = 3600e3;
 const DAY = 24 * H;
@@ -56,7 +59,7 @@ describe('cached loader', () => {
     Cache.saver = false;
     Cache.random = () => 0.5;
     playing = false;
-    Cache.hooks.playerOpen = () => playing;
+    stand(Cache.hooks, 'playerOpen', () => playing);
   });
   afterEach(() => clock.off());
 
