@@ -224,7 +224,7 @@ describe('playlist dialogs', () => {
   });
 
   it('the picker switches to another playlist with a toast and leaves the one in use alone', () => {
-    App.playlists = [XT, M3U];
+    App.usePlaylists([XT, M3U]);
     App.use(makeSource(XT));
     const d = playlistPicker();
     const labels = Array.from(d.querySelectorAll('.menu-item')).map((n) => n.textContent);

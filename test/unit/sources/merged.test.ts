@@ -45,7 +45,7 @@ describe('the merged channel list over the active source', () => {
     base = makeSource(MAIN)!;
     // the controller stands for the active source and the playlists
     App.source = base;
-    App.playlists = [MAIN, BACKUP];
+    App.usePlaylists([MAIN, BACKUP]);
     Prefs.set('allPlaylists', true);
   });
 
