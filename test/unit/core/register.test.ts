@@ -30,17 +30,18 @@ describe('register', () => {
 
   it('a stand-in replaces a registered hook until it is undone, and leaves the one registration taken', () => {
     const hooks = { play: null as null | (() => string) };
+    const played = (): string | null => (hooks.play ? hooks.play() : null);
     const undoFree = standIn(hooks, 'play', () => 'stand-in before');
     undoFree();
-    assert.equal(hooks.play, null);
+    assert.equal(played(), null);
     register(hooks, 'play', () => 'program');
     const undo = standIn(hooks, 'play', () => 'stand-in');
     const undoInner = standIn(hooks, 'play', null);
-    assert.equal(hooks.play, null);
+    assert.equal(played(), null);
     undoInner();
-    assert.equal(hooks.play && hooks.play(), 'stand-in');
+    assert.equal(played(), 'stand-in');
     undo();
-    assert.equal(hooks.play && hooks.play(), 'program');
+    assert.equal(played(), 'program');
     assert.throws(() => register(hooks, 'play', () => 'again'), /registered twice/);
   });
 });
