@@ -1,6 +1,8 @@
-// Stand-ins for the hooks the program registers, for the tests of the
-// enclosing describe block: each test's stand-ins go back after it, so the
-// next test (and the next file) sees what the program registered.
+// Stand-ins for the hooks the program registers (and for operations a test
+// replaces), for the tests of the enclosing describe block or file: each
+// test's stand-ins go back after it, so the next test (and the next file)
+// sees what the program put there. Call `stand` in a test or a `beforeEach`,
+// not in a `before`: it is undone after the first test.
 import { afterEach } from 'node:test';
 import { standIn } from '../../app/src/core/register';
 

@@ -40,9 +40,9 @@ export function listen<H extends object, K extends keyof H & string>(hooks: H, n
 }
 
 /**
- * Tests only: put `value` in `hooks[name]` in place of what the program
- * registered (or nothing), without taking the hook's one registration; the
- * returned function puts back what was there.
+ * Tests only: put `value` in `hooks[name]` (a hook, or an operation a test
+ * replaces) in place of what the program put there, without taking the
+ * hook's one registration; the returned function puts back what was there.
  */
 export function standIn<H extends object, K extends keyof H & string>(hooks: H, name: K, value: H[K]): () => void {
   const was = hooks[name];
