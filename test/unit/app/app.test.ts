@@ -17,7 +17,7 @@ import { watchTimes } from '../../../app/src/core/app-plan';
 import type { Device, Playlist, PublicConfig } from '../../../app/src/core/types';
 import type { PlayRequest } from '../../../app/src/playback/types';
 import type { Item } from '../../../app/src/sources/types';
-import { standIns } from '../../support/stand';
+import { standIns, type Stand } from '../../support/stand';
 
 const DEV: Device = { id: 'd1', key: 'k1', token: 't1', tokenAt: 1, portal: '', qr: '', cf: null };
 const xt = (id: string | number, name = 'P' + id): Playlist =>
@@ -35,16 +35,16 @@ let script: Script;
 const never = <T>() => new Promise<T>(() => { /* the server does not answer */ });
 const down = () => Promise.reject(Object.assign(new Error('Failed to fetch')));
 
-function stubApi(): void {
-  Api.init = (() => { calls.init++; return script.init().then(() => { if (!Api.device) Api.setDevice({ ...DEV }); return Api.device; }); }) as typeof Api.init;
-  Api.playlists = (() => { calls.playlists++; return script.playlists().then((l) => { Store.set('playlists', l); return l; }); }) as typeof Api.playlists;
-  Api.config = (() => { calls.config++; return script.config(); }) as typeof Api.config;
-  Api.refreshToken = (() => Promise.resolve()) as typeof Api.refreshToken;
-  Api.post = ((path: string) => {
+function stubApi(stand: Stand): void {
+  stand(Api, 'init', (() => { calls.init++; return script.init().then(() => { if (!Api.device) Api.setDevice({ ...DEV }); return Api.device; }); }) as typeof Api.init);
+  stand(Api, 'playlists', (() => { calls.playlists++; return script.playlists().then((l) => { Store.set('playlists', l); return l; }); }) as typeof Api.playlists);
+  stand(Api, 'config', (() => { calls.config++; return script.config(); }) as typeof Api.config);
+  stand(Api, 'refreshToken', (() => Promise.resolve()) as typeof Api.refreshToken);
+  stand(Api, 'post', ((path: string) => {
     if (path !== '/api/auth/stream-token') return Promise.reject(new Error('unexpected ' + path));
     calls.token++;
     return script.token();
-  }) as typeof Api.post;
+  }) as typeof Api.post);
 }
 
 const screen = () => Router.top() && Router.top()!.name;
@@ -71,7 +71,7 @@ describe('application controller', () => {
     }
     for (const k of Object.keys(calls) as Array<keyof typeof calls>) calls[k] = 0;
     script = { init: () => Promise.resolve({}), playlists: () => Promise.resolve([]), config: () => Promise.resolve({}), token: () => Promise.resolve({}) };
-    stubApi();
+    stubApi(stand);
     Api.setDevice(null);
     freshRun();
     stand(App.hooks, 'player', null);

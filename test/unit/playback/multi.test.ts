@@ -16,6 +16,9 @@ import { Nav } from '../../../app/src/ui/nav';
 import type { PlayItem } from '../../../app/src/playback/types';
 import { fakeLayout } from '../ui/focus-layout';
 import { standIn } from '../../../app/src/core/register';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const ch = (id: string): PlayItem => ({ kind: 'live', id, name: 'Channel ' + id, src: 'http://p/movie/u/p/' + id + '.mp4' } as PlayItem);
 const LIST = ['1', '2', '3', '4', '5'].map(ch);
@@ -75,16 +78,13 @@ describe('multi-view and preview rules', () => {
 });
 
 describe('channel preview lifecycle', () => {
-  let facts: typeof Preview.facts;
   beforeEach(() => {
     resetDom();
     mock.timers.enable({ apis: ['setTimeout'] });
-    facts = Preview.facts;
-    Preview.facts = () => ({ pref: true, saver: false, phone: false, feature: true });
+    stand(Preview, 'facts', () => ({ pref: true, saver: false, phone: false, feature: true }));
   });
   afterEach(() => {
     Preview.stop();
-    Preview.facts = facts;
     mock.timers.reset();
     Modals.close();
   });

@@ -293,22 +293,17 @@ describe('film details', () => {
     memCache();
     panel({ get_vod_info: { info: { plot: 'Own plot' } } });
     const seen: string[] = [];
-    const orig = Meta.complete;
-    Meta.complete = (async (kind: string, item: Item, info: { plot: string; cast: string; fromTmdb: boolean }) => {
+    stand(Meta, 'complete', (async (kind: string, item: Item, info: { plot: string; cast: string; fromTmdb: boolean }) => {
       seen.push(kind + ':' + item.id);
       info.cast = 'From the server';
       info.fromTmdb = true;
       return info;
-    }) as typeof Meta.complete;
-    try {
-      const info = await account().movieInfo(heatItem);
-      assert.equal(info.plot, 'Own plot');
-      assert.equal(info.cast, 'From the server');
-      assert.equal(info.fromTmdb, true);
-      assert.deepEqual(seen, ['movie:11']);
-    } finally {
-      Meta.complete = orig;
-    }
+    }) as typeof Meta.complete);
+    const info = await account().movieInfo(heatItem);
+    assert.equal(info.plot, 'Own plot');
+    assert.equal(info.cast, 'From the server');
+    assert.equal(info.fromTmdb, true);
+    assert.deepEqual(seen, ['movie:11']);
   });
 });
 
