@@ -208,7 +208,7 @@ describe('two TVs in one group', () => {
   beforeEach(() => {
     resetDom();
     Sync.reset();
-    Api.device = { ...DEV };
+    Api.setDevice({ ...DEV });
     App.usePlaylists([acc(7, 'https://Prov.example:8080/')]);
     Object.assign(server, { enabled: true, data: null, version: null, gets: 0, puts: [], faults: [], between: null });
     for (const k of Object.keys(stores)) delete stores[k];

@@ -44,7 +44,7 @@ describe('the merged channel list over the active source', () => {
     Merged.reset();
     base = makeSource(MAIN)!;
     // the controller stands for the active source and the playlists
-    App.source = base;
+    App.use(base);
     App.usePlaylists([MAIN, BACKUP]);
     Prefs.set('allPlaylists', true);
   });
