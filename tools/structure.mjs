@@ -136,7 +136,7 @@ export function analyse(root = ROOT) {
   const long = [];
   for (const f of all) for (const fn of f.functions) if (fn.lines > 100) long.push(f.rel + ':' + fn.from + ' ' + fn.name + ' (' + fn.lines + ' lines)');
   long.sort();
-  return { files: all.length, wrongWay, cycles, long, over150: long.filter((l) => Number(/\((\d+) lines\)$/.exec(l)[1]) > 150), ...testFigures(), unusedExports: unusedExports(root) };
+  return { files: all.length, wrongWay, cycles, long, over150: long.filter((l) => Number(/\((\d+) lines\)$/.exec(l)[1]) > 150), ...testFigures(root), unusedExports: unusedExports(root) };
 }
 
 /** The names a file exports, and what it takes from other files: { target path: names, or '*' for all }. */
@@ -243,17 +243,24 @@ export function unusedExports(root = ROOT) {
 }
 
 /** Writes to program modules' fields from tests, and browser files that start their own operator, provider and browser. */
-function testFigures() {
-  const MODULES = new Set(files(SRC).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/^export const ([A-Z][A-Za-z0-9]*)\b/gm)].map((m) => m[1])));
+export function testFigures(root = ROOT) {
+  const MODULES = new Set(files(join(root, 'app/src')).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/^export const ([A-Z][A-Za-z0-9]*)\b/gm)].map((m) => m[1])));
   let fieldWrites = 0;
-  for (const f of files(join(ROOT, 'test'))) {
-    for (const m of readFileSync(f, 'utf8').matchAll(/\b([A-Z][A-Za-z0-9]*)\.[A-Za-z_$][\w$.]*\s*(?:=(?![=>])|\+=|-=)/g)) if (MODULES.has(m[1])) fieldWrites++;
+  const byField = new Map();
+  for (const f of files(join(root, 'test'))) {
+    for (const m of readFileSync(f, 'utf8').matchAll(/\b([A-Z][A-Za-z0-9]*)\.([A-Za-z_$][\w$.]*?)\s*(?:=(?![=>])|\+=|-=)/g)) {
+      if (!MODULES.has(m[1])) continue;
+      fieldWrites++;
+      const key = m[1] + '.' + m[2];
+      byField.set(key, (byField.get(key) || 0) + 1);
+    }
   }
-  const rigs = files(join(ROOT, 'test/browser')).filter((f) => {
+  const topFields = [...byField].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).slice(0, 15).map(([k, n]) => k + ' ' + n);
+  const rigFiles = files(join(root, 'test/browser')).filter((f) => {
     const t = readFileSync(f, 'utf8');
     return /startOperator\(/.test(t) && /startProvider\(/.test(t) && /launchBrowser\(/.test(t);
-  }).length;
-  return { fieldWrites, rigs };
+  }).map((f) => relative(root, f));
+  return { fieldWrites, topFields, rigs: rigFiles.length, rigFiles };
 }
 
 if (/tools[\/]structure.mjs$/.test(process.argv[1] || '')) {
@@ -269,7 +276,9 @@ if (/tools[\/]structure.mjs$/.test(process.argv[1] || '')) {
     console.log('\nfunctions over 100 lines: ' + r.long.length + ' (over 150: ' + r.over150.length + ')');
     for (const l of r.long) console.log('  ' + l);
     console.log('\nwrites to program modules\' fields in tests: ' + r.fieldWrites);
+    for (const t of r.topFields) console.log('  ' + t);
     console.log('browser test files with their own operator, provider and browser: ' + r.rigs);
+    for (const f of r.rigFiles) console.log('  ' + f);
     console.log('\nexports nothing reads, not even their own file: ' + r.unusedExports.unused.length);
     for (const u of r.unusedExports.unused) console.log('  ' + u);
     console.log('exports only their own file reads: ' + r.unusedExports.ownFile.length + (process.argv.includes('--own') ? '' : ' (list them with --own)'));

@@ -2,13 +2,12 @@
 // reports its limits: Settings › Playlists shows the expiry as a date and the
 // connections in use, a week before the end the user is warned, and
 // multi-view starts no tile past the account's connections.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import type { Provider } from '../provider/server';
 import { openTv, focused, walkTo, choose, pageErrors } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 30000;
 const DAY_S = 86400;
@@ -18,19 +17,16 @@ async function press(page: Page, key: string, times = 1): Promise<void> {
 }
 
 describe('the provider account', { timeout: 240000 }, () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  let store: Record<string, unknown>;
   const exp = Math.floor(Date.now() / 1000) + 3 * DAY_S + 3600;
-
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({
+  const { op, prov, browser } = browserRig({
+    provider: {
       sizes: { live: 8, liveCats: 1 },
       userInfo: { exp_date: String(exp), max_connections: '2', active_cons: '1', is_trial: '1' },
-    });
-    browser = await launchBrowser();
+    },
+  });
+  let store: Record<string, unknown>;
+
+  before(async () => {
     const dev = await op.device();
     const add = await op.post('/api/playlists/portal/add', {
       device_id: dev.id, device_key: dev.key, name: 'Living room', type: 'xtream',
@@ -42,11 +38,6 @@ describe('the provider account', { timeout: 240000 }, () => {
       theme: 'night', lang: 'en', activePlaylist: String(add.body.playlist.id),
       devPlayback: { hideLiveMs: 120000 },
     };
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
   });
 
   async function home(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
@@ -134,18 +125,14 @@ describe('the provider account', { timeout: 240000 }, () => {
 });
 
 describe('failover and the account connections', { timeout: 180000 }, () => {
-  let op: Operator;
-  let main: Provider;
-  let full: Provider;
-  let browser: Browser;
+  const { op, prov: main, second: full, browser } = browserRig({
+    provider: { sizes: { live: 6, liveCats: 1 } },
+    // the same channels on an account whose one connection someone else uses
+    second: { sizes: { live: 6, liveCats: 1 }, userInfo: { max_connections: '1', active_cons: '1' } },
+  });
   let store: Record<string, unknown>;
 
   before(async () => {
-    op = await startOperator();
-    main = await startProvider({ sizes: { live: 6, liveCats: 1 } });
-    // the same channels on an account whose one connection someone else uses
-    full = await startProvider({ sizes: { live: 6, liveCats: 1 }, userInfo: { max_connections: '1', active_cons: '1' } });
-    browser = await launchBrowser();
     const dev = await op.device();
     const add = async (name: string, p: Provider) => {
       const r = await op.post('/api/playlists/portal/add', {
@@ -160,12 +147,6 @@ describe('failover and the account connections', { timeout: 180000 }, () => {
       device: { id: dev.id, key: dev.key, token: dev.token, tokenAt: Date.now(), portal: dev.portal, qr: '', cf: null },
       theme: 'night', lang: 'en', activePlaylist: mainId,
     };
-  });
-  after(async () => {
-    await browser?.close();
-    await main?.close();
-    await full?.close();
-    await op?.close();
   });
 
   it('a copy whose account has no free connection is not started, and the sentence says why', async () => {

@@ -6,13 +6,12 @@
 // moment (from the archive, or from what the engine kept) and goes live again.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, newTvPage, pressKeyCode, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage, pressKeyCode, shotsDir } from '../support/browser';
 import { choose, focused, linkXtream, openHome, pageErrors, walkTo, type Linked } from '../support/tv';
 import { drag, openTouch, tap } from '../support/touch';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const PLAYPAUSE = 179;
@@ -65,21 +64,10 @@ async function along(page: Page, key: string, only?: 'ArrowRight' | 'ArrowLeft',
 }
 
 describe('archive playback and paused live TV', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 12, liveCats: 1, movies: 2, series: 1 } } });
   let linked: Linked;
-
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { live: 12, liveCats: 1, movies: 2, series: 1 } });
-    browser = await launchBrowser();
     linked = await linkXtream(op, prov);
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
   });
 
   async function day(id: string): Promise<Listing[]> {

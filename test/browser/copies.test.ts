@@ -2,33 +2,28 @@
 // that share channels: two panels (the same catalogue on two fixtures) and an
 // M3U. A channel that fails in one of the ladder's ways plays its next copy
 // with a notice, and "Back" tries the first again.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import type { Provider } from '../provider/server';
 import { openTv, walkTo, choose, pageErrors } from '../support/tv';
 import { backTaken, until } from '../support/wait';
 import { openTouch, tap, PHONE } from '../support/touch';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 /** The whole ladder on a refusing provider, then the copy's start. */
 const FAILOVER_MS = 60000;
 
 describe('copies of a channel', { timeout: 300000 }, () => {
-  let op: Operator;
-  let main: Provider;
-  let backup: Provider;
-  let browser: Browser;
+  const { op, prov: main, second: backup, browser } = browserRig({
+    provider: { sizes: { live: 12, liveCats: 2 } },
+    second: { sizes: { live: 12, liveCats: 2 } },
+  });
   let store: Record<string, unknown>;
   const SHARED = 3;
 
   before(async () => {
-    op = await startOperator();
-    main = await startProvider({ sizes: { live: 12, liveCats: 2 } });
-    backup = await startProvider({ sizes: { live: 12, liveCats: 2 } });
-    browser = await launchBrowser();
     const dev = await op.device();
     const add = async (body: Record<string, unknown>) => {
       const r = await op.post('/api/playlists/portal/add', { device_id: dev.id, device_key: dev.key, ...body });
@@ -47,12 +42,6 @@ describe('copies of a channel', { timeout: 300000 }, () => {
       device: { id: dev.id, key: dev.key, token: dev.token, tokenAt: Date.now(), portal: dev.portal, qr: '', cf: null },
       theme: 'night', activePlaylist: mainId, chSort: 'num',
     };
-  });
-  after(async () => {
-    await browser?.close();
-    await main?.close();
-    await backup?.close();
-    await op?.close();
   });
 
   async function openChannel(id: string): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
@@ -292,17 +281,14 @@ describe('copies of a channel', { timeout: 300000 }, () => {
 });
 
 describe('copies of a channel that viewers report down', { timeout: 180000 }, () => {
-  let op: Operator;
-  let main: Provider;
-  let backup: Provider;
-  let browser: Browser;
+  const { op, prov: main, second: backup, browser } = browserRig({
+    operator: { downDevices: 2, downAddresses: 1, downMinutes: 30 },
+    provider: { sizes: { live: 6, liveCats: 1 } },
+    second: { sizes: { live: 6, liveCats: 1 } },
+  });
   let store: Record<string, unknown>;
 
   before(async () => {
-    op = await startOperator({ downDevices: 2, downAddresses: 1, downMinutes: 30 });
-    main = await startProvider({ sizes: { live: 6, liveCats: 1 } });
-    backup = await startProvider({ sizes: { live: 6, liveCats: 1 } });
-    browser = await launchBrowser();
     const dev = await op.device();
     const add = async (name: string, p: Provider) => {
       const r = await op.post('/api/playlists/portal/add', {
@@ -317,12 +303,6 @@ describe('copies of a channel that viewers report down', { timeout: 180000 }, ()
       device: { id: dev.id, key: dev.key, token: dev.token, tokenAt: Date.now(), portal: dev.portal, qr: '', cf: null },
       theme: 'night', lang: 'en', activePlaylist: mainId,
     };
-  });
-  after(async () => {
-    await browser?.close();
-    await main?.close();
-    await backup?.close();
-    await op?.close();
   });
 
   it('a channel "Not working now" for other viewers plays its copy at once, with the notice', async () => {

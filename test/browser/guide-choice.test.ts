@@ -2,14 +2,13 @@
 // none) is given another from the server's likeliest ones with the remote's
 // yellow key, a click or a tap; the channel's programmes change at once, and a
 // second TV of the same household shows the same choice.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage, pressKeyCode } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { newTvPage, pressKeyCode } from '../support/browser';
 import { openTouch, tap } from '../support/touch';
 import { choose, focused, openHome, pageErrors, walkTo, type Linked } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const YELLOW = 405;
@@ -28,24 +27,14 @@ function guideXml(): string {
 }
 
 describe('choosing a channel\'s guide', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 4, liveCats: 1, movies: 1, series: 1 } } });
 
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { live: 4, liveCats: 1, movies: 1, series: 1 } });
     prov.serve('/gc/guide.xml', guideXml(), 'application/xml');
     const live = prov.catalogue.live;
     prov.serve('/gc/list.m3u', `#EXTM3U x-tvg-url="${prov.url}/gc/guide.xml"\n`
       + `#EXTINF:-1 tvg-id="gc-alpha" group-title="Test",Alpha Eins HD\n${prov.liveUrl(String(live[0].id))}\n`
       + `#EXTINF:-1 tvg-id="gc-mystery" group-title="Test",Mystery Feed\n${prov.liveUrl(String(live[1].id))}\n`, 'audio/x-mpegurl');
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
   });
 
   /** Two TVs of one household with the same playlist, its guide imported. */

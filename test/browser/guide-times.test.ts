@@ -2,25 +2,20 @@
 // Chromium: the channel's preview and the guide say "Guide times look 1 hour
 // late: fix"; "fix" (a remote's OK, a click) moves the playlist's guide times
 // for every TV of the household, and the programmes move at once.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { newTvPage } from '../support/browser';
 import { choose, focused, openHome, pageErrors, walkTo, type Linked } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
 describe('a guide whose times are off', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 6, liveCats: 1, movies: 1, series: 1 } } });
   let late = '';
 
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { live: 6, liveCats: 1, movies: 1, series: 1 } });
     // the same guide as the panel's, its clock read an hour late
     const xml = await (await fetch(prov.xmltvUrl())).text();
     late = xml.replace(/(start|stop)="(\d{14}) \+0000"/g, '$1="$2 -0100"');
@@ -28,12 +23,6 @@ describe('a guide whose times are off', () => {
     prov.serve('/gt/late.xml', late, 'application/xml');
     // the panel's day tables fail: the guide screen shows the imported guide
     prov.fault({ match: { kind: 'api', action: 'get_simple_data_table' }, fault: 'status:500' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
   });
 
   /** Two TVs of a household with the panel's account and the late guide as its guide address, imported. */

@@ -8,14 +8,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import type { Page } from 'playwright-core';
 import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
 import { linkXtream, pageErrors } from '../support/tv';
 import { settled } from '../support/wait';
 import { tap } from '../support/touch';
 import { layoutFaults, openLayout, type LayoutName } from '../support/layout';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const LONG_AR = 'قناة الأخبار العربية المباشرة على مدار الساعة من القاهرة';
@@ -56,23 +55,13 @@ const overlap = (a: { left: number; right: number; top: number; bottom: number }
   a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
 
 describe('layout details', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 8, series: 2, live: 20 } } });
   before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 8, series: 2, live: 20 } });
     // a provider's long Arabic channel name, first in the list
     prov.catalogue.live[0].name = LONG_AR;
     prov.catalogue.movies[0].name = 'الطريق الطويل';
     // and a provider's long category name
     prov.catalogue.cats.live[2].name = 'Entertainment and Culture from Around the World';
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
   });
 
   it('phone: the profile avatar is whole in the header and the category pill leaves the column title readable', async () => {

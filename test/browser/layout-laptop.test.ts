@@ -2,15 +2,13 @@
 // top bar keeps its labels, the films grid uses the width, the player's
 // controls and More menu are whole, and a text prompt keeps Cancel and Done
 // above its keyboard, where a click on Done confirms what was typed.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
 import { linkXtream, pageErrors } from '../support/tv';
 import { settled } from '../support/wait';
 import { layoutFaults, openLayout, type LayoutName } from '../support/layout';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
@@ -39,19 +37,7 @@ const emptyStrip = (page: Page) => page.evaluate(() => {
 });
 
 describe('laptop windows', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 30, series: 3, live: 12 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 30, series: 3, live: 12 } } });
 
   for (const layout of ['laptop', 'laptopSmall'] as LayoutName[]) {
     it(`the top bar, the films grid and the player fit a ${layout} window`, async () => {

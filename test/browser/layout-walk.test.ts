@@ -3,17 +3,16 @@
 // phone upright and on its side, in laptop windows and in Arabic. Each stop
 // fails on any control outside the window or covered by another element, and
 // leaves a screenshot for a person to look at.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import { shotsDir } from '../support/browser';
 import { linkXtream, pageErrors } from '../support/tv';
 import { settled } from '../support/wait';
 import { layoutFaults, openLayout, type LayoutName } from '../support/layout';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const SHOTS = join(shotsDir(), 'layout');
@@ -55,19 +54,7 @@ async function press(page: Page, layout: LayoutName, selector: string): Promise<
 }
 
 describe('layout walk', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 24, series: 4, live: 30 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 24, series: 4, live: 30 } } });
 
   for (const [layout, lang] of RUNS) {
     it(`every screen fits, whole and uncovered (${layout}, ${lang})`, async () => {

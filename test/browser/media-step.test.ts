@@ -5,14 +5,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
 import { openPlayerPage, play, playing } from '../support/player';
 import { until } from '../support/wait';
 import { buildPlayerPage } from './player-page';
 import { running } from '../../server/src/media/conversion';
+import { browserRig } from '../support/rig';
 
 const alive = (pid: number): boolean => { try { process.kill(pid, 0); return true; } catch { return false; } };
 
@@ -44,9 +42,7 @@ async function withSound(page: Page): Promise<void> {
 }
 
 describe('media step in Chromium', { timeout: 240000 }, () => {
-  let browser: Browser;
-  let op: Operator;
-  let prov: Provider;
+  const { op, prov, browser } = browserRig({ operator: async () => ({ staticDir: await buildPlayerPage(), mediaSlots: 1 }) });
   const pages: Page[] = [];
 
   const open = async (): Promise<Page> => {
@@ -58,19 +54,13 @@ describe('media step in Chromium', { timeout: 240000 }, () => {
     return page;
   };
 
-  before(async () => {
-    prov = await startProvider();
+  before(() => {
     prov.fault('any/3=audio:ac3');
     prov.fault('any/4=audio:eac3');
-    op = await startOperator({ staticDir: await buildPlayerPage(), mediaSlots: 1 });
-    browser = await launchBrowser();
   });
 
   after(async () => {
     for (const p of pages) await p.close().catch(() => {});
-    await browser?.close();
-    await op?.close();
-    await prov?.close();
   });
 
   it('plays an AC-3 MPEG-TS channel with sound through the media step, and leaving ends the process', async () => {

@@ -1,31 +1,17 @@
 // The phone remote as it looks: the TV's pairing dialog names the address
 // under its code (never the pairing secret), and the phone page's search
 // field shows its hint whole on a 390 px phone in every language.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage } from '../support/browser';
 import { linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
 import { LAYOUTS } from '../support/layout';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 
 describe('phone remote layout', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider({ sizes: { movies: 4, series: 2, live: 4 } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { movies: 4, series: 2, live: 4 } } });
 
   it('the pairing dialog shows the remote page address under its code, without the secret', async () => {
     const s = await linkXtream(op, prov);

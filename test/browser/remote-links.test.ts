@@ -2,14 +2,13 @@
 // asks with its name, the TV's owner refuses or allows it on the TV, and an
 // allowed phone drives the TV on a later visit without the code, also after
 // the TV restarts, until it is removed in the TV's remote window.
-import { test, describe, before, after } from 'node:test';
+import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage, shotsDir } from '../support/browser';
 import { linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const PHONE = { width: 390, height: 844 };
@@ -17,19 +16,7 @@ const PHONE = { width: 390, height: 844 };
 type W = { Tulvo: any };
 
 describe('a phone that stays paired', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-    await prov.close();
-    await op.close();
-  });
+  const { op, prov, browser } = browserRig();
 
   async function openRemote(page: Page): Promise<{ url: string; links: unknown[] }> {
     const answer = page.waitForResponse((r: Response) => r.url().endsWith('/api/remote/open'));

@@ -1,14 +1,13 @@
 // Going on watching on the phone: the TV plays a film, the phone page takes it
 // over from the TV's position through the server's stream address, and where
 // the phone stops becomes the TV's resume point.
-import { test, describe, before, after } from 'node:test';
+import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Response } from 'playwright-core';
+import type { Response } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, newTvPage, shotsDir } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import { newTvPage, shotsDir } from '../support/browser';
 import { linkXtream, openHome, pageErrors, walkTo } from '../support/tv';
+import { browserRig } from '../support/rig';
 
 const WAIT_MS = 20000;
 const PHONE = { width: 390, height: 844 };
@@ -16,19 +15,7 @@ const PHONE = { width: 390, height: 844 };
 type W = { Tulvo: any };
 
 describe('continue on the phone', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  before(async () => {
-    op = await startOperator();
-    prov = await startProvider();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-    await prov.close();
-    await op.close();
-  });
+  const { op, prov, browser } = browserRig();
 
   test('the phone plays the TV\'s film from the TV\'s position, and the TV\'s resume point follows where it stops', async () => {
     const linked = await linkXtream(op, prov);

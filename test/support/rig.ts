@@ -13,6 +13,8 @@ type OperatorSettings = Parameters<typeof startOperator>[0];
 export interface RigOptions {
   /** The provider fixture's options (catalogue sizes, account state...). */
   provider?: ProviderOptions;
+  /** A second provider fixture (a backup account, a copy of the channels). */
+  second?: ProviderOptions;
   /**
    * The operator's settings; a function sees the running provider (a config
    * file naming its address). `false`: the tests start their own, one each.
@@ -26,6 +28,8 @@ export interface BrowserRig {
   op: Operator;
   prov: Provider;
   browser: Browser;
+  /** The second provider; only with the `second` option. */
+  second: Provider;
 }
 
 /**
@@ -59,8 +63,10 @@ export function browserRig(opts: RigOptions = {}): BrowserRig {
   let op: Operator | null = null;
   let prov: Provider | null = null;
   let browser: Browser | null = null;
+  let second: Provider | null = null;
   before(async () => {
     prov = await startProvider(opts.provider);
+    if (opts.second) second = await startProvider(opts.second);
     if (opts.operator !== false) {
       const settings = typeof opts.operator === 'function' ? await opts.operator(prov) : opts.operator;
       op = await startOperator(settings);
@@ -70,12 +76,14 @@ export function browserRig(opts: RigOptions = {}): BrowserRig {
   after(async () => {
     await browser?.close();
     await prov?.close();
+    await second?.close();
     await op?.close();
-    browser = null; prov = null; op = null;
+    browser = null; prov = null; op = null; second = null;
   });
   return {
     op: late('the operator server', () => op),
     prov: late('the provider fixture', () => prov),
     browser: late('the browser', () => browser),
+    second: late('the second provider fixture', () => second),
   };
 }

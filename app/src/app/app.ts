@@ -120,6 +120,11 @@ export const App = resettable({
     App.source = source;
   },
 
+  /** Puts the account's playlist list in place (from the server, the store or a test). */
+  usePlaylists(all: Playlist[]): void {
+    App.playlists = all;
+  },
+
   /** Puts a public configuration (or none) in place without asking the server. */
   useConfig(cfg: PublicConfig | null): void {
     App.config = cfg;
@@ -203,7 +208,7 @@ export const App = resettable({
   fastStart(stored: Playlist[]): void {
     App.started = true;
     App.useStoredConfig();
-    App.playlists = stored;
+    App.usePlaylists(stored);
     App.plKnown = true;
     const pl = choosePlaylist(stored, Store.get<unknown>('activePlaylist', null));
     App.hideSplash();
@@ -245,7 +250,7 @@ export const App = resettable({
         return;
       }
     }
-    App.playlists = list;
+    App.usePlaylists(list);
     App.plKnown = true;
     let pl = choosePlaylist(list, Store.get<unknown>('activePlaylist', null));
     if (!pl && demo) pl = demoEntry();
@@ -296,7 +301,7 @@ export const App = resettable({
     if (App.plKnown && plSig(next) === plSig(App.playlists)) return false;
     if (App.plKnown) App.plChangedAt = Date.now();
     const old = App.playlists;
-    App.playlists = next;
+    App.usePlaylists(next);
     App.plKnown = true;
     const src = App.source;
     const plan = planChange(old, next, {

@@ -38,3 +38,14 @@ export function listen<H extends object, K extends keyof H & string>(hooks: H, n
     if (i >= 0) list.splice(i, 1);
   };
 }
+
+/**
+ * Tests only: put `value` in `hooks[name]` (a hook, or an operation a test
+ * replaces) in place of what the program put there, without taking the
+ * hook's one registration; the returned function puts back what was there.
+ */
+export function standIn<H extends object, K extends keyof H & string>(hooks: H, name: K, value: H[K]): () => void {
+  const was = hooks[name];
+  hooks[name] = value;
+  return function (): void { hooks[name] = was; };
+}

@@ -17,6 +17,7 @@ import { watchTimes } from '../../../app/src/core/app-plan';
 import type { Device, Playlist, PublicConfig } from '../../../app/src/core/types';
 import type { PlayRequest } from '../../../app/src/playback/types';
 import type { Item } from '../../../app/src/sources/types';
+import { standIns, type Stand } from '../../support/stand';
 
 const DEV: Device = { id: 'd1', key: 'k1', token: 't1', tokenAt: 1, portal: '', qr: '', cf: null };
 const xt = (id: string | number, name = 'P' + id): Playlist =>
@@ -34,16 +35,16 @@ let script: Script;
 const never = <T>() => new Promise<T>(() => { /* the server does not answer */ });
 const down = () => Promise.reject(Object.assign(new Error('Failed to fetch')));
 
-function stubApi(): void {
-  Api.init = (() => { calls.init++; return script.init().then(() => { if (!Api.device) Api.setDevice({ ...DEV }); return Api.device; }); }) as typeof Api.init;
-  Api.playlists = (() => { calls.playlists++; return script.playlists().then((l) => { Store.set('playlists', l); return l; }); }) as typeof Api.playlists;
-  Api.config = (() => { calls.config++; return script.config(); }) as typeof Api.config;
-  Api.refreshToken = (() => Promise.resolve()) as typeof Api.refreshToken;
-  Api.post = ((path: string) => {
+function stubApi(stand: Stand): void {
+  stand(Api, 'init', (() => { calls.init++; return script.init().then(() => { if (!Api.device) Api.setDevice({ ...DEV }); return Api.device; }); }) as typeof Api.init);
+  stand(Api, 'playlists', (() => { calls.playlists++; return script.playlists().then((l) => { Store.set('playlists', l); return l; }); }) as typeof Api.playlists);
+  stand(Api, 'config', (() => { calls.config++; return script.config(); }) as typeof Api.config);
+  stand(Api, 'refreshToken', (() => Promise.resolve()) as typeof Api.refreshToken);
+  stand(Api, 'post', ((path: string) => {
     if (path !== '/api/auth/stream-token') return Promise.reject(new Error('unexpected ' + path));
     calls.token++;
     return script.token();
-  }) as typeof Api.post;
+  }) as typeof Api.post);
 }
 
 const screen = () => Router.top() && Router.top()!.name;
@@ -55,13 +56,12 @@ async function settle(): Promise<void> {
 function freshRun(): void {
   App.reset();
   App.watching = true; // the watch's own timers are tested through watchTick
-  App.hooks.player = null;
-  App.hooks.sync = null;
   Router.reset();
   Nav.reset();
 }
 
 describe('application controller', () => {
+  const stand = standIns();
   beforeEach(() => {
     resetDom();
     document.body.append(el('div', { id: 'app' }), el('div', { id: 'modals' }), el('div', { id: 'toast' }));
@@ -71,9 +71,11 @@ describe('application controller', () => {
     }
     for (const k of Object.keys(calls) as Array<keyof typeof calls>) calls[k] = 0;
     script = { init: () => Promise.resolve({}), playlists: () => Promise.resolve([]), config: () => Promise.resolve({}), token: () => Promise.resolve({}) };
-    stubApi();
+    stubApi(stand);
     Api.setDevice(null);
     freshRun();
+    stand(App.hooks, 'player', null);
+    stand(App.hooks, 'sync', null);
     Prefs.set('startWith', 'home');
   });
   afterEach(() => mock.timers.reset());
@@ -243,16 +245,12 @@ describe('application controller', () => {
     it('with the player open the Source switches but the screen stays', async () => {
       await running([xt(1)]);
       Router.go('profiles');
-      Nav.layers.player = { open: () => true, scope: () => null } as never;
-      try {
-        script.playlists = () => Promise.resolve([xt(1, 'Renamed')]);
-        script.token = () => Promise.resolve({ pl_sig: 's2' });
-        await App.checkChanges();
-        assert.equal(App.source!.pl.name, 'Renamed');
-        assert.equal(screen(), 'profiles');
-      } finally {
-        Nav.layers.player = null;
-      }
+      stand(Nav.layers, 'player', { open: () => true, scope: () => null } as never);
+      script.playlists = () => Promise.resolve([xt(1, 'Renamed')]);
+      script.token = () => Promise.resolve({ pl_sig: 's2' });
+      await App.checkChanges();
+      assert.equal(App.source!.pl.name, 'Renamed');
+      assert.equal(screen(), 'profiles');
     });
 
     it('an M3U address of an account keeps its Source when another playlist is added or renamed', async () => {
@@ -428,7 +426,7 @@ describe('application controller', () => {
     const ch = (id: string, name: string): Item => ({ kind: 'live', id, name, img: '', catId: '5' });
     it('reopens the stored channel in its category list when the preference says so', async () => {
       const plays: PlayRequest[] = [];
-      App.hooks.player = { play: (r) => { plays.push(r); } };
+      stand(App.hooks, 'player', { play: (r) => { plays.push(r); } });
       Prefs.set('startWith', 'last');
       App.use({ id: 'x1', pl: xt(1), items: () => Promise.resolve([ch('1', 'B'), ch('2', 'A'), ch('3', 'C')]) } as never);
       Store.set('lastCh', { src: 'x1', item: ch('2', 'A') });
@@ -442,7 +440,7 @@ describe('application controller', () => {
 
     it('does nothing for another Source, with the home preference, or with a dialog open', async () => {
       const plays: PlayRequest[] = [];
-      App.hooks.player = { play: (r) => { plays.push(r); } };
+      stand(App.hooks, 'player', { play: (r) => { plays.push(r); } });
       App.use({ id: 'x1', pl: xt(1), items: () => Promise.resolve([ch('2', 'A')]) } as never);
       Store.set('lastCh', { src: 'x9', item: ch('2', 'A') });
       Prefs.set('startWith', 'last');
@@ -458,7 +456,7 @@ describe('application controller', () => {
 
     it('a channel gone from its category plays alone', async () => {
       const plays: PlayRequest[] = [];
-      App.hooks.player = { play: (r) => { plays.push(r); } };
+      stand(App.hooks, 'player', { play: (r) => { plays.push(r); } });
       Prefs.set('startWith', 'last');
       App.use({ id: 'x1', pl: xt(1), items: () => Promise.reject(new Error('down')) } as never);
       Store.set('lastCh', { src: 'x1', item: ch('2', 'A') });

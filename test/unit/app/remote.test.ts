@@ -9,6 +9,9 @@ import { Keys, classify } from '../../../app/src/ui/keys';
 import { Modals } from '../../../app/src/ui/modals';
 import { Store } from '../../../app/src/core/store';
 import { LINKS_KEY } from '../../../app/src/screens/remote-links';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const DEV = { id: 'd1', key: 'k1', token: 't1', tokenAt: 1, portal: '', qr: '', cf: null };
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -23,8 +26,8 @@ describe('phone remote on the TV', () => {
     Feat.set(null);
     Api.setDevice({ ...DEV });
     opened = 0;
-    Api.remoteOpen = (() => { opened++; return opens.shift()!(); }) as typeof Api.remoteOpen;
-    Api.remoteWait = (() => new Promise(() => {})) as typeof Api.remoteWait;
+    stand(Api, 'remoteOpen', (() => { opened++; return opens.shift()!(); }) as typeof Api.remoteOpen);
+    stand(Api, 'remoteWait', (() => new Promise(() => {})) as typeof Api.remoteWait);
   });
   afterEach(() => { Remote.reset(); mock.timers.reset(); while (Modals.top()) Modals.close(Modals.top()); });
 
@@ -56,7 +59,7 @@ describe('phone remote on the TV', () => {
   /** A wait the test answers: each call is kept with its cursor. */
   function waits() {
     const calls: Array<{ after: number; ok: (a: unknown) => void; fail: (e: unknown) => void }> = [];
-    Api.remoteWait = ((after?: number) => new Promise((ok, fail) => { calls.push({ after: after || 0, ok: ok as (a: unknown) => void, fail }); })) as typeof Api.remoteWait;
+    stand(Api, 'remoteWait', ((after?: number) => new Promise((ok, fail) => { calls.push({ after: after || 0, ok: ok as (a: unknown) => void, fail }); })) as typeof Api.remoteWait);
     return calls;
   }
 
@@ -64,36 +67,31 @@ describe('phone remote on the TV', () => {
     mock.timers.enable({ apis: ['setInterval', 'Date'], now: 1_000_000 });
     const calls = waits();
     const polls: number[] = [];
-    Api.remotePoll = ((after?: number) => { polls.push(after || 0); return Promise.resolve({ after: 30, cmds: [{ k: 'live' }] }); }) as typeof Api.remotePoll;
+    stand(Api, 'remotePoll', ((after?: number) => { polls.push(after || 0); return Promise.resolve({ after: 30, cmds: [{ k: 'live' }] }); }) as typeof Api.remotePoll);
     const seen: string[] = [];
-    const real = Remote.apply;
-    Remote.apply = ((c: { k?: string }) => { seen.push(String(c.k)); }) as typeof Remote.apply;
-    try {
-      Remote.after = 10;
-      Remote.start();
-      assert.deepEqual(calls.map((c) => c.after), [10], 'one wait, nothing on a timer');
-      calls[0].ok({ after: 12, cmds: [{ k: 'up' }, { k: 'ok' }] });
-      await settle();
-      assert.deepEqual(seen, ['up', 'ok']);
-      assert.deepEqual(calls.map((c) => c.after), [10, 12]);
-      assert.equal(Remote.timer, 0);
+    stand(Remote, 'apply', ((c: { k?: string }) => { seen.push(String(c.k)); }) as typeof Remote.apply);
+    Remote.after = 10;
+    Remote.start();
+    assert.deepEqual(calls.map((c) => c.after), [10], 'one wait, nothing on a timer');
+    calls[0].ok({ after: 12, cmds: [{ k: 'up' }, { k: 'ok' }] });
+    await settle();
+    assert.deepEqual(seen, ['up', 'ok']);
+    assert.deepEqual(calls.map((c) => c.after), [10, 12]);
+    assert.equal(Remote.timer, 0);
 
-      // the server does not hold (an older one, a proxy that cuts): read the queue on the timer meanwhile
-      calls[1].fail(Object.assign(new Error('HTTP 404'), { status: 404 }));
-      await settle();
-      assert.ok(Remote.timer, 'polling instead');
-      mock.timers.tick(1000);
-      await settle();
-      assert.deepEqual(polls, [12]);
-      assert.deepEqual(seen, ['up', 'ok', 'live']);
-      mock.timers.tick(REMOTE_TIMES.fallbackMs);
-      await settle();
-      assert.equal(calls.length, 3, 'holding again after the fall-back time');
-      assert.equal(calls[2].after, 30);
-      assert.equal(Remote.timer, 0, 'and the timer is gone');
-    } finally {
-      Remote.apply = real;
-    }
+    // the server does not hold (an older one, a proxy that cuts): read the queue on the timer meanwhile
+    calls[1].fail(Object.assign(new Error('HTTP 404'), { status: 404 }));
+    await settle();
+    assert.ok(Remote.timer, 'polling instead');
+    mock.timers.tick(1000);
+    await settle();
+    assert.deepEqual(polls, [12]);
+    assert.deepEqual(seen, ['up', 'ok', 'live']);
+    mock.timers.tick(REMOTE_TIMES.fallbackMs);
+    await settle();
+    assert.equal(calls.length, 3, 'holding again after the fall-back time');
+    assert.equal(calls[2].after, 30);
+    assert.equal(Remote.timer, 0, 'and the timer is gone');
   });
 
   it('a command that is neither a key nor a screen is ignored but counts as activity; after twenty silent minutes the TV stops and leaves a late answer queued', async () => {
@@ -122,39 +120,34 @@ describe('phone remote on the TV', () => {
     mock.timers.enable({ apis: ['setInterval', 'Date'], now: 1_000_000 });
     waits();
     const told: unknown[] = [];
-    Api.remoteState = ((s: unknown) => { told.push(s); return Promise.resolve({ ok: true }); }) as typeof Api.remoteState;
+    stand(Api, 'remoteState', ((s: unknown) => { told.push(s); return Promise.resolve({ ok: true }); }) as typeof Api.remoteState);
     let now: { kind: string; name: string; prog: string; pos: number; dur: number; paused: boolean } | null = null;
     const volumes: string[] = [];
-    const real = { ...Remote.hooks };
-    Remote.hooks.state = () => Promise.resolve(now && { ...now });
-    Remote.hooks.volume = (k: string) => { volumes.push(k); };
-    try {
-      Remote.start();
-      const step = async (ms: number) => { mock.timers.tick(ms); await settle(); };
-      await step(REMOTE_TIMES.stateMs);
-      assert.deepEqual(told, [null], 'nothing plays: said once');
-      await step(REMOTE_TIMES.stateMs * 3);
-      assert.equal(told.length, 1);
-      now = { kind: 'movie', name: 'Film', prog: '', pos: 10, dur: 100, paused: false };
-      await step(REMOTE_TIMES.stateMs);
-      assert.equal(told.length, 2);
-      now.pos = 12;
-      await step(REMOTE_TIMES.stateMs);
-      assert.equal(told.length, 2, 'the phone moves the position on by itself');
-      await step(REMOTE_TIMES.stateAgainMs);
-      assert.equal(told.length, 3, 'and is told it again now and then');
-      now.paused = true;
-      await step(REMOTE_TIMES.stateMs);
-      assert.equal((told[3] as unknown as { paused: boolean }).paused, true);
-      for (const k of ['volup', 'mute']) Remote.apply({ k });
-      assert.deepEqual(volumes, ['volup', 'mute']);
-      Remote.stop();
-      now.name = 'Other';
-      await step(REMOTE_TIMES.stateAgainMs);
-      assert.equal(told.length, 4, 'a TV that stopped listening tells nothing');
-    } finally {
-      Object.assign(Remote.hooks, real);
-    }
+    stand(Remote.hooks, 'state', () => Promise.resolve(now && { ...now }));
+    stand(Remote.hooks, 'volume', (k: string) => { volumes.push(k); });
+    Remote.start();
+    const step = async (ms: number) => { mock.timers.tick(ms); await settle(); };
+    await step(REMOTE_TIMES.stateMs);
+    assert.deepEqual(told, [null], 'nothing plays: said once');
+    await step(REMOTE_TIMES.stateMs * 3);
+    assert.equal(told.length, 1);
+    now = { kind: 'movie', name: 'Film', prog: '', pos: 10, dur: 100, paused: false };
+    await step(REMOTE_TIMES.stateMs);
+    assert.equal(told.length, 2);
+    now.pos = 12;
+    await step(REMOTE_TIMES.stateMs);
+    assert.equal(told.length, 2, 'the phone moves the position on by itself');
+    await step(REMOTE_TIMES.stateAgainMs);
+    assert.equal(told.length, 3, 'and is told it again now and then');
+    now.paused = true;
+    await step(REMOTE_TIMES.stateMs);
+    assert.equal((told[3] as unknown as { paused: boolean }).paused, true);
+    for (const k of ['volup', 'mute']) Remote.apply({ k });
+    assert.deepEqual(volumes, ['volup', 'mute']);
+    Remote.stop();
+    now.name = 'Other';
+    await step(REMOTE_TIMES.stateAgainMs);
+    assert.equal(told.length, 4, 'a TV that stopped listening tells nothing');
   });
 
   it('a key command is a key-down and key-up with its code, read by the key handling like a remote key', () => {
@@ -163,13 +156,11 @@ describe('phone remote on the TV', () => {
     document.addEventListener('keydown', listen);
     document.addEventListener('keyup', listen);
     const routed: string[] = [];
-    const real = Keys.route;
-    Keys.route = ((name: string) => { routed.push(name); }) as typeof Keys.route;
+    stand(Keys, 'route', ((name: string) => { routed.push(name); }) as typeof Keys.route);
     document.addEventListener('keydown', Keys.onKeyDown as EventListener);
     try {
       for (const k of ['up', 'ok', 'back', 'play', 'chup', 'info']) Remote.apply({ k });
     } finally {
-      Keys.route = real;
       document.removeEventListener('keydown', Keys.onKeyDown as EventListener);
       document.removeEventListener('keydown', listen);
       document.removeEventListener('keyup', listen);
@@ -186,15 +177,13 @@ describe('phone remote on the TV', () => {
     Remote.resume();
     assert.equal(Remote.on, false, 'no phone paired: nothing to listen for');
     Store.set(LINKS_KEY, 2);
-    const real = { ...Remote.hooks };
     const handed: unknown[] = [];
     const resumed: unknown[] = [];
     const asked: unknown[] = [];
-    const realHandoff = Api.remoteHandoff;
-    Api.remoteHandoff = ((n: string, item: unknown, url: string) => { handed.push([n, item, url]); return Promise.resolve({}); }) as typeof Api.remoteHandoff;
-    Remote.hooks.handoff = () => null;
-    Remote.hooks.resume = (kind, id, pos, dur, at) => { resumed.push([kind, id, pos, dur, at]); return Promise.resolve(true); };
-    Remote.hooks.link = (n, name) => { asked.push([n, name]); };
+    stand(Api, 'remoteHandoff', ((n: string, item: unknown, url: string) => { handed.push([n, item, url]); return Promise.resolve({}); }) as typeof Api.remoteHandoff);
+    stand(Remote.hooks, 'handoff', () => null);
+    stand(Remote.hooks, 'resume', (kind, id, pos, dur, at) => { resumed.push([kind, id, pos, dur, at]); return Promise.resolve(true); });
+    stand(Remote.hooks, 'link', (n, name) => { asked.push([n, name]); });
     try {
       Remote.resume();
       assert.ok(Remote.on, 'listening at start-up');
@@ -210,8 +199,6 @@ describe('phone remote on the TV', () => {
       assert.deepEqual(resumed, [['movie', '7', 300, 5400, 99]], 'a resume without a position is dropped');
       assert.deepEqual(asked, [['0123456789ab', 'Kitchen']], 'a request without a name is dropped');
     } finally {
-      Object.assign(Remote.hooks, real);
-      Api.remoteHandoff = realHandoff;
       Store.set(LINKS_KEY, 0);
     }
   });

@@ -12,6 +12,7 @@ import { mergeDocs } from '../../../app/src/core/sync-merge';
 import type { Playlist } from '../../../app/src/core/types';
 import { Prefs } from '../../../app/src/core/prefs';
 import { pinHash } from '../../../app/src/sources/parental';
+import { standIns } from '../../support/stand';
 
 const DEV = { id: 'd1', key: 'k1', token: 't1', tokenAt: 1, portal: '', qr: '', cf: null };
 const acc = (id: number, host: string): Playlist =>
@@ -58,7 +59,7 @@ describe('Sync runs', () => {
     resetDom();
     Sync.reset();
     Api.setDevice({ ...DEV });
-    App.playlists = [acc(7, 'https://Prov.example:8080/')];
+    App.usePlaylists([acc(7, 'https://Prov.example:8080/')]);
     Object.assign(server, { enabled: true, data: null, version: null, gets: 0, puts: [], faults: [], between: null });
     fakeNet();
   });
@@ -79,7 +80,7 @@ describe('Sync runs', () => {
   });
 
   it('an M3U address that is an account syncs the library kept under its Source id, in the account\'s section', async () => {
-    App.playlists = [{ id: 3, name: 'M', type: 'm3u_url', url: 'http://prov.example:8080/get.php?username=bob&password=p&type=m3u_plus' }];
+    App.usePlaylists([{ id: 3, name: 'M', type: 'm3u_url', url: 'http://prov.example:8080/get.php?username=bob&password=p&type=m3u_plus' }]);
     Store.set('fav.x3', [{ kind: 'live', id: '4', name: 'Four' }]);
     Store.set('libT.x3', 10);
     await Sync.run();
@@ -89,7 +90,7 @@ describe('Sync runs', () => {
   it('another TV with the same account written differently ("https://", trailing "/") gets the section', async () => {
     server.data = { v: 1, libs: { 'x:prov.example:8080|bob~main': { t: 500, fav: [{ kind: 'movie', id: '9', name: 'Film' }], resume: { 'movie:9': { pos: 70 } }, seen: {} } }, profiles: null };
     server.version = 3;
-    App.playlists = [acc(12, 'prov.example:8080')];
+    App.usePlaylists([acc(12, 'prov.example:8080')]);
     Store.set('syncedAt', 1);
     Store.set('fold.x12', [{ id: 'f1', name: 'Mine', items: [], at: 1 }]);
     Store.set('libT.x12', 400);
@@ -207,8 +208,8 @@ describe('two TVs in one group', () => {
   beforeEach(() => {
     resetDom();
     Sync.reset();
-    Api.device = { ...DEV };
-    App.playlists = [acc(7, 'https://Prov.example:8080/')];
+    Api.setDevice({ ...DEV });
+    App.usePlaylists([acc(7, 'https://Prov.example:8080/')]);
     Object.assign(server, { enabled: true, data: null, version: null, gets: 0, puts: [], faults: [], between: null });
     for (const k of Object.keys(stores)) delete stores[k];
     current = '';
@@ -295,19 +296,19 @@ describe('two TVs in one group', () => {
 
 describe('Sync waits', () => {
   let playing = false;
-  const realOpen = Nav.layers.player;
+  const stand = standIns();
   beforeEach(() => {
     resetDom();
     Sync.reset();
     Api.setDevice({ ...DEV });
-    App.playlists = [];
+    App.usePlaylists([]);
     Object.assign(server, { enabled: true, data: null, version: null, gets: 0, puts: [], faults: [], between: null });
     fakeNet();
     playing = false;
-    Nav.layers.player = { open: () => playing, onKey: () => false, scope: () => null } as unknown as typeof Nav.layers.player;
+    stand(Nav.layers, 'player', { open: () => playing, onKey: () => false, scope: () => null } as unknown as typeof Nav.layers.player);
     mock.timers.enable({ apis: ['setTimeout'] });
   });
-  afterEach(() => { Sync.reset(); mock.timers.reset(); Nav.layers.player = realOpen; });
+  afterEach(() => { Sync.reset(); mock.timers.reset(); });
 
   const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
   it('8 to 12 s after the last change; while a video plays 180 to 200 s, brought forward when the player closes', async () => {

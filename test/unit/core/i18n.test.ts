@@ -6,6 +6,9 @@ import { tr, lookup, fill, uiLocale, LANGS, setLang, catalogueLang, runtimeUnits
 import { Prefs } from '../../../app/src/core/prefs';
 import type { Lang } from '../../../app/src/core/prefs';
 import { Router } from '../../../app/src/ui/router';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 describe('lookup', () => {
   const cases: Array<[string, string, string, Record<string, string | number> | undefined, string]> = [
@@ -110,16 +113,14 @@ describe('current language', () => {
 describe('setLang', () => {
   let saved: Lang;
   let reloads = 0;
-  const realReload = Router.reload;
   beforeEach(() => {
     saved = Prefs.lang;
     resetDom();
     reloads = 0;
-    Router.reload = () => { reloads++; };
+    stand(Router, 'reload', () => { reloads++; });
   });
   afterEach(() => {
     Prefs.set('lang', saved);
-    Router.reload = realReload;
   });
 
   it('stores the choice, turns the page right to left for Arabic and rebuilds the screen', () => {

@@ -6,6 +6,9 @@ import { Api } from '../../../app/src/core/api';
 import { Prefs } from '../../../app/src/core/prefs';
 import { Store } from '../../../app/src/core/store';
 import { hostOf, httpsForm, relayAddress, unproxy, liveFile, type RelayCtx } from '../../../app/src/core/net-rules';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 type W = { TulvoHost?: Record<string, unknown> };
 
@@ -15,7 +18,7 @@ function reset(pageHttps: boolean, host?: Record<string, unknown>): void {
   if (host) w.TulvoHost = host;
   else delete w.TulvoHost;
   Net.reset();
-  Net.pageHttps = () => pageHttps;
+  stand(Net, 'pageHttps', () => pageHttps);
   Prefs.set('relay', 'auto');
   Prefs.set('liveFormat', 'auto');
 }

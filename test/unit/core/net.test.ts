@@ -7,6 +7,9 @@ import { Prefs } from '../../../app/src/core/prefs';
 import { Store } from '../../../app/src/core/store';
 import type { NetError } from '../../../app/src/core/types';
 import { ans, drive, fail, fakeTransport, virtualClock } from '../sources/net-fake';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const BASE = 'https://srv.test';
 
@@ -14,7 +17,7 @@ function reset(pageHttps: boolean): void {
   localStorage.clear();
   delete (window as unknown as { TulvoHost?: unknown }).TulvoHost;
   Net.reset();
-  Net.pageHttps = () => pageHttps;
+  stand(Net, 'pageHttps', () => pageHttps);
   Prefs.set('relay', 'auto');
   Prefs.set('liveFormat', 'auto');
   Api.useServer(BASE);

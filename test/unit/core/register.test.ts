@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { register } from '../../../app/src/core/register';
+import { register, standIn } from '../../../app/src/core/register';
 
 describe('register', () => {
   it('fills the hook, and refuses a second registration of the same hook in development', () => {
@@ -26,5 +26,22 @@ describe('register', () => {
     register(hooks, 'note', () => 'registered');
     assert.equal(hooks.note('x'), 'registered');
     assert.throws(() => register(hooks, 'note', () => 'again'));
+  });
+
+  it('a stand-in replaces a registered hook until it is undone, and leaves the one registration taken', () => {
+    const hooks = { play: null as null | (() => string) };
+    const played = (): string | null => (hooks.play ? hooks.play() : null);
+    const undoFree = standIn(hooks, 'play', () => 'stand-in before');
+    undoFree();
+    assert.equal(played(), null);
+    register(hooks, 'play', () => 'program');
+    const undo = standIn(hooks, 'play', () => 'stand-in');
+    const undoInner = standIn(hooks, 'play', null);
+    assert.equal(played(), null);
+    undoInner();
+    assert.equal(played(), 'stand-in');
+    undo();
+    assert.equal(played(), 'program');
+    assert.throws(() => register(hooks, 'play', () => 'again'), /registered twice/);
   });
 });

@@ -6,6 +6,9 @@ import { Player } from '../../../app/src/playback/player';
 import { PlayerHooks } from '../../../app/src/playback/hooks';
 import { fakePlatform } from '../../support/platform';
 import type { PlayItem } from '../../../app/src/playback/types';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 type W = Record<string, unknown>;
 const w = window as unknown as W;
@@ -51,13 +54,12 @@ describe('the player asks the platform', () => {
 
   afterEach(() => {
     Player.close();
-    PlayerHooks.lib = null;
     mock.timers.reset();
   });
 
   it('opens a film at its resume point with the start option where the platform has one, else with a seek', () => {
     mock.timers.enable({ apis: ['setTimeout'] });
-    PlayerHooks.lib = { saveResume() { /* not read */ }, markWatched() { /* not read */ }, addRecentLive() { /* not read */ } };
+    stand(PlayerHooks, 'lib', { saveResume() { /* not read */ }, markWatched() { /* not read */ }, addRecentLive() { /* not read */ } });
     const url = 'http://prov.example/movie/u/p/7.mp4';
     const tv = fakePlatform('webos', { startOption: () => true });
     Platform.use(tv);

@@ -70,13 +70,13 @@ test('engine settings for live and films', () => {
 test('a live channel keeps behind it what a pause may resume from: the chosen minutes, else the default', () => {
   const was = Prefs.pauseKeep;
   try {
-    Prefs.pauseKeep = 0;
+    Prefs.set('pauseKeep', 0);
     assert.equal(hlsConfig(true).backBufferLength, Timing.pauseKeepMs / 1000);
-    Prefs.pauseKeep = 10;
+    Prefs.set('pauseKeep', 10);
     assert.equal(hlsConfig(true).backBufferLength, 600);
     assert.ok(Number(hlsConfig(false).backBufferLength) < 600, 'a film keeps its own');
   } finally {
-    Prefs.pauseKeep = was;
+    Prefs.set('pauseKeep', was);
   }
 });
 

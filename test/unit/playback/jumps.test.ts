@@ -17,6 +17,9 @@ import en from '../../../app/src/core/messages/en.json';
 import ar from '../../../app/src/core/messages/ar.json';
 import it_ from '../../../app/src/core/messages/it.json';
 import ru from '../../../app/src/core/messages/ru.json';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const FILM = { kind: 'movie' as const, id: 'm1', name: 'Film', img: '', catId: '1', src: 'http://p.test/movie/1.mp4' };
 
@@ -68,17 +71,12 @@ describe('jump sizes', () => {
   });
 
   it('without the overlay\'s key table the keys jump the buttons\' sizes', () => {
-    const keys = PlayerHooks.keys;
-    PlayerHooks.keys = null;
-    try {
-      for (const [k, want] of [['ff', JUMP_SEC.forward], ['rw', -JUMP_SEC.back]] as const) {
-        Seek.reset();
-        run.media.currentTime = 600;
-        Player.onKey(k, {} as RemoteEvent);
-        assert.equal(run.media.currentTime - 600, want, k);
-      }
-    } finally {
-      PlayerHooks.keys = keys;
+    stand(PlayerHooks, 'keys', null);
+    for (const [k, want] of [['ff', JUMP_SEC.forward], ['rw', -JUMP_SEC.back]] as const) {
+      Seek.reset();
+      run.media.currentTime = 600;
+      Player.onKey(k, {} as RemoteEvent);
+      assert.equal(run.media.currentTime - 600, want, k);
     }
   });
 

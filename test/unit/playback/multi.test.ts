@@ -15,6 +15,10 @@ import { Modals } from '../../../app/src/ui/modals';
 import { Nav } from '../../../app/src/ui/nav';
 import type { PlayItem } from '../../../app/src/playback/types';
 import { fakeLayout } from '../ui/focus-layout';
+import { standIn } from '../../../app/src/core/register';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const ch = (id: string): PlayItem => ({ kind: 'live', id, name: 'Channel ' + id, src: 'http://p/movie/u/p/' + id + '.mp4' } as PlayItem);
 const LIST = ['1', '2', '3', '4', '5'].map(ch);
@@ -74,16 +78,13 @@ describe('multi-view and preview rules', () => {
 });
 
 describe('channel preview lifecycle', () => {
-  let facts: typeof Preview.facts;
   beforeEach(() => {
     resetDom();
     mock.timers.enable({ apis: ['setTimeout'] });
-    facts = Preview.facts;
-    Preview.facts = () => ({ pref: true, saver: false, phone: false, feature: true });
+    stand(Preview, 'facts', () => ({ pref: true, saver: false, phone: false, feature: true }));
   });
   afterEach(() => {
     Preview.stop();
-    Preview.facts = facts;
     mock.timers.reset();
     Modals.close();
   });
@@ -135,7 +136,7 @@ describe('channel preview lifecycle', () => {
     const cases: Array<[string, () => () => void]> = [
       ['dialog', () => { Modals.confirm('t', '', 'ok', null); return () => Modals.close(); }],
       ['player', () => { Player.open = true; return () => { Player.open = false; }; }],
-      ['multi', () => { const was = Nav.layers.multi; Nav.layers.multi = { open: () => true, scope: () => null, onKey: () => false }; return () => { Nav.layers.multi = was; }; }],
+      ['multi', () => standIn(Nav.layers, 'multi', { open: () => true, scope: () => null, onKey: () => false })],
     ];
     for (const [name, cover] of cases) {
       const b = box();

@@ -7,6 +7,9 @@ import { NativePlayer } from '../../../app/src/playback/native';
 import { Timing } from '../../../app/src/playback/config';
 import { Prefs } from '../../../app/src/core/prefs';
 import type { PlayItem } from '../../../app/src/playback/types';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const LIVE = 'http://prov.example/live/u/p/3.ts';
 const FILM = 'http://prov.example/movie/u/p/7.mp4';
@@ -145,13 +148,12 @@ describe('native player through the media element', () => {
 
   test('the statistics note masks the account and reports a lagging live channel', () => {
     const reasons: string[] = [];
-    PlayerHooks.reports = { fail(_it, _url, reason) { reasons.push(reason); } };
+    stand(PlayerHooks, 'reports', { fail(_it, _url, reason) { reasons.push(reason); } });
     Player.play({ kind: 'live', list: [item('live', 'Sport 4K', LIVE)], index: 0 });
     assert.ok(Player.log.includes('Android player: http://prov.example/live/***/***/3.ts'));
     ev('playing', { st: 3, frames: 900, drop: 100, rebuf: 1, h: 2160, dec: 'c2.fake.decoder' });
     mock.timers.tick(Timing.exoStatsMs + 1);
     assert.deepEqual(reasons, ['exolag 2160p d100/900 s1 fake.decoder']);
-    PlayerHooks.reports = null;
   });
 
   test('an element that refuses the stand-in plays in the web engines, with nothing left laid over it', () => {

@@ -14,6 +14,9 @@ import { fakeLayout } from '../ui/focus-layout';
 import { channels, episodes, openFake, closeFake } from './overlay-fixture';
 import type { RemoteEvent } from '../../../app/src/ui/keys';
 import type { Source, Programme } from '../../../app/src/sources/types';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const focusKey = () => Nav.cur && Nav.cur.getAttribute('data-k');
 const key = (k: Parameters<typeof PlayerKeys.onKey>[0], digit?: string) => PlayerKeys.onKey(k, { digit } as RemoteEvent);
@@ -29,7 +32,6 @@ function teardown() {
   closeFake();
   mock.timers.reset();
   restore();
-  PlayerHooks.source = () => null;
   Store.del('intro');
 }
 
@@ -82,7 +84,7 @@ describe('overlay on a film', () => {
 
   it('three quick zeros toggle the diagnostics overlay and never show the controls', () => {
     let toggles = 0;
-    PlayerHooks.diag = { on: () => false, toggle: () => { toggles++; } } as typeof PlayerHooks.diag;
+    stand(PlayerHooks, 'diag', { on: () => false, toggle: () => { toggles++; } } as typeof PlayerHooks.diag);
     Overlay.hide();
     key('digit', '0');
     mock.timers.tick(1400);
@@ -95,13 +97,12 @@ describe('overlay on a film', () => {
     key('digit', '0');
     key('digit', '0');
     assert.equal(toggles, 1, 'a slow zero restarts the run');
-    PlayerHooks.diag = null;
   });
 
   it('a film without a plot asks its source and fills the plot in while it still plays', async () => {
     closeFake();
     let asked = 0;
-    PlayerHooks.source = () => ({ movieInfo: () => { asked++; return Promise.resolve({ plot: 'Found plot.' }); } }) as unknown as Source;
+    stand(PlayerHooks, 'source', () => ({ movieInfo: () => { asked++; return Promise.resolve({ plot: 'Found plot.' }); } }) as unknown as Source);
     run = openFake([{ kind: 'movie', id: 'm2', name: 'Quiet', img: '', catId: '1', src: 'http://p.test/movie/2.mp4' }], 0);
     await Promise.resolve();
     await Promise.resolve();
@@ -241,7 +242,7 @@ describe('live banner', () => {
       { title: 'News', desc: '', start: now - 900e3, end: now + 2700e3 },
       { title: 'Film', desc: '', start: now + 2700e3, end: now + 9000e3 },
     ];
-    PlayerHooks.source = () => ({ epg: () => Promise.resolve(progs) }) as unknown as Source;
+    stand(PlayerHooks, 'source', () => ({ epg: () => Promise.resolve(progs) }) as unknown as Source);
     openFake(channels(3), 1);
     assert.equal(text('.pepg'), 'Loading…');
     await Promise.resolve();
@@ -253,7 +254,7 @@ describe('live banner', () => {
   });
 
   it('a failed or empty guide says there is none', async () => {
-    PlayerHooks.source = () => ({ epg: () => Promise.reject(new Error('down')) }) as unknown as Source;
+    stand(PlayerHooks, 'source', () => ({ epg: () => Promise.reject(new Error('down')) }) as unknown as Source);
     openFake(channels(3), 1);
     await Promise.resolve();
     await Promise.resolve();
@@ -262,7 +263,7 @@ describe('live banner', () => {
 
   it('a late guide answer for the channel before is dropped', async () => {
     let answer: (p: Programme[]) => void = () => {};
-    PlayerHooks.source = () => ({ epg: () => new Promise<Programme[]>((ok) => { answer = ok; }) }) as unknown as Source;
+    stand(PlayerHooks, 'source', () => ({ epg: () => new Promise<Programme[]>((ok) => { answer = ok; }) }) as unknown as Source);
     const run = openFake(channels(3), 0);
     const first = answer;
     Player.req!.index = 1;

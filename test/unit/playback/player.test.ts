@@ -9,11 +9,13 @@ import { Net } from '../../../app/src/core/net';
 import { Api } from '../../../app/src/core/api';
 import { Nav } from '../../../app/src/ui/nav';
 import type { PlayItem } from '../../../app/src/playback/types';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const FILM = 'http://prov.example/movie/u/p/7.mp4';
 const saved: Array<[string, number, number]> = [];
 const starts: Array<[string, number]> = [];
-let realStart: typeof Player.start;
 
 function film(id = '7', src = FILM, extra: Partial<PlayItem> = {}): PlayItem {
   return { kind: 'movie', id, name: 'Film ' + id, img: '', catId: '1', src, dur: 5400, ...extra } as PlayItem;
@@ -26,25 +28,23 @@ function setVideo(props: Record<string, unknown>): void {
 beforeEach(() => {
   saved.length = 0;
   starts.length = 0;
-  PlayerHooks.lib = {
+  stand(PlayerHooks, 'lib', {
     saveResume(item, pos, dur) { saved.push([item.id, pos, dur]); },
     markWatched() { /* not read here */ },
     addRecentLive() { /* not read here */ },
-  };
-  realStart = Player.start;
+  });
   // the media element of happy-dom plays nothing: record the starts instead
-  Player.start = function (url: string, t: number) {
+  stand(Player, 'start', function (url: string, t: number) {
     starts.push([url, t]);
     Player.stopEngine();
     Player.startId++;
     Player.curUrl = url;
-  };
+  });
   mock.timers.enable({ apis: ['setTimeout'] });
 });
 
 afterEach(() => {
   Player.close();
-  Player.start = realStart;
   mock.timers.reset();
   Net.reset();
 });

@@ -6,6 +6,9 @@ import { Player } from '../../../app/src/playback/player';
 import { PlayerHooks } from '../../../app/src/playback/hooks';
 import type { Source } from '../../../app/src/sources/types';
 import { channels, openFake, closeFake } from './overlay-fixture';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 function badge(): { text: string; on: boolean } {
   const b = Player.els!.chnum;
@@ -75,14 +78,13 @@ describe('zapping in the player', () => {
 
   it('a quick run asks for the guide of the channel it ends on only', () => {
     const asked: string[] = [];
-    PlayerHooks.source = () => ({ epg: (c: { id: string }) => { asked.push(c.id); return Promise.resolve([]); } }) as unknown as Source;
+    stand(PlayerHooks, 'source', () => ({ epg: (c: { id: string }) => { asked.push(c.id); return Promise.resolve([]); } }) as unknown as Source);
     Zap.zap(1);
     for (let i = 0; i < 3; i++) {
       mock.timers.tick(200);
       Zap.zap(1);
     }
     mock.timers.tick(450);
-    PlayerHooks.source = () => null;
     assert.deepEqual(asked, ['c1', 'c4']);
     assert.equal(Player.view!.querySelector('.pname')!.textContent, 'Channel 4');
   });

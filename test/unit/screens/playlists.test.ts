@@ -14,6 +14,9 @@ import type { Playlist } from '../../../app/src/core/types';
 import { fieldText, formRecord, playlistForm, saveBody, SAVE_FAIL_MS } from '../../../app/src/screens/playlist-form';
 import { maskAddress, playlistLine, playlistPicker, portalShown, qrSource } from '../../../app/src/screens/playlists';
 import { fakeLayout } from '../ui/focus-layout';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const XT: Playlist = { id: 7, name: 'Home', type: 'xtream', xtream_host: 'http://panel.test:8080', xtream_username: 'ann', xtream_password: 's3cret' };
 const M3U: Playlist = { id: '9', name: 'Lists', type: 'm3u_url', url: 'http://lists.test/get.php?username=ann&password=s3cret&type=m3u' };
@@ -109,13 +112,13 @@ describe('playlist dialogs', () => {
     sent = [];
     document.body.append(el('div', { id: 'app' }), el('div', { id: 'modals' }), el('div', { id: 'toast' }));
     answer = () => Promise.resolve({ ok: true });
-    Api.addPlaylist = (f) => { sent.push(['add', f]); return answer(); };
-    Api.updatePlaylist = (id, f) => { sent.push(['update', id, f]); return answer(); };
+    stand(Api, 'addPlaylist', (f) => { sent.push(['add', f]); return answer(); });
+    stand(Api, 'updatePlaylist', (id, f) => { sent.push(['update', id, f]); return answer(); });
     check = () => Promise.reject(Object.assign(new Error('HTTP 404'), { status: 404 }));
-    Api.checkPlaylist = (f, id) => { sent.push(['check', id, f]); return check(); };
-    App.start = async () => { calls.push('start'); };
-    App.usePlaylist = (pl) => { calls.push('use ' + pl.id); };
-    App.useDemo = () => { calls.push('demo'); };
+    stand(Api, 'checkPlaylist', (f, id) => { sent.push(['check', id, f]); return check(); });
+    stand(App, 'start', async () => { calls.push('start'); });
+    stand(App, 'usePlaylist', (pl) => { calls.push('use ' + pl.id); });
+    stand(App, 'useDemo', () => { calls.push('demo'); });
   });
   afterEach(() => {
     while (Modals.top()) Modals.close();
@@ -224,7 +227,7 @@ describe('playlist dialogs', () => {
   });
 
   it('the picker switches to another playlist with a toast and leaves the one in use alone', () => {
-    App.playlists = [XT, M3U];
+    App.usePlaylists([XT, M3U]);
     App.use(makeSource(XT));
     const d = playlistPicker();
     const labels = Array.from(d.querySelectorAll('.menu-item')).map((n) => n.textContent);

@@ -12,6 +12,9 @@ import { Router } from '../../../app/src/ui/router';
 import { Store } from '../../../app/src/core/store';
 import type { ResumeRecord } from '../../../app/src/sources/library';
 import type { Item, Source, SeriesInfo } from '../../../app/src/sources/types';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 function film(id: string, extra: Partial<Item> = {}): Item {
   return { kind: 'movie', id, name: 'Film ' + id, img: '', catId: '1', ...extra };
@@ -27,7 +30,7 @@ let played: PlayRequestLike[] = [];
 beforeEach(() => {
   resetDom();
   played = [];
-  Blocks.hooks.play = (r) => { played.push(r); };
+  stand(Blocks.hooks, 'play', (r) => { played.push(r); });
   App.use(null);
 });
 

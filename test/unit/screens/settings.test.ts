@@ -18,6 +18,9 @@ import { pickSection, sectionDef, shownSections } from '../../../app/src/screens
 import { layBlocks, readDoc, scrollStep, updatedLine } from '../../../app/src/screens/doc';
 import { readContact, siteShown, waChat } from '../../../app/src/screens/settings-info';
 import { fakeLayout } from '../ui/focus-layout';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const keysOf = (root: ParentNode) => Array.from(root.querySelectorAll('[data-k]')).map((n) => n.getAttribute('data-k'));
 
@@ -63,19 +66,16 @@ describe('settings frame', () => {
 describe('settings choices', () => {
   let reloads = 0;
   let unlayout = () => {};
-  const realReload = SettingsLinks.reload;
   beforeEach(() => {
     resetDom();
     unlayout = fakeLayout();
     reloads = 0;
-    SettingsLinks.reload = () => { reloads++; };
+    stand(SettingsLinks, 'reload', () => { reloads++; });
     mock.timers.enable({ apis: ['setTimeout'] });
   });
   afterEach(() => {
     unlayout();
     mock.timers.reset();
-    SettingsLinks.reload = realReload;
-    PlayerHooks.native = null;
   });
 
   it('the relay choice stores it and empties the learned relay tables', () => {
@@ -111,7 +111,7 @@ describe('settings choices', () => {
   it('the Video player row is there only when the Android host offers its player', () => {
     Router.root('settings', { section: 'playback' });
     assert.ok(!keysOf(document).includes('seg:exo:auto'));
-    PlayerHooks.native = { wants: () => false, start() {}, stop() {}, available: () => true };
+    stand(PlayerHooks, 'native', { wants: () => false, start() {}, stop() {}, available: () => true });
     Router.reload();
     assert.ok(keysOf(document).includes('seg:exo:always'));
   });

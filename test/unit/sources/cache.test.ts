@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import { Cache } from '../../../app/src/sources/cache';
 import { openDb, type CacheDb, type CacheRecord, type CacheStore } from '../../../app/src/sources/cache-db';
 import { drive, virtualClock } from './net-fake';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const H = 3600e3;
 const DAY = 24 * H;
@@ -52,11 +55,11 @@ describe('cached loader', () => {
     clock = virtualClock();
     db = memoryDb();
     Cache.reset();
-    Cache.opening = Promise.resolve(db);
-    Cache.saver = false;
-    Cache.random = () => 0.5;
+    stand(Cache, 'opening', Promise.resolve(db));
+    stand(Cache, 'saver', false);
+    stand(Cache, 'random', () => 0.5);
     playing = false;
-    Cache.hooks.playerOpen = () => playing;
+    stand(Cache.hooks, 'playerOpen', () => playing);
   });
   afterEach(() => clock.off());
 
@@ -88,7 +91,7 @@ describe('cached loader', () => {
     const fetch = async () => { fetches++; return 1; };
     seed('a', 'fresh', 5 * H);
     assert.equal(await Cache.load('kv', 'a', 6 * H, fetch), 'fresh');
-    Cache.saver = true;
+    stand(Cache, 'saver', true);
     seed('b', 'saved', 11 * H);
     assert.equal(await Cache.load('kv', 'b', 6 * H, fetch), 'saved');
     await pass(20000);
@@ -145,11 +148,11 @@ describe('cached loader', () => {
     for (let i = 0; i < 601; i++) seed('i' + i, i, (1000 - i) * 1000, 'info');
     await Cache.set('info', 'i300', 'again');
     assert.equal(db.stores.info.size, 601, 'no pruning without the draw');
-    Cache.random = () => 0.01;
+    stand(Cache, 'random', () => 0.01);
     await Cache.set('info', 'i300', 'again');
     assert.equal(db.stores.info.size, 600);
     assert.equal(db.stores.info.has('i0'), false, 'the oldest went');
-    Cache.random = () => 0.01;
+    stand(Cache, 'random', () => 0.01);
     await Cache.set('kv', 'list', [1]);
     assert.equal(db.stores.info.size, 600);
   });
@@ -167,7 +170,7 @@ describe('without a usable database', () => {
   afterEach(() => clock.off());
 
   it('reads nothing, drops writes and still loads lists', async () => {
-    Cache.opening = Promise.resolve(null);
+    stand(Cache, 'opening', Promise.resolve(null));
     assert.equal(await Cache.get('kv', 'a'), undefined);
     await Cache.set('kv', 'a', 1);
     await Cache.clear('x|');

@@ -6,6 +6,9 @@ import type { CatchupKind } from '../../../app/src/sources/catchup';
 import { M3uSource, parseM3u } from '../../../app/src/sources/m3u';
 import { Net } from '../../../app/src/core/net';
 import { memCache } from './source-fake';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 // 2026-01-15 20:00 to 21:30 UTC, watched the next morning at 09:00 UTC
 const W = { start: Date.UTC(2026, 0, 15, 20, 0, 0), end: Date.UTC(2026, 0, 15, 21, 30, 0), now: Date.UTC(2026, 0, 16, 9, 0, 0) };
@@ -101,7 +104,7 @@ describe('M3U catch-up', () => {
 
   it('gives the replay address of a programme through the source', async () => {
     memCache();
-    Net.pageHttps = () => false;
+    stand(Net, 'pageHttps', () => false);
     const src = new M3uSource({ id: 9, name: 'M', type: 'm3u', url: 'http://p.test/list.m3u' } as never);
     const [flu, inherits, own] = parseM3u(LIST).live;
     const prog = { title: 'News', desc: '', start: W.start, end: W.end };

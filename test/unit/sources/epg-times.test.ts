@@ -6,6 +6,9 @@ import { M3uSource } from '../../../app/src/sources/m3u';
 import type { Item } from '../../../app/src/sources/types';
 import { fixedOffset, noticeText, offsetWords } from '../../../app/src/screens/guide-times';
 import { panel, resetSources, settle, withDevice } from './source-fake';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const NOW = 1_714_500_000_000;
 const H = 3600e3;
@@ -34,7 +37,7 @@ describe('guide times checked against the provider, and a channel\'s guide forgo
     const seen: number[] = [];
     const p = panel({}, { '/api/epg/match': () => answer, '/api/epg/xmltv': { items: {}, source: 'm3u', building: false } });
     const s = src();
-    EpgBatch.onNotices = (id) => { seen.push(Number(id)); };
+    stand(EpgBatch, 'onNotices', (id) => { seen.push(Number(id)); });
     const progs = [{ title: 'News', desc: '', start: NOW, end: NOW + H }, { title: 'Film', desc: '', start: NOW + H, end: NOW + 2 * H }];
     EpgBatch.sample(s, ch('1', 'A'), progs);
     EpgBatch.sample(s, ch('1', 'A'), progs);

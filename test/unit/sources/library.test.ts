@@ -8,6 +8,9 @@ import { Profiles } from '../../../app/src/sources/profiles';
 import { App } from '../../../app/src/app/app';
 import { Store } from '../../../app/src/core/store';
 import type { Item, Source } from '../../../app/src/sources/types';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const MIN = 60;
 const HOUR = 3600 * 1000;
@@ -189,8 +192,8 @@ describe('library in the store', () => {
     resetDom();
     mock.timers.enable({ apis: ['setTimeout', 'Date'], now: NOW });
     syncs = 0;
-    Lib.hooks.sync = () => { syncs++; };
-    Lib.hooks.playing = () => null;
+    stand(Lib.hooks, 'sync', () => { syncs++; });
+    stand(Lib.hooks, 'playing', () => null);
     Lib.forget();
     useSource('x7');
   });
@@ -264,7 +267,7 @@ describe('library in the store', () => {
 
   it('saveResume uses the player list for the next episode and marks watched', () => {
     const list = [ep(1), ep(2), ep(3)];
-    Lib.hooks.playing = () => list;
+    stand(Lib.hooks, 'playing', () => list);
     Lib.saveResume(list[0], 44 * MIN, 45 * MIN);
     assert.equal(Lib.resumeOf(list[1]), null, 'a prepared entry is not a resume point');
     assert.deepEqual(Lib.continueList().map((r) => r.item!.id), ['e2']);

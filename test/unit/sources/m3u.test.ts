@@ -5,6 +5,9 @@ import { M3uSource, attr, isFilmAddress, parseM3u } from '../../../app/src/sourc
 import { Net } from '../../../app/src/core/net';
 import { Api } from '../../../app/src/core/api';
 import { memCache, panel, resetSources, status, withDevice } from './source-fake';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const LIST = [
   '#EXTM3U x-tvg-url="http://g/xmltv.xml"',
@@ -227,7 +230,7 @@ describe('M3uSource', () => {
   it('plays the ready address, offers no replay and no series, and completes film details', async () => {
     memCache();
     const src = new M3uSource(pl);
-    Net.pageHttps = () => true;
+    stand(Net, 'pageHttps', () => true);
     Net.httpsOk['p.test'] = 1;
     const film = parseM3u(LIST).movie[0];
     assert.equal(src.url(film), 'https://p.test/movie/u/p/2.mkv');

@@ -44,8 +44,8 @@ describe('the merged channel list over the active source', () => {
     Merged.reset();
     base = makeSource(MAIN)!;
     // the controller stands for the active source and the playlists
-    App.source = base;
-    App.playlists = [MAIN, BACKUP];
+    App.use(base);
+    App.usePlaylists([MAIN, BACKUP]);
     Prefs.set('allPlaylists', true);
   });
 

@@ -9,6 +9,9 @@ import { Prefs } from '../../../app/src/core/prefs';
 import type { Item, MovieInfo, Source } from '../../../app/src/sources/types';
 import type { ReqOptions } from '../../../app/src/core/types';
 import { ans, fakeTransport } from './net-fake';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const BASE = 'https://srv.test';
 const ITEM: Item = { kind: 'movie', id: '9', name: 'Heat', rawName: 'EN - Heat (1995)', img: '', catId: '1', year: '1995', tmdb: '949' };
@@ -75,9 +78,9 @@ describe('metadata completion', () => {
     Api.setDevice(null);
     await Meta.complete('movie', ITEM, info());
     Api.setDevice({ id: 'd', key: 'k', token: 't', tokenAt: 0, portal: '', qr: '', cf: null });
-    Meta.hooks.activeSource = () => ({ id: 'demo' }) as Source;
+    stand(Meta.hooks, 'activeSource', () => ({ id: 'demo' }) as Source);
     await Meta.complete('movie', ITEM, info());
-    Meta.hooks.activeSource = () => null;
+    stand(Meta.hooks, 'activeSource', () => null);
     Meta.on = false;
     await Meta.complete('series', ITEM, info());
     assert.equal(calls.length, 0);

@@ -9,6 +9,9 @@ import { Parental } from '../../../app/src/sources/parental';
 import { Lib } from '../../../app/src/sources/library';
 import { Store } from '../../../app/src/core/store';
 import { Nav } from '../../../app/src/ui/nav';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const NOW = 1_700_000_000_000;
 
@@ -18,7 +21,7 @@ describe('profiles', () => {
     resetDom();
     mock.timers.enable({ apis: ['setTimeout', 'Date'], now: NOW });
     syncs = 0;
-    Lib.hooks.sync = () => { syncs++; };
+    stand(Lib.hooks, 'sync', () => { syncs++; });
     Nav.reset();
   });
   afterEach(() => mock.timers.reset());

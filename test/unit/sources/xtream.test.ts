@@ -10,6 +10,9 @@ import { Net } from '../../../app/src/core/net';
 import type { Item } from '../../../app/src/sources/types';
 import { PANEL, memCache, panel, resetSources, status, withDevice } from './source-fake';
 import { digest } from '../../../app/src/sources/source';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const account = () => new XtreamSource({
   id: 5, name: 'Panel', type: 'xtream', xtream_host: 'panel.test:8080/', xtream_username: 'ann@home', xtream_password: 'p/w&1',
@@ -290,22 +293,17 @@ describe('film details', () => {
     memCache();
     panel({ get_vod_info: { info: { plot: 'Own plot' } } });
     const seen: string[] = [];
-    const orig = Meta.complete;
-    Meta.complete = (async (kind: string, item: Item, info: { plot: string; cast: string; fromTmdb: boolean }) => {
+    stand(Meta, 'complete', (async (kind: string, item: Item, info: { plot: string; cast: string; fromTmdb: boolean }) => {
       seen.push(kind + ':' + item.id);
       info.cast = 'From the server';
       info.fromTmdb = true;
       return info;
-    }) as typeof Meta.complete;
-    try {
-      const info = await account().movieInfo(heatItem);
-      assert.equal(info.plot, 'Own plot');
-      assert.equal(info.cast, 'From the server');
-      assert.equal(info.fromTmdb, true);
-      assert.deepEqual(seen, ['movie:11']);
-    } finally {
-      Meta.complete = orig;
-    }
+    }) as typeof Meta.complete);
+    const info = await account().movieInfo(heatItem);
+    assert.equal(info.plot, 'Own plot');
+    assert.equal(info.cast, 'From the server');
+    assert.equal(info.fromTmdb, true);
+    assert.deepEqual(seen, ['movie:11']);
   });
 });
 
@@ -414,7 +412,7 @@ describe('stream addresses', () => {
 
   it('upgrades to HTTPS inside an HTTPS page when the host is known to speak it', () => {
     const src = new XtreamSource({ id: 1, name: 'X', type: 'xtream', xtream_host: 'http://tv.test:80', xtream_username: 'u', xtream_password: 'p' });
-    Net.pageHttps = () => true;
+    stand(Net, 'pageHttps', () => true);
     Net.httpsOk['tv.test'] = 1;
     assert.equal(src.url({ kind: 'movie', id: '3', name: '', img: '', catId: '', ext: 'mp4' }), 'https://tv.test/movie/u/p/3.mp4');
     // a login written into the account address stays whole

@@ -7,6 +7,7 @@ import {
 } from '../../../app/src/ui/blocks';
 import { Router } from '../../../app/src/ui/router';
 import type { Item } from '../../../app/src/sources/types';
+import { standIns } from '../../support/stand';
 
 const NET = "Can't reach your provider. Check the internet connection or the server address, then try again.";
 
@@ -53,7 +54,7 @@ describe('empty and loading blocks', () => {
 });
 
 describe('metaLine', () => {
-  afterEach(() => { Blocks.hooks.durOf = null; });
+  const stand = standIns();
   const item = (o: Partial<Item>): Item => ({ kind: 'movie', id: '1', name: 'A', img: '', catId: '1', ...o });
   const cases: [Partial<Item>, string][] = [
     [{ year: '1995', durText: '95' }, '1995  ·  1h 35m'],
@@ -68,18 +69,19 @@ describe('metaLine', () => {
   for (const [o, want] of cases) it(JSON.stringify(o), () => assert.equal(metaLine(item(o)), want));
 
   it('falls back to the remembered duration of a film', () => {
-    Blocks.hooks.durOf = (it) => (it.id === '7' ? '1h 50m' : '');
+    stand(Blocks.hooks, 'durOf', (it) => (it.id === '7' ? '1h 50m' : ''));
     assert.equal(metaLine(item({ id: '7', year: '2001' })), '2001  ·  1h 50m');
   });
 });
 
 describe('openItem', () => {
-  afterEach(() => { Blocks.hooks.play = null; mock.restoreAll(); });
+  const stand = standIns();
+  afterEach(() => { mock.restoreAll(); });
   const ch = (id: string): Item => ({ kind: 'live', id, name: 'Ch ' + id, img: '', catId: 'c' });
 
   it('plays channels with their list, position and title', () => {
     const got: PlayRequestLike[] = [];
-    Blocks.hooks.play = (r) => got.push(r);
+    stand(Blocks.hooks, 'play', (r) => { got.push(r); });
     const list = [ch('1'), ch('2'), ch('3')];
     openItem({ ...list[2] }, list, 'Sports');
     openItem(list[1]);
@@ -93,7 +95,7 @@ describe('openItem', () => {
 
   it('plays episodes as episodes', () => {
     const got: PlayRequestLike[] = [];
-    Blocks.hooks.play = (r) => got.push(r);
+    stand(Blocks.hooks, 'play', (r) => { got.push(r); });
     const eps: Item[] = [1, 2].map((n) => ({ kind: 'episode', id: 'e' + n, name: 'E' + n, img: '', catId: 'c' }));
     openItem(eps[1], eps);
     openItem(eps[0]);

@@ -10,6 +10,7 @@ import { Router } from '../../../app/src/ui/router';
 import { Screens } from '../../../app/src/screens/registry';
 import { el } from '../../../app/src/ui/el';
 import { fakeLayout } from './focus-layout';
+import { standIns } from '../../support/stand';
 
 describe('key classification', () => {
   const off = { typing: false, playerOpen: false };
@@ -64,14 +65,15 @@ const down = (code: number, k = '') => Keys.onKeyDown(key(code, k));
 const up = (code: number) => Keys.onKeyUp(key(code, '', 'keyup'));
 
 describe('key routing', () => {
+  const stand = standIns();
   let restore: () => void;
   beforeEach(() => {
     resetDom();
     restore = fakeLayout();
     Router.reset();
     Nav.reset();
-    Nav.layers.multi = null;
-    Nav.layers.player = null;
+    stand(Nav.layers, 'multi', null);
+    stand(Nav.layers, 'player', null);
     document.body.appendChild(el('div', { id: 'app' }));
     document.body.appendChild(el('div', { id: 'modals' }));
     mock.timers.enable({ apis: ['setTimeout'] });
@@ -140,7 +142,7 @@ describe('key routing', () => {
   it('an open dialog shields the screen and the player; back closes it', () => {
     const seen: string[] = [];
     screenWith((k) => { seen.push('screen ' + k); return false; });
-    Nav.layers.player = { open: () => true, scope: () => null, onKey: (k) => { seen.push('player ' + k); return false; } };
+    stand(Nav.layers, 'player', { open: () => true, scope: () => null, onKey: (k) => { seen.push('player ' + k); return false; } });
     Modals.open(el('div', { class: 'modal' }, el('div', { class: 'fx', 'data-box': '0,0,10,10' })), {
       onKey: (k) => { seen.push('dialog ' + k); return false; },
     });
@@ -154,8 +156,8 @@ describe('key routing', () => {
   it('multi-view takes keys before the player', () => {
     const seen: string[] = [];
     screenWith();
-    Nav.layers.multi = { open: () => true, scope: () => null, onKey: (k) => { seen.push('multi ' + k); return true; } };
-    Nav.layers.player = { open: () => true, scope: () => null, onKey: (k) => { seen.push('player ' + k); return true; } };
+    stand(Nav.layers, 'multi', { open: () => true, scope: () => null, onKey: (k) => { seen.push('multi ' + k); return true; } });
+    stand(Nav.layers, 'player', { open: () => true, scope: () => null, onKey: (k) => { seen.push('player ' + k); return true; } });
     down(38);
     assert.deepEqual(seen, ['multi up']);
   });
@@ -163,19 +165,15 @@ describe('key routing', () => {
   it('back at the root asks whether to leave; confirming leaves', () => {
     screenWith();
     let left = 0;
-    Keys.hooks.exit = () => { left++; };
-    try {
-      down(10009);
-      const top = Modals.top();
-      assert.ok(top);
-      assert.match(top!.textContent || '', /Exit Tulvo\?/);
-      assert.equal(Nav.cur && Nav.cur.getAttribute('data-k'), 'm:ok');
-      down(13);
-      assert.equal(left, 1);
-      assert.equal(Modals.top(), null);
-    } finally {
-      Keys.hooks.exit = null;
-    }
+    stand(Keys.hooks, 'exit', () => { left++; });
+    down(10009);
+    const top = Modals.top();
+    assert.ok(top);
+    assert.match(top!.textContent || '', /Exit Tulvo\?/);
+    assert.equal(Nav.cur && Nav.cur.getAttribute('data-k'), 'm:ok');
+    down(13);
+    assert.equal(left, 1);
+    assert.equal(Modals.top(), null);
   });
 
   it('with a typing dialog open letters type, code 8 erases, back closes', () => {
@@ -199,7 +197,7 @@ describe('key routing', () => {
 
   it('a digit over the player while a typing dialog is open reaches the dialog as a digit', () => {
     screenWith();
-    Nav.layers.player = { open: () => true, scope: () => null, onKey: () => false };
+    stand(Nav.layers, 'player', { open: () => true, scope: () => null, onKey: () => false });
     const got: string[] = [];
     Modals.open(el('div', { class: 'modal' }, el('div', { class: 'fx', 'data-box': '0,0,10,10' })), {
       typing: true,

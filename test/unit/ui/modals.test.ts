@@ -11,6 +11,9 @@ import { prompt } from '../../../app/src/ui/textentry';
 import { pinPad } from '../../../app/src/ui/pinpad';
 import { el, type UiEl } from '../../../app/src/ui/el';
 import { fakeLayout } from './focus-layout';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 const focused = () => Nav.cur && Nav.cur.getAttribute('data-k');
 const routeKey = (name: string, ev: Record<string, unknown> = {}) => Keys.route(name as never, ev as never);
@@ -54,13 +57,8 @@ describe('dialogs', () => {
     assert.equal(Modals.top(), null);
     assert.equal(focused(), 'opener');
     let backs = 0;
-    const was = Router.back;
-    Router.back = () => { backs++; return true; };
-    try {
-      routeKey('back');
-    } finally {
-      Router.back = was;
-    }
+    stand(Router, 'back', () => { backs++; return true; });
+    routeKey('back');
     assert.equal(backs, 1, 'the third back reaches the screen');
   });
 

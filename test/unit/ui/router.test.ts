@@ -12,6 +12,9 @@ import { LazyImages } from '../../../app/src/ui/images';
 import { TopBar } from '../../../app/src/ui/topbar';
 import { el } from '../../../app/src/ui/el';
 import { fakeLayout } from './focus-layout';
+import { standIns } from '../../support/stand';
+
+const stand = standIns();
 
 /** A screen with a column of cards keyed name:0..n-1; counts builds and leaves. */
 const log: string[] = [];
@@ -37,7 +40,7 @@ describe('router stack', () => {
     Toast.reset();
     log.length = 0;
     Router.reset();
-    Router.hooks.hasSource = () => true;
+    stand(Router.hooks, 'hasSource', () => true);
     Feat.set(null);
     for (const k of Object.keys(Screens)) delete Screens[k];
     document.body.appendChild(el('div', { id: 'app' }));
@@ -77,10 +80,10 @@ describe('router stack', () => {
   });
 
   it('root without an active Source, or of onboarding, has nothing underneath', () => {
-    Router.hooks.hasSource = () => false;
+    stand(Router.hooks, 'hasSource', () => false);
     Router.root('settings');
     assert.deepEqual(Router.stack.map((e) => e.name), ['settings']);
-    Router.hooks.hasSource = () => true;
+    stand(Router.hooks, 'hasSource', () => true);
     fake('onboard');
     Router.root('onboard');
     assert.deepEqual(Router.stack.map((e) => e.name), ['onboard']);
@@ -108,7 +111,7 @@ describe('router stack', () => {
 
   it('a failing screen is reported and falls back to home', () => {
     const notes: string[] = [];
-    Router.hooks.note = (t) => notes.push(t);
+    stand(Router.hooks, 'note', (t) => notes.push(t));
     Screens.bad = () => { throw new Error('boom'); };
     Router.root('home');
     Router.go('bad');
@@ -157,7 +160,7 @@ describe('router stack', () => {
 
   it('the guided tour check runs 1.5 s after home opens, only while home is still on top', () => {
     let tours = 0;
-    Router.hooks.tour = () => tours++;
+    stand(Router.hooks, 'tour', () => tours++);
     Router.root('home');
     mock.timers.tick(1500);
     Router.root('home');
@@ -182,12 +185,8 @@ describe('router stack', () => {
   it('the top bar hides switched-off entries and kinds the Source lacks', () => {
     for (const n of ['home', 'live', 'movies', 'series', 'search', 'history', 'settings']) fake(n);
     Feat.set({ features: { live_tv: false } });
-    TopBar.hooks.hasKind = (k) => k !== 'series';
-    try {
-      assert.deepEqual(TopBar.navIds(), ['home', 'movies', 'search', 'history', 'settings']);
-    } finally {
-      TopBar.hooks.hasKind = () => true;
-    }
+    stand(TopBar.hooks, 'hasKind', (k) => k !== 'series');
+    assert.deepEqual(TopBar.navIds(), ['home', 'movies', 'search', 'history', 'settings']);
   });
 
   it('the top bar and the profile button lead only to screens that exist', () => {
