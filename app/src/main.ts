@@ -61,6 +61,9 @@ import './extras/season';
 import './extras/chime';
 import { startDevPage } from './screens/dev';
 
+// the screens registered by now are the first part's: they open without the second part's code and sheet
+Later.sealFirst(Object.keys(Screens));
+
 const LATER_TOAST_MS = 9000;
 /** The second code file loads by then even when no screen has been shown (an offline start). */
 const LATER_FALLBACK_MS = 10000;

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Later, needsLegacy, startLang } from '../../../app/src/core/lazy';
 import { loadPrefs } from '../../../app/src/core/prefs';
-import { otaCode } from '../../../tools/release.mjs';
+import { otaCode, otaSheet } from '../../../tools/release.mjs';
+import { FIRST_PARTS, splitSheet } from '../../../tools/build.mjs';
 
 describe('start language of the code loader', () => {
   // [stored qx.lang, platform language, what the loader fetches]
@@ -65,6 +66,42 @@ describe('code file of an update', () => {
       // a release build's second code file runs after the first, whose modules it reads
       writeFileSync(join(dir, 'js/later.js'), 'LATER');
       assert.equal(otaCode(dir), 'LEGACY\n;\nAR\n;\nRU\n;\nAPP\n;\nLATER');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the style sheet in two', () => {
+  it('puts the named partials in the first sheet, every other in the second, and fails on a first one gone', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tulvo-sheets-'));
+    try {
+      for (const n of FIRST_PARTS) writeFileSync(join(dir, n + '.css'), `.${n.replace(/^\d+-/, '')}{}`);
+      writeFileSync(join(dir, '50-player.css'), '.player{}');
+      writeFileSync(join(dir, '99-new.css'), '.new{}');
+      const { first, later } = splitSheet(dir);
+      assert.match(first, /\.topbar\{\}/);
+      assert.doesNotMatch(first, /\.player|\.new/);
+      assert.match(later, /\.player\{\}[\s\S]*\.new\{\}/, 'in name order, as in the whole sheet');
+      rmSync(join(dir, '33-topbar.css'));
+      assert.throws(() => splitSheet(dir), /33-topbar/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('an update carries the first sheet with the second part\'s rules after it, legacy ones by theme', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tulvo-ota-css-'));
+    try {
+      mkdirSync(join(dir, 'css'));
+      writeFileSync(join(dir, 'css/app.css'), 'A');
+      writeFileSync(join(dir, 'css/mobile.css'), 'M');
+      assert.equal(otaSheet(dir, 'css/app.css'), 'A', 'a build with one sheet');
+      writeFileSync(join(dir, 'css/later.css'), 'L');
+      writeFileSync(join(dir, 'css/app.legacy-day.css'), 'AD');
+      writeFileSync(join(dir, 'css/later.legacy-day.css'), 'LD');
+      assert.deepEqual(['css/app.css', 'css/app.legacy-day.css', 'css/mobile.css', 'css/app.legacy.css'].map((n) => otaSheet(dir, n)),
+        ['A\nL', 'AD\nLD', 'M', undefined]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
