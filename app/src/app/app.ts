@@ -22,6 +22,7 @@ import { icon } from '../ui/icons';
 import { Platform } from '../platform/platform';
 import { PlayerHooks } from '../playback/hooks';
 import { Profiles } from '../sources/profiles';
+import { OnboardDevice } from '../screens/onboard';
 import { Parental } from '../sources/parental';
 import { Org } from '../sources/org';
 import {
@@ -225,9 +226,19 @@ export const App = resettable({
     App.started = true;
     App.useStoredConfig();
     App.watch();
+    // a first start has nothing to show but onboarding: it paints now, and the registration fills in its code
+    const early = !Api.device && !stored.length && !demo;
+    const reg = Api.init();
+    if (early) {
+      OnboardDevice.follow(reg);
+      App.hideSplash();
+      App.source = null;
+      Router.root('onboard', { mode: 'add' });
+      reg.then(null, function () { /* the screen says so, with its retry */ });
+    }
     let list: Playlist[];
     try {
-      await Api.init();
+      await reg;
       App.loadConfig();
       try {
         list = await Api.playlists();
@@ -235,6 +246,7 @@ export const App = resettable({
         list = stored;
       }
     } catch (e) {
+      if (early) return;
       if (Api.device && stored.length) {
         Toast.show(tr('offline'), OFFLINE_TOAST_MS);
         list = stored;
@@ -248,7 +260,9 @@ export const App = resettable({
     App.plKnown = true;
     let pl = choosePlaylist(list, Store.get<unknown>('activePlaylist', null));
     if (!pl && demo) pl = demoEntry();
-    App.hideSplash();
+    // the user may have left onboarding meanwhile (the demo): the answer only fills in what the start knows
+    if (early && (!pl || !App.onOnboard())) return;
+    if (!early) App.hideSplash();
     if (!pl) {
       App.source = null;
       Router.root('onboard', { mode: 'add' });
