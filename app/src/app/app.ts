@@ -4,6 +4,7 @@
 // the back action at the root and leaving the program.
 import { resettable } from '../core/reset';
 import { register } from '../core/register';
+import { afterPaint } from '../core/lazy';
 import type { Playlist, PublicConfig } from '../core/types';
 import type { Source, Item } from '../sources/types';
 import { Store } from '../core/store';
@@ -209,14 +210,16 @@ export const App = resettable({
     App.hideSplash();
     App.setSource(pl);
     App.openFirstScreen();
-    // The server is asked afterwards; failures leave the stored state in use.
-    Api.init().then(function () {
-      App.loadConfig();
-      return Api.playlists();
-    }).then(function (list) {
-      if (plSig(list) === plSig(App.playlists)) return;
-      return Api.refreshToken().then(function () { return App.checkChanges(); });
-    }).then(null, function () { /* the watch tries again */ });
+    // The server is asked once the first screen is drawn; failures leave the stored state in use.
+    afterPaint(function () {
+      Api.init().then(function () {
+        App.loadConfig();
+        return Api.playlists();
+      }).then(function (list) {
+        if (plSig(list) === plSig(App.playlists)) return;
+        return Api.refreshToken().then(function () { return App.checkChanges(); });
+      }).then(null, function () { /* the watch tries again */ });
+    });
     App.showBroadcast();
     App.startSync();
     App.watch();

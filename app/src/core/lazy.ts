@@ -14,6 +14,8 @@ export const LATER_CFG = {
   /** The quiet moment after the first focus: the idle callback's deadline, or this timer where there is none. */
   idleMs: 1000,
   quietMs: 50,
+  /** The longest wait for a frame: hidden pages draw none. */
+  frameMs: 500,
   /** How often a second sheet's arrival is looked for, for engines that fire no load event on links. */
   sheetPollMs: 100,
 };
@@ -85,11 +87,19 @@ export function needsLegacy(w: Host): boolean {
 
 type LaterState = 'none' | 'loading' | 'loaded' | 'failed';
 
-/** Runs `fn` once the frame being prepared has been drawn. */
+/** Runs `fn` once the frame being prepared has been drawn (or after a while: a hidden page draws none). */
 export function afterPaint(fn: () => void): void {
+  let done = false;
+  const once = function (): void {
+    if (done) return;
+    done = true;
+    clearTimeout(late);
+    fn();
+  };
+  const late = setTimeout(once, LATER_CFG.frameMs);
   const raf = (window as unknown as { requestAnimationFrame?: (f: () => void) => number }).requestAnimationFrame;
-  if (typeof raf === 'function') raf.call(window, function () { setTimeout(fn, 0); });
-  else setTimeout(fn, 0);
+  if (typeof raf === 'function') raf.call(window, function () { setTimeout(once, 0); });
+  else setTimeout(once, 0);
 }
 
 /** Runs `fn` in the first quiet moment after the next frame: work the first focus does not wait for. */

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Later, needsLegacy, startLang } from '../../../app/src/core/lazy';
+import { LATER_CFG, Later, afterPaint, needsLegacy, startLang } from '../../../app/src/core/lazy';
 import { loadPrefs } from '../../../app/src/core/prefs';
 import { otaCode, otaSheet } from '../../../tools/release.mjs';
 import { FIRST_PARTS, splitSheet } from '../../../tools/build.mjs';
@@ -130,6 +130,34 @@ describe('the second code file where the running code holds it', () => {
       assert.equal(now, true, 'at once once it is in');
     } finally {
       delete w.TULVO_LATER;
+    }
+  });
+});
+
+describe('work after the first frame', () => {
+  it('runs once the frame is drawn, once only, and on a hidden page (no frames) after a while', async () => {
+    const w = window as unknown as { requestAnimationFrame: (f: () => void) => number };
+    const raf = w.requestAnimationFrame;
+    const frames: Array<() => void> = [];
+    w.requestAnimationFrame = (f) => { frames.push(f); return frames.length; };
+    const ms = LATER_CFG.frameMs;
+    LATER_CFG.frameMs = 30;
+    try {
+      let drawn = 0;
+      afterPaint(() => { drawn++; });
+      frames.shift()!();
+      await new Promise((r) => setTimeout(r, 60));
+      assert.equal(drawn, 1, 'after the frame, and not again when the fallback timer would have fired');
+      let hidden = 0;
+      afterPaint(() => { hidden++; });
+      await new Promise((r) => setTimeout(r, 60));
+      assert.equal(hidden, 1, 'a page that draws no frame still gets it');
+      frames.shift()!();
+      await new Promise((r) => setTimeout(r, 10));
+      assert.equal(hidden, 1, 'a frame drawn late does not run it twice');
+    } finally {
+      w.requestAnimationFrame = raf;
+      LATER_CFG.frameMs = ms;
     }
   });
 });
