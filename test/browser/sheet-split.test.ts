@@ -149,6 +149,36 @@ describe('a release build\'s style sheet in two', () => {
     }
   });
 
+  it('an engine without custom properties gets the second sheet\'s legacy copy of its theme, and the theme button swaps it', async () => {
+    const linked = await linkXtream(op, prov);
+    const { page, context, errors } = await newTvPage(browser, { noWorker: true });
+    try {
+      await page.addInitScript((o) => {
+        const real = CSS.supports.bind(CSS);
+        CSS.supports = function (a: string, b?: string) { return String(a).indexOf('--') === 0 ? false : (real as (x: string, y?: string) => boolean)(a, b); } as typeof CSS.supports;
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('qx.device', JSON.stringify(o.d));
+        localStorage.setItem('qx.theme', JSON.stringify('day'));
+      }, { d: linked.device });
+      const sheets = () => page.evaluate(() => Array.prototype.map.call(document.querySelectorAll('link[rel=stylesheet]'),
+        (l: HTMLLinkElement) => (l.id ? l.id + ' ' : '') + (l.getAttribute('href') || '').split('?')[0]));
+      await page.goto(op.url + '/');
+      await firstFocus(page, 'home');
+      await page.waitForFunction(() => {
+        const l = document.getElementById('legacy-later-css') as HTMLLinkElement | null;
+        return !!l && !!l.sheet && l.sheet.cssRules.length > 0 && !!(window as unknown as { Tulvo: { Player?: unknown } }).Tulvo.Player;
+      }, null, { timeout: WAIT_MS });
+      assert.deepEqual(await sheets(), ['legacy-css css/app.legacy-day.css', 'legacy-later-css css/later.legacy-day.css', 'css/mobile.legacy.css']);
+      await choose(page, 'nav:theme');
+      await page.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'night', null, { timeout: WAIT_MS });
+      assert.deepEqual(await sheets(), ['legacy-css css/app.legacy.css', 'legacy-later-css css/later.legacy.css', 'css/mobile.legacy.css']);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('home paints before the second sheet; Live TV waits for it with the code already in, then opens styled', async () => {
     const linked = await linkXtream(op, prov);
     const { page, context, errors } = await newTvPage(browser, { noWorker: true });
