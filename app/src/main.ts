@@ -162,12 +162,12 @@ function start(): void {
   Keys.install();                   // 16
   // what the first focus does not wait for: the host's ping, the page's offline copy, touch gestures
   afterPaint(function () {
+    TouchScroll.init();
+    Pointer.installLongPress();     // 17
     if (Host.present()) Host.startPing(); // 15
     // a served page keeps a copy of itself for reloads while the server is away;
     // development builds only when a test asks, so other tests see the network as it is
     if (!PlayerHooks.packaged() && (!__DEV__ || Store.get<unknown>('devSw', false) === true)) OfflineShell.register('sw.js');
-    TouchScroll.init();
-    Pointer.installLongPress();     // 17
   });
   setTimeout(function () { Later.soon(); }, LATER_FALLBACK_MS);
 

@@ -4,7 +4,7 @@
 // the back action at the root and leaving the program.
 import { resettable } from '../core/reset';
 import { register } from '../core/register';
-import { afterPaint } from '../core/lazy';
+import { afterQuiet } from '../core/lazy';
 import type { Playlist, PublicConfig } from '../core/types';
 import type { Source, Item } from '../sources/types';
 import { Store } from '../core/store';
@@ -210,8 +210,8 @@ export const App = resettable({
     App.hideSplash();
     App.setSource(pl);
     App.openFirstScreen();
-    // The server is asked once the first screen is drawn; failures leave the stored state in use.
-    afterPaint(function () {
+    // The server is asked in the first quiet moment after the first screen is drawn; failures leave the stored state in use.
+    afterQuiet(function () {
       Api.init().then(function () {
         App.loadConfig();
         return Api.playlists();

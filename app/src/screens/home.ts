@@ -111,8 +111,8 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
   // an account the provider refuses, or an address that is no playlist, is said in words instead of an empty hero
   let notice: UiEl | null = null;
   const src = Active.source();
-  // asked once home is drawn: the first focus does not wait for the provider's request to be sent
-  if (src) afterPaint(function () {
+  // asked once home is drawn and quiet: the first focus does not wait for the provider's request to be sent
+  if (src) afterQuiet(function () {
     if (!alive) return;
     AccountNotice.check(src).then(function (info) {
       if (!alive || info.state === 'ok' || Active.source() !== src || !root.parentNode) return;
