@@ -13,6 +13,7 @@ import { ROOT, launchBrowser, newTvPage } from '../support/browser';
 import { startOperator, type Operator } from '../support/operator';
 import { startProvider, type Provider } from '../provider/server';
 import { choose, linkXtream, pageErrors } from '../support/tv';
+import { openTouch } from '../support/touch';
 
 const WAIT_MS = 20000;
 
@@ -102,10 +103,11 @@ describe('a release build\'s style sheet in two', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  for (const [what, lang, theme] of [['left to right, night', 'en', 'night'], ['right to left, day', 'ar', 'day']] as const) {
+  const TV = { width: 1920, height: 1080 };
+  for (const [what, lang, theme, viewport] of [['left to right, night', 'en', 'night', TV], ['right to left, day', 'ar', 'day', TV]] as const) {
     it(`home and its top bar look the same without the second sheet (${what})`, async () => {
       const linked = await linkXtream(op, prov);
-      const { page, context, errors } = await newTvPage(browser, { noWorker: true });
+      const { page, context, errors } = await newTvPage(browser, { noWorker: true, viewport });
       try {
         await page.addInitScript((o) => {
           if (sessionStorage.getItem('seeded')) return;
@@ -132,6 +134,26 @@ describe('a release build\'s style sheet in two', () => {
       }
     });
   }
+
+  it('home on a phone looks the same without the second sheet', async () => {
+    const linked = await linkXtream(op, prov);
+    const { page, context, errors } = await openTouch(browser, op.url, { device: linked.device });
+    try {
+      await page.waitForFunction(() => {
+        const t = (window as unknown as { Tulvo?: { Router: { top(): { name: string } | null } } }).Tulvo;
+        const top = t && t.Router.top();
+        return !!top && top.name === 'home' && document.documentElement.classList.contains('m');
+      }, null, { timeout: WAIT_MS });
+      await page.locator('#app .home .row .card').first().waitFor({ timeout: WAIT_MS });
+      await bothIn(page);
+      const r = await withoutLater(page);
+      assert.ok(r.count > 50, `home is drawn (${r.count} elements)`);
+      assert.deepEqual(r.diffs.slice(0, 30), [], `${r.diffs.length} styles of the phone's home come from the second sheet only`);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('onboarding looks the same without the second sheet', async () => {
     const { page, context, errors } = await newTvPage(browser, { noWorker: true });
