@@ -10,3 +10,6 @@ export function splitBundles(opts: {
   dir: string; first: string; later: string; start?: string;
   c: import('./constants.mjs').BuildConstants; minify: boolean; plugins?: unknown[]; id?: string;
 }): Promise<{ first: string; later: string; shared: string[]; firstInputs: Set<string>; laterInputs: Set<string> }>;
+export const FIRST_PARTS: string[];
+export const LATER_SHEETS: string[];
+export function splitSheet(dir: string): { first: string; later: string };

@@ -218,22 +218,49 @@ async function legacyProbe(c) {
   return r.outputFiles[0].text;
 }
 
-function partials(dir) {
+/**
+ * The partials of app.css the first screens need (home, onboarding, the
+ * profile picker, the top bar, cards, rows, focus, modals); the others make
+ * css/later.css, which comes with js/later.js. A new partial goes to the
+ * later sheet unless it is named here.
+ */
+export const FIRST_PARTS = [
+  '00-base', '08-app', '09-bidi', '20-elements', '21-cards', '30-focus', '31-rows', '32-lists', '33-topbar', '34-modals',
+  '35-keyboard', '60-home', '61-hero', '63-account', '63-history-cards', '64-cinema', '66-onboard', '66-profiles',
+  '67-playlists', '70-extras', '70-season', '90-pointer',
+];
+/** The sheets of the second part, standard and legacy (night, day), linked before mobile.css so the cascade is the one of a whole sheet. */
+export const LATER_SHEETS = ['css/later.css', 'css/later.legacy.css', 'css/later.legacy-day.css'];
+
+function partials(dir, keep = () => true) {
   if (!existsSync(dir)) return '';
-  return readdirSync(dir).filter((f) => f.endsWith('.css')).sort()
+  return readdirSync(dir).filter((f) => f.endsWith('.css') && keep(f.replace(/\.css$/, ''))).sort()
     .map((f) => `/* ${f} */\n` + readFileSync(join(dir, f), 'utf8')).join('\n');
 }
 
+/** The first-screen sheet and the later one from the partials of `dir`. */
+export function splitSheet(dir) {
+  const known = new Set(readdirSync(dir).filter((f) => f.endsWith('.css')).map((f) => f.replace(/\.css$/, '')));
+  const gone = FIRST_PARTS.filter((n) => !known.has(n));
+  if (gone.length) throw new Error(`sheet gate: first-screen partial(s) missing from ${relative(root, dir)}: ${gone.join(', ')}`);
+  return { first: partials(dir, (n) => FIRST_PARTS.includes(n)), later: partials(dir, (n) => !FIRST_PARTS.includes(n)) };
+}
+
 async function buildCss() {
-  const app = partials(join(APP, 'css/app'));
+  const { first, later } = splitSheet(join(APP, 'css/app'));
+  const whole = first + '\n' + later;
   const mobile = partials(join(APP, 'css/mobile'));
   mkdirSync(join(OUT, 'css'), { recursive: true });
-  writeFileSync(join(OUT, 'css/app.css'), app);
+  writeFileSync(join(OUT, 'css/app.css'), first);
+  writeFileSync(join(OUT, 'css/later.css'), later);
   writeFileSync(join(OUT, 'css/mobile.css'), mobile);
-  const night = collectVars(app, 'night');
-  const day = collectVars(app, 'day');
-  writeFileSync(join(OUT, 'css/app.legacy.css'), await legacySheet(app, night, 'app.legacy.css'));
-  writeFileSync(join(OUT, 'css/app.legacy-day.css'), await legacySheet(app, day, 'app.legacy-day.css'));
+  // the theme variables sit in the first sheet; the later one resolves against them
+  const night = collectVars(whole, 'night');
+  const day = collectVars(whole, 'day');
+  writeFileSync(join(OUT, 'css/app.legacy.css'), await legacySheet(first, night, 'app.legacy.css'));
+  writeFileSync(join(OUT, 'css/app.legacy-day.css'), await legacySheet(first, day, 'app.legacy-day.css'));
+  writeFileSync(join(OUT, 'css/later.legacy.css'), await legacySheet(later, night, 'later.legacy.css'));
+  writeFileSync(join(OUT, 'css/later.legacy-day.css'), await legacySheet(later, day, 'later.legacy-day.css'));
   // One legacy phone sheet: it resolves against the night values and its own.
   const mobileVars = new Map([...night, ...collectVars(mobile, 'night')]);
   writeFileSync(join(OUT, 'css/mobile.legacy.css'), await legacySheet(mobile, mobileVars, 'mobile.legacy.css'));

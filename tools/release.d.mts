@@ -6,5 +6,6 @@ export function releasesDir(dataDir: string): string;
 export function publish(o: { appDir: string; dataDir: string; key: unknown; version: string; notes?: string; bundleId: string; allowDowngrade?: boolean }): { id: string; version: string; notes: string; manifest: string; sig: string; at: number };
 export function withdraw(dataDir: string): void;
 export function otaCode(appDir: string): string | undefined;
+export function otaSheet(appDir: string, name: string): string | undefined;
 export function newerVersion(a: string, b: string): boolean;
 export function offered(dataDir: string): { id: string; version: string } | null;

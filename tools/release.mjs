@@ -57,6 +57,22 @@ export function otaCode(appDir) {
   return parts.join('\n;\n');
 }
 
+/** The first sheet of each kind and the second part's sheet that goes with it. */
+const LATER_SHEET_OF = { 'css/app.css': 'css/later.css', 'css/app.legacy.css': 'css/later.legacy.css', 'css/app.legacy-day.css': 'css/later.legacy-day.css' };
+
+/**
+ * A sheet as an update carries it: the first sheet with the second part's
+ * rules after it, as its one code file holds both parts (the stored sheet
+ * replaces the package's first one, and nothing loads a second).
+ */
+export function otaSheet(appDir, name) {
+  const p = join(appDir, name);
+  if (!existsSync(p)) return undefined;
+  const text = readFileSync(p, 'utf8');
+  const more = LATER_SHEET_OF[name] && join(appDir, LATER_SHEET_OF[name]);
+  return more && existsSync(more) ? text + '\n' + readFileSync(more, 'utf8') : text;
+}
+
 /** Dotted version numbers compared part by part ("1.10" is newer than "1.9"), as the TV compares them. */
 export function newerVersion(a, b) {
   const x = String(a || '').split(/[.+-]/);
@@ -87,7 +103,7 @@ export function publish({ appDir, dataDir, key, version, notes, bundleId, allowD
   const files = {};
   for (const name of OTA_FILES) {
     const p = join(appDir, name);
-    if (existsSync(p)) files[name] = name === 'js/app.js' ? otaCode(appDir) : readFileSync(p, 'utf8');
+    if (existsSync(p)) files[name] = name === 'js/app.js' ? otaCode(appDir) : otaSheet(appDir, name);
   }
   if (!files['js/app.js']) throw new Error('no js/app.js in ' + appDir);
   const v = String(version || '').trim();

@@ -33,7 +33,7 @@ import { Feat } from './core/feat';
 import { App } from './app/app';
 import { Active } from './core/active';
 import { listen, register } from './core/register';
-import { Later, afterQuiet } from './core/lazy';
+import { Later, afterPaint, afterQuiet } from './core/lazy';
 import { tr, startLangs } from './core/i18n';
 import { Nav } from './ui/nav';
 import { Keys, type RemoteEvent } from './ui/keys';
@@ -60,6 +60,9 @@ import './screens/profile-picker';
 import './extras/season';
 import './extras/chime';
 import { startDevPage } from './screens/dev';
+
+// the screens registered by now are the first part's: they open without the second part's code and sheet
+Later.sealFirst(Object.keys(Screens));
 
 const LATER_TOAST_MS = 9000;
 /** The second code file loads by then even when no screen has been shown (an offline start). */
@@ -156,13 +159,16 @@ function start(): void {
   LazyImages.start();               // 10
   Platform.install();               // 12: remote keys, relaunch
   Pointer.install();                // 13
-  if (Host.present()) Host.startPing(); // 15
-  // a served page keeps a copy of itself for reloads while the server is away;
-  // development builds only when a test asks, so other tests see the network as it is
-  if (!PlayerHooks.packaged() && (!__DEV__ || Store.get<unknown>('devSw', false) === true)) OfflineShell.register('sw.js');
   Keys.install();                   // 16
-  TouchScroll.init();
-  Pointer.installLongPress();       // 17
+  // what the first focus does not wait for: the host's ping, the page's offline copy, touch gestures
+  afterPaint(function () {
+    TouchScroll.init();
+    Pointer.installLongPress();     // 17
+    if (Host.present()) Host.startPing(); // 15
+    // a served page keeps a copy of itself for reloads while the server is away;
+    // development builds only when a test asks, so other tests see the network as it is
+    if (!PlayerHooks.packaged() && (!__DEV__ || Store.get<unknown>('devSw', false) === true)) OfflineShell.register('sw.js');
+  });
   setTimeout(function () { Later.soon(); }, LATER_FALLBACK_MS);
 
   if (!startDevPage()) {

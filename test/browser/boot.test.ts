@@ -92,7 +92,9 @@ describe('page start', () => {
     })();`;
     const { page, errors, close } = await openWith({ 'qx.theme': '"day"' }, noVars);
     await page.waitForLoadState('load');
-    const sheets = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel=stylesheet]')).map((l) => ({ href: l.getAttribute('href'), id: l.id })));
+    // the second part's sheet comes after the first screen, whenever that is
+    const sheets = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel=stylesheet]')).map((l) => ({ href: l.getAttribute('href'), id: l.id }))
+      .filter((l) => !/^css\/later/.test(l.href || '')));
     // served by the server, the sheets carry their content hash, so they can be cached for a year
     assert.deepEqual(sheets.map((s) => ({ ...s, href: (s.href || '').replace(/\?v=[0-9a-f]{12}$/, '') })),
       [{ href: 'css/app.legacy-day.css', id: 'legacy-css' }, { href: 'css/mobile.legacy.css', id: '' }]);

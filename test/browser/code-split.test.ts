@@ -210,7 +210,7 @@ describe('a release build in two code files', () => {
         if (!navigator.serviceWorker || !navigator.serviceWorker.controller) return false;
         for (const n of await caches.keys()) {
           const keys = (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname);
-          if (keys.includes('/js/app.js') && keys.includes('/js/later.js')) return true;
+          if (keys.includes('/js/app.js') && keys.includes('/js/later.js') && keys.includes('/css/later.css')) return true;
         }
         return false;
       }, null, { timeout: WAIT_MS, polling: 200 });

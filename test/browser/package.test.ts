@@ -118,7 +118,7 @@ describe('TV packages', () => {
     const inPkg = JSON.parse(data[base + 'appinfo.json'].toString());
     assert.equal(inPkg.version, version);
     assert.equal(inPkg.type, 'web');
-    for (const f of [inPkg.main, inPkg.icon, inPkg.largeIcon, 'js/app.js', 'js/later.js', 'js/legacy.js', 'js/lang/ar.js', 'js/lang/it.js', 'js/lang/ru.js', 'css/app.css', 'css/app.legacy.css', 'js/hls.min.js']) {
+    for (const f of [inPkg.main, inPkg.icon, inPkg.largeIcon, 'js/app.js', 'js/later.js', 'js/legacy.js', 'js/lang/ar.js', 'js/lang/it.js', 'js/lang/ru.js', 'css/app.css', 'css/later.css', 'css/app.legacy.css', 'css/later.legacy.css', 'js/hls.min.js']) {
       assert.ok(data[base + f] && data[base + f].length > 0, 'the package holds ' + f);
     }
     assert.ok(data[base + 'js/app.js'].length >= 100000, 'the release code');

@@ -5,6 +5,7 @@
 import { resettable } from '../core/reset';
 import { register } from '../core/register';
 import { asProgram } from '../core/leaks';
+import { afterQuiet } from '../core/lazy';
 import type { Playlist, PublicConfig } from '../core/types';
 import type { Source, Item } from '../sources/types';
 import { Store } from '../core/store';
@@ -23,6 +24,7 @@ import { icon } from '../ui/icons';
 import { Platform } from '../platform/platform';
 import { PlayerHooks } from '../playback/hooks';
 import { Profiles } from '../sources/profiles';
+import { OnboardDevice } from '../screens/onboard';
 import { Parental } from '../sources/parental';
 import { Org } from '../sources/org';
 import {
@@ -214,14 +216,16 @@ export const App = resettable({
     App.hideSplash();
     App.setSource(pl);
     App.openFirstScreen();
-    // The server is asked afterwards; failures leave the stored state in use.
-    Api.init().then(function () {
-      App.loadConfig();
-      return Api.playlists();
-    }).then(function (list) {
-      if (plSig(list) === plSig(App.playlists)) return;
-      return Api.refreshToken().then(function () { return App.checkChanges(); });
-    }).then(null, function () { /* the watch tries again */ });
+    // The server is asked in the first quiet moment after the first screen is drawn; failures leave the stored state in use.
+    afterQuiet(function () {
+      Api.init().then(function () {
+        App.loadConfig();
+        return Api.playlists();
+      }).then(function (list) {
+        if (plSig(list) === plSig(App.playlists)) return;
+        return Api.refreshToken().then(function () { return App.checkChanges(); });
+      }).then(null, function () { /* the watch tries again */ });
+    });
     App.showBroadcast();
     App.startSync();
     App.watch();
@@ -231,9 +235,19 @@ export const App = resettable({
     App.started = true;
     App.useStoredConfig();
     App.watch();
+    // a first start has nothing to show but onboarding: it paints now, and the registration fills in its code
+    const early = !Api.device && !stored.length && !demo;
+    const reg = Api.init();
+    if (early) {
+      OnboardDevice.follow(reg);
+      App.hideSplash();
+      App.source = null;
+      Router.root('onboard', { mode: 'add' });
+      reg.then(null, function () { /* the screen says so, with its retry */ });
+    }
     let list: Playlist[];
     try {
-      await Api.init();
+      await reg;
       App.loadConfig();
       try {
         list = await Api.playlists();
@@ -241,6 +255,7 @@ export const App = resettable({
         list = stored;
       }
     } catch (e) {
+      if (early) return;
       if (Api.device && stored.length) {
         Toast.show(tr('offline'), OFFLINE_TOAST_MS);
         list = stored;
@@ -254,7 +269,9 @@ export const App = resettable({
     App.plKnown = true;
     let pl = choosePlaylist(list, Store.get<unknown>('activePlaylist', null));
     if (!pl && demo) pl = demoEntry();
-    App.hideSplash();
+    // the user may have left onboarding meanwhile (the demo): the answer only fills in what the start knows
+    if (early && (!pl || !App.onOnboard())) return;
+    if (!early) App.hideSplash();
     if (!pl) {
       App.source = null;
       Router.root('onboard', { mode: 'add' });

@@ -110,9 +110,20 @@ export interface SheetPlan {
   inline?: string; // stored text of a code update's sheet
 }
 
-/** The style sheets to emit, in order, and whether the root gets legacy and lite. */
+/** The second part's sheet by theme (names under css/), or null where the first sheet holds every rule. */
+export interface LaterPlan {
+  night: string;
+  day: string;
+  id?: string;
+}
+
+/**
+ * The style sheets to emit, in order, whether the root gets legacy and lite,
+ * and the sheet that comes with the second code file. A code update's stored
+ * sheet is the whole one, as its one code file holds both parts.
+ */
 export function sheets(ota: OtaRecord | null, customProps: boolean, theme: string, store: RawStore):
-  { list: SheetPlan[]; legacy: boolean } {
+  { list: SheetPlan[]; legacy: boolean; later: LaterPlan | null } {
   const names = customProps
     ? ['app.css', 'mobile.css']
     : [theme === 'day' ? 'app.legacy-day.css' : 'app.legacy.css', 'mobile.legacy.css'];
@@ -126,7 +137,10 @@ export function sheets(ota: OtaRecord | null, customProps: boolean, theme: strin
     }
     list.push(plan);
   }
-  return { list, legacy: !customProps };
+  const later: LaterPlan | null = list[0].inline ? null : customProps
+    ? { night: 'later.css', day: 'later.css' }
+    : { night: 'later.legacy.css', day: 'later.legacy-day.css', id: 'legacy-later-css' };
+  return { list, legacy: !customProps, later };
 }
 
 /**

@@ -6,6 +6,7 @@ interface BootWindow extends Window {
   TULVO_BUNDLE_ID?: string;
   TULVO_OTA?: OtaRecord | null;
   TulvoHost?: unknown;
+  TULVO_LATER_CSS?: { night: string; day: string; id?: string };
 }
 
 const w = window as BootWindow;
@@ -42,3 +43,12 @@ for (let i = 0; i < plan.list.length; i++) {
   }
 }
 if (plan.legacy) root.className += ' legacy lite';
+// the rest of the rules come with the second code file, before the phone sheet
+const later = plan.later;
+if (later) {
+  w.TULVO_LATER_CSS = {
+    night: versioned('css/' + later.night, location.protocol),
+    day: versioned('css/' + later.day, location.protocol),
+    id: later.id,
+  };
+}

@@ -31,10 +31,16 @@ function swapLegacySheet(theme: 'day' | 'night'): void {
       node.parentNode.replaceChild(link, node);
     }
   } else if (node.tagName === 'LINK') {
-    const href = 'css/' + name;
-    // the page may have linked it with its content-hash query
-    if ((node.getAttribute('href') || '').split('?')[0] !== href) node.setAttribute('href', href);
+    swapLink(node, 'css/' + name);
   }
+  // the second part's rules, once they are in
+  const later = document.getElementById('legacy-later-css');
+  if (later && later.tagName === 'LINK') swapLink(later, theme === 'day' ? 'css/later.legacy-day.css' : 'css/later.legacy.css');
+}
+
+function swapLink(node: Element, href: string): void {
+  // the page may have linked it with its content-hash query
+  if ((node.getAttribute('href') || '').split('?')[0] !== href) node.setAttribute('href', href);
 }
 
 export function applyTheme(now: Date = new Date()): 'day' | 'night' {

@@ -14,6 +14,10 @@ export const LATER_CFG = {
   /** The quiet moment after the first focus: the idle callback's deadline, or this timer where there is none. */
   idleMs: 1000,
   quietMs: 50,
+  /** The longest wait for a frame: hidden pages draw none. */
+  frameMs: 500,
+  /** How often a second sheet's arrival is looked for, for engines that fire no load event on links. */
+  sheetPollMs: 100,
 };
 
 /** Languages whose texts come in a file of their own. */
@@ -83,11 +87,19 @@ export function needsLegacy(w: Host): boolean {
 
 type LaterState = 'none' | 'loading' | 'loaded' | 'failed';
 
-/** Runs `fn` once the frame being prepared has been drawn. */
+/** Runs `fn` once the frame being prepared has been drawn (or after a while: a hidden page draws none). */
 export function afterPaint(fn: () => void): void {
+  let done = false;
+  const once = function (): void {
+    if (done) return;
+    done = true;
+    clearTimeout(late);
+    fn();
+  };
+  const late = setTimeout(once, LATER_CFG.frameMs);
   const raf = (window as unknown as { requestAnimationFrame?: (f: () => void) => number }).requestAnimationFrame;
-  if (typeof raf === 'function') raf.call(window, function () { setTimeout(fn, 0); });
-  else setTimeout(fn, 0);
+  if (typeof raf === 'function') raf.call(window, function () { setTimeout(once, 0); });
+  else setTimeout(once, 0);
 }
 
 /** Runs `fn` in the first quiet moment after the next frame: work the first focus does not wait for. */
@@ -99,16 +111,100 @@ export function afterQuiet(fn: () => void): void {
   });
 }
 
+/** The second part's style sheet as the page head names it: its address by theme (the same but on old engines). */
+export interface LaterSheet {
+  night: string;
+  day: string;
+  id?: string;
+}
+
 interface LaterWindow {
   /** Set by the code loader: the second file's address, or "" where the running code holds it (a code update). */
   TULVO_LATER?: string;
+  /** Set by the page head where the first sheet lacks the second part's rules; a code update's sheet holds them all. */
+  TULVO_LATER_CSS?: LaterSheet;
   /** Set by a second file of another build than the first (the server was updated between the two loads). */
   TULVO_MODS_STALE?: number;
   requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number;
 }
 
 let pending: Promise<void> | null = null;
+let sheetPending: Promise<void> | null = null;
 let waiters: Array<() => void> = [];
+
+/** The link the second sheet goes before: the phone sheet must keep the last word, as it does over the whole sheet. */
+function sheetAnchor(): Node | null {
+  const links = document.getElementsByTagName('link');
+  for (let i = 0; i < links.length; i++) {
+    if (links[i].rel === 'stylesheet' && (links[i].getAttribute('href') || '').indexOf('css/mobile') === 0) return links[i];
+  }
+  return null;
+}
+
+/** True once the link's rules are in the page; engines that fire no load event on links are polled. */
+function sheetIn(link: HTMLLinkElement): boolean {
+  try {
+    const s = link.sheet as CSSStyleSheet | null;
+    return !!s && !!s.cssRules && s.cssRules.length > 0;
+  } catch (e) {
+    return false;
+  }
+}
+
+function injectSheet(want: LaterSheet, tag: string): Promise<void> {
+  return new Promise(function (resolve, reject) {
+    const day = document.documentElement.getAttribute('data-theme') === 'day';
+    const href = (day ? want.day : want.night) + tag;
+    const link = document.createElement('link');
+    let done = false;
+    const end = function (ok: boolean): void {
+      if (done) return;
+      done = true;
+      clearTimeout(t);
+      clearInterval(poll);
+      if (ok) resolve();
+      else {
+        if (link.parentNode) link.parentNode.removeChild(link);
+        reject(new Error('not loaded: ' + href));
+      }
+    };
+    const t = setTimeout(function () { end(false); }, LATER_CFG.timeoutMs);
+    const poll = setInterval(function () { if (sheetIn(link)) end(true); }, LATER_CFG.sheetPollMs);
+    link.rel = 'stylesheet';
+    if (want.id) link.id = want.id;
+    link.onload = function () { end(true); };
+    link.onerror = function () { end(false); };
+    link.href = href;
+    const head = document.getElementsByTagName('head')[0];
+    const at = sheetAnchor();
+    if (at && at.parentNode) at.parentNode.insertBefore(link, at);
+    else head.appendChild(link);
+  });
+}
+
+function sheetAttempt(want: LaterSheet, left: number): Promise<void> {
+  return injectSheet(want, left === LATER_CFG.retries ? '' : (want.night.indexOf('?') >= 0 ? '&' : '?') + 'r=' + left).then(null, function (e) {
+    if (left <= 0) throw e;
+    return new Promise<void>(function (r) { setTimeout(r, LATER_CFG.retryMs); }).then(function () { return sheetAttempt(want, left - 1); });
+  });
+}
+
+/** The second part's sheet: at once where there is none to load. */
+function loadSheet(): Promise<void> {
+  const want = (window as unknown as LaterWindow).TULVO_LATER_CSS;
+  if (!want || Later.sheet === 'in') { Later.sheet = 'in'; return Promise.resolve(); }
+  if (sheetPending) return sheetPending;
+  Later.sheet = 'loading';
+  sheetPending = sheetAttempt(want, LATER_CFG.retries).then(function () {
+    sheetPending = null;
+    Later.sheet = 'in';
+  }, function (e) {
+    sheetPending = null;
+    Later.sheet = 'failed';
+    throw e;
+  });
+  return sheetPending;
+}
 
 /** True the first time in this tab: a server that keeps answering a mismatched pair must not reload the page in a loop. */
 function reloadOnce(): boolean {
@@ -154,6 +250,11 @@ function attempt(src: string, left: number): Promise<void> {
   });
 }
 
+/** Some of the second part is still to load and none of it is loading or has failed (a failure is retried when asked). */
+function untried(): boolean {
+  return !Later.loaded() && (Later.state === 'none' || Later.state === 'loaded') && (Later.sheet === 'none' || Later.sheet === 'in');
+}
+
 /**
  * The program's second code file. A release build ends its first file without
  * the screens and services the first screen does not need; they run from
@@ -161,7 +262,11 @@ function attempt(src: string, left: number): Promise<void> {
  * second calls `arrived` before anything asks.
  */
 export const Later = {
+  /** The second code file's state; its sheet has its own. */
   state: 'none' as LaterState,
+  sheet: 'none' as 'none' | 'loading' | 'in' | 'failed',
+  /** The screens of the first part: they open without waiting for the second. */
+  first: {} as Record<string, true>,
 
   /** Called by the second part when its modules have run and registered. */
   arrived(): void {
@@ -176,13 +281,24 @@ export const Later = {
     if (failed !== null) throw failed;
   },
 
+  /** Both the second part's code and its sheet are in. */
   loaded(): boolean {
-    return Later.state === 'loaded';
+    return Later.state === 'loaded' && (Later.sheet === 'in' || !(window as unknown as LaterWindow).TULVO_LATER_CSS);
   },
 
   /** The second part is still to come: the code loader named one (pages without the loader, as tests build them, have none). */
   expected(): boolean {
-    return Later.state !== 'loaded' && typeof (window as unknown as LaterWindow).TULVO_LATER === 'string';
+    return !Later.loaded() && typeof (window as unknown as LaterWindow).TULVO_LATER === 'string';
+  },
+
+  /** Marks the screens registered so far as the first part's (called once the first part's modules have run). */
+  sealFirst(names: string[]): void {
+    for (let i = 0; i < names.length; i++) Later.first[names[i]] = true;
+  },
+
+  /** The screen must wait for the second part: it is one of its screens (or not there yet) and the part is not all in. */
+  holds(name: string): boolean {
+    return !Later.first[name] && Later.expected();
   },
 
   /** Runs `fn` once the second part has run (at once when it has), without asking for it. */
@@ -196,8 +312,12 @@ export const Later = {
     return (window as unknown as LaterWindow).TULVO_LATER === '';
   },
 
-  /** Loads the second part; retries, then rejects. A later call after a failure tries again. */
+  /** Loads the second part, its code and its sheet side by side; retries, then rejects. A later call after a failure tries again. */
   load(): Promise<void> {
+    return Promise.all([loadSheet(), Later.loadCode()]).then(function () { /* both in */ });
+  },
+
+  loadCode(): Promise<void> {
     if (Later.state === 'loaded') return Promise.resolve();
     if (pending) return pending;
     Later.state = 'loading';
@@ -219,7 +339,7 @@ export const Later = {
 
   /** Loads the second part in the first quiet moment from now. */
   soon(): void {
-    if (Later.state !== 'none') return;
-    afterQuiet(function () { if (Later.state === 'none') Later.load().then(null, function () { /* retried when asked */ }); });
+    if (!untried()) return;
+    afterQuiet(function () { if (untried()) Later.load().then(null, function () { /* retried when asked */ }); });
   },
 };

@@ -111,7 +111,9 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
   // an account the provider refuses, or an address that is no playlist, is said in words instead of an empty hero
   let notice: UiEl | null = null;
   const src = Active.source();
-  if (src) {
+  // asked once home is drawn and quiet: the first focus does not wait for the provider's request to be sent
+  if (src) afterQuiet(function () {
+    if (!alive) return;
     AccountNotice.check(src).then(function (info) {
       if (!alive || info.state === 'ok' || Active.source() !== src || !root.parentNode) return;
       const open = TopBar.hooks.openPlaylists;
@@ -130,7 +132,7 @@ function simple(root: UiEl, data: HomeData, rec: HomeLayoutRecord, entry: Entry)
       const untouched = !Nav.cur || !root.contains(Nav.cur) || (Hero.els !== null && Nav.cur === Hero.els.play);
       if (untouched) Nav.focus(block.first);
     }, function () { /* checkAccount never fails */ });
-  }
+  });
 
   const start = heroStart(data.cont, Date.now());
   if (start) Hero.present(start.item as Item, null, start);

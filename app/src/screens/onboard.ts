@@ -12,6 +12,10 @@ import { Active } from '../core/active';
 import { registerScreen, type Screen } from './registry';
 import { playlistForm } from './playlist-form';
 import { idLines, linkRenewer, portalFull, portalShown, qrImage } from './playlists';
+import { errorText } from '../ui/blocks';
+import { Nav } from '../ui/nav';
+import { Toast } from '../ui/modals';
+import type { Device } from '../core/types';
 
 export const TICK_MS = 2000;
 const FIRST_SPAN_MS = 2 * 60000;
@@ -61,6 +65,53 @@ export const OnboardPoll = {
   },
 };
 
+/**
+ * A first start's device registration, followed by the screen: onboarding
+ * paints at once and its code and address fill in when the server answers.
+ */
+export const OnboardDevice = {
+  pending: null as Promise<unknown> | null,
+
+  /** The registration under way; the start goes on with its answer. */
+  follow(p: Promise<unknown>): void {
+    OnboardDevice.pending = p;
+    const clear = function (): void { if (OnboardDevice.pending === p) OnboardDevice.pending = null; };
+    p.then(clear, clear);
+  },
+};
+
+/** The card's part that needs the device: its loading state until the answer, its failure with a retry. */
+function waitingCard(card: HTMLElement, pending: Promise<unknown>, fill: (d: Device) => void): void {
+  const spin = el('div', { class: 'qr-box none wait' }, el('div', { class: 'spinner loading', role: 'progressbar', 'aria-label': tr('loading') }));
+  const note = el('p', { class: 'ob-at muted', text: tr('loading') });
+  card.appendChild(spin);
+  card.appendChild(note);
+  const here = function (): boolean { return !!card.parentNode && document.body.contains(card); };
+  pending.then(function () {
+    if (!here() || !Api.device) return;
+    card.removeChild(spin);
+    card.removeChild(note);
+    fill(Api.device);
+  }, function (e) {
+    if (!here()) return;
+    card.removeChild(spin);
+    note.className = 'offline-text ob-fail';
+    note.textContent = tr('offline');
+    const retry = el('div', { class: 'btn fx primary', 'data-k': 'ob:retry', text: tr('retry'), ok: function () { Active.start(); } });
+    card.appendChild(el('p', { class: 'offline-detail muted small', text: errorText(e as Error) }));
+    card.appendChild(el('div', { class: 'btns' }, retry));
+    if (!Modals.top()) Nav.focus(retry);
+  });
+}
+
+/** Runs `fn` once the device is known: at once, or when the registration under way answers. */
+function withDevice(fn: () => void): void {
+  const p = OnboardDevice.pending;
+  if (Api.device || !p) { fn(); return; }
+  Toast.show(tr('loading'));
+  p.then(function () { if (Api.device) fn(); }, function () { /* the card says so */ });
+}
+
 function step(n: number, key: string) {
   return el('li', { class: 'ob-step' }, el('span', { class: 'ob-num', text: n }), el('span', { text: tr(key) }));
 }
@@ -76,13 +127,13 @@ function onboard(): Screen {
   }
   btns.push(el('div', {
     class: 'btn fx' + (mobileLayout ? '' : ' primary'), 'data-k': 'ob:add', 'data-auto': !mobileLayout,
-    ok: function () { playlistForm(null); },
+    ok: function () { withDevice(function () { playlistForm(null); }); },
   }, icon('plus'), el('span', { text: tr('addOnTv') })));
   btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:demo', ok: function () { Active.useDemo(); } },
     icon('play'), el('span', { text: tr('tryDemo') })));
   btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:refresh', ok: function () { Active.start(); } },
     icon('refresh'), el('span', { text: tr('refresh') })));
-  btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:link', ok: function () { newLink(); } }, icon('qr'), el('span', { text: tr('newLink') })));
+  btns.push(el('div', { class: 'btn fx', 'data-k': 'ob:link', ok: function () { withDevice(newLink); } }, icon('qr'), el('span', { text: tr('newLink') })));
 
   const text = el('div', { class: 'ob-text' },
     el('div', { class: 'ob-brand' },
@@ -96,7 +147,18 @@ function onboard(): Screen {
 
   let qr = qrImage(dev);
   const addr = el('p', { class: 'portal-addr', dir: 'ltr', text: portalShown(dev, Api.base) });
-  const card = el('div', { class: 'ob-card' }, qr, el('p', { class: 'ob-at muted', text: tr('manageAt') }), addr, idLines(dev));
+  const card = el('div', { class: 'ob-card' });
+  const fill = function (d: Device | null): void {
+    qr = qrImage(d);
+    addr.textContent = portalShown(d, Api.base);
+    card.appendChild(qr);
+    card.appendChild(el('p', { class: 'ob-at muted', text: tr('manageAt') }));
+    card.appendChild(addr);
+    card.appendChild(idLines(d));
+  };
+  const pending = OnboardDevice.pending;
+  if (!dev && pending) waitingCard(card, pending, fill);
+  else fill(dev);
   // a new link replaces the code and address shown; whoever had the old one is out
   const newLink = linkRenewer(function (d) {
     const fresh = qrImage(d);

@@ -66,7 +66,7 @@ export const Router = resettable({
   /** Screen builders by name, given by the screen registry (`use`). */
   screens: {} as Record<string, ScreenBuilder>,
   /** The screens still to come (the program's second code file), given by the registry; none by default. */
-  later: null as { expected(): boolean; load(): Promise<void> } | null,
+  later: null as { expected(): boolean; load(): Promise<void>; holds?(name: string): boolean } | null,
   stack: [] as Entry[],
   cur: null as Screen | null,
   failing: false,
@@ -84,7 +84,7 @@ export const Router = resettable({
     shown: function (_scr: Screen, _depth: number) { /* nothing by default */ } as (scr: Screen, depth: number) => void,
   },
 
-  use(screens: Record<string, ScreenBuilder>, later?: { expected(): boolean; load(): Promise<void> }): void {
+  use(screens: Record<string, ScreenBuilder>, later?: { expected(): boolean; load(): Promise<void>; holds?(name: string): boolean }): void {
     Router.screens = screens;
     if (later) Router.later = later;
   },
@@ -117,7 +117,10 @@ export const Router = resettable({
     if (__DEV__) Leaks.enter(entry.name);
     let scr: Screen;
     try {
-      const build: ScreenBuilder | undefined = Router.screens[entry.name];
+      // a screen of the second part opens once its code and its sheet are both in
+      const l = Router.later;
+      const held = !!l && !!l.holds && l.holds(entry.name);
+      const build: ScreenBuilder | undefined = held ? undefined : Router.screens[entry.name];
       const more = build !== undefined ? null : Router.more();
       if (build === undefined && !more) throw new Error('unknown screen');
       scr = build !== undefined ? build(entry.params || {}, entry) : waitScreen(entry, more!);

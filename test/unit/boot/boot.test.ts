@@ -119,6 +119,19 @@ describe('style sheets and code loader', () => {
     assert.deepEqual(r.list, [{ name: 'app.css', inline: 'body{}' }, { name: 'mobile.css' }]);
     assert.deepEqual(sheets(null, true, 'night', store).list[0], { name: 'app.css' }, 'no update, no inline sheet');
   });
+  it('names the second part\'s sheet by theme, and none where an update\'s stored sheet already holds every rule', () => {
+    const cases: Array<[string, ReturnType<typeof sheets>['later']]> = [];
+    cases.push(['standard', sheets(null, true, 'day', fakeStore()).later]);
+    cases.push(['legacy', sheets(null, false, 'night', fakeStore()).later]);
+    cases.push(['update with its sheet', sheets({ id: 'u1' }, true, 'night', fakeStore({ 'qx.ota.css.app.css': 'body{}' })).later]);
+    cases.push(['update without one', sheets({ id: 'u1' }, true, 'night', fakeStore()).later]);
+    assert.deepEqual(cases, [
+      ['standard', { night: 'later.css', day: 'later.css' }],
+      ['legacy', { night: 'later.legacy.css', day: 'later.legacy-day.css', id: 'legacy-later-css' }],
+      ['update with its sheet', null],
+      ['update without one', { night: 'later.css', day: 'later.css' }],
+    ]);
+  });
   it('runs stored code only for an accepted record with code', () => {
     assert.equal(loaderPlan(null, fakeStore({ 'qx.ota.code': 'x' })), 'packaged');
     assert.equal(loaderPlan({ id: 'u1' }, fakeStore({ 'qx.ota.code': 'x' })), 'stored');

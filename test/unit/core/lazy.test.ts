@@ -4,9 +4,10 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Later, needsLegacy, startLang } from '../../../app/src/core/lazy';
+import { LATER_CFG, Later, afterPaint, needsLegacy, startLang } from '../../../app/src/core/lazy';
 import { loadPrefs } from '../../../app/src/core/prefs';
-import { otaCode } from '../../../tools/release.mjs';
+import { otaCode, otaSheet } from '../../../tools/release.mjs';
+import { FIRST_PARTS, splitSheet } from '../../../tools/build.mjs';
 
 describe('start language of the code loader', () => {
   // [stored qx.lang, platform language, what the loader fetches]
@@ -71,6 +72,42 @@ describe('code file of an update', () => {
   });
 });
 
+describe('the style sheet in two', () => {
+  it('puts the named partials in the first sheet, every other in the second, and fails on a first one gone', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tulvo-sheets-'));
+    try {
+      for (const n of FIRST_PARTS) writeFileSync(join(dir, n + '.css'), `.${n.replace(/^\d+-/, '')}{}`);
+      writeFileSync(join(dir, '50-player.css'), '.player{}');
+      writeFileSync(join(dir, '99-new.css'), '.new{}');
+      const { first, later } = splitSheet(dir);
+      assert.match(first, /\.topbar\{\}/);
+      assert.doesNotMatch(first, /\.player|\.new/);
+      assert.match(later, /\.player\{\}[\s\S]*\.new\{\}/, 'in name order, as in the whole sheet');
+      rmSync(join(dir, '33-topbar.css'));
+      assert.throws(() => splitSheet(dir), /33-topbar/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('an update carries the first sheet with the second part\'s rules after it, legacy ones by theme', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tulvo-ota-css-'));
+    try {
+      mkdirSync(join(dir, 'css'));
+      writeFileSync(join(dir, 'css/app.css'), 'A');
+      writeFileSync(join(dir, 'css/mobile.css'), 'M');
+      assert.equal(otaSheet(dir, 'css/app.css'), 'A', 'a build with one sheet');
+      writeFileSync(join(dir, 'css/later.css'), 'L');
+      writeFileSync(join(dir, 'css/app.legacy-day.css'), 'AD');
+      writeFileSync(join(dir, 'css/later.legacy-day.css'), 'LD');
+      assert.deepEqual(['css/app.css', 'css/app.legacy-day.css', 'css/mobile.css', 'css/app.legacy.css'].map((n) => otaSheet(dir, n)),
+        ['A\nL', 'AD\nLD', 'M', undefined]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the second code file where the running code holds it', () => {
   it('is waited for without a load, and a fault of what waited for it is not swallowed', async () => {
     const w = window as unknown as { TULVO_LATER?: string };
@@ -93,6 +130,34 @@ describe('the second code file where the running code holds it', () => {
       assert.equal(now, true, 'at once once it is in');
     } finally {
       delete w.TULVO_LATER;
+    }
+  });
+});
+
+describe('work after the first frame', () => {
+  it('runs once the frame is drawn, once only, and on a hidden page (no frames) after a while', async () => {
+    const w = window as unknown as { requestAnimationFrame: (f: () => void) => number };
+    const raf = w.requestAnimationFrame;
+    const frames: Array<() => void> = [];
+    w.requestAnimationFrame = (f) => { frames.push(f); return frames.length; };
+    const ms = LATER_CFG.frameMs;
+    LATER_CFG.frameMs = 30;
+    try {
+      let drawn = 0;
+      afterPaint(() => { drawn++; });
+      frames.shift()!();
+      await new Promise((r) => setTimeout(r, 60));
+      assert.equal(drawn, 1, 'after the frame, and not again when the fallback timer would have fired');
+      let hidden = 0;
+      afterPaint(() => { hidden++; });
+      await new Promise((r) => setTimeout(r, 60));
+      assert.equal(hidden, 1, 'a page that draws no frame still gets it');
+      frames.shift()!();
+      await new Promise((r) => setTimeout(r, 10));
+      assert.equal(hidden, 1, 'a frame drawn late does not run it twice');
+    } finally {
+      w.requestAnimationFrame = raf;
+      LATER_CFG.frameMs = ms;
     }
   });
 });
