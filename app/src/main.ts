@@ -18,7 +18,7 @@ const START = Date.now();
 // phone scaling and the lite and data-saver flags, the existing-user flag and
 // the preferences, the server base and stored device, the format memories,
 // then the remaining modules (screens register themselves).
-import { LITE } from './ui/flags';
+import { LITE } from './platform/flags';
 import { Prefs } from './core/prefs';
 import { Api } from './core/api';
 import { Store } from './core/store';
@@ -42,7 +42,7 @@ import { Toast } from './ui/modals';
 import { LazyImages } from './ui/images';
 import { Pointer, phoneBack } from './ui/pointer';
 import { TouchScroll } from './ui/touchscroll';
-import { Blocks } from './ui/blocks';
+import { Open } from './ui/open';
 import './ui/pinpad'; // parental control's PIN prompt
 import { Cache } from './sources/cache';
 import { Meta } from './sources/meta';
@@ -119,7 +119,7 @@ register(Meta.hooks, 'activeSource', function () { return Active.source(); });
 register(PlayerHooks, 'packaged', function () {
   return isPackaged({ protocol: location.protocol, hasHost: Host.present(), bundleId: __BUNDLE_ID__ });
 });
-register(Blocks.hooks, 'play', function (req) { playLater(req as PlayRequest); });
+register(Open.hooks, 'play', function (req) { playLater(req as PlayRequest); });
 register(Router.hooks, 'shown', function (scr, depth) {
   phoneBack(scr, depth);
   // the first screen is in place: the rest of the program comes in the next quiet moment
@@ -128,7 +128,7 @@ register(Router.hooks, 'shown', function (scr, depth) {
 register(Pointer.hooks, 'key', function (name) {
   Keys.route(name, { keyCode: 0, which: 0, preventDefault: function () { /* no key event behind it */ } } as unknown as RemoteEvent);
 });
-register(Blocks.hooks, 'durOf', function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); });
+register(Open.hooks, 'durOf', function (item) { return Lib.durOf(item as Parameters<typeof Lib.durOf>[0]); });
 
 /**
  * Runs the start: the build's entry calls it once every module of this file

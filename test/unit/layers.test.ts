@@ -36,7 +36,7 @@ const HOST_SIDE = /^(platform|hosts)\//;
 // Android player and downloads through hosts/ directly: the list only shrinks.
 const KNOWN_HOST_CALLERS = [
   'core/api.ts', 'core/net.ts', 'playback/rec.ts', 'playback/native.ts', 'playback/downloads.ts', 'playback/multi.ts',
-  'screens/recordings.ts', 'extras/reports.ts', 'app/updates.ts', 'main.ts',
+  'screens/recordings.ts', 'extras/reports.ts', 'app/code-updates.ts', 'main.ts',
 ];
 const DATA = /^sources\//;
 

@@ -14,7 +14,7 @@ import { Modals, Toast, type Dialog } from '../ui/modals';
 import { Nav } from '../ui/nav';
 import { Router } from '../ui/router';
 import { TopBar } from '../ui/topbar';
-import { spinner } from '../ui/blocks';
+import { spinner } from '../ui/states';
 import { LINKS_KEY } from '../screens/remote-links';
 import type { TvState } from '../playback/remote-state';
 

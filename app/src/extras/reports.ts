@@ -6,9 +6,9 @@ import { el, type UiEl } from '../ui/el';
 import { register } from '../core/register';
 import { Toast } from '../ui/modals';
 import { prompt } from '../ui/textentry';
-import { errorText } from '../ui/blocks';
-import { mobileLayout, LITE } from '../ui/flags';
-import { pad2 } from '../ui/format';
+import { errorText } from '../ui/states';
+import { mobileLayout, LITE } from '../platform/flags';
+import { pad2 } from '../core/text';
 import { tr, catalogueLang } from '../core/i18n';
 import { Api } from '../core/api';
 import { Active } from '../core/active';
@@ -26,7 +26,7 @@ import { Router } from '../ui/router';
 import { button, panel } from '../screens/settings-rows';
 import { SettingsLinks } from '../screens/settings-prefs';
 import { CatalogLinks } from '../screens/catalog';
-import { Down } from './down';
+import { Down } from './down-channels';
 import { Copies } from '../sources/copy-index';
 
 export const REPORT_LIMITS = {

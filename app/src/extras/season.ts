@@ -8,7 +8,7 @@ import { Api } from '../core/api';
 import { Prefs } from '../core/prefs';
 import { tr } from '../core/i18n';
 import { el } from '../ui/el';
-import { mobileLayout } from '../ui/flags';
+import { mobileLayout } from '../platform/flags';
 import { Platform } from '../platform/platform';
 import { PlayerHooks } from '../playback/hooks';
 import { currentSeason, decoItems, hyphen, iconName, THEMES, type DecoItem, type SeasonBlock, type ThemeName } from './season-dates';

@@ -9,7 +9,7 @@ import { Nav } from '../ui/nav';
 import { Modals, Toast } from '../ui/modals';
 import { Router } from '../ui/router';
 import { topbar } from '../ui/topbar';
-import { emptyState, spinner } from '../ui/blocks';
+import { emptyState, spinner } from '../ui/states';
 import { searchKey } from '../ui/format';
 import { tr } from '../core/i18n';
 import { Api } from '../core/api';

@@ -11,7 +11,7 @@ import { Modals, type Dialog } from '../ui/modals';
 import { Nav } from '../ui/nav';
 import { el, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
-import { mobileLayout } from '../ui/flags';
+import { mobileLayout } from '../platform/flags';
 import type { KeyName } from '../ui/keys';
 import { NEWS, newsKey } from './news';
 import { placeCard, type Box } from './tour-place';

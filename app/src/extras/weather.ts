@@ -6,7 +6,7 @@ import { register } from '../core/register';
 import { icon } from '../ui/icons';
 import { Modals, Toast } from '../ui/modals';
 import { prompt } from '../ui/textentry';
-import { errorText } from '../ui/blocks';
+import { errorText } from '../ui/states';
 import { TopBar } from '../ui/topbar';
 import { Router } from '../ui/router';
 import { tr, catalogueLang } from '../core/i18n';

@@ -17,7 +17,7 @@ import { Archive } from './archive';
 import { isWeb } from './engines';
 import type { KeyName, RemoteEvent } from '../ui/keys';
 import { Nav } from '../ui/nav';
-import { isRtl } from '../ui/flags';
+import { isRtl } from '../platform/flags';
 
 /** Three "0" presses, each within this of the one before, toggle the diagnostics overlay. */
 export const ZERO_RUN_LEN = 3;

@@ -2,7 +2,7 @@
 // failure text with its buttons. While it shows a button it is the player's
 // focus scope.
 import { el, clearChildren, type UiEl } from '../ui/el';
-import { spinner } from '../ui/blocks';
+import { spinner } from '../ui/states';
 import { Nav } from '../ui/nav';
 import { tr } from '../core/i18n';
 

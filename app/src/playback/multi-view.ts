@@ -8,7 +8,7 @@ import { icon } from '../ui/icons';
 import { Nav } from '../ui/nav';
 import { Modals, type Dialog } from '../ui/modals';
 import { LazyImages } from '../ui/images';
-import { mobileLayout } from '../ui/flags';
+import { mobileLayout } from '../platform/flags';
 import { tr } from '../core/i18n';
 
 type M = typeof MultiObject;

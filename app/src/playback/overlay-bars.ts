@@ -17,7 +17,7 @@ import { progAtTime } from './archive-rules';
 import { el, clearChildren, putText, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { fmtTime, initialsOf } from '../ui/format';
-import { hasTouch, isRtl, mobileLayout } from '../ui/flags';
+import { hasTouch, isRtl, mobileLayout } from '../platform/flags';
 import { Nav } from '../ui/nav';
 import { Modals, Toast } from '../ui/modals';
 import { LazyImages, lazyImage } from '../ui/images';

@@ -14,7 +14,7 @@ import { endsAtMs } from './seek-rules';
 import { icon } from '../ui/icons';
 import { clearChildren, type UiEl } from '../ui/el';
 import { fmtClock, fmtTime } from '../ui/format';
-import { isRtl, LITE } from '../ui/flags';
+import { isRtl, LITE } from '../platform/flags';
 import { Nav } from '../ui/nav';
 import { Modals } from '../ui/modals';
 

@@ -4,7 +4,7 @@
 import { Nav } from '../ui/nav';
 import { Router } from '../ui/router';
 import { Toast } from '../ui/modals';
-import { LITE, isRtl } from '../ui/flags';
+import { LITE, isRtl } from '../platform/flags';
 import { tr } from '../core/i18n';
 import { identity } from '../platform/identity';
 

@@ -8,7 +8,7 @@ import { Engines, capsOf, isWeb, pickEngine, startTimeoutMs, type HlsCtor } from
 import { MsgBox } from './msgbox';
 import { fail } from './recovery';
 import { clearSources, iosHandOff, loadWebos, webosQualifies } from './player-start';
-import { saver } from '../ui/flags';
+import { saver } from '../platform/flags';
 import { Net } from '../core/net';
 import { Api } from '../core/api';
 import { Prefs } from '../core/prefs';

@@ -9,7 +9,7 @@ import { Seek } from './seek';
 import { Zap } from './zap';
 import { Bars } from './overlay-bars';
 import { Archive } from './archive';
-import { isRtl } from '../ui/flags';
+import { isRtl } from '../platform/flags';
 import { Nav } from '../ui/nav';
 import { Modals } from '../ui/modals';
 import { Pointer } from '../ui/pointer';

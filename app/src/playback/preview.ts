@@ -10,7 +10,7 @@ import { attachTile, newTile, releaseTile, tileMedia, type TileStream } from './
 import type { PlayItem } from './types';
 import { Nav } from '../ui/nav';
 import { Modals } from '../ui/modals';
-import { mobileLayout, saver } from '../ui/flags';
+import { mobileLayout, saver } from '../platform/flags';
 import { Prefs } from '../core/prefs';
 import { Feat } from '../core/feat';
 

@@ -7,7 +7,7 @@ import { PlayerHooks } from './hooks';
 import { Timing } from './config';
 import { Toast } from '../ui/modals';
 import { prompt } from '../ui/textentry';
-import { errorText } from '../ui/blocks';
+import { errorText } from '../ui/states';
 import { el } from '../ui/el';
 import { tr } from '../core/i18n';
 import { Prefs } from '../core/prefs';

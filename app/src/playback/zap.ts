@@ -11,7 +11,7 @@ import { Bars } from './overlay-bars';
 import { endsWith } from './engines';
 import type { PlayItem } from './types';
 import { Toast } from '../ui/modals';
-import { LITE, saver } from '../ui/flags';
+import { LITE, saver } from '../platform/flags';
 import { Net } from '../core/net';
 import { Api } from '../core/api';
 import { tr } from '../core/i18n';

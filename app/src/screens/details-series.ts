@@ -7,7 +7,7 @@ import { Nav } from '../ui/nav';
 import { Scroller } from '../ui/scroller';
 import { laidOut } from '../ui/static-layouts';
 import { tr } from '../core/i18n';
-import { fmtRuntime } from '../ui/format';
+import { fmtRuntime } from '../core/text';
 import { Lib, type ResumeRecord } from '../sources/library';
 import type { Item, Season, SeriesInfo } from '../sources/types';
 import { resumePrompt, play, cardMenu } from './resume';

@@ -4,9 +4,10 @@
 import { el, clearChildren, putText, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { artPlaceholder, lazyImage, preloadImage, cssUrl, tint, LazyImages } from '../ui/images';
-import { emptyState, spinner, errorText } from '../ui/blocks';
-import { fmtClock, fmtRuntime, tmdbAt, joinParts } from '../ui/format';
-import { saver } from '../ui/flags';
+import { emptyState, spinner, errorText } from '../ui/states';
+import { fmtClock, tmdbAt, joinParts } from '../ui/format';
+import { fmtRuntime } from '../core/text';
+import { saver } from '../platform/flags';
 import { Nav } from '../ui/nav';
 import { topbar } from '../ui/topbar';
 import { openTrailer } from '../ui/trailer';

@@ -4,7 +4,7 @@
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { Router } from '../ui/router';
-import { spinner } from '../ui/blocks';
+import { spinner } from '../ui/states';
 import type { KeyName } from '../ui/keys';
 import { tr, catalogueLang } from '../core/i18n';
 import { Prefs } from '../core/prefs';

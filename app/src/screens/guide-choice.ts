@@ -11,7 +11,7 @@ import type { Item, Source } from '../sources/types';
 import { otherPlaylistChannel } from '../sources/merged-rules';
 import { Modals, Toast, type MenuOption } from '../ui/modals';
 import { el } from '../ui/el';
-import { errorText } from '../ui/blocks';
+import { errorText } from '../ui/states';
 import { Bars } from '../playback/overlay-bars';
 import { Player } from '../playback/player';
 

@@ -3,7 +3,7 @@
 // reminder.
 import { Nav } from '../ui/nav';
 import { Modals, Toast } from '../ui/modals';
-import { openItem } from '../ui/blocks';
+import { openItem } from '../ui/open';
 import type { UiEl } from '../ui/el';
 import type { KeyName } from '../ui/keys';
 import { Feat } from '../core/feat';

@@ -9,7 +9,7 @@ import { EpgBatch, type TimesNotice } from '../sources/epg';
 import type { Item } from '../sources/types';
 import { el } from '../ui/el';
 import { Toast } from '../ui/modals';
-import { errorText } from '../ui/blocks';
+import { errorText } from '../ui/states';
 import { playlistIdOf } from './guide-choice';
 
 /** The offsets a playlist may have: −12 h to +14 h in quarter-hours. */

@@ -5,7 +5,7 @@ import { el, clearChildren, type UiEl } from '../ui/el';
 import { register } from '../core/register';
 import { Modals } from '../ui/modals';
 import { Router } from '../ui/router';
-import { mobileLayout } from '../ui/flags';
+import { mobileLayout } from '../platform/flags';
 import { tr } from '../core/i18n';
 import { PlayerHooks } from '../playback/hooks';
 import { NetCheck, type NetRows, type RowState } from '../playback/nettest';

@@ -4,9 +4,10 @@
 import { el, clearChildren, putText, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { preloadImage, cssUrl, tint } from '../ui/images';
-import { openItem } from '../ui/blocks';
-import { fmtRuntime, joinParts } from '../ui/format';
-import { LITE } from '../ui/flags';
+import { openItem } from '../ui/open';
+import { fmtRuntime } from '../core/text';
+import { joinParts } from '../ui/format';
+import { LITE } from '../platform/flags';
 import { Router } from '../ui/router';
 import { tr } from '../core/i18n';
 import { Active } from '../core/active';

@@ -3,8 +3,8 @@
 // and filled in whatever order their data arrives.
 import { el, type UiEl } from '../ui/el';
 import { cardArt } from '../ui/images';
-import { skeletonCards } from '../ui/blocks';
-import { liteCount, mobileLayout } from '../ui/flags';
+import { skeletonCards } from '../ui/states';
+import { liteCount, mobileLayout } from '../platform/flags';
 import { Router } from '../ui/router';
 import { TopBar } from '../ui/topbar';
 import { tr } from '../core/i18n';

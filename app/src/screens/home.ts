@@ -4,7 +4,7 @@
 import { el, putText, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { LazyImages } from '../ui/images';
-import { mobileLayout } from '../ui/flags';
+import { mobileLayout } from '../platform/flags';
 import { fmtTime } from '../ui/format';
 import { Nav } from '../ui/nav';
 import { Scroller } from '../ui/scroller';

@@ -3,7 +3,7 @@
 // favourite of the focused channel.
 import type { UiEl } from '../ui/el';
 import { Nav } from '../ui/nav';
-import { mobileLayout, isRtl } from '../ui/flags';
+import { mobileLayout, isRtl } from '../platform/flags';
 import type { KeyName, RemoteEvent } from '../ui/keys';
 import type { Item } from '../sources/types';
 import type { RowWithNow } from './live-epg';

@@ -5,7 +5,7 @@ import { el, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { lazyImage } from '../ui/images';
 import { topbar } from '../ui/topbar';
-import { mobileLayout, isRtl } from '../ui/flags';
+import { mobileLayout, isRtl } from '../platform/flags';
 import { fmtTime, initialsOf } from '../ui/format';
 import { tr } from '../core/i18n';
 import { Lib } from '../sources/library';

@@ -6,7 +6,7 @@ import { icon } from '../ui/icons';
 import { Modals, Toast, type Dialog } from '../ui/modals';
 import { Nav } from '../ui/nav';
 import { prompt } from '../ui/textentry';
-import { errorText } from '../ui/blocks';
+import { errorText } from '../ui/states';
 import { tr } from '../core/i18n';
 import { Api } from '../core/api';
 import { Active } from '../core/active';

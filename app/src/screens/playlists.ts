@@ -7,7 +7,7 @@ import { icon } from '../ui/icons';
 import { Modals, Toast, type Dialog } from '../ui/modals';
 import { Router } from '../ui/router';
 import { TopBar } from '../ui/topbar';
-import { errorText } from '../ui/blocks';
+import { errorText } from '../ui/states';
 import { tr } from '../core/i18n';
 import { Api } from '../core/api';
 import { Active } from '../core/active';
@@ -230,7 +230,7 @@ export function playlistPicker(): Dialog {
 export function activeName(): string {
   const s = Active.source();
   if (!s) return '';
-  return s.id === 'demo' ? tr('demo') : String(s.pl.name || '');
+  return s.id === 'demo' ? tr('demo') : String((s.pl && s.pl.name) || '');
 }
 
 register(TopBar.hooks, 'openPlaylists', function () { playlistPicker(); });

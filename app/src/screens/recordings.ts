@@ -3,7 +3,7 @@
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { register } from '../core/register';
 import { cardArt } from '../ui/images';
-import { emptyState } from '../ui/blocks';
+import { emptyState } from '../ui/states';
 import { Nav } from '../ui/nav';
 import { Modals } from '../ui/modals';
 import { Router } from '../ui/router';

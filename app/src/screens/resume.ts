@@ -2,7 +2,7 @@
 // continue card, the resume prompt and the ways a film or an episode starts.
 import { Modals, type MenuOption } from '../ui/modals';
 import { Router } from '../ui/router';
-import { Blocks, type PlayRequestLike } from '../ui/blocks';
+import { Open, type PlayRequestLike } from '../ui/open';
 import { fmtClock } from '../ui/format';
 import { tr } from '../core/i18n';
 import { Active, AppHooks } from '../core/active';
@@ -64,7 +64,7 @@ export function continueInfo(r: ResumeRecord): string {
 
 /** What the player gets; routed through the late link the player fills in. */
 export function play(req: PlayRequestLike): void {
-  if (Blocks.hooks.play) { Blocks.hooks.play(req); return; }
+  if (Open.hooks.play) { Open.hooks.play(req); return; }
   const p = AppHooks.player;
   if (p) p.play(req as PlayRequest);
 }

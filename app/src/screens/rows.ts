@@ -4,7 +4,7 @@
 import { el, type UiEl, type ElHandler } from '../ui/el';
 import { icon } from '../ui/icons';
 import { cardArt, artPlaceholder, lazyImage, type CardShape } from '../ui/images';
-import { metaLine, openItem } from '../ui/blocks';
+import { metaLine, openItem } from '../ui/open';
 import { windowed } from '../ui/window';
 import { tr } from '../core/i18n';
 import { Lib, type ResumeRecord } from '../sources/library';

@@ -4,7 +4,8 @@
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { LazyImages } from '../ui/images';
-import { emptyState, errorText, openItem, spinner } from '../ui/blocks';
+import { emptyState, errorText, spinner } from '../ui/states';
+import { openItem } from '../ui/open';
 import { tr } from '../core/i18n';
 import { Parental } from '../sources/parental';
 import { recentlyAdded } from '../sources/source';

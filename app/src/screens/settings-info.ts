@@ -4,8 +4,8 @@
 import { el, clearChildren, urlPart, type UiEl } from '../ui/el';
 import { Modals, Toast } from '../ui/modals';
 import { TopBar } from '../ui/topbar';
-import { mobileLayout } from '../ui/flags';
-import { spinner } from '../ui/blocks';
+import { mobileLayout } from '../platform/flags';
+import { spinner } from '../ui/states';
 import { Feat } from '../core/feat';
 import { tr, catalogueLang } from '../core/i18n';
 import { Api } from '../core/api';

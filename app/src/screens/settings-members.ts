@@ -5,7 +5,7 @@
 import { el, clearChildren, type UiEl } from '../ui/el';
 import { Modals, Toast, type Dialog } from '../ui/modals';
 import { Nav } from '../ui/nav';
-import { errorText, spinner } from '../ui/blocks';
+import { errorText, spinner } from '../ui/states';
 import { tr, dateText } from '../core/i18n';
 import { Api, readMembers, type LinkMember } from '../core/api';
 import { button, panel } from './settings-rows';

@@ -5,7 +5,7 @@ import { el, clearChildren, type UiEl } from '../ui/el';
 import { icon } from '../ui/icons';
 import { Nav } from '../ui/nav';
 import { Modals, Toast } from '../ui/modals';
-import { spinner } from '../ui/blocks';
+import { spinner } from '../ui/states';
 import { tr } from '../core/i18n';
 import { Active } from '../core/active';
 import { Parental } from '../sources/parental';

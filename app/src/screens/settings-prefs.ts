@@ -3,7 +3,7 @@
 import { Toast } from '../ui/modals';
 import type { UiEl } from '../ui/el';
 import { Router } from '../ui/router';
-import { refreshClocks } from '../ui/blocks';
+import { refreshClocks } from '../ui/topbar';
 import { tr, LANGS, setLang } from '../core/i18n';
 import { Prefs, type PrefValues } from '../core/prefs';
 import { Store } from '../core/store';

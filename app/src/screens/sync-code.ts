@@ -2,7 +2,7 @@
 // to put this TV into its sync group.
 import { el, clearChildren } from '../ui/el';
 import { Modals, type Dialog } from '../ui/modals';
-import { errorText, spinner } from '../ui/blocks';
+import { errorText, spinner } from '../ui/states';
 import { Router } from '../ui/router';
 import { Api } from '../core/api';
 import { tr } from '../core/i18n';

@@ -2,10 +2,7 @@
 import { Prefs } from '../core/prefs';
 import { tr } from '../core/i18n';
 import { pad2 } from '../core/text';
-
-// the pure text helpers live in core/text.ts, which data modules may import; the screens' one place to import formatters stays here
-export { pad2, fmtRuntime, fmtRating, decodeB64, cleanTitle, yearOf } from '../core/text';
-import { saver } from './flags';
+import { saver } from '../platform/flags';
 
 /** TMDB's image paths: "/t/p/" and a size segment such as "w500" or "original". */
 const TMDB_SIZE = /(\/t\/p\/)[^\/?#]+(?=\/)/;

@@ -3,7 +3,7 @@
 // the colour glow of TMDB backdrops.
 import { el, UiEl, ElHandler, queryAll } from './el';
 import { icon } from './icons';
-import { LITE, mobileLayout } from './flags';
+import { LITE, mobileLayout } from '../platform/flags';
 import { hueOf, tmdbSize, tmdbAt } from './format';
 import { tr } from '../core/i18n';
 import { Api } from '../core/api';

@@ -5,7 +5,7 @@ import { register } from '../core/register';
 import { Prompts } from '../core/prompts';
 import { el, type UiEl } from './el';
 import { icon } from './icons';
-import { hasTouch } from './flags';
+import { hasTouch } from '../platform/flags';
 import { Nav } from './nav';
 import type { KeyName, RemoteEvent } from './keys';
 import { tr } from '../core/i18n';

@@ -10,7 +10,7 @@
 import type { UiEl } from './el';
 import type { Cand } from './focusmath';
 import { FocusEpoch } from './focus-layout';
-import { isRtl } from './flags';
+import { isRtl } from '../platform/flags';
 import { asProgram } from '../core/leaks';
 
 export interface Measured {

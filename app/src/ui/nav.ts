@@ -8,7 +8,7 @@ import type { RemoteEvent } from './keys';
 import { Scroller } from './scroller';
 import { LazyImages } from './images';
 import { Windows } from './window';
-import { isRtl } from './flags';
+import { isRtl } from '../platform/flags';
 import { pick, rowFirstIndex, rowMoveIndex, type Cand, type Dir } from './focusmath';
 import { layoutOf } from './focus-layout';
 import { NavBoxes, type Measured } from './nav-boxes';

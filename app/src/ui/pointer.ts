@@ -4,7 +4,7 @@
 // focus. The player adds its own gestures through `Pointer.hooks.player`.
 import { el, type UiEl } from './el';
 import { icon } from './icons';
-import { hasTouch, mobileLayout } from './flags';
+import { hasTouch, mobileLayout } from '../platform/flags';
 import { Nav } from './nav';
 import { Modals } from './modals';
 import { tr } from '../core/i18n';

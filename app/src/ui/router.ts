@@ -6,7 +6,7 @@ import type { Entry, Screen, ScreenBuilder } from '../screens/registry';
 import { Nav } from './nav';
 import { Toast } from './modals';
 import { LazyImages } from './images';
-import { LITE, mobileLayout, safeAreaFix } from './flags';
+import { LITE, mobileLayout, safeAreaFix } from '../platform/flags';
 import { clearChildren, el } from './el';
 import { Feat } from '../core/feat';
 import { Platform } from '../platform/platform';

@@ -3,7 +3,7 @@
 // translated, because native scrolling stutters on TV engines. Phones scroll
 // natively and are left alone.
 import type { UiEl } from './el';
-import { mobileLayout, isRtl, remPx } from './flags';
+import { mobileLayout, isRtl, remPx } from '../platform/flags';
 
 /** Default margins kept around the focused element, in root font sizes. */
 const PAD_X_REM = 4.5;

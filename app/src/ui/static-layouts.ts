@@ -5,7 +5,7 @@
 import type { UiEl } from './el';
 import { gridStep, type Dir } from './focusmath';
 import { FocusEpoch, type FocusLayout, type LaidOut } from './focus-layout';
-import { isRtl } from './flags';
+import { isRtl } from '../platform/flags';
 
 export type StaticKind = 'row' | 'list' | 'grid';
 

@@ -1,7 +1,7 @@
 // Typing with a remote: the on-screen keyboard on TVs, the device's own
 // keyboard on phones, and the text prompt built on them.
 import { el, type UiEl } from './el';
-import { mobileLayout } from './flags';
+import { mobileLayout } from '../platform/flags';
 import { Modals, type Dialog } from './modals';
 import { keyboard, type KbOptions, type TextEntry } from './keyboard';
 import type { KeyName, RemoteEvent } from './keys';

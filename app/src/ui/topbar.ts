@@ -1,9 +1,9 @@
 // The top bar most screens put at their top: brand and playlist, the main
 // navigation, and the buttons on the right. On phones the style sheets turn
 // the navigation into a tab bar at the bottom.
-import { el, type UiEl } from './el';
+import { el, queryAll, type UiEl } from './el';
 import { icon } from './icons';
-import { mobileLayout } from './flags';
+import { mobileLayout } from '../platform/flags';
 import { fmtTime } from './format';
 import { laidOut } from './static-layouts';
 import { Router } from './router';
@@ -11,6 +11,8 @@ import { Feat } from '../core/feat';
 import { Prefs } from '../core/prefs';
 import { toggleTheme } from '../core/appliers';
 import { tr } from '../core/i18n';
+import { Timers } from '../core/timers';
+import { listen } from '../core/register';
 
 interface NavDef {
   id: string;
@@ -149,3 +151,12 @@ export const TopBar = {
 export function topbar(current: string): UiEl {
   return TopBar.build(current);
 }
+
+/** Rewrites every element of class "clock" with the current time; runs on the 30 s program clock. */
+export function refreshClocks(now?: Date): void {
+  const text = fmtTime(now || new Date());
+  const clocks = queryAll('.clock');
+  for (let i = 0; i < clocks.length; i++) if (clocks[i].textContent !== text) clocks[i].textContent = text;
+}
+
+listen(Timers.hooks, 'clock', refreshClocks);

@@ -2,7 +2,7 @@
 // TV layout): the finger moves the same transform-scrolled tracks the focus
 // engine moves, and a flick carries on with momentum. Phones scroll natively.
 import type { UiEl } from './el';
-import { isRtl, mobileLayout } from './flags';
+import { isRtl, mobileLayout } from '../platform/flags';
 import { LazyImages } from './images';
 import { Modals } from './modals';
 import { Pointer } from './pointer';

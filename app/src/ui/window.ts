@@ -7,7 +7,7 @@
 import { el, type UiEl } from './el';
 import { LazyImages } from './images';
 import { Scroller } from './scroller';
-import { isRtl, mobileLayout } from './flags';
+import { isRtl, mobileLayout } from '../platform/flags';
 import type { FocusLayout } from './focus-layout';
 import type { Dir } from './focusmath';
 import { keepLine, linesBetween, stepIndex, windowSpan, type Axis, type Geometry, type Span } from './window-rules';

@@ -100,6 +100,11 @@ describe('application controller', () => {
       script.playlists = () => Promise.resolve([xt(3, 'Renamed')]);
       script.token = () => Promise.resolve({ stream_token: 't2', pl_sig: 'sig2' });
       await App.start();
+      // the server is asked in the first quiet moment after the first frame
+      await settle();
+      mock.timers.tick(500);
+      await settle();
+      mock.timers.tick(50);
       await settle();
       assert.equal(calls.token, 1);
       assert.equal(App.source!.pl.name, 'Renamed');
@@ -127,14 +132,27 @@ describe('application controller', () => {
       assert.equal(Store.get('activePlaylist', null), null, 'the demo is never stored as the active playlist');
     });
 
-    it('no device and no network: offline screen, and Retry runs the slow path again', async () => {
+    it('no device and no network: onboarding is painted at once, and the start its Retry runs goes home', async () => {
+      script.init = down;
+      await App.start();
+      await settle();
+      assert.equal(screen(), 'onboard');
+      assert.equal(document.querySelector('#app .offline'), null, 'the card says it; no offline screen over onboarding');
+      script.init = () => Promise.resolve({});
+      script.playlists = () => Promise.resolve([xt(1)]);
+      await App.start();
+      await settle();
+      assert.equal(calls.init, 2);
+      assert.equal(screen(), 'home');
+    });
+
+    it('a known device with nothing stored and no network: the offline screen, and Retry runs the slow path again', async () => {
+      Api.setDevice({ ...DEV, token: '' });
       script.init = down;
       await App.start();
       const box = document.getElementById('app')!;
       assert.ok(box.querySelector('.offline'));
       assert.match(box.textContent!, /Can't reach the server/);
-      assert.match(box.textContent!, /Failed to fetch/);
-      assert.equal(Router.stack.length, 0);
       assert.equal((Nav.cur as HTMLElement).getAttribute('data-k'), 'off:retry');
       script.init = () => Promise.resolve({});
       script.playlists = () => Promise.resolve([xt(1)]);

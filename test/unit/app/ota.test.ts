@@ -6,7 +6,7 @@ import { manifestText, publicKeyText } from '../../../tools/release.mjs';
 import { Store } from '../../../app/src/core/store';
 import { App } from '../../../app/src/app/app';
 import { fromB64, rewriteSheet, utf8 } from '../../../app/src/core/ota-verify';
-import { Ota, otaFiles, skipReason, storeUpdate, verifyDownload, versionHeld, type OtaAnswer } from '../../../app/src/app/updates';
+import { Ota, otaFiles, skipReason, storeUpdate, verifyDownload, versionHeld, type OtaAnswer } from '../../../app/src/app/code-updates';
 import { newerVersion } from '../../../app/src/core/ota-rules';
 
 const { privateKey, publicKey } = generateKeyPairSync('ed25519');

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { Api } from '../../../app/src/core/api';
 import { App } from '../../../app/src/app/app';
 import { Report, REPORT_LIMITS, reportPlatform, scrub, streamFormat } from '../../../app/src/extras/reports';
-import { Down } from '../../../app/src/extras/down';
+import { Down } from '../../../app/src/extras/down-channels';
 import { PerfCheck } from '../../../app/src/playback/perftest';
 import type { Source } from '../../../app/src/sources/types';
 

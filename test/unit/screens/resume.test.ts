@@ -6,7 +6,7 @@ import {
   timeLeft, continueInfo, resumeChoice, topRated, playFrom, playFilm, allEpisodes, continueMenu, shownRecords,
 } from '../../../app/src/screens/resume';
 import { Parental } from '../../../app/src/sources/parental';
-import { Blocks, type PlayRequestLike } from '../../../app/src/ui/blocks';
+import { Open, type PlayRequestLike } from '../../../app/src/ui/open';
 import { App } from '../../../app/src/app/app';
 import { Router } from '../../../app/src/ui/router';
 import { Store } from '../../../app/src/core/store';
@@ -30,7 +30,7 @@ let played: PlayRequestLike[] = [];
 beforeEach(() => {
   resetDom();
   played = [];
-  stand(Blocks.hooks, 'play', (r) => { played.push(r); });
+  stand(Open.hooks, 'play', (r) => { played.push(r); });
   App.use(null);
 });
 

@@ -4,7 +4,7 @@ import '../../support/dom';
 import { describe, it, before, mock } from 'node:test';
 import assert from 'node:assert/strict';
 
-type Flags = typeof import('../../../app/src/ui/flags');
+type Flags = typeof import('../../../app/src/platform/flags');
 let F: Flags;
 const root = document.documentElement;
 
@@ -12,7 +12,7 @@ describe('phone layout at load and on resize', () => {
   before(async () => {
     localStorage.setItem('qx.forceMobile', '1');
     localStorage.setItem('qx.lite', '"on"');
-    F = await import('../../../app/src/ui/flags');
+    F = await import('../../../app/src/platform/flags');
   });
 
   it('decides the flags from the store', () => {

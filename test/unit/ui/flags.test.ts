@@ -1,7 +1,7 @@
 import '../../support/dom';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { decideMobile, phoneScale, decideLite, decideSaver, insetOf } from '../../../app/src/ui/flags';
+import { decideMobile, phoneScale, decideLite, decideSaver, insetOf } from '../../../app/src/platform/flags';
 
 describe('phone layout decision', () => {
   const cases: [string, string | null, string | null, boolean, number | undefined, number | undefined, boolean][] = [

@@ -1,10 +1,8 @@
 import '../../support/dom';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  pad2, fmtClock, fmtTime, fmtRuntime, fmtRating, decodeB64, hueOf, initialsOf,
-  cleanTitle, yearOf, searchKey, firstField, tmdbSize, tmdbAt, joinParts,
-} from '../../../app/src/ui/format';
+import { pad2, fmtRuntime, fmtRating, decodeB64, cleanTitle, yearOf } from '../../../app/src/core/text';
+import { fmtClock, fmtTime, hueOf, initialsOf, searchKey, firstField, tmdbSize, tmdbAt, joinParts } from '../../../app/src/ui/format';
 
 function table<I extends unknown[], O>(name: string, fn: (...a: I) => O, cases: [I, O][]): void {
   describe(name, () => {

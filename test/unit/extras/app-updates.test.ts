@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { Api } from '../../../app/src/core/api';
 import { App } from '../../../app/src/app/app';
 import { Store } from '../../../app/src/core/store';
-import { channelOf, installKindOf, skipMark, Updater, Install, type PageFacts } from '../../../app/src/extras/updates';
+import { channelOf, installKindOf, skipMark, Updater, Install, type PageFacts } from '../../../app/src/extras/app-updates';
 
 type W = Record<string, unknown>;
 const w = window as unknown as W;

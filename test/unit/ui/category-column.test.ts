@@ -4,8 +4,8 @@ import '../../support/dom';
 import { describe, it, before, mock } from 'node:test';
 import assert from 'node:assert/strict';
 
-type Blocks = typeof import('../../../app/src/ui/blocks');
-let B: Blocks;
+type Column = typeof import('../../../app/src/ui/category-column');
+let B: Column;
 
 function screen(selected: string | null): HTMLElement {
   document.body.innerHTML = '';
@@ -23,7 +23,7 @@ function screen(selected: string | null): HTMLElement {
 describe('catSheet on phones', () => {
   before(async () => {
     localStorage.setItem('qx.forceMobile', '1');
-    B = await import('../../../app/src/ui/blocks');
+    B = await import('../../../app/src/ui/category-column');
   });
 
   it('adds the handle, the picker with the selected name and the dim layer', () => {

@@ -1,10 +1,9 @@
 import '../../support/dom';
 import { describe, it, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  emptyState, spinner, skeletonCards, errorText, metaLine, openItem, searchEntry, layoutReport, Blocks,
-  PlayRequestLike,
-} from '../../../app/src/ui/blocks';
+import { emptyState, spinner, skeletonCards, errorText } from '../../../app/src/ui/states';
+import { metaLine, openItem, Open, PlayRequestLike } from '../../../app/src/ui/open';
+import { searchEntry } from '../../../app/src/ui/category-column';
 import { Router } from '../../../app/src/ui/router';
 import type { Item } from '../../../app/src/sources/types';
 import { standIns } from '../../support/stand';
@@ -69,7 +68,7 @@ describe('metaLine', () => {
   for (const [o, want] of cases) it(JSON.stringify(o), () => assert.equal(metaLine(item(o)), want));
 
   it('falls back to the remembered duration of a film', () => {
-    stand(Blocks.hooks, 'durOf', (it) => (it.id === '7' ? '1h 50m' : ''));
+    stand(Open.hooks, 'durOf', (it) => (it.id === '7' ? '1h 50m' : ''));
     assert.equal(metaLine(item({ id: '7', year: '2001' })), '2001  ·  1h 50m');
   });
 });
@@ -81,7 +80,7 @@ describe('openItem', () => {
 
   it('plays channels with their list, position and title', () => {
     const got: PlayRequestLike[] = [];
-    stand(Blocks.hooks, 'play', (r) => { got.push(r); });
+    stand(Open.hooks, 'play', (r) => { got.push(r); });
     const list = [ch('1'), ch('2'), ch('3')];
     openItem({ ...list[2] }, list, 'Sports');
     openItem(list[1]);
@@ -95,7 +94,7 @@ describe('openItem', () => {
 
   it('plays episodes as episodes', () => {
     const got: PlayRequestLike[] = [];
-    stand(Blocks.hooks, 'play', (r) => { got.push(r); });
+    stand(Open.hooks, 'play', (r) => { got.push(r); });
     const eps: Item[] = [1, 2].map((n) => ({ kind: 'episode', id: 'e' + n, name: 'E' + n, img: '', catId: 'c' }));
     openItem(eps[1], eps);
     openItem(eps[0]);
@@ -123,17 +122,10 @@ describe('openItem', () => {
   });
 });
 
-describe('layoutReport', () => {
-  it('labels every value in order, with dashes for missing elements', () => {
-    document.body.innerHTML = '<div id="app"></div>';
-    const line = layoutReport();
-    assert.match(line, /^win 1920x1080 vv - body \S+ app \S+ scr - nav - h - pb - ov - item - icon - safe - hit none fs \S+$/);
-  });
-});
-
 describe('clock elements', () => {
   it('are rewritten on the program clock tick', async () => {
     const { tickClock } = await import('../../../app/src/core/timers');
+    await import('../../../app/src/ui/topbar'); // the clocks are the top bar's
     document.body.innerHTML = '<div class="clock">--:--</div><span class="clock"></span><div class="other">x</div>';
     tickClock(new Date(2024, 0, 1, 7, 5));
     assert.deepEqual(Array.from(document.querySelectorAll('.clock')).map((c) => c.textContent), ['07:05', '07:05']);

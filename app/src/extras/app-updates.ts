@@ -4,7 +4,7 @@ import { el } from '../ui/el';
 import { register } from '../core/register';
 import { icon } from '../ui/icons';
 import { Modals, Toast } from '../ui/modals';
-import { mobileLayout } from '../ui/flags';
+import { mobileLayout } from '../platform/flags';
 import { tr, uiLocale } from '../core/i18n';
 import { Api } from '../core/api';
 import { Active } from '../core/active';
