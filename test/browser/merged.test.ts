@@ -161,6 +161,9 @@ describe('channels from all my playlists', { timeout: 300000 }, () => {
       const names = await chNames(page);
       assert.equal(new Set(names).size, names.length, 'no name twice: ' + names.join(' | '));
       assert.ok(names.includes(EXTRA), 'the M3U\'s own channel is listed');
+      // a number typed on the remote finds one channel: the other playlists' do not repeat the active one's
+      const nums = await page.locator('.col-channels .list-item.ch .ch-num').allInnerTexts();
+      assert.equal(new Set(nums).size, nums.length, 'no number twice: ' + nums.join(' '));
       // categories meet by name: the backup's third and the M3U's group join the active playlist's two
       const cats = await page.evaluate(() => Array.from(document.querySelectorAll('.col-cats [data-k^="cat:"]')).map((n) => n.getAttribute('data-k')));
       for (const c of main.catalogue.cats.live) assert.ok(cats.includes('cat:' + c.id), 'the active playlist\'s category ' + c.name + ' keeps its id');

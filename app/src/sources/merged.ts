@@ -208,7 +208,7 @@ export const Merged = {
       const g = list[i];
       const copies = groups[g];
       if (!copies) continue;
-      out.push(Merged.itemOf(copies, active, m.ids[g], cat || m.home[g] || anchorOf(copies, active).item.catId));
+      out.push(Merged.itemOf(copies, active, m.ids[g], cat || m.home[g] || anchorOf(copies, active).item.catId, m.nums[g]));
     }
     if (kept) kept[cat] = out;
     return out.slice();
@@ -219,8 +219,8 @@ export const Merged = {
    * carries its copy's address, so a favourite or recent entry of it still plays
    * when the index is not loaded yet (or the setting is off again).
    */
-  itemOf(copies: Copy[], active: string, id: string, catId: string): Item {
-    const it = mergedItem(copies, active, id, catId);
+  itemOf(copies: Copy[], active: string, id: string, catId: string, num?: number): Item {
+    const it = mergedItem(copies, active, id, catId, num);
     const a = anchorOf(copies, active);
     if (a.plId !== active) {
       const url = Copies.urlOf(a);
@@ -369,7 +369,7 @@ export const Merged = {
         }
         if (seen[id] === 1) continue;
         seen[id] = 1;
-        out.push(Merged.itemOf(ix.groups[g as number], active, id, m.home[g as number]) as Snapshot);
+        out.push(Merged.itemOf(ix.groups[g as number], active, id, m.home[g as number], m.nums[g as number]) as Snapshot);
       }
     }
     return out;
