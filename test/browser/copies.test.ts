@@ -254,7 +254,7 @@ describe('copies of a channel', { timeout: 300000 }, () => {
       backup.requests.length = 0;
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => /the one that worked last time/.test(document.querySelector('#player .pfo .pfo-t')?.textContent || ''), null, { timeout: WAIT_MS });
-      assert.match(await notice(page).innerText(), /^Playing the copy of .+ from Backup, the one that worked last time\. Press Back to try the first one\.$/);
+      assert.match(await notice(page).innerText(), /^Playing the copy of .+ from Backup, the one that worked last time\. Choose “Back” here to try the first one\.$/);
       await moving(page);
       assert.ok(played(backup, ch.id) > 0, 'the remembered copy streams');
     } finally {

@@ -161,6 +161,9 @@ describe('channels from all my playlists', { timeout: 300000 }, () => {
       const names = await chNames(page);
       assert.equal(new Set(names).size, names.length, 'no name twice: ' + names.join(' | '));
       assert.ok(names.includes(EXTRA), 'the M3U\'s own channel is listed');
+      // a number typed on the remote finds one channel: the other playlists' do not repeat the active one's
+      const nums = await page.locator('.col-channels .list-item.ch .ch-num').allInnerTexts();
+      assert.equal(new Set(nums).size, nums.length, 'no number twice: ' + nums.join(' '));
       // categories meet by name: the backup's third and the M3U's group join the active playlist's two
       const cats = await page.evaluate(() => Array.from(document.querySelectorAll('.col-cats [data-k^="cat:"]')).map((n) => n.getAttribute('data-k')));
       for (const c of main.catalogue.cats.live) assert.ok(cats.includes('cat:' + c.id), 'the active playlist\'s category ' + c.name + ' keeps its id');
@@ -296,6 +299,49 @@ describe('channels from all my playlists', { timeout: 300000 }, () => {
       await until(() => played(main, ch.id) > 0, WAIT_MS, 'the first copy asked again');
     } finally {
       main.faults.clear();
+      await close();
+    }
+  });
+
+  it('"Not working now" speaks for the copy that will play, and failover passes over copies reported down', async () => {
+    const [a, b] = [main.catalogue.live[5], main.catalogue.live[6]];
+    const only = backup.catalogue.live[8];
+    const down: Record<string, string[]> = { [new URL(main.url).host]: [a.id, b.id], [new URL(backup.url).host]: [b.id, only.id] };
+    const { page, close } = await open({ allPlaylists: true });
+    try {
+      await page.route(/\/api\/channels\/down\?/, (route) => {
+        const host = new URL(route.request().url()).searchParams.get('host') || '';
+        return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ids: down[host] || [] }) });
+      });
+      await liveOn(page, 'all');
+      const onlyKey = 'ch:cp:' + ids.backup + ':' + only.id;
+      await page.locator('.col-channels [data-k="' + onlyKey + '"] .ch-down').waitFor({ timeout: WAIT_MS });
+      const tagged = await page.evaluate(() => Array.from(document.querySelectorAll('.col-channels .list-item.ch')).filter((n) => n.querySelector('.ch-down')).map((n) => n.getAttribute('data-k')));
+      assert.deepEqual(tagged.sort(), ['ch:' + a.id, 'ch:' + b.id, onlyKey].sort(), 'the backup\'s report on its own channel tags it; nothing else is tagged');
+
+      // the main copy is reported down, the backup's is not: the backup's plays at once
+      backup.requests.length = 0;
+      await page.keyboard.press('ArrowRight');
+      await walkTo(page, 'ch:' + a.id);
+      await page.keyboard.press('Enter');
+      await page.locator('#player .pfo .pfo-t').waitFor({ timeout: WAIT_MS });
+      assert.match(await page.locator('#player .pfo .pfo-t').innerText(), /playing the copy from Backup\./);
+      await moving(page);
+      assert.ok(played(backup, a.id) > 0);
+      await closePlayer(page);
+
+      // every copy reported down: the first one is tried as it is, with no switch to another marked one
+      main.requests.length = 0;
+      backup.requests.length = 0;
+      if (!String(await focused(page)).startsWith('ch:')) await page.keyboard.press('ArrowRight');
+      await walkTo(page, 'ch:' + b.id);
+      await page.keyboard.press('Enter');
+      await page.locator('#player.on').waitFor({ timeout: WAIT_MS });
+      await moving(page);
+      assert.ok(played(main, b.id) > 0);
+      assert.equal(played(backup, b.id), 0, 'the backup copy, marked down too, was not started');
+      assert.equal(await page.locator('#player .pfo').count(), 0);
+    } finally {
       await close();
     }
   });

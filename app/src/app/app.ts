@@ -419,7 +419,8 @@ export const App = resettable({
     let list: Item[] = [];
     try {
       const catId = item.catId !== undefined && item.catId !== null && item.catId !== '' ? item.catId : null;
-      list = Parental.filter(await src.items('live', catId));
+      // the list the user saw: with channels from all playlists on, a channel of another playlist is in it
+      list = Parental.filter(await (Active.source() || src).items('live', catId));
       if (Prefs.chSort === 'az') {
         list = list.slice().sort(function (a, b) { return String(a.name).localeCompare(String(b.name)); });
       }

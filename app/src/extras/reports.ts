@@ -128,8 +128,8 @@ export const Report = {
 
   /** A channel marked down plays: clear its mark and say so, without using up the allowance. */
   started(item: PlayItem, url: string): void {
-    // the marks are the active playlist's: a copy from another one says nothing of them
-    if (!Copies.fromActive(item) || !Down.is(item)) return;
+    // the mark is the playing copy's, on its own provider
+    if (!Down.is(item)) return;
     Down.clear(item);
     if (Report.sent > 0) Report.sent--;
     Report.playback(item, url, 'ok');

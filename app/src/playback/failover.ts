@@ -74,6 +74,7 @@ export const Failover = {
     const run = Failover.runFor(it);
     const here = idOf(it);
     const copies = Copies.of(run.origin);
+    const down = Failover.hooks.down;
     for (let i = 0; i < copies.length; i++) {
       const c = copies[i];
       const id = copyId(c.plId, c.item.id);
@@ -81,7 +82,8 @@ export const Failover = {
       const room = noRoom(c, Copies.plOf(it));
       if (room) { if (why) why.push(room); continue; }
       const item = Copies.item(c);
-      if (item) return { copy: c, item };
+      // viewers' reports say this copy does not play now either
+      if (item && !(down && down(item))) return { copy: c, item };
     }
     return null;
   },
@@ -177,9 +179,9 @@ export const Failover = {
     Copies.load().then(function () {
       const run = Failover.run;
       if (!Prefs.failover || !run || run.origin !== it || Player.current() !== it || Player.playedOk) return;
-      // the reports say it is down: skip it at once where another copy is ready (they speak only for the active playlist's copy)
+      // the reports on the copy it plays as say it is down: skip it at once where another copy is ready
       const down = Failover.hooks.down;
-      if (down && Copies.fromActive(it) && down(it)) {
+      if (down && down(it)) {
         if (Failover.ready()) Failover.go('down');
         return;
       }

@@ -46,13 +46,14 @@ export const GuideTimes = {
   notice(ch: Item | null, moved: () => void): HTMLElement | null {
     const n = EpgBatch.notice(Active.source(), ch);
     if (!n) return null;
+    const plId = EpgBatch.whose(Active.source(), ch).plId;
     return el('div', { class: 'gt-notice', 'aria-live': 'polite' },
       el('span', { class: 'gt-text', text: noticeText(n) }),
-      el('span', { class: 'btn fx gt-fix', 'data-k': 'gt:fix', ok: function () { GuideTimes.fix(n, moved); } }, el('span', { text: tr('gtFix') })));
+      el('span', { class: 'btn fx gt-fix', 'data-k': 'gt:fix', ok: function () { GuideTimes.fix(n, moved, plId); } }, el('span', { text: tr('gtFix') })));
   },
 
-  fix(n: TimesNotice, moved: () => void): void {
-    const plId = playlistIdOf(Active.source());
+  fix(n: TimesNotice, moved: () => void, whose?: string): void {
+    const plId = whose || playlistIdOf(Active.source());
     const value = fixedOffset(n);
     if (!plId) return;
     if (value === null) { Toast.show(tr('gtRange')); return; }

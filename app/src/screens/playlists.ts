@@ -12,6 +12,8 @@ import { tr } from '../core/i18n';
 import { Api } from '../core/api';
 import { Active } from '../core/active';
 import { Cache } from '../sources/cache';
+import { Copies } from '../sources/copy-index';
+import { makeSource } from '../sources/source';
 import type { Device, Playlist } from '../core/types';
 import { playlistForm } from './playlist-form';
 import { offerLinkCleanup } from './settings-members';
@@ -78,9 +80,11 @@ function inUse(pl: Playlist): boolean {
   return !!s && s.id !== 'demo' && String(s.pl.id) === String(pl.id);
 }
 
-/** Empties every cached answer of the source in use, in memory and on disk. */
-export function refreshCaches(): Promise<void> {
-  const s = Active.source();
+/** Empties every cached answer of the playlist (the source in use without one), in memory and on disk. */
+export function refreshCaches(pl?: Playlist): Promise<void> {
+  const s = pl && !inUse(pl) ? makeSource(pl) : Active.source();
+  // the channels from all playlists are gathered anew too
+  Copies.refresh(pl);
   if (!s) return Promise.resolve();
   for (const k in s.cache) if (Object.prototype.hasOwnProperty.call(s.cache, k)) delete s.cache[k];
   return Cache.clear(s.id + '|').then(null, function () { /* the memory is empty already */ });
@@ -151,7 +155,7 @@ export function playlistMenu(pl: Playlist): Dialog {
   ], function (v) {
     if (v === 'use') Active.usePlaylist(pl);
     else if (v === 'edit') playlistForm(pl);
-    else if (v === 'refresh') refreshCaches().then(function () { Toast.show(tr('done')); });
+    else if (v === 'refresh') refreshCaches(pl).then(function () { Toast.show(tr('done')); });
     else deletePlaylist(pl);
   });
 }
@@ -164,6 +168,7 @@ function refreshList(): void {
   refreshing = true;
   Active.refreshList().then(function (changed) {
     refreshing = false;
+    Copies.refresh();
     Toast.show(tr(changed ? 'plRefreshedNew' : 'plRefreshed'));
   }, function (e) {
     refreshing = false;

@@ -94,6 +94,8 @@ export const Copies = {
   playlists: [] as Playlist[],
   sig: '',
   at: 0,
+  /** The user refreshed the lists since the index was built: the next load builds it anew. */
+  dirty: false,
   pending: null as Promise<void> | null,
   hooks: {
     /** The copy a channel of the merged list plays as; null when the item is not one. */
@@ -108,7 +110,16 @@ export const Copies = {
     Copies.playlists = [];
     Copies.sig = '';
     Copies.at = 0;
+    Copies.dirty = false;
     Copies.pending = null;
+  },
+
+  /** The user refreshed the lists: the next load builds the index anew, asking `pl` (another playlist than the active one) again. */
+  refresh(pl?: Playlist | null): void {
+    Copies.dirty = true;
+    const src = pl ? Copies.sources[String(pl.id)] : null;
+    if (!src || src === Active.base()) return;
+    for (const k in src.cache) if (Object.prototype.hasOwnProperty.call(src.cache, k)) delete src.cache[k];
   },
 
   /** Builds the index when it is missing, old, of other playlists or of a replaced active source. Never fails. */
@@ -120,7 +131,8 @@ export const Copies = {
     const active = Active.base();
     const activeId = active && active.pl ? String(active.pl.id) : '';
     const sameActive = !activeId || !Copies.sources[activeId] || Copies.sources[activeId] === active;
-    if (Copies.index && sig === Copies.sig && t - Copies.at < COPY_LIMITS.freshMs && sameActive) return Promise.resolve();
+    if (Copies.index && !Copies.dirty && sig === Copies.sig && t - Copies.at < COPY_LIMITS.freshMs && sameActive) return Promise.resolve();
+    Copies.dirty = false;
     const sources: Record<string, Source> = {};
     const cats: Record<string, Category[]> = {};
     const lists: Record<string, Item[]> = {};

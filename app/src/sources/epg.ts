@@ -147,6 +147,10 @@ export const EpgBatch = {
   onNotices: null as null | ((plId: string) => void),
   /** playlist id → guide channel id → days back its queued callers' channels keep in their archive. */
   depth: {} as Record<string, Record<string, number>>,
+  hooks: {
+    /** The copy of another playlist a channel's guide comes from (the merged list), or null. */
+    copyOf: null as ((source: Source | null | undefined, ch: Item) => { plId: string; id: string } | null) | null,
+  },
   /** Requests waiting for a guide the server is still importing; cleared by `reset`. */
   retries: [] as Array<ReturnType<typeof setTimeout>>,
 
@@ -361,14 +365,21 @@ export const EpgBatch = {
     EpgBatch.later();
   },
 
+  /** The playlist and its channel id a channel's guide offsets are kept under: another playlist's copy keeps them in its own. */
+  whose(source: Source | null | undefined, ch?: Item | null): { plId: string; id: string } {
+    const own = ch && EpgBatch.hooks.copyOf ? EpgBatch.hooks.copyOf(source, ch) : null;
+    if (own) return own;
+    const pl = source && source.pl;
+    return { plId: pl && pl.id !== undefined && pl.id !== null ? String(pl.id) : '', id: ch ? String(ch.id) : '' };
+  },
+
   /** The notice for the guide a channel takes, or without a channel the playlist's first one; null when its times look right. */
   notice(source: Source | null | undefined, ch?: Item | null): TimesNotice | null {
-    const pl = source && source.pl;
-    const plId = pl && pl.id !== undefined && pl.id !== null ? String(pl.id) : '';
-    const list = EpgBatch.notices[plId];
+    const at = EpgBatch.whose(source, ch);
+    const list = EpgBatch.notices[at.plId];
     if (!list || !list.length) return null;
     if (!ch) return list[0];
-    const m = EpgBatch.matched[plId + '|' + String(ch.id)];
+    const m = EpgBatch.matched[at.plId + '|' + at.id];
     for (let i = 0; i < list.length; i++) if (m && m.guide === list[i].guide) return list[i];
     return null;
   },

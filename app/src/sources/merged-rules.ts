@@ -36,6 +36,8 @@ export interface MergedList {
   home: string[];
   /** Playlist id + "|" + category id → merged category id. */
   catOf: Record<string, string>;
+  /** Group → the channel number it shows (0 for none): no two channels share one. */
+  nums: number[];
 }
 
 const has = Object.prototype.hasOwnProperty;
@@ -116,16 +118,56 @@ export function mergeLists(inp: MergeInput): MergedList {
       (byCat[mc] || (byCat[mc] = [])).push(g);
     }
   }
-  return { cats: merged.cats, byCat, all, ids, byId, home, catOf: merged.catOf };
+  return { cats: merged.cats, byCat, all, ids, byId, home, catOf: merged.catOf, nums: numbersOf(all, inp.groups, inp.activePl) };
+}
+
+/**
+ * Channel numbers over the merged list (0: the channel's own, unchanged): the
+ * active playlist's channels keep theirs; another playlist's channel keeps its
+ * own where it is free, else takes the next after the highest, so a typed
+ * number finds one channel. An active playlist without numbers numbers by
+ * place, and then nothing is changed.
+ */
+export function numbersOf(all: number[], groups: Copy[][], activePl: string): number[] {
+  const nums: number[] = [];
+  const used: Record<number, 1> = {};
+  let top = 0;
+  const numOf = function (c: Copy): number {
+    const n = parseInt(String(c.item.num), 10);
+    return n > 0 ? n : 0;
+  };
+  for (let i = 0; i < groups.length; i++) nums.push(0);
+  for (let i = 0; i < all.length; i++) {
+    const a = anchorOf(groups[all[i]], activePl);
+    const n = a.plId === activePl ? numOf(a) : 0;
+    if (!n) continue;
+    used[n] = 1;
+    if (n > top) top = n;
+  }
+  if (!top) return nums;
+  for (let i = 0; i < all.length; i++) {
+    const g = all[i];
+    const a = anchorOf(groups[g], activePl);
+    if (a.plId === activePl) continue;
+    let n = numOf(a);
+    if (!n || used[n] === 1) {
+      while (used[top] === 1) top++;
+      n = top;
+    }
+    nums[g] = n;
+    used[n] = 1;
+  }
+  return nums;
 }
 
 /**
  * A merged channel as screens list it: its anchor copy under the merged id and
  * category, with the guide id and catch-up of whichever copy has them.
  */
-export function mergedItem(copies: Copy[], activePl: string, id: string, catId: string): Item {
+export function mergedItem(copies: Copy[], activePl: string, id: string, catId: string, num?: number): Item {
   const a = anchorOf(copies, activePl);
   const out = Object.assign({}, a.item, { id, catId }) as Item;
+  if (num) out.num = num;
   for (let i = 0; i < copies.length && !out.epg; i++) if (copies[i].item.epg) out.epg = copies[i].item.epg;
   for (let i = 0; i < copies.length && !out.img; i++) if (copies[i].item.img) out.img = copies[i].item.img;
   for (let i = 0; i < copies.length; i++) {

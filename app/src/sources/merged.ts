@@ -9,7 +9,7 @@ import { register } from '../core/register';
 import { Active, ActiveHooks } from '../core/active';
 import { Prefs } from '../core/prefs';
 import { Store } from '../core/store';
-import { Copies, usable } from './copy-index';
+import { Copies, usable, type CopyItem } from './copy-index';
 import { copyId, type Copy } from './copies';
 import { anchorOf, mergeLists, mergedItem, type MergedList } from './merged-rules';
 import { FAV_MAX, Lib, readSnaps, snapshot, type Snapshot } from './library';
@@ -208,7 +208,7 @@ export const Merged = {
       const g = list[i];
       const copies = groups[g];
       if (!copies) continue;
-      out.push(Merged.itemOf(copies, active, m.ids[g], cat || m.home[g] || anchorOf(copies, active).item.catId));
+      out.push(Merged.itemOf(copies, active, m.ids[g], cat || m.home[g] || anchorOf(copies, active).item.catId, m.nums[g]));
     }
     if (kept) kept[cat] = out;
     return out.slice();
@@ -219,8 +219,8 @@ export const Merged = {
    * carries its copy's address, so a favourite or recent entry of it still plays
    * when the index is not loaded yet (or the setting is off again).
    */
-  itemOf(copies: Copy[], active: string, id: string, catId: string): Item {
-    const it = mergedItem(copies, active, id, catId);
+  itemOf(copies: Copy[], active: string, id: string, catId: string, num?: number): Item {
+    const it = mergedItem(copies, active, id, catId, num);
     const a = anchorOf(copies, active);
     if (a.plId !== active) {
       const url = Copies.urlOf(a);
@@ -283,6 +283,10 @@ export const Merged = {
 
   /** The guide of a merged channel from whichever copy has one: the one that answered last, the anchor, then guided copies. */
   guide(base: Source, ch: Item, day: boolean): Promise<Programme[]> {
+    // a copy the player switched to is asked of its own playlist, where its id and offsets belong
+    const own = (ch as CopyItem).copyKey ? Copies.copy(String((ch as CopyItem).copyKey)) : null;
+    const ownSrc = own ? Copies.sources[own.plId] : null;
+    if (own && ownSrc) return day ? ownSrc.epgDay(own.item) : ownSrc.epg(own.item);
     const g = Merged.on() ? Merged.groupOf(ch) : -1;
     const copies = g >= 0 && Copies.index ? Copies.index.groups[g] : null;
     if (!copies) return day ? base.epgDay(ch) : base.epg(ch);
@@ -308,6 +312,20 @@ export const Merged = {
       }, function () { return step(i + 1); });
     };
     return step(0);
+  },
+
+  /** Where a channel's guide offsets are kept when it is another playlist's: a copy the player plays, or a merged channel's guide copy. */
+  guideKey(src: Source | null | undefined, ch: Item): { plId: string; id: string } | null {
+    const key = (ch as CopyItem).copyKey;
+    if (key) return { plId: key.slice(0, key.indexOf('|')), id: key.slice(key.indexOf('|') + 1) };
+    // only the merged list's own channels: a playlist's raw channel keeps its own ids
+    if (!src || src !== Merged.wrapped || !Merged.on()) return null;
+    const g = Merged.groupOf(ch);
+    const copies = g >= 0 && Copies.index ? Copies.index.groups[g] : null;
+    if (!copies) return null;
+    const picked = Merged.guideOf[String(ch.id)];
+    const c = (picked ? Copies.copy(picked) : null) || anchorOf(copies, activeId());
+    return { plId: c.plId, id: String(c.item.id) };
   },
 
   /** The copy whose archive replays a merged channel's programmes: the guide's copy, else the first with an archive. */
@@ -351,7 +369,7 @@ export const Merged = {
         }
         if (seen[id] === 1) continue;
         seen[id] = 1;
-        out.push(Merged.itemOf(ix.groups[g as number], active, id, m.home[g as number]) as Snapshot);
+        out.push(Merged.itemOf(ix.groups[g as number], active, id, m.home[g as number], m.nums[g as number]) as Snapshot);
       }
     }
     return out;
@@ -408,4 +426,5 @@ export const Merged = {
 
 register(ActiveHooks, 'source', Merged.wrap);
 register(Copies.hooks, 'keyOf', Merged.keyOf);
+register(EpgBatch.hooks, 'copyOf', Merged.guideKey);
 register(Lib.hooks, 'favs', { list: Merged.favList, has: Merged.isFav, toggle: Merged.toggleFav });

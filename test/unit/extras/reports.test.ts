@@ -75,9 +75,7 @@ describe('event log and playback reports', () => {
     assert.equal(first.item_id, '0');
     assert.doesNotMatch(JSON.stringify(first), /u:p|\/live\//);
     App.use(xtream);
-    Down.ids = { '7': true };
-    Down.host = 'prov.example:8080';
-    Down.at = Date.now();
+    Down.sets['prov.example:8080'] = { ids: { '7': true }, at: Date.now() };
     Report.started(chan('7'), 'http://prov.example:8080/live/u/p/7.ts');
     assert.equal(post.mock.callCount(), 21);
     assert.equal((post.mock.calls[20].arguments[1] as { reason: string }).reason, 'ok');

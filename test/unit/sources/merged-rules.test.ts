@@ -68,4 +68,15 @@ describe('one list of channels from several playlists', () => {
     assert.deepEqual([it.id, it.name, it.catId, it.epg, it.archive, it.archDays], ['101', 'TF1 HD', '10', 'tf1.fr', true, 3]);
     assert.equal(lists['1'][0].epg, undefined, 'the playlist\'s own channel is left as it was');
   });
+  it('no two channels share a number: another playlist\'s keeps its own where it is free, else takes the next after the highest', () => {
+    const num = (pl: string, n: Record<string, number>) => lists[pl].map((c) => ({ ...c, num: n[c.id] }));
+    const numbered: Record<string, Item[]> = { '1': num('1', { '101': 1, '102': 2, '103': 3 }), '2': num('2', { '201': 9, '202': 4, '203': 2 }), '3': num('3', { '1': 1, '2': 7 }) };
+    const nx = buildCopies(inputs.map((c) => ({ ...c, item: numbered[c.plId].find((i) => i.id === c.item.id)! })));
+    const nm = mergeLists({ order: ['1', '2', '3'], activePl: '1', cats, lists: numbered, of: nx.of, groups: nx.groups });
+    const shown = nm.all.map((g) => [nm.ids[g], mergedItem(nx.groups[g], '1', nm.ids[g], '', nm.nums[g]).num]);
+    assert.deepEqual(shown, [['101', 1], ['102', 2], ['cp:2:203', 3], ['cp:3:2', 7]]);
+    // an active playlist numbered by place: nothing to keep apart from
+    const bare = mergeLists({ order: ['1', '2', '3'], activePl: '1', cats, lists, of: ix.of, groups: ix.groups });
+    assert.deepEqual(bare.nums.filter((n) => n), []);
+  });
 });

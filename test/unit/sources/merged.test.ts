@@ -15,6 +15,12 @@ import type { Playlist } from '../../../app/src/core/types';
 import type { Item, Source } from '../../../app/src/sources/types';
 import { PANEL, memCache, panel, resetSources } from './source-fake';
 import { ans, fakeTransport, virtualClock, drive } from './net-fake';
+import { Api } from '../../../app/src/core/api';
+import { Down } from '../../../app/src/extras/down-channels';
+import { EpgBatch } from '../../../app/src/sources/epg';
+import { snapshot } from '../../../app/src/sources/library';
+import { refreshCaches } from '../../../app/src/screens/playlists';
+import type { PlayRequest } from '../../../app/src/playback/types';
 
 // Two accounts on one panel: Main (active) and Backup share "Arte"; the backup alone has "Polar Kids"
 const CATS: Record<string, unknown[]> = {
@@ -29,17 +35,22 @@ const pl = (id: number, name: string, user: string): Playlist => ({ id, name, ty
 const MAIN = pl(1, 'Main', 'main');
 const BACKUP = pl(2, 'Backup', 'backup');
 
+const serve = (streams: Record<string, unknown[]>) => panel({
+  get_live_categories: (q: URLSearchParams) => CATS[q.get('username') || ''] || [],
+  get_live_streams: (q: URLSearchParams) => streams[q.get('username') || ''] || [],
+  get_vod_categories: (q: URLSearchParams) => [{ category_id: 9, category_name: 'Films of ' + q.get('username') }],
+  get_short_epg: { epg_listings: [] },
+  '': { user_info: { auth: 1, status: 'Active' } },
+});
+
 describe('the merged channel list over the active source', () => {
   let base: Source;
+  let srv: ReturnType<typeof panel>;
+  let cache: ReturnType<typeof memCache>;
   beforeEach(() => {
     resetSources();
-    memCache();
-    panel({
-      get_live_categories: (q: URLSearchParams) => CATS[q.get('username') || ''] || [],
-      get_live_streams: (q: URLSearchParams) => STREAMS[q.get('username') || ''] || [],
-      get_vod_categories: (q: URLSearchParams) => [{ category_id: 9, category_name: 'Films of ' + q.get('username') }],
-      '': { user_info: { auth: 1, status: 'Active' } },
-    });
+    cache = memCache();
+    srv = serve(STREAMS);
     Copies.reset();
     Merged.reset();
     base = makeSource(MAIN)!;
@@ -125,5 +136,80 @@ describe('the merged channel list over the active source', () => {
     Store.set('plock.x2', { 'live:5': 1 });
     await Active.source()!.cats('live');
     assert.deepEqual(Store.get('plock.x1', null), { 'live:mc:kids': 1 });
+  });
+
+  it('marks a channel "Not working now" by the copy that will play, asked of that copy\'s own provider', async () => {
+    App.playlists = [MAIN, { ...BACKUP, xtream_host: 'http://backup.test:8080' }];
+    const asked: string[] = [];
+    const get = mock.method(Api, 'get', async (path: string) => {
+      const host = new URL(path, 'http://srv.test').searchParams.get('host') || '';
+      asked.push(host);
+      return { ids: host === 'backup.test:8080' ? ['22'] : ['11'] };
+    });
+    try {
+      const [arte, mainOnly, kids] = await Active.source()!.items('live');
+      await Down.load();
+      assert.deepEqual(asked.sort(), ['backup.test:8080', 'panel.test:8080']);
+      assert.deepEqual([arte, mainOnly, kids].map((c) => Down.is(c)), [true, false, true]);
+      // Arte plays as the backup's copy now: the main copy's reports no longer speak for it
+      Store.set('copyChosen', { '1|11': '2|21', '2|21': '2|21' });
+      assert.equal(Down.is(arte), false);
+      Down.clear(kids);
+      assert.equal(Down.is(kids), false, 'a copy that plays again loses its mark on its own provider');
+    } finally {
+      get.mock.restore();
+    }
+  });
+
+  it('"Start with last channel" reopens a channel only another playlist has, in its merged category', async () => {
+    serve({ ...STREAMS, backup: [...STREAMS.backup, { stream_id: 23, name: 'Toon Time', category_id: 5 }] });
+    const plays: PlayRequest[] = [];
+    App.hooks.player = { play: (r) => { plays.push(r); } };
+    Prefs.set('startWith', 'last');
+    try {
+      const kids = (await Active.source()!.items('live')).find((c) => c.id === 'cp:2:22')!;
+      Store.set('lastCh', { src: base.id, item: snapshot(kids) });
+      // the next start: nothing gathered yet
+      Copies.reset();
+      Merged.reset();
+      await App.resumeLastChannel();
+      assert.equal(plays.length, 1);
+      const r = plays[0];
+      assert.deepEqual(r.list.map((c) => c.id), ['cp:2:22', 'cp:2:23'], 'zapping moves through the merged category');
+      assert.equal(r.list[r.index].id, 'cp:2:22');
+      assert.match(Active.source()!.url(r.list[r.index]), /\/live\/backup\/p\/22\./);
+    } finally {
+      App.hooks.player = null;
+      Prefs.set('startWith', 'home');
+    }
+  });
+
+  it('keeps guide times under the playlist of the copy a channel takes its guide from', async () => {
+    const src = Active.source()!;
+    const [arte, , kids] = await src.items('live');
+    const late = { guide: 'polar.kids', minutes: -60, base: 0 };
+    EpgBatch.notices['2'] = [late];
+    EpgBatch.matched['2|22'] = { id: 'polar.kids', off: -60, at: Date.now(), guide: 'polar.kids' };
+    assert.deepEqual(EpgBatch.notice(src, kids), late);
+    assert.equal(EpgBatch.notice(src, arte), null, 'Arte\'s guide is the main playlist\'s, which has no notice');
+    // the backup's copy of Arte the player switched to: its guide is asked of the backup
+    const copy = Copies.item(Copies.copy('2|21')!)!;
+    EpgBatch.matched['2|21'] = { id: 'polar.kids', off: -60, at: Date.now(), guide: 'polar.kids' };
+    assert.deepEqual(EpgBatch.notice(src, copy), late);
+    await src.epg(copy);
+    const asked = srv.urls().filter((u) => /get_short_epg/.test(u));
+    assert.equal(asked.length, 1);
+    assert.match(asked[0], /username=backup&.*stream_id=21/);
+  });
+
+  it('a refresh of the lists gathers every playlist\'s channels anew, before the index is old', async () => {
+    const src = Active.source()!;
+    assert.deepEqual((await src.items('live')).map((c) => c.id), ['11', '12', 'cp:2:22']);
+    serve({ ...STREAMS, backup: [...STREAMS.backup, { stream_id: 24, name: 'Weather Now', category_id: 4 }] });
+    // the stored answers of both playlists go, as the playlist menu's Refresh drops them
+    for (const k of Object.keys(cache.kept)) delete cache.kept[k];
+    assert.deepEqual((await src.items('live')).map((c) => c.id), ['11', '12', 'cp:2:22'], 'without a refresh the index is kept');
+    await refreshCaches(BACKUP);
+    assert.deepEqual((await src.items('live')).map((c) => c.id), ['11', '12', 'cp:2:22', 'cp:2:24']);
   });
 });
