@@ -255,7 +255,11 @@ export const App = resettable({
         list = stored;
       }
     } catch (e) {
-      if (early) return;
+      // onboarding says it on its card; with finished downloads the offline screen offers them instead
+      if (early) {
+        if (App.hasFinishedDownload() && App.onOnboard()) App.showOffline(e);
+        return;
+      }
       if (Api.device && stored.length) {
         Toast.show(tr('offline'), OFFLINE_TOAST_MS);
         list = stored;
