@@ -3,7 +3,7 @@
 import { resettable } from '../core/reset';
 import { register } from '../core/register';
 import { Prompts } from '../core/prompts';
-import { el, type UiEl } from './el';
+import { el, type Child, type UiEl } from './el';
 import { icon } from './icons';
 import { hasTouch } from '../platform/flags';
 import { Nav } from './nav';
@@ -31,8 +31,20 @@ export type Dialog = UiEl & { dialog?: DialogState };
 
 export interface MenuOption<T = unknown> {
   label: string;
+  /** Provider texts shown joined by " · ", each in its own direction so mixed scripts keep their order. */
+  parts?: string[];
   value: T;
   on?: boolean;
+}
+
+/** Each part a span of its own: `el` gives left-to-right text its direction, `auto` isolates the rest by its first letter. */
+function partsOf(parts: string[]): HTMLElement {
+  const out: Child[] = [];
+  for (let i = 0; i < parts.length; i++) {
+    if (i) out.push(' \u00B7 ');
+    out.push(el('span', { dir: 'auto', text: parts[i] }));
+  }
+  return el('span', { class: 'grow' }, out);
 }
 
 /** A fixed top-level container; made when the page lacks it (tests, the development page). */
@@ -139,7 +151,7 @@ export const Modals = {
           Modals.close(d);
           onChoose(o.value);
         },
-      }, el('span', { class: 'grow', text: o.label }), o.on ? icon('check') : null));
+      }, o.parts ? partsOf(o.parts) : el('span', { class: 'grow', text: o.label }), o.on ? icon('check') : null));
     }
     const box = el('div', { class: 'modal menu' },
       el('h2', { text: title }),
