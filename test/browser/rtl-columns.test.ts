@@ -68,6 +68,14 @@ describe('split screens in Arabic', () => {
           if (size.layout === 'tv') {
             assert.ok(got.cats && got.main, sc.name + ': both columns are drawn');
             assert.ok(got.cats!.x > got.main!.r - 1, `${sc.name}: the categories stand right of the list (${JSON.stringify(got)})`);
+            if (sc.name === 'live') {
+              // the keys follow what the eye sees: left from the categories is the channels, right comes back
+              await page.evaluate(() => (window as any).Tulvo.Nav.focus(document.querySelector('.col-cats [data-k^="cat:"]')));
+              await page.keyboard.press('ArrowLeft');
+              await page.waitForFunction(() => /^ch:/.test(document.querySelector('.is-f')?.getAttribute('data-k') || ''), null, { timeout: WAIT_MS });
+              await page.keyboard.press('ArrowRight');
+              await page.waitForFunction(() => /^cat:/.test(document.querySelector('.is-f')?.getAttribute('data-k') || ''), null, { timeout: WAIT_MS });
+            }
           }
           // a phone's catalogue shows its category in a pill, not beside the count
           const shown = got.heads.filter((h) => h.shown && /\d/.test(h.count || ''));
