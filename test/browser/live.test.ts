@@ -200,7 +200,9 @@ describe('live TV', () => {
         await settled(page);
         const cats = await page.locator('.col-cats').boundingBox();
         const chs = await page.locator('.col-channels').boundingBox();
-        assert.ok(cats!.x < chs!.x, 'categories stay left of the channels in every language');
+        // right to left the columns mirror, as every split screen does
+        if (look.name === 'arabic') assert.ok(cats!.x > chs!.x, 'categories stand right of the channels');
+        else assert.ok(cats!.x < chs!.x, 'categories stand left of the channels');
         await page.screenshot({ path: join(shotsDir(), 'live-' + look.name + '.png') });
         assert.deepEqual(pageErrors(errors), []);
       } finally {

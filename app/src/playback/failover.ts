@@ -15,6 +15,7 @@ import { el, type UiEl } from '../ui/el';
 import { Nav } from '../ui/nav';
 import { Modals, Toast, type MenuOption } from '../ui/modals';
 import { Bars } from './overlay-bars';
+import { EpgBatch } from '../sources/epg';
 
 export const FAILOVER = {
   /** The notice stays this long. */
@@ -151,8 +152,8 @@ export const Failover = {
       const opts: MenuOption<Copy>[] = [];
       for (let i = 0; i < copies.length; i++) {
         const c = copies[i];
-        const label = [c.plName || tr('playlists'), c.quality || tr('copyNoTag'), c.item.name].join(' \u00B7 ');
-        opts.push({ label, value: c, on: copyId(c.plId, c.item.id) === here });
+        const parts = [c.plName || tr('playlists'), c.quality || tr('copyNoTag'), c.item.name];
+        opts.push({ label: parts.join(' \u00B7 '), parts, value: c, on: copyId(c.plId, c.item.id) === here });
       }
       Modals.menu(tr('otherCopies'), opts, Failover.choose);
     };
@@ -265,3 +266,5 @@ register(PlayerHooks, 'failover', {
   go: Failover.go,
 });
 register(Bars.hooks, 'otherCopies', Failover.copiesMenu);
+// a copy played from another playlist asks that playlist's own source for its guide
+register(EpgBatch.hooks, 'sourceOf', function (plId: string) { return Copies.sources[plId] || null; });

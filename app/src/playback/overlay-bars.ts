@@ -20,6 +20,7 @@ import { fmtTime, initialsOf } from '../ui/format';
 import { hasTouch, isRtl, mobileLayout } from '../platform/flags';
 import { Nav } from '../ui/nav';
 import { Modals, Toast } from '../ui/modals';
+import { register } from '../core/register';
 import { LazyImages, lazyImage } from '../ui/images';
 import { Lib } from '../sources/library';
 import { Feat } from '../core/feat';
@@ -437,3 +438,5 @@ function drawNowNext(box: UiEl, list: Programme[]): void {
   const nx = two[1];
   if (nx) box.appendChild(el('div', { class: 'pepg-line' }, el('b', { text: tr('upNext') }), ' ' + fmtTime(new Date(nx.start)) + ' ' + nx.title));
 }
+// the player's toasts stand above its bottom bar, clear of its controls and hints
+register(Toast.hooks, 'above', function () { return Player.open && Player.els ? Player.els.bottom : null; });

@@ -92,7 +92,7 @@ function layout(kind: VodKind): { root: UiEl; catTrack: UiEl; catBody: UiEl; hea
   const catTrack = el('div', { class: 'track' });
   const catBody = el('div', { class: 'col-body', 'data-scroll': 'y', 'data-group': 'cats', 'data-remember': true }, catTrack);
   const headName = el('h3', { class: 'vod-name', dir: 'auto' });
-  const count = el('span', { class: 'col-count' });
+  const count = el('span', { class: 'col-count', dir: 'ltr' });
   const grid = el('div', { class: 'track grid vod-grid' });
   const gridBody = el('div', { class: 'col-body', 'data-scroll': 'y', 'data-group': 'grid', 'data-remember': true }, grid);
   const dir = isRtl() ? 'rtl' : 'ltr';

@@ -31,7 +31,8 @@ export interface LiveLayout {
 export function liveLayout(): LiveLayout {
   const catTrack = el('div', { class: 'track' });
   const catBody = el('div', { class: 'col-body', 'data-scroll': 'y', 'data-group': 'cats', 'data-remember': true }, catTrack);
-  const count = el('span', { class: 'col-count' });
+  // its own direction: beside an Arabic title the digits would otherwise join the title's run
+  const count = el('span', { class: 'col-count', dir: 'ltr' });
   const typedBox = el('div', { class: 'ch-typed', dir: 'ltr', 'aria-live': 'polite' });
   const chTrack = el('div', { class: 'track' });
   const chBody = el('div', { class: 'col-body', 'data-scroll': 'y', 'data-group': 'chs', 'data-remember': true }, chTrack);
@@ -42,10 +43,10 @@ export function liveLayout(): LiveLayout {
   const colChs = el('div', { class: 'col col-channels', dir },
     el('div', { class: 'col-head' }, el('h3', { text: tr('channels') }), count), chBody, typedBox);
   pvCol.setAttribute('dir', dir);
-  // the TV keeps categories, preview, channels from left to right in every language
+  // the split follows the page: right to left, the categories stand at the right as on the other screens
   const split = mobileLayout
     ? el('div', { class: 'live-split' }, colCats, colChs, pvCol)
-    : el('div', { class: 'live-split', dir: 'ltr' }, colCats, pvCol, colChs);
+    : el('div', { class: 'live-split' }, colCats, pvCol, colChs);
   const root = el('div', { class: 'screen live-scr' + (mobileLayout ? '' : ' live2') }, topbar('live'), split);
   return { root, catTrack, catBody, count, typedBox, chTrack, chBody, pvCol, provAt: el('div', { class: 'cat-prov' }) };
 }

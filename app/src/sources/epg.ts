@@ -150,6 +150,8 @@ export const EpgBatch = {
   hooks: {
     /** The copy of another playlist a channel's guide comes from (the merged list), or null. */
     copyOf: null as ((source: Source | null | undefined, ch: Item) => { plId: string; id: string } | null) | null,
+    /** The loaded source of one of the user's playlists (the copies' index), or null. */
+    sourceOf: null as ((plId: string) => Source | null) | null,
   },
   /** Requests waiting for a guide the server is still importing; cleared by `reset`. */
   retries: [] as Array<ReturnType<typeof setTimeout>>,
@@ -371,6 +373,21 @@ export const EpgBatch = {
     if (own) return own;
     const pl = source && source.pl;
     return { plId: pl && pl.id !== undefined && pl.id !== null ? String(pl.id) : '', id: ch ? String(ch.id) : '' };
+  },
+
+  /**
+   * The guide of another playlist's copy (the player failed over to it), asked
+   * of that playlist's own source where its ids belong; null for a channel of `source`.
+   */
+  viaOwner(source: Source | null | undefined, ch: Item, day: boolean): Promise<Programme[]> | null {
+    const pl = source && source.pl;
+    const mine = pl && pl.id !== undefined && pl.id !== null ? String(pl.id) : '';
+    const at = EpgBatch.whose(source, ch);
+    if (!mine || !at.plId || at.plId === mine) return null;
+    const own = EpgBatch.hooks.sourceOf ? EpgBatch.hooks.sourceOf(at.plId) : null;
+    // the active panel knows nothing of another account's stream ids: no guide beats a wrong one
+    if (!own || own === source) return Promise.resolve([]);
+    return day ? own.epgDay(ch) : own.epg(ch);
   },
 
   /** The notice for the guide a channel takes, or without a channel the playlist's first one; null when its times look right. */

@@ -505,11 +505,11 @@ export class M3uSource implements Source {
   }
 
   epg(ch: Item): Promise<Programme[]> {
-    return EpgBatch.get(this, ch).then(EpgBatch.upcoming);
+    return EpgBatch.viaOwner(this, ch, false) || EpgBatch.get(this, ch).then(EpgBatch.upcoming);
   }
 
   epgDay(ch: Item): Promise<Programme[]> {
-    return EpgBatch.get(this, ch);
+    return EpgBatch.viaOwner(this, ch, true) || EpgBatch.get(this, ch);
   }
 
   catchupUrl(ch: Item, prog: Programme): Promise<string> {

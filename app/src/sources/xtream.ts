@@ -179,6 +179,8 @@ export class XtreamSource implements Source {
   }
 
   async epg(ch: Item): Promise<Programme[]> {
+    const via = EpgBatch.viaOwner(this, ch, false);
+    if (via) return via;
     let short: Programme[];
     try {
       short = programmesOf(await this.api('get_short_epg', { stream_id: ch.id, limit: SHORT_EPG_LIMIT }), false);
@@ -194,6 +196,8 @@ export class XtreamSource implements Source {
   }
 
   async epgDay(ch: Item): Promise<Programme[]> {
+    const via = EpgBatch.viaOwner(this, ch, true);
+    if (via) return via;
     const self = this;
     const key = 'day:' + ch.id;
     const now = Date.now();

@@ -3,7 +3,7 @@
 import { resettable } from '../core/reset';
 import { register } from '../core/register';
 import { Prompts } from '../core/prompts';
-import { el, type UiEl } from './el';
+import { el, type Child, type UiEl } from './el';
 import { icon } from './icons';
 import { hasTouch } from '../platform/flags';
 import { Nav } from './nav';
@@ -31,8 +31,20 @@ export type Dialog = UiEl & { dialog?: DialogState };
 
 export interface MenuOption<T = unknown> {
   label: string;
+  /** Provider texts shown joined by " · ", each in its own direction so mixed scripts keep their order. */
+  parts?: string[];
   value: T;
   on?: boolean;
+}
+
+/** Each part a span of its own: `el` gives left-to-right text its direction, `auto` isolates the rest by its first letter. */
+function partsOf(parts: string[]): HTMLElement {
+  const out: Child[] = [];
+  for (let i = 0; i < parts.length; i++) {
+    if (i) out.push(' \u00B7 ');
+    out.push(el('span', { dir: 'auto', text: parts[i] }));
+  }
+  return el('span', { class: 'grow' }, out);
 }
 
 /** A fixed top-level container; made when the page lacks it (tests, the development page). */
@@ -45,18 +57,39 @@ function container(id: string): HTMLElement {
   return node;
 }
 
+/** Room between a toast and the bar it stands above, in rem. */
+const TOAST_GAP_REM = 1;
+
 export const Toast = resettable({
   timer: 0 as ReturnType<typeof setTimeout> | 0,
+  hooks: {
+    /** The bar toasts stand above (the open player's bottom bar, with its controls and key hints), or null. */
+    above: null as null | (() => HTMLElement | null),
+  },
 
   show(text: string, ms?: number): void {
     const box = container('toast');
     box.textContent = text;
+    Toast.place(box);
     box.classList.add('on');
     if (Toast.timer) clearTimeout(Toast.timer);
     Toast.timer = setTimeout(function () {
       Toast.timer = 0;
       box.classList.remove('on');
     }, ms || TOAST_MS);
+  },
+
+  /** Lifts the toast over the bar when there is one; the bar keeps its place while hidden, so it is measured either way. */
+  place(box: HTMLElement): void {
+    box.style.bottom = '';
+    const bar = Toast.hooks.above ? Toast.hooks.above() : null;
+    if (!bar || !bar.offsetHeight) return;
+    // where the bar rests once shown: its slide-in transform is left out
+    const rest = (parseFloat(getComputedStyle(bar).bottom) || 0) + bar.offsetHeight;
+    const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 10;
+    // a bar taller than the room left (a phone on its side) still leaves the toast whole on screen
+    const lift = Math.min(rest + TOAST_GAP_REM * rem, window.innerHeight - box.offsetHeight - TOAST_GAP_REM * rem);
+    box.style.bottom = Math.round(Math.max(0, lift)) + 'px';
   },
 });
 
@@ -139,7 +172,7 @@ export const Modals = {
           Modals.close(d);
           onChoose(o.value);
         },
-      }, el('span', { class: 'grow', text: o.label }), o.on ? icon('check') : null));
+      }, o.parts ? partsOf(o.parts) : el('span', { class: 'grow', text: o.label }), o.on ? icon('check') : null));
     }
     const box = el('div', { class: 'modal menu' },
       el('h2', { text: title }),
