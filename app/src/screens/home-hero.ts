@@ -118,6 +118,8 @@ export const Hero = {
   /** Index of the visible picture layer, and the picture on it. */
   front: 0,
   shown: '',
+  /** The token whose details lookup has started. */
+  looked: 0,
   restTimer: null as ReturnType<typeof setTimeout> | null,
   lookupTimer: null as ReturnType<typeof setTimeout> | null,
 
@@ -161,6 +163,9 @@ export const Hero = {
   /** Focus handler of the cards: presents after the focus has rested. */
   soon(item: Item, list: Item[] | null, record?: ResumeRecord | null): void {
     if (Hero.restTimer !== null) clearTimeout(Hero.restTimer);
+    // the focus moved on: the details of the card it left are not fetched nor stored
+    if (Hero.lookupTimer !== null) clearTimeout(Hero.lookupTimer);
+    Hero.lookupTimer = null;
     const els = Hero.els;
     Hero.restTimer = setTimeout(function () {
       Hero.restTimer = null;
@@ -172,7 +177,11 @@ export const Hero = {
     const els = Hero.els;
     if (!els || !item) return;
     const rec = record || null;
-    if (same(Hero.item, item) && !!Hero.record === !!rec) return;
+    if (same(Hero.item, item) && !!Hero.record === !!rec) {
+      // back on the shown title before its details came: look them up now
+      if (Hero.lookupTimer === null && Hero.looked !== Hero.token && item.kind !== 'live') Hero.armLookup(item, Hero.token);
+      return;
+    }
     Hero.item = item;
     Hero.list = list;
     Hero.record = rec;
@@ -193,9 +202,14 @@ export const Hero = {
       return;
     }
     if (item.backdrop) Hero.picture(item.backdrop, false, token);
+    Hero.armLookup(item, token);
+  },
+
+  armLookup(item: Item, token: number): void {
     Hero.lookupTimer = setTimeout(function () {
       Hero.lookupTimer = null;
       if (token !== Hero.token) return;
+      Hero.looked = token;
       Hero.lookup(item, token);
     }, LITE ? LOOKUP_LITE_MS : LOOKUP_MS);
   },

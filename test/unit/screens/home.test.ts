@@ -259,6 +259,35 @@ describe('hero', () => {
       assert.equal(root.querySelector('.hx-title')!.textContent, 'Film 3');
     });
 
+    it('looks details up only for a card the focus stays on, also after leaving and coming back', () => {
+      const asked: string[] = [];
+      const info = (it: Item) => { asked.push(it.id); return new Promise<never>(() => { /* never answers */ }); };
+      App.use({ id: 'x1', movieInfo: info, seriesInfo: info } as unknown as Source);
+      Hero.build();
+      const [a, b, c] = [film('1'), film('2'), film('3')];
+      Hero.soon(a, null);
+      mock.timers.tick(220);
+      assert.equal(Hero.item, a);
+      mock.timers.tick(300);
+      Hero.soon(b, null); // moved on before the lookup
+      mock.timers.tick(220);
+      assert.equal(Hero.item, b);
+      mock.timers.tick(350);
+      assert.deepEqual(asked, ['2']);
+      Hero.soon(c, null);
+      mock.timers.tick(220 + 100);
+      Hero.soon(a, null);
+      mock.timers.tick(100);
+      Hero.soon(c, null); // back on the shown card before its details came
+      mock.timers.tick(220);
+      assert.equal(Hero.item, c);
+      mock.timers.tick(349);
+      assert.deepEqual(asked, ['2']);
+      mock.timers.tick(1);
+      assert.deepEqual(asked, ['2', '3']);
+      App.use(null);
+    });
+
     it('the play button follows the kind and a series hides more info', () => {
       const root = Hero.build();
       Hero.present({ kind: 'series', id: '1', name: 'S', img: '', catId: '' }, null);
