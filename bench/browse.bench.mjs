@@ -29,16 +29,23 @@ if (GRID_KEYS.length !== MOVES) throw new Error('grid moves: ' + GRID_KEYS.lengt
 const programFocus = () => { const f = document.querySelector('.is-f'); return f ? f.getAttribute('data-k') : null; };
 const bareFocus = () => { const f = document.querySelector('.f'); return f ? f.id : null; };
 
-/** A bare grid of poster boxes, six a line, with a minimal focus handler; Enter draws `opened` boxes afresh. */
-function bareGrid(count, opened) {
+/**
+ * A bare grid of poster boxes, six a line, with a minimal focus handler; Enter draws `opened` boxes afresh.
+ * Each box is what a user sees of a poster: a box of the program's poster size with its picture and a title line.
+ */
+function bareGrid(count, opened, look) {
+  const { w, h, gap, imgs } = look;
   return `<!doctype html><html><head><style>
   body { margin: 0; font: 20px sans-serif; background: #f4f5f9; overflow: hidden; }
-  #vp { position: absolute; left: 560px; right: 80px; top: 200px; bottom: 40px; overflow: hidden; }
-  .b { display: inline-block; vertical-align: top; width: 186px; margin: 0 19px 19px 0; }
-  .b i { display: block; height: 278px; background: #fff; border-radius: 12px; box-shadow: 0 2px 6px #0002; }
+  #vp { position: absolute; left: 560px; width: ${6 * (w + gap)}px; top: 200px; bottom: 40px; overflow: hidden; }
+  .b { display: inline-block; vertical-align: top; width: ${w}px; margin: 0 ${gap}px ${gap}px 0; }
+  .b i { display: block; position: relative; overflow: hidden; height: ${h}px; background: #fff; border-radius: 12px; box-shadow: 0 2px 6px #0002; }
+  .b img { position: absolute; left: 0; top: 0; width: 100%; height: 100%; object-fit: cover; }
+  .b span { display: block; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
   .b.f i { outline: 4px solid #2d63e0; transform: scale(1.05); }
   </style></head><body><div id="vp"></div><script>
   const vp = document.getElementById('vp');
+  const imgs = ${JSON.stringify(imgs)};
   let cells = [], c = 0, cur = null;
   function draw(n) {
     while (vp.firstChild) vp.removeChild(vp.firstChild);
@@ -48,6 +55,12 @@ function bareGrid(count, opened) {
       b.className = 'b';
       b.id = 'p' + i;
       const art = document.createElement('i');
+      if (imgs.length) {
+        const img = document.createElement('img');
+        img.alt = '';
+        img.src = imgs[i % imgs.length];
+        art.appendChild(img);
+      }
       b.appendChild(art);
       const t = document.createElement('span');
       t.textContent = 'Film ' + (i + 1);
@@ -122,6 +135,14 @@ async function uiFigures() {
       }).length;
     });
 
+    // the size, gap and pictures of the program's posters, for the bare page to draw the same
+    const look = await page.evaluate(() => {
+      const card = document.querySelector('.vod-grid .card.poster:not(.skel)');
+      const art = card.querySelector('.art');
+      const imgs = [...document.querySelectorAll('.vod-grid .card.poster img')].map((i) => i.src || i.getAttribute('data-src')).filter(Boolean).slice(0, 48);
+      return { w: card.offsetWidth, h: art.offsetHeight, gap: Math.round(parseFloat(getComputedStyle(card).marginRight) || 0), imgs };
+    });
+    note(`browse: posters ${look.w}x${look.h} px, gap ${look.gap} px, ${look.imgs.length} pictures for the bare page`);
     const cats = await page.evaluate(() => [...document.querySelectorAll('.cat-prov .cat-row')].map((n) => n.getAttribute('data-k')));
     const opens = [];
     for (let i = 0; i < OPENS; i++) {
@@ -154,7 +175,7 @@ async function uiFigures() {
 
     const bare = await s.browser.newContext({ viewport: { width: 1920, height: 1080 } });
     const bp = await bare.newPage();
-    await bp.setContent(bareGrid(42 * 4, firstScreen));
+    await bp.setContent(bareGrid(42 * 4, firstScreen, look));
     await throttle(bp, CPU_SLOWDOWN);
     await installProbe(bp);
     await bp.waitForTimeout(SETTLE_MS);
@@ -176,7 +197,7 @@ async function uiFigures() {
       ...searchRows,
       figure(`Films, ${FILMS} titles, grid key to frame, median of ${MOVES} (${cpu})`, G.median, base(BG.median), 'ms', 'lower'),
       figure(`Films, ${FILMS} titles, grid key to frame, worst of ${MOVES} (${cpu})`, G.worst, base(BG.worst), 'ms', 'lower'),
-      figure(`Films, OK on a category to its first screen of posters drawn, median of ${OPENS} (${cpu})`, O.median, { name: `bare page drawing the same ${firstScreen} boxes`, value: BO.median }, 'ms', 'lower'),
+      figure(`Films, OK on a category to its first screen of posters drawn, median of ${OPENS} (${cpu})`, O.median, { name: `bare page drawing the same ${firstScreen} posters`, value: BO.median }, 'ms', 'lower'),
       figure(`Films, ${FILMS} titles, page elements after ${DEEP_LINES * 6} posters down`, nodesDeep, { name: 'page elements at the first poster', value: nodesStart }, 'nodes', 'lower'),
     ];
   } finally {

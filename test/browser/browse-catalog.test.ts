@@ -53,6 +53,41 @@ describe('browse screens: catalogues', () => {
     }
   });
 
+  it('OK on another category after scrolling deep lands on its first poster, whole and at the top', async () => {
+    const { page, context, errors } = await open();
+    try {
+      await openMovies(page);
+      await choose(page, 'cat:all');
+      await page.waitForFunction(() => !!document.querySelector('.vod-grid .is-f'), null, { timeout: WAIT_MS });
+      for (let i = 0; i < 8; i++) {
+        const was = await focused(page);
+        await page.keyboard.press('ArrowDown');
+        await page.waitForFunction((w) => document.querySelector('.is-f')?.getAttribute('data-k') !== w, was, { timeout: WAIT_MS });
+      }
+      const deep = await page.evaluate(() => (document.querySelector('.vod-grid') as HTMLElement & { trackOffset?: number }).trackOffset || 0);
+      assert.ok(deep > 0, 'the grid scrolled down');
+      await page.keyboard.press('ArrowLeft');
+      await page.waitForFunction(() => /^cat:/.test(document.querySelector('.is-f')?.getAttribute('data-k') || ''), null, { timeout: WAIT_MS });
+      const cat = await page.locator('.cat-prov .cat-row').first().getAttribute('data-k');
+      await choose(page, cat!);
+      await page.waitForFunction(() => document.querySelector('.vod-grid .is-f')?.getAttribute('data-i') === '0', null, { timeout: WAIT_MS });
+      const where = await page.evaluate(() => {
+        const f = document.querySelector('.vod-grid .is-f')!.getBoundingClientRect();
+        const vp = document.querySelector('.vod-grid')!.parentElement!.getBoundingClientRect();
+        const first = document.querySelector('.vod-grid .card:not(.skel)')!;
+        return {
+          inside: f.top >= vp.top && f.bottom <= vp.bottom && f.left >= vp.left && f.right <= vp.right,
+          offset: (document.querySelector('.vod-grid') as HTMLElement & { trackOffset?: number }).trackOffset || 0,
+          firstIsFocus: first.classList.contains('is-f'),
+        };
+      });
+      assert.deepEqual(where, { inside: true, offset: 0, firstIsFocus: true });
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('crossing categories quickly never lands the older, slower answer', async () => {
     const first = rig.prov.catalogue.cats.movie[0];
     const second = rig.prov.catalogue.cats.movie[1];

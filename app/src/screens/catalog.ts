@@ -237,8 +237,14 @@ function takeFocus(c: CatalogCtx, focusFirst: boolean): void {
     c.st.wanted = '';
   }
   // the first card is always in view after a reset: no need to measure the whole grid for it
-  if (!target && focusFirst) target = win ? win.at(0) : c.grid.querySelector('.card.fx') as UiEl | null;
-  if (target) Nav.focus(target);
+  let first = false;
+  if (!target && focusFirst) {
+    target = win ? win.at(0) : c.grid.querySelector('.card.fx') as UiEl | null;
+    first = !!target;
+  }
+  // the first card stands at the track's start and the track at offset 0: the reveal would move
+  // nothing, and asking it would lay out the freshly drawn grid before its first frame
+  if (target) Nav.focus(target, first && !c.grid.trackOffset);
 }
 
 function fetchList(c: CatalogCtx, key: string): Promise<Item[]> {
