@@ -211,7 +211,10 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   const http = createHttp(onRequest(false));
   const tlsServer = opts.tls ? createHttps({ key: opts.tls.key, cert: opts.tls.cert }, onRequest(true)) : null;
   // One port answers both: the first byte of a connection tells a TLS handshake from plain HTTP.
+  let closing = false;
   const front = createNet((sock) => {
+    // a client that reconnects while the fixture closes (a retried request) would hold the close open
+    if (closing) { sock.destroy(); return; }
     sockets.add(sock);
     sock.on('close', () => sockets.delete(sock));
     sock.on('error', () => sock.destroy());
@@ -269,8 +272,10 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
       return m[1] + '/' + FAULT_PREFIX + '/' + enc(fault).replace(/%3A/gi, ':').replace(/%2C/gi, ',') + (m[2] || '/');
     },
     async close() {
+      closing = true;
+      const closed = new Promise<void>((resolve) => front.close(() => resolve()));
       for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => front.close(() => resolve()));
+      await closed;
       http.close();
       tlsServer?.close();
     },
