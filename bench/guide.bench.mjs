@@ -1,6 +1,7 @@
 // Key press to the next drawn frame in the TV guide with 500 channels and full
-// days, CPU throttled six times, against a bare page holding the same seven
-// lanes of shown cells and a minimal cursor handler.
+// days, CPU throttled six times, against a bare page holding what the guide
+// shows: seven channel rows with lanes of cells, a ruler, a now line and an
+// information panel whose text follows the cursor, with a minimal handler.
 import { figure, note, report } from './lib.mjs';
 import { stage } from './browser/stage.mjs';
 import { installProbe, measureMoves, stats, throttle } from './browser/frames.mjs';
@@ -26,14 +27,30 @@ function barePage(rows, cells) {
   .row { position: relative; height: 76px; margin: 0 60px 6px 400px; }
   .c { position: absolute; top: 0; bottom: 0; background: #fff; border: 2px solid #f4f5f9; box-sizing: border-box; padding: 0 12px; line-height: 72px; white-space: nowrap; overflow: hidden; }
   .c.f { background: #2d63e0; color: #fff; }
-  </style></head><body><div id="vp"></div><script>
+  .name { position: absolute; left: -340px; width: 320px; top: 0; line-height: 76px; white-space: nowrap; overflow: hidden; }
+  #info { height: 11.8rem; margin: 20px 60px; overflow: hidden; contain: strict; }
+  #info .t { font-size: 2.1rem; font-weight: 700; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  #info .d { line-height: 1.9rem; max-height: 1.9rem; overflow: hidden; }
+  #ruler { position: relative; height: 40px; margin: 0 60px 0 400px; }
+  #ruler span { position: absolute; top: 0; line-height: 40px; }
+  #now { position: absolute; top: 0; bottom: 0; width: 3px; left: 37%; background: #e03; }
+  #vp { position: relative; margin-left: 0; }
+  </style></head><body><div id="info"><div class="ch"></div><div class="t"></div><div class="tm"></div><div class="d"></div><div class="h">OK Watch live</div></div>
+  <div id="ruler"></div><div id="grid" style="position:relative"><div id="vp"></div><div id="now"></div></div><script>
   const vp = document.getElementById('vp');
+  const ruler = document.getElementById('ruler');
+  for (let k = 0; k < 5; k++) { const s = document.createElement('span'); s.style.left = (k * 20) + '%'; s.textContent = (20 + (k >> 1)) + ':' + (k & 1 ? '30' : '00'); ruler.appendChild(s); }
+  const info = document.getElementById('info').children;
   let r = 0, c = 0, top = 0, cur = null;
   function draw() {
     vp.textContent = '';
     for (let i = 0; i < ${rows}; i++) {
       const row = document.createElement('div');
       row.className = 'row';
+      const name = document.createElement('div');
+      name.className = 'name';
+      name.textContent = (top + i + 1) + '  Channel ' + (top + i);
+      row.appendChild(name);
       for (let j = 0; j < ${cells}; j++) {
         const b = document.createElement('div');
         b.className = 'c';
@@ -52,6 +69,10 @@ function barePage(rows, cells) {
     if (cur) cur.classList.remove('f');
     cur = document.getElementById(r + ':' + c);
     cur.classList.add('f');
+    info[0].textContent = 'Channel ' + r;
+    info[1].textContent = cur.textContent;
+    info[2].textContent = 'Today \u00b7 ' + (20 + c) + ':00 \u2013 ' + (20 + c) + ':30';
+    info[3].textContent = 'About programme ' + r + '.' + c + ': what it is, who is in it and why to watch.';
   }
   window.addEventListener('keydown', (e) => {
     if (e.key === 'ArrowDown') r++;
@@ -110,7 +131,7 @@ async function main() {
     const G = stats(ours.times), B = stats(base);
     note(`guide: median ${G.median.toFixed(1)} worst ${G.worst.toFixed(1)} ms; bare ${B.median.toFixed(1)} / ${B.worst.toFixed(1)} ms`);
     const cpu = `CPU /${CPU_SLOWDOWN}`;
-    const b = (v) => ({ name: 'bare page, same lanes', value: v });
+    const b = (v) => ({ name: 'bare page, same lanes, ruler and panel', value: v });
     report('guide', [
       figure(`TV guide, ${CHANNELS} channels, key to frame, median of ${KEYS.length} (${cpu})`, G.median, b(B.median), 'ms', 'lower'),
       figure(`TV guide, ${CHANNELS} channels, key to frame, worst of ${KEYS.length} (${cpu})`, G.worst, b(B.worst), 'ms', 'lower'),

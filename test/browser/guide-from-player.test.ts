@@ -88,7 +88,8 @@ describe('the guide from the player', () => {
     await page.locator(`.g-row[data-row="${ROW}"] .g-cell:not(.g-empty)`).first().waitFor({ timeout: WAIT_MS });
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
-    assert.equal((await cursor(page)).title, title);
+    await page.waitForFunction((t) => (document.querySelector('.g-title')?.textContent || '') === t, title, { timeout: WAIT_MS });
+    assert.equal((await cursor(page)).cell, title);
     await page.keyboard.press('Enter');
     await archivedPlays(page, title);
 

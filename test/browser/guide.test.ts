@@ -72,9 +72,11 @@ describe('TV guide', () => {
 
     // back to the programme before the current one: it has ended and the channel keeps an archive
     await page.keyboard.press('ArrowLeft');
+    const prev = list.filter((l) => Number(l.stop_timestamp) * 1000 <= now).pop()!;
+    // the panel follows once the cursor rests
+    await page.waitForFunction((t) => document.querySelector('.g-title')?.textContent === t, b64(prev.title), { timeout: WAIT_MS });
     const past = await info(page);
     assert.deepEqual(await shownRows(page), [0, 1, 2, 3, 4, 5, 6]);
-    const prev = list.filter((l) => Number(l.stop_timestamp) * 1000 <= now).pop()!;
     assert.equal(past.title, b64(prev.title));
     assert.match(past.hint, /catch-up/);
     const before = prov.requests.length;
@@ -104,14 +106,42 @@ describe('TV guide', () => {
     await page.context().close();
   });
 
+  it('after a quick run of moves the panel shows the programme the cursor rests on, the last of the run', async () => {
+    const { page, errors } = await newTvPage(browser);
+    await openGuide(page);
+    // the whole run in one task, so no pause between the moves lets the panel catch up on the way
+    await page.evaluate(() => {
+      const codes = [40, 40, 39, 40, 39, 37, 40];
+      for (const c of codes) {
+        for (const type of ['keydown', 'keyup']) {
+          const ev = new KeyboardEvent(type, { bubbles: true, cancelable: true });
+          Object.defineProperty(ev, 'keyCode', { get: () => c });
+          document.dispatchEvent(ev);
+        }
+      }
+    });
+    await page.waitForFunction(() => document.querySelector('.g-row.sel')?.getAttribute('data-row') === '4', null, { timeout: WAIT_MS });
+    const ch = prov.catalogue.live[4];
+    await page.waitForFunction((name) => {
+      const cell = document.querySelector('.g-row.sel .g-cell.on .g-t');
+      return document.querySelector('.g-ch')?.textContent === name && !!cell && document.querySelector('.g-title')?.textContent === cell.textContent;
+    }, ch.name, { timeout: WAIT_MS });
+    const shown = await info(page);
+    const cell = await page.evaluate(() => document.querySelector('.g-row.sel .g-cell.on .g-t')!.textContent);
+    assert.equal(shown.ch, ch.name);
+    assert.equal(shown.title, cell);
+    assert.deepEqual(pageErrors(errors), []);
+    await page.context().close();
+  });
+
   it('sets a reminder on a future programme; it fires once the clock reaches it and plays the channel', async () => {
     const { page, errors } = await newTvPage(browser);
     await page.clock.install();
     await openGuide(page);
     // the next programme on the first channel starts in the future
     await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => /Remind me/.test(document.querySelector('.g-hint')?.textContent || ''), null, { timeout: WAIT_MS });
     const next = await info(page);
-    assert.match(next.hint, /Remind me/);
     await page.keyboard.press('Enter');
     await page.locator('#toast.on').waitFor();
     assert.match(await page.locator('#toast').innerText(), /remind you at \d\d:\d\d/);

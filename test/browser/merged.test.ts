@@ -189,7 +189,13 @@ describe('channels from all my playlists', { timeout: 300000 }, () => {
       await page.locator('.guide-grid.is-f').waitFor({ timeout: WAIT_MS });
       await page.locator('.g-info [data-k="gc:chip"]').waitFor({ timeout: WAIT_MS });
       const lanes: string[] = [];
+      // the panel follows the marked row once the cursor rests
+      const rested = () => page.waitForFunction(() => {
+        const row = document.querySelector('.g-row.sel .g-name');
+        return !!row && document.querySelector('.g-info .g-ch')?.textContent === row.textContent;
+      }, null, { timeout: WAIT_MS });
       for (let i = 0; i < all.length + 2; i++) {
+        await rested();
         const name = await page.locator('.g-info .g-ch').innerText();
         if (lanes[lanes.length - 1] !== name) lanes.push(name);
         await page.keyboard.press('ArrowDown');
@@ -197,7 +203,7 @@ describe('channels from all my playlists', { timeout: 300000 }, () => {
       assert.deepEqual(lanes.slice().sort(), names.slice().sort(), 'one lane per merged channel');
       // the backup-only channel's lane has the backup's programmes
       const only = backup.catalogue.live[8];
-      for (let i = 0; i < all.length && await page.locator('.g-info .g-ch').innerText() !== only.name; i++) await page.keyboard.press('ArrowUp');
+      for (let i = 0; i < all.length && (await rested(), await page.locator('.g-info .g-ch').innerText()) !== only.name; i++) await page.keyboard.press('ArrowUp');
       assert.equal(await page.locator('.g-info .g-ch').innerText(), only.name);
       await page.waitForFunction((none) => {
         const t = document.querySelector('.g-info .g-title')?.textContent || '';

@@ -305,7 +305,7 @@ describe('touch and mouse', () => {
       await tap(page, '.g-row[data-row="1"] .g-cell.live');
       await page.waitForFunction(() => !!document.querySelector('.g-row[data-row="1"].sel'));
       assert.equal(await playerOpen(page), false, 'the first tap only picks');
-      assert.equal(await page.locator('.g-ch').innerText(), 'Tulvo News');
+      await page.waitForFunction(() => document.querySelector('.g-ch')?.textContent === 'Tulvo News', null, { timeout: WAIT_MS });
       const was = await page.evaluate(() => document.querySelector('.g-time')!.textContent);
       const g = await centre(page, '.g-row[data-row="2"] .g-lane');
       await drag(cdp, { x: 340, y: g.y }, { x: 200, y: g.y + 5 });

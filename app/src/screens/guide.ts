@@ -37,12 +37,15 @@ export const GUIDE_CFG = {
   refitMs: 250,
   /** This long after the last move the rows and lanes are drawn again around the cursor. */
   settleMs: 160,
+  /** The information panel follows the cursor once it rests this long, so a run of moves lays out no text. */
+  infoMs: 90,
 };
 
 interface GuideState extends GuideCursor {
   timer: ReturnType<typeof setInterval> | 0;
   refit: ReturnType<typeof setTimeout> | 0;
   settle: ReturnType<typeof setTimeout> | 0;
+  info: ReturnType<typeof setTimeout> | 0;
 }
 
 /** One guide screen: its state, its elements, and what the last draws left. */
@@ -120,8 +123,22 @@ function drawMarks(g: GuideCtx): void {
 /** After a move only the old and the new cursor change their marks, and the panel follows. */
 function moveMarks(g: GuideCtx): void {
   moveCursor(g);
+  infoNow(g);
+}
+
+function infoNow(g: GuideCtx): void {
+  if (g.st.info) { clearTimeout(g.st.info); g.st.info = 0; }
   const src = Active.source();
   drawInfo(g, GuideClock.now(), !!(src && src.catchupUrl));
+}
+
+/** A key's frame moves only the cursor; the panel's text is laid out once the moves rest. */
+function moveMarksSoon(g: GuideCtx): void {
+  moveCursor(g);
+  if (!g.infoShown) { infoNow(g); return; }
+  const st = g.st;
+  if (st.info) clearTimeout(st.info);
+  st.info = setTimeout(function () { st.info = 0; if (st.alive) infoNow(g); }, GUIDE_CFG.infoMs);
 }
 
 function setText(node: UiEl, text: string): void {
@@ -165,7 +182,7 @@ function redraw(g: GuideCtx): void {
   }
   if (st.top !== g.shownTop) slideRows(g);
   drawRuler(g);
-  moveMarks(g);
+  moveMarksSoon(g);
   if (fresh) LazyImages.soon();
   if (st.settle) clearTimeout(st.settle);
   st.settle = setTimeout(function () { st.settle = 0; if (st.alive) settle(g); }, GUIDE_CFG.settleMs);
@@ -267,7 +284,7 @@ function guide(params: Record<string, unknown>): Screen {
     alive: true, chans: [], row: 0, top: 0, ws: firstWindow(now0), ft: now0, data: {},
     /** Channel rows the grid shows: the TV's seven, or what fills a phone's height. */
     rows: GUIDE.rows,
-    timer: 0, refit: 0, settle: 0,
+    timer: 0, refit: 0, settle: 0, info: 0,
   };
   let g: GuideCtx | null = null;
   const l = guideLayout(catName, {
@@ -324,6 +341,7 @@ function guide(params: Record<string, unknown>): Screen {
       window.removeEventListener('resize', onResize);
       if (st.refit) clearTimeout(st.refit);
       if (st.settle) clearTimeout(st.settle);
+      if (st.info) clearTimeout(st.info);
     },
   };
 }
