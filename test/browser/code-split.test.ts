@@ -4,16 +4,11 @@
 // returning user and for a first start; a screen asked for meanwhile waits
 // with its loading state, and a second file that cannot be had is said so in
 // the user's language, with a retry that works once it can.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
+import { browserRig } from '../support/rig';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
-import { ROOT, launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page, Route } from 'playwright-core';
+import { newTvPage } from '../support/browser';
 import { choose, linkXtream, pageErrors } from '../support/tv';
 import { until } from '../support/wait';
 
@@ -58,26 +53,7 @@ async function firstFocus(page: Page, screen: string): Promise<void> {
 }
 
 describe('a release build in two code files', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  let work: string;
-
-  before(async () => {
-    work = mkdtempSync(join(tmpdir(), 'tulvo-split-'));
-    const out = join(work, 'app');
-    const script = `import(${JSON.stringify(join(ROOT, 'tools/build.mjs'))}).then((m) => m.build({ release: true, quiet: true, withServer: false, outDir: ${JSON.stringify(out)} }))`;
-    execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: ROOT, stdio: 'inherit' });
-    prov = await startProvider({ sizes: { live: 12, movies: 10, series: 4 } });
-    op = await startOperator({ staticDir: out });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-    rmSync(work, { recursive: true, force: true });
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 12, movies: 10, series: 4 } }, release: 'tulvo-split-' });
 
   it('a returning user gets home focused before the second file; Live TV waits for it, then the guide opens', async () => {
     const linked = await linkXtream(op, prov);

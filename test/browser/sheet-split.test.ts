@@ -2,16 +2,12 @@
 // before the first paint, and css/later.css with js/later.js. The first
 // screens must look the same without the second sheet (no rule of theirs
 // only there), and a screen of the second part opens only once its sheet is in.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
+import { browserRig } from '../support/rig';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
-import { ROOT, launchBrowser, newTvPage } from '../support/browser';
-import { startOperator, type Operator } from '../support/operator';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page, Route } from 'playwright-core';
+import { newTvPage } from '../support/browser';
 import { choose, linkXtream, pageErrors } from '../support/tv';
 import { openTouch } from '../support/touch';
 
@@ -82,26 +78,7 @@ const withoutLater = (page: Page) => page.evaluate(() => {
 });
 
 describe('a release build\'s style sheet in two', () => {
-  let op: Operator;
-  let prov: Provider;
-  let browser: Browser;
-  let work: string;
-
-  before(async () => {
-    work = mkdtempSync(join(tmpdir(), 'tulvo-sheets-'));
-    const out = join(work, 'app');
-    const script = `import(${JSON.stringify(join(ROOT, 'tools/build.mjs'))}).then((m) => m.build({ release: true, quiet: true, withServer: false, outDir: ${JSON.stringify(out)} }))`;
-    execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: ROOT, stdio: 'inherit' });
-    prov = await startProvider({ sizes: { live: 12, movies: 10, series: 4 } });
-    op = await startOperator({ staticDir: out });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await prov?.close();
-    await op?.close();
-    rmSync(work, { recursive: true, force: true });
-  });
+  const { op, prov, browser } = browserRig({ provider: { sizes: { live: 12, movies: 10, series: 4 } }, release: 'tulvo-sheets-' });
 
   const TV = { width: 1920, height: 1080 };
   for (const [what, lang, theme, viewport] of [['left to right, night', 'en', 'night', TV], ['right to left, day', 'ar', 'day', TV]] as const) {

@@ -4,7 +4,11 @@
 // that block's `before` and `after`.
 import { before, after } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT, launchBrowser } from './browser';
 import { startOperator, type Operator } from './operator';
 import { startProvider, type Provider, type ProviderOptions } from '../provider/server';
 
@@ -22,6 +26,8 @@ export interface RigOptions {
   operator?: false | OperatorSettings | ((prov: Provider) => OperatorSettings | Promise<OperatorSettings>);
   /** Extra Chromium switches. */
   browserArgs?: string[];
+  /** Serve a release build made for this block into a temporary folder (named with this prefix). */
+  release?: string;
 }
 
 export interface BrowserRig {
@@ -64,12 +70,20 @@ export function browserRig(opts: RigOptions = {}): BrowserRig {
   let prov: Provider | null = null;
   let browser: Browser | null = null;
   let second: Provider | null = null;
+  let work = '';
   before(async () => {
+    let staticDir = '';
+    if (opts.release) {
+      work = mkdtempSync(join(tmpdir(), opts.release));
+      staticDir = join(work, 'app');
+      const script = `import(${JSON.stringify(join(ROOT, 'tools/build.mjs'))}).then((m) => m.build({ release: true, quiet: true, withServer: false, outDir: ${JSON.stringify(staticDir)} }))`;
+      execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: ROOT, stdio: 'inherit' });
+    }
     prov = await startProvider(opts.provider);
     if (opts.second) second = await startProvider(opts.second);
     if (opts.operator !== false) {
       const settings = typeof opts.operator === 'function' ? await opts.operator(prov) : opts.operator;
-      op = await startOperator(settings);
+      op = await startOperator(staticDir ? { ...(settings || {}), staticDir } : settings);
     }
     browser = await launchBrowser(opts.browserArgs);
   });
@@ -79,6 +93,8 @@ export function browserRig(opts: RigOptions = {}): BrowserRig {
     await second?.close();
     await op?.close();
     browser = null; prov = null; op = null; second = null;
+    if (work) rmSync(work, { recursive: true, force: true });
+    work = '';
   });
   return {
     op: late('the operator server', () => op),

@@ -19,8 +19,11 @@ function adminUrl(): string {
   return u;
 }
 
+/** An administrative statement gives up after this: a test's teardown must never hold its file open. */
+const ADMIN_MS = 20_000;
+
 async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: adminUrl() });
+  const c = new pg.Client({ connectionString: adminUrl(), statement_timeout: ADMIN_MS, lock_timeout: ADMIN_MS, query_timeout: ADMIN_MS + 5000 });
   await c.connect();
   try { return await fn(c); } finally { await c.end(); }
 }
@@ -33,7 +36,11 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   u.pathname = '/' + name;
   return {
     url: u.toString(),
-    drop: () => admin(async (c) => { await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`); }),
+    // a drop that waits on the server (seen when many files drop and create at once) is left to the
+    // throwaway server's removal at the end of the run rather than holding the test file open
+    drop: () => admin(async (c) => { await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`); }).then(null, (e) => {
+      console.error('test store: database ' + name + ' left for the end of the run: ' + ((e && e.message) || e));
+    }),
   };
 }
 
