@@ -38,6 +38,17 @@ function topbarOf(parent: Node | null): HTMLElement | null {
   return null;
 }
 
+/** The track's next move is not animated: its transition is off until the frame after that move is drawn. */
+function jumpOnce(track: HTMLElement): void {
+  const s = track.style as CSSStyleDeclaration & { webkitTransition?: string };
+  s.webkitTransition = 'none';
+  s.transition = 'none';
+  const raf = (window as unknown as { requestAnimationFrame?: (f: () => void) => number }).requestAnimationFrame;
+  const back = function (): void { s.webkitTransition = ''; s.transition = ''; };
+  if (typeof raf === 'function') raf.call(window, function () { raf.call(window, back); });
+  else setTimeout(back, 50);
+}
+
 /** Root font size, read at most once per reveal. */
 interface Rem { px: number }
 
@@ -143,6 +154,8 @@ export const Scroller = {
   reset(vp: HTMLElement): void {
     const track = vp.firstElementChild as UiEl | null;
     if (track) {
+      // new content starts at its top: a jump, never the old list sliding back under the new one
+      if (track.trackOffset) jumpOnce(track);
       track.trackOffset = 0;
       translate(track, vp.getAttribute('data-scroll') === 'y' ? 'y' : 'x', 0);
     }
