@@ -9,7 +9,7 @@ import { browserRig } from '../support/rig';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
 import { newTvPage } from '../support/browser';
-import { choose, linkXtream, pageErrors } from '../support/tv';
+import { choose, linkXtream, pageErrors, seedStore } from '../support/tv';
 import { until } from '../support/wait';
 
 const WAIT_MS = 20000;
@@ -59,11 +59,7 @@ describe('a release build in two code files', () => {
     const linked = await linkXtream(op, prov);
     const { page, context, errors } = await newTvPage(browser, { noWorker: true });
     try {
-      await page.addInitScript((d) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('qx.device', JSON.stringify(d));
-      }, linked.device);
+      await seedStore(page, { device: linked.device });
       // an earlier start leaves the playlists, the provider's answers and the code stored
       await page.goto(op.url + '/');
       await firstFocus(page, 'home');
@@ -98,11 +94,7 @@ describe('a release build in two code files', () => {
     const linked = await linkXtream(op, prov);
     const { page, context, errors } = await newTvPage(browser, { noWorker: true });
     try {
-      await page.addInitScript((d) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('qx.device', JSON.stringify(d));
-      }, linked.device);
+      await seedStore(page, { device: linked.device });
       await page.goto(op.url + '/');
       await firstFocus(page, 'home');
       await page.locator('#app .home .row .card').first().waitFor({ timeout: WAIT_MS });
@@ -129,11 +121,7 @@ describe('a release build in two code files', () => {
     const linked = await linkXtream(op, prov);
     const { page, context, errors } = await newTvPage(browser, { noWorker: true });
     try {
-      await page.addInitScript((d) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('qx.device', JSON.stringify(d));
-      }, linked.device);
+      await seedStore(page, { device: linked.device });
       await page.goto(op.url + '/');
       await firstFocus(page, 'home');
       await laterIn(page);
@@ -175,11 +163,7 @@ describe('a release build in two code files', () => {
     const linked = await linkXtream(op, prov);
     const { page, context } = await newTvPage(browser);
     try {
-      await page.addInitScript((d) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('qx.device', JSON.stringify(d));
-      }, linked.device);
+      await seedStore(page, { device: linked.device });
       await page.goto(op.url + '/');
       await firstFocus(page, 'home');
       await page.waitForFunction(async () => {
@@ -209,12 +193,7 @@ describe('a release build in two code files', () => {
     const linked = await linkXtream(op, prov);
     const { page, context } = await newTvPage(browser, { locale: 'it-IT', noWorker: true });
     try {
-      await page.addInitScript((d) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('qx.device', JSON.stringify(d));
-        localStorage.setItem('qx.lang', JSON.stringify('it'));
-      }, linked.device);
+      await seedStore(page, { device: linked.device, lang: 'it' });
       const held = await holdLater(page, true);
       await page.goto(op.url + '/');
       await firstFocus(page, 'home');

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { newTvPage } from '../support/browser';
-import { choose, linkXtream, pageErrors } from '../support/tv';
+import { choose, linkXtream, pageErrors, seedStore } from '../support/tv';
 import { openTouch } from '../support/touch';
 
 const WAIT_MS = 20000;
@@ -86,13 +86,7 @@ describe('a release build\'s style sheet in two', () => {
       const linked = await linkXtream(op, prov);
       const { page, context, errors } = await newTvPage(browser, { noWorker: true, viewport });
       try {
-        await page.addInitScript((o) => {
-          if (sessionStorage.getItem('seeded')) return;
-          sessionStorage.setItem('seeded', '1');
-          localStorage.setItem('qx.device', JSON.stringify(o.d));
-          localStorage.setItem('qx.lang', JSON.stringify(o.lang));
-          localStorage.setItem('qx.theme', JSON.stringify(o.theme));
-        }, { d: linked.device, lang, theme });
+        await seedStore(page, { device: linked.device, lang, theme });
         await page.goto(op.url + '/');
         await firstFocus(page, 'home');
         await page.locator('#app .home .row .card').first().waitFor({ timeout: WAIT_MS });
@@ -182,11 +176,7 @@ describe('a release build\'s style sheet in two', () => {
     const linked = await linkXtream(op, prov);
     const { page, context, errors } = await newTvPage(browser, { noWorker: true });
     try {
-      await page.addInitScript((d) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('qx.device', JSON.stringify(d));
-      }, linked.device);
+      await seedStore(page, { device: linked.device });
       const held = await holdSheet(page);
       await page.goto(op.url + '/');
       await firstFocus(page, 'home');

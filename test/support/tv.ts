@@ -87,12 +87,17 @@ export async function linkXtream(op: { device(): Promise<{ id: string; key: stri
 }
 
 /** Opens the program with these store values in place before its first line runs, and waits for home. */
-export async function openHome(page: Page, base: string, linked: Linked, values: Record<string, unknown>, waitMs = 20000): Promise<void> {
+/** Stored values (`qx.` keys) the page finds at its first load only; a reload keeps what the program wrote since. */
+export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.addInitScript((all: Record<string, unknown>) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
     for (const k of Object.keys(all)) localStorage.setItem('qx.' + k, JSON.stringify(all[k]));
-  }, { device: linked.device, ...values });
+  }, values);
+}
+
+export async function openHome(page: Page, base: string, linked: Linked, values: Record<string, unknown>, waitMs = 20000): Promise<void> {
+  await seedStore(page, { device: linked.device, ...values });
   await page.goto(base + '/');
   await page.locator('#app .screen.home').waitFor({ timeout: waitMs });
   await page.locator('#splash').waitFor({ state: 'detached', timeout: waitMs });
